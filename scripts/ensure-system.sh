@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Installs the system packages the tests need (Chromium, the PostgreSQL server) when they are
+# missing. Only root can install; anyone else gets told what to install.
+set -euo pipefail
+
+need=()
+chromium_found=0
+for name in chromium chromium-browser google-chrome google-chrome-stable; do
+  if command -v "$name" >/dev/null 2>&1; then chromium_found=1; break; fi
+done
+[ -n "${CORVANE_CHROMIUM:-}" ] && chromium_found=1
+[ "$chromium_found" = 1 ] || need+=(chromium)
+
+pg_found=0
+if [ -n "${CORVANE_PG_BINDIR:-}" ] && [ -x "${CORVANE_PG_BINDIR}/initdb" ]; then pg_found=1; fi
+for dir in /usr/lib/postgresql/*/bin; do
+  [ -x "$dir/initdb" ] && [ -x "$dir/pg_ctl" ] && pg_found=1
+done
+[ "$pg_found" = 1 ] || need+=(postgresql)
+
+if [ "${#need[@]}" -eq 0 ]; then exit 0; fi
+
+if [ "$(id -u)" -ne 0 ]; then
+  echo "Missing system packages: ${need[*]}. Install them (for example: sudo apt-get install ${need[*]}) and run again." >&2
+  exit 1
+fi
+
+echo "Installing system packages: ${need[*]}"
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -qq
+apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+# Debian's postgresql package starts a cluster of its own; the tests start their own throwaway one.
+if [[ " ${need[*]} " == *" postgresql "* ]] && command -v pg_lsclusters >/dev/null 2>&1; then
+  pg_ctlcluster --force "$(ls /usr/lib/postgresql | sort -V | tail -1)" main stop >/dev/null 2>&1 || true
+fi

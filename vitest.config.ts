@@ -1,0 +1,33 @@
+import { defineConfig } from "vitest/config";
+
+const postgresSetup = "./test/harness/postgres-global-setup.ts";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./test/setup.ts"],
+          globalSetup: [postgresSetup],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          globalSetup: [postgresSetup, "./test/harness/e2e-global-setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
