@@ -1,0 +1,123 @@
+/** Rows of the three tables, as every backend hands them to the rest of the system. */
+
+export const CREDENTIAL_TYPES = ["api_key", "login", "secret", "token", "certificate", "document", "misc"] as const;
+export type CredentialType = (typeof CREDENTIAL_TYPES)[number];
+
+export const PRIORITIES = ["low", "medium", "high", "critical"] as const;
+export type Priority = (typeof PRIORITIES)[number];
+
+export type TableName = "credentials" | "vault_config" | "categories";
+
+/** The envelope stored in `wrapped_dek` and `secret_blob`; its byte fields are standard base64. */
+export interface StoredBlob {
+  v: number;
+  kdf?: string;
+  salt?: string;
+  iv: string;
+  ct: string;
+}
+
+export interface Credential {
+  id: string;
+  /** Hosted provider only: the owning account. */
+  owner_id?: string;
+  user_id: string;
+  title: string;
+  description: string | null;
+  credential_type: CredentialType;
+  priority: Priority;
+  username: string | null;
+  url: string | null;
+  tags: string[] | null;
+  category: string | null;
+  notes: string | null;
+  expires_at: string | null;
+  last_accessed: string | null;
+  created_at: string;
+  updated_at: string;
+  secret_blob: StoredBlob | null;
+  encrypted_at: string | null;
+  // Plaintext columns of rows written before secrets were encrypted; read only as a fallback.
+  password?: string | null;
+  api_key?: string | null;
+  secret_value?: string | null;
+  token_value?: string | null;
+  certificate_data?: string | null;
+  misc_value?: string | null;
+  document_name?: string | null;
+  document_mime_type?: string | null;
+  document_content_base64?: string | null;
+  document_size_bytes?: number | null;
+}
+
+export interface VaultConfig {
+  id: string;
+  owner_id?: string;
+  user_id: string;
+  wrapped_dek: StoredBlob | null;
+  /** Earlier vault format: a non-empty value marks a vault that still has to be migrated. */
+  raw_dek?: string | null;
+  bcrypt_hash?: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Category {
+  id: string;
+  owner_id?: string;
+  user_id: string;
+  name: string;
+  color: string | null;
+  icon: string | null;
+  description: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The local username under which the SQLite stores seed their default categories. */
+export const DEFAULT_CATEGORY_USER_ID = "self-hosted-user";
+
+export interface DefaultCategory {
+  name: string;
+  color: string;
+  icon: string;
+  description: string;
+}
+
+export const DEFAULT_CATEGORIES: readonly DefaultCategory[] = [
+  { name: "Development", color: "#3b82f6", icon: "code", description: "Development tools and APIs" },
+  { name: "Personal", color: "#10b981", icon: "user", description: "Personal accounts and services" },
+  { name: "Work", color: "#f59e0b", icon: "briefcase", description: "Work-related credentials" },
+  { name: "Social Media", color: "#ec4899", icon: "users", description: "Social media accounts" },
+  { name: "Finance", color: "#06b6d4", icon: "credit-card", description: "Banking and financial services" },
+  { name: "Cloud Services", color: "#8b5cf6", icon: "cloud", description: "Cloud platforms and services" },
+  { name: "Security", color: "#ef4444", icon: "shield", description: "Security tools and certificates" },
+];
+
+/** Columns that SQLite keeps as JSON text and hands back parsed. */
+const JSON_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  credentials: ["tags", "secret_blob"],
+  vault_config: ["wrapped_dek"],
+};
+
+export function maybeParseJson(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+export type Row = Record<string, unknown>;
+
+/** Parses the JSON-valued columns of a row read from SQLite; every other column stays as stored. */
+export function mapRow(table: string, row: Row): Row {
+  const columns = JSON_COLUMNS[table];
+  if (!columns) return row;
+  const mapped = { ...row };
+  for (const column of columns) {
+    if (column in mapped) mapped[column] = maybeParseJson(mapped[column]);
+  }
+  return mapped;
+}

@@ -1,0 +1,163 @@
+import type { Row } from "./records";
+
+/** `error.code` of a single-row request that found no row, in every backend. */
+export const NO_ROWS_CODE = "PGRST116";
+export const NO_ROWS_MESSAGE = "No rows found";
+
+export interface QueryError {
+  message: string;
+  code?: string;
+}
+
+export interface QueryResult<T = Row> {
+  data: T[] | T | null;
+  error: QueryError | null;
+  count?: number;
+}
+
+export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
+
+export interface QueryFilter {
+  column: string;
+  value: unknown;
+}
+
+export interface QueryOrder {
+  column: string;
+  ascending: boolean;
+}
+
+export interface SelectOptions {
+  head?: boolean;
+  count?: "exact";
+}
+
+export interface OrderOptions {
+  ascending?: boolean;
+}
+
+export interface UpsertOptions {
+  onConflict?: string;
+}
+
+/** The whole chain as data: what a backend needs to build and run one statement. */
+export interface TableQueryState {
+  table: string;
+  action: QueryAction;
+  selectedColumns: string;
+  filters: QueryFilter[];
+  orderBy?: QueryOrder;
+  rowLimit?: number;
+  payloadValues?: Row | Row[];
+  singleRow: boolean;
+  head: boolean;
+  countMode?: string;
+}
+
+/**
+ * The chainable query that every backend serves: the subset of the hosted client's builder that
+ * the system uses. Nothing runs until the result is awaited or `single` is called.
+ */
+export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
+  select(columns?: string, options?: SelectOptions): TableQuery<T>;
+  eq(column: string, value: unknown): TableQuery<T>;
+  order(column: string, options?: OrderOptions): TableQuery<T>;
+  limit(count: number): TableQuery<T>;
+  insert(values: Row | Row[]): TableQuery<T>;
+  update(values: Row): TableQuery<T>;
+  upsert(values: Row | Row[], options?: UpsertOptions): TableQuery<T>;
+  delete(): TableQuery<T>;
+  single(): PromiseLike<QueryResult<T>>;
+}
+
+export interface TableClient {
+  from<T = Row>(table: string): TableQuery<T>;
+}
+
+/**
+ * The chain state and its operations, shared by the SQLite and Neon backends; each supplies only
+ * how a finished chain runs.
+ */
+export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
+  protected readonly state: TableQueryState;
+
+  constructor(table: string) {
+    this.state = { table, action: "select", selectedColumns: "*", filters: [], singleRow: false, head: false };
+  }
+
+  protected abstract execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>>;
+
+  select(columns = "*", options: SelectOptions = {}): this {
+    this.state.selectedColumns = columns;
+    this.state.head = options.head === true;
+    this.state.countMode = options.count;
+    return this;
+  }
+
+  eq(column: string, value: unknown): this {
+    this.state.filters.push({ column, value });
+    return this;
+  }
+
+  order(column: string, options: OrderOptions = {}): this {
+    this.state.orderBy = { column, ascending: options.ascending !== false };
+    return this;
+  }
+
+  limit(count: number): this {
+    this.state.rowLimit = count;
+    return this;
+  }
+
+  insert(values: Row | Row[]): this {
+    this.state.action = "insert";
+    this.state.payloadValues = values;
+    return this;
+  }
+
+  update(values: Row): this {
+    this.state.action = "update";
+    this.state.payloadValues = values;
+    return this;
+  }
+
+  upsert(values: Row | Row[], _options: UpsertOptions = {}): this {
+    // The conflict target is fixed per table in the SQLite and Neon backends.
+    this.state.action = "upsert";
+    this.state.payloadValues = values;
+    return this;
+  }
+
+  delete(): this {
+    this.state.action = "delete";
+    return this;
+  }
+
+  single(): Promise<QueryResult<T>> {
+    this.state.singleRow = true;
+    return this.run();
+  }
+
+  then<R1 = QueryResult<T>, R2 = never>(
+    onFulfilled?: ((value: QueryResult<T>) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    return this.run().then(onFulfilled, onRejected);
+  }
+
+  /** Each request runs the query again, on a snapshot of the chain as it stands. */
+  private run(): Promise<QueryResult<T>> {
+    return this.execute(structuredCloneState(this.state));
+  }
+}
+
+function structuredCloneState(state: TableQueryState): TableQueryState {
+  return { ...state, filters: state.filters.map((filter) => ({ ...filter })) };
+}
+
+/** The first row for `single`, or every row. */
+export function shapeRows<T>(rows: T[], single: boolean): QueryResult<T> {
+  if (!single) return { data: rows, error: null };
+  if (rows.length === 0) return { data: null, error: { message: NO_ROWS_MESSAGE, code: NO_ROWS_CODE } };
+  return { data: rows[0], error: null };
+}

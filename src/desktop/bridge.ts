@@ -1,0 +1,55 @@
+import type { QueryResult } from "../data/table-query";
+import type { SqliteQueryPayload } from "../data/sqlite-table-query";
+
+/** Request channels between the page and the desktop main process. */
+export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
+export const SQLITE_TEST_CHANNEL = "corvane:sqlite:test";
+export const SQLITE_QUERY_CHANNEL = "corvane:sqlite:query";
+
+export type SqliteOpenReply = { ok: true; path: string } | { ok: false; error: string };
+
+export interface DesktopSqliteService {
+  init(path?: string): Promise<SqliteOpenReply>;
+  test(path?: string): Promise<SqliteOpenReply>;
+  query(payload: SqliteQueryPayload): Promise<QueryResult>;
+}
+
+/** All the page gets of the desktop program. */
+export interface DesktopBridge {
+  isDesktop: true;
+  platform: string;
+  version: string;
+  sqlite: DesktopSqliteService;
+}
+
+/** Global name under which the bridge script exposes the bridge to the page. */
+export const DESKTOP_BRIDGE_GLOBAL = "corvaneDesktop";
+
+export type SendRequest = (channel: string, payload: unknown) => Promise<unknown>;
+
+/** Builds the bridge from the shell's request function; nothing but these three requests is reachable. */
+export function createDesktopBridge(send: SendRequest, platform: string, version: string): DesktopBridge {
+  return {
+    isDesktop: true,
+    platform,
+    version,
+    sqlite: {
+      init: (path) => send(SQLITE_INIT_CHANNEL, { path }) as Promise<SqliteOpenReply>,
+      test: (path) => send(SQLITE_TEST_CHANNEL, { path }) as Promise<SqliteOpenReply>,
+      query: (payload) => send(SQLITE_QUERY_CHANNEL, payload) as Promise<QueryResult>,
+    },
+  };
+}
+
+/**
+ * The version the bridge reports: the launch environment's (development scripts), else the
+ * package manifest's, else "0.0.0".
+ */
+export function resolveAppVersion(launchVersion: string | undefined, manifestVersion: string | undefined): string {
+  return launchVersion || manifestVersion || "0.0.0";
+}
+
+export function getDesktopBridge(): DesktopBridge | null {
+  const candidate = (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] as DesktopBridge | undefined;
+  return candidate && typeof candidate === "object" ? candidate : null;
+}

@@ -1,0 +1,12 @@
+// Runs before the page in an isolated context: the page gets the bridge and nothing else.
+import { contextBridge, ipcRenderer } from "electron";
+import { createDesktopBridge, DESKTOP_BRIDGE_GLOBAL, resolveAppVersion } from "./bridge";
+import packageManifest from "../../package.json";
+
+const bridge = createDesktopBridge(
+  (channel, payload) => ipcRenderer.invoke(channel, payload),
+  process.platform,
+  resolveAppVersion(process.env.npm_package_version, packageManifest.version),
+);
+
+contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_GLOBAL, bridge);

@@ -1,0 +1,28 @@
+import type { SqliteQueryPayload } from "../data/sqlite-table-query";
+import { SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "./bridge";
+import type { SqliteService } from "./sqlite-service";
+
+/** The shell's request registry, as far as the SQLite requests need it (Electron's ipcMain fits). */
+export interface RequestRegistry {
+  handle(channel: string, listener: (event: unknown, payload: unknown) => unknown): void;
+}
+
+function pathOf(payload: unknown): string | undefined {
+  const path = (payload as { path?: unknown } | null | undefined)?.path;
+  return typeof path === "string" ? path : undefined;
+}
+
+/** The three request handlers as plain functions of their payload. */
+export function createSqliteRequestHandlers(service: SqliteService) {
+  return {
+    [SQLITE_INIT_CHANNEL]: (payload: unknown) => service.init(pathOf(payload)),
+    [SQLITE_TEST_CHANNEL]: (payload: unknown) => service.test(pathOf(payload)),
+    [SQLITE_QUERY_CHANNEL]: (payload: unknown) => service.runSqliteQuery(payload as SqliteQueryPayload),
+  };
+}
+
+export function registerSqliteRequestHandlers(registry: RequestRegistry, service: SqliteService): void {
+  for (const [channel, handler] of Object.entries(createSqliteRequestHandlers(service))) {
+    registry.handle(channel, (_event, payload) => handler(payload));
+  }
+}

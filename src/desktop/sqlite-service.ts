@@ -1,0 +1,167 @@
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
+import type { Row } from "../data/records";
+import { runSqliteStatements, type SqliteEngine } from "../data/sqlite-executor";
+import type { SqliteStatement } from "../data/sqlite-query-compiler";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoryStatements } from "../data/sqlite-schema";
+import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-table-query";
+import type { QueryResult } from "../data/table-query";
+
+/** The subset of better-sqlite3 that the desktop store uses. */
+export interface NativeStatement {
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): unknown;
+  get(...params: unknown[]): unknown;
+}
+
+export interface NativeDatabase {
+  prepare(sql: string): NativeStatement;
+  exec(sql: string): unknown;
+  pragma(source: string): unknown;
+  transaction<F extends (...args: never[]) => unknown>(work: F): F;
+  close(): unknown;
+}
+
+export type NativeDatabaseConstructor = new (filename: string) => NativeDatabase;
+
+export const DEFAULT_SQLITE_FILE = "corvane.sqlite";
+
+export function getDefaultSqlitePath(userDataDir: string): string {
+  return join(userDataDir, DEFAULT_SQLITE_FILE);
+}
+
+export const NATIVE_MODULE_MISMATCH_MESSAGE =
+  "Corvane could not load its SQLite engine because this build contains a native module compiled for the wrong runtime. " +
+  "This is a packaging problem of the Corvane application build, not of the runtime installed on your machine. " +
+  "The application must be rebuilt after re-synchronising its native modules.";
+
+function isNativeVersionMismatch(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /NODE_MODULE_VERSION|compiled against a different Node\.js version/i.test(message);
+}
+
+const requireModule = createRequire(import.meta.url);
+
+/** Loads better-sqlite3, turning a wrong-runtime build into a message a user can act on. */
+export function loadNativeSqlite(load: () => unknown = () => requireModule("better-sqlite3")): NativeDatabaseConstructor {
+  try {
+    const loaded = load() as NativeDatabaseConstructor | { default: NativeDatabaseConstructor };
+    return typeof loaded === "function" ? loaded : loaded.default;
+  } catch (error) {
+    if (isNativeVersionMismatch(error)) throw new Error(NATIVE_MODULE_MISMATCH_MESSAGE);
+    throw error;
+  }
+}
+
+/** Creates the tables and indexes that are missing and seeds the default categories when none are left. */
+export function ensureSqliteSchema(database: NativeDatabase): void {
+  database.exec(SQLITE_SCHEMA);
+  const seeded = database.prepare(COUNT_SEEDED_CATEGORIES.sql).get(...COUNT_SEEDED_CATEGORIES.params) as { count: number };
+  if (Number(seeded.count) > 0) return;
+  const statements = seedCategoryStatements();
+  database.transaction(() => {
+    for (const statement of statements) database.prepare(statement.sql).run(...statement.params);
+  })();
+}
+
+function engineFor(database: NativeDatabase): SqliteEngine {
+  return {
+    all: (statement: SqliteStatement) => database.prepare(statement.sql).all(...statement.params) as Row[],
+    transaction: (work) => database.transaction(work)(),
+  };
+}
+
+export interface OpenSqliteDatabase {
+  path: string;
+  database: NativeDatabase;
+}
+
+export interface SqliteServiceOptions {
+  /** The shell's per-user data directory, where the default file lives. */
+  userDataDir: string;
+  loadEngine?: () => NativeDatabaseConstructor;
+}
+
+export const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
+
+function messageOf(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message || fallback;
+}
+
+/**
+ * The desktop main process's one open SQLite database and the operations on it. Requests are
+ * handled one at a time and the engine is synchronous, so no request sees another half-done.
+ */
+export class SqliteService {
+  private open: OpenSqliteDatabase | null = null;
+  private readonly loadEngine: () => NativeDatabaseConstructor;
+
+  constructor(private readonly options: SqliteServiceOptions) {
+    this.loadEngine = options.loadEngine ?? (() => loadNativeSqlite());
+  }
+
+  get defaultPath(): string {
+    return getDefaultSqlitePath(this.options.userDataDir);
+  }
+
+  /** The open database's absolute path, or null. */
+  get openPath(): string | null {
+    return this.open?.path ?? null;
+  }
+
+  openSqliteDatabase(requestedPath?: string | null): OpenSqliteDatabase {
+    const trimmed = typeof requestedPath === "string" ? requestedPath.trim() : "";
+    const path = resolve(trimmed || this.defaultPath);
+    if (this.open?.path === path) return this.open;
+    this.close();
+    mkdirSync(dirname(path), { recursive: true });
+    const Database = this.loadEngine();
+    const database = new Database(path);
+    try {
+      database.pragma("journal_mode = WAL");
+      database.pragma("foreign_keys = ON");
+      ensureSqliteSchema(database);
+    } catch (error) {
+      database.close();
+      throw error;
+    }
+    this.open = { path, database };
+    return this.open;
+  }
+
+  /** The desktop executor: every failure becomes the failure reply, nothing escapes. */
+  runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
+    try {
+      const { database } = this.openSqliteDatabase(payload?.path);
+      return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "all" }).result;
+    } catch (error) {
+      return { data: null, error: { message: messageOf(error, "SQLite query failed"), code: SQLITE_QUERY_FAILED_CODE } };
+    }
+  }
+
+  init(path?: string | null): { ok: true; path: string } | { ok: false; error: string } {
+    try {
+      return { ok: true, path: this.openSqliteDatabase(path).path };
+    } catch (error) {
+      return { ok: false, error: messageOf(error, "Failed to initialize SQLite database") };
+    }
+  }
+
+  test(path?: string | null): { ok: true; path: string } | { ok: false; error: string } {
+    try {
+      const open = this.openSqliteDatabase(path);
+      open.database.prepare("SELECT 1 AS ok").get();
+      return { ok: true, path: open.path };
+    } catch (error) {
+      return { ok: false, error: messageOf(error, "Failed to connect to SQLite database") };
+    }
+  }
+
+  close(): void {
+    const open = this.open;
+    this.open = null;
+    open?.database.close();
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createMemoryProfileStorage, setProfileStorage } from "../../src/data/profile-storage";
+import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
+import { sqliteClient } from "../../src/data/sqlite-table-query";
+import { createDesktopBridge, DESKTOP_BRIDGE_GLOBAL } from "../../src/desktop/bridge";
+import { createSqliteRequestHandlers } from "../../src/desktop/sqlite-requests";
+import { SqliteService } from "../../src/desktop/sqlite-service";
+import type { ContractBackend } from "./table-query-contract";
+
+/**
+ * The desktop path end to end, minus the shell: the page's bridge sends each request through a
+ * copy (as the shell's channel does) to the main process's handlers over a real SQLite file.
+ */
+export function installDesktopBridge(userDataDir: string) {
+  const service = new SqliteService({ userDataDir });
+  const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
+  const bridge = createDesktopBridge(
+    async (channel, payload) => structuredClone(await handlers[channel](structuredClone(payload))),
+    process.platform,
+    "0.0.0-test",
+  );
+  (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] = bridge;
+  return {
+    service,
+    bridge,
+    uninstall() {
+      service.close();
+      delete (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
+    },
+  };
+}
+
+export const desktopBackend: ContractBackend = {
+  name: "desktop SQLite file",
+  differences: {
+    selectColumns: "all",
+    countWithSingle: "count-shape",
+    multiRowFailure: "none-stored",
+    emptyRowInInsert: "skipped",
+    updatedAtFromCaller: "overridden",
+    emptyUpdateWithSingle: "empty-list",
+    failure: "result",
+    failureCode: () => "SQLITE_QUERY_FAILED",
+    jsonTextInPlainColumns: true,
+    idPattern: /^[0-9a-f]{32}$/,
+  },
+  async open() {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
+    const desktop = installDesktopBridge(join(dir, "user-data"));
+    setProfileStorage(createMemoryProfileStorage({ [SQLITE_DB_PATH_KEY]: join(dir, "vault.sqlite") }));
+    return {
+      client: sqliteClient,
+      async close() {
+        desktop.uninstall();
+        setProfileStorage(undefined);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
