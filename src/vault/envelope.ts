@@ -1,0 +1,119 @@
+import { decodeBase64, encodeBase64 } from "./base64";
+import { AES_GCM_TAG_BITS, BLOB_VERSION, DEK_LENGTH, IV_LENGTH, SALT_LENGTH, type KdfName } from "./crypto-constants";
+import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { deriveUnwrappingKey, deriveWrappingKey, importAesKey } from "./key-derivation";
+
+/** The versioned envelope of every ciphertext the vault stores; byte fields in standard base64. */
+export interface EncryptedBlob {
+  v: 1;
+  kdf: KdfName;
+  salt: string;
+  iv: string;
+  ct: string;
+}
+
+const MALFORMED_KEY = "Stored vault key is malformed or missing.";
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+function nonEmptyString(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+/** Recognises a stored wrapped key; deliberately no decoding and no length checks. */
+export function isValidEncryptedBlob(value: unknown): value is EncryptedBlob {
+  if (typeof value !== "object" || value === null) return false;
+  const blob = value as Record<string, unknown>;
+  return (
+    blob.v === BLOB_VERSION &&
+    (blob.kdf === "argon2id" || blob.kdf === "pbkdf2") &&
+    nonEmptyString(blob.salt) &&
+    nonEmptyString(blob.iv) &&
+    nonEmptyString(blob.ct)
+  );
+}
+
+/** AES-256-GCM with a fresh IV drawn here, the 16-byte tag appended, no additional data. */
+export async function aesGcmEncrypt(key: CryptoKey, plaintext: Uint8Array): Promise<{ iv: Uint8Array; ct: Uint8Array }> {
+  const iv = randomBytes(IV_LENGTH);
+  const ct = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, tagLength: AES_GCM_TAG_BITS },
+    key,
+    new Uint8Array(plaintext),
+  );
+  return { iv, ct: new Uint8Array(ct) };
+}
+
+export async function aesGcmDecrypt(key: CryptoKey, iv: Uint8Array, ct: Uint8Array): Promise<Uint8Array> {
+  const plaintext = await crypto.subtle.decrypt(
+    { name: "AES-GCM", iv: new Uint8Array(iv), tagLength: AES_GCM_TAG_BITS },
+    key,
+    new Uint8Array(ct),
+  );
+  return new Uint8Array(plaintext);
+}
+
+export async function generateDEK(): Promise<Uint8Array> {
+  return randomBytes(DEK_LENGTH);
+}
+
+export function importDEK(raw: Uint8Array): Promise<CryptoKey> {
+  return importAesKey(raw);
+}
+
+export async function wrapDEK(dek: Uint8Array, passphrase: string): Promise<EncryptedBlob> {
+  const salt = randomBytes(SALT_LENGTH);
+  const { key, kdf } = await deriveWrappingKey(passphrase, salt);
+  const { iv, ct } = await aesGcmEncrypt(key, dek);
+  return { v: BLOB_VERSION, kdf, salt: encodeBase64(salt), iv: encodeBase64(iv), ct: encodeBase64(ct) };
+}
+
+/** Gives the DEK bytes; the caller owns them and zeroes them after import. */
+export async function unwrapDEK(blob: EncryptedBlob, passphrase: string): Promise<Uint8Array> {
+  if (!isValidEncryptedBlob(blob)) {
+    throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED);
+  }
+  let salt: Uint8Array, iv: Uint8Array, ct: Uint8Array;
+  try {
+    [salt, iv, ct] = [decodeBase64(blob.salt), decodeBase64(blob.iv), decodeBase64(blob.ct)];
+  } catch (error) {
+    throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED, error);
+  }
+  const key = await deriveUnwrappingKey(passphrase, salt, blob.kdf);
+  try {
+    return await aesGcmDecrypt(key, iv, ct);
+  } catch (error) {
+    // A wrong passphrase and an altered blob are indistinguishable here.
+    throw new CryptoError("Invalid master passphrase.", CryptoErrorType.INVALID_PASSPHRASE, error);
+  }
+}
+
+export async function canUnwrapDEK(blob: EncryptedBlob, passphrase: string): Promise<boolean> {
+  try {
+    const dek = await unwrapDEK(blob, passphrase);
+    dek.fill(0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function decodeLegacyRawDEK(raw: string): Uint8Array {
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(raw);
+  } catch (error) {
+    throw new CryptoError("Legacy DEK is not valid base64.", CryptoErrorType.VAULT_NOT_INITIALIZED, error);
+  }
+  if (bytes.length !== DEK_LENGTH) {
+    const length = bytes.length;
+    bytes.fill(0);
+    throw new CryptoError(
+      `Legacy DEK has unexpected length ${length}, expected ${DEK_LENGTH}.`,
+      CryptoErrorType.VAULT_NOT_INITIALIZED,
+    );
+  }
+  return bytes;
+}

@@ -1,0 +1,113 @@
+import { loadDefaultArgon2id, type Argon2idImplementation, type Argon2idLoader } from "./argon2id-loader";
+import {
+  ARGON2ID_PARAMETERS,
+  MIN_PASSPHRASE_LENGTH,
+  PBKDF2_ITERATIONS,
+  PBKDF2_KEY_BITS,
+  type KdfName,
+} from "./crypto-constants";
+import { CryptoError, CryptoErrorType } from "./crypto-error";
+
+const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
+const utf8 = new TextEncoder();
+
+let loader: Argon2idLoader = loadDefaultArgon2id;
+let argon2id: Argon2idImplementation | undefined;
+
+/** Replaces how Argon2id is obtained (and forgets the one obtained); `undefined` restores the default. */
+export function setArgon2idLoader(next: Argon2idLoader | undefined): void {
+  loader = next ?? loadDefaultArgon2id;
+  argon2id = undefined;
+}
+
+/** Obtained on first use and kept once it works; a failed load is not remembered, so the next call tries again. */
+export async function loadArgon2id(): Promise<Argon2idImplementation | undefined> {
+  if (argon2id) return argon2id;
+  try {
+    const loaded = await loader();
+    argon2id ??= loaded;
+    return loaded;
+  } catch {
+    return undefined;
+  }
+}
+
+export function assertPassphraseLength(passphrase: string): void {
+  if (passphrase.trim().length < MIN_PASSPHRASE_LENGTH) {
+    throw new CryptoError(
+      `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`,
+      CryptoErrorType.INVALID_PASSPHRASE,
+    );
+  }
+}
+
+/** Raw bytes become a non-extractable AES-GCM key; the caller zeroes its copy afterwards. */
+export function importAesKey(bytes: Uint8Array): Promise<CryptoKey> {
+  // A fresh copy: WebCrypto's types reject views over a possibly shared buffer.
+  const copy = new Uint8Array(bytes);
+  return crypto.subtle.importKey("raw", copy, "AES-GCM", false, AES_GCM_USAGES).finally(() => copy.fill(0));
+}
+
+export async function derivePbkdf2Key(passphrase: string, salt: Uint8Array): Promise<CryptoKey> {
+  const password = utf8.encode(passphrase);
+  try {
+    const material = await crypto.subtle.importKey("raw", password, "PBKDF2", false, ["deriveKey"]);
+    return await crypto.subtle.deriveKey(
+      { name: "PBKDF2", hash: "SHA-256", salt: new Uint8Array(salt), iterations: PBKDF2_ITERATIONS },
+      material,
+      { name: "AES-GCM", length: PBKDF2_KEY_BITS },
+      false,
+      AES_GCM_USAGES,
+    );
+  } catch (error) {
+    throw new CryptoError("PBKDF2 key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);
+  } finally {
+    password.fill(0);
+  }
+}
+
+export async function deriveArgon2idKey(passphrase: string, salt: Uint8Array): Promise<CryptoKey> {
+  const implementation = await loadArgon2id();
+  if (!implementation) {
+    throw new CryptoError("Argon2id is unavailable in this runtime", CryptoErrorType.KEY_DERIVATION_FAILED);
+  }
+  const password = utf8.encode(passphrase);
+  let hash: Uint8Array | undefined;
+  try {
+    hash = await implementation.hash({ password, salt, ...ARGON2ID_PARAMETERS });
+    return await importAesKey(hash);
+  } catch (error) {
+    throw new CryptoError("Argon2id key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);
+  } finally {
+    password.fill(0);
+    hash?.fill(0);
+  }
+}
+
+/** New wraps prefer Argon2id and fall back to PBKDF2 silently, recording which one was used. */
+export async function deriveWrappingKey(
+  passphrase: string,
+  salt: Uint8Array,
+): Promise<{ key: CryptoKey; kdf: KdfName }> {
+  assertPassphraseLength(passphrase);
+  try {
+    return { key: await deriveArgon2idKey(passphrase, salt), kdf: "argon2id" };
+  } catch {
+    return { key: await derivePbkdf2Key(passphrase, salt), kdf: "pbkdf2" };
+  }
+}
+
+/** No fallback: an Argon2id vault cannot open without Argon2id, and must not look like a wrong passphrase. */
+export async function deriveUnwrappingKey(passphrase: string, salt: Uint8Array, kdf: KdfName): Promise<CryptoKey> {
+  assertPassphraseLength(passphrase);
+  if (kdf === "pbkdf2") return derivePbkdf2Key(passphrase, salt);
+  try {
+    return await deriveArgon2idKey(passphrase, salt);
+  } catch (error) {
+    throw new CryptoError(
+      "This vault uses Argon2id, but Corvane could not load Argon2id in this runtime",
+      CryptoErrorType.KEY_DERIVATION_FAILED,
+      error,
+    );
+  }
+}

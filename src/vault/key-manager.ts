@@ -1,0 +1,279 @@
+import { decodeBase64, encodeBase64 } from "./base64";
+import { BLOB_VERSION } from "./crypto-constants";
+import { CryptoError, CryptoErrorType } from "./crypto-error";
+import {
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  canUnwrapDEK,
+  decodeLegacyRawDEK,
+  generateDEK,
+  importDEK,
+  unwrapDEK,
+  wrapDEK,
+  type EncryptedBlob,
+} from "./envelope";
+import type { SecurityAuditLogger } from "./audit-log";
+
+export type VaultEvent = "unlocked" | "locked" | "auto-locked";
+export type VaultEventListener = (event: VaultEvent) => void;
+
+export const DEFAULT_AUTO_LOCK_TIMEOUT_MS = 900000;
+
+export interface VaultTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface VaultClock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Monotonic milliseconds, for durations. */
+  monotonic(): number;
+}
+
+export type VaultAudit = Pick<SecurityAuditLogger, "logEvent" | "logUnlockAttempt" | "logCredentialOperation">;
+
+// Looked up at each call so that tests' fake timers apply to an existing instance too.
+const platformTimers: VaultTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+const platformClock: VaultClock = { now: () => Date.now(), monotonic: () => performance.now() };
+
+const utf8 = new TextEncoder();
+// Invalid sequences become U+FFFD rather than failing.
+const utf8Decoder = new TextDecoder();
+
+/** Holds the wrapped DEK and, while unlocked, the DEK as a non-extractable key; never its bytes. */
+export class VaultKeyManager {
+  private dek: CryptoKey | null = null;
+  private wrappedDEK: EncryptedBlob | null = null;
+  private autoLockTimeoutMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS;
+  private autoLockTimer: unknown = null;
+  private lastActivity: Date | null = null;
+  private listeners: VaultEventListener[] = [];
+
+  private readonly audit: VaultAudit;
+  private readonly timers: VaultTimers;
+  private readonly clock: VaultClock;
+
+  constructor(options: { audit: VaultAudit; timers?: VaultTimers; clock?: VaultClock }) {
+    this.audit = options.audit;
+    this.timers = options.timers ?? platformTimers;
+    this.clock = options.clock ?? platformClock;
+  }
+
+  async initializeWithWrappedDEK(blob: EncryptedBlob): Promise<void> {
+    console.log("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
+    this.wrappedDEK = blob;
+  }
+
+  async createNewVault(passphrase: string): Promise<EncryptedBlob> {
+    const started = this.clock.monotonic();
+    console.log("🔧 Creating new vault...");
+    let blob: EncryptedBlob;
+    try {
+      const raw = await generateDEK();
+      try {
+        blob = await wrapDEK(raw, passphrase);
+        this.dek = await importDEK(raw);
+      } finally {
+        raw.fill(0);
+      }
+      this.wrappedDEK = blob;
+    } catch (error) {
+      this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.updateActivity();
+    this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
+    this.notifyListeners("unlocked");
+    console.log("✅ New vault created");
+    return blob;
+  }
+
+  async unlock(passphrase: string): Promise<void> {
+    const started = this.clock.monotonic();
+    console.log("🔓 Unlocking vault...");
+    try {
+      if (!this.wrappedDEK) {
+        throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
+      }
+      const raw = await unwrapDEK(this.wrappedDEK, passphrase);
+      try {
+        this.dek = await importDEK(raw);
+      } finally {
+        raw.fill(0);
+      }
+    } catch (error) {
+      this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.updateActivity();
+    this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
+    this.notifyListeners("unlocked");
+    console.log("🎉 Vault unlocked");
+  }
+
+  /** Any passphrase of valid length becomes the master passphrase: the key comes from the legacy column. */
+  async migrateFromRawDEK(raw: string, passphrase: string): Promise<EncryptedBlob> {
+    console.log("🔄 Migrating legacy raw key to wrapped storage...");
+    const bytes = decodeLegacyRawDEK(raw);
+    let blob: EncryptedBlob;
+    try {
+      blob = await wrapDEK(bytes, passphrase);
+      this.dek = await importDEK(bytes);
+    } finally {
+      bytes.fill(0);
+    }
+    this.wrappedDEK = blob;
+    this.updateActivity();
+    this.notifyListeners("unlocked");
+    console.log("✅ Legacy key migrated to wrapped storage");
+    return blob;
+  }
+
+  /** Re-wraps the same DEK; no credential is re-encrypted. */
+  async changePassphrase(current: string, next: string): Promise<EncryptedBlob> {
+    if (!this.wrappedDEK) {
+      throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
+    }
+    const raw = await unwrapDEK(this.wrappedDEK, current);
+    let blob: EncryptedBlob;
+    try {
+      blob = await wrapDEK(raw, next);
+      this.dek = await importDEK(raw);
+    } finally {
+      raw.fill(0);
+    }
+    this.wrappedDEK = blob;
+    // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
+    // auto-lock must run for it.
+    this.updateActivity();
+    this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
+    return blob;
+  }
+
+  async testPassphrase(passphrase: string): Promise<boolean> {
+    if (!this.wrappedDEK) return false;
+    return canUnwrapDEK(this.wrappedDEK, passphrase);
+  }
+
+  isUnlocked(): boolean {
+    return this.dek !== null;
+  }
+
+  lock(): void {
+    if (!this.dek) return;
+    this.dek = null;
+    this.clearAutoLockTimer();
+    this.lastActivity = null;
+    this.audit.logEvent("vault_lock", "info", "Vault locked");
+    this.notifyListeners("locked");
+  }
+
+  resetConfiguration(): void {
+    this.lock();
+    this.wrappedDEK = null;
+  }
+
+  async encrypt(text: string): Promise<EncryptedBlob> {
+    const dek = this.requireKey();
+    this.updateActivity();
+    const started = this.clock.monotonic();
+    let sealed: { iv: Uint8Array; ct: Uint8Array };
+    try {
+      sealed = await aesGcmEncrypt(dek, utf8.encode(text));
+    } catch (error) {
+      this.audit.logCredentialOperation("encrypt", false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.audit.logCredentialOperation("encrypt", true, this.clock.monotonic() - started);
+    return {
+      v: BLOB_VERSION,
+      kdf: this.wrappedDEK?.kdf ?? "pbkdf2",
+      salt: "",
+      iv: encodeBase64(sealed.iv),
+      ct: encodeBase64(sealed.ct),
+    };
+  }
+
+  async decrypt(blob: EncryptedBlob): Promise<string> {
+    const dek = this.requireKey();
+    this.updateActivity();
+    const started = this.clock.monotonic();
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await aesGcmDecrypt(dek, decodeBase64(blob.iv), decodeBase64(blob.ct));
+    } catch (error) {
+      this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.audit.logCredentialOperation("decrypt", true, this.clock.monotonic() - started);
+    const text = utf8Decoder.decode(plaintext);
+    plaintext.fill(0);
+    return text;
+  }
+
+  getWrappedDEK(): EncryptedBlob | null {
+    return this.wrappedDEK;
+  }
+
+  updateActivity(): void {
+    this.lastActivity = new Date(this.clock.now());
+    this.resetAutoLockTimer();
+  }
+
+  resetAutoLockTimer(): void {
+    this.clearAutoLockTimer();
+    if (this.autoLockTimeoutMs > 0) {
+      this.autoLockTimer = this.timers.setTimeout(() => {
+        this.autoLockTimer = null;
+        this.lock();
+        this.notifyListeners("auto-locked");
+      }, this.autoLockTimeoutMs);
+    }
+  }
+
+  clearAutoLockTimer(): void {
+    if (this.autoLockTimer !== null) {
+      this.timers.clearTimeout(this.autoLockTimer);
+      this.autoLockTimer = null;
+    }
+  }
+
+  notifyListeners(event: VaultEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error("Error in vault event listener:", error);
+      }
+    }
+  }
+
+  addEventListener(listener: VaultEventListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeEventListener(listener: VaultEventListener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  setAutoLockTimeout(ms: number): void {
+    this.autoLockTimeoutMs = ms;
+    if (this.isUnlocked()) this.resetAutoLockTimer();
+  }
+
+  getTimeUntilAutoLock(): number {
+    if (!this.lastActivity || this.autoLockTimeoutMs <= 0) return 0;
+    const elapsed = this.clock.now() - this.lastActivity.getTime();
+    return Math.max(0, this.autoLockTimeoutMs - elapsed);
+  }
+
+  private requireKey(): CryptoKey {
+    if (!this.dek) throw new CryptoError("Vault is locked", CryptoErrorType.VAULT_LOCKED);
+    return this.dek;
+  }
+}
