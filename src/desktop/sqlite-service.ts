@@ -49,7 +49,7 @@ export function loadNativeSqlite(load: () => unknown = () => requireModule("bett
     const loaded = load() as NativeDatabaseConstructor | { default: NativeDatabaseConstructor };
     return typeof loaded === "function" ? loaded : loaded.default;
   } catch (error) {
-    if (isNativeVersionMismatch(error)) throw new Error(NATIVE_MODULE_MISMATCH_MESSAGE);
+    if (isNativeVersionMismatch(error)) throw new Error(NATIVE_MODULE_MISMATCH_MESSAGE, { cause: error });
     throw error;
   }
 }

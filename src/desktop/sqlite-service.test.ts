@@ -1,0 +1,174 @@
+import Database from "better-sqlite3";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createSqliteRequestHandlers } from "./sqlite-requests";
+import { loadNativeSqlite, NATIVE_MODULE_MISMATCH_MESSAGE, SqliteService } from "./sqlite-service";
+
+let dir: string;
+let service: SqliteService;
+let handlers: Record<string, (payload: unknown) => unknown>;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "corvane-sqlite-service-"));
+  service = new SqliteService({ userDataDir: join(dir, "user-data") });
+  handlers = createSqliteRequestHandlers(service);
+});
+
+afterEach(() => {
+  service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const init = (path?: string) => handlers["corvane:sqlite:init"]({ path });
+const test = (path?: string) => handlers["corvane:sqlite:test"]({ path });
+const query = (payload: Record<string, unknown>) =>
+  handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, ...payload });
+
+function inspect(path: string) {
+  const database = new Database(path, { readonly: true });
+  try {
+    const objects = database
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+      .all() as Array<{ type: string; name: string }>;
+    const categories = database.prepare("SELECT name, user_id FROM categories ORDER BY rowid").all() as Array<{ name: string; user_id: string }>;
+    return { objects, categories };
+  } finally {
+    database.close();
+  }
+}
+
+describe("opening the desktop SQLite file", () => {
+  it("creates the default file with the schema and the seven default categories", () => {
+    const reply = init();
+    const path = join(dir, "user-data", "corvane.sqlite");
+    expect(reply).toEqual({ ok: true, path });
+    service.close();
+    const { objects, categories } = inspect(path);
+    expect(objects).toEqual([
+      { type: "index", name: "idx_categories_user_id" },
+      { type: "index", name: "idx_credentials_updated_at" },
+      { type: "index", name: "idx_credentials_user_id" },
+      { type: "index", name: "idx_vault_config_user_id" },
+      { type: "table", name: "categories" },
+      { type: "table", name: "credentials" },
+      { type: "table", name: "vault_config" },
+    ]);
+    expect(categories.map((row) => row.name)).toEqual([
+      "Development", "Personal", "Work", "Social Media", "Finance", "Cloud Services", "Security",
+    ]);
+    expect(new Set(categories.map((row) => row.user_id))).toEqual(new Set(["self-hosted-user"]));
+  });
+
+  it("uses the write-ahead journal and foreign keys", () => {
+    const { database } = service.openSqliteDatabase(join(dir, "pragmas.sqlite"));
+    expect(database.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
+    expect(database.prepare("PRAGMA foreign_keys").get()).toEqual({ foreign_keys: 1 });
+  });
+
+  it("seeds again only when no default category is left", () => {
+    const path = join(dir, "seed.sqlite");
+    init(path);
+    service.close();
+    init(path);
+    service.close();
+    expect(inspect(path).categories).toHaveLength(7);
+
+    const edit = new Database(path);
+    edit.prepare("DELETE FROM categories WHERE name <> 'Work'").run();
+    edit.prepare("INSERT INTO categories (user_id, name) VALUES ('someone-else', 'Mine')").run();
+    edit.close();
+    init(path);
+    service.close();
+    expect(inspect(path).categories.filter((row) => row.user_id === "self-hosted-user").map((row) => row.name)).toEqual(["Work"]);
+
+    const clear = new Database(path);
+    clear.prepare("DELETE FROM categories WHERE user_id = 'self-hosted-user'").run();
+    clear.close();
+    init(path);
+    service.close();
+    expect(inspect(path).categories.filter((row) => row.user_id === "self-hosted-user")).toHaveLength(7);
+  });
+
+  it("creates missing parent directories and resolves relative paths", () => {
+    const nested = join(dir, "a", "b", "c", "vault.sqlite");
+    expect(init(nested)).toEqual({ ok: true, path: nested });
+    expect(existsSync(nested)).toBe(true);
+
+    const relativePath = relative(process.cwd(), join(dir, "relative.sqlite"));
+    expect(init(`  ${relativePath}  `)).toEqual({ ok: true, path: join(dir, "relative.sqlite") });
+    const opened = service.openSqliteDatabase(relativePath);
+    expect(service.openSqliteDatabase(join(dir, "relative.sqlite"))).toBe(opened);
+  });
+
+  it("switches files: a test of another path closes the first, a query of the first reopens it", async () => {
+    const first = join(dir, "first.sqlite");
+    const second = join(dir, "second.sqlite");
+    init(first);
+    await query({ path: first, action: "insert", table: "credentials", values: { title: "in first" } });
+    expect(test(second)).toEqual({ ok: true, path: second });
+    expect(service.openPath).toBe(second);
+    const rows = (await query({ path: first, table: "credentials" })) as { data: Array<{ title: string }> };
+    expect(rows.data.map((row) => row.title)).toEqual(["in first"]);
+    expect(service.openPath).toBe(first);
+  });
+
+  it("runs a query without a path on the default file, and a custom path leaves the default untouched", () => {
+    const custom = join(dir, "custom.sqlite");
+    query({ path: custom, action: "insert", table: "credentials", values: { title: "custom" } });
+    expect(existsSync(join(dir, "user-data", "corvane.sqlite"))).toBe(false);
+    const result = query({ table: "credentials" }) as { data: unknown[] };
+    expect(result.data).toEqual([]);
+    expect(service.openPath).toBe(join(dir, "user-data", "corvane.sqlite"));
+  });
+});
+
+describe("desktop SQLite failures", () => {
+  it("refuses a file that is not a database, without touching it or keeping anything open", () => {
+    init(join(dir, "good.sqlite"));
+    const path = join(dir, "notes.txt");
+    writeFileSync(path, "these are not the droids\n".repeat(200));
+    const reply = init(path) as { ok: false; error: string };
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/not a database/) });
+    expect(test(path)).toEqual({ ok: false, error: expect.stringMatching(/not a database/) });
+    expect(readFileSync(path, "utf8")).toBe("these are not the droids\n".repeat(200));
+    expect(service.openPath).toBeNull();
+  });
+
+  it("reports a directory that cannot be created", () => {
+    const blocker = join(dir, "file");
+    writeFileSync(blocker, "");
+    expect(init(join(blocker, "sub", "vault.sqlite"))).toEqual({ ok: false, error: expect.stringMatching(/ENOTDIR|not a directory/) });
+    mkdirSync(join(dir, "taken.sqlite"));
+    expect(test(join(dir, "taken.sqlite"))).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it("turns every query failure into the failure reply", () => {
+    expect(query({ table: "bad-table" })).toEqual({
+      data: null,
+      error: { message: "Unsafe SQL identifier: bad-table", code: "SQLITE_QUERY_FAILED" },
+    });
+    expect(query({ table: "credentials", action: "merge" })).toEqual({
+      data: null,
+      error: { message: "Unsupported SQLite action: merge", code: "SQLITE_QUERY_FAILED" },
+    });
+    expect(query(undefined as never)).toEqual({ data: null, error: { message: expect.any(String), code: "SQLITE_QUERY_FAILED" } });
+  });
+
+  it("explains a native engine built for the wrong runtime, and passes other load errors on", () => {
+    const mismatch = () => {
+      throw new Error("The module 'better_sqlite3.node' was compiled against a different Node.js version using NODE_MODULE_VERSION 115. This version of Node.js requires NODE_MODULE_VERSION 128.");
+    };
+    expect(() => loadNativeSqlite(mismatch)).toThrow(NATIVE_MODULE_MISMATCH_MESSAGE);
+    expect(NATIVE_MODULE_MISMATCH_MESSAGE.split(". ")).toHaveLength(3);
+    expect(NATIVE_MODULE_MISMATCH_MESSAGE).toContain("Corvane");
+    const broken = new SqliteService({ userDataDir: dir, loadEngine: () => loadNativeSqlite(mismatch) });
+    expect(broken.init()).toEqual({ ok: false, error: NATIVE_MODULE_MISMATCH_MESSAGE });
+    expect(broken.runSqliteQuery({ table: "credentials", action: "select", select: "*", filters: [], single: false, head: false })).toEqual({
+      data: null,
+      error: { message: NATIVE_MODULE_MISMATCH_MESSAGE, code: "SQLITE_QUERY_FAILED" },
+    });
+    expect(() => loadNativeSqlite(() => { throw new Error("Cannot find module 'better-sqlite3'"); })).toThrow("Cannot find module 'better-sqlite3'");
+  });
+});

@@ -1,0 +1,33 @@
+// Compile-time only: the chains the system runs must type-check against the hosted client's own
+// builder as well as against TableQuery, so the hosted provider really needs no adapter.
+import type { SupabaseClient } from "@supabase/supabase-js";
+import type { HostedAuthService } from "../../src/data/hosted-service";
+import type { Row } from "../../src/data/records";
+import type { TableClient } from "../../src/data/table-query";
+
+type AnyClient = Pick<SupabaseClient, "from"> | TableClient;
+
+interface ResultShape {
+  data: unknown;
+  error: { message: string; code?: string } | null;
+}
+
+export async function usedChains(client: AnyClient, owner: string, row: Row): Promise<ResultShape[]> {
+  const db = client as SupabaseClient;
+  return [
+    await db.from("credentials").select("*").eq("user_id", owner).order("updated_at", { ascending: false }),
+    await db.from("credentials").insert(row),
+    await db.from("credentials").update(row).eq("id", "x"),
+    await db.from("credentials").delete().eq("id", "x"),
+    await db.from("categories").select("*").eq("user_id", owner).order("name"),
+    await db.from("vault_config").select("*").eq("owner_id", owner).single(),
+    await db.from("vault_config").upsert(row, { onConflict: "owner_id" }).select().single(),
+    await db.from("vault_config").delete().eq("owner_id", owner),
+    await db.from("vault_config").select("owner_id").limit(1),
+  ];
+}
+
+// The hosted client's auth service must offer every call the system makes of it.
+export function hostedAuth(client: SupabaseClient): HostedAuthService {
+  return client.auth;
+}
