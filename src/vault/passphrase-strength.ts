@@ -95,11 +95,9 @@ export function checkPassphrasePolicy(
   if (distinctCount(passphrase) < policy.minUniqueChars) {
     failures.push(`Must contain at least ${policy.minUniqueChars} unique characters`);
   }
-  const characters = [...passphrase];
-  const overused = characters.some(
-    (character) => characters.filter((other) => other === character).length > policy.maxRepeatingChars,
-  );
-  if (overused) failures.push(`No character should repeat more than ${policy.maxRepeatingChars} times`);
+  const occurrences = new Map<string, number>();
+  for (const character of passphrase) occurrences.set(character, (occurrences.get(character) ?? 0) + 1);
+  if ([...occurrences.values()].some((count) => count > policy.maxRepeatingChars)) failures.push(`No character should repeat more than ${policy.maxRepeatingChars} times`);
   const lower = passphrase.toLowerCase();
   for (const pattern of policy.forbiddenPatterns) {
     if (lower.includes(pattern.toLowerCase())) failures.push(`Must not contain "${pattern}"`);

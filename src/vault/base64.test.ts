@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { decodeBase64, encodeBase64 } from "./base64";
+import { CryptoError } from "./crypto-error";
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+describe("base64 (RFC 4648 section 4)", () => {
+  it.each([
+    ["", ""],
+    ["f", "Zg=="],
+    ["fo", "Zm8="],
+    ["foo", "Zm9v"],
+    ["foob", "Zm9vYg=="],
+    ["fooba", "Zm9vYmE="],
+    ["foobar", "Zm9vYmFy"],
+  ])("encodes and decodes the RFC's test vector %j", (plain, encoded) => {
+    expect(encodeBase64(ascii(plain))).toBe(encoded);
+    expect(decodeBase64(encoded)).toEqual(ascii(plain));
+  });
+
+  it("uses the standard alphabet for every byte value", () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    expect(decodeBase64(Buffer.from(bytes).toString("base64"))).toEqual(bytes);
+    expect(encodeBase64(Uint8Array.of(0xfb, 0xff))).toBe("+/8=");
+  });
+
+  it.each(["Zg", "Zm9", "Zm9v=", "Zm9vYg=", "Zm9v\nYmFy", "-_8=", "Zg==Zg==", " Zm9v", "Zm9vYmFy!"])(
+    "refuses %j with a CryptoError",
+    (text) => {
+      expect(() => decodeBase64(text)).toThrow(CryptoError);
+    },
+  );
+});

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loadArgon2idInThread, type Argon2idLoader } from "./argon2id-loader";
+import { encodeBase64 } from "./base64";
+import { CryptoError } from "./crypto-error";
+import {
+  canUnwrapDEK,
+  decodeLegacyRawDEK,
+  generateDEK,
+  importDEK,
+  isValidEncryptedBlob,
+  unwrapDEK,
+  wrapDEK,
+  type EncryptedBlob,
+} from "./envelope";
+import { setArgon2idLoader } from "./key-derivation";
+
+const PASSPHRASE = "tangerine-lattice-42";
+const unavailable: Argon2idLoader = () => Promise.reject(new Error("Argon2id chunk could not be fetched"));
+
+afterEach(() => {
+  setArgon2idLoader(undefined);
+  vi.restoreAllMocks();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<CryptoError> {
+  const failure = await promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(CryptoError);
+  return failure as CryptoError;
+}
+
+/** Counts Argon2id loads and PBKDF2 derivations, the two ways a derivation can start. */
+function watchDerivations() {
+  let argon2idLoads = 0;
+  setArgon2idLoader(() => {
+    argon2idLoads++;
+    return loadArgon2idInThread();
+  });
+  const pbkdf2 = vi.spyOn(crypto.subtle, "deriveKey");
+  return { count: () => argon2idLoads + pbkdf2.mock.calls.length };
+}
+
+describe("wrapping the data key", () => {
+  it("wraps with Argon2id into the versioned envelope and unwraps to the same bytes", async () => {
+    const dek = await generateDEK();
+    const blob = await wrapDEK(dek, PASSPHRASE);
+    expect(Object.keys(blob)).toEqual(["v", "kdf", "salt", "iv", "ct"]);
+    expect(blob).toMatchObject({ v: 1, kdf: "argon2id" });
+    expect([blob.salt.length, blob.iv.length, blob.ct.length]).toEqual([24, 16, 64]);
+    expect(await unwrapDEK(blob, PASSPHRASE)).toEqual(dek);
+  });
+
+  it("gives fresh salt, IV and ciphertext on every wrap of the same key", async () => {
+    setArgon2idLoader(unavailable);
+    const dek = await generateDEK();
+    const [first, second] = [await wrapDEK(dek, PASSPHRASE), await wrapDEK(dek, PASSPHRASE)];
+    expect(first.salt).not.toBe(second.salt);
+    expect(first.iv).not.toBe(second.iv);
+    expect(first.ct).not.toBe(second.ct);
+    expect(await unwrapDEK(first, PASSPHRASE)).toEqual(dek);
+    expect(await unwrapDEK(second, PASSPHRASE)).toEqual(dek);
+  });
+
+  it("falls back to PBKDF2 when Argon2id cannot be obtained, and that blob opens with PBKDF2 alone", async () => {
+    setArgon2idLoader(unavailable);
+    const dek = await generateDEK();
+    const blob = await wrapDEK(dek, PASSPHRASE);
+    expect(blob.kdf).toBe("pbkdf2");
+    setArgon2idLoader(undefined);
+    expect(await unwrapDEK(blob, PASSPHRASE)).toEqual(dek);
+  });
+
+  it("refuses to open an Argon2id vault without Argon2id, naming Argon2id rather than the passphrase", async () => {
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
+    setArgon2idLoader(unavailable);
+    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE));
+    expect(failure.type).toBe("KEY_DERIVATION_FAILED");
+    expect(failure.message).toBe("This vault uses Argon2id, but Corvane could not load Argon2id in this runtime");
+    expect(failure.cause).toBeInstanceOf(CryptoError);
+    expect(await canUnwrapDEK(blob, PASSPHRASE)).toBe(false);
+  });
+
+  it("imports keys that cannot be exported", async () => {
+    const key = await importDEK(await generateDEK());
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+});
+
+describe("passphrase rules", () => {
+  it("refuses seven characters padded with blanks before any derivation, in wrap, unwrap and test alike", async () => {
+    setArgon2idLoader(unavailable);
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
+    const derivations = watchDerivations();
+    const short = "   abcdefg   ";
+    for (const attempt of [wrapDEK(await generateDEK(), short), unwrapDEK(blob, short)]) {
+      const failure = await failureOf(attempt);
+      expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Passphrase must be at least 8 characters long" });
+    }
+    expect(await canUnwrapDEK(blob, short)).toBe(false);
+    expect(derivations.count()).toBe(0);
+    await unwrapDEK(blob, PASSPHRASE);
+    expect(derivations.count()).toBe(1);
+  });
+
+  it("lets blanks around eight characters take part in the derivation", async () => {
+    setArgon2idLoader(unavailable);
+    const dek = await generateDEK();
+    const blob = await wrapDEK(dek, "  abcdefgh ");
+    expect(await unwrapDEK(blob, "  abcdefgh ")).toEqual(dek);
+    expect(await canUnwrapDEK(blob, "abcdefgh")).toBe(false);
+  });
+
+  it("reports a wrong passphrase of valid length as an invalid passphrase", async () => {
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
+    const failure = await failureOf(unwrapDEK(blob, "tangerine-lattice-43"));
+    expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Invalid master passphrase." });
+  });
+});
+
+describe("damaged and malformed blobs", () => {
+  let stored: EncryptedBlob;
+  const sample = async () => {
+    setArgon2idLoader(unavailable);
+    stored ??= await wrapDEK(await generateDEK(), PASSPHRASE);
+    return stored;
+  };
+
+  it("reports one flipped ciphertext byte as an invalid passphrase", async () => {
+    const blob = await sample();
+    const ct = Buffer.from(blob.ct, "base64");
+    ct[5] ^= 0x01;
+    const failure = await failureOf(unwrapDEK({ ...blob, ct: encodeBase64(ct) }, PASSPHRASE));
+    expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Invalid master passphrase." });
+  });
+
+  it.each([
+    ["v 2", { v: 2 }],
+    ['v "1"', { v: "1" }],
+    ["an unknown kdf", { kdf: "scrypt" }],
+    ["an empty salt", { salt: "" }],
+    ["an empty iv", { iv: "" }],
+    ["a missing ct", { ct: undefined }],
+  ])("refuses a blob with %s before any derivation", async (_, change) => {
+    const blob = { ...(await sample()), ...change } as EncryptedBlob;
+    expect(isValidEncryptedBlob(blob)).toBe(false);
+    const derivations = watchDerivations();
+    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE));
+    expect(failure).toMatchObject({ type: "VAULT_NOT_INITIALIZED", message: "Stored vault key is malformed or missing." });
+    expect(derivations.count()).toBe(0);
+  });
+
+  it.each([null, undefined, "{}", 1, []])("does not take %j for a wrapped key", (value) => {
+    expect(isValidEncryptedBlob(value)).toBe(false);
+  });
+
+  it("accepts any non-empty strings without decoding them", () => {
+    expect(isValidEncryptedBlob({ v: 1, kdf: "pbkdf2", salt: "x", iv: "y", ct: "z" })).toBe(true);
+  });
+
+  it("fails cleanly on base64 that does not decode, before any derivation", async () => {
+    const derivations = watchDerivations();
+    const failure = await failureOf(unwrapDEK({ ...(await sample()), salt: "not*base64" }, PASSPHRASE));
+    expect(failure.type).toBe("VAULT_NOT_INITIALIZED");
+    expect(derivations.count()).toBe(0);
+  });
+});
+
+describe("legacy raw key", () => {
+  it("decodes exactly 32 bytes", () => {
+    const bytes = crypto.getRandomValues(new Uint8Array(32));
+    expect(decodeLegacyRawDEK(encodeBase64(bytes))).toEqual(bytes);
+  });
+
+  it.each([16, 31, 33])("refuses %i bytes", (length) => {
+    expect(() => decodeLegacyRawDEK(encodeBase64(new Uint8Array(length)))).toThrow(
+      expect.objectContaining({
+        type: "VAULT_NOT_INITIALIZED",
+        message: `Legacy DEK has unexpected length ${length}, expected 32.`,
+      }),
+    );
+  });
+
+  it("refuses text that is not base64 with a CryptoError", () => {
+    expect(() => decodeLegacyRawDEK("%%%%")).toThrow(CryptoError);
+  });
+});

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Argon2idLoader } from "./argon2id-loader";
+import { SecurityAuditLogger } from "./audit-log";
+import { encodeBase64 } from "./base64";
+import { CryptoError } from "./crypto-error";
+import { setArgon2idLoader } from "./key-derivation";
+import { VaultKeyManager, type VaultEvent } from "./key-manager";
+
+const PASSPHRASE = "orchard-velvet-1729";
+const unavailable: Argon2idLoader = () => Promise.reject(new Error("no Argon2id here"));
+
+function setUp() {
+  const audit = new SecurityAuditLogger();
+  const manager = new VaultKeyManager({ audit });
+  const events: VaultEvent[] = [];
+  manager.addEventListener((event) => events.push(event));
+  const types = () => audit.getRecentEvents(1000).reverse().map((event) => event.type).slice(1);
+  return { audit, manager, events, types };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+}
+
+beforeEach(() => {
+  // PBKDF2 keeps these tests quick; Argon2id is switched on where it matters.
+  setArgon2idLoader(unavailable);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setArgon2idLoader(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("creating, unlocking and locking", () => {
+  it("creates an unlocked vault, sends one event and gives a blob that unlocks again after a lock", async () => {
+    const { manager, events, types } = setUp();
+    const blob = await manager.createNewVault(PASSPHRASE);
+    expect(manager.isUnlocked()).toBe(true);
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect(events).toEqual(["unlocked"]);
+
+    const secret = await manager.encrypt("sk_live_123");
+    manager.lock();
+    expect(manager.isUnlocked()).toBe(false);
+    await manager.unlock(PASSPHRASE);
+    expect(await manager.decrypt(secret)).toBe("sk_live_123");
+    expect(events).toEqual(["unlocked", "locked", "unlocked"]);
+    expect(types()).toEqual([
+      "vault_unlock_success",
+      "credential_encrypt",
+      "vault_lock",
+      "vault_unlock_success",
+      "credential_decrypt",
+    ]);
+  });
+
+  it("does nothing when locking a locked vault", async () => {
+    const { manager, events, types } = setUp();
+    manager.lock();
+    expect(events).toEqual([]);
+    expect(types()).toEqual([]);
+  });
+
+  it("leaves the previous state after a failed unlock, and logs the failure", async () => {
+    const { manager, events, types } = setUp();
+    const blob = await manager.createNewVault(PASSPHRASE);
+    const secret = await manager.encrypt("still readable");
+    await expect(manager.unlock("wrong passphrase!")).rejects.toMatchObject({ type: "INVALID_PASSPHRASE" });
+    expect(manager.isUnlocked()).toBe(true);
+    expect(await manager.decrypt(secret)).toBe("still readable");
+
+    manager.lock();
+    await expect(manager.unlock("short")).rejects.toMatchObject({ type: "INVALID_PASSPHRASE" });
+    expect(manager.isUnlocked()).toBe(false);
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect(events).toEqual(["unlocked", "locked"]);
+    expect(types().filter((type) => type === "vault_unlock_failure")).toHaveLength(2);
+  });
+
+  it("refuses to unlock or re-wrap without a wrapped key", async () => {
+    const { manager } = setUp();
+    await expect(manager.unlock(PASSPHRASE)).rejects.toMatchObject({
+      type: "VAULT_NOT_INITIALIZED",
+      message: "Vault not initialized - no wrapped key found",
+    });
+    await expect(manager.changePassphrase(PASSPHRASE, "another passphrase")).rejects.toMatchObject({
+      type: "VAULT_NOT_INITIALIZED",
+      message: "Vault not initialized - nothing to re-wrap",
+    });
+    expect(await manager.testPassphrase(PASSPHRASE)).toBe(false);
+  });
+
+  it("forgets the wrapped key on reset", async () => {
+    const { manager, events } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    manager.resetConfiguration();
+    expect(manager.getWrappedDEK()).toBeNull();
+    expect(manager.isUnlocked()).toBe(false);
+    expect(events).toEqual(["unlocked", "locked"]);
+  });
+
+  it("loads a wrapped key without changing the locked state", async () => {
+    const first = setUp();
+    const blob = await first.manager.createNewVault(PASSPHRASE);
+    const { manager } = setUp();
+    await manager.initializeWithWrappedDEK(blob);
+    expect(manager.isUnlocked()).toBe(false);
+    expect(await manager.testPassphrase(PASSPHRASE)).toBe(true);
+    expect(await manager.testPassphrase("orchard-velvet-1730")).toBe(false);
+    expect(manager.isUnlocked()).toBe(false);
+  });
+});
+
+describe("encrypting and decrypting", () => {
+  it("refuses both on a locked vault and logs nothing", async () => {
+    const { manager, types } = setUp();
+    for (const attempt of [manager.encrypt("x"), manager.decrypt({ v: 1, kdf: "pbkdf2", salt: "", iv: "", ct: "" })]) {
+      const failure = await failureOf(attempt);
+      expect(failure).toBeInstanceOf(CryptoError);
+      expect(failure).toMatchObject({ type: "VAULT_LOCKED", message: "Vault is locked" });
+    }
+    expect(types()).toEqual([]);
+  });
+
+  it("seals the empty text as the tag alone, with the wrapped key's kdf and an empty salt", async () => {
+    const { manager } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const blob = await manager.encrypt("");
+    expect(Buffer.from(blob.ct, "base64")).toHaveLength(16);
+    expect(blob).toMatchObject({ v: 1, kdf: "pbkdf2", salt: "" });
+    expect(Buffer.from(blob.iv, "base64")).toHaveLength(12);
+    expect(await manager.decrypt(blob)).toBe("");
+  });
+
+  it("round-trips text beyond ASCII", async () => {
+    const { manager } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const text = "naïve ключ 🔑\n\u0000end";
+    expect(await manager.decrypt(await manager.encrypt(text))).toBe(text);
+  });
+
+  it("passes on the cipher's failure for a damaged blob and logs a failed decrypt", async () => {
+    const { manager, types } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const blob = await manager.encrypt("token");
+    const ct = Buffer.from(blob.ct, "base64");
+    ct[0] ^= 0x80;
+    const failure = await failureOf(manager.decrypt({ ...blob, ct: encodeBase64(ct) }));
+    expect(failure).not.toBeInstanceOf(CryptoError);
+    expect(types().at(-1)).toBe("credential_decrypt_failure");
+  });
+});
+
+describe("changing the passphrase", () => {
+  it("re-wraps the same key, moves a PBKDF2 vault to Argon2id, and keeps old credentials readable", async () => {
+    const { manager, audit } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const before = await manager.encrypt("keep me");
+    expect(before.kdf).toBe("pbkdf2");
+
+    setArgon2idLoader(undefined);
+    const blob = await manager.changePassphrase(PASSPHRASE, "new lantern passphrase");
+    expect(blob.kdf).toBe("argon2id");
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect((await manager.encrypt("x")).kdf).toBe("argon2id");
+    expect(await manager.decrypt(before)).toBe("keep me");
+    expect(await manager.testPassphrase("new lantern passphrase")).toBe(true);
+    expect(await manager.testPassphrase(PASSPHRASE)).toBe(false);
+    expect(audit.getEventsByType("vault_passphrase_change")[0].message).toBe("Master passphrase changed");
+  });
+
+  it("keeps the old wrapped key when the current passphrase is wrong", async () => {
+    const { manager, audit } = setUp();
+    const blob = await manager.createNewVault(PASSPHRASE);
+    await expect(manager.changePassphrase("not the passphrase", "new lantern passphrase")).rejects.toMatchObject({
+      type: "INVALID_PASSPHRASE",
+      message: "Invalid master passphrase.",
+    });
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect(await manager.testPassphrase(PASSPHRASE)).toBe(true);
+    expect(audit.getEventsByType("vault_passphrase_change")).toEqual([]);
+  });
+
+  it("starts the auto-lock when it leaves the key in memory on a locked vault", async () => {
+    const { manager, events } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    manager.lock();
+    await manager.changePassphrase(PASSPHRASE, "new lantern passphrase");
+    expect(manager.isUnlocked()).toBe(true);
+    expect(manager.getTimeUntilAutoLock()).toBe(900000);
+
+    vi.advanceTimersByTime(900000);
+    expect(manager.isUnlocked()).toBe(false);
+    expect(events).toEqual(["unlocked", "locked", "locked", "auto-locked"]);
+  });
+});
+
+describe("auto-lock", () => {
+  it("locks one timeout after the last key use, sending locked then auto-locked", async () => {
+    const { manager, events, types } = setUp();
+    manager.setAutoLockTimeout(1000);
+    await manager.createNewVault(PASSPHRASE);
+    const blob = await manager.encrypt("x");
+    vi.advanceTimersByTime(600);
+    await manager.decrypt(blob);
+    expect(manager.getTimeUntilAutoLock()).toBe(1000);
+    vi.advanceTimersByTime(400);
+    expect(manager.getTimeUntilAutoLock()).toBe(600);
+    expect(manager.isUnlocked()).toBe(true);
+
+    vi.advanceTimersByTime(600);
+    expect(manager.isUnlocked()).toBe(false);
+    expect(manager.getTimeUntilAutoLock()).toBe(0);
+    expect(events).toEqual(["unlocked", "locked", "auto-locked"]);
+    expect(types().at(-1)).toBe("vault_lock");
+  });
+
+  it("turns off with a timeout of 0", async () => {
+    const { manager } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    manager.setAutoLockTimeout(0);
+    expect(manager.getTimeUntilAutoLock()).toBe(0);
+    vi.advanceTimersByTime(10 * 900000);
+    expect(manager.isUnlocked()).toBe(true);
+  });
+
+  it("runs the full new period after a timeout change on an unlocked vault", async () => {
+    const { manager } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    vi.advanceTimersByTime(800000);
+    manager.setAutoLockTimeout(300000);
+    vi.advanceTimersByTime(299999);
+    expect(manager.isUnlocked()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(manager.isUnlocked()).toBe(false);
+  });
+
+  it("counts down from 15 minutes by default and never below 0", async () => {
+    const { manager } = setUp();
+    expect(manager.getTimeUntilAutoLock()).toBe(0);
+    await manager.createNewVault(PASSPHRASE);
+    vi.advanceTimersByTime(60000);
+    expect(manager.getTimeUntilAutoLock()).toBe(840000);
+    manager.clearAutoLockTimer();
+    vi.advanceTimersByTime(900000);
+    expect(manager.getTimeUntilAutoLock()).toBe(0);
+    expect(manager.isUnlocked()).toBe(true);
+  });
+});
+
+describe("listeners", () => {
+  it("calls a twice-registered listener twice, and once after one removal", () => {
+    const { manager } = setUp();
+    const listener = vi.fn();
+    manager.addEventListener(listener);
+    manager.addEventListener(listener);
+    manager.notifyListeners("locked");
+    expect(listener).toHaveBeenCalledTimes(2);
+    manager.removeEventListener(listener);
+    manager.notifyListeners("unlocked");
+    expect(listener).toHaveBeenCalledTimes(3);
+    manager.removeEventListener(listener);
+    manager.removeEventListener(listener);
+    manager.notifyListeners("unlocked");
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps calling the others when one listener fails", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { manager, events } = setUp();
+    const failure = new Error("listener broke");
+    manager.addEventListener(() => {
+      throw failure;
+    });
+    const after = vi.fn();
+    manager.addEventListener(after);
+    await manager.createNewVault(PASSPHRASE);
+    expect(events).toEqual(["unlocked"]);
+    expect(after).toHaveBeenCalledWith("unlocked");
+    expect(error).toHaveBeenCalledWith("Error in vault event listener:", failure);
+  });
+});
+
+describe("legacy raw key migration", () => {
+  it("wraps the legacy key under any valid passphrase and unlocks", async () => {
+    const { manager, events, types } = setUp();
+    const blob = await manager.migrateFromRawDEK(encodeBase64(crypto.getRandomValues(new Uint8Array(32))), PASSPHRASE);
+    expect(manager.isUnlocked()).toBe(true);
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect(events).toEqual(["unlocked"]);
+    expect(manager.getTimeUntilAutoLock()).toBe(900000);
+    expect(types()).toEqual([]);
+  });
+
+  it("refuses a key of 31 bytes and stays locked", async () => {
+    const { manager, events } = setUp();
+    await expect(manager.migrateFromRawDEK(encodeBase64(new Uint8Array(31)), PASSPHRASE)).rejects.toMatchObject({
+      type: "VAULT_NOT_INITIALIZED",
+      message: "Legacy DEK has unexpected length 31, expected 32.",
+    });
+    expect(manager.isUnlocked()).toBe(false);
+    expect(events).toEqual([]);
+  });
+});
