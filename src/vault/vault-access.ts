@@ -1,0 +1,190 @@
+import { CryptoError, CryptoErrorType } from "./crypto-error";
+import {
+  buildCredentialSecrets,
+  hasAnySecret,
+  type CredentialSecrets,
+  type CredentialSecretsInput,
+  type EncryptedSecretColumns,
+} from "./credential-secrets";
+import type { EncryptedBlob } from "./envelope";
+import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEventListener } from "./key-manager";
+import type { VaultManager } from "./vault-manager";
+
+export interface VaultStatus {
+  isUnlocked: boolean;
+  autoLockEnabled: true;
+  autoLockTimeoutMs: number;
+  lastActivity: Date | null;
+}
+
+export interface VaultAccessTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const platformTimers: VaultAccessTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export const REFRESH_INTERVAL_MS = 1000;
+
+type VaultLike = Pick<
+  VaultManager,
+  | "initialize"
+  | "isUnlocked"
+  | "unlockVault"
+  | "lockVault"
+  | "encrypt"
+  | "decrypt"
+  | "testPassphrase"
+  | "setAutoLockTimeout"
+  | "getTimeUntilAutoLock"
+  | "addEventListener"
+  | "removeEventListener"
+>;
+
+function reword(error: unknown, message: string): never {
+  if (error instanceof CryptoError) throw error;
+  throw new Error(message, { cause: error });
+}
+
+/**
+ * One credential screen's view of the vault: a mirror of the locked state, refreshed on every
+ * vault event and once a second, plus the encryption of credential secrets.
+ */
+export class VaultAccess {
+  isUnlocked = false;
+  readonly status: VaultStatus = {
+    isUnlocked: false,
+    autoLockEnabled: true,
+    autoLockTimeoutMs: DEFAULT_AUTO_LOCK_TIMEOUT_MS,
+    lastActivity: null,
+  };
+  metrics: unknown[] = [];
+
+  private readonly listener: VaultEventListener = () => this.refresh();
+  private listening = false;
+  private timer: unknown = null;
+  private changeListeners = new Set<() => void>();
+
+  constructor(
+    private readonly vault: VaultLike,
+    private readonly timers: VaultAccessTimers = platformTimers,
+  ) {}
+
+  /** Starts the mirror; a failure to load the vault is logged and the timer still keeps it current. */
+  async start(): Promise<void> {
+    this.timer = this.timers.setInterval(() => this.refresh(), REFRESH_INTERVAL_MS);
+    try {
+      await this.vault.initialize();
+      this.vault.addEventListener(this.listener);
+      this.listening = true;
+    } catch (error) {
+      console.error("Error initializing vault manager:", error);
+    }
+    this.refresh();
+  }
+
+  stop(): void {
+    if (this.listening) this.vault.removeEventListener(this.listener);
+    this.listening = false;
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.changeListeners.clear();
+  }
+
+  /** Tells a screen (through its hook) that the mirror may have changed. */
+  subscribe(onChange: () => void): () => void {
+    this.changeListeners.add(onChange);
+    return () => this.changeListeners.delete(onChange);
+  }
+
+  refresh(): void {
+    const unlocked = this.vault.isUnlocked();
+    const changed = unlocked !== this.isUnlocked;
+    this.isUnlocked = unlocked;
+    this.status.isUnlocked = unlocked;
+    this.status.lastActivity = unlocked ? new Date() : null;
+    if (changed) for (const onChange of this.changeListeners) onChange();
+  }
+
+  async unlock(passphrase: string): Promise<void> {
+    try {
+      await this.vault.unlockVault(passphrase);
+    } catch (error) {
+      reword(error, "Failed to unlock vault");
+    }
+  }
+
+  lock(): void {
+    this.vault.lockVault();
+  }
+
+  async encrypt(text: string): Promise<EncryptedBlob> {
+    try {
+      return await this.vault.encrypt(text);
+    } catch (error) {
+      return reword(error, "Failed to encrypt data");
+    }
+  }
+
+  async decrypt(blob: EncryptedBlob): Promise<string> {
+    try {
+      return await this.vault.decrypt(blob);
+    } catch (error) {
+      return reword(error, "Failed to decrypt data");
+    }
+  }
+
+  testPassphrase(passphrase: string): Promise<boolean> {
+    return this.vault.testPassphrase(passphrase);
+  }
+
+  setAutoLockTimeout(ms: number): void {
+    this.vault.setAutoLockTimeout(ms);
+    this.status.autoLockTimeoutMs = ms;
+  }
+
+  extendAutoLock(): void {
+    this.status.lastActivity = new Date();
+  }
+
+  getTimeUntilAutoLock(): number {
+    return this.vault.getTimeUntilAutoLock();
+  }
+
+  clearMetrics(): void {
+    this.metrics = [];
+  }
+
+  addEventListener(listener: VaultEventListener): void {
+    this.vault.addEventListener(listener);
+  }
+
+  removeEventListener(listener: VaultEventListener): void {
+    this.vault.removeEventListener(listener);
+  }
+
+  async encryptCredential(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+    if (!this.isUnlocked) {
+      throw new CryptoError("Vault must be unlocked to encrypt credentials", CryptoErrorType.VAULT_LOCKED);
+    }
+    const secrets = buildCredentialSecrets(input);
+    if (!hasAnySecret(secrets)) return { secret_blob: null, encrypted_at: null };
+    const blob = await this.encrypt(JSON.stringify(secrets));
+    return { secret_blob: blob, encrypted_at: new Date().toISOString() };
+  }
+
+  async decryptCredential(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>> {
+    if (!this.isUnlocked) {
+      throw new CryptoError("Vault must be unlocked to decrypt credentials", CryptoErrorType.VAULT_LOCKED);
+    }
+    const text = await this.decrypt(blob);
+    try {
+      return JSON.parse(text) as Partial<CredentialSecrets>;
+    } catch {
+      throw new Error("Failed to parse decrypted credential data");
+    }
+  }
+}
