@@ -73,7 +73,7 @@ describe("the session", () => {
   it("starts with a session_start event and follows visibility and closing", () => {
     let visibility: (hidden: boolean) => void = () => {};
     let unload: () => void = () => {};
-    const { logger, all } = setUp({
+    const { all } = setUp({
       onVisibilityChange: (listener) => (visibility = listener),
       onUnload: (listener) => (unload = listener),
       userAgent: () => "Chromium test",
