@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { determineThreatLevel, SecurityAuditLogger, type AuditEnvironment, type ProfileStorage } from "./audit-log";
 
 const START = Date.parse("2026-03-01T12:00:00.000Z");
@@ -17,7 +17,7 @@ function setUp(environment: AuditEnvironment = {}) {
   return { logger, clock, empty, all: () => logger.getRecentEvents(2000).reverse() };
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
