@@ -1,0 +1,4 @@
+import { neonBackend } from "../../test/contract/neon-backend";
+import { describeTableQueryContract } from "../../test/contract/table-query-contract";
+
+describeTableQueryContract(neonBackend);

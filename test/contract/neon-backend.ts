@@ -1,0 +1,40 @@
+import { setNeonConfig } from "../../src/data/neon-config";
+import { neonClient } from "../../src/data/neon-table-query";
+import { NEON_SETUP_SQL } from "../../src/data/setup-scripts";
+import { startNeonHttpEndpoint } from "../fixtures/neon-http-endpoint";
+import { createTestDatabase } from "../harness/postgres-database";
+import type { ContractBackend } from "./table-query-contract";
+
+/**
+ * The Neon path end to end: the real driver in local mode, through the SQL-over-HTTP endpoint,
+ * to a fresh database on the run's PostgreSQL server prepared by the Neon setup script.
+ */
+export const neonBackend: ContractBackend = {
+  name: "Neon over HTTP on PostgreSQL",
+  differences: {
+    selectColumns: "listed",
+    countWithSingle: "single-row",
+    multiRowFailure: "none-stored",
+    emptyRowInInsert: "fails",
+    updatedAtFromCaller: "kept",
+    emptyUpdateWithSingle: "no-rows-error",
+    failure: "result",
+    failureCode: (kind) => ({ input: undefined, constraint: "23505", "missing-table": "42P01" })[kind],
+    jsonTextInPlainColumns: false,
+    idPattern: /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  },
+  async open() {
+    const database = await createTestDatabase("neon");
+    await database.pool.query(NEON_SETUP_SQL);
+    const endpoint = await startNeonHttpEndpoint(database.url);
+    setNeonConfig({ connectionString: endpoint.connectionStringFor(database.url), mode: "local" });
+    return {
+      client: neonClient,
+      async close() {
+        setNeonConfig(null);
+        await endpoint.close();
+        await database.drop();
+      },
+    };
+  },
+};
