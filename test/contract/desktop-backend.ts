@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMemoryProfileStorage, setProfileStorage } from "../../src/data/profile-storage";
@@ -32,6 +32,25 @@ export function installDesktopBridge(userDataDir: string) {
   };
 }
 
+async function openDesktop() {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
+  const file = join(dir, "vault.sqlite");
+  const desktop = installDesktopBridge(join(dir, "user-data"));
+  setProfileStorage(createMemoryProfileStorage({ [SQLITE_DB_PATH_KEY]: file }));
+  return {
+    client: sqliteClient,
+    /** The database file and its write-ahead journal, as bytes on disk. */
+    async dump() {
+      return [file, `${file}-wal`].filter(existsSync).map((path) => readFileSync(path).toString("latin1")).join("\n");
+    },
+    async close() {
+      desktop.uninstall();
+      setProfileStorage(undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const desktopBackend: ContractBackend = {
   name: "desktop SQLite file",
   differences: {
@@ -46,17 +65,5 @@ export const desktopBackend: ContractBackend = {
     jsonTextInPlainColumns: true,
     idPattern: /^[0-9a-f]{32}$/,
   },
-  async open() {
-    const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
-    const desktop = installDesktopBridge(join(dir, "user-data"));
-    setProfileStorage(createMemoryProfileStorage({ [SQLITE_DB_PATH_KEY]: join(dir, "vault.sqlite") }));
-    return {
-      client: sqliteClient,
-      async close() {
-        desktop.uninstall();
-        setProfileStorage(undefined);
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  },
+  open: openDesktop,
 };
