@@ -1,4 +1,3 @@
-import type { StoredBlob } from "../data/records";
 import type { EncryptedBlob } from "./envelope";
 
 /** The secret fields of a credential; serialised with all ten members, always in this order. */
@@ -67,8 +66,4 @@ export function secretValue(
 export interface EncryptedSecretColumns {
   secret_blob: EncryptedBlob | null;
   encrypted_at: string | null;
-}
-
-export function asEncryptedBlob(blob: StoredBlob | EncryptedBlob): EncryptedBlob {
-  return blob as EncryptedBlob;
 }

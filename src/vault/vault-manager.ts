@@ -205,8 +205,8 @@ export class VaultManager {
       }
       await this.keyManager.unlock(passphrase);
     } catch (error) {
-      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(INVALID_PASSPHRASE_MESSAGE);
-      if (isCryptoError(error, CryptoErrorType.VAULT_NOT_INITIALIZED)) throw new Error(VAULT_NOT_INITIALIZED_MESSAGE);
+      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(INVALID_PASSPHRASE_MESSAGE, { cause: error });
+      if (isCryptoError(error, CryptoErrorType.VAULT_NOT_INITIALIZED)) throw new Error(VAULT_NOT_INITIALIZED_MESSAGE, { cause: error });
       throw error;
     }
   }
@@ -219,7 +219,7 @@ export class VaultManager {
     try {
       blob = await this.keyManager.changePassphrase(current, next);
     } catch (error) {
-      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(WRONG_CURRENT_PASSPHRASE_MESSAGE);
+      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(WRONG_CURRENT_PASSPHRASE_MESSAGE, { cause: error });
       throw error;
     }
     try {
