@@ -1,0 +1,82 @@
+import { inspect } from "node:util";
+import { afterEach, expect, it, vi } from "vitest";
+import { SecurityAuditLogger } from "./audit-log";
+import { encodeBase64 } from "./base64";
+import { unwrapDEK } from "./envelope";
+import { setArgon2idLoader } from "./key-derivation";
+import { VaultKeyManager } from "./key-manager";
+
+const PASSPHRASE = "Glacier-Mosaic-8812";
+const NEW_PASSPHRASE = "Ember-Quartz-5531";
+const WRONG_PASSPHRASE = "Glacier-Mosaic-8813";
+const SHORT_PASSPHRASE = " Qz9!xW ";
+const PLAINTEXT = "sk_live_51HsecretPlaintextValue";
+
+afterEach(() => {
+  setArgon2idLoader(undefined);
+  vi.restoreAllMocks();
+});
+
+function captureConsole(): string[] {
+  const lines: string[] = [];
+  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "));
+    });
+  }
+  return lines;
+}
+
+async function failureText(attempt: Promise<unknown>): Promise<string> {
+  const failure = await attempt.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+  return inspect(failure, { depth: null });
+}
+
+function forms(bytes: Uint8Array): string[] {
+  return [encodeBase64(bytes), Buffer.from(bytes).toString("hex"), Array.from(bytes).join(",")];
+}
+
+it("writes no passphrase, key or plaintext to the console, the audit log or an error", async () => {
+  const lines = captureConsole();
+  const audit = new SecurityAuditLogger();
+  const manager = new VaultKeyManager({ audit });
+  const errors: string[] = [];
+
+  const created = await manager.createNewVault(PASSPHRASE);
+  const blob = await manager.encrypt(PLAINTEXT);
+  expect(await manager.decrypt(blob)).toBe(PLAINTEXT);
+  manager.lock();
+  errors.push(await failureText(manager.unlock(WRONG_PASSPHRASE)));
+  errors.push(await failureText(manager.unlock(SHORT_PASSPHRASE)));
+  errors.push(await failureText(manager.encrypt(PLAINTEXT)));
+  await manager.unlock(PASSPHRASE);
+  const ct = Buffer.from(blob.ct, "base64");
+  ct[3] ^= 1;
+  errors.push(await failureText(manager.decrypt({ ...blob, ct: encodeBase64(ct) })));
+  errors.push(await failureText(manager.changePassphrase(WRONG_PASSPHRASE, NEW_PASSPHRASE)));
+  const rewrapped = await manager.changePassphrase(PASSPHRASE, NEW_PASSPHRASE);
+  await manager.testPassphrase(WRONG_PASSPHRASE);
+
+  const dek = await unwrapDEK(created, PASSPHRASE);
+  expect(await unwrapDEK(rewrapped, NEW_PASSPHRASE)).toEqual(dek);
+
+  const legacy = crypto.getRandomValues(new Uint8Array(32));
+  const other = new VaultKeyManager({ audit });
+  await other.migrateFromRawDEK(encodeBase64(legacy), PASSPHRASE);
+  errors.push(await failureText(other.migrateFromRawDEK(encodeBase64(legacy.subarray(0, 31)), PASSPHRASE)));
+
+  setArgon2idLoader(() => Promise.reject(new Error("no Argon2id")));
+  errors.push(await failureText(other.unlock(PASSPHRASE)));
+
+  const secrets = [PASSPHRASE, NEW_PASSPHRASE, WRONG_PASSPHRASE, SHORT_PASSPHRASE.trim(), PLAINTEXT, ...forms(dek), ...forms(legacy)];
+  const record = [...lines, audit.exportEvents(), ...errors].join("\n");
+  expect(lines.length).toBeGreaterThan(5);
+  expect(audit.getRecentEvents(1000).length).toBeGreaterThan(10);
+  expect(errors.join("\n")).toContain("Invalid master passphrase.");
+  for (const secret of secrets) expect(record).not.toContain(secret);
+});
