@@ -1,0 +1,54 @@
+/** How the plain fields of a credential read on cards, rows and the detail dialog. */
+
+const PRIORITY_CLASSES: Readonly<Record<string, string>> = {
+  critical: "bg-red-600 text-white",
+  high: "bg-orange-600 text-white",
+  medium: "bg-yellow-700 text-white",
+  low: "bg-priority-low text-foreground",
+};
+
+export function priorityClasses(priority: string): string {
+  return Object.hasOwn(PRIORITY_CLASSES, priority) ? PRIORITY_CLASSES[priority] : "bg-gray-500 text-white";
+}
+
+/** "api_key" reads "Api Key": the first underscore becomes a blank and every word is capitalised. */
+export function credentialTypeLabel(type: string): string {
+  return type
+    .replace("_", " ")
+    .split(" ")
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(" ");
+}
+
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_OPTIONS: Intl.DateTimeFormatOptions = { month: "short", day: "numeric", year: "numeric" };
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? "";
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", { ...DATE_OPTIONS, timeZone });
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * "Jan 5, 2025". A plain calendar date (YYYY-MM-DD) names that day in every time zone; a timestamp
+ * shows its day in `timeZone` (the device's own by default). Text that is no date shows as stored.
+ */
+export function formatCredentialDate(value: string, timeZone?: string): string {
+  if (PLAIN_DATE.test(value)) {
+    const day = new Date(`${value}T00:00:00Z`);
+    return Number.isNaN(day.getTime()) ? value : formatter("UTC").format(day);
+  }
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? value : formatter(timeZone).format(instant);
+}
+
+/** The tags shown as chips, and how many more a "+N" chip stands for. */
+export function visibleTags(tags: readonly string[] | null | undefined, shown: number): { chips: string[]; more: number } {
+  const all = tags ?? [];
+  return { chips: all.slice(0, shown), more: Math.max(0, all.length - shown) };
+}
