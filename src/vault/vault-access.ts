@@ -66,7 +66,7 @@ export class VaultAccess {
   private readonly listener: VaultEventListener = () => this.refresh();
   private listening = false;
   private timer: unknown = null;
-  private changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly vault: VaultLike,
@@ -91,7 +91,6 @@ export class VaultAccess {
     this.listening = false;
     if (this.timer !== null) this.timers.clearInterval(this.timer);
     this.timer = null;
-    this.changeListeners.clear();
   }
 
   /** Tells a screen (through its hook) that the mirror may have changed. */
