@@ -36,16 +36,26 @@ function workerConstructor(): WorkerConstructor | undefined {
   return (globalThis as { Worker?: WorkerConstructor }).Worker;
 }
 
-function nextReply(worker: WorkerLike): Promise<Argon2idWorkerReply> {
+function nextReply(worker: WorkerLike, timeoutMs?: number): Promise<Argon2idWorkerReply> {
   return new Promise((resolve, reject) => {
-    worker.addEventListener("message", (event) => resolve(event.data as Argon2idWorkerReply));
-    worker.addEventListener("error", () => reject(new Error("Argon2id worker failed")));
+    const timer = timeoutMs ? setTimeout(() => reject(new Error("Argon2id worker did not answer")), timeoutMs) : undefined;
+    worker.addEventListener("message", (event) => {
+      clearTimeout(timer);
+      resolve(event.data as Argon2idWorkerReply);
+    });
+    worker.addEventListener("error", () => {
+      clearTimeout(timer);
+      reject(new Error("Argon2id worker failed"));
+    });
   });
 }
 
+// A worker that is blocked without an error event (a policy, a stalled fetch) must not hang the unlock.
+const WORKER_START_TIMEOUT_MS = 10000;
+
 async function spawnWorker(Worker: WorkerConstructor): Promise<WorkerLike> {
   const worker = new Worker(new URL("./argon2id-worker.ts", import.meta.url), { type: "module" });
-  const reply = await nextReply(worker).catch((error: unknown) => {
+  const reply = await nextReply(worker, WORKER_START_TIMEOUT_MS).catch((error: unknown) => {
     worker.terminate();
     throw error;
   });
