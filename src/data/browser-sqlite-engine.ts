@@ -1,0 +1,79 @@
+import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from "sql.js";
+import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
+import type { Row } from "./records";
+import type { SqliteEngine } from "./sqlite-executor";
+import type { SqliteStatement } from "./sqlite-query-compiler";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "./sqlite-schema";
+
+/** The in-page SQLite engine (sql.js): its compiled module comes from the app's own files. */
+
+export type SqlEngineLocator = (file: string) => string;
+
+const bundledLocation: SqlEngineLocator = () => sqlWasmUrl;
+let locateEngineFile: SqlEngineLocator = bundledLocation;
+let loading: Promise<SqlJsStatic> | null = null;
+
+/** Hosts without the bundled asset (Node tests) say where the compiled module lives. */
+export function setSqlEngineLocation(locate: SqlEngineLocator | null): void {
+  locateEngineFile = locate ?? bundledLocation;
+  loading = null;
+}
+
+export function loadSqlEngine(): Promise<SqlJsStatic> {
+  loading ??= initSqlJs({ locateFile: (file) => locateEngineFile(file) }).catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * Runs one statement and reads its rows. The array form with the objects built here is about
+ * twice as fast as reading each row as an object; the statement is freed in every case, because a
+ * live one makes the image export fail with "SQLite is busy or locked".
+ */
+export function allRows(database: Database, statement: SqliteStatement): Row[] {
+  const prepared = database.prepare(statement.sql);
+  try {
+    if (statement.params.length > 0) prepared.bind(statement.params as SqlValue[]);
+    const columns = prepared.getColumnNames();
+    const rows: Row[] = [];
+    while (prepared.step()) {
+      const values = prepared.get();
+      const row: Row = {};
+      for (let index = 0; index < columns.length; index++) row[columns[index]] = values[index];
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    prepared.free();
+  }
+}
+
+/** Statements of one chain run as they come: the browser store has no transaction around them. */
+export function engineFor(database: Database): SqliteEngine {
+  return {
+    all: (statement) => allRows(database, statement),
+    transaction: (work) => work(),
+  };
+}
+
+function schemaVersion(database: Database): number {
+  return Number(allRows(database, { sql: "PRAGMA schema_version", params: [] })[0]?.schema_version ?? 0);
+}
+
+/**
+ * Creates what is missing of the schema and seeds the default categories in one statement when
+ * none are left. Gives whether anything changed, so an unchanged image need not be stored again.
+ */
+export function ensureBrowserSqliteSchema(database: Database): boolean {
+  const before = schemaVersion(database);
+  database.exec(SQLITE_SCHEMA);
+  let changed = schemaVersion(database) !== before;
+  if (Number(allRows(database, COUNT_SEEDED_CATEGORIES)[0]?.count ?? 0) === 0) {
+    const seed = seedCategoriesStatement();
+    database.run(seed.sql, seed.params as SqlValue[]);
+    changed = true;
+  }
+  return changed;
+}

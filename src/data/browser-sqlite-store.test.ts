@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { browserBackend } from "../../test/contract/browser-backend";
+import { describeTableQueryContract } from "../../test/contract/table-query-contract";
+import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
+import { loadSqlEngine } from "./browser-sqlite-engine";
+import { decodeImageBase64, encodeImageBase64, readSqliteImageGeneration } from "./browser-sqlite-image-storage";
+import {
+  closeBrowserSqliteStore,
+  enqueueSqliteOperation,
+  initBrowserSqliteDatabase,
+  runBrowserSqliteQuery,
+  testBrowserSqliteConnection,
+} from "./browser-sqlite-store";
+import { setProfileStorage } from "./profile-storage";
+import { SQLITE_DB_PATH_KEY } from "./provider-settings";
+import type { Row } from "./records";
+import { registerBrowserSqliteExecutor, sqliteClient } from "./sqlite-table-query";
+
+const store = setUpNodeBrowserSqlite();
+
+describeTableQueryContract(browserBackend);
+
+async function imageOf(name: string): Promise<Uint8Array> {
+  return (await store.readRecord(name)) as Uint8Array;
+}
+
+async function tablesOf(image: Uint8Array): Promise<string[]> {
+  const engine = await loadSqlEngine();
+  const database = new engine.Database(image);
+  try {
+    return database.exec("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name")[0].values.map(([name]) => String(name));
+  } finally {
+    database.close();
+  }
+}
+
+describe("browser SQLite store", () => {
+  beforeEach(() => registerBrowserSqliteExecutor(runBrowserSqliteQuery));
+  afterEach(() => registerBrowserSqliteExecutor(null));
+
+  const titlesIn = async (name: string) => {
+    store.profile.storage.setItem(SQLITE_DB_PATH_KEY, name);
+    const { data } = await sqliteClient.from("credentials").select("*").order("title");
+    return (data as Row[]).map((row) => row.title);
+  };
+
+  it("creates the default database with schema and seed on the first query, and stores it under default", async () => {
+    const { data } = await sqliteClient.from("categories").select("name").eq("user_id", "self-hosted-user");
+    expect(data).toHaveLength(7);
+    expect(await tablesOf(await imageOf("default"))).toEqual([
+      "categories",
+      "credentials",
+      "idx_categories_user_id",
+      "idx_credentials_updated_at",
+      "idx_credentials_user_id",
+      "idx_vault_config_user_id",
+      "sqlite_autoindex_categories_1",
+      "sqlite_autoindex_categories_2",
+      "sqlite_autoindex_credentials_1",
+      "sqlite_autoindex_vault_config_1",
+      "sqlite_autoindex_vault_config_2",
+      "vault_config",
+    ]);
+  });
+
+  it.each([
+    ["", "default"],
+    ["   ", "default"],
+    [" work ", "work"],
+  ])("normalises the name %j to %j", async (name, expected) => {
+    expect(await initBrowserSqliteDatabase(name)).toEqual({ data: { path: expected }, error: null });
+    expect(await testBrowserSqliteConnection(name)).toEqual({ data: { path: expected }, error: null });
+    expect(await store.readRecord(expected)).toBeInstanceOf(Uint8Array);
+  });
+
+  it("keeps two databases independent across switches, also after a restart", async () => {
+    store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "home");
+    await sqliteClient.from("credentials").insert({ title: "home one" });
+    store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "work");
+    await sqliteClient.from("credentials").insert({ title: "work one" });
+    store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "home");
+    await sqliteClient.from("credentials").insert({ title: "home two" });
+    await closeBrowserSqliteStore();
+    expect(await titlesIn("work")).toEqual(["work one"]);
+    expect(await titlesIn("home")).toEqual(["home one", "home two"]);
+  });
+
+  it("keeps the image as base64 in profile storage without IndexedDB, and reads it back", async () => {
+    store.withoutIndexedDB();
+    await sqliteClient.from("credentials").insert({ title: "kept" });
+    const text = store.profile.storage.entries.get("corvane-browser-sqlite-fallback:default")!;
+    expect(await tablesOf(decodeImageBase64(text))).toContain("credentials");
+    await closeBrowserSqliteStore();
+    expect(await titlesIn("")).toEqual(["kept"]);
+  });
+
+  it("encodes large images in slices and decodes them byte for byte", () => {
+    const bytes = Uint8Array.from({ length: 100_003 }, (_, index) => (index * 31) % 256);
+    const text = encodeImageBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(Buffer.from(decodeImageBase64(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ["a raw buffer", (image: Uint8Array) => image.buffer.slice(image.byteOffset, image.byteOffset + image.byteLength)],
+    ["a typed view of another kind", (image: Uint8Array) => new Int8Array(image.buffer.slice(image.byteOffset, image.byteOffset + image.byteLength))],
+    ["a view into a larger buffer", (image: Uint8Array) => {
+      const larger = new Uint8Array(image.byteLength + 16);
+      larger.set(image, 8);
+      return new DataView(larger.buffer, 8, image.byteLength);
+    }],
+  ])("reads an image stored as %s as the same database", async (_shape, reshape) => {
+    await sqliteClient.from("credentials").insert({ title: "same" });
+    await closeBrowserSqliteStore();
+    await store.writeRecord("default", reshape(await imageOf("default")));
+    expect(await titlesIn("default")).toEqual(["same"]);
+  });
+
+  it("stores after every write that runs, an update of no row included, and never after a select", async () => {
+    await sqliteClient.from("credentials").insert({ title: "x" });
+    const stamp = () => readSqliteImageGeneration("default");
+    const afterInsert = await stamp();
+    await sqliteClient.from("credentials").select("*");
+    await sqliteClient.from("credentials").select("*", { count: "exact", head: true });
+    expect(await stamp()).toBe(afterInsert);
+    await sqliteClient.from("credentials").update({}).eq("title", "x");
+    expect(await stamp()).toBe(afterInsert);
+    await sqliteClient.from("credentials").update({ notes: "n" }).eq("title", "nothing matches");
+    const afterUpdate = await stamp();
+    expect(afterUpdate).not.toBe(afterInsert);
+    await sqliteClient.from("credentials").delete().eq("title", "nothing matches");
+    expect(await stamp()).not.toBe(afterUpdate);
+  });
+
+  it("runs queued operations strictly in order, and a failure stops nothing behind it", async () => {
+    const order: string[] = [];
+    const slow = enqueueSqliteOperation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push("slow");
+    });
+    const failing = sqliteClient.from("credentials").select("*").eq("bad-column", 1);
+    const fast = enqueueSqliteOperation(() => order.push("fast"));
+    const query = sqliteClient.from("credentials").insert({ title: "after the failure" });
+    await expect(Promise.resolve(failing)).rejects.toThrow("Unsafe SQL identifier: bad-column");
+    await Promise.all([slow, fast]);
+    expect(order).toEqual(["slow", "fast"]);
+    expect((await query).error).toBeNull();
+  });
+
+  it("keeps a test of another name whole when a query is queued right behind it", async () => {
+    store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "configured");
+    await sqliteClient.from("credentials").insert({ title: "in configured" });
+    const tested = testBrowserSqliteConnection("candidate");
+    const loaded = sqliteClient.from("credentials").select("*");
+    expect(await tested).toEqual({ data: { path: "candidate" }, error: null });
+    expect(((await loaded).data as Row[]).map((row) => row.title)).toEqual(["in configured"]);
+    expect(await tablesOf(await imageOf("candidate"))).toContain("credentials");
+  });
+});
+
+describe("browser SQLite store with a damaged or unreadable image", () => {
+  const damaged: Array<[string, (image: Uint8Array) => unknown, RegExp]> = [
+    ["bytes that are no database", () => new TextEncoder().encode("not a database at all, just some text ".repeat(40)), /file is not a database/],
+    ["a truncated image", (image) => image.slice(0, Math.floor(image.byteLength / 2)), /database disk image is malformed/],
+    ["a value of another shape", () => "a string where an image belongs", /not a database image/],
+  ];
+
+  async function storeDamaged(reshape: (image: Uint8Array) => unknown): Promise<unknown> {
+    registerBrowserSqliteExecutor(runBrowserSqliteQuery);
+    await sqliteClient.from("credentials").insert(Array.from({ length: 200 }, (_, index) => ({ title: `row ${index}`, notes: "n".repeat(400) })));
+    await closeBrowserSqliteStore();
+    const value = reshape((await store.readRecord("default")) as Uint8Array);
+    await store.writeRecord("default", value);
+    return value;
+  }
+
+  afterEach(() => registerBrowserSqliteExecutor(null));
+
+  it.each(damaged)("fails open, test and queries on %s and leaves it stored as it was", async (_case, reshape, message) => {
+    const value = await storeDamaged(reshape);
+    expect(await initBrowserSqliteDatabase("")).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_INIT_FAILED" } });
+    expect(await testBrowserSqliteConnection("")).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_TEST_FAILED" } });
+    await expect(Promise.resolve(sqliteClient.from("credentials").insert({ title: "new" }))).rejects.toThrow(message);
+    expect(await store.readRecord("default")).toEqual(value);
+  });
+
+  it("passes a storage failure on to open and to the write's caller", async () => {
+    store.withoutIndexedDB();
+    setProfileStorage({
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+      removeItem: () => undefined,
+    });
+    expect(await initBrowserSqliteDatabase("")).toEqual({
+      data: null,
+      error: { message: "The quota has been exceeded.", code: "SQLITE_INIT_FAILED" },
+    });
+  });
+});

@@ -1,0 +1,136 @@
+import type { Database } from "sql.js";
+import type { ConnectionTestResult } from "./connection-tests";
+import { engineFor, ensureBrowserSqliteSchema, loadSqlEngine } from "./browser-sqlite-engine";
+import { loadStoredSqliteImage, readSqliteImageGeneration, storeSqliteImage } from "./browser-sqlite-image-storage";
+import { announceImageSaved, closeWindowsChannel, onImageSavedElsewhere, runExclusively } from "./browser-sqlite-windows";
+import { getSqliteDatabasePath } from "./provider-settings";
+import { runSqliteStatements } from "./sqlite-executor";
+import { fromSqliteQueryPayload, type SqliteQueryPayload } from "./sqlite-table-query";
+import type { QueryResult } from "./table-query";
+
+/** The SQLite provider inside a browser: databases in memory, their images in the browser's storage. */
+
+export const DEFAULT_BROWSER_DATABASE = "default";
+export const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
+export const SQLITE_TEST_FAILED_CODE = "SQLITE_TEST_FAILED";
+export const BROWSER_INIT_FAILED_MESSAGE = "Failed to initialize browser SQLite database.";
+export const BROWSER_TEST_FAILED_MESSAGE = "Failed to connect to browser SQLite database.";
+
+export interface OpenBrowserDatabase {
+  name: string;
+  database: Database;
+  /** Stamp of the stored image this copy matches. */
+  generation: string | null;
+  /** Set when another window saved this database since it was loaded here. */
+  stale: boolean;
+}
+
+let cached: OpenBrowserDatabase | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+let stopListening: (() => void) | null = null;
+
+export function normalizeBrowserDatabaseName(name?: string | null): string {
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  return trimmed || DEFAULT_BROWSER_DATABASE;
+}
+
+/**
+ * Runs operations strictly one after another in the order they were queued; a failure goes to
+ * its own caller only. Each runs under the profile-wide lock, so no other window interleaves.
+ */
+export function enqueueSqliteOperation<T>(operation: () => Promise<T> | T): Promise<T> {
+  stopListening ??= onImageSavedElsewhere((saved) => {
+    if (cached?.name === saved.name && (saved.generation === null || cached.generation !== saved.generation)) cached.stale = true;
+  });
+  const run = queue.then(() => runExclusively(async () => operation()));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Whether the cached copy still matches the stored image; the stamp check also covers a late notice. */
+async function isCurrent(open: OpenBrowserDatabase): Promise<boolean> {
+  return !open.stale && (await readSqliteImageGeneration(open.name)) === open.generation;
+}
+
+function dropCached(): void {
+  const open = cached;
+  cached = null;
+  open?.database.close();
+}
+
+export async function saveSqliteImage(open: OpenBrowserDatabase): Promise<void> {
+  open.generation = await storeSqliteImage(open.name, open.database.export());
+  open.stale = false;
+  announceImageSaved({ name: open.name, generation: open.generation });
+}
+
+/** Opens the named database, switching away from the cached one; call only inside a queued operation. */
+export async function openBrowserSqliteDatabase(name?: string | null): Promise<OpenBrowserDatabase> {
+  const target = normalizeBrowserDatabaseName(name);
+  if (cached) {
+    const current = await isCurrent(cached);
+    if (cached.name === target && current) return cached;
+    // An outdated copy is dropped unsaved: storing it would undo another window's writes.
+    if (cached.name !== target && current) await saveSqliteImage(cached);
+    dropCached();
+  }
+  const engine = await loadSqlEngine();
+  const stored = await loadStoredSqliteImage(target);
+  const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
+  const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false };
+  try {
+    // A stored image that is no database, or a damaged one, fails here, before anything is written.
+    const changed = ensureBrowserSqliteSchema(database);
+    if (changed || !stored.image) await saveSqliteImage(open);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  cached = open;
+  return open;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message || fallback;
+}
+
+/** Open, its save and the test's SELECT 1 in one operation, so nothing queued behind can switch in between. */
+function openForConnection(path: string | undefined, probe: boolean, code: string, fallback: string): Promise<ConnectionTestResult> {
+  return enqueueSqliteOperation(async () => {
+    const open = await openBrowserSqliteDatabase(path);
+    if (probe) engineFor(open.database).all({ sql: "SELECT 1 AS ok", params: [] });
+    return { data: { path: open.name }, error: null } as ConnectionTestResult;
+  }).catch((error: unknown) => ({ data: null, error: { message: messageOf(error, fallback), code } }));
+}
+
+export function initBrowserSqliteDatabase(path?: string): Promise<ConnectionTestResult> {
+  return openForConnection(path, false, SQLITE_INIT_FAILED_CODE, BROWSER_INIT_FAILED_MESSAGE);
+}
+
+export function testBrowserSqliteConnection(path?: string): Promise<ConnectionTestResult> {
+  return openForConnection(path, true, SQLITE_TEST_FAILED_CODE, BROWSER_TEST_FAILED_MESSAGE);
+}
+
+/**
+ * The browser executor: runs the chain on the configured database and stores the image after
+ * every write that ran. A failure rejects the caller's request and skips the save.
+ */
+export function runBrowserSqliteQuery(payload: SqliteQueryPayload): Promise<QueryResult> {
+  const name = getSqliteDatabasePath();
+  return enqueueSqliteOperation(async () => {
+    const open = await openBrowserSqliteDatabase(name);
+    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed" });
+    if (wrote) await saveSqliteImage(open);
+    return result;
+  });
+}
+
+/** Waits for queued work, then closes the open database without saving (tests, sign-out of a profile). */
+export async function closeBrowserSqliteStore(): Promise<void> {
+  await queue;
+  dropCached();
+  stopListening?.();
+  stopListening = null;
+  closeWindowsChannel();
+}
