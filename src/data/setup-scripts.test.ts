@@ -1,0 +1,193 @@
+import type pg from "pg";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { applyHostedAuthSchema, asHostedRequest, createHostedUser } from "../../test/fixtures/hosted-auth-schema";
+import { lastResults, runSqlScript } from "../../test/fixtures/run-sql-script";
+import { createTestDatabase } from "../../test/harness/postgres-database";
+import { DEFAULT_CATEGORIES } from "./records";
+import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "./setup-scripts";
+
+type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
+
+const blob = { v: 1, kdf: "argon2id", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };
+
+async function policyNames(pool: pg.Pool): Promise<string[]> {
+  const { rows } = await pool.query<{ policyname: string }>(
+    "SELECT policyname FROM pg_policies WHERE schemaname = 'public' ORDER BY policyname",
+  );
+  return rows.map((row) => row.policyname);
+}
+
+describe("supabase-setup.sql on a hosted-like database", () => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await createTestDatabase("hosted");
+    await applyHostedAuthSchema(db.pool);
+  });
+  afterEach(async () => {
+    await db.drop();
+  });
+
+  it("creates everything on an empty database and its verification shows it", async () => {
+    const run = await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    const [tables, rls, rules, anonPrivileges] = lastResults(run, 4);
+    expect(tables).toEqual(["categories", "credentials", "vault_config"].map((table_name) => ({ table_name, status: "✅ Created" })));
+    expect(rls.map((row) => [row.table_name, row.rls_enabled, Number(row.policy_count), row.status])).toEqual([
+      ["categories", true, 4, "✅ OK"],
+      ["credentials", true, 4, "✅ OK"],
+      ["vault_config", true, 4, "✅ OK"],
+    ]);
+    expect(rules).toHaveLength(12);
+    expect(new Set(rules.map((row) => row.verdict))).toEqual(new Set(["✅ SCOPED"]));
+    expect(rules.every((row) => String(row.roles) === "{authenticated}")).toBe(true);
+    expect(anonPrivileges).toEqual([]);
+    const { rows } = await db.pool.query(
+      "SELECT has_table_privilege('anon', 'public.credentials', 'SELECT') AS anon, has_table_privilege('authenticated', 'public.credentials', 'DELETE') AS authenticated",
+    );
+    expect(rows[0]).toEqual({ anon: false, authenticated: true });
+
+    // Re-runnable over its own result while no vault exists.
+    const again = await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    expect(lastResults(again, 3)[1]).toHaveLength(12);
+  });
+
+  describe("once set up", () => {
+    let alice: string;
+    let bob: string;
+    beforeEach(async () => {
+      await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+      alice = await createHostedUser(db.pool, "alice@example.test");
+      bob = await createHostedUser(db.pool, "bob@example.test");
+      for (const [owner, title] of [[alice, "alice's"], [bob, "bob's"]]) {
+        await asHostedRequest(
+          db.pool,
+          owner,
+          (client) => client.query("INSERT INTO public.credentials (title, secret_blob) VALUES ($1, $2)", [title, blob]),
+          { commit: true },
+        );
+      }
+    });
+
+    it("gives each account only its own rows and refuses writes for another", async () => {
+      const seen = await asHostedRequest(db.pool, alice, async (client) => (await client.query("SELECT title, owner_id FROM public.credentials")).rows);
+      expect(seen).toEqual([{ title: "alice's", owner_id: alice }]);
+
+      await expect(
+        asHostedRequest(db.pool, alice, (client) =>
+          client.query("INSERT INTO public.credentials (owner_id, title, secret_blob) VALUES ($1, 'planted', $2)", [bob, blob]),
+        ),
+      ).rejects.toMatchObject({ code: "42501" });
+      const changed = await asHostedRequest(db.pool, alice, async (client) => {
+        const update = await client.query("UPDATE public.credentials SET title = 'taken' WHERE owner_id = $1", [bob]);
+        const handOver = await client.query("UPDATE public.credentials SET owner_id = $1 WHERE owner_id = $1", [bob]);
+        const remove = await client.query("DELETE FROM public.credentials WHERE owner_id = $1", [bob]);
+        return [update.rowCount, handOver.rowCount, remove.rowCount];
+      });
+      expect(changed).toEqual([0, 0, 0]);
+      await expect(
+        asHostedRequest(db.pool, alice, (client) => client.query("UPDATE public.credentials SET owner_id = $1", [bob])),
+      ).rejects.toMatchObject({ code: "42501" });
+
+      await expect(asHostedRequest(db.pool, null, (client) => client.query("SELECT * FROM public.credentials"))).rejects.toMatchObject({
+        code: "42501",
+      });
+      const { rows } = await db.pool.query("SELECT title FROM public.credentials ORDER BY title");
+      expect(rows.map((row) => row.title)).toEqual(["alice's", "bob's"]);
+    });
+
+    it("holds one vault per account and category names unique per account", async () => {
+      await asHostedRequest(db.pool, alice, async (client) => {
+        await client.query("INSERT INTO public.vault_config (wrapped_dek) VALUES ($1)", [blob]);
+        await expect(client.query("INSERT INTO public.vault_config (wrapped_dek) VALUES ($1)", [blob])).rejects.toMatchObject({ code: "23505" });
+      });
+      await asHostedRequest(db.pool, alice, async (client) => {
+        await client.query("INSERT INTO public.categories (name) VALUES ('Work')");
+        await expect(client.query("INSERT INTO public.categories (name) VALUES ('Work')")).rejects.toMatchObject({ code: "23505" });
+      });
+      await asHostedRequest(db.pool, bob, (client) => client.query("INSERT INTO public.categories (name) VALUES ('Work')"));
+    });
+
+    it("refuses a second run once a credential and a vault exist, changing nothing", async () => {
+      await db.pool.query("DELETE FROM public.credentials WHERE owner_id = $1", [bob]);
+      await db.pool.query("INSERT INTO public.vault_config (owner_id, wrapped_dek) VALUES ($1, $2)", [alice, blob]);
+      await db.pool.query('DROP POLICY "credentials_select_policy" ON public.credentials');
+      const policiesBefore = await policyNames(db.pool);
+
+      const refusal = await runSqlScript(db.pool, SUPABASE_SETUP_SQL).catch((error: Error) => error);
+      expect(refusal).toBeInstanceOf(Error);
+      const message = (refusal as Error).message;
+      expect(message.startsWith("\n\n========================================================\nSTOPPED: this database already contains a Corvane vault.\n")).toBe(true);
+      expect(message).toContain("\nFound 1 credential row(s) and 1 vault config row(s).\n");
+      expect(message).toContain("\nNothing has been changed. Your data is untouched.\n");
+      expect(await policyNames(db.pool)).toEqual(policiesBefore);
+      const counts = await db.pool.query("SELECT (SELECT COUNT(*) FROM public.credentials)::int AS c, (SELECT COUNT(*) FROM public.vault_config)::int AS v");
+      expect(counts.rows[0]).toEqual({ c: 1, v: 1 });
+    });
+
+    it("answers the statistics only inside a session, over the caller's own rows", async () => {
+      expect((await db.pool.query("SELECT * FROM public.get_credential_stats()")).rows).toEqual([]);
+      expect(await asHostedRequest(db.pool, null, async (client) => (await client.query("SELECT * FROM public.get_credential_stats()")).rows)).toEqual([]);
+      const [stats] = await asHostedRequest(db.pool, alice, async (client) => {
+        await client.query("INSERT INTO public.credentials (title, credential_type, category, secret_blob) VALUES ('w', 'login', 'Work', $1)", [blob]);
+        return (await client.query("SELECT * FROM public.get_credential_stats()")).rows;
+      });
+      expect(stats).toEqual({
+        total_credentials: "2",
+        by_type: { login: 1, secret: 1 },
+        by_category: { Uncategorized: 1, Work: 1 },
+        recent_count: "2",
+      });
+    });
+  });
+});
+
+describe("neon-setup.sql", () => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await createTestDatabase("neonsetup");
+  });
+  afterEach(async () => {
+    await db.drop();
+  });
+
+  it("can run twice and leaves the seven default categories once", async () => {
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    const { rows } = await db.pool.query("SELECT name, color, icon, description FROM public.categories WHERE user_id = 'self-hosted-user'");
+    expect(rows).toHaveLength(7);
+    expect(new Set(rows.map((row) => row.name))).toEqual(new Set(DEFAULT_CATEGORIES.map((category) => category.name)));
+    expect(rows).toEqual(expect.arrayContaining(DEFAULT_CATEGORIES.map((category) => ({ ...category }))));
+    const rls = await db.pool.query("SELECT * FROM public.check_rls_status()");
+    expect(rls.rows.map((row) => [row.table_name, row.rls_enabled, Number(row.policy_count)])).toEqual([
+      ["categories", true, 0],
+      ["credentials", true, 0],
+      ["vault_config", true, 0],
+    ]);
+  });
+
+  it("counts each credential once in its statistics", async () => {
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    const empty = await db.pool.query("SELECT * FROM public.get_credential_stats()");
+    expect(empty.rows).toEqual([{ total_credentials: "0", encrypted_credentials: "0", credentials_by_type: null, expiring_soon: "0", expired: "0" }]);
+    await db.pool.query(
+      `INSERT INTO public.credentials (title, credential_type, secret_blob, expires_at) VALUES
+         ('a', 'login', $1, NOW() + INTERVAL '3 days'),
+         ('b', 'login', NULL, NOW() - INTERVAL '1 day'),
+         ('c', 'api_key', $1, NULL)`,
+      [blob],
+    );
+    const { rows } = await db.pool.query("SELECT * FROM public.get_credential_stats()");
+    expect(rows).toEqual([{ total_credentials: "3", encrypted_credentials: "2", credentials_by_type: { login: 2, api_key: 1 }, expiring_soon: "1", expired: "1" }]);
+  });
+
+  it("stamps updated_at on a change unless the change sets it", async () => {
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    await db.pool.query("INSERT INTO public.credentials (title, updated_at) VALUES ('t', '2001-01-01T00:00:00Z')");
+    const read = async () => (await db.pool.query("SELECT updated_at FROM public.credentials")).rows[0].updated_at as Date;
+    await db.pool.query("UPDATE public.credentials SET title = title");
+    expect((await read()).toISOString()).toBe("2001-01-01T00:00:00.000Z");
+    await db.pool.query("UPDATE public.credentials SET updated_at = '2002-02-02T00:00:00Z', notes = 'x'");
+    expect((await read()).toISOString()).toBe("2002-02-02T00:00:00.000Z");
+    await db.pool.query("UPDATE public.credentials SET notes = 'y'");
+    expect((await read()).getFullYear()).toBeGreaterThan(2020);
+  });
+});
