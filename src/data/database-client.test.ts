@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installDesktopBridge } from "../../test/contract/desktop-backend";
+import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
+import { createSupabaseClient, databaseClient, getSupabaseClient, reinitializeDatabaseClient, SUPABASE_PLACEHOLDER_URL } from "./database-client";
+import { getNeonConfig, setNeonConfig } from "./neon-config";
+import { NeonTableQuery } from "./neon-table-query";
+import type { Row } from "./records";
+import { SqliteTableQuery } from "./sqlite-table-query";
+
+const browser = setUpNodeBrowserSqlite();
+const settings = () => browser.profile.storage;
+
+afterEach(() => {
+  setNeonConfig(null);
+  vi.restoreAllMocks();
+});
+
+describe("databaseClient", () => {
+  it("reads the provider at every call", () => {
+    settings().setItem("corvane-db-provider", "sqlite");
+    expect(databaseClient.from("credentials")).toBeInstanceOf(SqliteTableQuery);
+    settings().setItem("corvane-db-provider", "neon");
+    expect(databaseClient.from("credentials")).toBeInstanceOf(NeonTableQuery);
+    settings().setItem("corvane-db-provider", "Sqlite");
+    const hosted = databaseClient.from("credentials");
+    expect(hosted).not.toBeInstanceOf(SqliteTableQuery);
+    expect(hosted).not.toBeInstanceOf(NeonTableQuery);
+    expect(typeof hosted.select).toBe("function");
+  });
+
+  it("runs SQLite queries in the browser store, loaded on the first query", async () => {
+    settings().setItem("corvane-db-provider", "sqlite");
+    const { data } = await databaseClient.from("categories").select("name").eq("user_id", "self-hosted-user").order("name");
+    expect((data as Row[]).map((row) => row.name)).toEqual(["Cloud Services", "Development", "Finance", "Personal", "Security", "Social Media", "Work"]);
+  });
+});
+
+describe("hosted client", () => {
+  it("is created from the stored URL and key with the three auth options, placeholders included", () => {
+    const placeholder = createSupabaseClient() as unknown as { supabaseUrl: string; supabaseKey: string };
+    expect(placeholder.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
+    expect(placeholder.supabaseKey).toBe("your-anon-key");
+    settings().setItem("corvane-supabase-url", "http://127.0.0.1:54321");
+    settings().setItem("corvane-supabase-key", "sb_publishable_test");
+    const client = createSupabaseClient();
+    expect(getSupabaseClient()).toBe(client);
+    expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: true });
+    expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
+  });
+});
+
+describe("reinitializeDatabaseClient", () => {
+  it("re-creates the hosted client for supabase", () => {
+    const before = getSupabaseClient();
+    expect(reinitializeDatabaseClient()).toBe(databaseClient);
+    expect(getSupabaseClient()).not.toBe(before);
+  });
+
+  it("applies the stored Neon settings, or clears them when the string is empty", () => {
+    settings().setItem("corvane-db-provider", "neon");
+    settings().setItem("corvane-neon-connection-string", "postgres://u:p@127.0.0.1:5432/db");
+    settings().setItem("corvane-neon-mode", "local");
+    reinitializeDatabaseClient();
+    expect(getNeonConfig()).toEqual({ connectionString: "postgres://u:p@127.0.0.1:5432/db", mode: "local" });
+    settings().setItem("corvane-neon-connection-string", "");
+    reinitializeDatabaseClient();
+    expect(getNeonConfig()).toBeNull();
+  });
+
+  it("opens the SQLite database without waiting, and logs a failure", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-reinit-"));
+    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      settings().setItem("corvane-db-provider", "sqlite");
+      settings().setItem("corvane-sqlite-db-path", dir);
+      reinitializeDatabaseClient();
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith("Failed to initialize SQLite provider:", expect.any(String)));
+    } finally {
+      desktop.uninstall();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
