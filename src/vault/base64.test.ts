@@ -25,7 +25,7 @@ describe("base64 (RFC 4648 section 4)", () => {
     expect(encodeBase64(Uint8Array.of(0xfb, 0xff))).toBe("+/8=");
   });
 
-  it.each(["Zg", "Zm9", "Zm9v=", "Zm9vYg=", "Zm9v\nYmFy", "-_8=", "Zg==Zg==", " Zm9v", "Zm9vYmFy!"])(
+  it.each(["Zg", "Zm9", "Zm9v=", "Zm9vYg=", "A===", "====", "Zm=v", "Zm9v\nYmFy", "-_8=", "Zg==Zg==", " Zm9v", "Zm9vYmFy!"])(
     "refuses %j with a CryptoError",
     (text) => {
       expect(() => decodeBase64(text)).toThrow(CryptoError);
