@@ -98,6 +98,8 @@ export function SearchAndFilters({
           <Filter className="size-4" aria-hidden="true" />
           Filters:
         </span>
+        {/* On the narrowest windows the selects take a line of their own under the label and the toggle. */}
+        <span aria-hidden="true" className="hidden h-0 basis-full max-sm:order-2 max-sm:block" />
         <FilterSelect
           label="Filter by category"
           placeholder="Category"
@@ -110,7 +112,7 @@ export function SearchAndFilters({
               .filter((category) => category.name !== "")
               .map((category) => ({ key: category.id, value: category.name, label: category.name })),
           ]}
-          className="w-[min(11rem,40vw)] sm:w-44"
+          className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-44"
         />
         <FilterSelect
           label="Filter by type"
@@ -118,15 +120,19 @@ export function SearchAndFilters({
           value={selectedType}
           onChange={setSelectedType}
           options={[{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS]}
-          className="w-[min(9.5rem,36vw)] sm:w-40"
+          className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
         />
         {active && (
-          <Button variant="ghost" size="sm" onClick={clear}>
+          <Button variant="ghost" size="sm" onClick={clear} className="max-sm:order-4">
             <X aria-hidden="true" />
             Clear
           </Button>
         )}
-        <div role="group" aria-label="View mode" className="flex items-center gap-1 rounded-lg border bg-card p-0.5 sm:ml-auto">
+        <div
+          role="group"
+          aria-label="View mode"
+          className="ml-auto flex items-center gap-1 rounded-lg border bg-card p-0.5 max-sm:order-1"
+        >
           {VIEW_MODES.map(({ mode, title, icon: Icon }) => (
             <Button
               key={mode}

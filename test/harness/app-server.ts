@@ -9,9 +9,13 @@ const root = resolve(import.meta.dirname, "../..");
  * Builds the web app once into a private folder (so parallel runs never share a build) and serves
  * it on a loopback port, as a user's browser would get it.
  */
-export async function serveBuiltApp(): Promise<{ url: string; outDir: string; close(): Promise<void> }> {
+export async function serveBuiltApp(
+  options: { extraPages?: string[] } = {},
+): Promise<{ url: string; outDir: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "corvane-app-"));
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // Extra HTML pages (test fixtures, paths from the repository root) are built beside the app.
+  const input = options.extraPages && [resolve(root, "index.html"), ...options.extraPages.map((page) => resolve(root, page))];
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, ...(input && { rollupOptions: { input } }) } });
   const server: PreviewServer = await preview({
     root,
     logLevel: "warn",
