@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHostedService, type HostedService } from "../../test/fixtures/hosted-service";
+import { createTestDatabase } from "../../test/harness/postgres-database";
+import { createSupabaseClient, getSupabaseClient } from "./database-client";
+import {
+  describeAuthError,
+  getAuthSession,
+  getAuthUser,
+  getCurrentOwnerId,
+  getDisplayName,
+  getOwnerColumn,
+  getOwnershipFields,
+  isSupabaseProvider,
+  requestPasswordReset,
+  requireOwnerId,
+  signIn,
+  signOut,
+  signUp,
+  subscribeToAuthChanges,
+} from "./identity";
+import { createMemoryProfileStorage, setProfileStorage } from "./profile-storage";
+
+let storage: ReturnType<typeof createMemoryProfileStorage>;
+let emailCounter = 0;
+const newEmail = () => `user${emailCounter++}-${Date.now()}@example.com`;
+
+function useProfile(entries: Record<string, string>): void {
+  storage = createMemoryProfileStorage(entries);
+  setProfileStorage(storage);
+}
+
+afterEach(() => {
+  setProfileStorage(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("ownership without accounts", () => {
+  it.each([["sqlite"], ["neon"]])("%s: the local username owns the rows, defaulting to self-hosted-user", async (provider) => {
+    useProfile({ "corvane-db-provider": provider });
+    expect(isSupabaseProvider()).toBe(false);
+    expect(getOwnerColumn()).toBe("user_id");
+    expect(await getCurrentOwnerId()).toBe("self-hosted-user");
+    expect(await getOwnershipFields()).toEqual({ user_id: "self-hosted-user" });
+    expect(await getDisplayName()).toBe("self-hosted-user");
+    expect(await getAuthSession()).toBeNull();
+    expect(await getAuthUser()).toBeNull();
+    storage.setItem("corvane-username", "carol");
+    expect(await requireOwnerId()).toBe("carol");
+    const callback = vi.fn();
+    const unsubscribe = subscribeToAuthChanges(callback);
+    expect(() => unsubscribe()).not.toThrow();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe("describeAuthError", () => {
+  it.each([
+    ["INVALID LOGIN CREDENTIALS", "Incorrect email or password."],
+    ["Email not confirmed", "Check your inbox and confirm your email address first."],
+    ["User already registered", "An account with that email already exists. Try signing in instead."],
+    ["A user with this email address has already been registered", "An account with that email already exists. Try signing in instead."],
+    ["Password should be at least 8 characters.", "That password is too short. Use at least 6 characters."],
+    ["email rate limit exceeded", "Too many attempts. Wait a minute and try again."],
+    ["Too Many Requests", "Too many attempts. Wait a minute and try again."],
+    ["Signups not allowed for this instance", "Sign-ups are disabled on this Supabase project. Enable them under Authentication > Providers."],
+    ["Email signup is disabled", "Sign-ups are disabled on this Supabase project. Enable them under Authentication > Providers."],
+    ["Invalid login credentials, and the rate limit was hit", "Incorrect email or password."],
+    ["Something Else Went Wrong", "Something Else Went Wrong"],
+  ])("words %j as %j", (message, wording) => {
+    expect(describeAuthError(message)).toBe(wording);
+  });
+});
+
+describe("hosted accounts through the real client", () => {
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let service: HostedService;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("auth");
+    service = await startHostedService({ pool: database.pool });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await database?.drop();
+  });
+  beforeEach(() => {
+    Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false });
+    useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
+    createSupabaseClient();
+  });
+  afterEach(async () => {
+    await getSupabaseClient().auth.stopAutoRefresh();
+  });
+
+  const storedUser = async (email: string) =>
+    (await database.pool.query("SELECT id, raw_user_meta_data FROM auth.users WHERE email = $1", [email])).rows[0];
+
+  it("signed out: no owner, and writes fail with the sign-in text", async () => {
+    expect(getOwnerColumn()).toBe("owner_id");
+    expect(await getCurrentOwnerId()).toBeNull();
+    await expect(requireOwnerId()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
+    await expect(getOwnershipFields()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
+  });
+
+  it("signs up with a trimmed e-mail and display name, keeps the session and owns rows by account id", async () => {
+    const email = newEmail();
+    const result = await signUp(`  ${email}  `, "correct horse", "  Ada  ");
+    expect(result.needsEmailConfirmation).toBe(false);
+    expect(result.session?.access_token).toEqual(expect.any(String));
+    const row = await storedUser(email);
+    expect(row.raw_user_meta_data).toEqual({ display_name: "Ada" });
+    expect(storage.entries.get("corvane-username")).toBe("Ada");
+    expect(await getCurrentOwnerId()).toBe(row.id);
+    expect(await getOwnershipFields()).toEqual({ owner_id: row.id, user_id: "Ada" });
+    expect((await getAuthUser())?.email).toBe(email);
+    expect([...storage.entries.keys()].some((key) => key.startsWith("sb-") && key.endsWith("-auth-token"))).toBe(true);
+  });
+
+  it("sends no metadata for a blank display name, leaves the username and labels rows with the e-mail", async () => {
+    storage.setItem("corvane-username", "kept");
+    const email = newEmail();
+    await signUp(email, "correct horse", "   ");
+    expect((await storedUser(email)).raw_user_meta_data).toEqual({});
+    expect(storage.entries.get("corvane-username")).toBe("kept");
+    expect(await getDisplayName()).toBe(email);
+  });
+
+  it("labels rows with the e-mail when the stored display name is only spaces", async () => {
+    const email = newEmail();
+    await signUp(email, "correct horse");
+    await database.pool.query(`UPDATE auth.users SET raw_user_meta_data = '{"display_name": "   "}' WHERE email = $1`, [email]);
+    await signIn(email, "correct horse");
+    expect(await getDisplayName()).toBe(email);
+  });
+
+  it("asks to confirm the address when the service answers a user without a session", async () => {
+    service.auth.requireEmailConfirmation = true;
+    const email = newEmail();
+    const result = await signUp(email, "correct horse");
+    expect(result).toMatchObject({ session: null, needsEmailConfirmation: true });
+    expect(result.user?.email).toBe(email);
+    await expect(signIn(email, "correct horse")).rejects.toThrow("Check your inbox and confirm your email address first.");
+    await service.confirmEmail(email);
+    const signedIn = await signIn(` ${email} `, "correct horse");
+    expect(signedIn).toMatchObject({ needsEmailConfirmation: false, user: { email } });
+  });
+
+  it.each([
+    ["a wrong password", async (email: string) => signIn(email, "wrong password"), "Incorrect email or password."],
+    ["an existing address", async (email: string) => signUp(email, "another password"), "An account with that email already exists. Try signing in instead."],
+    ["a short password", async () => signUp(newEmail(), "abc"), "That password is too short. Use at least 6 characters."],
+    ["an invalid address, passed on as worded", async () => signUp("not-an-address", "correct horse"), "Unable to validate email address: invalid format"],
+  ])("rewords the service's answer to %s", async (_case, attempt, wording) => {
+    const email = newEmail();
+    await signUp(email, "correct horse");
+    await signOut();
+    await expect(attempt(email)).rejects.toThrow(new Error(wording));
+  });
+
+  it.each([
+    ["rate limiting", { rateLimited: true }, "Too many attempts. Wait a minute and try again."],
+    ["disabled sign-ups", { disableSignup: true }, "Sign-ups are disabled on this Supabase project. Enable them under Authentication > Providers."],
+  ])("rewords %s", async (_case, settings, wording) => {
+    Object.assign(service.auth, settings);
+    await expect(signUp(newEmail(), "correct horse")).rejects.toThrow(new Error(wording));
+  });
+
+  it("reports the current session first, then the sign-out, and stops after unsubscribing", async () => {
+    const email = newEmail();
+    await signUp(email, "correct horse");
+    const events: Array<[string, string | null]> = [];
+    const unsubscribe = subscribeToAuthChanges((event, session) => events.push([event, session?.user.email ?? null]));
+    await vi.waitFor(() => expect(events).toEqual([["INITIAL_SESSION", email]]));
+    const { access_token } = (await getAuthSession())!;
+    await signOut();
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(["SIGNED_OUT", null]));
+    expect(await getCurrentOwnerId()).toBeNull();
+    expect(service.verifyAccessToken(access_token)).toBeNull();
+    unsubscribe();
+    await signIn(email, "correct horse");
+    expect(events.map(([event]) => event)).toEqual(["INITIAL_SESSION", "SIGNED_OUT"]);
+  });
+
+  it("asks for a reset e-mail that returns to the app's own origin", async () => {
+    const email = newEmail();
+    await signUp(email, "correct horse");
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:4173" });
+    try {
+      await requestPasswordReset(`  ${email} `);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(service.sentEmails.at(-1)).toEqual({ kind: "recovery", email, redirectTo: "http://127.0.0.1:4173/reset-password" });
+    service.auth.rateLimited = true;
+    await expect(requestPasswordReset(email)).rejects.toThrow("Too many attempts. Wait a minute and try again.");
+  });
+
+  it("reads a missing session as none and reports a failed sign-out", async () => {
+    const other = await startHostedService({ pool: database.pool });
+    useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
+    createSupabaseClient();
+    await signUp(newEmail(), "correct horse");
+    await other.close();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await getAuthUser()).toBeNull();
+    await expect(signOut()).rejects.toThrow(/^Sign out failed: .+/);
+  });
+});
