@@ -181,6 +181,20 @@ describe("hosted accounts through the real client", () => {
     expect(events.map(([event]) => event)).toEqual(["INITIAL_SESSION", "SIGNED_OUT"]);
   });
 
+  it("refreshes a session whose access token is about to expire", async () => {
+    service.auth.accessTokenSeconds = 5;
+    try {
+      const email = newEmail();
+      const { session } = await signUp(email, "correct horse");
+      const refreshed = await getAuthSession();
+      expect(refreshed?.refresh_token).not.toBe(session?.refresh_token);
+      expect(refreshed?.user.email).toBe(email);
+      expect(service.requests.filter((request) => request.path === "/auth/v1/token").length).toBeGreaterThan(0);
+    } finally {
+      service.auth.accessTokenSeconds = 3600;
+    }
+  });
+
   it("asks for a reset e-mail that returns to the app's own origin", async () => {
     const email = newEmail();
     await signUp(email, "correct horse");
