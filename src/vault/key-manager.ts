@@ -73,14 +73,7 @@ export class VaultKeyManager {
     console.log("🔧 Creating new vault...");
     let blob: EncryptedBlob;
     try {
-      const raw = await generateDEK();
-      try {
-        blob = await wrapDEK(raw, passphrase);
-        this.dek = await importDEK(raw);
-      } finally {
-        raw.fill(0);
-      }
-      this.wrappedDEK = blob;
+      blob = await this.wrapAndHold(await generateDEK(), passphrase);
     } catch (error) {
       this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
       throw error;
@@ -118,15 +111,7 @@ export class VaultKeyManager {
   /** Any passphrase of valid length becomes the master passphrase: the key comes from the legacy column. */
   async migrateFromRawDEK(raw: string, passphrase: string): Promise<EncryptedBlob> {
     console.log("🔄 Migrating legacy raw key to wrapped storage...");
-    const bytes = decodeLegacyRawDEK(raw);
-    let blob: EncryptedBlob;
-    try {
-      blob = await wrapDEK(bytes, passphrase);
-      this.dek = await importDEK(bytes);
-    } finally {
-      bytes.fill(0);
-    }
-    this.wrappedDEK = blob;
+    const blob = await this.wrapAndHold(decodeLegacyRawDEK(raw), passphrase);
     this.updateActivity();
     this.notifyListeners("unlocked");
     console.log("✅ Legacy key migrated to wrapped storage");
@@ -138,15 +123,7 @@ export class VaultKeyManager {
     if (!this.wrappedDEK) {
       throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
     }
-    const raw = await unwrapDEK(this.wrappedDEK, current);
-    let blob: EncryptedBlob;
-    try {
-      blob = await wrapDEK(raw, next);
-      this.dek = await importDEK(raw);
-    } finally {
-      raw.fill(0);
-    }
-    this.wrappedDEK = blob;
+    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current), next);
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
@@ -270,6 +247,18 @@ export class VaultKeyManager {
     if (!this.lastActivity || this.autoLockTimeoutMs <= 0) return 0;
     const elapsed = this.clock.now() - this.lastActivity.getTime();
     return Math.max(0, this.autoLockTimeoutMs - elapsed);
+  }
+
+  /** Wraps raw key bytes under the passphrase and holds them as `dek`; the bytes are zeroed whatever happens. */
+  private async wrapAndHold(raw: Uint8Array, passphrase: string): Promise<EncryptedBlob> {
+    try {
+      const blob = await wrapDEK(raw, passphrase);
+      this.dek = await importDEK(raw);
+      this.wrappedDEK = blob;
+      return blob;
+    } finally {
+      raw.fill(0);
+    }
   }
 
   private requireKey(): CryptoKey {
