@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
+import { withoutPolicyNotices } from "./policy-notices";
 
 describe("the built web app", () => {
   const harness = useBrowser();
@@ -7,9 +8,10 @@ describe("the built web app", () => {
   it("loads in Chromium without console errors", async () => {
     const { page, context, errors } = await harness.openPage("/");
     await page.waitForLoadState("networkidle");
-    await expect(page.title()).resolves.toBe("Corvane");
+    await expect(page.title()).resolves.toBe("Corvane - Secure Credential Management");
+    await page.getByRole("heading", { name: "Corvane" }).waitFor();
     expect(await page.locator("#root").textContent()).toContain("Corvane");
-    expect(errors).toEqual([]);
+    expect(withoutPolicyNotices(errors)).toEqual([]);
     await context.close();
   });
 });

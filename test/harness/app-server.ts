@@ -15,7 +15,14 @@ export async function serveBuiltApp(
   const outDir = mkdtempSync(join(tmpdir(), "corvane-app-"));
   // Extra HTML pages (test fixtures, paths from the repository root) are built beside the app.
   const input = options.extraPages && [resolve(root, "index.html"), ...options.extraPages.map((page) => resolve(root, page))];
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, ...(input && { rollupOptions: { input } }) } });
+  // Vitest sets NODE_ENV to "test", under which Vite would bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, ...(input && { rollupOptions: { input } }) } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server: PreviewServer = await preview({
     root,
     logLevel: "warn",

@@ -1,0 +1,156 @@
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { documentPolicyText } from "../src/workspace/content-security-policy";
+import { useBrowser } from "../test/harness/page";
+import { withoutPolicyNotices } from "./policy-notices";
+
+const THEME_CLASSES = [
+  "light",
+  "dark",
+  "theme-charcoal",
+  "theme-light-gray",
+  "theme-medium-gray",
+  "theme-warm-light",
+  "theme-blue",
+  "theme-midnight-blue",
+  "theme-deep-purple",
+];
+
+describe("interface start-up", () => {
+  const harness = useBrowser();
+
+  /** Opens `path` with `storage` already in profile storage; collects console lines by level. */
+  async function open(path: string, storage: Record<string, string> = {}, options: BrowserContextOptions = {}) {
+    const context = await harness.browser.newContext(options);
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const page = await context.newPage();
+    const console: Array<{ type: string; text: string }> = [];
+    const requests: string[] = [];
+    page.on("console", (message) => console.push({ type: message.type(), text: message.text() }));
+    page.on("pageerror", (error) => console.push({ type: "pageerror", text: error.message }));
+    page.on("request", (request) => requests.push(request.url()));
+    await page.goto(new URL(path, harness.appUrl()).href);
+    await page.waitForLoadState("networkidle");
+    const errors = () =>
+      withoutPolicyNotices(console.filter((line) => line.type === "error" || line.type === "pageerror").map((line) => line.text));
+    return { page, context, console, errors, requests };
+  }
+
+  const declarations = (page: Page) =>
+    page.$$eval("meta[http-equiv]", (metas) => metas.map((meta) => [meta.getAttribute("http-equiv"), meta.getAttribute("content")]));
+  const rootThemes = (page: Page) =>
+    page.evaluate((themes) => themes.filter((theme) => document.documentElement.classList.contains(theme)), THEME_CLASSES);
+
+  it("the default policy's private-network sources are the only ones Chromium sets aside", async () => {
+    const { page, context, console } = await open("/");
+    const notices = console.filter((line) => line.text.includes("invalid source"));
+    expect(notices).toHaveLength(36);
+    expect(withoutPolicyNotices(notices.map((line) => line.text))).toEqual([]);
+    expect(await page.title()).toBe("Corvane - Secure Credential Management");
+    await context.close();
+  });
+
+  it.each([
+    ["nothing stored", "default", {}],
+    ["the placeholder project", "default", { "corvane-supabase-url": "https://your-project.supabase.co" }],
+    ["a stored project, with SQLite selected", "custom-host", { "corvane-supabase-url": "https://db.example.org", "corvane-db-provider": "sqlite" }],
+  ] as const)("with %s the document declares the %s policy and the three headers", async (_case, variant, storage) => {
+    const { page, context, errors } = await open("/", storage);
+    expect(await declarations(page)).toEqual([
+      ["Content-Security-Policy", documentPolicyText(variant)],
+      ["X-Content-Type-Options", "nosniff"],
+      ["X-XSS-Protection", "1; mode=block"],
+      ["Referrer-Policy", "strict-origin-when-cross-origin"],
+    ]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it("describes the page and its installable app, with icons that exist", async () => {
+    const { page, context } = await open("/");
+    expect(await page.getAttribute("html", "lang")).toBe("en");
+    expect(await page.getAttribute('meta[name="viewport"]', "content")).toBe(
+      "width=device-width, initial-scale=1.0, viewport-fit=cover",
+    );
+    expect(await page.getAttribute('meta[name="description"]', "content")).toBe(
+      "Corvane - Secure credential management application. Safely store and organize your API keys, passwords, secrets, tokens, and certificates.",
+    );
+    expect(await page.getAttribute('meta[property="og:image"]', "content")).toBe("/logo.png");
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')!.getAttribute("href")!;
+      return { href, body: await (await fetch(href)).json() };
+    });
+    expect(manifest.href).toBe("/manifest.webmanifest");
+    expect(manifest.body).toMatchObject({ short_name: "Corvane", start_url: "/", display: "standalone", theme_color: "#06B6D4" });
+    const icons = [
+      "/favicon.ico",
+      "/logo.png",
+      "/icons/16x16.png",
+      "/icons/32x32.png",
+      ...manifest.body.icons.map((icon: { src: string }) => `/${icon.src}`),
+    ];
+    const statuses = await page.evaluate(
+      (paths) => Promise.all(paths.map(async (path) => [path, (await fetch(path)).headers.get("content-type")])),
+      icons,
+    );
+    for (const [path, type] of statuses) expect(type, path!).toMatch(/^image\//);
+    await context.close();
+  });
+
+  it("writes each policy violation to the console as a warning", async () => {
+    const { page, context, console } = await open("/");
+    await page.evaluate(() => {
+      const image = new Image();
+      image.src = "http://blocked.invalid/pixel.png";
+      document.body.append(image);
+    });
+    await expect.poll(() => console.filter((line) => line.type === "warning" && line.text.startsWith("CSP Violation:")).length).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ["theme-midnight-blue", "dark", ["theme-midnight-blue"]],
+    ["light", "dark", ["light"]],
+    ["system", "dark", ["dark"]],
+    [undefined, "light", ["light"]],
+  ] as const)("stored theme %s on a device preferring %s puts %j on the root", async (theme, scheme, expected) => {
+    const { page, context, errors } = await open("/", theme ? { theme } : {}, { colorScheme: scheme });
+    expect(await rootThemes(page)).toEqual(expected);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it("the system theme follows the device when its preference changes", async () => {
+    const { page, context } = await open("/", { theme: "system" }, { colorScheme: "dark" });
+    expect(await rootThemes(page)).toEqual(["dark"]);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => rootThemes(page)).toEqual(["light"]);
+    await context.close();
+  });
+
+  it("applies the stored font and each font-change, from the app's own files", async () => {
+    const { page, context, requests } = await open("/", { "corvane-font-preference": "font-mono" });
+    const fonts = () => page.evaluate(() => [...document.body.classList].filter((name) => name.startsWith("font-")));
+    expect(await fonts()).toEqual(["font-mono"]);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("font-change", { detail: "font-serif" })));
+    expect(await fonts()).toEqual(["font-serif"]);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Playfair Display"/);
+    await page.evaluate(() => document.fonts.ready);
+    const origin = new URL(harness.appUrl()).origin;
+    expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["/no/such/page", "/index.html"])("shows NotFound for %s and logs the path", async (path) => {
+    const { page, context, errors } = await open(path);
+    await page.getByRole("heading", { name: "404" }).waitFor();
+    expect(await page.getByText("Oops! Page not found").isVisible()).toBe(true);
+    expect(errors()).toEqual([`404 Error: User attempted to access non-existent route: ${path}`]);
+    await page.getByRole("link", { name: "Return to Home" }).click();
+    await page.getByRole("heading", { name: "Corvane" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await context.close();
+  });
+});
