@@ -71,16 +71,7 @@ export class VaultKeyManager {
   async createNewVault(passphrase: string): Promise<EncryptedBlob> {
     const started = this.clock.monotonic();
     console.log("🔧 Creating new vault...");
-    let blob: EncryptedBlob;
-    try {
-      blob = await this.wrapAndHold(await generateDEK(), passphrase);
-    } catch (error) {
-      this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
-      throw error;
-    }
-    this.updateActivity();
-    this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
-    this.notifyListeners("unlocked");
+    const blob = await this.auditedUnlock(started, async () => this.wrapAndHold(await generateDEK(), passphrase));
     console.log("✅ New vault created");
     return blob;
   }
@@ -88,7 +79,7 @@ export class VaultKeyManager {
   async unlock(passphrase: string): Promise<void> {
     const started = this.clock.monotonic();
     console.log("🔓 Unlocking vault...");
-    try {
+    await this.auditedUnlock(started, async () => {
       if (!this.wrappedDEK) {
         throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
       }
@@ -98,13 +89,7 @@ export class VaultKeyManager {
       } finally {
         raw.fill(0);
       }
-    } catch (error) {
-      this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
-      throw error;
-    }
-    this.updateActivity();
-    this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
-    this.notifyListeners("unlocked");
+    });
     console.log("🎉 Vault unlocked");
   }
 
@@ -247,6 +232,21 @@ export class VaultKeyManager {
     if (!this.lastActivity || this.autoLockTimeoutMs <= 0) return 0;
     const elapsed = this.clock.now() - this.lastActivity.getTime();
     return Math.max(0, this.autoLockTimeoutMs - elapsed);
+  }
+
+  /** Runs the key step of an unlock or creation, logs it with its duration, and on success starts the key's use. */
+  private async auditedUnlock<T>(started: number, step: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await step();
+    } catch (error) {
+      this.audit.logUnlockAttempt(false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.updateActivity();
+    this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
+    this.notifyListeners("unlocked");
+    return result;
   }
 
   /** Wraps raw key bytes under the passphrase and holds them as `dek`; the bytes are zeroed whatever happens. */
