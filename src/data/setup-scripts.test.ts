@@ -50,6 +50,19 @@ describe("supabase-setup.sql on a hosted-like database", () => {
     expect(lastResults(again, 3)[1]).toHaveLength(12);
   });
 
+  it("has verification queries that flag rules reachable by anon, unconditional rules and anon privileges", async () => {
+    await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    await db.pool.query(`
+      CREATE POLICY "open_to_anon" ON public.categories FOR SELECT TO anon USING (owner_id IS NOT NULL);
+      CREATE POLICY "always_true" ON public.categories FOR UPDATE TO authenticated USING (true) WITH CHECK (true);
+      GRANT SELECT, INSERT ON public.vault_config TO anon;`);
+    const verification = SUPABASE_SETUP_SQL.slice(SUPABASE_SETUP_SQL.indexOf("-- Access rules: expect"), SUPABASE_SETUP_SQL.indexOf("-- Done. What was set up"));
+    const [rules, anonPrivileges] = lastResults(await runSqlScript(db.pool, verification), 2);
+    const verdicts = Object.fromEntries(rules.map((row) => [row.policy_name, row.verdict]));
+    expect(verdicts).toMatchObject({ open_to_anon: "❌ REACHABLE BY ANON", always_true: "❌ UNCONDITIONAL", categories_select_policy: "✅ SCOPED" });
+    expect(anonPrivileges).toEqual([{ table_name: "vault_config", anon_privileges: "INSERT, SELECT" }]);
+  });
+
   describe("once set up", () => {
     let alice: string;
     let bob: string;
