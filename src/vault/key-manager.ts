@@ -143,12 +143,15 @@ export class VaultKeyManager {
     const dek = this.requireKey();
     this.updateActivity();
     const started = this.clock.monotonic();
+    const plaintext = utf8.encode(text);
     let sealed: { iv: Uint8Array; ct: Uint8Array };
     try {
-      sealed = await aesGcmEncrypt(dek, utf8.encode(text));
+      sealed = await aesGcmEncrypt(dek, plaintext);
     } catch (error) {
       this.audit.logCredentialOperation("encrypt", false, this.clock.monotonic() - started);
       throw error;
+    } finally {
+      plaintext.fill(0);
     }
     this.audit.logCredentialOperation("encrypt", true, this.clock.monotonic() - started);
     return {
