@@ -28,6 +28,8 @@ describe("supabase-setup.sql on a hosted-like database", () => {
   });
 
   it("creates everything on an empty database and its verification shows it", async () => {
+    // A second application of the stand-in must be harmless: other suites reuse it.
+    await applyHostedAuthSchema(db.pool);
     const run = await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
     const [tables, rls, rules, anonPrivileges] = lastResults(run, 4);
     expect(tables).toEqual(["categories", "credentials", "vault_config"].map((table_name) => ({ table_name, status: "✅ Created" })));
