@@ -17,6 +17,16 @@ const SALT = new TextEncoder().encode(SALT_TEXT);
 const SIZES = { "1 KiB": 1024, "1 MiB": 1024 * 1024 };
 
 const ms = (value: number) => Number(value.toFixed(1));
+const fineMs = (value: number) => Number(value.toFixed(3));
+// Small cipher calls are timed in batches: the browser's clock is coarsened to 0.1 ms.
+const BATCH = 20;
+
+async function perCall(task: () => Promise<unknown>): Promise<number> {
+  const batches = await timeRuns(RUNS, async () => {
+    for (let i = 0; i < BATCH; i++) await task();
+  });
+  return median(batches) / BATCH;
+}
 
 const NATIVE_ARGS = [SALT_TEXT, "-id", "-t", "3", "-m", "16", "-p", "1", "-l", "32", "-r"];
 
@@ -52,9 +62,9 @@ async function nodeFigures() {
     const sealed = await aesGcmEncrypt(key, data);
     const text = "x".repeat(size);
     aes[label] = {
-      encrypt: median(await timeRuns(RUNS * 3, () => aesGcmEncrypt(key, data))),
-      decrypt: median(await timeRuns(RUNS * 3, () => aesGcmDecrypt(key, sealed.iv, sealed.ct))),
-      envelope: median(await timeRuns(RUNS * 3, async () => manager.decrypt(await manager.encrypt(text)))),
+      encrypt: await perCall(() => aesGcmEncrypt(key, data)),
+      decrypt: await perCall(() => aesGcmDecrypt(key, sealed.iv, sealed.ct)),
+      envelope: await perCall(async () => manager.decrypt(await manager.encrypt(text))),
     };
   }
   manager.lock();
@@ -109,32 +119,36 @@ async function chromiumFigures(browser: Browser, url: string) {
 
   const primitives = await onFreshPage("worker", (page) =>
     page.evaluate(
-      async ({ passphrase, salt, runs, sizes }) => {
-        const { derivePbkdf2Key, aesGcmEncrypt, aesGcmDecrypt, importDEK, generateDEK } = vaultCrypto;
+      async ({ passphrase, salt, runs, sizes, batch }) => {
+        const { derivePbkdf2Key, aesGcmEncrypt, aesGcmDecrypt, importDEK, generateDEK, encodeBase64 } = vaultCrypto;
         const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-        async function time(count: number, task: () => Promise<unknown>) {
+        async function time(task: () => Promise<unknown>, perBatch = 1) {
           const times: number[] = [];
-          for (let i = 0; i < count; i++) {
+          for (let i = 0; i < runs; i++) {
             const start = performance.now();
-            await task();
-            times.push(performance.now() - start);
+            for (let j = 0; j < perBatch; j++) await task();
+            times.push((performance.now() - start) / perBatch);
           }
           return middle(times);
         }
-        const pbkdf2 = await time(runs, () => derivePbkdf2Key(passphrase, new Uint8Array(salt)));
+        const pbkdf2 = await time(() => derivePbkdf2Key(passphrase, new Uint8Array(salt)));
         const key = await importDEK(await generateDEK());
-        const aes: Record<string, { encrypt: number; decrypt: number }> = {};
+        const manager = new vaultCrypto.VaultKeyManager({ audit: new vaultCrypto.SecurityAuditLogger() });
+        await manager.migrateFromRawDEK(encodeBase64(await generateDEK()), passphrase);
+        const aes: Record<string, { encrypt: number; decrypt: number; envelope: number }> = {};
         for (const [label, size] of Object.entries(sizes)) {
           const data = new Uint8Array(size).map((_, i) => i * 31);
           const sealed = await aesGcmEncrypt(key, data);
+          const text = "x".repeat(size);
           aes[label] = {
-            encrypt: await time(runs * 3, () => aesGcmEncrypt(key, data)),
-            decrypt: await time(runs * 3, () => aesGcmDecrypt(key, sealed.iv, sealed.ct)),
+            encrypt: await time(() => aesGcmEncrypt(key, data), batch),
+            decrypt: await time(() => aesGcmDecrypt(key, sealed.iv, sealed.ct), batch),
+            envelope: await time(async () => manager.decrypt(await manager.encrypt(text)), batch),
           };
         }
         return { pbkdf2, aes };
       },
-      { passphrase: PASSPHRASE, salt: [...SALT], runs: RUNS, sizes: SIZES },
+      { passphrase: PASSPHRASE, salt: [...SALT], runs: RUNS, sizes: SIZES, batch: BATCH },
     ),
   );
 
@@ -217,9 +231,11 @@ export async function run(): Promise<void> {
   printTable([
     { operation: "PBKDF2 310000", "Node ms": ms(node.pbkdf2), "Chromium ms": ms(chromium.primitives.pbkdf2) },
     ...Object.keys(SIZES).flatMap((label) => [
-      { operation: `AES-GCM encrypt ${label}`, "Node ms": ms(node.aes[label].encrypt), "Chromium ms": ms(chromium.primitives.aes[label].encrypt) },
-      { operation: `AES-GCM decrypt ${label}`, "Node ms": ms(node.aes[label].decrypt), "Chromium ms": ms(chromium.primitives.aes[label].decrypt) },
-      { operation: `envelope round trip ${label}`, "Node ms": ms(node.aes[label].envelope), "Chromium ms": "-" },
+      ...(["encrypt", "decrypt", "envelope"] as const).map((step) => ({
+        operation: step === "envelope" ? `envelope round trip ${label}` : `AES-GCM ${step} ${label}`,
+        "Node ms": fineMs(node.aes[label][step]),
+        "Chromium ms": fineMs(chromium.primitives.aes[label][step]),
+      })),
     ]),
   ]);
 
