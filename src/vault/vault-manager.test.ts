@@ -1,22 +1,6 @@
-import { desktopBackend } from "../../test/contract/desktop-backend";
+import { desktopBackend, openDesktop } from "../../test/contract/desktop-backend";
+import { neonBackend, openNeon } from "../../test/contract/neon-backend";
 import { describeVaultScenarios } from "../../test/contract/vault-scenarios";
-import { getProfileStorage } from "../data/profile-storage";
-import type { VaultOwnership } from "./vault-manager";
 
-// Local-username ownership, read from profile storage at every call.
-function localOwnership(): VaultOwnership {
-  const owner = () => getProfileStorage()?.getItem("corvane-username") ?? "self-hosted-user";
-  return {
-    getOwnerColumn: () => "user_id",
-    getCurrentOwnerId: async () => owner(),
-    requireOwnerId: async () => owner(),
-    getOwnershipFields: async () => ({ user_id: owner() }),
-  };
-}
-
-describeVaultScenarios({
-  ...desktopBackend,
-  refusal: "reported",
-  openWithBytes: () => desktopBackend.open() as never,
-  ownership: localOwnership,
-});
+describeVaultScenarios({ ...desktopBackend, provider: "sqlite", refusal: "reported", openWithBytes: openDesktop });
+describeVaultScenarios({ ...neonBackend, provider: "neon", refusal: "reported", openWithBytes: openNeon });

@@ -32,7 +32,7 @@ export function installDesktopBridge(userDataDir: string) {
   };
 }
 
-async function openDesktop() {
+export async function openDesktop() {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
   const file = join(dir, "vault.sqlite");
   const desktop = installDesktopBridge(join(dir, "user-data"));

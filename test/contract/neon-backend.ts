@@ -23,18 +23,29 @@ export const neonBackend: ContractBackend = {
     jsonTextInPlainColumns: false,
     idPattern: /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
   },
-  async open() {
-    const database = await createTestDatabase("neon");
-    await database.pool.query(NEON_SETUP_SQL);
-    const endpoint = await startNeonHttpEndpoint(database.url);
-    setNeonConfig({ connectionString: endpoint.connectionStringFor(database.url), mode: "local" });
-    return {
-      client: neonClient,
-      async close() {
-        setNeonConfig(null);
-        await endpoint.close();
-        await database.drop();
-      },
-    };
-  },
+  open: openNeon,
 };
+
+async function openNeon() {
+  const database = await createTestDatabase("neon");
+  await database.pool.query(NEON_SETUP_SQL);
+  const endpoint = await startNeonHttpEndpoint(database.url);
+  setNeonConfig({ connectionString: endpoint.connectionStringFor(database.url), mode: "local" });
+  return {
+    client: neonClient,
+    /** Every row of the three tables as Postgres prints it. */
+    async dump() {
+      const { rows } = await database.pool.query<{ text: string }>(
+        "SELECT concat_ws(E'\\n', (SELECT string_agg(t::text, E'\\n') FROM credentials t), (SELECT string_agg(t::text, E'\\n') FROM vault_config t), (SELECT string_agg(t::text, E'\\n') FROM categories t)) AS text",
+      );
+      return rows[0].text ?? "";
+    },
+    async close() {
+      setNeonConfig(null);
+      await endpoint.close();
+      await database.drop();
+    },
+  };
+}
+
+export { openNeon };

@@ -8,7 +8,8 @@ import { CREDENTIAL_TYPES } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
-import { VaultManager, type VaultOwnership } from "../../src/vault/vault-manager";
+import { identityOwnership } from "../../src/vault/vault-layer";
+import { VaultManager } from "../../src/vault/vault-manager";
 import type { ContractBackend, OpenedBackend } from "./table-query-contract";
 
 /** Where the bytes a backend stored can be read back raw, for the privacy checks. */
@@ -20,8 +21,8 @@ export interface StoredBytes {
 export interface VaultBackend extends ContractBackend {
   /** Failures of a refused insert: reported in the result, or raised. */
   refusal: "reported" | "raised";
+  provider: "sqlite" | "neon";
   openWithBytes(): Promise<OpenedBackend & StoredBytes>;
-  ownership(): VaultOwnership;
 }
 
 const PASSPHRASE = "correct horse battery staple";
@@ -52,6 +53,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       // Backends that need settings (a SQLite path) have installed a profile store already.
       storage = getProfileStorage() ?? createMemoryProfileStorage();
       setProfileStorage(storage);
+      storage.setItem("corvane-db-provider", backend.provider);
       vi.spyOn(console, "log").mockImplementation(() => {});
       vi.spyOn(console, "warn").mockImplementation(() => {});
       vi.spyOn(console, "error").mockImplementation(() => {});
@@ -59,13 +61,14 @@ export function describeVaultScenarios(backend: VaultBackend): void {
 
     afterEach(async () => {
       vi.restoreAllMocks();
+      setProfileStorage(undefined);
       await opened.close();
     });
 
     /** A fresh start of the interface: new key manager and vault manager over the same database. */
     function start(database: TableClient = opened.client) {
       const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
-      const vault = new VaultManager({ database, ownership: backend.ownership(), keyManager });
+      const vault = new VaultManager({ database, ownership: identityOwnership, keyManager });
       return { keyManager, vault };
     }
 
@@ -189,7 +192,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await vault.createVault(PASSPHRASE);
       const stored = keyManager.getWrappedDEK();
       const failing = failingUpserts(opened.client, "vault_config");
-      const broken = new VaultManager({ database: failing, ownership: backend.ownership(), keyManager });
+      const broken = new VaultManager({ database: failing, ownership: identityOwnership, keyManager });
       await expect(broken.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)).rejects.toThrow(/^Failed to save vault configuration: write refused$/);
       expect(keyManager.getWrappedDEK()).toEqual(stored);
       expect(await vault.testPassphrase(PASSPHRASE)).toBe(true);
