@@ -138,33 +138,25 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     );
   }
 
-  const rows = [];
-  for (let row = windowed.start; row < windowed.end; row++) {
-    const items = credentials.slice(row * columns, row * columns + columns);
-    rows.push(
+  const items = [];
+  for (let index = windowed.start * columns; index < Math.min(credentials.length, windowed.end * columns); index++) {
+    const credential = credentials[index];
+    // Keyed by credential, so a filter change moves the cards that stay instead of building them anew.
+    items.push(
       <div
-        key={`${columns}:${items[0].id}`}
+        key={credential.id}
         ref={windowed.measureRow}
-        data-row-index={row}
-        role="none"
-        className={list ? "flex flex-col" : "grid items-stretch"}
-        style={list ? undefined : { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP }}
+        data-row-index={Math.floor(index / columns)}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={credentials.length}
+        className="min-w-0 [contain:layout_style]"
       >
-        {items.map((credential, column) => (
-          <div
-            key={credential.id}
-            role="listitem"
-            aria-posinset={row * columns + column + 1}
-            aria-setsize={credentials.length}
-            className="min-w-0"
-          >
-            {list ? (
-              <CredentialRow credential={credential} onClick={click} />
-            ) : (
-              <CredentialCard credential={credential} onClick={click} />
-            )}
-          </div>
-        ))}
+        {list ? (
+          <CredentialRow credential={credential} onClick={click} />
+        ) : (
+          <CredentialCard credential={credential} onClick={click} />
+        )}
       </div>,
     );
   }
@@ -176,10 +168,15 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         role="list"
         aria-label="Credentials"
         data-view-mode={list ? "list" : "grid"}
-        className="flex flex-col"
-        style={{ gap, paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom }}
+        className={list ? "flex flex-col" : "grid items-stretch"}
+        style={{
+          gap,
+          gridTemplateColumns: list ? undefined : `repeat(${columns}, minmax(0, 1fr))`,
+          paddingTop: windowed.paddingTop,
+          paddingBottom: windowed.paddingBottom,
+        }}
       >
-        {rows}
+        {items}
       </div>
     </div>
   );

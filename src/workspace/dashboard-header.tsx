@@ -1,4 +1,5 @@
 import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { memo } from "react";
 import { Button } from "../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
@@ -42,7 +43,7 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
   );
 }
 
-export function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
+export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/85 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] backdrop-blur supports-[backdrop-filter]:bg-background/70">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -77,4 +78,4 @@ export function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: 
       </div>
     </header>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { Filter, LayoutGrid, List, Search, X } from "lucide-react";
+import { memo, useMemo } from "react";
 import type { Category } from "../data/records";
 import { Button } from "../ui/button";
 import { Input } from "../ui/input";
@@ -24,6 +25,8 @@ export interface SearchAndFiltersProps {
   onViewModeChange: (mode: ViewMode) => void;
 }
 
+const TYPE_OPTIONS = [{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS];
+
 const VIEW_MODES = [
   { mode: "grid", title: "Grid View", icon: LayoutGrid },
   { mode: "list", title: "List View", icon: List },
@@ -38,7 +41,8 @@ interface FilterSelectProps {
   className: string;
 }
 
-function FilterSelect({ label, placeholder, value, onChange, options, className }: FilterSelectProps) {
+// Memoised so that typing in the search field does not rebuild the selects and the chips.
+const FilterSelect = memo(function FilterSelect({ label, placeholder, value, onChange, options, className }: FilterSelectProps) {
   return (
     <Select value={value} onValueChange={onChange}>
       <SelectTrigger aria-label={label} className={cn("bg-card", className)}>
@@ -53,7 +57,41 @@ function FilterSelect({ label, placeholder, value, onChange, options, className 
       </SelectContent>
     </Select>
   );
+});
+
+interface TagChipsFilterProps {
+  allTags: readonly string[];
+  selectedTags: string[];
+  setSelectedTags: (tags: string[]) => void;
 }
+
+const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, setSelectedTags }: TagChipsFilterProps) {
+  if (allTags.length === 0) return null;
+  return (
+    <div className="flex flex-wrap items-center gap-1.5">
+      <span className="mr-1 text-sm font-medium text-muted-foreground">Tags:</span>
+      {allTags.map((tag) => {
+        const selected = selectedTags.includes(tag);
+        return (
+          <button
+            key={tag}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
+            className={cn(
+              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
+              selected
+                ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
+                : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",
+            )}
+          >
+            {tag}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
 
 export function SearchAndFilters({
   searchTerm,
@@ -69,6 +107,16 @@ export function SearchAndFilters({
   viewMode = "grid",
   onViewModeChange,
 }: SearchAndFiltersProps) {
+  const categoryOptions = useMemo(
+    () => [
+      { value: "all", label: "All Categories" },
+      // An option needs a non-empty value; a nameless category could never be chosen anyway.
+      ...categories
+        .filter((category) => category.name !== "")
+        .map((category) => ({ key: category.id, value: category.name, label: category.name })),
+    ],
+    [categories],
+  );
   const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags });
   const clear = () => {
     setSearchTerm(NO_FILTER.searchTerm);
@@ -105,13 +153,7 @@ export function SearchAndFilters({
           placeholder="Category"
           value={selectedCategory}
           onChange={setSelectedCategory}
-          options={[
-            { value: "all", label: "All Categories" },
-            // An option needs a non-empty value; a nameless category could never be chosen anyway.
-            ...categories
-              .filter((category) => category.name !== "")
-              .map((category) => ({ key: category.id, value: category.name, label: category.name })),
-          ]}
+          options={categoryOptions}
           className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-44"
         />
         <FilterSelect
@@ -119,7 +161,7 @@ export function SearchAndFilters({
           placeholder="Type"
           value={selectedType}
           onChange={setSelectedType}
-          options={[{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS]}
+          options={TYPE_OPTIONS}
           className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
         />
         {active && (
@@ -149,30 +191,7 @@ export function SearchAndFilters({
           ))}
         </div>
       </div>
-      {allTags.length > 0 && (
-        <div className="flex flex-wrap items-center gap-1.5">
-          <span className="mr-1 text-sm font-medium text-muted-foreground">Tags:</span>
-          {allTags.map((tag) => {
-            const selected = selectedTags.includes(tag);
-            return (
-              <button
-                key={tag}
-                type="button"
-                aria-pressed={selected}
-                onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
-                className={cn(
-                  "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
-                  selected
-                    ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
-                    : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",
-                )}
-              >
-                {tag}
-              </button>
-            );
-          })}
-        </div>
-      )}
+      <TagChipsFilter allTags={allTags} selectedTags={selectedTags} setSelectedTags={setSelectedTags} />
     </section>
   );
 }

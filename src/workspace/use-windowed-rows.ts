@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 
 export interface WindowedRowsOptions {
   rowCount: number;
@@ -14,7 +14,10 @@ export interface WindowedRowsOptions {
 
 export interface WindowedRows {
   containerRef: RefObject<HTMLDivElement | null>;
-  /** Ref callback for each rendered row; the row carries its index in `data-row-index`. */
+  /**
+   * Ref callback for each rendered item; the item carries its row's index in `data-row-index`.
+   * Items of one grid row stretch to the row's height, so any of them measures the row.
+   */
   measureRow: (element: HTMLElement | null) => void;
   start: number;
   end: number;
@@ -33,13 +36,12 @@ function pageViewport(container: HTMLElement | null): { top: number; height: num
  * Renders only the rows of a long list that are in or near the window, which scrolls the page.
  * Row heights are measured as rows appear; unseen rows count with the average measured height.
  */
-export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 800, resetKey }: WindowedRowsOptions): WindowedRows {
+export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 400, resetKey }: WindowedRowsOptions): WindowedRows {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<number, number>());
   const average = useRef(estimatedRowHeight);
   const observer = useRef<ResizeObserver | null>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: 800 }));
-  const [, setMeasured] = useState(0);
 
   const lastReset = useRef(resetKey);
   if (lastReset.current !== resetKey) {
@@ -47,9 +49,10 @@ export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 
     heights.current = new Map();
   }
 
-  const recordHeight = useCallback((element: Element) => {
-    const index = Number((element as HTMLElement).dataset.rowIndex);
-    const height = (element as HTMLElement).offsetHeight;
+  // Sizes come from the observer, after layout: reading them while React commits would force a layout per row.
+  const recordHeight = useCallback((entry: ResizeObserverEntry) => {
+    const index = Number((entry.target as HTMLElement).dataset.rowIndex);
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
     if (!Number.isFinite(index) || height <= 0 || heights.current.get(index) === height) return false;
     heights.current.set(index, height);
     const measured = [...heights.current.values()];
@@ -57,23 +60,34 @@ export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 
     return true;
   }, []);
 
-  useEffect(() => {
-    if (typeof ResizeObserver === "undefined") return;
-    observer.current = new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) changed = recordHeight(entry.target) || changed;
-      if (changed) setMeasured((count) => count + 1);
-    });
-    return () => observer.current?.disconnect();
+  const [, setMeasured] = useState(0);
+  const observe = useCallback(() => {
+    if (!observer.current && typeof ResizeObserver !== "undefined") {
+      observer.current = new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) changed = recordHeight(entry) || changed;
+        if (changed) setMeasured((count) => count + 1);
+      });
+    }
+    return observer.current;
   }, [recordHeight]);
 
   const measureRow = useCallback(
     (element: HTMLElement | null) => {
-      if (!element) return;
-      recordHeight(element);
-      observer.current?.observe(element);
+      const current = element ? observe() : null;
+      if (!element || !current) return;
+      current.observe(element);
+      return () => current.unobserve(element);
     },
-    [recordHeight],
+    [observe],
+  );
+
+  useLayoutEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    },
+    [],
   );
 
   useLayoutEffect(() => {
