@@ -1,0 +1,333 @@
+import { AlertTriangle, Clock, Eye, EyeOff, Info, Loader2, Lock, LockOpen, ShieldCheck } from "lucide-react";
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { getDisplayName } from "../data/identity";
+import { getDatabaseProvider, getUsername, setUsername } from "../data/provider-settings";
+import { Alert, AlertDescription } from "../ui/alert";
+import { Badge } from "../ui/badge";
+import { Button } from "../ui/button";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { Input } from "../ui/input";
+import { Label } from "../ui/label";
+import { Progress } from "../ui/progress";
+import { toast } from "../ui/toast";
+import { formatCountdown } from "./countdown";
+import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
+import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
+import { vaultManager } from "./vault-layer";
+import type { VaultManager } from "./vault-manager";
+
+export interface VaultGateProps {
+  children: ReactNode;
+  onUnlock?: () => void;
+  onLock?: () => void;
+  onDatabaseError?: () => void;
+  autoLockMs?: number;
+  showMetrics?: boolean;
+  /** The vault service; the application's single one unless a test hands in its own. */
+  vault?: VaultManager;
+}
+
+const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
+  unlocked: { title: "🔓 Vault Unlocked", description: "Your credentials are now accessible" },
+  locked: { title: "🔒 Vault Locked", description: "Your credentials are now secure" },
+  "auto-locked": { title: "⏰ Auto-Lock Activated", description: "Vault locked due to inactivity" },
+};
+
+const USERNAME_CHECK_DELAY_MS = 350;
+const MIN_LENGTH_MESSAGE = "Passphrase must be at least 8 characters long";
+const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
+const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
+
+/** Shows the protected content only while the vault is unlocked; otherwise the create or unlock card. */
+export function VaultGate({
+  children,
+  onUnlock,
+  onLock,
+  onDatabaseError,
+  autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS,
+  showMetrics = false,
+  vault = vaultManager,
+}: VaultGateProps) {
+  const [localMode] = useState(() => getDatabaseProvider() !== "supabase");
+  const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
+  const [displayName, setDisplayName] = useState("");
+  const [username, setUsernameField] = useState(() => (localMode ? getUsername() : ""));
+  const [passphrase, setPassphrase] = useState("");
+  const [showPassphrase, setShowPassphrase] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [timeLeft, setTimeLeft] = useState(0);
+  const [firstTime, setFirstTime] = useState<boolean | null>(null);
+  const strength: PassphraseStrength | null = passphrase ? evaluatePassphraseStrength(passphrase) : null;
+
+  // The handlers change with the host's state; the listener reads them through a ref so that
+  // a re-render neither re-registers it nor restarts the auto-lock period.
+  const handlers = useRef({ onUnlock, onLock });
+  handlers.current = { onUnlock, onLock };
+
+  useEffect(() => {
+    const listener = (event: VaultEvent) => {
+      setPassphrase("");
+      if (event === "unlocked") {
+        setUnlocked(true);
+        setError(null);
+        handlers.current.onUnlock?.();
+      } else {
+        setUnlocked(false);
+        handlers.current.onLock?.();
+      }
+      toast(EVENT_TOASTS[event]);
+    };
+    vault.addEventListener(listener);
+    return () => vault.removeEventListener(listener);
+  }, [vault]);
+
+  useEffect(() => {
+    vault.setAutoLockTimeout(autoLockMs);
+  }, [vault, autoLockMs]);
+
+  useEffect(() => {
+    let live = true;
+    void getDisplayName().then((name) => live && setDisplayName(name));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const switchUsernameIfChanged = useCallback(
+    (name: string) => {
+      if (localMode && name && name !== getUsername()) {
+        setUsername(name);
+        vault.clearSession();
+      }
+    },
+    [localMode, vault],
+  );
+
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(
+      async () => {
+        switchUsernameIfChanged(username.trim());
+        try {
+          const answer = await vault.isFirstTimeUser();
+          if (live) setFirstTime(answer);
+        } catch (failure) {
+          console.error("Error checking first-time user status:", failure);
+          if (live) {
+            setFirstTime(null);
+            setError(UNREACHABLE_MESSAGE);
+          }
+        }
+      },
+      localMode ? USERNAME_CHECK_DELAY_MS : 0,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [username, localMode, vault, switchUsernameIfChanged]);
+
+  useEffect(() => {
+    if (!unlocked) return;
+    setTimeLeft(vault.getTimeUntilAutoLock());
+    const timer = setInterval(() => setTimeLeft(vault.getTimeUntilAutoLock()), 1000);
+    return () => clearInterval(timer);
+  }, [unlocked, vault]);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    const name = username.trim();
+    if (localMode && !name) {
+      setError(EMPTY_USERNAME_MESSAGE);
+      return;
+    }
+    const secret = passphrase.trim();
+    if (secret.length < 8) {
+      setError(MIN_LENGTH_MESSAGE);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      switchUsernameIfChanged(name);
+      if (await vault.isFirstTimeUser()) {
+        console.log("🆕 Creating new vault...");
+        await vault.createVault(secret);
+      } else {
+        console.log("🔓 Unlocking existing vault...");
+        await vault.unlockVault(secret);
+      }
+    } catch (failure) {
+      console.error("💥 Vault operation failed:", failure);
+      setError((failure instanceof Error && failure.message) || "Failed to unlock vault");
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (unlocked) {
+    return (
+      <>
+        {autoLockMs > 0 && (
+          <aside
+            aria-label="Vault status"
+            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.5rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md backdrop-blur"
+          >
+            <span className="flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
+              <LockOpen className="size-3.5" aria-hidden />
+              Vault Unlocked
+            </span>
+            {timeLeft > 0 && (
+              <span className="flex items-center gap-1 text-muted-foreground tabular-nums">
+                <Clock className="size-3.5" aria-hidden />
+                Auto-lock: {formatCountdown(timeLeft)}
+              </span>
+            )}
+            <Button size="sm" variant="outline" className="h-7 px-2 text-xs" onClick={() => vault.lockVault()}>
+              <Lock className="size-3.5" aria-hidden />
+              Lock
+            </Button>
+          </aside>
+        )}
+        {children}
+      </>
+    );
+  }
+
+  const creating = firstTime === true;
+  const warnings = strength?.warnings.slice(0, 2).join(",");
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background/80 p-4 backdrop-blur-sm">
+      <Card className="my-auto w-full max-w-md shadow-xl">
+        <CardHeader className="space-y-3 text-center">
+          <div className="flex items-center justify-center gap-2">
+            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
+            <span className="text-xl font-bold tracking-tight">Corvane</span>
+          </div>
+          <div className="mx-auto flex size-12 items-center justify-center rounded-full bg-primary/10 text-primary">
+            <Lock className="size-6" aria-hidden />
+          </div>
+          <CardTitle className="text-2xl">{creating ? "Create Master Passphrase" : "Enter Master Passphrase"}</CardTitle>
+          <CardDescription>
+            {creating
+              ? "Create a strong passphrase to secure your credential vault"
+              : "Enter your passphrase to unlock your secure credential vault"}
+          </CardDescription>
+          {!localMode && displayName && (
+            <p className="text-sm text-muted-foreground">
+              Signed in as <strong className="font-semibold text-foreground">{displayName}</strong>
+            </p>
+          )}
+        </CardHeader>
+        <CardContent className="space-y-4">
+          <form className="space-y-4" onSubmit={submit} noValidate>
+            {localMode && (
+              <div className="space-y-1.5">
+                <Label htmlFor="local-username">Username</Label>
+                <Input
+                  id="local-username"
+                  autoComplete="username"
+                  placeholder="e.g. jess (leave as-is for the default vault)"
+                  value={username}
+                  disabled={busy}
+                  onChange={(event) => setUsernameField(event.target.value)}
+                  aria-describedby="local-username-hint"
+                />
+                <p id="local-username-hint" className="text-xs text-muted-foreground">
+                  Each username has its own vault and its own passphrase. Change it here to switch.
+                </p>
+              </div>
+            )}
+            <div className="space-y-1.5">
+              <Label htmlFor="passphrase">Master Passphrase</Label>
+              <div className="relative">
+                <Input
+                  id="passphrase"
+                  type={showPassphrase ? "text" : "password"}
+                  autoComplete={creating ? "new-password" : "current-password"}
+                  placeholder="Enter your passphrase"
+                  value={passphrase}
+                  disabled={busy}
+                  onChange={(event) => setPassphrase(event.target.value)}
+                  className="pr-10"
+                  autoFocus
+                />
+                <Button
+                  type="button"
+                  variant="ghost"
+                  size="icon"
+                  className="absolute right-0.5 top-1/2 size-8 -translate-y-1/2"
+                  aria-label={showPassphrase ? "Hide passphrase" : "Show passphrase"}
+                  aria-pressed={showPassphrase}
+                  onClick={() => setShowPassphrase((shown) => !shown)}
+                >
+                  {showPassphrase ? <EyeOff className="size-4" aria-hidden /> : <Eye className="size-4" aria-hidden />}
+                </Button>
+              </div>
+              {passphrase && strength && (
+                <div className="space-y-1.5 pt-1" aria-live="polite">
+                  <div className="flex items-center gap-2 text-xs">
+                    <span className="text-muted-foreground">Strength:</span>
+                    <Badge className="border-transparent text-white" style={{ backgroundColor: strengthColor(strength.strength) }}>
+                      {strengthLabel(strength.strength)}
+                    </Badge>
+                  </div>
+                  <Progress
+                    value={strength.score}
+                    aria-label="Passphrase strength"
+                    indicatorClassName="transition-all"
+                    style={{ ["--strength" as string]: strengthColor(strength.strength) }}
+                  />
+                  {warnings ? (
+                    <p className="text-xs text-red-600 dark:text-red-400">{warnings}</p>
+                  ) : strength.recommendations[0] ? (
+                    <p className="text-xs text-muted-foreground">{strength.recommendations[0]}</p>
+                  ) : null}
+                </div>
+              )}
+            </div>
+            {error && (
+              <Alert variant="destructive">
+                <AlertTriangle aria-hidden />
+                <AlertDescription>
+                  <p>{error}</p>
+                  {error.includes("Database connection failed") && onDatabaseError && (
+                    <Button type="button" variant="outline" className="mt-2 w-full" onClick={onDatabaseError}>
+                      Configure Database
+                    </Button>
+                  )}
+                </AlertDescription>
+              </Alert>
+            )}
+            <Button type="submit" className="w-full" disabled={busy || !passphrase}>
+              {busy ? (
+                <>
+                  <Loader2 className="size-4 animate-spin" aria-hidden />
+                  Unlocking...
+                </>
+              ) : (
+                <>
+                  <ShieldCheck className="size-4" aria-hidden />
+                  Unlock Vault
+                </>
+              )}
+            </Button>
+          </form>
+          <Alert>
+            <Info aria-hidden />
+            <AlertDescription>
+              This passphrase encrypts your credentials and never leaves your device. Keep a copy somewhere safe, since it
+              is the only thing that unlocks your vault.
+            </AlertDescription>
+          </Alert>
+          {showMetrics && (
+            <p className="text-center text-xs text-muted-foreground">🔐 End-to-end encrypted • 🔑 Key never leaves this device</p>
+          )}
+        </CardContent>
+      </Card>
+    </div>
+  );
+}
+
+export default VaultGate;
