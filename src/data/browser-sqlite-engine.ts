@@ -58,6 +58,14 @@ export function engineFor(database: Database): SqliteEngine {
   };
 }
 
+/**
+ * Connection settings only, nothing the image keeps: without them, sorting a list of thousands of
+ * credentials spills into the engine's in-page file system and costs about a sixth of the list.
+ */
+export function tuneBrowserSqliteConnection(database: Database): void {
+  database.exec("PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16384;");
+}
+
 function schemaVersion(database: Database): number {
   return Number(allRows(database, { sql: "PRAGMA schema_version", params: [] })[0]?.schema_version ?? 0);
 }

@@ -1,6 +1,6 @@
 import type { Database } from "sql.js";
 import type { ConnectionTestResult } from "./connection-tests";
-import { engineFor, ensureBrowserSqliteSchema, loadSqlEngine } from "./browser-sqlite-engine";
+import { engineFor, ensureBrowserSqliteSchema, loadSqlEngine, tuneBrowserSqliteConnection } from "./browser-sqlite-engine";
 import { loadStoredSqliteImage, readSqliteImageGeneration, storeSqliteImage } from "./browser-sqlite-image-storage";
 import { announceImageSaved, closeWindowsChannel, onImageSavedElsewhere, runExclusively } from "./browser-sqlite-windows";
 import { getSqliteDatabasePath } from "./provider-settings";
@@ -80,6 +80,7 @@ export async function openBrowserSqliteDatabase(name?: string | null): Promise<O
   const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false };
   try {
     // A stored image that is no database, or a damaged one, fails here, before anything is written.
+    tuneBrowserSqliteConnection(database);
     const changed = ensureBrowserSqliteSchema(database);
     if (changed || !stored.image) await saveSqliteImage(open);
   } catch (error) {

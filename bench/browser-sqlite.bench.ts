@@ -1,0 +1,210 @@
+import type { Browser, Page } from "playwright-core";
+import { openSqlitePage, serveSqlitePage } from "../e2e/fixtures/sqlite-page/serve";
+import { launchChromium } from "../test/harness/browser";
+import { median, printTable } from "./stats";
+
+/**
+ * The browser SQLite store in Chromium: one credential insert with its image save at several vault
+ * sizes, and opening the store to list one owner's 10,000 credentials in a freshly loaded page.
+ * Every timing is taken inside the page.
+ */
+
+const SIZES = [100, 1_000, 10_000];
+const INSERTS = 15;
+const OPENS = 5;
+const ms = (value: number) => Number(value.toFixed(1));
+
+/** A credential of realistic size: the encrypted secret dominates (about 770 bytes a row in all, 7.7 MB at 10,000). */
+async function seed(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (count) => {
+    const { databaseClient, useDatabase, loadStore } = globalThis.browserSqlite;
+    useDatabase("bench");
+    const ct = "A".repeat(300);
+    const rows = Array.from({ length: count }, (_, index) => ({
+      user_id: "self-hosted-user",
+      title: `Credential ${index}`,
+      credential_type: "login",
+      username: `user${index}@example.com`,
+      url: `https://service-${index}.example.com/login`,
+      tags: ["work", "bench"],
+      category: "Work",
+      notes: "Rotated quarterly.",
+      secret_blob: { v: 1, kdf: "argon2id", salt: "c2FsdHNhbHRzYWx0c2FsdA==", iv: "aXZpdml2aXZpdml2", ct },
+      encrypted_at: new Date().toISOString(),
+    }));
+    const result = await databaseClient.from("credentials").insert(rows);
+    if (result.error) throw new Error(result.error.message);
+    const store = await loadStore();
+    return store.enqueueSqliteOperation(async () => (await store.openBrowserSqliteDatabase("bench")).database.export().byteLength);
+  }, count);
+}
+
+async function timeInserts(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const { databaseClient } = globalThis.browserSqlite;
+    const times: number[] = [];
+    for (let index = 0; index < runs; index++) {
+      const start = performance.now();
+      const result = await databaseClient
+        .from("credentials")
+        .insert({ user_id: "self-hosted-user", title: `Timed ${index}`, secret_blob: { v: 1, iv: "aXY=", ct: "A".repeat(300) } });
+      times.push(performance.now() - start);
+      if (result.error) throw new Error(result.error.message);
+    }
+    return times;
+  }, INSERTS);
+}
+
+/** The engine's export and the object-database put of the same image, each on its own. */
+// Only inline arrow functions inside page code: tsx would wrap named ones in a helper the page lacks.
+async function timeSaveParts(page: Page): Promise<{ exports: number[]; puts: number[] }> {
+  return page.evaluate(async (runs) => {
+    const store = await globalThis.browserSqlite.loadStore();
+    const exports: number[] = [];
+    const puts: number[] = [];
+    await store.enqueueSqliteOperation(async () => {
+      const open = await store.openBrowserSqliteDatabase("bench");
+      for (let index = 0; index < runs; index++) {
+        let start = performance.now();
+        const image = open.database.export();
+        exports.push(performance.now() - start);
+        start = performance.now();
+        await new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open("corvane-browser-sqlite-bench-put", 1);
+          request.onupgradeneeded = () => request.result.createObjectStore("databases");
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const database = request.result;
+            const transaction = database.transaction("databases", "readwrite");
+            transaction.objectStore("databases").put(image, "bench");
+            transaction.oncomplete = () => {
+              database.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
+          };
+        });
+        puts.push(performance.now() - start);
+      }
+    });
+    return { exports, puts };
+  }, 7);
+}
+
+/** A freshly loaded page of the same profile: engine load, image read, schema check, the list. */
+async function timeOpenAndList(page: Page): Promise<{ total: number; warm: number; rows: number }> {
+  return page.evaluate(async () => {
+    const { databaseClient, useDatabase } = globalThis.browserSqlite;
+    useDatabase("bench");
+    const times: number[] = [];
+    let rows = 0;
+    for (let pass = 0; pass < 2; pass++) {
+      const start = performance.now();
+      const { data } = await databaseClient.from("credentials").select("*").eq("user_id", "self-hosted-user").order("updated_at", { ascending: false });
+      times.push(performance.now() - start);
+      rows = (data as unknown[]).length;
+    }
+    return { total: times[0], warm: times[1], rows };
+  });
+}
+
+/** Where the time of an open and list goes, step by step, in a freshly loaded page. */
+async function timeOpenSteps(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const { loadEngine, imageStorage: storage } = globalThis.browserSqlite;
+    const marks: Record<string, number> = {};
+    let start = performance.now();
+    const engineModule = await loadEngine();
+    marks["modules ms"] = performance.now() - start;
+    start = performance.now();
+    const engine = await engineModule.loadSqlEngine();
+    marks["engine ms"] = performance.now() - start;
+    start = performance.now();
+    const stored = await storage.loadStoredSqliteImage("bench");
+    marks["image read ms"] = performance.now() - start;
+    start = performance.now();
+    const database = new engine.Database(stored.image);
+    engineModule.tuneBrowserSqliteConnection(database);
+    marks["database ms"] = performance.now() - start;
+    start = performance.now();
+    engineModule.ensureBrowserSqliteSchema(database);
+    marks["schema ms"] = performance.now() - start;
+    start = performance.now();
+    const rows = engineModule.allRows(database, {
+      sql: 'SELECT * FROM "credentials" WHERE "user_id" = ? ORDER BY "updated_at" DESC',
+      params: ["self-hosted-user"],
+    });
+    marks["select ms"] = performance.now() - start;
+    start = performance.now();
+    for (const row of rows) {
+      row.tags = JSON.parse(row.tags as string);
+      row.secret_blob = JSON.parse(row.secret_blob as string);
+    }
+    marks["JSON columns ms"] = performance.now() - start;
+    database.close();
+    return marks;
+  });
+}
+
+export async function run(): Promise<void> {
+  const server = await serveSqlitePage();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const inserts: Array<Record<string, string | number>> = [];
+    const opens: Array<Record<string, string | number>> = [];
+    for (const size of SIZES) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await openSqlitePage(page, server.url);
+      const imageBytes = await seed(page, size);
+      const times = await timeInserts(page);
+      const parts = await timeSaveParts(page);
+      inserts.push({
+        credentials: size,
+        "image MB": Number((imageBytes / 1e6).toFixed(2)),
+        "insert+save median ms": ms(median(times)),
+        "insert+save max ms": ms(Math.max(...times)),
+        "export ms": ms(median(parts.exports)),
+        "IndexedDB put ms": ms(median(parts.puts)),
+      });
+      if (size === 10_000) {
+        const steps: Array<Record<string, number>> = [];
+        for (let index = 0; index < 3; index++) {
+          const fresh = await context.newPage();
+          await openSqlitePage(fresh, server.url);
+          steps.push(await timeOpenSteps(fresh));
+          await fresh.close();
+        }
+        console.log("Steps of an open and list at 10,000 (medians of 3):");
+        printTable([Object.fromEntries(Object.keys(steps[0]).map((key) => [key, ms(median(steps.map((step) => step[key])))]))]);
+        const totals: number[] = [];
+        const warms: number[] = [];
+        let rows = 0;
+        for (let index = 0; index < OPENS; index++) {
+          const fresh = await context.newPage();
+          await openSqlitePage(fresh, server.url);
+          const opened = await timeOpenAndList(fresh);
+          totals.push(opened.total);
+          warms.push(opened.warm);
+          rows = opened.rows;
+          await fresh.close();
+        }
+        opens.push({
+          credentials: rows,
+          "open+list median ms": ms(median(totals)),
+          "open+list max ms": ms(Math.max(...totals)),
+          "list again median ms": ms(median(warms)),
+        });
+      }
+      await context.close();
+    }
+    console.log("One credential insert with its image save (goal: at most 100 ms at 10,000):");
+    printTable(inserts);
+    console.log("Opening the store in a freshly loaded page and listing one owner's credentials (goal: under 300 ms):");
+    printTable(opens);
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
