@@ -172,7 +172,7 @@ export function VaultGate({
         {autoLockMs > 0 && (
           <aside
             aria-label="Vault status"
-            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.5rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md backdrop-blur"
+            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md backdrop-blur"
           >
             <span className="flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
               <LockOpen className="size-3.5" aria-hidden />
@@ -276,7 +276,8 @@ export function VaultGate({
                   <Progress
                     value={strength.score}
                     aria-label="Passphrase strength"
-                    indicatorClassName="transition-all"
+                    className="bg-muted"
+                    indicatorClassName="bg-[var(--strength)] transition-all"
                     style={{ ["--strength" as string]: strengthColor(strength.strength) }}
                   />
                   {warnings ? (

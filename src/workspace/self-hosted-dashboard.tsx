@@ -1,10 +1,201 @@
-/** The main screen at "/"; its gates, loads and workspace are wired in once the data and vault layers are in. */
-export function SelfHostedDashboard() {
+import { ArrowLeft } from "lucide-react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { databaseClient, reinitializeDatabaseClient } from "../data/database-client";
+import { getCurrentOwnerId, getOwnerColumn } from "../data/identity";
+import { isDatabaseConfigured } from "../data/provider-settings";
+import type { Category, Credential } from "../data/records";
+import { AccountGate } from "../settings/account-gate";
+import { Button } from "../ui/button";
+import { toast } from "../ui/toast";
+import { VaultGate } from "../vault/vault-gate";
+import { CredentialsGrid } from "./credentials-grid";
+import { DatabaseSetupCard } from "./database-setup-card";
+import { useCredentialView } from "./use-credential-view";
+
+const Settings = lazy(() => import("../settings/settings").then((module) => ({ default: module.Settings })));
+const DashboardSettings = lazy(() =>
+  import("../settings/dashboard-settings").then((module) => ({ default: module.DashboardSettings })),
+);
+const DashboardHeader = lazy(() => import("./dashboard-header").then((module) => ({ default: module.DashboardHeader })));
+const SearchAndFilters = lazy(() => import("./search-and-filters").then((module) => ({ default: module.SearchAndFilters })));
+const AddCredentialModal = lazy(() =>
+  import("./add-credential-modal").then((module) => ({ default: module.AddCredentialModal })),
+);
+const CredentialDetailModal = lazy(() =>
+  import("./credential-detail-modal").then((module) => ({ default: module.CredentialDetailModal })),
+);
+
+const AUTO_LOCK_MS = 900000;
+
+/** The current owner's rows of one table; empty while nobody owns anything (hosted, signed out). */
+async function loadOwnedRows<T>(table: string, orderColumn: string, ascending: boolean): Promise<T[]> {
+  const owner = await getCurrentOwnerId();
+  if (!owner) return [];
+  const { data, error } = await databaseClient
+    .from<T>(table)
+    .select("*")
+    .eq(getOwnerColumn(), owner)
+    .order(orderColumn, { ascending });
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return (data as T[] | null) ?? [];
+}
+
+function PlaceholderBar() {
+  return <div className="h-10 w-full animate-pulse rounded-md bg-muted" aria-hidden />;
+}
+
+function BackToDashboard({ onBack }: { onBack: () => void }) {
   return (
-    <main className="flex min-h-dvh flex-col items-center justify-center gap-3 px-6 text-center">
-      <img src="/logo.png" alt="Corvane Logo" width={64} height={64} className="size-16" />
-      <h1 className="text-2xl font-bold tracking-tight">Corvane</h1>
-    </main>
+    <Button variant="ghost" onClick={onBack} className="mb-4">
+      <ArrowLeft className="size-4" aria-hidden />
+      Back to Dashboard
+    </Button>
+  );
+}
+
+/** The main screen: configuration, gates and the credential workspace. */
+export function SelfHostedDashboard() {
+  const [configurationOpen, setConfigurationOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [configured, setConfigured] = useState(false);
+  const [credentials, setCredentials] = useState<Credential[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [addOpen, setAddOpen] = useState(false);
+  const [selected, setSelected] = useState<Credential | null>(null);
+  const view = useCredentialView(credentials);
+
+  const loadCredentials = useCallback(async () => {
+    try {
+      setCredentials(await loadOwnedRows<Credential>("credentials", "updated_at", false));
+    } catch (error) {
+      console.error("Error fetching credentials:", error);
+      toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const loadCategories = useCallback(async () => {
+    try {
+      setCategories(await loadOwnedRows<Category>("categories", "name", true));
+    } catch (error) {
+      console.error("Error fetching categories:", error);
+    }
+  }, []);
+
+  const loadBoth = useCallback(() => {
+    void loadCredentials();
+    void loadCategories();
+  }, [loadCredentials, loadCategories]);
+
+  useEffect(() => {
+    const isConfigured = isDatabaseConfigured();
+    setConfigured(isConfigured);
+    if (isConfigured) loadBoth();
+    else setLoading(false);
+  }, [loadBoth]);
+
+  const refresh = useCallback(() => {
+    setLoading(true);
+    loadBoth();
+    toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
+  }, [loadBoth]);
+
+  const configurationComplete = useCallback(() => {
+    setConfigured(true);
+    setConfigurationOpen(false);
+    reinitializeDatabaseClient();
+    loadBoth();
+  }, [loadBoth]);
+
+  const databaseError = useCallback(() => {
+    setConfigured(false);
+    setConfigurationOpen(true);
+    toast({ title: "Database Error", description: "Please check your database configuration and setup.", variant: "destructive" });
+  }, []);
+
+  // New vaults get their default categories at creation, so an unlock reloads both lists.
+  const unlocked = useCallback(() => loadBoth(), [loadBoth]);
+  const openAdd = useCallback(() => setAddOpen(true), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const back = () => {
+    setSettingsOpen(false);
+    setConfigurationOpen(false);
+  };
+
+  if (settingsOpen) {
+    return (
+      <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+        <BackToDashboard onBack={back} />
+        <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
+          <DashboardSettings onUserContextChanged={() => {}} />
+        </Suspense>
+      </main>
+    );
+  }
+  if (configurationOpen) {
+    return (
+      <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+        <BackToDashboard onBack={back} />
+        <Suspense fallback={<p className="text-muted-foreground">Loading configuration...</p>}>
+          <Settings onConfigurationComplete={configurationComplete} />
+        </Suspense>
+      </main>
+    );
+  }
+  if (!configured) return <DatabaseSetupCard onConfigure={() => setConfigurationOpen(true)} />;
+
+  return (
+    <AccountGate>
+      <VaultGate autoLockMs={AUTO_LOCK_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
+        <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
+          <Suspense fallback={<div className="pt-4"><PlaceholderBar /></div>}>
+            <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
+          </Suspense>
+          {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
+          <div aria-hidden className="-mb-2 h-8" />
+          <Suspense fallback={<PlaceholderBar />}>
+            <SearchAndFilters
+              searchTerm={view.searchTerm}
+              setSearchTerm={view.setSearchTerm}
+              selectedCategory={view.selectedCategory}
+              setSelectedCategory={view.setSelectedCategory}
+              selectedType={view.selectedType}
+              setSelectedType={view.setSelectedType}
+              selectedTags={view.selectedTags}
+              setSelectedTags={view.setSelectedTags}
+              categories={categories}
+              allTags={view.allTags}
+              viewMode={view.viewMode}
+              onViewModeChange={view.onViewModeChange}
+            />
+          </Suspense>
+          <CredentialsGrid
+            credentials={view.displayedCredentials}
+            loading={loading}
+            viewMode={view.viewMode}
+            onCredentialClick={setSelected}
+          />
+          <Suspense fallback={null}>
+            <AddCredentialModal
+              isOpen={addOpen}
+              onClose={() => setAddOpen(false)}
+              categories={categories}
+              onCredentialAdded={loadCredentials}
+            />
+            {selected && (
+              <CredentialDetailModal
+                credential={selected}
+                onClose={() => setSelected(null)}
+                categories={categories}
+                onCredentialUpdated={loadCredentials}
+              />
+            )}
+          </Suspense>
+        </div>
+      </VaultGate>
+    </AccountGate>
   );
 }
 
