@@ -73,6 +73,19 @@ describe("browser SQLite store", () => {
     expect(await store.readRecord(expected)).toBeInstanceOf(Uint8Array);
   });
 
+  it("seeds only when no default category of self-hosted-user is left", async () => {
+    const defaults = () => sqliteClient.from("categories").select("name").eq("user_id", "self-hosted-user");
+    await sqliteClient.from("categories").insert({ user_id: "someone-else", name: "Mine" });
+    for (const name of ["Personal", "Work", "Social Media", "Finance", "Cloud Services", "Security"]) {
+      await sqliteClient.from("categories").delete().eq("user_id", "self-hosted-user").eq("name", name);
+    }
+    await closeBrowserSqliteStore();
+    expect((await defaults()).data).toEqual([{ name: "Development" }]);
+    await sqliteClient.from("categories").delete().eq("user_id", "self-hosted-user");
+    await closeBrowserSqliteStore();
+    expect((await defaults()).data).toHaveLength(7);
+  });
+
   it("keeps two databases independent across switches, also after a restart", async () => {
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "home");
     await sqliteClient.from("credentials").insert({ title: "home one" });
@@ -114,6 +127,12 @@ describe("browser SQLite store", () => {
     await closeBrowserSqliteStore();
     await store.writeRecord("default", reshape(await imageOf("default")));
     expect(await titlesIn("default")).toEqual(["same"]);
+  });
+
+  it("takes an empty stored value for no database", async () => {
+    await store.writeRecord("default", new Uint8Array(0));
+    expect(await titlesIn("")).toEqual([]);
+    expect(((await imageOf("default")) as Uint8Array).byteLength).toBeGreaterThan(0);
   });
 
   it("stores after every write that runs, an update of no row included, and never after a select", async () => {
@@ -182,6 +201,32 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
     expect(await testBrowserSqliteConnection("")).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_TEST_FAILED" } });
     await expect(Promise.resolve(sqliteClient.from("credentials").insert({ title: "new" }))).rejects.toThrow(message);
     expect(await store.readRecord("default")).toEqual(value);
+  });
+
+  it.each([
+    ["its own error", new DOMException("The user denied permission to access the database.", "UnknownError"), "The user denied permission to access the database."],
+    ["no error", null, "Failed to open browser SQLite storage."],
+  ])("reports an object database that does not open with %s", async (_case, error, message) => {
+    const refusing = {
+      open() {
+        const request = { error } as unknown as IDBOpenDBRequest;
+        setTimeout(() => request.onerror?.call(request, new Event("error")));
+        return request;
+      },
+    };
+    (globalThis as { indexedDB?: unknown }).indexedDB = refusing;
+    expect(await initBrowserSqliteDatabase("")).toEqual({ data: null, error: { message, code: "SQLITE_INIT_FAILED" } });
+  });
+
+  it("passes on the object database's own error when its store is missing", async () => {
+    await new Promise<void>((resolve) => {
+      const request = store.profile.indexedDB!.open("corvane-browser-sqlite", 1);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    expect(await testBrowserSqliteConnection("")).toEqual({ data: null, error: { message: expect.stringMatching(/store/i), code: "SQLITE_TEST_FAILED" } });
   });
 
   it("passes a storage failure on to open and to the write's caller", async () => {

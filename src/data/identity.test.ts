@@ -195,6 +195,22 @@ describe("hosted accounts through the real client", () => {
     }
   });
 
+  it("logs an expired session that the service no longer refreshes and reads it as none", async () => {
+    service.auth.accessTokenSeconds = 1;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const email = newEmail();
+      await signUp(email, "correct horse");
+      await service.endSessions(email);
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      expect(await getAuthSession()).toBeNull();
+      expect(errors).toHaveBeenCalledWith("Error reading auth session:", expect.objectContaining({ message: expect.stringContaining("Refresh Token") }));
+      expect(await getCurrentOwnerId()).toBeNull();
+    } finally {
+      service.auth.accessTokenSeconds = 3600;
+    }
+  });
+
   it("asks for a reset e-mail that returns to the app's own origin", async () => {
     const email = newEmail();
     await signUp(email, "correct horse");
