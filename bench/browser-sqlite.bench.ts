@@ -146,6 +146,36 @@ async function timeOpenSteps(page: Page): Promise<Record<string, number>> {
   });
 }
 
+/** Reading 10,000 rows: the array form with objects built here, against the engine's objects. */
+async function timeRowReading(page: Page): Promise<{ arrays: number[]; objects: number[] }> {
+  return page.evaluate(async (runs) => {
+    const engineModule = await globalThis.browserSqlite.loadEngine();
+    const store = await globalThis.browserSqlite.loadStore();
+    const sql = 'SELECT * FROM "credentials" WHERE "user_id" = ?';
+    const arrays: number[] = [];
+    const objects: number[] = [];
+    await store.enqueueSqliteOperation(async () => {
+      const { database } = await store.openBrowserSqliteDatabase("bench");
+      for (let index = 0; index < runs; index++) {
+        let start = performance.now();
+        engineModule.allRows(database, { sql, params: ["self-hosted-user"] });
+        arrays.push(performance.now() - start);
+        start = performance.now();
+        const statement = database.prepare(sql);
+        try {
+          statement.bind(["self-hosted-user"]);
+          const rows: unknown[] = [];
+          while (statement.step()) rows.push(statement.getAsObject());
+        } finally {
+          statement.free();
+        }
+        objects.push(performance.now() - start);
+      }
+    });
+    return { arrays, objects };
+  }, 5);
+}
+
 export async function run(): Promise<void> {
   const server = await serveSqlitePage();
   let browser: Browser | undefined;
@@ -178,6 +208,9 @@ export async function run(): Promise<void> {
         }
         console.log("Steps of an open and list at 10,000 (medians of 3):");
         printTable([Object.fromEntries(Object.keys(steps[0]).map((key) => [key, ms(median(steps.map((step) => step[key])))]))]);
+        const reading = await timeRowReading(page);
+        console.log("Reading 10,000 rows in a warm page (medians of 5):");
+        printTable([{ "array form, objects built ms": ms(median(reading.arrays)), "engine objects ms": ms(median(reading.objects)) }]);
         const totals: number[] = [];
         const warms: number[] = [];
         let rows = 0;
