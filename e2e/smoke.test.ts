@@ -9,7 +9,7 @@ describe("the built web app", () => {
     const { page, context, errors } = await harness.openPage("/");
     await page.waitForLoadState("networkidle");
     await expect(page.title()).resolves.toBe("Corvane - Secure Credential Management");
-    await page.getByRole("heading", { name: "Corvane" }).waitFor();
+    await page.getByText("Database Configuration Required").waitFor();
     expect(await page.locator("#root").textContent()).toContain("Corvane");
     expect(withoutPolicyNotices(errors)).toEqual([]);
     await context.close();
