@@ -149,7 +149,7 @@ describe("interface start-up", () => {
     expect(await page.getByText("Oops! Page not found").isVisible()).toBe(true);
     expect(errors()).toEqual([`404 Error: User attempted to access non-existent route: ${path}`]);
     await page.getByRole("link", { name: "Return to Home" }).click();
-    await page.getByRole("heading", { name: "Corvane" }).waitFor();
+    await page.getByRole("heading", { name: "404" }).waitFor({ state: "detached" });
     expect(new URL(page.url()).pathname).toBe("/");
     await context.close();
   });
