@@ -52,3 +52,23 @@ export function visibleTags(tags: readonly string[] | null | undefined, shown: n
   const all = tags ?? [];
   return { chips: all.slice(0, shown), more: Math.max(0, all.length - shown) };
 }
+
+const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { ...DATE_OPTIONS, hour: "2-digit", minute: "2-digit" };
+const dateTimeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * "Jan 5, 2025, 03:07 PM" in `timeZone` (the device's own by default). A plain calendar date has no
+ * time of day and shows as that day alone, in every time zone.
+ */
+export function formatCredentialDateTime(value: string, timeZone?: string): string {
+  if (PLAIN_DATE.test(value)) return formatCredentialDate(value);
+  const instant = new Date(value);
+  if (Number.isNaN(instant.getTime())) return value;
+  const key = timeZone ?? "";
+  let format = dateTimeFormatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", { ...DATE_TIME_OPTIONS, timeZone });
+    dateTimeFormatters.set(key, format);
+  }
+  return format.format(instant);
+}
