@@ -1,16 +1,188 @@
-// Placeholder: the database configuration screen lands here; the dashboard already opens it.
+import { CheckCircle2, Database, Info, Loader2, RefreshCw, Save, Shield, TestTube2, Trash2, X, XCircle } from "lucide-react";
+import { useState } from "react";
+import { isDesktopApp } from "../data/provider-settings";
+import { Alert, AlertDescription } from "../ui/alert";
+import { Button } from "../ui/button";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { Label } from "../ui/label";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
+import { toast } from "../ui/toast";
+import { clearConfiguration, saveConfiguration, testConnection } from "./configuration-actions";
+import {
+  canSave,
+  canTestConnection,
+  EMPTY_FIELDS,
+  PROVIDER_OPTIONS,
+  readStoredFields,
+  successNotice,
+  successToastDescription,
+  toProvider,
+  type ConfigurationFields,
+  type TestStatus,
+} from "./configuration-form";
+import { ChoiceSelect, ProviderFields } from "./provider-fields";
+import { AboutCard, SecurityInformationCard } from "./security-about-cards";
+import { SetupInstructions } from "./setup-instructions";
+
 export interface SettingsProps {
   onConfigurationComplete?: () => void;
 }
 
+/** The database configuration screen: choose, test, save and clear the storage provider. */
 export function Settings({ onConfigurationComplete }: SettingsProps) {
+  const [desktop] = useState(isDesktopApp);
+  const [fields, setFields] = useState<ConfigurationFields>(readStoredFields);
+  const [testing, setTesting] = useState(false);
+  const [testStatus, setTestStatus] = useState<TestStatus>("idle");
+  const [testError, setTestError] = useState("");
+  const [previewShown, setPreviewShown] = useState(false);
+  const [updatePreviewShown, setUpdatePreviewShown] = useState(false);
+
+  const change = (update: Partial<ConfigurationFields>) => setFields((current) => ({ ...current, ...update }));
+
+  const changeProvider = (value: string) => {
+    change({ provider: toProvider(value) });
+    setTestStatus("idle");
+    setTestError("");
+  };
+
+  const runTest = async () => {
+    const tested = fields;
+    setTesting(true);
+    setTestStatus("idle");
+    setTestError("");
+    try {
+      const outcome = await testConnection(tested);
+      if (outcome.ok) {
+        setTestStatus("success");
+        toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode) });
+      } else {
+        console.error("Connection test failed:", outcome.message);
+        setTestStatus("error");
+        setTestError(outcome.message);
+        toast({ title: "Connection Failed ❌", description: "Please check your credentials and database setup.", variant: "destructive" });
+      }
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const saveAndClose = () => {
+    const description = saveConfiguration(fields);
+    if (description) toast({ title: "Settings Saved! 💾", description });
+    onConfigurationComplete?.();
+  };
+
+  const clear = () => {
+    clearConfiguration();
+    setFields(EMPTY_FIELDS);
+    setTestStatus("idle");
+    setTestError("");
+    toast({ title: "Configuration Cleared", description: "Database configuration has been cleared. You can now enter new credentials." });
+  };
+
   return (
-    <section aria-label="Corvane Settings">
-      <h1>Corvane Settings</h1>
-      <button type="button" onClick={() => onConfigurationComplete?.()}>
-        Close
-      </button>
-    </section>
+    <div className="mx-auto grid w-full max-w-4xl gap-6">
+      <header className="grid gap-1">
+        <h1 className="text-2xl font-bold tracking-tight sm:text-3xl">Corvane Settings</h1>
+        <p className="text-muted-foreground">Choose and configure your Corvane database provider</p>
+      </header>
+
+      <Tabs defaultValue="database" className="gap-4">
+        <TabsList className="w-full sm:w-fit">
+          <TabsTrigger value="database">
+            <Database aria-hidden="true" />
+            Database Setup
+          </TabsTrigger>
+          <TabsTrigger value="security">
+            <Shield aria-hidden="true" />
+            Security
+          </TabsTrigger>
+          <TabsTrigger value="about">
+            <Info aria-hidden="true" />
+            About
+          </TabsTrigger>
+        </TabsList>
+
+        <TabsContent value="database" className="grid gap-6">
+          <Card>
+            <CardHeader>
+              <CardTitle className="flex items-center gap-2">
+                <Database className="size-5 text-primary" aria-hidden="true" />
+                Database Provider Configuration
+              </CardTitle>
+              <CardDescription>
+                Configure Supabase or Neon for hosted Postgres storage, or SQLite for local-first storage on this device.
+              </CardDescription>
+            </CardHeader>
+            <CardContent className="grid gap-5">
+              <div className="grid gap-2">
+                <Label htmlFor="database-provider">Database Provider</Label>
+                <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onValue={changeProvider} />
+              </div>
+
+              <ProviderFields fields={fields} desktop={desktop} onChange={change} />
+
+              <div className="flex flex-wrap gap-2">
+                <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>
+                  {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <TestTube2 aria-hidden="true" />}
+                  {testing ? "Testing..." : "Test Connection"}
+                </Button>
+                <Button variant="outline" onClick={clear}>
+                  <Trash2 aria-hidden="true" />
+                  Clear
+                </Button>
+              </div>
+              <div className="flex flex-wrap gap-2 border-t pt-5">
+                <Button onClick={saveAndClose} disabled={!canSave(fields)}>
+                  <Save aria-hidden="true" />
+                  Save & Close
+                </Button>
+                <Button variant="outline" onClick={() => onConfigurationComplete?.()}>
+                  <X aria-hidden="true" />
+                  Close
+                </Button>
+                <Button variant="ghost" onClick={() => window.location.reload()}>
+                  <RefreshCw aria-hidden="true" />
+                  Refresh App
+                </Button>
+              </div>
+
+              {testStatus === "success" && (
+                <Alert variant="success">
+                  <CheckCircle2 aria-hidden="true" />
+                  <AlertDescription>{successNotice(fields.provider, fields.neonMode)}</AlertDescription>
+                </Alert>
+              )}
+              {testStatus === "error" && (
+                <Alert variant="destructive">
+                  <XCircle aria-hidden="true" />
+                  <AlertDescription>{`Connection failed: ${testError}`}</AlertDescription>
+                </Alert>
+              )}
+            </CardContent>
+          </Card>
+
+          <SetupInstructions
+            provider={fields.provider}
+            neonMode={fields.neonMode}
+            desktop={desktop}
+            previewShown={previewShown}
+            onPreviewShownChange={setPreviewShown}
+            updatePreviewShown={updatePreviewShown}
+            onUpdatePreviewShownChange={setUpdatePreviewShown}
+          />
+        </TabsContent>
+
+        <TabsContent value="security">
+          <SecurityInformationCard />
+        </TabsContent>
+
+        <TabsContent value="about">
+          <AboutCard />
+        </TabsContent>
+      </Tabs>
+    </div>
   );
 }
 

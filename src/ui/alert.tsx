@@ -10,6 +10,11 @@ const alertVariants = cva(
         default: "bg-card text-card-foreground",
         destructive:
           "border-destructive/50 bg-card text-destructive [&>svg]:text-current *:data-[slot=alert-description]:text-destructive/90",
+        success:
+          "border-emerald-600/40 bg-emerald-50 text-emerald-900 *:data-[slot=alert-description]:text-emerald-900/90 dark:border-emerald-400/40 dark:bg-emerald-950/40 dark:text-emerald-100 dark:*:data-[slot=alert-description]:text-emerald-100/90",
+        warning:
+          "border-amber-500/50 bg-amber-50 text-amber-900 *:data-[slot=alert-description]:text-amber-900/90 dark:border-amber-400/40 dark:bg-amber-950/40 dark:text-amber-100 dark:*:data-[slot=alert-description]:text-amber-100/90",
+        info: "border-sky-500/40 bg-sky-50 text-sky-900 *:data-[slot=alert-description]:text-sky-900/90 dark:border-sky-400/40 dark:bg-sky-950/40 dark:text-sky-100 dark:*:data-[slot=alert-description]:text-sky-100/90",
       },
     },
     defaultVariants: { variant: "default" },

@@ -1,0 +1,103 @@
+import { Database, KeyRound, Lock, Shield, Timer } from "lucide-react";
+import type { ComponentType } from "react";
+import { Alert, AlertDescription } from "../ui/alert";
+import { Badge } from "../ui/badge";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+
+/** The fixed information cards of the configuration screen's "Security" and "About" tabs. */
+
+const SECURITY_TILES: ReadonlyArray<{ label: string; value: string; icon: ComponentType<{ className?: string }> }> = [
+  { label: "Encryption Method", value: "AES-GCM with Argon2id key derivation", icon: Lock },
+  { label: "Storage", value: "Database-only encrypted storage", icon: Database },
+  { label: "Zero Knowledge", value: "Passphrase never leaves your device", icon: KeyRound },
+  { label: "Auto-Lock", value: "15-minute inactivity timeout", icon: Timer },
+];
+
+const SECURITY_FEATURES = [
+  "• End-to-end encryption with AES-GCM",
+  "• Argon2id key derivation (memory-hard)",
+  "• Auto-lock on inactivity",
+  "• Database breach protection",
+  "• Zero-knowledge architecture",
+  "• No sensitive data in browser localStorage",
+];
+
+export function SecurityInformationCard() {
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2">
+          <Shield className="size-5 text-primary" aria-hidden="true" />
+          Security Information
+        </CardTitle>
+        <CardDescription>Corvane's security architecture and encryption details</CardDescription>
+      </CardHeader>
+      <CardContent className="grid gap-6">
+        <dl className="grid gap-3 sm:grid-cols-2">
+          {SECURITY_TILES.map(({ label, value, icon: Icon }) => (
+            <div key={label} className="flex items-start gap-3 rounded-lg border bg-muted/40 p-4">
+              <Icon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden="true" />
+              <div className="grid gap-1">
+                <dt className="text-sm font-medium">{label}</dt>
+                <dd className="text-sm text-muted-foreground">{value}</dd>
+              </div>
+            </div>
+          ))}
+        </dl>
+        <Alert variant="info">
+          <Shield aria-hidden="true" />
+          <AlertDescription>
+            <p>
+              <strong>Security Note:</strong> Corvane uses client-side encryption with database-only storage. Your master
+              passphrase is never transmitted or stored - it only exists in memory while you're using the app.
+            </p>
+          </AlertDescription>
+        </Alert>
+        <section className="grid gap-2" aria-labelledby="security-features-heading">
+          <h4 id="security-features-heading" className="text-sm font-semibold">
+            Security Features
+          </h4>
+          <ul className="grid gap-1 text-sm text-muted-foreground">
+            {SECURITY_FEATURES.map((feature) => (
+              <li key={feature}>{feature}</li>
+            ))}
+          </ul>
+        </section>
+      </CardContent>
+    </Card>
+  );
+}
+
+const ABOUT_FACTS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: "Storage", value: "Supabase, Neon Postgres or SQLite — your choice, your infrastructure" },
+  { label: "Encryption", value: "Secrets are encrypted on this device before they reach the database" },
+  { label: "Recovery", value: "None by design: the master passphrase cannot be reset" },
+];
+
+export function AboutCard() {
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="flex flex-wrap items-center gap-2">
+          🔐 Corvane - Self-Hosted
+          <Badge variant="secondary">Version 1.3</Badge>
+        </CardTitle>
+        <CardDescription>Secure credential management for your own infrastructure</CardDescription>
+      </CardHeader>
+      <CardContent className="grid gap-4 text-sm">
+        <p className="leading-relaxed text-muted-foreground">
+          Corvane keeps API keys, logins, secrets, tokens, certificates and documents in a database that you choose and
+          run. Only you hold the passphrase that unlocks them.
+        </p>
+        <dl className="grid gap-3">
+          {ABOUT_FACTS.map(({ label, value }) => (
+            <div key={label} className="grid gap-0.5 sm:grid-cols-[8rem_1fr] sm:gap-3">
+              <dt className="font-medium">{label}</dt>
+              <dd className="text-muted-foreground">{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,270 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NODE_SQL_WASM_PATH } from "../../test/fixtures/browser-sqlite-node";
+import { setSqlEngineLocation } from "../data/browser-sqlite-engine";
+import { closeBrowserSqliteStore } from "../data/browser-sqlite-store";
+import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../data/setup-scripts";
+import { Toaster } from "../ui/toast";
+import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
+import { Settings } from "./settings";
+
+beforeAll(() => {
+  setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+  // jsdom lacks the pointer-capture and scrolling calls that the select's popup makes.
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.scrollIntoView ??= () => {};
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+});
+beforeEach(() => localStorage.clear());
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await closeBrowserSqliteStore();
+});
+
+function renderScreen(onConfigurationComplete = vi.fn()) {
+  const user = userEvent.setup();
+  render(
+    <>
+      <Settings onConfigurationComplete={onConfigurationComplete} />
+      <Toaster />
+    </>,
+  );
+  return { user, onConfigurationComplete };
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+async function chooseProvider(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole("combobox", { name: "Database Provider" }));
+  await user.click(await screen.findByRole("option", { name: label }));
+}
+
+async function chooseNeonMode(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole("combobox", { name: "Neon Mode" }));
+  await user.click(await screen.findByRole("option", { name: label }));
+}
+
+describe("the database configuration screen", () => {
+  it("opens on an unconfigured Supabase with empty fields, never the placeholder values", () => {
+    renderScreen();
+    expect(screen.getByRole("heading", { name: "Corvane Settings" })).toBeTruthy();
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Database Setup", "Security", "About"]);
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("Supabase (Web/PWA + Desktop)");
+    const url = screen.getByLabelText("Supabase Project URL") as HTMLInputElement;
+    const key = screen.getByLabelText("Supabase Anon or Publishable Key") as HTMLInputElement;
+    expect([url.value, url.placeholder, url.inputMode]).toEqual(["", "https://your-project.supabase.co", "url"]);
+    expect([key.value, key.type, key.placeholder]).toEqual(["", "password", "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9..."]);
+    expect(screen.queryByLabelText("Username")).toBeNull();
+    expect(button("Test Connection").disabled).toBe(true);
+    expect(button("Save & Close").disabled).toBe(true);
+    expect([button("Clear"), button("Close"), button("Refresh App")].map((control) => control.disabled)).toEqual([false, false, false]);
+  });
+
+  it("reads the stored Neon settings into the form, the string in its masked field only", () => {
+    localStorage.setItem("corvane-db-provider", "neon");
+    localStorage.setItem("corvane-neon-connection-string", "postgres://neon:s3cret-pw@localhost:5432/neondb");
+    localStorage.setItem("corvane-neon-mode", "local");
+    localStorage.setItem("corvane-username", "alice");
+    renderScreen();
+    const field = screen.getByLabelText("Neon Connection String") as HTMLInputElement;
+    expect([field.type, field.value]).toEqual(["password", "postgres://neon:s3cret-pw@localhost:5432/neondb"]);
+    expect(document.body.textContent).not.toContain("s3cret-pw");
+    expect(screen.getByRole("combobox", { name: "Neon Mode" }).textContent).toContain("Neon Local Docker");
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("alice");
+    expect(screen.getByText("Start the official Neon Local Docker container first, then paste its local Postgres connection string.")).toBeTruthy();
+  });
+
+  it.each([
+    ["blanks only", "   ", true],
+    ["a string", "postgres://neon:npg@localhost:5432/neondb", false],
+  ])("Neon with a connection string of %s: Test and Save disabled = %s", async (_name, value, disabled) => {
+    const { user } = renderScreen();
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    await user.type(screen.getByLabelText("Neon Connection String"), value);
+    expect(button("Test Connection").disabled).toBe(disabled);
+    expect(button("Save & Close").disabled).toBe(disabled);
+  });
+
+  it("fills the Neon placeholder and help by mode", async () => {
+    const { user } = renderScreen();
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    const field = () => screen.getByLabelText("Neon Connection String") as HTMLInputElement;
+    expect(field().placeholder).toMatch(/^postgresql:\/\/user:password@[^/]+\.neon\.tech\/neondb\?sslmode=require$/);
+    expect(screen.getByText("Use either a pooled or direct Neon Postgres connection string from the Neon dashboard.")).toBeTruthy();
+    expect(screen.getByText(/Copy your Neon Cloud connection string into Corvane\./)).toBeTruthy();
+    await chooseNeonMode(user, "Neon Local Docker");
+    expect(field().placeholder).toMatch(/^postgres:\/\/neon:[^@]+@localhost:5432\/neondb$/);
+    expect(screen.getByText(/Copy your Neon Local connection string into Corvane\./)).toBeTruthy();
+  });
+
+  it("a Supabase URL of blanks only enables both buttons and fails the probe's own way", async () => {
+    const { user } = renderScreen();
+    await user.type(screen.getByLabelText("Supabase Project URL"), "   ");
+    await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "some-key");
+    expect(button("Save & Close").disabled).toBe(false);
+    await user.click(button("Test Connection"));
+    expect(await screen.findByText("Connection failed: Supabase URL and API key are required.")).toBeTruthy();
+    expect(await screen.findByText("Connection Failed ❌")).toBeTruthy();
+    expect(screen.getByText("Please check your credentials and database setup.")).toBeTruthy();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("a failed Neon test keeps its notice over a mode change, hides it on a provider change, and never shows or logs the string", async () => {
+    const logged: unknown[][] = [];
+    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+    }
+    const { user } = renderScreen();
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    await chooseNeonMode(user, "Neon Local Docker");
+    await user.type(screen.getByLabelText("Neon Connection String"), "not a url with hunter2-secret");
+    await user.click(button("Test Connection"));
+    const notice = await screen.findByText("Connection failed: Neon connection string is not a valid URL.");
+    expect(notice).toBeTruthy();
+    expect(logged.some((args) => args[0] === "Connection test failed:")).toBe(true);
+    expect(JSON.stringify(logged.map((args) => args.map(String)))).not.toContain("hunter2-secret");
+    expect(document.body.textContent).not.toContain("hunter2-secret");
+    expect(localStorage.length).toBe(0);
+
+    await chooseNeonMode(user, "Neon Cloud");
+    expect(screen.getByText("Connection failed: Neon connection string is not a valid URL.")).toBeTruthy();
+    await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
+    expect(screen.queryByText(/^Connection failed:/)).toBeNull();
+  });
+
+  it("Close with nothing configured hands back without storing anything", async () => {
+    const { user, onConfigurationComplete } = renderScreen();
+    await user.click(button("Close"));
+    expect(onConfigurationComplete).toHaveBeenCalledTimes(1);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("Save & Close stores a Neon configuration by mode, then hands back", async () => {
+    const { user, onConfigurationComplete } = renderScreen();
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    await chooseNeonMode(user, "Neon Local Docker");
+    await user.type(screen.getByLabelText("Neon Connection String"), "  postgres://neon:npg@localhost:5432/neondb ");
+    await user.type(screen.getByLabelText("Username"), " bob ");
+    await user.click(button("Save & Close"));
+    expect(onConfigurationComplete).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Neon Local has been configured.")).toBeTruthy();
+    expect({ ...localStorage }).toEqual({
+      "corvane-db-provider": "neon",
+      "corvane-neon-connection-string": "postgres://neon:npg@localhost:5432/neondb",
+      "corvane-neon-mode": "local",
+      "corvane-username": "bob",
+    });
+  });
+
+  it("Save & Close for SQLite with an empty path removes the stored one and stores the default username", async () => {
+    localStorage.setItem("corvane-db-provider", "sqlite");
+    localStorage.setItem("corvane-sqlite-db-path", "work");
+    const { user } = renderScreen();
+    await user.clear(screen.getByLabelText("SQLite Database Name (Optional)"));
+    await user.click(button("Save & Close"));
+    expect(await screen.findByText("SQLite has been configured for this device.")).toBeTruthy();
+    expect({ ...localStorage }).toEqual({ "corvane-db-provider": "sqlite", "corvane-username": "self-hosted-user" });
+  });
+
+  it("Clear removes every provider setting and resets the form to an empty Supabase", async () => {
+    localStorage.setItem("corvane-db-provider", "neon");
+    localStorage.setItem("corvane-neon-connection-string", "postgres://neon:npg@localhost:5432/neondb");
+    localStorage.setItem("corvane-neon-mode", "local");
+    localStorage.setItem("corvane-username", "alice");
+    localStorage.setItem("corvane-sqlite-db-path", "work");
+    localStorage.setItem("corvane-supabase-url", "https://abc.supabase.co");
+    localStorage.setItem("corvane-supabase-key", "key");
+    localStorage.setItem("theme", "dark");
+    const { user, onConfigurationComplete } = renderScreen();
+    await user.click(button("Clear"));
+    expect(await screen.findByText("Configuration Cleared")).toBeTruthy();
+    expect({ ...localStorage }).toEqual({ theme: "dark" });
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("Supabase (Web/PWA + Desktop)");
+    expect((screen.getByLabelText("Supabase Project URL") as HTMLInputElement).value).toBe("");
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    expect((screen.getByLabelText("Neon Connection String") as HTMLInputElement).value).toBe("");
+    expect(screen.getByRole("combobox", { name: "Neon Mode" }).textContent).toContain("Neon Cloud");
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("");
+    expect(onConfigurationComplete).not.toHaveBeenCalled();
+  });
+
+  it("one preview flag serves both scripts: 500 characters then ...; the update preview shows the whole script", async () => {
+    const { user } = renderScreen();
+    await user.click(button("Show SQL Script Preview"));
+    const panel = screen.getByRole("region", { name: "SQL Script Preview" });
+    expect(within(panel).getByText("SQL Script Preview:")).toBeTruthy();
+    expect(panel.querySelector("pre")?.textContent).toBe(`${SUPABASE_SETUP_SQL.slice(0, 500)}...`);
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    const neonPanel = screen.getByRole("region", { name: "Neon SQL Script Preview" });
+    expect(neonPanel.querySelector("pre")?.textContent).toBe(`${NEON_SETUP_SQL.slice(0, 500)}...`);
+    await user.click(within(neonPanel).getByRole("button", { name: "Hide Preview" }));
+    expect(button("Show Neon SQL Script Preview")).toBeTruthy();
+
+    await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
+    await user.click(button("Show Update Script Preview"));
+    const update = screen.getByRole("region", { name: "Update Script Preview" });
+    expect(update.querySelector("pre")?.textContent).toBe(CREDENTIAL_TYPE_UPDATE_SQL);
+    await user.click(within(update).getByRole("button", { name: "Hide Update Preview" }));
+    expect(screen.queryByRole("region", { name: "Update Script Preview" })).toBeNull();
+  });
+
+  it.each([
+    ["Copy Complete SQL Script", SUPABASE_SETUP_SQL, "Complete SQL setup script copied to clipboard.", "supabase"],
+    ["Copy Update Script", CREDENTIAL_TYPE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
+    ["Copy Neon SQL Script", NEON_SETUP_SQL, "Neon setup SQL script copied to clipboard.", "neon"],
+  ])("%s puts the script on the clipboard and says so", async (name, script, description, provider) => {
+    localStorage.setItem("corvane-db-provider", provider);
+    const { user } = renderScreen();
+    const writeText = vi.spyOn(navigator.clipboard, "writeText");
+    await user.click(button(name));
+    expect(writeText).toHaveBeenCalledWith(script);
+    await waitFor(() => expect(screen.getByText(description)).toBeTruthy());
+    expect(screen.getAllByText("Copied!").length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["neon", "Open Neon Console", "https://console.neon.tech"],
+    ["supabase", "Open Supabase Dashboard", "https://supabase.com/dashboard"],
+  ])("%s: %s opens the console in a new window without opener or referrer", async (provider, name, url) => {
+    localStorage.setItem("corvane-db-provider", provider);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const { user } = renderScreen();
+    await user.click(button(name));
+    expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
+  });
+
+  it("shows the browser SQLite texts and the fixed Security tab", async () => {
+    localStorage.setItem("corvane-db-provider", "sqlite");
+    const { user } = renderScreen();
+    const name = screen.getByLabelText("SQLite Database Name (Optional)") as HTMLInputElement;
+    expect(name.placeholder).toBe("Default browser-local database will be used if empty");
+    expect(name.getAttribute("aria-describedby")).toBe("sqlite-db-path-help");
+    expect(screen.getByText(/A custom name creates a separate local database in this browser\./)).toBeTruthy();
+    expect(screen.getByText(/Optionally enter a database name, or leave it empty to use the default browser-local database\./)).toBeTruthy();
+    await user.click(screen.getByRole("tab", { name: "Security" }));
+    expect(screen.getByText("AES-GCM with Argon2id key derivation")).toBeTruthy();
+    expect(screen.getByText("15-minute inactivity timeout")).toBeTruthy();
+    const features = screen.getByRole("region", { name: "Security Features" });
+    expect(within(features).getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "• End-to-end encryption with AES-GCM",
+      "• Argon2id key derivation (memory-hard)",
+      "• Auto-lock on inactivity",
+      "• Database breach protection",
+      "• Zero-knowledge architecture",
+      "• No sensitive data in browser localStorage",
+    ]);
+  });
+});
