@@ -71,6 +71,8 @@ export function VaultGate({
       if (event === "unlocked") {
         setUnlocked(true);
         setError(null);
+        // An unlocked vault exists: once locked again, the card must ask to enter, not create.
+        setFirstTime(false);
         handlers.current.onUnlock?.();
       } else {
         setUnlocked(false);
