@@ -22,7 +22,7 @@ describe("Neon driver configuration", () => {
     }
   });
 
-  it("sets the three driver settings per mode", () => {
+  it("sets the three driver settings per mode", async () => {
     const connectionString = "postgresql://neon:pw@localhost:4444/app";
     expect(neonDriverSettings({ connectionString, mode: "local" })).toEqual({
       fetchEndpoint: "http://localhost:4444/sql",
@@ -32,28 +32,28 @@ describe("Neon driver configuration", () => {
     expect(neonDriverSettings({ connectionString, mode: "cloud" })).toEqual({ useSecureWebSocket: true, poolQueryViaFetch: false });
 
     setNeonConfig({ connectionString, mode: "local" });
-    getNeonSqlClient();
+    await getNeonSqlClient();
     expect([neonConfig.fetchEndpoint, neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch]).toEqual(["http://localhost:4444/sql", false, true]);
     setNeonConfig({ connectionString, mode: "cloud" });
-    getNeonSqlClient();
+    await getNeonSqlClient();
     expect(typeof neonConfig.fetchEndpoint).toBe("function");
     expect([neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch]).toEqual([true, false]);
   });
 
-  it("keeps one client until the configuration changes", () => {
+  it("keeps one client until the configuration changes", async () => {
     setNeonConfig({ connectionString: "postgresql://neon:pw@localhost/app", mode: "local" });
-    const first = getNeonSqlClient();
-    expect(getNeonSqlClient()).toBe(first);
+    const first = await getNeonSqlClient();
+    expect(await getNeonSqlClient()).toBe(first);
     setNeonConfig({ connectionString: "postgresql://neon:pw@localhost/app", mode: "local" });
-    expect(getNeonSqlClient()).not.toBe(first);
+    expect(await getNeonSqlClient()).not.toBe(first);
   });
 
-  it("holds no configuration for an empty string or none", () => {
+  it("holds no configuration for an empty string or none", async () => {
     setNeonConfig({ connectionString: "", mode: "local" });
     expect(getNeonConfig()).toBeNull();
-    expect(() => getNeonSqlClient()).toThrow("Neon connection string is not configured.");
+    await expect(getNeonSqlClient()).rejects.toThrow("Neon connection string is not configured.");
     setNeonConfig({ connectionString: "postgresql://a@b/c", mode: "cloud" });
     setNeonConfig(null);
-    expect(() => getNeonSqlClient()).toThrow("Neon connection string is not configured.");
+    await expect(getNeonSqlClient()).rejects.toThrow("Neon connection string is not configured.");
   });
 });

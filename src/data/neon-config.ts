@@ -1,4 +1,4 @@
-import { neon, neonConfig, type NeonQueryFunction } from "@neondatabase/serverless";
+import type { NeonQueryFunction } from "@neondatabase/serverless";
 
 /** Settings of the Neon driver and the one cached client made from them. */
 
@@ -20,8 +20,20 @@ export interface NeonDriverSettings {
 
 export type NeonSqlClient = NeonQueryFunction<false, false>;
 
+type NeonDriver = typeof import("@neondatabase/serverless");
+
 let currentConfig: NeonConfig | null = null;
 let cachedClient: NeonSqlClient | null = null;
+let driver: Promise<NeonDriver> | null = null;
+
+// The driver is loaded on the first Neon query, so the other providers never download it.
+function loadNeonDriver(): Promise<NeonDriver> {
+  driver ??= import("@neondatabase/serverless").catch((error: unknown) => {
+    driver = null;
+    throw error;
+  });
+  return driver;
+}
 
 export function setNeonConfig(config: NeonConfig | null): void {
   currentConfig = config && config.connectionString ? { connectionString: config.connectionString, mode: config.mode } : null;
@@ -51,7 +63,7 @@ export function neonDriverSettings(config: NeonConfig): NeonDriverSettings {
   return { useSecureWebSocket: true, poolQueryViaFetch: false };
 }
 
-function applyDriverSettings(settings: NeonDriverSettings): void {
+function applyDriverSettings(neonConfig: NeonDriver["neonConfig"], settings: NeonDriverSettings): void {
   // Undefined falls back to the driver's own endpoint derivation.
   (neonConfig as { fetchEndpoint?: NeonDriverSettings["fetchEndpoint"] }).fetchEndpoint = settings.fetchEndpoint;
   neonConfig.useSecureWebSocket = settings.useSecureWebSocket;
@@ -59,11 +71,17 @@ function applyDriverSettings(settings: NeonDriverSettings): void {
 }
 
 /** The cached client, created with the configured mode's settings on first use after a change. */
-export function getNeonSqlClient(): NeonSqlClient {
-  if (!currentConfig) throw new Error(NEON_NOT_CONFIGURED_MESSAGE);
+export async function getNeonSqlClient(): Promise<NeonSqlClient> {
+  const config = currentConfig;
+  if (!config) throw new Error(NEON_NOT_CONFIGURED_MESSAGE);
+  if (cachedClient) return cachedClient;
+  const settings = neonDriverSettings(config);
+  const { neon, neonConfig } = await loadNeonDriver();
+  // A change of configuration while the driver loaded wins over this call's.
+  if (config !== currentConfig) return getNeonSqlClient();
   if (!cachedClient) {
-    applyDriverSettings(neonDriverSettings(currentConfig));
-    cachedClient = neon(currentConfig.connectionString, { disableWarningInBrowsers: true });
+    applyDriverSettings(neonConfig, settings);
+    cachedClient = neon(config.connectionString, { disableWarningInBrowsers: true });
   }
   return cachedClient;
 }

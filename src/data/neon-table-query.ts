@@ -1,4 +1,3 @@
-import { NeonDbError } from "@neondatabase/serverless";
 import { getNeonConfig, getNeonSqlClient } from "./neon-config";
 import { compileNeonQuery } from "./neon-query-compiler";
 import type { Row } from "./records";
@@ -17,7 +16,7 @@ export const UNKNOWN_NEON_ERROR_MESSAGE = "Unknown Neon database error.";
 
 /** Runs one statement through the cached client and gives its rows as plain objects. */
 export async function runNeonStatement(sql: string, params: unknown[] = []): Promise<Row[]> {
-  const rows = await getNeonSqlClient().query(sql, params);
+  const rows = await (await getNeonSqlClient()).query(sql, params);
   return rows.map(toPlainRow);
 }
 
@@ -32,7 +31,8 @@ export function toNeonQueryError(error: unknown): QueryError {
   if (!(error instanceof Error)) return { message: UNKNOWN_NEON_ERROR_MESSAGE };
   const message = redactConnectionSecrets(error.message);
   const code = (error as { code?: unknown }).code;
-  return error instanceof NeonDbError && typeof code === "string" && code !== "" ? { message, code } : { message };
+  // Matched by name: the driver's module loads lazily, so its class is not at hand here.
+  return error.name === "NeonDbError" && typeof code === "string" && code !== "" ? { message, code } : { message };
 }
 
 /** The driver quotes a malformed connection string in its message; the password must not travel on. */
