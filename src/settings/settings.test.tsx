@@ -81,7 +81,7 @@ describe("the database configuration screen", () => {
     renderScreen();
     const field = screen.getByLabelText("Neon Connection String") as HTMLInputElement;
     expect([field.type, field.value]).toEqual(["password", "postgres://neon:s3cret-pw@localhost:5432/neondb"]);
-    expect(document.body.textContent).not.toContain("s3cret-pw");
+    expect(document.body.textContent?.includes("s3cret-pw")).toBe(false);
     expect(screen.getByRole("combobox", { name: "Neon Mode" }).textContent).toContain("Neon Local Docker");
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("alice");
     expect(screen.getByText("Start the official Neon Local Docker container first, then paste its local Postgres connection string.")).toBeTruthy();
@@ -135,14 +135,30 @@ describe("the database configuration screen", () => {
     const notice = await screen.findByText("Connection failed: Neon connection string is not a valid URL.");
     expect(notice).toBeTruthy();
     expect(logged.some((args) => args[0] === "Connection test failed:")).toBe(true);
-    expect(JSON.stringify(logged.map((args) => args.map(String)))).not.toContain("hunter2-secret");
-    expect(document.body.textContent).not.toContain("hunter2-secret");
+    expect(JSON.stringify(logged.map((args) => args.map(String))).includes("hunter2-secret")).toBe(false);
+    expect(document.body.textContent?.includes("hunter2-secret")).toBe(false);
     expect(localStorage.length).toBe(0);
 
     await chooseNeonMode(user, "Neon Cloud");
     expect(screen.getByText("Connection failed: Neon connection string is not a valid URL.")).toBeTruthy();
     await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
     expect(screen.queryByText(/^Connection failed:/)).toBeNull();
+  });
+
+  it.each(["Neon Local Docker", "Neon Cloud"])("a malformed string in %s mode fails without the string in the notice or the log", async (mode) => {
+    const logged: unknown[][] = [];
+    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+    }
+    const { user } = renderScreen();
+    await chooseProvider(user, "Neon Postgres (Cloud or Local)");
+    await chooseNeonMode(user, mode);
+    await user.type(screen.getByLabelText("Neon Connection String"), "postgresql://neon:hunter2-secret@bad host/neondb");
+    await user.click(button("Test Connection"));
+    const notice = await screen.findByText(/^Connection failed: /);
+    expect(notice.textContent?.includes("hunter2-secret")).toBe(false);
+    expect(JSON.stringify(logged.map((args) => args.map(String))).includes("hunter2-secret")).toBe(false);
+    expect(localStorage.length).toBe(0);
   });
 
   it("Close with nothing configured hands back without storing anything", async () => {
