@@ -158,16 +158,22 @@ describe("the database configuration screen in Chromium", () => {
       return places;
     }
 
-    it("tests, saves, creates a vault and finds it in Postgres after a reload, never showing the string", async () => {
-      const { page, context } = await harness.openPage("/");
+    /** A fresh profile on the Neon Local form with the given string typed in; console lines are collected. */
+    async function openNeonLocal(typed: string) {
+      const opened = await harness.openPage("/");
       const consoleLines: string[] = [];
-      page.on("console", (message) => consoleLines.push(message.text()));
-      await openConfiguration(page);
-      await chooseOption(page, "Database Provider", PROVIDERS.neon);
-      await chooseOption(page, "Neon Mode", "Neon Local Docker");
-      const field = page.getByLabel("Neon Connection String");
+      opened.page.on("console", (message) => consoleLines.push(message.text()));
+      await openConfiguration(opened.page);
+      await chooseOption(opened.page, "Database Provider", PROVIDERS.neon);
+      await chooseOption(opened.page, "Neon Mode", "Neon Local Docker");
+      const field = opened.page.getByLabel("Neon Connection String");
       expect(await field.getAttribute("type")).toBe("password");
-      await field.fill(connectionString);
+      await field.fill(typed);
+      return { ...opened, consoleLines };
+    }
+
+    it("tests, saves, creates a vault and finds it in Postgres after a reload, never showing the string", async () => {
+      const { page, context, consoleLines } = await openNeonLocal(connectionString);
       await testConnection(page);
       expect(await resultNotice(page)).toBe("Successfully connected to Neon Local! Your Postgres database is ready.");
       await page.getByText("Successfully connected to Neon Local.").waitFor();
@@ -187,15 +193,9 @@ describe("the database configuration screen in Chromium", () => {
     });
 
     it("a failed test keeps its notice over a mode change and loses it on a provider change, without the string", async () => {
-      const { page, context } = await harness.openPage("/");
-      const consoleLines: string[] = [];
-      page.on("console", (message) => consoleLines.push(message.text()));
-      await openConfiguration(page);
-      await chooseOption(page, "Database Provider", PROVIDERS.neon);
-      await chooseOption(page, "Neon Mode", "Neon Local Docker");
       const closedPort = new URL(connectionString);
       closedPort.port = "9";
-      await page.getByLabel("Neon Connection String").fill(closedPort.toString());
+      const { page, context, consoleLines } = await openNeonLocal(closedPort.toString());
       await testConnection(page);
       const notice = await resultNotice(page);
       expect(notice.startsWith("Connection failed: ")).toBe(true);

@@ -123,7 +123,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
 
               <ProviderFields fields={fields} desktop={desktop} onChange={change} />
 
-              <div className="flex flex-wrap gap-2">
+              <div className="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
                 <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>
                   {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <TestTube2 aria-hidden="true" />}
                   {testing ? "Testing..." : "Test Connection"}
@@ -133,8 +133,8 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
                   Clear
                 </Button>
               </div>
-              <div className="flex flex-wrap gap-2 border-t pt-5">
-                <Button onClick={saveAndClose} disabled={!canSave(fields)}>
+              <div className="grid grid-cols-2 gap-2 border-t pt-5 sm:flex sm:flex-wrap">
+                <Button className="col-span-2" onClick={saveAndClose} disabled={!canSave(fields)}>
                   <Save aria-hidden="true" />
                   Save & Close
                 </Button>
@@ -142,7 +142,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
                   <X aria-hidden="true" />
                   Close
                 </Button>
-                <Button variant="ghost" onClick={() => window.location.reload()}>
+                <Button variant="outline" onClick={() => window.location.reload()}>
                   <RefreshCw aria-hidden="true" />
                   Refresh App
                 </Button>
