@@ -62,10 +62,26 @@ export async function testConnection(fields: ConfigurationFields): Promise<Conne
   }
 }
 
+export type SaveOutcome = { ok: true; description: string | null } | { ok: false; message: string };
+
+export const UNUSABLE_SUPABASE_URL_MESSAGE = "Enter a valid Supabase URL, including http:// or https://.";
+
+/** The hosted client refuses any other address, and a stored one would stop the app from starting. */
+function isHttpAddress(text: string): boolean {
+  const trimmed = text.trim();
+  if (!/^https?:\/\//i.test(trimmed)) return false;
+  try {
+    new URL(trimmed);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Stores the form's settings without testing them and applies them; gives the toast's description. */
-export function saveConfiguration(fields: ConfigurationFields): string | null {
+export function saveConfiguration(fields: ConfigurationFields): SaveOutcome {
   const username = usernameOrDefault(fields);
-  let saved: string | null = null;
+  let description: string | null = null;
   switch (fields.provider) {
     case "sqlite": {
       const path = fields.sqlitePath.trim();
@@ -73,26 +89,27 @@ export function saveConfiguration(fields: ConfigurationFields): string | null {
       setUsername(username);
       storeSqlitePath(path);
       void (path ? initSqliteDatabase(path) : initSqliteDatabase());
-      saved = "SQLite has been configured for this device.";
+      description = "SQLite has been configured for this device.";
       break;
     }
     case "neon": {
       const connectionString = fields.neonConnectionString.trim();
       if (connectionString) {
         saveNeonConfig(connectionString, fields.neonMode, username);
-        saved = `${neonModeName(fields.neonMode)} has been configured.`;
+        description = `${neonModeName(fields.neonMode)} has been configured.`;
       }
       break;
     }
     case "supabase":
       if (fields.supabaseUrl && fields.supabaseKey) {
+        if (!isHttpAddress(fields.supabaseUrl)) return { ok: false, message: UNUSABLE_SUPABASE_URL_MESSAGE };
         saveSupabaseConfig(fields.supabaseUrl, fields.supabaseKey, username);
-        saved = "Your configuration has been saved.";
+        description = "Your configuration has been saved.";
       }
       break;
   }
   reinitializeDatabaseClient();
-  return saved;
+  return { ok: true, description };
 }
 
 /** Forgets every provider setting; the provider then reads as an unconfigured Supabase. */

@@ -185,6 +185,35 @@ describe("the database configuration screen", () => {
     });
   });
 
+  it.each(["   ", "abc", "http:project.example.com", "ftp://files.example.com"])(
+    "Save & Close refuses a Supabase URL of %j, which would stop the app from starting, and stores nothing",
+    async (url) => {
+      const { user, onConfigurationComplete } = renderScreen();
+      await user.type(screen.getByLabelText("Supabase Project URL"), url);
+      await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "some-key");
+      await user.click(button("Save & Close"));
+      expect((await screen.findAllByText("Settings Not Saved")).length).toBeGreaterThan(0);
+      expect(screen.getAllByText("Enter a valid Supabase URL, including http:// or https://.").length).toBeGreaterThan(0);
+      expect(onConfigurationComplete).not.toHaveBeenCalled();
+      expect(localStorage.length).toBe(0);
+    },
+  );
+
+  it("Save & Close stores a Supabase project as typed and hands back", async () => {
+    const { user, onConfigurationComplete } = renderScreen();
+    await user.type(screen.getByLabelText("Supabase Project URL"), "https://abc.supabase.co");
+    await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "anon-key");
+    await user.click(button("Save & Close"));
+    expect(await screen.findByText("Your configuration has been saved.")).toBeTruthy();
+    expect(onConfigurationComplete).toHaveBeenCalledTimes(1);
+    expect({ ...localStorage }).toMatchObject({
+      "corvane-db-provider": "supabase",
+      "corvane-supabase-url": "https://abc.supabase.co",
+      "corvane-supabase-key": "anon-key",
+      "corvane-username": "self-hosted-user",
+    });
+  });
+
   it("Save & Close for SQLite with an empty path removes the stored one and stores the default username", async () => {
     localStorage.setItem("corvane-db-provider", "sqlite");
     localStorage.setItem("corvane-sqlite-db-path", "work");

@@ -68,8 +68,12 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
   };
 
   const saveAndClose = () => {
-    const description = saveConfiguration(fields);
-    if (description) toast({ title: "Settings Saved! 💾", description });
+    const outcome = saveConfiguration(fields);
+    if (!outcome.ok) {
+      toast({ title: "Settings Not Saved", description: outcome.message, variant: "destructive" });
+      return;
+    }
+    if (outcome.description) toast({ title: "Settings Saved! 💾", description: outcome.description });
     onConfigurationComplete?.();
   };
 
@@ -115,51 +119,53 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
                 Configure Supabase or Neon for hosted Postgres storage, or SQLite for local-first storage on this device.
               </CardDescription>
             </CardHeader>
-            <CardContent className="grid gap-5">
-              <div className="grid gap-2">
-                <Label htmlFor="database-provider">Database Provider</Label>
-                <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onValue={changeProvider} />
-              </div>
+            <CardContent>
+              <form className="grid gap-5" noValidate onSubmit={(event) => event.preventDefault()}>
+                <div className="grid gap-2">
+                  <Label htmlFor="database-provider">Database Provider</Label>
+                  <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onValue={changeProvider} />
+                </div>
 
-              <ProviderFields fields={fields} desktop={desktop} onChange={change} />
+                <ProviderFields fields={fields} desktop={desktop} onChange={change} />
 
-              <div className="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
-                <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>
-                  {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <TestTube2 aria-hidden="true" />}
-                  {testing ? "Testing..." : "Test Connection"}
-                </Button>
-                <Button variant="outline" onClick={clear}>
-                  <Trash2 aria-hidden="true" />
-                  Clear
-                </Button>
-              </div>
-              <div className="grid grid-cols-2 gap-2 border-t pt-5 sm:flex sm:flex-wrap">
-                <Button className="col-span-2" onClick={saveAndClose} disabled={!canSave(fields)}>
-                  <Save aria-hidden="true" />
-                  Save & Close
-                </Button>
-                <Button variant="outline" onClick={() => onConfigurationComplete?.()}>
-                  <X aria-hidden="true" />
-                  Close
-                </Button>
-                <Button variant="outline" onClick={() => window.location.reload()}>
-                  <RefreshCw aria-hidden="true" />
-                  Refresh App
-                </Button>
-              </div>
+                <div className="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
+                  <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>
+                    {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <TestTube2 aria-hidden="true" />}
+                    {testing ? "Testing..." : "Test Connection"}
+                  </Button>
+                  <Button variant="outline" onClick={clear}>
+                    <Trash2 aria-hidden="true" />
+                    Clear
+                  </Button>
+                </div>
+                <div className="grid grid-cols-2 gap-2 border-t pt-5 sm:flex sm:flex-wrap">
+                  <Button className="col-span-2" onClick={saveAndClose} disabled={!canSave(fields)}>
+                    <Save aria-hidden="true" />
+                    Save & Close
+                  </Button>
+                  <Button variant="outline" onClick={() => onConfigurationComplete?.()}>
+                    <X aria-hidden="true" />
+                    Close
+                  </Button>
+                  <Button variant="outline" onClick={() => window.location.reload()}>
+                    <RefreshCw aria-hidden="true" />
+                    Refresh App
+                  </Button>
+                </div>
 
-              {testStatus === "success" && (
-                <Alert variant="success">
-                  <CheckCircle2 aria-hidden="true" />
-                  <AlertDescription>{successNotice(fields.provider, fields.neonMode)}</AlertDescription>
-                </Alert>
-              )}
-              {testStatus === "error" && (
-                <Alert variant="destructive">
-                  <XCircle aria-hidden="true" />
-                  <AlertDescription>{`Connection failed: ${testError}`}</AlertDescription>
-                </Alert>
-              )}
+                {testStatus === "success" && (
+                  <Alert variant="success">
+                    <CheckCircle2 aria-hidden="true" />
+                    <AlertDescription>{successNotice(fields.provider, fields.neonMode)}</AlertDescription>
+                  </Alert>
+                )}
+                {testStatus === "error" && (
+                  <Alert variant="destructive">
+                    <XCircle aria-hidden="true" />
+                    <AlertDescription>{`Connection failed: ${testError}`}</AlertDescription>
+                  </Alert>
+                )}
+              </form>
             </CardContent>
           </Card>
 
