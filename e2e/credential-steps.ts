@@ -1,0 +1,91 @@
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import initSqlJs from "sql.js";
+
+const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
+
+/** Steps of the credential journeys in the built app, driven as a user would. */
+
+export const PASSPHRASE = "Correct horse battery staple 9!";
+
+export async function useBrowserSqlite(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("corvane-db-provider", "sqlite"));
+  await page.reload();
+}
+
+/** Creates the vault on first use, unlocks it afterwards, and waits for the workspace. */
+export async function unlockVault(page: Page): Promise<void> {
+  await page.locator("#passphrase").fill(PASSPHRASE);
+  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await page.getByText("Vault Unlocked", { exact: true }).first().waitFor();
+  await page.getByRole("button", { name: "Add Credential" }).waitFor();
+}
+
+export async function chooseOption(page: Page, scope: ReturnType<Page["getByRole"]>, trigger: string, option: string): Promise<void> {
+  await scope.getByRole("combobox", { name: trigger }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+export function addDialog(page: Page) {
+  return page.getByRole("dialog", { name: "Add New Credential" });
+}
+
+export async function openAddDialog(page: Page) {
+  await page.getByRole("button", { name: "Add Credential" }).click();
+  const dialog = addDialog(page);
+  await dialog.waitFor();
+  return dialog;
+}
+
+export function card(page: Page, title: string) {
+  return page.getByRole("list", { name: "Credentials" }).getByRole("article", { name: title, exact: true });
+}
+
+/** The browser store's saved database image (IndexedDB "corvane-browser-sqlite", store "databases", key "default") as latin1 text. */
+export async function storedImageText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const request = indexedDB.open("corvane-browser-sqlite", 1);
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const get = database.transaction("databases", "readonly").objectStore("databases").get("default");
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    database.close();
+    const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array();
+    let text = "";
+    for (let start = 0; start < bytes.length; start += 32768) text += String.fromCharCode(...bytes.subarray(start, start + 32768));
+    return text;
+  });
+}
+
+/** The credential rows of the stored image, read with sql.js in Node as another program would. */
+export async function storedCredentialRows(page: Page): Promise<Array<Record<string, unknown>>> {
+  const text = await storedImageText(page);
+  const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+  const SQL = await initSqlJs({ locateFile: () => sqlWasmPath });
+  const database = new SQL.Database(bytes);
+  try {
+    const [result] = database.exec("SELECT * FROM credentials");
+    if (!result) return [];
+    return result.values.map((values) => Object.fromEntries(result.columns.map((column, index) => [column, values[index]])));
+  } finally {
+    database.close();
+  }
+}
+
+export const LEGACY_SECRET_COLUMNS = [
+  "password",
+  "api_key",
+  "secret_value",
+  "token_value",
+  "certificate_data",
+  "misc_value",
+  "document_name",
+  "document_mime_type",
+  "document_content_base64",
+  "document_size_bytes",
+] as const;
