@@ -13,7 +13,7 @@ import {
   storedCredentialRows,
   storedImageText,
   unlockVault,
-  useBrowserSqlite,
+  chooseBrowserSqlite,
 } from "./credential-steps";
 
 const unique = () => randomBytes(6).toString("hex").toUpperCase();
@@ -105,7 +105,7 @@ describe("credentials in Chromium with the browser store", () => {
     const context = await harness.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
     const page = await context.newPage();
     await page.goto(harness.appUrl());
-    await useBrowserSqlite(page);
+    await chooseBrowserSqlite(page);
     await unlockVault(page);
     return { context, page };
   }
@@ -263,7 +263,7 @@ describe("credentials in Chromium with the browser store", () => {
       { table: "credentials", values: { user_id: "self-hosted-user", title: "Legacy mail", credential_type: "login", username: "old", password: "plain-old-password" } },
     ]);
     await putBrowserStoreImage(page, image);
-    await useBrowserSqlite(page);
+    await chooseBrowserSqlite(page);
     await unlockVault(page);
     const detail = await openCard(page, "Legacy mail");
     await detail.getByRole("button", { name: "Reveal Password" }).click();

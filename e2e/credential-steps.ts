@@ -8,7 +8,7 @@ const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm
 
 export const PASSPHRASE = "Correct horse battery staple 9!";
 
-export async function useBrowserSqlite(page: Page): Promise<void> {
+export async function chooseBrowserSqlite(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem("corvane-db-provider", "sqlite"));
   await page.reload();
 }
