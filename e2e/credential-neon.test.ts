@@ -1,0 +1,95 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
+import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { useBrowser } from "../test/harness/page";
+import { createTestDatabase } from "../test/harness/postgres-database";
+import { card, chooseOption, openAddDialog, unlockVault } from "./credential-steps";
+
+describe("the credential journey on Neon local over PostgreSQL", () => {
+  const harness = useBrowser();
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let endpoint: NeonHttpEndpoint;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("credentials_neon");
+    await runSqlScript(database.pool, NEON_SETUP_SQL);
+    endpoint = await startNeonHttpEndpoint(inject("postgresUrl"));
+  });
+  afterAll(async () => {
+    await endpoint?.close();
+    await database?.drop();
+  });
+
+  async function storedRows(): Promise<Array<Record<string, unknown>>> {
+    return (await database.pool.query("SELECT * FROM credentials ORDER BY created_at")).rows;
+  }
+
+  it("adds, reloads, reveals and copies, edits and deletes, with the secret only inside the blob", async () => {
+    const context = await harness.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
+    await context.addInitScript((connectionString) => {
+      localStorage.setItem("corvane-db-provider", "neon");
+      localStorage.setItem("corvane-neon-connection-string", connectionString);
+      localStorage.setItem("corvane-neon-mode", "local");
+    }, endpoint.connectionStringFor(database.url));
+    const page = await context.newPage();
+    await page.goto(harness.appUrl());
+    await unlockVault(page);
+
+    const password = `pg-secret-${randomBytes(6).toString("hex")}`;
+    const changed = `pg-changed-${randomBytes(6).toString("hex")}`;
+    const add = await openAddDialog(page);
+    await add.getByLabel("Title *").fill("Database admin");
+    await chooseOption(page, add, "Type", "Login");
+    await add.getByLabel("Username").fill("postgres");
+    await add.getByLabel("Password").fill(password);
+    await chooseOption(page, add, "Category", "Cloud Services");
+    await add.getByRole("button", { name: "Add Credential" }).click();
+    await card(page, "Database admin").waitFor();
+
+    const [row] = await storedRows();
+    expect(row).toMatchObject({ title: "Database admin", username: "postgres", category: "Cloud Services", user_id: "self-hosted-user" });
+    expect(row.secret_blob).toMatchObject({ v: 1, ct: expect.any(String) });
+    expect(JSON.stringify(row)).not.toContain(password);
+
+    await page.reload();
+    await unlockVault(page);
+    await card(page, "Database admin").click();
+    let detail = page.getByRole("dialog", { name: "Database admin" });
+    await detail.getByRole("button", { name: "Reveal Password" }).click();
+    expect(await detail.getByTestId("secret-Password").innerText()).toBe(password);
+    await detail.getByRole("button", { name: "Copy Password" }).click();
+    await page.locator("[data-sonner-toast]").getByText("Password copied to clipboard").first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+    await expect.poll(async () => (await storedRows())[0].last_accessed).not.toBeNull();
+
+    await detail.getByRole("button", { name: "Edit" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit Credential" });
+    await expect.poll(() => edit.getByLabel("Password").inputValue()).toBe(password);
+    await edit.getByLabel("Title *").fill("Database owner");
+    await edit.getByLabel("Password").fill(changed);
+    await edit.getByLabel("Expiration Date").fill("2025-01-05");
+    await edit.getByRole("button", { name: "Update Credential" }).click();
+    await edit.waitFor({ state: "hidden" });
+    await detail.getByRole("button", { name: "Close", exact: true }).last().click();
+    await card(page, "Database owner").waitFor();
+    const [edited] = await storedRows();
+    expect(edited.title).toBe("Database owner");
+    expect(new Date(edited.expires_at as string).toISOString()).toBe("2025-01-05T00:00:00.000Z");
+    expect(JSON.stringify(edited)).not.toContain(changed);
+
+    await card(page, "Database owner").click();
+    detail = page.getByRole("dialog", { name: "Database owner" });
+    await detail.getByRole("button", { name: "Reveal Password" }).click();
+    expect(await detail.getByTestId("secret-Password").innerText()).toBe(changed);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
+    expect(await storedRows()).toHaveLength(1);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByText("No credentials found").waitFor();
+    expect(await storedRows()).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
