@@ -103,7 +103,17 @@ describe("the database configuration screen in Chromium", () => {
       await page.reload();
       await page.getByText("Database Configuration Required").waitFor();
       await openConfiguration(page);
-      await chooseOption(page, "Database Provider", PROVIDERS.sqlite);
+      // By keyboard: the provider select opens on Enter and its options follow the arrow keys.
+      await page.getByRole("combobox", { name: "Database Provider" }).focus();
+      await page.keyboard.press("Enter");
+      await page.locator('[role="option"]:focus', { hasText: PROVIDERS.supabase }).waitFor();
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.locator('[role="option"]:focus', { hasText: PROVIDERS.sqlite }).waitFor();
+      await page.keyboard.press("Enter");
+      await page.getByLabel("SQLite Database Name (Optional)").waitFor();
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("sqlite-db-path");
       await page.getByLabel("Username").fill("ada");
       await testConnection(page);
       await resultNotice(page);
