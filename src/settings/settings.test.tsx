@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NODE_SQL_WASM_PATH } from "../../test/fixtures/browser-sqlite-node";
 import { setSqlEngineLocation } from "../data/browser-sqlite-engine";
@@ -159,6 +161,33 @@ describe("the database configuration screen", () => {
     expect(notice.textContent?.includes("hunter2-secret")).toBe(false);
     expect(JSON.stringify(logged.map((args) => args.map(String))).includes("hunter2-secret")).toBe(false);
     expect(localStorage.length).toBe(0);
+  });
+
+  it("while a test runs it reads Testing..., Save & Close stays enabled, and success stores the values it started with", async () => {
+    let release: (() => void) | null = null;
+    const server = createServer((_request, response) => {
+      release = () => response.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const projectUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const { user } = renderScreen();
+      await user.type(screen.getByLabelText("Supabase Project URL"), projectUrl);
+      await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "first-key");
+      await user.click(button("Test Connection"));
+      const running = await screen.findByRole("button", { name: "Testing..." });
+      expect((running as HTMLButtonElement).disabled).toBe(true);
+      expect(button("Save & Close").disabled).toBe(false);
+      await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "-changed");
+      await waitFor(() => expect(release).not.toBeNull());
+      release!();
+      expect(await screen.findByText("Successfully connected to Supabase! Your credentials are saved.")).toBeTruthy();
+      expect(localStorage.getItem("corvane-supabase-key")).toBe("first-key");
+      expect(button("Test Connection").disabled).toBe(false);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("Close with nothing configured hands back without storing anything", async () => {
