@@ -1,4 +1,4 @@
-import { CheckCircle2, Database, Info, Loader2, RefreshCw, Save, Shield, TestTube2, Trash2, X, XCircle } from "lucide-react";
+import { CheckCircle2, Database, Info, Loader2, PlugZap, RefreshCw, Save, Shield, Trash2, X, XCircle } from "lucide-react";
 import { useState } from "react";
 import { isDesktopApp } from "../data/provider-settings";
 import { Alert, AlertDescription } from "../ui/alert";
@@ -86,7 +86,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
   };
 
   return (
-    <div className="mx-auto grid w-full max-w-4xl gap-6">
+    <div className="grid w-full gap-6">
       <header className="grid gap-1">
         <h1 className="text-2xl font-bold tracking-tight sm:text-3xl">Corvane Settings</h1>
         <p className="text-muted-foreground">Choose and configure your Corvane database provider</p>
@@ -130,7 +130,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
 
                 <div className="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
                   <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>
-                    {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <TestTube2 aria-hidden="true" />}
+                    {testing ? <Loader2 className="animate-spin" aria-hidden="true" /> : <PlugZap aria-hidden="true" />}
                     {testing ? "Testing..." : "Test Connection"}
                   </Button>
                   <Button variant="outline" onClick={clear}>
