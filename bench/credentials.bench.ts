@@ -1,0 +1,146 @@
+// The credential dialogs in the built app, in Chromium, on the browser store with 10,000 credentials:
+// from a click on "Add Credential" in the add dialog to the new card on the grid, and from a click on
+// a card to its decrypted secret in the detail dialog. Both timings are taken inside the page, up to
+// the frame that shows the result.
+import type { Page } from "playwright-core";
+import initSqlJs from "sql.js";
+import { createRequire } from "node:module";
+import { chooseBrowserSqlite, chooseOption, openAddDialog, storedImageText, unlockVault } from "../e2e/credential-steps";
+import { launchChromium } from "../test/harness/browser";
+import { serveBuiltApp } from "../test/harness/app-server";
+import { putBrowserStoreImage } from "../test/harness/browser-store";
+import { median, printTable } from "./stats";
+
+const COUNT = 10_000;
+const ROUNDS = 10;
+const ms = (value: number) => Number(value.toFixed(1));
+const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
+
+declare global {
+  interface Window {
+    benchTiming?: Promise<number>;
+  }
+}
+
+/** Starts timing at the next click on an element matching `start`, stops once `done` exists and its frame is painted. */
+async function armTiming(page: Page, start: string, done: string): Promise<void> {
+  await page.evaluate(
+    ({ start, done }) => {
+      window.benchTiming = new Promise((resolve) => {
+        let startedAt = 0;
+        const onClick = (event: MouseEvent) => {
+          if ((event.target as Element).closest(start)) startedAt = event.timeStamp;
+        };
+        document.addEventListener("click", onClick, { capture: true });
+        const observer = new MutationObserver(() => {
+          if (!startedAt || !document.querySelector(done)) return;
+          observer.disconnect();
+          document.removeEventListener("click", onClick, { capture: true });
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    { start, done },
+  );
+}
+
+/** Copies the one credential the app encrypted into `count` rows of the stored image, with older update times. */
+async function growVault(page: Page, count: number): Promise<void> {
+  const text = await storedImageText(page);
+  const SQL = await initSqlJs({ locateFile: () => sqlWasmPath });
+  const database = new SQL.Database(Uint8Array.from(text, (char) => char.charCodeAt(0)));
+  try {
+    const [{ values }] = database.exec("SELECT secret_blob, encrypted_at FROM credentials LIMIT 1");
+    const [blob, encryptedAt] = values[0];
+    const insert = database.prepare(
+      "INSERT INTO credentials (user_id, title, description, credential_type, username, url, tags, category, updated_at, secret_blob, encrypted_at) VALUES (?, ?, ?, 'login', ?, ?, ?, 'Work', ?, ?, ?)",
+    );
+    database.run("BEGIN");
+    for (let index = 0; index < count - 1; index++) {
+      const day = String(1 + (index % 28)).padStart(2, "0");
+      insert.run([
+        "self-hosted-user",
+        `Service login ${index}`,
+        `Account for service ${index}`,
+        `user${index}@example.com`,
+        `https://service-${index}.example.com/login`,
+        JSON.stringify(["work", `team-${index % 20}`]),
+        `2024-0${1 + (index % 9)}-${day}T10:00:00.000Z`,
+        blob,
+        encryptedAt,
+      ]);
+    }
+    database.run("COMMIT");
+    insert.free();
+    await putBrowserStoreImage(page, database.export());
+  } finally {
+    database.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const app = await serveBuiltApp();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await context.addInitScript({ content: "window.__name = (target) => target;" });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    const seedDialog = await openAddDialog(page);
+    await seedDialog.getByLabel("Title *").fill("Seed login");
+    await chooseOption(page, seedDialog, "Type", "Login");
+    await seedDialog.getByLabel("Password").fill("bench-password-0123456789");
+    await seedDialog.getByRole("button", { name: "Add Credential" }).click();
+    await page.getByRole("article", { name: "Seed login" }).waitFor();
+    // Let the store write its image before it is read back and replaced.
+    await page.waitForTimeout(500);
+    await page.reload();
+    await growVault(page, COUNT);
+    await page.reload();
+    await unlockVault(page);
+    await page.getByRole("article", { name: "Seed login" }).waitFor({ timeout: 60_000 });
+
+    const adds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const title = `Bench login ${round}`;
+      const dialog = await openAddDialog(page);
+      await dialog.getByLabel("Title *").fill(title);
+      await chooseOption(page, dialog, "Type", "Login");
+      await dialog.getByLabel("Password").fill(`bench-secret-${round}`);
+      await armTiming(page, 'button[type="submit"]', `article[aria-label="${title}"]`);
+      await dialog.getByRole("button", { name: "Add Credential" }).click();
+      adds.push(await page.evaluate(() => window.benchTiming!));
+    }
+
+    const opens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const title = round % 2 ? `Bench login ${round}` : `Service login ${1000 + round * 877}`;
+      await page.getByPlaceholder("Search credentials, categories, tags...").fill(title);
+      const item = page.getByRole("article", { name: title, exact: true });
+      await item.waitFor();
+      await armTiming(page, "article", '[data-testid="secret-Password"]');
+      await item.click();
+      opens.push(await page.evaluate(() => window.benchTiming!));
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "hidden" });
+    }
+    await context.close();
+
+    const row = (name: string, times: number[]) => ({
+      step: name,
+      credentials: COUNT,
+      runs: times.length,
+      "median ms": ms(median(times)),
+      "min ms": ms(Math.min(...times)),
+      "max ms": ms(Math.max(...times)),
+    });
+    printTable([row('"Add Credential" to the card on the grid', adds), row("click on a card to its decrypted secret", opens)]);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
