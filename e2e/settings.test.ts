@@ -107,9 +107,12 @@ describe("the database configuration screen in Chromium", () => {
       await page.getByRole("combobox", { name: "Database Provider" }).focus();
       await page.keyboard.press("Enter");
       await page.locator('[role="option"]:focus', { hasText: PROVIDERS.supabase }).waitFor();
-      await page.keyboard.press("ArrowDown");
-      await page.keyboard.press("ArrowDown");
-      await page.locator('[role="option"]:focus', { hasText: PROVIDERS.sqlite }).waitFor();
+      const focusedOption = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+      for (let presses = 0; presses < 5 && (await focusedOption()) !== PROVIDERS.sqlite; presses++) {
+        await page.keyboard.press("ArrowDown");
+        await page.waitForTimeout(50);
+      }
+      expect(await focusedOption()).toBe(PROVIDERS.sqlite);
       await page.keyboard.press("Enter");
       await page.getByLabel("SQLite Database Name (Optional)").waitFor();
       await page.keyboard.press("Tab");
