@@ -19,6 +19,7 @@ import { Badge } from "../ui/badge";
 import { Button, buttonVariants } from "../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../ui/dialog";
 import { toast } from "../ui/toast";
+import { cn } from "../ui/utils";
 import { PriorityBadge } from "./credential-card";
 import { DetailSection, DocumentBlock, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "./credential-display";
@@ -181,7 +182,8 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
         {credential.credential_type === "document" && document.content && (
           <DocumentBlock document={document} onDownload={() => void download()} />
         )}
-        {credential.secret_blob && !vault.isUnlocked && (
+        {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}
+        {credential.secret_blob && !vault.isUnlocked && !services.vault.isUnlocked() && (
           <p className="flex items-center gap-2 rounded-md border border-amber-500/50 bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950/40 dark:text-amber-100">
             <LockKeyhole className="size-4 shrink-0" aria-hidden="true" />
             Unlock vault to reveal encrypted secrets in this view.
@@ -197,7 +199,7 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
         {credential.url && (
           <DetailSection label="URL">
             <div className="flex items-start gap-2">
-              <div className={valueBoxClasses}>{credential.url}</div>
+              <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
               {address && (
                 <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => services.openExternal(address)}>
                   <ExternalLink aria-hidden="true" />

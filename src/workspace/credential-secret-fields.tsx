@@ -201,11 +201,10 @@ export function CredentialSecretFields({
         <FormField
           id={`${id}-document`}
           label="Document"
+          group
           aside={<UploadButton label="Upload Document" accept={DOCUMENT_ACCEPT} fileLabel="Document file" onChosen={onDocumentChosen} />}
         >
-          <div id={`${id}-document`}>
-            <LoadedDocument form={form} onRemove={() => update(NO_DOCUMENT)} />
-          </div>
+          <LoadedDocument form={form} onRemove={() => update(NO_DOCUMENT)} />
         </FormField>
       );
     case "misc":

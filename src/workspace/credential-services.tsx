@@ -38,8 +38,8 @@ function saveWithDownloadLink(bytes: Uint8Array, name: string, mediaType: string
   document.body.append(link);
   link.click();
   link.remove();
-  // The download has taken the bytes by the next task; the object address would otherwise live on.
-  setTimeout(() => URL.revokeObjectURL(address), 0);
+  // Released once the download has surely taken the bytes; until then the address must stay valid.
+  setTimeout(() => URL.revokeObjectURL(address), 30_000);
 }
 
 export const platformCredentialServices: CredentialServices = {
