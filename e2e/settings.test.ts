@@ -99,7 +99,7 @@ describe("the database configuration screen in Chromium", () => {
       await page.getByRole("button", { name: "Close", exact: true }).click();
       await page.getByRole("heading", { name: "Corvane Settings" }).waitFor({ state: "detached" });
       expect(await storedSettings(page)).toEqual({});
-      // The dashboard takes the hand-back as configured for this visit; a fresh start asks again.
+      await page.getByText("Database Configuration Required").waitFor();
       await page.reload();
       await page.getByText("Database Configuration Required").waitFor();
       await openConfiguration(page);

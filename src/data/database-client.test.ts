@@ -50,6 +50,15 @@ describe("hosted client", () => {
     expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: true });
     expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
   });
+
+  it("starts on the placeholder project when the stored URL is one the client refuses", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    settings().setItem("corvane-supabase-url", "not a url");
+    settings().setItem("corvane-supabase-key", "sb_publishable_test");
+    const client = createSupabaseClient() as unknown as { supabaseUrl: string };
+    expect(client.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
+    expect(console.error).toHaveBeenCalledWith("Error creating Supabase client:", expect.any(Error));
+  });
 });
 
 describe("reinitializeDatabaseClient", () => {

@@ -5,7 +5,13 @@ import type { HostedClientOptions } from "./hosted-service";
 import { setNeonConfig } from "./neon-config";
 import { neonClient } from "./neon-table-query";
 import { getProfileStorage } from "./profile-storage";
-import { getDatabaseProvider, getNeonConnectionString, getNeonMode, getSupabaseConfig } from "./provider-settings";
+import {
+  getDatabaseProvider,
+  getNeonConnectionString,
+  getNeonMode,
+  getSupabaseConfig,
+  SUPABASE_PLACEHOLDER_URL,
+} from "./provider-settings";
 import {
   registerBrowserSqliteExecutor,
   sqliteClient,
@@ -51,10 +57,20 @@ const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
 
 let hostedClient: SupabaseClient | null = null;
 
-/** A new hosted client from the stored URL and key (placeholders included); it becomes the current one. */
+/**
+ * A new hosted client from the stored URL and key (placeholders included); it becomes the current
+ * one. A stored URL the client refuses must not stop the whole interface from starting, so the
+ * placeholder project stands in until the settings are corrected.
+ */
 export function createSupabaseClient(): SupabaseClient {
   const { supabaseUrl, supabaseKey } = getSupabaseConfig();
-  hostedClient = createClient(supabaseUrl, supabaseKey, { auth: { ...HOSTED_AUTH_OPTIONS, storage: sessionStorage } });
+  const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: sessionStorage } };
+  try {
+    hostedClient = createClient(supabaseUrl, supabaseKey, options);
+  } catch (error) {
+    console.error("Error creating Supabase client:", error);
+    hostedClient = createClient(SUPABASE_PLACEHOLDER_URL, supabaseKey, options);
+  }
   return hostedClient;
 }
 

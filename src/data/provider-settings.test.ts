@@ -68,7 +68,10 @@ describe("Supabase settings", () => {
     [{ "corvane-supabase-url": "https://abc.supabase.co" }, false],
     [{ "corvane-supabase-key": "sb_publishable_x" }, false],
     [{ "corvane-supabase-url": "https://abc.supabase.co", "corvane-supabase-key": "sb_publishable_x" }, true],
-  ])("is configured only when URL and key both differ from the placeholders: %j", (entries, configured) => {
+    // A URL the hosted client cannot use leads back to the configuration screen.
+    [{ "corvane-supabase-url": "abc", "corvane-supabase-key": "sb_publishable_x" }, false],
+    [{ "corvane-supabase-url": "ftp://abc.example", "corvane-supabase-key": "sb_publishable_x" }, false],
+  ])("is configured only when URL and key both differ from the placeholders and the URL is usable: %j", (entries, configured) => {
     setProfileStorage(createMemoryProfileStorage(entries));
     expect(isSupabaseConfigured()).toBe(configured);
   });

@@ -91,9 +91,19 @@ export function clearSupabaseConfig(): boolean {
   return cleared;
 }
 
+/** Both settings differ from the placeholders, and the URL is one the hosted client can use. */
 export function isSupabaseConfigured(): boolean {
   const { supabaseUrl, supabaseKey } = getSupabaseConfig();
-  return supabaseUrl !== SUPABASE_PLACEHOLDER_URL && supabaseKey !== SUPABASE_PLACEHOLDER_KEY;
+  return supabaseUrl !== SUPABASE_PLACEHOLDER_URL && supabaseKey !== SUPABASE_PLACEHOLDER_KEY && isHttpUrl(supabaseUrl);
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text.trim());
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 export function getNeonConnectionString(): string {

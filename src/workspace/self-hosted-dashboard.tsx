@@ -102,9 +102,13 @@ export function SelfHostedDashboard() {
     toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
   }, [loadBoth]);
 
+  // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
+  // tested again), so an unconfigured provider leads back to the configuration card, not the gates.
   const configurationComplete = useCallback(() => {
-    setConfigured(true);
+    const isConfigured = isDatabaseConfigured();
+    setConfigured(isConfigured);
     setConfigurationOpen(false);
+    if (!isConfigured) return;
     reinitializeDatabaseClient();
     loadBoth();
   }, [loadBoth]);
