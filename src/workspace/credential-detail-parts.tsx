@@ -67,15 +67,17 @@ export function DocumentBlock({ document, onDownload }: { document: StoredDocume
   const preview = previewText(document);
   return (
     <DetailSection label="Document">
-      <div className="flex flex-wrap items-center gap-3 rounded-md border bg-muted/40 px-3 py-2.5">
-        <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
-          <FileText className="size-4.5" aria-hidden="true" />
-        </span>
-        <div className="min-w-0 flex-1">
-          <p className="text-sm font-medium break-all">{document.name}</p>
-          <p className="text-xs break-all text-muted-foreground">{document.mediaType}</p>
+      <div className="flex flex-col gap-3 rounded-md border bg-muted/40 px-3 py-2.5 sm:flex-row sm:items-center">
+        <div className="flex min-w-0 flex-1 items-center gap-3">
+          <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
+            <FileText className="size-4.5" aria-hidden="true" />
+          </span>
+          <div className="min-w-0 flex-1">
+            <p className="text-sm font-medium break-all">{document.name}</p>
+            <p className="text-xs break-all text-muted-foreground">{document.mediaType}</p>
+          </div>
         </div>
-        <div className="flex shrink-0 gap-2">
+        <div className="flex shrink-0 gap-2 max-sm:[&>button]:flex-1">
           {preview !== null && (
             <Button type="button" variant="outline" size="sm" aria-expanded={previewShown} onClick={() => setPreviewShown((shown) => !shown)}>
               {previewShown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}

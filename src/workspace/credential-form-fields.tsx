@@ -159,9 +159,9 @@ function TagChipList({ tags, onRemove }: { tags: readonly string[]; onRemove: (t
   if (tags.length === 0) return null;
   return (
     <ul className="flex flex-wrap gap-1.5" aria-label="Tags">
-      {tags.map((tag) => (
+      {tags.map((tag, index) => (
         <li
-          key={tag}
+          key={`${index}-${tag}`}
           className="inline-flex max-w-full min-w-0 items-center gap-1 rounded-full border border-transparent bg-secondary py-0.5 pr-1 pl-2.5 text-xs text-secondary-foreground"
         >
           <span className="truncate" title={tag}>
