@@ -271,6 +271,23 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
+  it("shows an expiry chosen as a calendar day as that day west of UTC, in the grid and the detail dialog", async () => {
+    const context = await harness.browser.newContext({ timezoneId: "Pacific/Honolulu" });
+    const page = await context.newPage();
+    await page.goto(harness.appUrl());
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    await addCredential(page, "Expiring key", "API Key", async (dialog) => {
+      await dialog.getByLabel("API Key").fill("k-1");
+      await dialog.getByLabel("Expires At").fill("2025-01-05");
+    });
+    expect(await card(page, "Expiring key").getByText("Jan 5, 2025").isVisible()).toBe(true);
+    const detail = await openCard(page, "Expiring key");
+    expect(await detail.getByRole("region", { name: "Expires At" }).locator("p").textContent()).toBe("Jan 5, 2025");
+    expect((await storedCredentialRows(page))[0].expires_at).toBe("2025-01-05");
+    await context.close();
+  });
+
   it("shows markup, very long texts and characters outside the BMP as text, never as markup", async () => {
     const { context, page } = await freshVault();
     const markup = `<img src=x onerror="document.title='pwned'"><b>bold</b>`;
