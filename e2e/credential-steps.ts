@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import initSqlJs from "sql.js";
+import { SECRET_FIELDS } from "../src/vault/credential-secrets";
 
 const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
 
@@ -77,15 +78,5 @@ export async function storedCredentialRows(page: Page): Promise<Array<Record<str
   }
 }
 
-export const LEGACY_SECRET_COLUMNS = [
-  "password",
-  "api_key",
-  "secret_value",
-  "token_value",
-  "certificate_data",
-  "misc_value",
-  "document_name",
-  "document_mime_type",
-  "document_content_base64",
-  "document_size_bytes",
-] as const;
+/** The plaintext columns of rows written before encryption: nothing may write them now. */
+export const LEGACY_SECRET_COLUMNS = SECRET_FIELDS;

@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast as sonner } from "sonner";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Credential } from "../data/records";
 import { encodeBase64 } from "../vault/base64";
 import type { EncryptedBlob } from "../vault/envelope";
-import { completeJsdom, openDialogVault, type DialogVault } from "./credential-dialogs.fixture";
+import { setUpDialogVault, type DialogVault } from "./credential-dialogs.fixture";
 import { CredentialDetailModal } from "./credential-detail-modal";
 
+const vault = setUpDialogVault();
 let harness: DialogVault;
-
-beforeAll(completeJsdom);
-beforeEach(async () => {
-  harness = await openDialogVault();
-});
-afterEach(async () => {
-  sonner.dismiss();
-  cleanup();
-  vi.restoreAllMocks();
-  await harness.close();
+beforeEach(() => {
+  harness = vault.current();
 });
 
 function show(credential: Credential | null) {

@@ -2,7 +2,9 @@
 // clipboard, file saving and window opening recorded instead (jsdom has none of them).
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { cleanup } from "@testing-library/react";
+import { toast as sonner } from "sonner";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { openDesktop } from "../../test/contract/desktop-backend";
 import { getProfileStorage } from "../data/profile-storage";
 import type { Credential, Row } from "../data/records";
@@ -120,4 +122,21 @@ export async function openDialogVault() {
       await desktop.close();
     },
   };
+}
+
+/** A fresh vault and database for each test of the file; `current()` gives the one of the running test. */
+export function setUpDialogVault(): { current(): DialogVault } {
+  let harness: DialogVault;
+  beforeAll(completeJsdom);
+  beforeEach(async () => {
+    harness = await openDialogVault();
+  });
+  afterEach(async () => {
+    // Toasts live in a store of their own that outlasts the rendered tree.
+    sonner.dismiss();
+    cleanup();
+    vi.restoreAllMocks();
+    await harness.close();
+  });
+  return { current: () => harness };
 }

@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast as sonner } from "sonner";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Category, Credential } from "../data/records";
-import { completeJsdom, openDialogVault, type DialogVault } from "./credential-dialogs.fixture";
+import { setUpDialogVault, type DialogVault } from "./credential-dialogs.fixture";
 import { EditCredentialModal } from "./edit-credential-modal";
 
 const CATEGORIES = [{ id: "1", name: "Work" }, { id: "2", name: "Finance" }] as Category[];
 
+const vault = setUpDialogVault();
 let harness: DialogVault;
-
-beforeAll(completeJsdom);
-beforeEach(async () => {
-  harness = await openDialogVault();
-});
-afterEach(async () => {
-  sonner.dismiss();
-  cleanup();
-  vi.restoreAllMocks();
-  await harness.close();
+beforeEach(() => {
+  harness = vault.current();
 });
 
 function edit(credential: Credential) {
