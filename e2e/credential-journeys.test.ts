@@ -5,6 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
 import { useBrowser } from "../test/harness/page";
+import { withoutPolicyNotices } from "./policy-notices";
 import {
   card,
   chooseOption,
@@ -104,14 +105,19 @@ describe("credentials in Chromium with the browser store", () => {
   async function freshVault() {
     const context = await harness.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(harness.appUrl());
     await chooseBrowserSqlite(page);
     await unlockVault(page);
-    return { context, page };
+    return { context, page, errors: () => withoutPolicyNotices(errors) };
   }
 
   it("stores each of the seven kinds with its secret only inside the blob, and reveals and copies it after a reload", async () => {
-    const { context, page } = await freshVault();
+    const { context, page, errors } = await freshVault();
     for (const kind of KINDS) await addCredential(page, kind.title, kind.type, (dialog) => kind.fill(dialog, kind.secret));
     await addCredential(page, "Passport scan", "Document", (dialog) =>
       dialog.getByLabel("Document file").setInputFiles({ name: "passport.txt", mimeType: "text/plain", buffer: Buffer.from(DOCUMENT_TEXT) }),
@@ -152,6 +158,7 @@ describe("credentials in Chromium with the browser store", () => {
     const [download] = await Promise.all([page.waitForEvent("download"), dialog.getByRole("button", { name: "Download" }).click()]);
     expect(download.suggestedFilename()).toBe("passport.txt");
     expect((await readFile(await download.path())).toString("utf8")).toBe(DOCUMENT_TEXT);
+    expect(errors()).toEqual([]);
     await context.close();
   }, 120_000);
 

@@ -114,12 +114,12 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
     await touchLastAccessed(services, credential.id);
   }
 
-  const document = storedDocument(decrypted, credential);
+  const stored = storedDocument(decrypted, credential);
 
   async function download(): Promise<void> {
-    if (!document.content) return;
+    if (!stored.content) return;
     try {
-      services.saveFile(decodeBase64(document.content), document.name, document.mediaType);
+      services.saveFile(decodeBase64(stored.content), stored.name, stored.mediaType);
     } catch (error) {
       console.error("Failed to download document:", error);
       toast({ title: "Error", description: "Failed to download stored document", variant: "destructive" });
@@ -179,8 +179,8 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
         {secretFields.map(({ label, value }) => (
           <SecretField key={label} label={label} value={value} onCopy={() => void copySecret(value, label)} />
         ))}
-        {credential.credential_type === "document" && document.content && (
-          <DocumentBlock document={document} onDownload={() => void download()} />
+        {credential.credential_type === "document" && stored.content && (
+          <DocumentBlock document={stored} onDownload={() => void download()} />
         )}
         {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}
         {credential.secret_blob && !vault.isUnlocked && !services.vault.isUnlocked() && (
