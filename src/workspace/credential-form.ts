@@ -2,9 +2,11 @@ import type { Credential, CredentialType, Priority, Row } from "../data/records"
 import {
   buildCredentialSecrets,
   hasAnySecret,
+  SECRET_FIELDS,
   type CredentialSecrets,
   type CredentialSecretsInput,
   type EncryptedSecretColumns,
+  type SecretField,
 } from "../vault/credential-secrets";
 
 /** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
@@ -169,7 +171,20 @@ export function midnightUtc(date: string): string | null {
   return `${day.toISOString().split("T")[0]}T00:00:00.000Z`;
 }
 
-/** Exactly the columns an edit writes; legacy secret columns, `created_at` and `last_accessed` stay. */
+/**
+ * The plaintext secret columns of a row written before encryption, emptied once an edit has sealed
+ * the secrets into a fresh blob, so the secret no longer also sits in the clear. Only columns the
+ * row holds a value in are named: the Postgres tables have none of them.
+ */
+export function clearedLegacySecretColumns(credential: Partial<Record<SecretField, unknown>>): Row {
+  const cleared: Row = {};
+  for (const field of SECRET_FIELDS) {
+    if (credential[field] !== undefined && credential[field] !== null) cleared[field] = null;
+  }
+  return cleared;
+}
+
+/** Exactly the columns an edit writes; `created_at` and `last_accessed` stay. */
 export function editedCredentialValues(
   form: CredentialForm,
   tags: readonly string[],

@@ -69,7 +69,8 @@ describe("the edit dialog", () => {
       expires_at: "2025-01-05T00:00:00.000Z",
       created_at: "2024-12-01T00:00:00.000Z",
       last_accessed: "2025-01-01T00:00:00.000Z",
-      password: "legacy-column",
+      // Sealed into the fresh blob, the secret no longer also sits in its plaintext column.
+      password: null,
     });
     expect(row.updated_at).not.toBe(stored.updated_at);
     expect(row.encrypted_at).not.toBe(stored.encrypted_at);

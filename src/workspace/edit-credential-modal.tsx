@@ -9,6 +9,7 @@ import { Input } from "../ui/input";
 import { Textarea } from "../ui/textarea";
 import { toast } from "../ui/toast";
 import {
+  clearedLegacySecretColumns,
   contentProblem,
   editedCredentialValues,
   failureMessage,
@@ -75,13 +76,15 @@ function EditForm({
     setSaving(true);
     try {
       const secrets = secretFieldsOf(form);
+      const sealed = hasSecretValue(secrets);
       // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
-      const encrypted: EncryptedSecretColumns = hasSecretValue(secrets)
+      const encrypted: EncryptedSecretColumns = sealed
         ? await vault.encryptCredential(secrets)
         : { secret_blob: (credential.secret_blob as EncryptedBlob | null) ?? null, encrypted_at: credential.encrypted_at ?? null };
+      const values = editedCredentialValues(form, tags, encrypted, services.now());
       const { error } = await services.database
         .from("credentials")
-        .update(editedCredentialValues(form, tags, encrypted, services.now()))
+        .update(sealed ? { ...values, ...clearedLegacySecretColumns(credential) } : values)
         .eq("id", credential.id);
       if (error) {
         toast({ title: "Error", description: error.message || "Failed to update credential", variant: "destructive" });
