@@ -5,7 +5,8 @@ import { getDatabaseProvider, getUsername, setUsername } from "../data/provider-
 import { Alert, AlertDescription } from "../ui/alert";
 import { Badge } from "../ui/badge";
 import { Button } from "../ui/button";
-import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { BrandCardHeader } from "../ui/brand-card-header";
+import { Card, CardContent } from "../ui/card";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
 import { Progress } from "../ui/progress";
@@ -202,26 +203,21 @@ export function VaultGate({
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background/80 p-4 backdrop-blur-sm">
       <Card className="my-auto w-full max-w-md shadow-xl">
-        <CardHeader className="space-y-3 text-center">
-          <div className="flex items-center justify-center gap-2">
-            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
-            <span className="text-xl font-bold tracking-tight">Corvane</span>
-          </div>
-          <div className="mx-auto flex size-12 items-center justify-center rounded-full bg-primary/10 text-primary">
-            <Lock className="size-6" aria-hidden />
-          </div>
-          <CardTitle className="text-2xl">{creating ? "Create Master Passphrase" : "Enter Master Passphrase"}</CardTitle>
-          <CardDescription>
-            {creating
+        <BrandCardHeader
+          icon={<Lock aria-hidden />}
+          title={creating ? "Create Master Passphrase" : "Enter Master Passphrase"}
+          description={
+            creating
               ? "Create a strong passphrase to secure your credential vault"
-              : "Enter your passphrase to unlock your secure credential vault"}
-          </CardDescription>
+              : "Enter your passphrase to unlock your secure credential vault"
+          }
+        >
           {!localMode && displayName && (
             <p className="text-sm text-muted-foreground">
               Signed in as <strong className="font-semibold text-foreground">{displayName}</strong>
             </p>
           )}
-        </CardHeader>
+        </BrandCardHeader>
         <CardContent className="space-y-4">
           <form className="space-y-4" onSubmit={submit} noValidate>
             {localMode && (

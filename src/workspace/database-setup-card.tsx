@@ -1,6 +1,7 @@
 import { Database } from "lucide-react";
 import { Button } from "../ui/button";
-import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { BrandCardHeader } from "../ui/brand-card-header";
+import { Card, CardContent } from "../ui/card";
 import { cn } from "../ui/utils";
 
 const STEPS = [
@@ -20,19 +21,11 @@ export function DatabaseSetupCard({ onConfigure }: { onConfigure: () => void }) 
   return (
     <main className="flex min-h-dvh items-center justify-center p-4">
       <Card className="w-full max-w-lg shadow-lg">
-        <CardHeader className="items-center space-y-3 text-center">
-          <div className="flex items-center justify-center gap-2">
-            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
-            <span className="text-xl font-bold tracking-tight">Corvane</span>
-          </div>
-          <div className="mx-auto flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary">
-            <Database className="size-7" aria-hidden />
-          </div>
-          <CardTitle className="text-2xl">Database Configuration Required</CardTitle>
-          <CardDescription>
-            Choose a database provider and configure how Corvane should store your encrypted credentials.
-          </CardDescription>
-        </CardHeader>
+        <BrandCardHeader
+          icon={<Database aria-hidden />}
+          title="Database Configuration Required"
+          description="Choose a database provider and configure how Corvane should store your encrypted credentials."
+        />
         <CardContent className="space-y-5">
           <ol className="space-y-4">
             {STEPS.map((step, index) => (
