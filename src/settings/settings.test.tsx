@@ -11,23 +11,11 @@ import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../data/setup-scripts";
 import { Toaster } from "../ui/toast";
 import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
 import { Settings } from "./settings";
+import { completeJsdom } from "../../test/harness/jsdom";
 
 beforeAll(() => {
   setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
-  // jsdom lacks the pointer-capture and scrolling calls that the select's popup makes.
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
+  completeJsdom();
 });
 beforeEach(() => localStorage.clear());
 afterEach(async () => {

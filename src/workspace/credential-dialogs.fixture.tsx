@@ -16,31 +16,10 @@ import { VaultAccess } from "../vault/vault-access";
 import { VaultKeyManager } from "../vault/key-manager";
 import { identityOwnership } from "../vault/vault-layer";
 import { VaultManager } from "../vault/vault-manager";
+import { completeJsdom } from "../../test/harness/jsdom";
 import { CredentialServicesProvider, type CredentialServices } from "./credential-services";
 
 export const PASSPHRASE = "correct horse battery staple";
-
-/** jsdom lacks the pointer-capture, scrolling and media calls that the selects and toasts make. */
-export function completeJsdom(): void {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-}
 
 export type DialogVault = Awaited<ReturnType<typeof openDialogVault>>;
 
