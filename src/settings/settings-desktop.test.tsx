@@ -5,32 +5,26 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDesktopBridge, DESKTOP_BRIDGE_GLOBAL } from "../desktop/bridge";
-import { createSqliteRequestHandlers } from "../desktop/sqlite-requests";
-import { SqliteService } from "../desktop/sqlite-service";
+import { installDesktopBridge } from "../../test/contract/desktop-backend";
+import { completeJsdom } from "../../test/harness/jsdom";
+import type { SqliteService } from "../desktop/sqlite-service";
 import { Settings } from "./settings";
 
 // The page side of the desktop program over the real SQLite service on a temporary directory.
 let dir: string;
 let service: SqliteService;
+let desktop: ReturnType<typeof installDesktopBridge>;
 
-beforeAll(() => {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-});
+beforeAll(completeJsdom);
 beforeEach(() => {
   localStorage.clear();
   dir = mkdtempSync(join(tmpdir(), "corvane-settings-desktop-"));
-  service = new SqliteService({ userDataDir: join(dir, "user-data") });
-  const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
-  const send = async (channel: string, payload: unknown) => handlers[channel](payload);
-  (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] = createDesktopBridge(send, "linux", "1.3.3");
+  desktop = installDesktopBridge(join(dir, "user-data"));
+  service = desktop.service;
 });
 afterEach(() => {
   cleanup();
-  service.close();
-  delete (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
+  desktop.uninstall();
   rmSync(dir, { recursive: true, force: true });
 });
 

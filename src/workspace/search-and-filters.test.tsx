@@ -5,13 +5,9 @@ import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ViewMode } from "./view-mode";
 import { SearchAndFilters } from "./search-and-filters";
+import { completeJsdom } from "../../test/harness/jsdom";
 
-beforeAll(() => {
-  // jsdom lacks the pointer-capture and scrolling calls that the select's popup makes.
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-});
+beforeAll(completeJsdom);
 afterEach(cleanup);
 
 interface Seen {
