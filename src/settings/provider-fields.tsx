@@ -4,7 +4,7 @@ import type { NeonMode } from "../data/neon-config";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/select";
+import { ChoiceSelect } from "../ui/select";
 import {
   NEON_CONNECTION_PLACEHOLDERS,
   NEON_MODE_OPTIONS,
@@ -77,31 +77,6 @@ function TextField({ id, label, value, placeholder, help, type = "text", inputMo
   );
 }
 
-interface ChoiceSelectProps<T extends string> {
-  id: string;
-  value: T;
-  options: ReadonlyArray<{ value: T; label: string }>;
-  describedBy?: string;
-  onValue: (value: string) => void;
-}
-
-export function ChoiceSelect<T extends string>({ id, value, options, describedBy, onValue }: ChoiceSelectProps<T>) {
-  return (
-    <Select value={value} onValueChange={onValue}>
-      <SelectTrigger id={id} className="w-full" aria-describedby={describedBy}>
-        <SelectValue />
-      </SelectTrigger>
-      <SelectContent>
-        {options.map((option) => (
-          <SelectItem key={option.value} value={option.value}>
-            {option.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
-  );
-}
-
 function UsernameField({ value, help, onChange }: { value: string; help: string; onChange: ProviderFieldsProps["onChange"] }) {
   return (
     <TextField
@@ -167,7 +142,7 @@ function NeonFields({ fields, onChange }: ProviderFieldsProps) {
           value={fields.neonMode}
           options={NEON_MODE_OPTIONS}
           describedBy="neon-mode-help"
-          onValue={(value) => onChange({ neonMode: toNeonMode(value) })}
+          onChange={(value) => onChange({ neonMode: toNeonMode(value) })}
         />
       </FormField>
       <TextField

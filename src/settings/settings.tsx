@@ -20,7 +20,8 @@ import {
   type ConfigurationFields,
   type TestStatus,
 } from "./configuration-form";
-import { ChoiceSelect, ProviderFields } from "./provider-fields";
+import { ChoiceSelect } from "../ui/select";
+import { ProviderFields } from "./provider-fields";
 import { AboutCard, SecurityInformationCard } from "./security-about-cards";
 import { SetupInstructions } from "./setup-instructions";
 
@@ -123,7 +124,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
               <form className="grid gap-5" noValidate onSubmit={(event) => event.preventDefault()}>
                 <div className="grid gap-2">
                   <Label htmlFor="database-provider">Database Provider</Label>
-                  <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onValue={changeProvider} />
+                  <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onChange={changeProvider} />
                 </div>
 
                 <ProviderFields fields={fields} desktop={desktop} onChange={change} />

@@ -78,3 +78,29 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
 export function SelectLabel({ className, ...props }: ComponentProps<typeof SelectPrimitive.Label>) {
   return <SelectPrimitive.Label className={cn("px-2 py-1.5 text-xs text-muted-foreground", className)} {...props} />;
 }
+
+export interface ChoiceSelectProps<T extends string> {
+  id: string;
+  value: T;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  describedBy?: string;
+  onChange: (value: T) => void;
+}
+
+/** A full-width select over a fixed list of choices, labelled by the field it sits in. */
+export function ChoiceSelect<T extends string>({ id, value, options, describedBy, onChange }: ChoiceSelectProps<T>) {
+  return (
+    <Select value={value} onValueChange={(chosen) => onChange(chosen as T)}>
+      <SelectTrigger id={id} className="w-full" aria-describedby={describedBy}>
+        <SelectValue />
+      </SelectTrigger>
+      <SelectContent>
+        {options.map((option) => (
+          <SelectItem key={option.value} value={option.value}>
+            {option.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
+  );
+}

@@ -5,7 +5,7 @@ import { Button } from "../ui/button";
 import { DialogFooter } from "../ui/dialog";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/select";
+import { ChoiceSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/select";
 import { cn } from "../ui/utils";
 import { PRIORITY_OPTIONS, withTag } from "./credential-form";
 import { CREDENTIAL_TYPE_OPTIONS } from "./credential-type-options";
@@ -53,39 +53,12 @@ export function FormField({
   );
 }
 
-function OptionSelect<T extends string>({
-  id,
-  value,
-  options,
-  onChange,
-}: {
-  id: string;
-  value: T;
-  options: ReadonlyArray<{ value: T; label: string }>;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <Select value={value} onValueChange={(chosen) => onChange(chosen as T)}>
-      <SelectTrigger id={id} className="w-full">
-        <SelectValue />
-      </SelectTrigger>
-      <SelectContent>
-        {options.map((option) => (
-          <SelectItem key={option.value} value={option.value}>
-            {option.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
-  );
-}
-
 export function TypeSelect(props: { id: string; value: CredentialType; onChange: (type: CredentialType) => void }) {
-  return <OptionSelect {...props} options={CREDENTIAL_TYPE_OPTIONS} />;
+  return <ChoiceSelect {...props} options={CREDENTIAL_TYPE_OPTIONS} />;
 }
 
 export function PrioritySelect(props: { id: string; value: Priority; onChange: (priority: Priority) => void }) {
-  return <OptionSelect {...props} options={PRIORITY_OPTIONS} />;
+  return <ChoiceSelect {...props} options={PRIORITY_OPTIONS} />;
 }
 
 /** Cancel and the submit button, which names its action in the present participle while it runs. */
