@@ -16,6 +16,8 @@ export async function createTestDatabase(prefix = "t"): Promise<{ url: string; p
   }
   const url = adminUrl.replace(/\/postgres$/, `/${name}`);
   const pool = new pg.Pool({ connectionString: url, max: 4 });
+  // DROP DATABASE ... WITH (FORCE) may reach a client that is still closing; that is no failure.
+  pool.on("error", () => {});
   return {
     url,
     pool,
