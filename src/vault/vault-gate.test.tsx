@@ -103,7 +103,7 @@ describe("the vault gate", () => {
     await user.type(screen.getByLabelText("Master Passphrase"), "  long enough passphrase  ");
     await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
     await screen.findByText("the workspace", undefined, { timeout: 10_000 });
-    expect(screen.getByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
+    expect(await screen.findByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
     await user.click(screen.getByRole("button", { name: "Lock" }));
     await screen.findByText("Enter Master Passphrase");
