@@ -24,6 +24,11 @@ afterEach(async () => {
   await closeBrowserSqliteStore();
 });
 
+/** Profile storage without the browser store's own database image, which a save may write at any time. */
+function storedSettings(): Record<string, string> {
+  return Object.fromEntries(Object.entries({ ...localStorage }).filter(([key]) => !key.startsWith("corvane-browser-sqlite-fallback:")));
+}
+
 function renderScreen(onConfigurationComplete = vi.fn()) {
   const user = userEvent.setup();
   render(
@@ -238,7 +243,7 @@ describe("the database configuration screen", () => {
     await user.clear(screen.getByLabelText("SQLite Database Name (Optional)"));
     await user.click(button("Save & Close"));
     expect(await screen.findByText("SQLite has been configured for this device.")).toBeTruthy();
-    expect({ ...localStorage }).toEqual({ "corvane-db-provider": "sqlite", "corvane-username": "self-hosted-user" });
+    expect(storedSettings()).toEqual({ "corvane-db-provider": "sqlite", "corvane-username": "self-hosted-user" });
   });
 
   it("Clear removes every provider setting and resets the form to an empty Supabase", async () => {
