@@ -1,7 +1,7 @@
 import { getNeonConfig, getNeonSqlClient } from "./neon-config";
 import { compileNeonQuery } from "./neon-query-compiler";
 import type { Row } from "./records";
-import { isCountSelect } from "./sqlite-query-compiler";
+import { isCountSelect } from "./sql-rules";
 import {
   shapeRows,
   TableQueryChain,

@@ -1,4 +1,17 @@
-import type { Row } from "./records";
+import type { CompileOptions, QueryCompiler } from "./query-compiler";
+import {
+  type BindParameter,
+  insertedRows,
+  isCountSelect,
+  limitClause,
+  nowIsoString,
+  orderByClause,
+  quoteIdentifier,
+  selectColumnList,
+  updatedValues,
+  upsertClause,
+  whereClause,
+} from "./sql-rules";
 import type { TableQueryState } from "./table-query";
 
 /** Turns a table-query chain into SQLite statements with bound parameters; runs nothing. */
@@ -16,24 +29,9 @@ export type SqlitePlan =
   /** An update without columns: answers an empty list and touches nothing. */
   | { kind: "nothing" };
 
-export interface SqliteCompileOptions {
+export interface SqliteCompileOptions extends CompileOptions {
   /** "all" always selects *; "listed" selects the chain's column list, each name checked and quoted. */
   columns: "all" | "listed";
-  /** Timestamp for `updated_at` on update; injectable so tests can pin it. */
-  now?: () => string;
-}
-
-const SAFE_IDENTIFIER = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
-
-export function isSafeIdentifier(name: string): boolean {
-  return SAFE_IDENTIFIER.test(name);
-}
-
-export function quoteIdentifier(name: string): string {
-  if (typeof name !== "string" || !isSafeIdentifier(name)) {
-    throw new Error(`Unsafe SQL identifier: ${String(name)}`);
-  }
-  return `"${name}"`;
 }
 
 export function normalizeSqliteValue(value: unknown): SqliteValue {
@@ -42,37 +40,18 @@ export function normalizeSqliteValue(value: unknown): SqliteValue {
   return value as SqliteValue;
 }
 
-export function nowIsoString(): string {
-  return new Date().toISOString();
-}
-
-export function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
-  if (filters.length === 0) return { sql: "", params: [] };
-  return {
-    sql: ` WHERE ${filters.map((filter) => `${quoteIdentifier(filter.column)} = ?`).join(" AND ")}`,
-    params: filters.map((filter) => normalizeSqliteValue(filter.value)),
+/** Every SQLite placeholder is `?`: values bind in the order they enter the statement. */
+function bindInto(values: unknown[]): BindParameter {
+  return (value) => {
+    values.push(value);
+    return "?";
   };
 }
 
-/** The fixed conflict target of an upsert, per table. */
-export function upsertConflictColumns(table: string): string[] {
-  if (table === "vault_config") return ["user_id"];
-  if (table === "categories") return ["user_id", "name"];
-  return ["id"];
-}
-
-export function isCountSelect(state: Pick<TableQueryState, "selectedColumns" | "countMode">): boolean {
-  return state.selectedColumns === "count" || state.countMode === "exact";
-}
-
-/** "*" or empty gives *; otherwise each comma-separated name, trimmed, checked and quoted. */
-export function selectColumnList(columns: string): string {
-  const text = (columns ?? "").trim();
-  if (text === "" || text === "*") return "*";
-  return text
-    .split(",")
-    .map((part) => quoteIdentifier(part.trim()))
-    .join(", ");
+export function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
+  const values: unknown[] = [];
+  const sql = whereClause(filters, bindInto(values));
+  return { sql, params: values.map(normalizeSqliteValue) };
 }
 
 export function compileSqliteQuery(state: Readonly<TableQueryState>, options: SqliteCompileOptions): SqlitePlan {
@@ -94,6 +73,8 @@ export function compileSqliteQuery(state: Readonly<TableQueryState>, options: Sq
   }
 }
 
+export const sqliteQueryCompiler: QueryCompiler<SqlitePlan, SqliteCompileOptions> = { compile: compileSqliteQuery };
+
 function write(state: Readonly<TableQueryState>, statements: SqliteStatement[]): SqlitePlan {
   return { kind: "rows", statements, single: state.singleRow, writes: true };
 }
@@ -108,46 +89,29 @@ function compileSelect(state: Readonly<TableQueryState>, table: string, options:
     };
   }
   const columns = options.columns === "all" ? "*" : selectColumnList(state.selectedColumns);
-  let sql = `SELECT ${columns} FROM ${table}${where.sql}`;
-  const params = [...where.params];
-  if (state.orderBy) {
-    sql += ` ORDER BY ${quoteIdentifier(state.orderBy.column)} ${state.orderBy.ascending ? "ASC" : "DESC"}`;
-  }
-  if (state.rowLimit !== undefined && state.rowLimit !== 0 && Number.isFinite(state.rowLimit)) {
-    sql += " LIMIT ?";
-    params.push(Math.max(1, Math.trunc(state.rowLimit)));
-  }
+  const order = orderByClause(state.orderBy);
+  const limitValues: unknown[] = [];
+  const limit = limitClause(state.rowLimit, bindInto(limitValues));
+  const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${limit}`;
+  const params = [...where.params, ...limitValues.map(normalizeSqliteValue)];
   return { kind: "rows", statements: [{ sql, params }], single: state.singleRow, writes: false };
 }
 
 function compileInsert(state: Readonly<TableQueryState>, table: string): SqlitePlan {
-  const values = state.payloadValues;
-  if (values === undefined || values === null) throw new Error(`${state.action} requires values`);
-  const rows: Row[] = Array.isArray(values) ? values : [values];
-  const conflict = state.action === "upsert" ? upsertConflictColumns(state.table) : null;
   const statements: SqliteStatement[] = [];
-  for (const row of rows) {
+  for (const row of insertedRows(state)) {
     const columns = Object.keys(row);
     if (columns.length === 0) continue;
     const quoted = columns.map(quoteIdentifier);
     let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    if (conflict) {
-      const target = conflict.map(quoteIdentifier);
-      const updated = quoted.filter((_, index) => !conflict.includes(columns[index]));
-      // With nothing else to set, re-assigning a conflict column still makes RETURNING give the row.
-      const assignments = (updated.length > 0 ? updated : [target[0]]).map((column) => `${column} = excluded.${column}`);
-      sql += ` ON CONFLICT (${target.join(", ")}) DO UPDATE SET ${assignments.join(", ")}`;
-    }
+    if (state.action === "upsert") sql += upsertClause(state.table, quoted, "excluded");
     statements.push({ sql: `${sql} RETURNING *`, params: columns.map((column) => normalizeSqliteValue(row[column])) });
   }
   return write(state, statements);
 }
 
 function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string): SqlitePlan {
-  const values = state.payloadValues;
-  if (values === undefined || values === null || Array.isArray(values) || typeof values !== "object") {
-    throw new Error("update requires a single values object");
-  }
+  const values = updatedValues(state);
   const columns = Object.keys(values);
   if (columns.length === 0) return { kind: "nothing" };
   const where = buildWhereClause(state.filters);
