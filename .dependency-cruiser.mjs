@@ -1,0 +1,43 @@
+/**
+ * Import rules for src/, run by `npm run check:imports`. Type-only imports count like any other,
+ * so a cycle or a forbidden import written as `import type` fails too.
+ */
+const pages = "^src/(ui|workspace|settings)/";
+const react = "^node_modules/(@types/)?react(-dom)?/";
+
+export default {
+  forbidden: [
+    {
+      name: "no-circular",
+      comment: "A cycle makes a module's meaning depend on which side of it loads first.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "core-without-react",
+      comment:
+        "src/data and src/vault serve the browser, the desktop main process, Node tests and a command line: " +
+        "only their screens (*.tsx) and the use-vault-access hook may reach React or the page folders.",
+      severity: "error",
+      from: { path: "^src/(data|vault)/", pathNot: ["\\.tsx$", "^src/vault/use-vault-access\\.ts$"] },
+      to: { path: [pages, react] },
+    },
+    {
+      name: "desktop-without-pages",
+      comment: "The desktop main process and its bridge run without a page: no React, nothing from the page folders.",
+      severity: "error",
+      from: { path: "^src/desktop/" },
+      to: { path: [pages, react] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+    },
+  },
+};
