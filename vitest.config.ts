@@ -10,11 +10,22 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+          exclude: ["test/core/**"],
           environment: "node",
           setupFiles: ["./test/setup.ts"],
           globalSetup: [postgresSetup],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The core as a command line or the desktop main process would load it: no set-up file at all.
+          name: "core",
+          include: ["test/core/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 30_000,
         },
       },
       {

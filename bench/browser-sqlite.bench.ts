@@ -35,7 +35,7 @@ async function seed(page: Page, count: number): Promise<number> {
     const result = await databaseClient.from("credentials").insert(rows);
     if (result.error) throw new Error(result.error.message);
     const store = await loadStore();
-    return store.enqueueSqliteOperation(async () => (await store.openBrowserSqliteDatabase("bench")).database.export().byteLength);
+    return store.enqueueSqliteOperation(async () => (await store.openBrowserSqliteDatabase("bench", localStorage)).database.export().byteLength);
   }, count);
 }
 
@@ -63,7 +63,7 @@ async function timeSaveParts(page: Page): Promise<{ exports: number[]; puts: num
     const exports: number[] = [];
     const puts: number[] = [];
     await store.enqueueSqliteOperation(async () => {
-      const open = await store.openBrowserSqliteDatabase("bench");
+      const open = await store.openBrowserSqliteDatabase("bench", localStorage);
       for (let index = 0; index < runs; index++) {
         let start = performance.now();
         const image = open.database.export();
@@ -120,7 +120,7 @@ async function timeOpenSteps(page: Page): Promise<Record<string, number>> {
     const engine = await engineModule.loadSqlEngine();
     marks["engine ms"] = performance.now() - start;
     start = performance.now();
-    const stored = await storage.loadStoredSqliteImage("bench");
+    const stored = await storage.loadStoredSqliteImage("bench", localStorage);
     marks["image read ms"] = performance.now() - start;
     start = performance.now();
     const database = new engine.Database(stored.image);
@@ -155,7 +155,7 @@ async function timeRowReading(page: Page): Promise<{ arrays: number[]; objects: 
     const arrays: number[] = [];
     const objects: number[] = [];
     await store.enqueueSqliteOperation(async () => {
-      const { database } = await store.openBrowserSqliteDatabase("bench");
+      const { database } = await store.openBrowserSqliteDatabase("bench", localStorage);
       for (let index = 0; index < runs; index++) {
         let start = performance.now();
         engineModule.allRows(database, { sql, params: ["self-hosted-user"] });

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { documentPolicyText } from "../src/workspace/content-security-policy";
+import { documentPolicyText } from "../src/workspace/app/content-security-policy";
 import { useBrowser } from "../test/harness/page";
 import { withoutPolicyNotices } from "./policy-notices";
 

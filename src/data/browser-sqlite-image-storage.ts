@@ -1,6 +1,10 @@
-import { getProfileStorage } from "./profile-storage";
+import { decodeBase64, encodeBase64 } from "../vault/base64";
+import type { ProfileStorage } from "./profile-storage";
 
-/** Where the browser store keeps database images: IndexedDB, or profile storage where it is absent. */
+/**
+ * Where the browser store keeps database images: IndexedDB, or the profile storage handed in
+ * (`fallback`) where IndexedDB is absent.
+ */
 
 export const BROWSER_SQLITE_IDB_NAME = "corvane-browser-sqlite";
 export const BROWSER_SQLITE_IDB_VERSION = 1;
@@ -11,8 +15,6 @@ export const OPEN_STORAGE_FAILED_MESSAGE = "Failed to open browser SQLite storag
 export const READ_FAILED_MESSAGE = "Failed to read browser SQLite database.";
 export const PERSIST_FAILED_MESSAGE = "Failed to persist browser SQLite database.";
 export const UNREADABLE_IMAGE_MESSAGE = "The stored browser SQLite database is not a database image.";
-
-const BASE64_SLICE = 32768;
 
 /** A stored image and the stamp of the save that wrote it (null for images written without one). */
 export interface StoredSqliteImage {
@@ -33,23 +35,8 @@ function objectDatabaseFactory(): IDBFactory | null {
   }
 }
 
-export function isBrowserSqliteAvailable(): boolean {
-  return typeof WebAssembly !== "undefined" && (objectDatabaseFactory() !== null || getProfileStorage() !== null);
-}
-
-export function encodeImageBase64(bytes: Uint8Array): string {
-  const slices: string[] = [];
-  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
-    slices.push(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE)));
-  }
-  return btoa(slices.join(""));
-}
-
-export function decodeImageBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+export function isBrowserSqliteAvailable(fallback: ProfileStorage | null): boolean {
+  return typeof WebAssembly !== "undefined" && (objectDatabaseFactory() !== null || fallback !== null);
 }
 
 /**
@@ -123,11 +110,11 @@ async function withObjectStore<T>(
   }
 }
 
-export async function loadStoredSqliteImage(name: string): Promise<StoredSqliteImage> {
+export async function loadStoredSqliteImage(name: string, fallback: ProfileStorage | null): Promise<StoredSqliteImage> {
   const factory = objectDatabaseFactory();
   if (!factory) {
-    const text = getProfileStorage()?.getItem(BROWSER_SQLITE_FALLBACK_PREFIX + name);
-    return { image: text ? decodeImageBase64(text) : null, generation: null };
+    const text = fallback?.getItem(BROWSER_SQLITE_FALLBACK_PREFIX + name);
+    return { image: text ? decodeBase64(text) : null, generation: null };
   }
   return withObjectStore(factory, "readonly", READ_FAILED_MESSAGE, (store) => {
     const image = store.get(name);
@@ -137,8 +124,8 @@ export async function loadStoredSqliteImage(name: string): Promise<StoredSqliteI
 }
 
 /** The stored image of a database, or null. */
-export async function loadSqliteImage(name: string): Promise<Uint8Array | null> {
-  return (await loadStoredSqliteImage(name)).image;
+export async function loadSqliteImage(name: string, fallback: ProfileStorage | null): Promise<Uint8Array | null> {
+  return (await loadStoredSqliteImage(name, fallback)).image;
 }
 
 /** The stamp of the last save of a database: a cheap way to tell whether a cached copy is current. */
@@ -156,12 +143,11 @@ function newGeneration(): string {
 }
 
 /** Stores an image with a fresh stamp, both in one transaction; gives the stamp. */
-export async function storeSqliteImage(name: string, image: Uint8Array): Promise<string | null> {
+export async function storeSqliteImage(name: string, image: Uint8Array, fallback: ProfileStorage | null): Promise<string | null> {
   const factory = objectDatabaseFactory();
   if (!factory) {
-    const storage = getProfileStorage();
-    if (!storage) throw new Error(PERSIST_FAILED_MESSAGE);
-    storage.setItem(BROWSER_SQLITE_FALLBACK_PREFIX + name, encodeImageBase64(image));
+    if (!fallback) throw new Error(PERSIST_FAILED_MESSAGE);
+    fallback.setItem(BROWSER_SQLITE_FALLBACK_PREFIX + name, encodeBase64(image));
     return null;
   }
   const generation = newGeneration();

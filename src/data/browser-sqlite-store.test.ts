@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { browserBackend } from "../../test/contract/browser-backend";
 import { describeTableQueryContract } from "../../test/contract/table-query-contract";
 import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
 import { loadSqlEngine } from "./browser-sqlite-engine";
-import { decodeImageBase64, encodeImageBase64, readSqliteImageGeneration } from "./browser-sqlite-image-storage";
+import { decodeBase64 } from "../vault/base64";
+import { readSqliteImageGeneration } from "./browser-sqlite-image-storage";
 import {
   closeBrowserSqliteStore,
   enqueueSqliteOperation,
   initBrowserSqliteDatabase,
-  runBrowserSqliteQuery,
   testBrowserSqliteConnection,
 } from "./browser-sqlite-store";
-import { setProfileStorage } from "./profile-storage";
 import { SQLITE_DB_PATH_KEY } from "./provider-settings";
 import type { Row } from "./records";
-import { registerBrowserSqliteExecutor, sqliteClient } from "./sqlite-table-query";
 
 const store = setUpNodeBrowserSqlite();
 
@@ -35,17 +33,15 @@ async function tablesOf(image: Uint8Array): Promise<string[]> {
 }
 
 describe("browser SQLite store", () => {
-  beforeEach(() => registerBrowserSqliteExecutor(runBrowserSqliteQuery));
-  afterEach(() => registerBrowserSqliteExecutor(null));
 
   const titlesIn = async (name: string) => {
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, name);
-    const { data } = await sqliteClient.from("credentials").select("*").order("title");
+    const { data } = await store.client.from("credentials").select("*").order("title");
     return (data as Row[]).map((row) => row.title);
   };
 
   it("creates the default database with schema and seed on the first query, and stores it under default", async () => {
-    const { data } = await sqliteClient.from("categories").select("name").eq("user_id", "self-hosted-user");
+    const { data } = await store.client.from("categories").select("name").eq("user_id", "self-hosted-user");
     expect(data).toHaveLength(7);
     expect(await tablesOf(await imageOf("default"))).toEqual([
       "categories",
@@ -68,31 +64,31 @@ describe("browser SQLite store", () => {
     ["   ", "default"],
     [" work ", "work"],
   ])("normalises the name %j to %j", async (name, expected) => {
-    expect(await initBrowserSqliteDatabase(name)).toEqual({ data: { path: expected }, error: null });
-    expect(await testBrowserSqliteConnection(name)).toEqual({ data: { path: expected }, error: null });
+    expect(await initBrowserSqliteDatabase(name, store.profile.storage)).toEqual({ data: { path: expected }, error: null });
+    expect(await testBrowserSqliteConnection(name, store.profile.storage)).toEqual({ data: { path: expected }, error: null });
     expect(await store.readRecord(expected)).toBeInstanceOf(Uint8Array);
   });
 
   it("seeds only when no default category of self-hosted-user is left", async () => {
-    const defaults = () => sqliteClient.from("categories").select("name").eq("user_id", "self-hosted-user");
-    await sqliteClient.from("categories").insert({ user_id: "someone-else", name: "Mine" });
+    const defaults = () => store.client.from("categories").select("name").eq("user_id", "self-hosted-user");
+    await store.client.from("categories").insert({ user_id: "someone-else", name: "Mine" });
     for (const name of ["Personal", "Work", "Social Media", "Finance", "Cloud Services", "Security"]) {
-      await sqliteClient.from("categories").delete().eq("user_id", "self-hosted-user").eq("name", name);
+      await store.client.from("categories").delete().eq("user_id", "self-hosted-user").eq("name", name);
     }
     await closeBrowserSqliteStore();
     expect((await defaults()).data).toEqual([{ name: "Development" }]);
-    await sqliteClient.from("categories").delete().eq("user_id", "self-hosted-user");
+    await store.client.from("categories").delete().eq("user_id", "self-hosted-user");
     await closeBrowserSqliteStore();
     expect((await defaults()).data).toHaveLength(7);
   });
 
   it("keeps two databases independent across switches, also after a restart", async () => {
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "home");
-    await sqliteClient.from("credentials").insert({ title: "home one" });
+    await store.client.from("credentials").insert({ title: "home one" });
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "work");
-    await sqliteClient.from("credentials").insert({ title: "work one" });
+    await store.client.from("credentials").insert({ title: "work one" });
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "home");
-    await sqliteClient.from("credentials").insert({ title: "home two" });
+    await store.client.from("credentials").insert({ title: "home two" });
     await closeBrowserSqliteStore();
     expect(await titlesIn("work")).toEqual(["work one"]);
     expect(await titlesIn("home")).toEqual(["home one", "home two"]);
@@ -100,18 +96,11 @@ describe("browser SQLite store", () => {
 
   it("keeps the image as base64 in profile storage without IndexedDB, and reads it back", async () => {
     store.withoutIndexedDB();
-    await sqliteClient.from("credentials").insert({ title: "kept" });
-    const text = store.profile.storage.entries.get("corvane-browser-sqlite-fallback:default")!;
-    expect(await tablesOf(decodeImageBase64(text))).toContain("credentials");
+    await store.client.from("credentials").insert({ title: "kept" });
+    const text = store.profile.storage.entries!.get("corvane-browser-sqlite-fallback:default")!;
+    expect(await tablesOf(decodeBase64(text))).toContain("credentials");
     await closeBrowserSqliteStore();
     expect(await titlesIn("")).toEqual(["kept"]);
-  });
-
-  it("encodes large images in slices and decodes them byte for byte", () => {
-    const bytes = Uint8Array.from({ length: 100_003 }, (_, index) => (index * 31) % 256);
-    const text = encodeImageBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString("base64"));
-    expect(Buffer.from(decodeImageBase64(text)).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it.each([
@@ -123,7 +112,7 @@ describe("browser SQLite store", () => {
       return new DataView(larger.buffer, 8, image.byteLength);
     }],
   ])("reads an image stored as %s as the same database", async (_shape, reshape) => {
-    await sqliteClient.from("credentials").insert({ title: "same" });
+    await store.client.from("credentials").insert({ title: "same" });
     await closeBrowserSqliteStore();
     await store.writeRecord("default", reshape(await imageOf("default")));
     expect(await titlesIn("default")).toEqual(["same"]);
@@ -136,18 +125,18 @@ describe("browser SQLite store", () => {
   });
 
   it("stores after every write that runs, an update of no row included, and never after a select", async () => {
-    await sqliteClient.from("credentials").insert({ title: "x" });
+    await store.client.from("credentials").insert({ title: "x" });
     const stamp = () => readSqliteImageGeneration("default");
     const afterInsert = await stamp();
-    await sqliteClient.from("credentials").select("*");
-    await sqliteClient.from("credentials").select("*", { count: "exact", head: true });
+    await store.client.from("credentials").select("*");
+    await store.client.from("credentials").select("*", { count: "exact", head: true });
     expect(await stamp()).toBe(afterInsert);
-    await sqliteClient.from("credentials").update({}).eq("title", "x");
+    await store.client.from("credentials").update({}).eq("title", "x");
     expect(await stamp()).toBe(afterInsert);
-    await sqliteClient.from("credentials").update({ notes: "n" }).eq("title", "nothing matches");
+    await store.client.from("credentials").update({ notes: "n" }).eq("title", "nothing matches");
     const afterUpdate = await stamp();
     expect(afterUpdate).not.toBe(afterInsert);
-    await sqliteClient.from("credentials").delete().eq("title", "nothing matches");
+    await store.client.from("credentials").delete().eq("title", "nothing matches");
     expect(await stamp()).not.toBe(afterUpdate);
   });
 
@@ -157,9 +146,9 @@ describe("browser SQLite store", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       order.push("slow");
     });
-    const failing = sqliteClient.from("credentials").select("*").eq("bad-column", 1);
+    const failing = store.client.from("credentials").select("*").eq("bad-column", 1);
     const fast = enqueueSqliteOperation(() => order.push("fast"));
-    const query = sqliteClient.from("credentials").insert({ title: "after the failure" });
+    const query = store.client.from("credentials").insert({ title: "after the failure" });
     await expect(Promise.resolve(failing)).rejects.toThrow("Unsafe SQL identifier: bad-column");
     await Promise.all([slow, fast]);
     expect(order).toEqual(["slow", "fast"]);
@@ -168,9 +157,9 @@ describe("browser SQLite store", () => {
 
   it("keeps a test of another name whole when a query is queued right behind it", async () => {
     store.profile.storage.setItem(SQLITE_DB_PATH_KEY, "configured");
-    await sqliteClient.from("credentials").insert({ title: "in configured" });
-    const tested = testBrowserSqliteConnection("candidate");
-    const loaded = sqliteClient.from("credentials").select("*");
+    await store.client.from("credentials").insert({ title: "in configured" });
+    const tested = testBrowserSqliteConnection("candidate", store.profile.storage);
+    const loaded = store.client.from("credentials").select("*");
     expect(await tested).toEqual({ data: { path: "candidate" }, error: null });
     expect(((await loaded).data as Row[]).map((row) => row.title)).toEqual(["in configured"]);
     expect(await tablesOf(await imageOf("candidate"))).toContain("credentials");
@@ -185,21 +174,19 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
   ];
 
   async function storeDamaged(reshape: (image: Uint8Array) => unknown): Promise<unknown> {
-    registerBrowserSqliteExecutor(runBrowserSqliteQuery);
-    await sqliteClient.from("credentials").insert(Array.from({ length: 200 }, (_, index) => ({ title: `row ${index}`, notes: "n".repeat(400) })));
+    await store.client.from("credentials").insert(Array.from({ length: 200 }, (_, index) => ({ title: `row ${index}`, notes: "n".repeat(400) })));
     await closeBrowserSqliteStore();
     const value = reshape((await store.readRecord("default")) as Uint8Array);
     await store.writeRecord("default", value);
     return value;
   }
 
-  afterEach(() => registerBrowserSqliteExecutor(null));
 
   it.each(damaged)("fails open, test and queries on %s and leaves it stored as it was", async (_case, reshape, message) => {
     const value = await storeDamaged(reshape);
-    expect(await initBrowserSqliteDatabase("")).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_INIT_FAILED" } });
-    expect(await testBrowserSqliteConnection("")).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_TEST_FAILED" } });
-    await expect(Promise.resolve(sqliteClient.from("credentials").insert({ title: "new" }))).rejects.toThrow(message);
+    expect(await initBrowserSqliteDatabase("", store.profile.storage)).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_INIT_FAILED" } });
+    expect(await testBrowserSqliteConnection("", store.profile.storage)).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_TEST_FAILED" } });
+    await expect(Promise.resolve(store.client.from("credentials").insert({ title: "new" }))).rejects.toThrow(message);
     expect(await store.readRecord("default")).toEqual(value);
   });
 
@@ -215,7 +202,7 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
       },
     };
     (globalThis as { indexedDB?: unknown }).indexedDB = refusing;
-    expect(await initBrowserSqliteDatabase("")).toEqual({ data: null, error: { message, code: "SQLITE_INIT_FAILED" } });
+    expect(await initBrowserSqliteDatabase("", store.profile.storage)).toEqual({ data: null, error: { message, code: "SQLITE_INIT_FAILED" } });
   });
 
   it("passes on the object database's own error when its store is missing", async () => {
@@ -226,19 +213,19 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
         resolve();
       };
     });
-    expect(await testBrowserSqliteConnection("")).toEqual({ data: null, error: { message: expect.stringMatching(/store/i), code: "SQLITE_TEST_FAILED" } });
+    expect(await testBrowserSqliteConnection("", store.profile.storage)).toEqual({ data: null, error: { message: expect.stringMatching(/store/i), code: "SQLITE_TEST_FAILED" } });
   });
 
   it("passes a storage failure on to open and to the write's caller", async () => {
     store.withoutIndexedDB();
-    setProfileStorage({
+    store.profile.storage = {
       getItem: () => null,
       setItem: () => {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       },
       removeItem: () => undefined,
-    });
-    expect(await initBrowserSqliteDatabase("")).toEqual({
+    };
+    expect(await initBrowserSqliteDatabase("", store.profile.storage)).toEqual({
       data: null,
       error: { message: "The quota has been exceeded.", code: "SQLITE_INIT_FAILED" },
     });

@@ -1,14 +1,19 @@
 import type { Database } from "sql.js";
-import type { ConnectionTestResult } from "./connection-tests";
+import { messageOf } from "./error-message";
+import type { ProfileStorage } from "./profile-storage";
+import type { ConnectionTestResult } from "./connection-result";
 import { engineFor, ensureBrowserSqliteSchema, loadSqlEngine, tuneBrowserSqliteConnection } from "./browser-sqlite-engine";
 import { loadStoredSqliteImage, readSqliteImageGeneration, storeSqliteImage } from "./browser-sqlite-image-storage";
 import { announceImageSaved, closeWindowsChannel, onImageSavedElsewhere, runExclusively } from "./browser-sqlite-windows";
-import { getSqliteDatabasePath } from "./provider-settings";
 import { runSqliteStatements } from "./sqlite-executor";
-import { fromSqliteQueryPayload, type SqliteQueryPayload } from "./sqlite-table-query";
+import { fromSqliteQueryPayload, type SqliteQueryPayload } from "./sqlite-request";
 import type { QueryResult } from "./table-query";
 
-/** The SQLite provider inside a browser: databases in memory, their images in the browser's storage. */
+/**
+ * The SQLite provider inside a browser: databases in memory, their images in the browser's
+ * storage. One page holds one open database, so the cache and the queue are the page's; the
+ * profile storage that stands in for a missing IndexedDB comes with each call.
+ */
 
 export const DEFAULT_BROWSER_DATABASE = "default";
 export const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
@@ -23,6 +28,8 @@ export interface OpenBrowserDatabase {
   generation: string | null;
   /** Set when another window saved this database since it was loaded here. */
   stale: boolean;
+  /** Where the image goes when the browser has no IndexedDB. */
+  fallback: ProfileStorage | null;
 }
 
 let cached: OpenBrowserDatabase | null = null;
@@ -59,13 +66,13 @@ function dropCached(): void {
 }
 
 export async function saveSqliteImage(open: OpenBrowserDatabase): Promise<void> {
-  open.generation = await storeSqliteImage(open.name, open.database.export());
+  open.generation = await storeSqliteImage(open.name, open.database.export(), open.fallback);
   open.stale = false;
   announceImageSaved({ name: open.name, generation: open.generation });
 }
 
 /** Opens the named database, switching away from the cached one; call only inside a queued operation. */
-export async function openBrowserSqliteDatabase(name?: string | null): Promise<OpenBrowserDatabase> {
+export async function openBrowserSqliteDatabase(name: string | null | undefined, fallback: ProfileStorage | null): Promise<OpenBrowserDatabase> {
   const target = normalizeBrowserDatabaseName(name);
   if (cached) {
     const current = await isCurrent(cached);
@@ -75,9 +82,9 @@ export async function openBrowserSqliteDatabase(name?: string | null): Promise<O
     dropCached();
   }
   const engine = await loadSqlEngine();
-  const stored = await loadStoredSqliteImage(target);
+  const stored = await loadStoredSqliteImage(target, fallback);
   const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
-  const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false };
+  const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false, fallback };
   try {
     // A stored image that is no database, or a damaged one, fails here, before anything is written.
     tuneBrowserSqliteConnection(database);
@@ -91,36 +98,36 @@ export async function openBrowserSqliteDatabase(name?: string | null): Promise<O
   return open;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || fallback;
-}
-
 /** Open, its save and the test's SELECT 1 in one operation, so nothing queued behind can switch in between. */
-function openForConnection(path: string | undefined, probe: boolean, code: string, fallback: string): Promise<ConnectionTestResult> {
+function openForConnection(
+  path: string | undefined,
+  storage: ProfileStorage | null,
+  probe: boolean,
+  code: string,
+  fallback: string,
+): Promise<ConnectionTestResult> {
   return enqueueSqliteOperation(async () => {
-    const open = await openBrowserSqliteDatabase(path);
+    const open = await openBrowserSqliteDatabase(path, storage);
     if (probe) engineFor(open.database).all({ sql: "SELECT 1 AS ok", params: [] });
     return { data: { path: open.name }, error: null } as ConnectionTestResult;
   }).catch((error: unknown) => ({ data: null, error: { message: messageOf(error, fallback), code } }));
 }
 
-export function initBrowserSqliteDatabase(path?: string): Promise<ConnectionTestResult> {
-  return openForConnection(path, false, SQLITE_INIT_FAILED_CODE, BROWSER_INIT_FAILED_MESSAGE);
+export function initBrowserSqliteDatabase(path: string | undefined, storage: ProfileStorage | null): Promise<ConnectionTestResult> {
+  return openForConnection(path, storage, false, SQLITE_INIT_FAILED_CODE, BROWSER_INIT_FAILED_MESSAGE);
 }
 
-export function testBrowserSqliteConnection(path?: string): Promise<ConnectionTestResult> {
-  return openForConnection(path, true, SQLITE_TEST_FAILED_CODE, BROWSER_TEST_FAILED_MESSAGE);
+export function testBrowserSqliteConnection(path: string | undefined, storage: ProfileStorage | null): Promise<ConnectionTestResult> {
+  return openForConnection(path, storage, true, SQLITE_TEST_FAILED_CODE, BROWSER_TEST_FAILED_MESSAGE);
 }
 
 /**
- * The browser executor: runs the chain on the configured database and stores the image after
+ * The browser executor: runs the chain on the payload's database and stores the image after
  * every write that ran. A failure rejects the caller's request and skips the save.
  */
-export function runBrowserSqliteQuery(payload: SqliteQueryPayload): Promise<QueryResult> {
-  const name = getSqliteDatabasePath();
+export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   return enqueueSqliteOperation(async () => {
-    const open = await openBrowserSqliteDatabase(name);
+    const open = await openBrowserSqliteDatabase(payload.path, storage);
     const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed" });
     if (wrote) await saveSqliteImage(open);
     return result;

@@ -4,14 +4,25 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../../test/contract/desktop-backend";
 import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
-import { createSupabaseClient, databaseClient, getSupabaseClient, reinitializeDatabaseClient, SUPABASE_PLACEHOLDER_URL } from "./database-client";
+import type { DesktopBridge } from "../desktop/bridge";
+import { createConnectionChecks } from "./connection-checks";
+import { DatabaseClient } from "./database-client";
 import { getNeonConfig, setNeonConfig } from "./neon-config";
 import { NeonTableQuery } from "./neon-table-query";
+import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "./provider-settings";
 import type { Row } from "./records";
-import { SqliteTableQuery } from "./sqlite-table-query";
+import { SqliteTableQuery, sqliteQueryRunner } from "./sqlite-table-query";
 
 const browser = setUpNodeBrowserSqlite();
 const settings = () => browser.profile.storage;
+
+/** The client as the interface builds it, over this test's profile and, for the desktop, its bridge. */
+function clientOver(bridge: DesktopBridge | null = null): DatabaseClient {
+  const storage = browser.profile.storage;
+  const providerSettings = new ProviderSettings(storage);
+  const connections = createConnectionChecks({ settings: providerSettings, bridge, storage });
+  return new DatabaseClient({ settings: providerSettings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections });
+}
 
 afterEach(() => {
   setNeonConfig(null);
@@ -20,6 +31,7 @@ afterEach(() => {
 
 describe("databaseClient", () => {
   it("reads the provider at every call", () => {
+    const databaseClient = clientOver();
     settings().setItem("corvane-db-provider", "sqlite");
     expect(databaseClient.from("credentials")).toBeInstanceOf(SqliteTableQuery);
     settings().setItem("corvane-db-provider", "neon");
@@ -33,20 +45,21 @@ describe("databaseClient", () => {
 
   it("runs SQLite queries in the browser store, loaded on the first query", async () => {
     settings().setItem("corvane-db-provider", "sqlite");
-    const { data } = await databaseClient.from("categories").select("name").eq("user_id", "self-hosted-user").order("name");
+    const { data } = await clientOver().from("categories").select("name").eq("user_id", "self-hosted-user").order("name");
     expect((data as Row[]).map((row) => row.name)).toEqual(["Cloud Services", "Development", "Finance", "Personal", "Security", "Social Media", "Work"]);
   });
 });
 
 describe("hosted client", () => {
   it("is created from the stored URL and key with the three auth options, placeholders included", () => {
-    const placeholder = createSupabaseClient() as unknown as { supabaseUrl: string; supabaseKey: string };
+    const database = clientOver();
+    const placeholder = database.createSupabaseClient() as unknown as { supabaseUrl: string; supabaseKey: string };
     expect(placeholder.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
     expect(placeholder.supabaseKey).toBe("your-anon-key");
     settings().setItem("corvane-supabase-url", "http://127.0.0.1:54321");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = createSupabaseClient();
-    expect(getSupabaseClient()).toBe(client);
+    const client = database.createSupabaseClient();
+    expect(database.getSupabaseClient()).toBe(client);
     expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: true });
     expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
   });
@@ -55,27 +68,29 @@ describe("hosted client", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     settings().setItem("corvane-supabase-url", "not a url");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = createSupabaseClient() as unknown as { supabaseUrl: string };
+    const client = clientOver().createSupabaseClient() as unknown as { supabaseUrl: string };
     expect(client.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
     expect(console.error).toHaveBeenCalledWith("Error creating Supabase client:", expect.any(Error));
   });
 });
 
-describe("reinitializeDatabaseClient", () => {
+describe("reinitialize", () => {
   it("re-creates the hosted client for supabase", () => {
-    const before = getSupabaseClient();
-    expect(reinitializeDatabaseClient()).toBe(databaseClient);
-    expect(getSupabaseClient()).not.toBe(before);
+    const database = clientOver();
+    const before = database.getSupabaseClient();
+    expect(database.reinitialize()).toBe(database);
+    expect(database.getSupabaseClient()).not.toBe(before);
   });
 
   it("applies the stored Neon settings, or clears them when the string is empty", () => {
     settings().setItem("corvane-db-provider", "neon");
     settings().setItem("corvane-neon-connection-string", "postgres://u:p@127.0.0.1:5432/db");
     settings().setItem("corvane-neon-mode", "local");
-    reinitializeDatabaseClient();
+    const database = clientOver();
+    database.reinitialize();
     expect(getNeonConfig()).toEqual({ connectionString: "postgres://u:p@127.0.0.1:5432/db", mode: "local" });
     settings().setItem("corvane-neon-connection-string", "");
-    reinitializeDatabaseClient();
+    database.reinitialize();
     expect(getNeonConfig()).toBeNull();
   });
 
@@ -86,7 +101,7 @@ describe("reinitializeDatabaseClient", () => {
     try {
       settings().setItem("corvane-db-provider", "sqlite");
       settings().setItem("corvane-sqlite-db-path", dir);
-      reinitializeDatabaseClient();
+      clientOver(desktop.bridge).reinitialize();
       await vi.waitFor(() => expect(errors).toHaveBeenCalledWith("Failed to initialize SQLite provider:", expect.any(String)));
     } finally {
       desktop.uninstall();

@@ -1,53 +1,14 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { isBrowserSqliteAvailable } from "./browser-sqlite-image-storage";
-import { initSqliteDatabase } from "./connection-tests";
+import type { ConnectionChecks } from "./connection-checks";
 import type { HostedClientOptions } from "./hosted-service";
-import { setNeonConfig } from "./neon-config";
 import { neonClient } from "./neon-table-query";
-import { getProfileStorage } from "./profile-storage";
-import {
-  getDatabaseProvider,
-  getNeonConnectionString,
-  getNeonMode,
-  getSupabaseConfig,
-  SUPABASE_PLACEHOLDER_URL,
-} from "./provider-settings";
-import {
-  registerBrowserSqliteExecutor,
-  sqliteClient,
-  SQLITE_NOT_AVAILABLE_CODE,
-  SQLITE_NOT_AVAILABLE_MESSAGE,
-} from "./sqlite-table-query";
+import type { ProfileStorage } from "./profile-storage";
+import { SUPABASE_PLACEHOLDER_URL, type ProviderSettings } from "./provider-settings";
+import { createSqliteClient, type SqliteRoute } from "./sqlite-table-query";
+import type { Row } from "./records";
 import type { TableClient, TableQuery } from "./table-query";
 
 /** The data layer's entry: every table query goes to the backend of the provider current at the call. */
-
-export { SUPABASE_PLACEHOLDER_URL } from "./provider-settings";
-
-/** The hosted client keeps its session in profile storage; a store that fails reads as empty. */
-const sessionStorage = {
-  getItem(key: string): string | null {
-    try {
-      return getProfileStorage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  },
-  setItem(key: string, value: string): void {
-    try {
-      getProfileStorage()?.setItem(key, value);
-    } catch (error) {
-      console.error("Error saving auth session:", error);
-    }
-  },
-  removeItem(key: string): void {
-    try {
-      getProfileStorage()?.removeItem(key);
-    } catch (error) {
-      console.error("Error removing auth session:", error);
-    }
-  },
-};
 
 const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
   autoRefreshToken: true,
@@ -55,71 +16,108 @@ const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
   detectSessionInUrl: true,
 };
 
-let hostedClient: SupabaseClient | null = null;
+/** The hosted client keeps its session in profile storage; a store that fails reads as empty. */
+function hostedSessionStorage(storage: ProfileStorage | null) {
+  return {
+    getItem(key: string): string | null {
+      try {
+        return storage?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    setItem(key: string, value: string): void {
+      try {
+        storage?.setItem(key, value);
+      } catch (error) {
+        console.error("Error saving auth session:", error);
+      }
+    },
+    removeItem(key: string): void {
+      try {
+        storage?.removeItem(key);
+      } catch (error) {
+        console.error("Error removing auth session:", error);
+      }
+    },
+  };
+}
 
-/**
- * A new hosted client from the stored URL and key (placeholders included); it becomes the current
- * one. A stored URL the client refuses must not stop the whole interface from starting, so the
- * placeholder project stands in until the settings are corrected.
- */
-export function createSupabaseClient(): SupabaseClient {
-  const { supabaseUrl, supabaseKey } = getSupabaseConfig();
-  const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: sessionStorage } };
-  try {
-    hostedClient = createClient(supabaseUrl, supabaseKey, options);
-  } catch (error) {
-    console.error("Error creating Supabase client:", error);
-    hostedClient = createClient(SUPABASE_PLACEHOLDER_URL, supabaseKey, options);
+export interface DatabaseClientDependencies {
+  settings: ProviderSettings;
+  /** Holds the hosted client's session. */
+  storage: ProfileStorage | null;
+  /** Where SQLite queries run (the desktop file or the in-page store). */
+  sqlite: Pick<SqliteRoute, "run">;
+  connections: Pick<ConnectionChecks, "initSqliteDatabase">;
+}
+
+export class DatabaseClient implements TableClient {
+  private hostedClient: SupabaseClient | null = null;
+  private readonly sqliteClient: TableClient;
+
+  constructor(private readonly dependencies: DatabaseClientDependencies) {
+    const { settings, sqlite } = dependencies;
+    this.sqliteClient = createSqliteClient({ run: sqlite.run, databasePath: () => settings.getSqliteDatabasePath() });
   }
-  return hostedClient;
-}
 
-export function getSupabaseClient(): SupabaseClient {
-  return hostedClient ?? createSupabaseClient();
-}
-
-export const databaseClient: TableClient = {
-  from<T>(table: string): TableQuery<T> {
-    switch (getDatabaseProvider()) {
+  from<T = Row>(table: string): TableQuery<T> {
+    switch (this.dependencies.settings.getDatabaseProvider()) {
       case "sqlite":
-        return sqliteClient.from<T>(table);
+        return this.sqliteClient.from<T>(table);
       case "neon":
         return neonClient.from<T>(table);
       case "supabase":
-        return getSupabaseClient().from(table) as unknown as TableQuery<T>;
+        return this.getSupabaseClient().from(table) as unknown as TableQuery<T>;
     }
-  },
-};
-
-function applyStoredNeonSettings(): void {
-  const connectionString = getNeonConnectionString().trim();
-  setNeonConfig(connectionString ? { connectionString, mode: getNeonMode() } : null);
-}
-
-/** Applies the current provider's settings, after they were saved, and gives the client. */
-export function reinitializeDatabaseClient(): TableClient {
-  switch (getDatabaseProvider()) {
-    case "sqlite":
-      void initSqliteDatabase().then((result) => {
-        if (result.error) console.error("Failed to initialize SQLite provider:", result.error.message);
-      });
-      break;
-    case "neon":
-      applyStoredNeonSettings();
-      break;
-    case "supabase":
-      createSupabaseClient();
-      break;
   }
-  return databaseClient;
+
+  /**
+   * A new hosted client from the stored URL and key (placeholders included); it becomes the
+   * current one. A stored URL the client refuses must not stop the whole interface from
+   * starting, so the placeholder project stands in until the settings are corrected.
+   */
+  createSupabaseClient(): SupabaseClient {
+    const { supabaseUrl, supabaseKey } = this.dependencies.settings.getSupabaseConfig();
+    const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: hostedSessionStorage(this.dependencies.storage) } };
+    try {
+      this.hostedClient = createClient(supabaseUrl, supabaseKey, options);
+    } catch (error) {
+      console.error("Error creating Supabase client:", error);
+      this.hostedClient = createClient(SUPABASE_PLACEHOLDER_URL, supabaseKey, options);
+    }
+    return this.hostedClient;
+  }
+
+  getSupabaseClient(): SupabaseClient {
+    return this.hostedClient ?? this.createSupabaseClient();
+  }
+
+  /**
+   * Applies the stored settings once at start: the Neon driver's, and the hosted client's, which
+   * picks up a session handed back in the page's address, so it is made before the first screen.
+   */
+  start(): void {
+    this.dependencies.settings.applyStoredNeonSettings();
+    if (this.dependencies.settings.isSupabaseProvider()) this.createSupabaseClient();
+  }
+
+  /** Applies the current provider's settings, after they were saved, and gives the client. */
+  reinitialize(): TableClient {
+    const { settings, connections } = this.dependencies;
+    switch (settings.getDatabaseProvider()) {
+      case "sqlite":
+        void connections.initSqliteDatabase().then((result) => {
+          if (result.error) console.error("Failed to initialize SQLite provider:", result.error.message);
+        });
+        break;
+      case "neon":
+        settings.applyStoredNeonSettings();
+        break;
+      case "supabase":
+        this.createSupabaseClient();
+        break;
+    }
+    return this;
+  }
 }
-
-// The in-page engine and its store load on the first SQLite query, not with the data layer.
-registerBrowserSqliteExecutor(async (payload) => {
-  if (!isBrowserSqliteAvailable()) return { data: null, error: { message: SQLITE_NOT_AVAILABLE_MESSAGE, code: SQLITE_NOT_AVAILABLE_CODE } };
-  const { runBrowserSqliteQuery } = await import("./browser-sqlite-store");
-  return runBrowserSqliteQuery(payload);
-});
-
-if (getNeonConnectionString().trim()) applyStoredNeonSettings();
-createSupabaseClient();

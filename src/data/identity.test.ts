@@ -1,53 +1,47 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHostedService, type HostedService } from "../../test/fixtures/hosted-service";
 import { createTestDatabase } from "../../test/harness/postgres-database";
-import { createSupabaseClient, getSupabaseClient } from "./database-client";
-import {
-  describeAuthError,
-  getAuthSession,
-  getAuthUser,
-  getCurrentOwnerId,
-  getDisplayName,
-  getOwnerColumn,
-  getOwnershipFields,
-  isSupabaseProvider,
-  requestPasswordReset,
-  requireOwnerId,
-  signIn,
-  signOut,
-  signUp,
-  subscribeToAuthChanges,
-} from "./identity";
-import { createMemoryProfileStorage, setProfileStorage } from "./profile-storage";
+import { createConnectionChecks } from "./connection-checks";
+import { DatabaseClient } from "./database-client";
+import { describeAuthError, Identity } from "./identity";
+import { createMemoryProfileStorage } from "./profile-storage";
+import { ProviderSettings } from "./provider-settings";
+import { sqliteQueryRunner } from "./sqlite-table-query";
 
 let storage: ReturnType<typeof createMemoryProfileStorage>;
 let emailCounter = 0;
 const newEmail = () => `user${emailCounter++}-${Date.now()}@example.com`;
 
+let client: DatabaseClient;
+let identity: Identity;
+
+/** A fresh start of the interface's data layer over a profile with these settings. */
 function useProfile(entries: Record<string, string>): void {
   storage = createMemoryProfileStorage(entries);
-  setProfileStorage(storage);
+  const settings = new ProviderSettings(storage);
+  const connections = createConnectionChecks({ settings, bridge: null, storage });
+  client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections });
+  identity = new Identity({ settings, hostedClient: () => client.getSupabaseClient(), origin: () => globalThis.location?.origin ?? "" });
 }
 
 afterEach(() => {
-  setProfileStorage(undefined);
   vi.restoreAllMocks();
 });
 
 describe("ownership without accounts", () => {
   it.each([["sqlite"], ["neon"]])("%s: the local username owns the rows, defaulting to self-hosted-user", async (provider) => {
     useProfile({ "corvane-db-provider": provider });
-    expect(isSupabaseProvider()).toBe(false);
-    expect(getOwnerColumn()).toBe("user_id");
-    expect(await getCurrentOwnerId()).toBe("self-hosted-user");
-    expect(await getOwnershipFields()).toEqual({ user_id: "self-hosted-user" });
-    expect(await getDisplayName()).toBe("self-hosted-user");
-    expect(await getAuthSession()).toBeNull();
-    expect(await getAuthUser()).toBeNull();
+    expect(identity.isSupabaseProvider()).toBe(false);
+    expect(identity.getOwnerColumn()).toBe("user_id");
+    expect(await identity.getCurrentOwnerId()).toBe("self-hosted-user");
+    expect(await identity.getOwnershipFields()).toEqual({ user_id: "self-hosted-user" });
+    expect(await identity.getDisplayName()).toBe("self-hosted-user");
+    expect(await identity.getAuthSession()).toBeNull();
+    expect(await identity.getAuthUser()).toBeNull();
     storage.setItem("corvane-username", "carol");
-    expect(await requireOwnerId()).toBe("carol");
+    expect(await identity.requireOwnerId()).toBe("carol");
     const callback = vi.fn();
-    const unsubscribe = subscribeToAuthChanges(callback);
+    const unsubscribe = identity.subscribeToAuthChanges(callback);
     expect(() => unsubscribe()).not.toThrow();
     expect(callback).not.toHaveBeenCalled();
   });
@@ -86,74 +80,74 @@ describe("hosted accounts through the real client", () => {
   beforeEach(() => {
     Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false });
     useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
-    createSupabaseClient();
+    client.createSupabaseClient();
   });
   afterEach(async () => {
-    await getSupabaseClient().auth.stopAutoRefresh();
+    await client.getSupabaseClient().auth.stopAutoRefresh();
   });
 
   const storedUser = async (email: string) =>
     (await database.pool.query("SELECT id, raw_user_meta_data FROM auth.users WHERE email = $1", [email])).rows[0];
 
   it("signed out: no owner, and writes fail with the sign-in text", async () => {
-    expect(getOwnerColumn()).toBe("owner_id");
-    expect(await getCurrentOwnerId()).toBeNull();
-    await expect(requireOwnerId()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
-    await expect(getOwnershipFields()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
+    expect(identity.getOwnerColumn()).toBe("owner_id");
+    expect(await identity.getCurrentOwnerId()).toBeNull();
+    await expect(identity.requireOwnerId()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
+    await expect(identity.getOwnershipFields()).rejects.toThrow("Not signed in. Please sign in to access your vault.");
   });
 
   it("signs up with a trimmed e-mail and display name, keeps the session and owns rows by account id", async () => {
     const email = newEmail();
-    const result = await signUp(`  ${email}  `, "correct horse", "  Ada  ");
+    const result = await identity.signUp(`  ${email}  `, "correct horse", "  Ada  ");
     expect(result.needsEmailConfirmation).toBe(false);
     expect(result.session?.access_token).toEqual(expect.any(String));
     const row = await storedUser(email);
     expect(row.raw_user_meta_data).toEqual({ display_name: "Ada" });
     expect(storage.entries.get("corvane-username")).toBe("Ada");
-    expect(await getCurrentOwnerId()).toBe(row.id);
-    expect(await getOwnershipFields()).toEqual({ owner_id: row.id, user_id: "Ada" });
-    expect((await getAuthUser())?.email).toBe(email);
+    expect(await identity.getCurrentOwnerId()).toBe(row.id);
+    expect(await identity.getOwnershipFields()).toEqual({ owner_id: row.id, user_id: "Ada" });
+    expect((await identity.getAuthUser())?.email).toBe(email);
     expect([...storage.entries.keys()].some((key) => key.startsWith("sb-") && key.endsWith("-auth-token"))).toBe(true);
   });
 
   it("sends no metadata for a blank display name, leaves the username and labels rows with the e-mail", async () => {
     storage.setItem("corvane-username", "kept");
     const email = newEmail();
-    await signUp(email, "correct horse", "   ");
+    await identity.signUp(email, "correct horse", "   ");
     expect((await storedUser(email)).raw_user_meta_data).toEqual({});
     expect(storage.entries.get("corvane-username")).toBe("kept");
-    expect(await getDisplayName()).toBe(email);
+    expect(await identity.getDisplayName()).toBe(email);
   });
 
   it("labels rows with the e-mail when the stored display name is only spaces", async () => {
     const email = newEmail();
-    await signUp(email, "correct horse");
+    await identity.signUp(email, "correct horse");
     await database.pool.query(`UPDATE auth.users SET raw_user_meta_data = '{"display_name": "   "}' WHERE email = $1`, [email]);
-    await signIn(email, "correct horse");
-    expect(await getDisplayName()).toBe(email);
+    await identity.signIn(email, "correct horse");
+    expect(await identity.getDisplayName()).toBe(email);
   });
 
   it("asks to confirm the address when the service answers a user without a session", async () => {
     service.auth.requireEmailConfirmation = true;
     const email = newEmail();
-    const result = await signUp(email, "correct horse");
+    const result = await identity.signUp(email, "correct horse");
     expect(result).toMatchObject({ session: null, needsEmailConfirmation: true });
     expect(result.user?.email).toBe(email);
-    await expect(signIn(email, "correct horse")).rejects.toThrow("Check your inbox and confirm your email address first.");
+    await expect(identity.signIn(email, "correct horse")).rejects.toThrow("Check your inbox and confirm your email address first.");
     await service.confirmEmail(email);
-    const signedIn = await signIn(` ${email} `, "correct horse");
+    const signedIn = await identity.signIn(` ${email} `, "correct horse");
     expect(signedIn).toMatchObject({ needsEmailConfirmation: false, user: { email } });
   });
 
   it.each([
-    ["a wrong password", async (email: string) => signIn(email, "wrong password"), "Incorrect email or password."],
-    ["an existing address", async (email: string) => signUp(email, "another password"), "An account with that email already exists. Try signing in instead."],
-    ["a short password", async () => signUp(newEmail(), "abc"), "That password is too short. Use at least 6 characters."],
-    ["an invalid address, passed on as worded", async () => signUp("not-an-address", "correct horse"), "Unable to validate email address: invalid format"],
+    ["a wrong password", async (email: string) => identity.signIn(email, "wrong password"), "Incorrect email or password."],
+    ["an existing address", async (email: string) => identity.signUp(email, "another password"), "An account with that email already exists. Try signing in instead."],
+    ["a short password", async () => identity.signUp(newEmail(), "abc"), "That password is too short. Use at least 6 characters."],
+    ["an invalid address, passed on as worded", async () => identity.signUp("not-an-address", "correct horse"), "Unable to validate email address: invalid format"],
   ])("rewords the service's answer to %s", async (_case, attempt, wording) => {
     const email = newEmail();
-    await signUp(email, "correct horse");
-    await signOut();
+    await identity.signUp(email, "correct horse");
+    await identity.signOut();
     await expect(attempt(email)).rejects.toThrow(new Error(wording));
   });
 
@@ -162,22 +156,22 @@ describe("hosted accounts through the real client", () => {
     ["disabled sign-ups", { disableSignup: true }, "Sign-ups are disabled on this Supabase project. Enable them under Authentication > Providers."],
   ])("rewords %s", async (_case, settings, wording) => {
     Object.assign(service.auth, settings);
-    await expect(signUp(newEmail(), "correct horse")).rejects.toThrow(new Error(wording));
+    await expect(identity.signUp(newEmail(), "correct horse")).rejects.toThrow(new Error(wording));
   });
 
   it("reports the current session first, then the sign-out, and stops after unsubscribing", async () => {
     const email = newEmail();
-    await signUp(email, "correct horse");
+    await identity.signUp(email, "correct horse");
     const events: Array<[string, string | null]> = [];
-    const unsubscribe = subscribeToAuthChanges((event, session) => events.push([event, session?.user.email ?? null]));
+    const unsubscribe = identity.subscribeToAuthChanges((event, session) => events.push([event, session?.user.email ?? null]));
     await vi.waitFor(() => expect(events).toEqual([["INITIAL_SESSION", email]]));
-    const { access_token } = (await getAuthSession())!;
-    await signOut();
+    const { access_token } = (await identity.getAuthSession())!;
+    await identity.signOut();
     await vi.waitFor(() => expect(events.at(-1)).toEqual(["SIGNED_OUT", null]));
-    expect(await getCurrentOwnerId()).toBeNull();
+    expect(await identity.getCurrentOwnerId()).toBeNull();
     expect(service.verifyAccessToken(access_token)).toBeNull();
     unsubscribe();
-    await signIn(email, "correct horse");
+    await identity.signIn(email, "correct horse");
     expect(events.map(([event]) => event)).toEqual(["INITIAL_SESSION", "SIGNED_OUT"]);
   });
 
@@ -185,8 +179,8 @@ describe("hosted accounts through the real client", () => {
     service.auth.accessTokenSeconds = 5;
     try {
       const email = newEmail();
-      const { session } = await signUp(email, "correct horse");
-      const refreshed = await getAuthSession();
+      const { session } = await identity.signUp(email, "correct horse");
+      const refreshed = await identity.getAuthSession();
       expect(refreshed?.refresh_token).not.toBe(session?.refresh_token);
       expect(refreshed?.user.email).toBe(email);
       expect(service.requests.filter((request) => request.path === "/auth/v1/token").length).toBeGreaterThan(0);
@@ -200,12 +194,12 @@ describe("hosted accounts through the real client", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       const email = newEmail();
-      await signUp(email, "correct horse");
+      await identity.signUp(email, "correct horse");
       await service.endSessions(email);
       await new Promise((resolve) => setTimeout(resolve, 2100));
-      expect(await getAuthSession()).toBeNull();
+      expect(await identity.getAuthSession()).toBeNull();
       expect(errors).toHaveBeenCalledWith("Error reading auth session:", expect.objectContaining({ message: expect.stringContaining("Refresh Token") }));
-      expect(await getCurrentOwnerId()).toBeNull();
+      expect(await identity.getCurrentOwnerId()).toBeNull();
     } finally {
       service.auth.accessTokenSeconds = 3600;
     }
@@ -213,26 +207,26 @@ describe("hosted accounts through the real client", () => {
 
   it("asks for a reset e-mail that returns to the app's own origin", async () => {
     const email = newEmail();
-    await signUp(email, "correct horse");
+    await identity.signUp(email, "correct horse");
     vi.stubGlobal("location", { origin: "http://127.0.0.1:4173" });
     try {
-      await requestPasswordReset(`  ${email} `);
+      await identity.requestPasswordReset(`  ${email} `);
     } finally {
       vi.unstubAllGlobals();
     }
     expect(service.sentEmails.at(-1)).toEqual({ kind: "recovery", email, redirectTo: "http://127.0.0.1:4173/reset-password" });
     service.auth.rateLimited = true;
-    await expect(requestPasswordReset(email)).rejects.toThrow("Too many attempts. Wait a minute and try again.");
+    await expect(identity.requestPasswordReset(email)).rejects.toThrow("Too many attempts. Wait a minute and try again.");
   });
 
   it("reads a missing session as none and reports a failed sign-out", async () => {
     const other = await startHostedService({ pool: database.pool });
     useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
-    createSupabaseClient();
-    await signUp(newEmail(), "correct horse");
+    client.createSupabaseClient();
+    await identity.signUp(newEmail(), "correct horse");
     await other.close();
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect(await getAuthUser()).toBeNull();
-    await expect(signOut()).rejects.toThrow(/^Sign out failed: .+/);
+    expect(await identity.getAuthUser()).toBeNull();
+    await expect(identity.signOut()).rejects.toThrow(/^Sign out failed: .+/);
   });
 });

@@ -1,6 +1,5 @@
-import type { AuthChangeEvent, Session, User } from "@supabase/supabase-js";
-import { getSupabaseClient } from "./database-client";
-import { DEFAULT_USERNAME, getDatabaseProvider, getUsername, setUsername } from "./provider-settings";
+import type { AuthChangeEvent, Session, SupabaseClient, User } from "@supabase/supabase-js";
+import { DEFAULT_USERNAME, type ProviderSettings } from "./provider-settings";
 
 /** Who owns each row, and the hosted account operations worded for the user. */
 
@@ -16,65 +15,6 @@ export interface AuthResult {
 
 export const NOT_SIGNED_IN_MESSAGE = "Not signed in. Please sign in to access your vault.";
 export const RESET_PASSWORD_PATH = "/reset-password";
-
-export function isSupabaseProvider(): boolean {
-  return getDatabaseProvider() === "supabase";
-}
-
-export function getOwnerColumn(): OwnerColumn {
-  return isSupabaseProvider() ? "owner_id" : "user_id";
-}
-
-export async function getAuthSession(): Promise<Session | null> {
-  if (!isSupabaseProvider()) return null;
-  try {
-    const { data, error } = await getSupabaseClient().auth.getSession();
-    if (error) {
-      console.error("Error reading auth session:", error);
-      return null;
-    }
-    return data.session;
-  } catch (error) {
-    console.error("Error reading auth session:", error);
-    return null;
-  }
-}
-
-export async function getAuthUser(): Promise<User | null> {
-  if (!isSupabaseProvider()) return null;
-  try {
-    const { data, error } = await getSupabaseClient().auth.getUser();
-    return error ? null : data.user;
-  } catch {
-    return null;
-  }
-}
-
-export async function getCurrentOwnerId(): Promise<string | null> {
-  if (!isSupabaseProvider()) return getUsername();
-  return (await getAuthSession())?.user.id ?? null;
-}
-
-export async function requireOwnerId(): Promise<string> {
-  const owner = await getCurrentOwnerId();
-  if (!owner) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  return owner;
-}
-
-export async function getDisplayName(): Promise<string> {
-  if (!isSupabaseProvider()) return getUsername();
-  const user = (await getAuthSession())?.user;
-  const label = user?.user_metadata?.display_name;
-  if (typeof label === "string" && label.trim()) return label.trim();
-  return user?.email || DEFAULT_USERNAME;
-}
-
-/** The fields every new row carries: with the hosted provider the account id and a display label. */
-export async function getOwnershipFields(): Promise<OwnershipFields> {
-  const owner = await requireOwnerId();
-  if (!isSupabaseProvider()) return { user_id: owner };
-  return { owner_id: owner, user_id: await getDisplayName() };
-}
 
 const AUTH_ERROR_WORDING: Array<[readonly string[], string]> = [
   [["invalid login credentials"], "Incorrect email or password."],
@@ -94,41 +34,120 @@ export function describeAuthError(message: string): string {
   return message;
 }
 
-export async function signUp(email: string, password: string, name?: string): Promise<AuthResult> {
-  const displayName = (name ?? "").trim();
-  const { data, error } = await getSupabaseClient().auth.signUp({
-    email: email.trim(),
-    password,
-    options: displayName ? { data: { display_name: displayName } } : undefined,
-  });
-  if (error) throw new Error(describeAuthError(error.message));
-  if (data.user && displayName) setUsername(displayName);
-  return { user: data.user, session: data.session, needsEmailConfirmation: Boolean(data.user && !data.session) };
-}
-
-export async function signIn(email: string, password: string): Promise<AuthResult> {
-  const { data, error } = await getSupabaseClient().auth.signInWithPassword({ email: email.trim(), password });
-  if (error) throw new Error(describeAuthError(error.message));
-  return { user: data.user, session: data.session, needsEmailConfirmation: false };
-}
-
-export async function signOut(): Promise<void> {
-  const { error } = await getSupabaseClient().auth.signOut();
-  if (error) throw new Error(`Sign out failed: ${error.message}`);
-}
-
-/** Resets the account password only; the master passphrase cannot be reset. */
-export async function requestPasswordReset(email: string): Promise<void> {
-  const origin = globalThis.location?.origin ?? "";
-  const { error } = await getSupabaseClient().auth.resetPasswordForEmail(email.trim(), { redirectTo: `${origin}${RESET_PASSWORD_PATH}` });
-  if (error) throw new Error(describeAuthError(error.message));
-}
-
 export type AuthChangeCallback = (event: AuthChangeEvent, session: Session | null) => void;
 
-/** Calls back once with the current session and then on every change; gives the way to stop. */
-export function subscribeToAuthChanges(callback: AuthChangeCallback): () => void {
-  if (!isSupabaseProvider()) return () => undefined;
-  const { data } = getSupabaseClient().auth.onAuthStateChange((event, session) => callback(event, session));
-  return () => data.subscription.unsubscribe();
+export interface IdentityDependencies {
+  settings: ProviderSettings;
+  /** The hosted client current at the call (it is replaced when its settings change). */
+  hostedClient(): SupabaseClient;
+  /** The page's origin, for the address in a password-reset mail; absent outside a page. */
+  origin?: () => string;
+}
+
+/**
+ * Ownership as the provider current at each call decides it: the local username, or the hosted
+ * account with its display label.
+ */
+export class Identity {
+  constructor(private readonly dependencies: IdentityDependencies) {}
+
+  private get hosted(): SupabaseClient {
+    return this.dependencies.hostedClient();
+  }
+
+  isSupabaseProvider(): boolean {
+    return this.dependencies.settings.isSupabaseProvider();
+  }
+
+  getOwnerColumn(): OwnerColumn {
+    return this.isSupabaseProvider() ? "owner_id" : "user_id";
+  }
+
+  async getAuthSession(): Promise<Session | null> {
+    if (!this.isSupabaseProvider()) return null;
+    try {
+      const { data, error } = await this.hosted.auth.getSession();
+      if (error) {
+        console.error("Error reading auth session:", error);
+        return null;
+      }
+      return data.session;
+    } catch (error) {
+      console.error("Error reading auth session:", error);
+      return null;
+    }
+  }
+
+  async getAuthUser(): Promise<User | null> {
+    if (!this.isSupabaseProvider()) return null;
+    try {
+      const { data, error } = await this.hosted.auth.getUser();
+      return error ? null : data.user;
+    } catch {
+      return null;
+    }
+  }
+
+  async getCurrentOwnerId(): Promise<string | null> {
+    if (!this.isSupabaseProvider()) return this.dependencies.settings.getUsername();
+    return (await this.getAuthSession())?.user.id ?? null;
+  }
+
+  async requireOwnerId(): Promise<string> {
+    const owner = await this.getCurrentOwnerId();
+    if (!owner) throw new Error(NOT_SIGNED_IN_MESSAGE);
+    return owner;
+  }
+
+  async getDisplayName(): Promise<string> {
+    if (!this.isSupabaseProvider()) return this.dependencies.settings.getUsername();
+    const user = (await this.getAuthSession())?.user;
+    const label = user?.user_metadata?.display_name;
+    if (typeof label === "string" && label.trim()) return label.trim();
+    return user?.email || DEFAULT_USERNAME;
+  }
+
+  /** The fields every new row carries: with the hosted provider the account id and a display label. */
+  async getOwnershipFields(): Promise<OwnershipFields> {
+    const owner = await this.requireOwnerId();
+    if (!this.isSupabaseProvider()) return { user_id: owner };
+    return { owner_id: owner, user_id: await this.getDisplayName() };
+  }
+
+  async signUp(email: string, password: string, name?: string): Promise<AuthResult> {
+    const displayName = (name ?? "").trim();
+    const { data, error } = await this.hosted.auth.signUp({
+      email: email.trim(),
+      password,
+      options: displayName ? { data: { display_name: displayName } } : undefined,
+    });
+    if (error) throw new Error(describeAuthError(error.message));
+    if (data.user && displayName) this.dependencies.settings.setUsername(displayName);
+    return { user: data.user, session: data.session, needsEmailConfirmation: Boolean(data.user && !data.session) };
+  }
+
+  async signIn(email: string, password: string): Promise<AuthResult> {
+    const { data, error } = await this.hosted.auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw new Error(describeAuthError(error.message));
+    return { user: data.user, session: data.session, needsEmailConfirmation: false };
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.hosted.auth.signOut();
+    if (error) throw new Error(`Sign out failed: ${error.message}`);
+  }
+
+  /** Resets the account password only; the master passphrase cannot be reset. */
+  async requestPasswordReset(email: string): Promise<void> {
+    const origin = this.dependencies.origin?.() ?? "";
+    const { error } = await this.hosted.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${origin}${RESET_PASSWORD_PATH}` });
+    if (error) throw new Error(describeAuthError(error.message));
+  }
+
+  /** Calls back once with the current session and then on every change; gives the way to stop. */
+  subscribeToAuthChanges(callback: AuthChangeCallback): () => void {
+    if (!this.isSupabaseProvider()) return () => undefined;
+    const { data } = this.hosted.auth.onAuthStateChange((event, session) => callback(event, session));
+    return () => data.subscription.unsubscribe();
+  }
 }

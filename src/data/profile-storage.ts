@@ -5,16 +5,8 @@ export interface ProfileStorage {
   removeItem(key: string): void;
 }
 
-let override: ProfileStorage | null | undefined;
-
-/** Tests and non-browser hosts hand in their own store; `undefined` goes back to the page's. */
-export function setProfileStorage(storage: ProfileStorage | null | undefined): void {
-  override = storage;
-}
-
-/** The profile store, or null where none exists (or where touching it throws, as with storage disabled). */
-export function getProfileStorage(): ProfileStorage | null {
-  if (override !== undefined) return override;
+/** The page's web storage, or null where none exists (or where touching it throws, as with storage disabled). */
+export function pageProfileStorage(): ProfileStorage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

@@ -1,6 +1,6 @@
-import { getDesktopBridge } from "../desktop/bridge";
+import { isHttpUrl } from "./http-url";
 import { setNeonConfig, type NeonMode } from "./neon-config";
-import { getProfileStorage, type ProfileStorage } from "./profile-storage";
+import type { ProfileStorage } from "./profile-storage";
 
 export type DatabaseProvider = "supabase" | "neon" | "sqlite";
 
@@ -23,156 +23,191 @@ export interface SupabaseConfig {
   username: string;
 }
 
-/** Runs a write against the profile store; no store or a throwing one gives false. */
-function writeSettings(failureLog: string, work: (storage: ProfileStorage) => void): boolean {
-  const storage = getProfileStorage();
-  if (!storage) return false;
-  try {
-    work(storage);
-    return true;
-  } catch (error) {
-    console.error(failureLog, error);
-    return false;
-  }
-}
+/**
+ * The one reader and writer of the provider settings in profile storage. Every other module asks
+ * this object; a store that is absent or throws reads as defaults and makes writers give false.
+ */
+export class ProviderSettings {
+  constructor(private readonly storage: ProfileStorage | null) {}
 
-function readSetting(key: string, failureLog?: string): string | null {
-  try {
-    return getProfileStorage()?.getItem(key) ?? null;
-  } catch (error) {
-    if (failureLog) console.error(failureLog, error);
-    return null;
-  }
-}
-
-export function getDatabaseProvider(): DatabaseProvider {
-  const stored = readSetting(DB_PROVIDER_KEY, "Error reading database provider:");
-  return stored === "neon" || stored === "sqlite" ? stored : "supabase";
-}
-
-export function setDatabaseProvider(provider: DatabaseProvider): boolean {
-  return writeSettings("Error saving database provider:", (storage) => storage.setItem(DB_PROVIDER_KEY, provider));
-}
-
-export function getSupabaseConfig(): SupabaseConfig {
-  const defaults = { supabaseUrl: SUPABASE_PLACEHOLDER_URL, supabaseKey: SUPABASE_PLACEHOLDER_KEY, username: DEFAULT_USERNAME };
-  try {
-    const storage = getProfileStorage();
-    if (!storage) return defaults;
-    return {
-      supabaseUrl: storage.getItem(SUPABASE_URL_KEY) ?? defaults.supabaseUrl,
-      supabaseKey: storage.getItem(SUPABASE_KEY_KEY) ?? defaults.supabaseKey,
-      username: storage.getItem(USERNAME_KEY) ?? defaults.username,
-    };
-  } catch (error) {
-    console.error("Error reading Supabase credentials:", error);
-    return defaults;
-  }
-}
-
-export function saveSupabaseConfig(url: string, key: string, username?: string): boolean {
-  const saved = writeSettings("Error saving Supabase credentials:", (storage) => {
-    storage.setItem(SUPABASE_URL_KEY, url);
-    storage.setItem(SUPABASE_KEY_KEY, key);
-    if (username) storage.setItem(USERNAME_KEY, username);
-    storage.setItem(DB_PROVIDER_KEY, "supabase");
-  });
-  if (saved) console.log("✅ Supabase settings saved");
-  return saved;
-}
-
-export function clearSupabaseConfig(): boolean {
-  const cleared = writeSettings("Error clearing Supabase credentials:", (storage) => {
-    storage.removeItem(SUPABASE_URL_KEY);
-    storage.removeItem(SUPABASE_KEY_KEY);
-    storage.removeItem(USERNAME_KEY);
-  });
-  if (cleared) console.log("Supabase credentials cleared, reverting to defaults");
-  return cleared;
-}
-
-/** Both settings differ from the placeholders, and the URL is one the hosted client can use. */
-export function isSupabaseConfigured(): boolean {
-  const { supabaseUrl, supabaseKey } = getSupabaseConfig();
-  return supabaseUrl !== SUPABASE_PLACEHOLDER_URL && supabaseKey !== SUPABASE_PLACEHOLDER_KEY && isHttpUrl(supabaseUrl);
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text.trim());
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
-export function getNeonConnectionString(): string {
-  return readSetting(NEON_CONNECTION_STRING_KEY, "Error reading Neon connection string:") ?? "";
-}
-
-export function getNeonMode(): NeonMode {
-  return readSetting(NEON_MODE_KEY, "Error reading Neon mode:") === "local" ? "local" : "cloud";
-}
-
-export function saveNeonConfig(connectionString: string, mode: NeonMode, username?: string): boolean {
-  const trimmed = connectionString.trim();
-  const saved = writeSettings("Error saving Neon credentials:", (storage) => {
-    storage.setItem(NEON_CONNECTION_STRING_KEY, trimmed);
-    storage.setItem(NEON_MODE_KEY, mode);
-    storage.setItem(DB_PROVIDER_KEY, "neon");
-    if (username) storage.setItem(USERNAME_KEY, username);
-  });
-  if (saved) setNeonConfig({ connectionString: trimmed, mode });
-  return saved;
-}
-
-export function clearNeonConfig(): boolean {
-  const cleared = writeSettings("Error clearing Neon credentials:", (storage) => {
-    storage.removeItem(NEON_CONNECTION_STRING_KEY);
-    storage.removeItem(NEON_MODE_KEY);
-  });
-  setNeonConfig(null);
-  return cleared;
-}
-
-/** The SQLite file path (desktop) or database name (browser); "" means the default database. */
-export function getSqliteDatabasePath(): string {
-  return readSetting(SQLITE_DB_PATH_KEY, "Error reading SQLite DB path:") ?? "";
-}
-
-export function clearSqliteDatabasePath(): boolean {
-  return writeSettings("Error clearing SQLite DB path:", (storage) => storage.removeItem(SQLITE_DB_PATH_KEY));
-}
-
-export function getUsername(): string {
-  return readSetting(USERNAME_KEY, "Error reading username:") ?? DEFAULT_USERNAME;
-}
-
-export function setUsername(name: string): boolean {
-  const trimmed = (name ?? "").trim();
-  return writeSettings("Error saving username:", (storage) => storage.setItem(USERNAME_KEY, trimmed || DEFAULT_USERNAME));
-}
-
-export function isDatabaseConfigured(): boolean {
-  switch (getDatabaseProvider()) {
-    case "sqlite":
+  /** Runs a write against the profile store; no store or a throwing one gives false. */
+  private write(failureLog: string, work: (storage: ProfileStorage) => void): boolean {
+    if (!this.storage) return false;
+    try {
+      work(this.storage);
       return true;
-    case "neon":
-      return getNeonConnectionString().trim() !== "";
-    case "supabase":
-      return isSupabaseConfigured();
+    } catch (error) {
+      console.error(failureLog, error);
+      return false;
+    }
   }
-}
 
-/** Forgets every provider setting; tables, files and browser databases stay as they are. */
-export function disconnectDatabase(): boolean {
-  return writeSettings("Error disconnecting database:", (storage) => {
-    const cleared = [clearSupabaseConfig(), clearNeonConfig(), clearSqliteDatabasePath()];
-    storage.removeItem(DB_PROVIDER_KEY);
-    if (cleared.includes(false)) throw new Error("Some settings could not be removed");
-  });
-}
+  private read(key: string, failureLog?: string): string | null {
+    try {
+      return this.storage?.getItem(key) ?? null;
+    } catch (error) {
+      if (failureLog) console.error(failureLog, error);
+      return null;
+    }
+  }
 
-export function isDesktopApp(): boolean {
-  return getDesktopBridge()?.isDesktop === true;
+  getDatabaseProvider(): DatabaseProvider {
+    const stored = this.read(DB_PROVIDER_KEY, "Error reading database provider:");
+    return stored === "neon" || stored === "sqlite" ? stored : "supabase";
+  }
+
+  setDatabaseProvider(provider: DatabaseProvider): boolean {
+    return this.write("Error saving database provider:", (storage) => storage.setItem(DB_PROVIDER_KEY, provider));
+  }
+
+  clearDatabaseProvider(): boolean {
+    return this.write("Error clearing database provider:", (storage) => storage.removeItem(DB_PROVIDER_KEY));
+  }
+
+  isSupabaseProvider(): boolean {
+    return this.getDatabaseProvider() === "supabase";
+  }
+
+  getSupabaseConfig(): SupabaseConfig {
+    const defaults = { supabaseUrl: SUPABASE_PLACEHOLDER_URL, supabaseKey: SUPABASE_PLACEHOLDER_KEY, username: DEFAULT_USERNAME };
+    try {
+      if (!this.storage) return defaults;
+      return {
+        supabaseUrl: this.storage.getItem(SUPABASE_URL_KEY) ?? defaults.supabaseUrl,
+        supabaseKey: this.storage.getItem(SUPABASE_KEY_KEY) ?? defaults.supabaseKey,
+        username: this.storage.getItem(USERNAME_KEY) ?? defaults.username,
+      };
+    } catch (error) {
+      console.error("Error reading Supabase credentials:", error);
+      return defaults;
+    }
+  }
+
+  /** The stored hosted address exactly as saved, or null; the start-up's policy choice reads it before anything else. */
+  getStoredSupabaseUrl(): string | null {
+    return this.read(SUPABASE_URL_KEY);
+  }
+
+  getStoredSupabaseKey(): string | null {
+    return this.read(SUPABASE_KEY_KEY);
+  }
+
+  /** The username as stored, or null when none was saved (forms show an empty field, not the default). */
+  getStoredUsername(): string | null {
+    return this.read(USERNAME_KEY, "Error reading username:");
+  }
+
+  saveSupabaseConfig(url: string, key: string, username?: string): boolean {
+    const saved = this.write("Error saving Supabase credentials:", (storage) => {
+      storage.setItem(SUPABASE_URL_KEY, url);
+      storage.setItem(SUPABASE_KEY_KEY, key);
+      if (username) storage.setItem(USERNAME_KEY, username);
+      storage.setItem(DB_PROVIDER_KEY, "supabase");
+    });
+    if (saved) console.log("✅ Supabase settings saved");
+    return saved;
+  }
+
+  clearSupabaseConfig(): boolean {
+    const cleared = this.write("Error clearing Supabase credentials:", (storage) => {
+      storage.removeItem(SUPABASE_URL_KEY);
+      storage.removeItem(SUPABASE_KEY_KEY);
+      storage.removeItem(USERNAME_KEY);
+    });
+    if (cleared) console.log("Supabase credentials cleared, reverting to defaults");
+    return cleared;
+  }
+
+  /** Both settings differ from the placeholders, and the URL is one the hosted client can use. */
+  isSupabaseConfigured(): boolean {
+    const { supabaseUrl, supabaseKey } = this.getSupabaseConfig();
+    return supabaseUrl !== SUPABASE_PLACEHOLDER_URL && supabaseKey !== SUPABASE_PLACEHOLDER_KEY && isHttpUrl(supabaseUrl);
+  }
+
+  getNeonConnectionString(): string {
+    return this.read(NEON_CONNECTION_STRING_KEY, "Error reading Neon connection string:") ?? "";
+  }
+
+  getNeonMode(): NeonMode {
+    return this.read(NEON_MODE_KEY, "Error reading Neon mode:") === "local" ? "local" : "cloud";
+  }
+
+  /** Saves and applies to the driver at once, so the next query already goes to the new database. */
+  saveNeonConfig(connectionString: string, mode: NeonMode, username?: string): boolean {
+    const trimmed = connectionString.trim();
+    const saved = this.write("Error saving Neon credentials:", (storage) => {
+      storage.setItem(NEON_CONNECTION_STRING_KEY, trimmed);
+      storage.setItem(NEON_MODE_KEY, mode);
+      storage.setItem(DB_PROVIDER_KEY, "neon");
+      if (username) storage.setItem(USERNAME_KEY, username);
+    });
+    if (saved) setNeonConfig({ connectionString: trimmed, mode });
+    return saved;
+  }
+
+  clearNeonConfig(): boolean {
+    const cleared = this.write("Error clearing Neon credentials:", (storage) => {
+      storage.removeItem(NEON_CONNECTION_STRING_KEY);
+      storage.removeItem(NEON_MODE_KEY);
+    });
+    setNeonConfig(null);
+    return cleared;
+  }
+
+  /** Applies the stored Neon settings to the driver (none stored clears it). */
+  applyStoredNeonSettings(): void {
+    const connectionString = this.getNeonConnectionString().trim();
+    setNeonConfig(connectionString ? { connectionString, mode: this.getNeonMode() } : null);
+  }
+
+  /** The SQLite file path (desktop) or database name (browser); "" means the default database. */
+  getSqliteDatabasePath(): string {
+    return this.read(SQLITE_DB_PATH_KEY, "Error reading SQLite DB path:") ?? "";
+  }
+
+  /** An empty path forgets the setting, so the default database applies. */
+  setSqliteDatabasePath(path: string): boolean {
+    return this.write("Error saving SQLite DB path:", (storage) => {
+      if (path) storage.setItem(SQLITE_DB_PATH_KEY, path);
+      else storage.removeItem(SQLITE_DB_PATH_KEY);
+    });
+  }
+
+  clearSqliteDatabasePath(): boolean {
+    return this.write("Error clearing SQLite DB path:", (storage) => storage.removeItem(SQLITE_DB_PATH_KEY));
+  }
+
+  getUsername(): string {
+    return this.getStoredUsername() ?? DEFAULT_USERNAME;
+  }
+
+  setUsername(name: string): boolean {
+    const trimmed = (name ?? "").trim();
+    return this.write("Error saving username:", (storage) => storage.setItem(USERNAME_KEY, trimmed || DEFAULT_USERNAME));
+  }
+
+  /** Stores the text as given, untrimmed: the audit log's own writer of the username keeps it so. */
+  storeUsernameAsGiven(name: string): boolean {
+    return this.write("Error saving username:", (storage) => storage.setItem(USERNAME_KEY, name));
+  }
+
+  isDatabaseConfigured(): boolean {
+    switch (this.getDatabaseProvider()) {
+      case "sqlite":
+        return true;
+      case "neon":
+        return this.getNeonConnectionString().trim() !== "";
+      case "supabase":
+        return this.isSupabaseConfigured();
+    }
+  }
+
+  /** Forgets every provider setting; tables, files and browser databases stay as they are. */
+  disconnectDatabase(): boolean {
+    return this.write("Error disconnecting database:", (storage) => {
+      const cleared = [this.clearSupabaseConfig(), this.clearNeonConfig(), this.clearSqliteDatabasePath()];
+      storage.removeItem(DB_PROVIDER_KEY);
+      if (cleared.includes(false)) throw new Error("Some settings could not be removed");
+    });
+  }
 }

@@ -1,4 +1,5 @@
-import { mapRow, type Row } from "./records";
+import type { Row } from "./records";
+import { mapRow } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
 import { shapeRows, type QueryResult, type TableQueryState } from "./table-query";
 

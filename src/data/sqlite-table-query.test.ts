@@ -1,32 +1,33 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { desktopBackend } from "../../test/contract/desktop-backend";
 import { describeTableQueryContract } from "../../test/contract/table-query-contract";
-import { registerBrowserSqliteExecutor, sqliteClient, type SqliteQueryPayload } from "./sqlite-table-query";
-import { createMemoryProfileStorage, setProfileStorage } from "./profile-storage";
+import { ProviderSettings } from "./provider-settings";
+import { createMemoryProfileStorage } from "./profile-storage";
+import type { SqliteQueryPayload } from "./sqlite-request";
+import { createSqliteClient, sqliteQueryRunner } from "./sqlite-table-query";
 
 describeTableQueryContract(desktopBackend);
 
 describe("SqliteTableQuery routing", () => {
-  afterEach(() => {
-    registerBrowserSqliteExecutor(null);
-    setProfileStorage(undefined);
-  });
-
   it("answers unavailable without a bridge or a browser store", async () => {
-    expect(await sqliteClient.from("credentials").select("*")).toEqual({
+    const client = createSqliteClient({ run: sqliteQueryRunner(null, null), databasePath: () => "" });
+    expect(await client.from("credentials").select("*")).toEqual({
       data: null,
       error: { message: "SQLite provider is unavailable in this environment.", code: "SQLITE_NOT_AVAILABLE" },
     });
   });
 
-  it("hands the browser store a plain payload with the configured database name", async () => {
+  it("hands its runner a plain payload with the configured database name", async () => {
     const seen: SqliteQueryPayload[] = [];
-    registerBrowserSqliteExecutor(async (payload) => {
-      seen.push(payload);
-      return { data: [], error: null };
+    const settings = new ProviderSettings(createMemoryProfileStorage({ "corvane-sqlite-db-path": "work" }));
+    const client = createSqliteClient({
+      async run(payload) {
+        seen.push(payload);
+        return { data: [], error: null };
+      },
+      databasePath: () => settings.getSqliteDatabasePath(),
     });
-    setProfileStorage(createMemoryProfileStorage({ "corvane-sqlite-db-path": "work" }));
-    const query = sqliteClient.from("credentials").select("*").eq("user_id", "u").order("updated_at", { ascending: false }).limit(5);
+    const query = client.from("credentials").select("*").eq("user_id", "u").order("updated_at", { ascending: false }).limit(5);
     await query;
     await query.single();
     expect(seen[0]).toEqual({

@@ -1,81 +1,43 @@
-import { getDesktopBridge } from "../desktop/bridge";
-import { getSqliteDatabasePath } from "./provider-settings";
+import type { DesktopBridge } from "../desktop/bridge";
+import { isBrowserSqliteAvailable } from "./browser-sqlite-image-storage";
+import type { ProfileStorage } from "./profile-storage";
 import type { Row } from "./records";
-import { TableQueryChain, type QueryAction, type QueryFilter, type QueryOrder, type QueryResult, type TableClient, type TableQueryState } from "./table-query";
+import { sqliteNotAvailable, toSqliteQueryPayload, type SqliteQueryRunner } from "./sqlite-request";
+import { TableQueryChain, type QueryResult, type TableClient, type TableQueryState } from "./table-query";
 
-/** A chain as plain data, so it can cross the boundary to the desktop main process. */
-export interface SqliteQueryPayload {
-  table: string;
-  action: QueryAction;
-  select: string;
-  filters: QueryFilter[];
-  order?: QueryOrder;
-  limit?: number;
-  values?: Row | Row[];
-  single: boolean;
-  head: boolean;
-  count?: string;
-  /** File path (desktop) or database name (browser); empty or absent means the default database. */
-  path?: string;
-}
-
-export const SQLITE_NOT_AVAILABLE_CODE = "SQLITE_NOT_AVAILABLE";
-export const SQLITE_NOT_AVAILABLE_MESSAGE = "SQLite provider is unavailable in this environment.";
-
-/** The in-page store's executor; registered by the browser store so the engine loads only when needed. */
-export type BrowserSqliteExecutor = (payload: SqliteQueryPayload) => Promise<QueryResult>;
-
-let browserExecutor: BrowserSqliteExecutor | null = null;
-
-export function registerBrowserSqliteExecutor(executor: BrowserSqliteExecutor | null): void {
-  browserExecutor = executor;
-}
-
-export function toSqliteQueryPayload(state: Readonly<TableQueryState>, path: string): SqliteQueryPayload {
-  return {
-    table: state.table,
-    action: state.action,
-    select: state.selectedColumns,
-    filters: state.filters,
-    order: state.orderBy,
-    limit: state.rowLimit,
-    values: state.payloadValues,
-    single: state.singleRow,
-    head: state.head,
-    count: state.countMode,
-    path,
-  };
-}
-
-/** Back from the plain payload to the chain state that the statement compiler reads. */
-export function fromSqliteQueryPayload(payload: SqliteQueryPayload): TableQueryState {
-  return {
-    table: payload.table,
-    action: payload.action,
-    selectedColumns: payload.select ?? "*",
-    filters: Array.isArray(payload.filters) ? payload.filters : [],
-    orderBy: payload.order ?? undefined,
-    rowLimit: payload.limit ?? undefined,
-    payloadValues: payload.values ?? undefined,
-    singleRow: payload.single === true,
-    head: payload.head === true,
-    countMode: payload.count ?? undefined,
-  };
+/** Where the SQLite provider's queries go, and which database they name. */
+export interface SqliteRoute {
+  run: SqliteQueryRunner;
+  /** File path (desktop) or database name (browser) at the time of the call; "" is the default. */
+  databasePath(): string;
 }
 
 export class SqliteTableQuery<T = Row> extends TableQueryChain<T> {
+  constructor(
+    table: string,
+    private readonly route: SqliteRoute,
+  ) {
+    super(table);
+  }
+
   protected async execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>> {
-    const bridge = getDesktopBridge();
-    if (bridge?.sqlite) {
-      return (await bridge.sqlite.query(toSqliteQueryPayload(state, getSqliteDatabasePath()))) as QueryResult<T>;
-    }
-    if (browserExecutor) {
-      return (await browserExecutor(toSqliteQueryPayload(state, getSqliteDatabasePath()))) as QueryResult<T>;
-    }
-    return { data: null, error: { message: SQLITE_NOT_AVAILABLE_MESSAGE, code: SQLITE_NOT_AVAILABLE_CODE } };
+    return (await this.route.run(toSqliteQueryPayload(state, this.route.databasePath()))) as QueryResult<T>;
   }
 }
 
-export const sqliteClient: TableClient = {
-  from: <T = Row>(table: string) => new SqliteTableQuery<T>(table),
-};
+export function createSqliteClient(route: SqliteRoute): TableClient {
+  return { from: <T = Row>(table: string) => new SqliteTableQuery<T>(table, route) };
+}
+
+/**
+ * The desktop program's main process where the bridge offers it; else the in-page store, whose
+ * engine loads on the first query rather than with the data layer; else nothing.
+ */
+export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: ProfileStorage | null): SqliteQueryRunner {
+  if (bridge?.sqlite) return (payload) => bridge.sqlite.query(payload);
+  return async (payload) => {
+    if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
+    const { runBrowserSqliteQuery } = await import("./browser-sqlite-store");
+    return runBrowserSqliteQuery(payload, storage);
+  };
+}

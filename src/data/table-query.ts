@@ -9,6 +9,11 @@ export interface QueryError {
   code?: string;
 }
 
+/** A query error as a thrown failure that keeps its message and code. */
+export function queryFailure(error: QueryError): Error & { code?: string } {
+  return Object.assign(new Error(error.message), { code: error.code });
+}
+
 export interface QueryResult<T = Row> {
   data: T[] | T | null;
   error: QueryError | null;

@@ -1,5 +1,5 @@
 import type { QueryResult } from "../data/table-query";
-import type { SqliteQueryPayload } from "../data/sqlite-table-query";
+import type { SqliteQueryPayload } from "../data/sqlite-request";
 
 /** Request channels between the page and the desktop main process. */
 export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
@@ -49,7 +49,8 @@ export function resolveAppVersion(launchVersion: string | undefined, manifestVer
   return launchVersion || manifestVersion || "0.0.0";
 }
 
-export function getDesktopBridge(): DesktopBridge | null {
-  const candidate = (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] as DesktopBridge | undefined;
-  return candidate && typeof candidate === "object" ? candidate : null;
+/** The bridge the bridge script exposed in this page, or null in a plain browser. */
+export function getDesktopBridge(scope: object = globalThis): DesktopBridge | null {
+  const candidate = (scope as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] as DesktopBridge | undefined;
+  return candidate && typeof candidate === "object" && candidate.isDesktop === true ? candidate : null;
 }

@@ -5,7 +5,8 @@ import type { Row } from "../data/records";
 import { runSqliteStatements, type SqliteEngine } from "../data/sqlite-executor";
 import type { SqliteStatement } from "../data/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoryStatements } from "../data/sqlite-schema";
-import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-table-query";
+import { messageOf } from "../data/error-message";
+import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-request";
 import type { QueryResult } from "../data/table-query";
 
 /** The subset of better-sqlite3 that the desktop store uses. */
@@ -84,11 +85,6 @@ export interface SqliteServiceOptions {
 }
 
 export const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || fallback;
-}
 
 /**
  * The desktop main process's one open SQLite database and the operations on it. Requests are

@@ -1,17 +1,5 @@
 import type { NeonMode } from "../data/neon-config";
-import { getProfileStorage } from "../data/profile-storage";
-import {
-  DEFAULT_USERNAME,
-  getDatabaseProvider,
-  getNeonConnectionString,
-  getNeonMode,
-  getSqliteDatabasePath,
-  SUPABASE_KEY_KEY,
-  SUPABASE_PLACEHOLDER_URL,
-  SUPABASE_URL_KEY,
-  USERNAME_KEY,
-  type DatabaseProvider,
-} from "../data/provider-settings";
+import { DEFAULT_USERNAME, SUPABASE_PLACEHOLDER_URL, type DatabaseProvider, type ProviderSettings } from "../data/provider-settings";
 
 /** The fields of the database configuration form and the rules that enable its actions. */
 
@@ -72,24 +60,16 @@ export function toNeonMode(value: string): NeonMode {
   return value === "local" ? "local" : "cloud";
 }
 
-function readRaw(key: string): string {
-  try {
-    return getProfileStorage()?.getItem(key) ?? "";
-  } catch {
-    return "";
-  }
-}
-
 /** The form as stored settings give it; absent values stay empty, never the placeholders. */
-export function readStoredFields(): ConfigurationFields {
+export function readStoredFields(settings: ProviderSettings): ConfigurationFields {
   return {
-    provider: getDatabaseProvider(),
-    sqlitePath: getSqliteDatabasePath(),
-    supabaseUrl: readRaw(SUPABASE_URL_KEY),
-    supabaseKey: readRaw(SUPABASE_KEY_KEY),
-    neonConnectionString: getNeonConnectionString(),
-    neonMode: getNeonMode(),
-    username: readRaw(USERNAME_KEY),
+    provider: settings.getDatabaseProvider(),
+    sqlitePath: settings.getSqliteDatabasePath(),
+    supabaseUrl: settings.getStoredSupabaseUrl() ?? "",
+    supabaseKey: settings.getStoredSupabaseKey() ?? "",
+    neonConnectionString: settings.getNeonConnectionString(),
+    neonMode: settings.getNeonMode(),
+    username: settings.getStoredUsername() ?? "",
   };
 }
 

@@ -9,6 +9,8 @@ import { installDesktopBridge } from "../../test/contract/desktop-backend";
 import { completeJsdom } from "../../test/harness/jsdom";
 import type { SqliteService } from "../desktop/sqlite-service";
 import { Settings } from "./settings";
+import { createAppServices } from "../workspace/app/app-services";
+import { AppServicesProvider } from "../workspace/app/app-services-context";
 
 // The page side of the desktop program over the real SQLite service on a temporary directory.
 let dir: string;
@@ -30,7 +32,11 @@ afterEach(() => {
 
 function renderScreen() {
   const onConfigurationComplete = vi.fn();
-  render(<Settings onConfigurationComplete={onConfigurationComplete} />);
+  render(
+    <AppServicesProvider services={createAppServices({ storage: localStorage, bridge: desktop.bridge })}>
+      <Settings onConfigurationComplete={onConfigurationComplete} />
+    </AppServicesProvider>,
+  );
   return { user: userEvent.setup(), onConfigurationComplete };
 }
 

@@ -12,6 +12,8 @@ import { Toaster } from "../ui/toast";
 import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
 import { Settings } from "./settings";
 import { completeJsdom } from "../../test/harness/jsdom";
+import { createAppServices } from "../workspace/app/app-services";
+import { AppServicesProvider } from "../workspace/app/app-services-context";
 
 beforeAll(() => {
   setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
@@ -32,10 +34,10 @@ function storedSettings(): Record<string, string> {
 function renderScreen(onConfigurationComplete = vi.fn()) {
   const user = userEvent.setup();
   render(
-    <>
+    <AppServicesProvider services={createAppServices({ storage: localStorage, bridge: null })}>
       <Settings onConfigurationComplete={onConfigurationComplete} />
       <Toaster />
-    </>,
+    </AppServicesProvider>,
   );
   return { user, onConfigurationComplete };
 }

@@ -1,6 +1,5 @@
 import { CheckCircle2, Database, Info, Loader2, PlugZap, RefreshCw, Save, Shield, Trash2, X, XCircle } from "lucide-react";
 import { useState } from "react";
-import { isDesktopApp } from "../data/provider-settings";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
@@ -24,6 +23,7 @@ import { ChoiceSelect } from "../ui/select";
 import { ProviderFields } from "./provider-fields";
 import { AboutCard, SecurityInformationCard } from "./security-about-cards";
 import { SetupInstructions } from "./setup-instructions";
+import { useAppServices } from "../workspace/app/app-services-context";
 
 export interface SettingsProps {
   onConfigurationComplete?: () => void;
@@ -31,8 +31,9 @@ export interface SettingsProps {
 
 /** The database configuration screen: choose, test, save and clear the storage provider. */
 export function Settings({ onConfigurationComplete }: SettingsProps) {
-  const [desktop] = useState(isDesktopApp);
-  const [fields, setFields] = useState<ConfigurationFields>(readStoredFields);
+  const services = useAppServices();
+  const desktop = services.platform.desktop?.isDesktop === true;
+  const [fields, setFields] = useState<ConfigurationFields>(() => readStoredFields(services.settings));
   const [testing, setTesting] = useState(false);
   const [testStatus, setTestStatus] = useState<TestStatus>("idle");
   const [testError, setTestError] = useState("");
@@ -53,7 +54,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
     setTestStatus("idle");
     setTestError("");
     try {
-      const outcome = await testConnection(tested);
+      const outcome = await testConnection(services, tested);
       if (outcome.ok) {
         setTestStatus("success");
         toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode) });
@@ -69,7 +70,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
   };
 
   const saveAndClose = () => {
-    const outcome = saveConfiguration(fields);
+    const outcome = saveConfiguration(services, fields);
     if (!outcome.ok) {
       toast({ title: "Settings Not Saved", description: outcome.message, variant: "destructive" });
       return;
@@ -79,7 +80,7 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
   };
 
   const clear = () => {
-    clearConfiguration();
+    clearConfiguration(services);
     setFields(EMPTY_FIELDS);
     setTestStatus("idle");
     setTestError("");

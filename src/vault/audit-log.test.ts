@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { determineThreatLevel, SecurityAuditLogger, type AuditEnvironment, type ProfileStorage } from "./audit-log";
+import { createMemoryProfileStorage, type ProfileStorage } from "../data/profile-storage";
+import { ProviderSettings } from "../data/provider-settings";
+import { determineThreatLevel, SecurityAuditLogger, type AuditEnvironment, type AuditUsername } from "./audit-log";
+import { auditUsername } from "./platform-environment";
 
 const START = Date.parse("2026-03-01T12:00:00.000Z");
 const DAY = 86400000;
 
-function memoryStorage(): ProfileStorage & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return { values, getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, value) };
+/** The stored username as the running interface hands it to the log: through the provider settings. */
+function usernameIn(storage: ProfileStorage): AuditUsername {
+  return auditUsername(new ProviderSettings(storage));
 }
 
 function setUp(environment: AuditEnvironment = {}) {
@@ -269,11 +272,11 @@ describe("metrics", () => {
 
 describe("the user", () => {
   it("reads the stored username, and stores a new one untrimmed", () => {
-    const storage = memoryStorage();
-    const { logger } = setUp({ storage });
+    const storage = createMemoryProfileStorage();
+    const { logger } = setUp({ username: usernameIn(storage) });
     expect(logger.getCurrentUserId()).toBe("self-hosted-user");
     logger.setUserId(" alice ");
-    expect(storage.values.get("corvane-username")).toBe(" alice ");
+    expect(storage.entries.get("corvane-username")).toBe(" alice ");
     const [event] = logger.getRecentEvents(1);
     expect(event).toMatchObject({
       type: "configuration_change",
@@ -290,8 +293,9 @@ describe("the user", () => {
         throw new Error("denied");
       },
       setItem: () => {},
+      removeItem: () => {},
     };
-    const { logger } = setUp({ storage: broken });
+    const { logger } = setUp({ username: usernameIn(broken) });
     expect(logger.getCurrentUserId()).toBe("self-hosted-user");
     expect(error).toHaveBeenCalled();
   });

@@ -1,3 +1,5 @@
+import { DEFAULT_USERNAME } from "../data/provider-settings";
+
 export type SecuritySeverity = "info" | "warning" | "error" | "critical";
 export type ThreatLevel = "low" | "medium" | "high" | "critical";
 export type EventDetails = Record<string, unknown>;
@@ -28,15 +30,16 @@ export interface SecurityMetrics {
   lastActivity: Date;
 }
 
-/** The subset of web storage the logger uses. */
-export interface ProfileStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+/** The stored username that events are attributed to; the provider settings hold it. */
+export interface AuditUsername {
+  read(): string | null;
+  /** Stores the text as given. */
+  write(id: string): void;
 }
 
 /** What the logger needs of its surroundings; every member is optional so Node tests can run it bare. */
 export interface AuditEnvironment {
-  storage?: ProfileStorage;
+  username?: AuditUsername;
   userAgent?: () => string;
   location?: () => string;
   /** Calls back with true when the interface becomes hidden, false when visible again. */
@@ -45,8 +48,6 @@ export interface AuditEnvironment {
   now?: () => number;
 }
 
-export const USERNAME_STORAGE_KEY = "corvane-username";
-export const DEFAULT_USERNAME = "self-hosted-user";
 
 const BASE_RISK: Record<string, number> = {
   vault_unlock_failure: 30,
@@ -140,7 +141,7 @@ export class SecurityAuditLogger {
 
   getCurrentUserId(): string {
     try {
-      return this.environment.storage?.getItem(USERNAME_STORAGE_KEY) || DEFAULT_USERNAME;
+      return this.environment.username?.read() || DEFAULT_USERNAME;
     } catch (error) {
       console.error("Error reading username:", error);
       return DEFAULT_USERNAME;
@@ -245,7 +246,7 @@ export class SecurityAuditLogger {
   /** Stored untrimmed, unlike the username setting's own writer. */
   setUserId(id: string): void {
     try {
-      this.environment.storage?.setItem(USERNAME_STORAGE_KEY, id);
+      this.environment.username?.write(id);
     } catch (error) {
       console.error("Error saving username:", error);
     }

@@ -18,6 +18,13 @@ describe("base64 (RFC 4648 section 4)", () => {
     expect(decodeBase64(encoded)).toEqual(ascii(plain));
   });
 
+  it("encodes inputs larger than one slice and decodes them byte for byte", () => {
+    const bytes = Uint8Array.from({ length: 100_003 }, (_, index) => (index * 31) % 256);
+    const text = encodeBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(decodeBase64(text)).toEqual(bytes);
+  });
+
   it("uses the standard alphabet for every byte value", () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));

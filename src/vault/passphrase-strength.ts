@@ -1,3 +1,5 @@
+import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
+
 export interface PassphrasePolicy {
   minLength: number;
   maxLength: number;
@@ -149,7 +151,7 @@ export function generateStrengthFeedback(
   const recommendations: string[] = [];
   const warnings: string[] = [];
 
-  if (passphrase.length < 8) {
+  if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
     warnings.push("Passphrase is too short");
     recommendations.push("Use at least 12 characters for better security");
   } else if (passphrase.length < 12) {

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from "vitest";
+import { pageProfileStorage } from "../data/profile-storage";
+import { ProviderSettings } from "../data/provider-settings";
 import { SecurityAuditLogger } from "./audit-log";
-import { platformAuditEnvironment } from "./platform-environment";
+import { auditUsername, platformAuditEnvironment } from "./platform-environment";
 
 afterEach(() => localStorage.clear());
 
@@ -12,7 +14,8 @@ function setVisibility(state: "hidden" | "visible") {
 
 it("follows the page's visibility, closing, user agent, address and stored username", () => {
   localStorage.setItem("corvane-username", "dana");
-  const logger = new SecurityAuditLogger(platformAuditEnvironment());
+  const settings = new ProviderSettings(pageProfileStorage());
+  const logger = new SecurityAuditLogger(platformAuditEnvironment(auditUsername(settings)));
   setVisibility("hidden");
   setVisibility("visible");
   window.dispatchEvent(new Event("beforeunload"));

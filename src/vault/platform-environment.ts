@@ -1,26 +1,25 @@
-import type { AuditEnvironment, ProfileStorage } from "./audit-log";
+import type { ProviderSettings } from "../data/provider-settings";
+import type { AuditEnvironment, AuditUsername } from "./audit-log";
 
 // Only the few members of the page's globals that the audit log reads; absent outside a page.
 interface PageGlobals {
   document?: { visibilityState?: string; addEventListener(type: string, listener: () => void): void };
   navigator?: { userAgent?: string };
   location?: { href?: string };
-  localStorage?: ProfileStorage;
   addEventListener?: (type: string, listener: () => void) => void;
 }
 
+/** The username the settings keep, as the audit log reads and writes it. */
+export function auditUsername(settings: Pick<ProviderSettings, "getStoredUsername" | "storeUsernameAsGiven">): AuditUsername {
+  return { read: () => settings.getStoredUsername(), write: (id) => void settings.storeUsernameAsGiven(id) };
+}
+
 /** The audit log's view of the running interface: the page where there is one, nothing in Node. */
-export function platformAuditEnvironment(): AuditEnvironment {
+export function platformAuditEnvironment(username?: AuditUsername): AuditEnvironment {
   const page = globalThis as PageGlobals;
   const document = page.document;
-  let storage: ProfileStorage | undefined;
-  try {
-    storage = page.localStorage;
-  } catch {
-    // storage refused (sandboxed frame); the default username applies
-  }
   return {
-    storage,
+    username,
     userAgent: () => page.navigator?.userAgent ?? "unknown",
     location: () => page.location?.href ?? "",
     onVisibilityChange: document

@@ -3,19 +3,20 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDesktop } from "../../test/contract/desktop-backend";
-import { getProfileStorage } from "../data/profile-storage";
 import type { QueryResult, TableClient, TableQuery } from "../data/table-query";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
-import { identityOwnership } from "./vault-layer";
 import { VaultGate } from "./vault-gate";
 import { VaultManager } from "./vault-manager";
+import { createAppServices, type AppServices } from "../workspace/app/app-services";
+import { AppServicesProvider } from "../workspace/app/app-services-context";
 
 let opened: Awaited<ReturnType<typeof openDesktop>>;
+let services: AppServices;
 
 beforeEach(async () => {
   opened = await openDesktop();
-  getProfileStorage()?.setItem("corvane-db-provider", "sqlite");
+  services = createAppServices({ storage: opened.storage, bridge: opened.bridge });
   for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 
@@ -26,7 +27,7 @@ afterEach(async () => {
 });
 
 function vaultOver(database: TableClient) {
-  return new VaultManager({ database, ownership: identityOwnership, keyManager: new VaultKeyManager({ audit: new SecurityAuditLogger({}) }) });
+  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit: new SecurityAuditLogger({}) }) });
 }
 
 /** A database that answers every request with the failure a storage backend reported. */
@@ -50,9 +51,11 @@ function unreachable(message: string): TableClient {
 function showGate(vault: VaultManager, onDatabaseError?: () => void) {
   const user = userEvent.setup();
   render(
-    <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
-      <p>the workspace</p>
-    </VaultGate>,
+    <AppServicesProvider services={services}>
+      <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
+        <p>the workspace</p>
+      </VaultGate>
+    </AppServicesProvider>,
   );
   return user;
 }

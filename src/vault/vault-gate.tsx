@@ -1,7 +1,5 @@
 import { AlertTriangle, Clock, Eye, EyeOff, Info, Loader2, Lock, LockOpen, ShieldCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { getDisplayName } from "../data/identity";
-import { getDatabaseProvider, getUsername, setUsername } from "../data/provider-settings";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Badge } from "../ui/badge";
 import { Button } from "../ui/button";
@@ -11,10 +9,11 @@ import { Input } from "../ui/input";
 import { Label } from "../ui/label";
 import { Progress } from "../ui/progress";
 import { toast } from "../ui/toast";
+import { useAppServices } from "../workspace/app/app-services-context";
 import { formatCountdown } from "./countdown";
+import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
-import { vaultManager } from "./vault-layer";
 import type { VaultManager } from "./vault-manager";
 
 export interface VaultGateProps {
@@ -24,7 +23,7 @@ export interface VaultGateProps {
   onDatabaseError?: () => void;
   autoLockMs?: number;
   showMetrics?: boolean;
-  /** The vault service; the application's single one unless a test hands in its own. */
+  /** The vault service; the application's own unless a test hands in another. */
   vault?: VaultManager;
 }
 
@@ -47,12 +46,14 @@ export function VaultGate({
   onDatabaseError,
   autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS,
   showMetrics = false,
-  vault = vaultManager,
+  vault: givenVault,
 }: VaultGateProps) {
-  const [localMode] = useState(() => getDatabaseProvider() !== "supabase");
+  const { settings, identity, vault: appVault } = useAppServices();
+  const vault = givenVault ?? appVault;
+  const [localMode] = useState(() => !settings.isSupabaseProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
   const [displayName, setDisplayName] = useState("");
-  const [username, setUsernameField] = useState(() => (localMode ? getUsername() : ""));
+  const [username, setUsernameField] = useState(() => (localMode ? settings.getUsername() : ""));
   const [passphrase, setPassphrase] = useState("");
   const [showPassphrase, setShowPassphrase] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -91,20 +92,20 @@ export function VaultGate({
 
   useEffect(() => {
     let live = true;
-    void getDisplayName().then((name) => live && setDisplayName(name));
+    void identity.getDisplayName().then((name) => live && setDisplayName(name));
     return () => {
       live = false;
     };
-  }, []);
+  }, [identity]);
 
   const switchUsernameIfChanged = useCallback(
     (name: string) => {
-      if (localMode && name && name !== getUsername()) {
-        setUsername(name);
+      if (localMode && name && name !== settings.getUsername()) {
+        settings.setUsername(name);
         vault.clearSession();
       }
     },
-    [localMode, vault],
+    [localMode, vault, settings],
   );
 
   useEffect(() => {
@@ -146,7 +147,7 @@ export function VaultGate({
       return;
     }
     const secret = passphrase.trim();
-    if (secret.length < 8) {
+    if (secret.length < MIN_PASSPHRASE_LENGTH) {
       setError(MIN_LENGTH_MESSAGE);
       return;
     }

@@ -1,10 +1,9 @@
 import { describe } from "vitest";
-import { browserBackend } from "../../test/contract/browser-backend";
+import { browserBackend, openBrowserDatabase } from "../../test/contract/browser-backend";
 import { desktopBackend, openDesktop } from "../../test/contract/desktop-backend";
 import { neonBackend, openNeon } from "../../test/contract/neon-backend";
 import { describeVaultScenarios } from "../../test/contract/vault-scenarios";
 import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
-import { getSqliteDatabasePath } from "../data/provider-settings";
 
 describeVaultScenarios({ ...desktopBackend, provider: "sqlite", refusal: "reported", openWithBytes: openDesktop });
 describeVaultScenarios({ ...neonBackend, provider: "neon", refusal: "reported", openWithBytes: openNeon });
@@ -16,12 +15,12 @@ describe("in the browser store", () => {
     provider: "sqlite",
     refusal: "raised",
     async openWithBytes() {
-      const opened = await browserBackend.open();
+      const opened = await openBrowserDatabase();
       return {
         ...opened,
         /** The stored database image, as IndexedDB holds it after the last write. */
         async dump() {
-          const image = await store.readRecord(getSqliteDatabasePath());
+          const image = await store.readRecord(opened.name);
           return image instanceof Uint8Array ? Buffer.from(image).toString("latin1") : "";
         },
       };

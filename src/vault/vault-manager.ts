@@ -1,5 +1,5 @@
 import { DEFAULT_CATEGORIES, type Row, type VaultConfig } from "../data/records";
-import { NO_ROWS_CODE, type QueryError, type TableClient } from "../data/table-query";
+import { NO_ROWS_CODE, queryFailure, type TableClient } from "../data/table-query";
 import { CryptoError, CryptoErrorType } from "./crypto-error";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
@@ -35,11 +35,6 @@ function hasLegacyRawDEK(row: Partial<VaultConfig>): boolean {
 
 function isCryptoError(error: unknown, type: CryptoErrorType): boolean {
   return error instanceof CryptoError && error.type === type;
-}
-
-/** A query error as a thrown failure that keeps its message and code. */
-function queryFailure(error: QueryError): Error {
-  return Object.assign(new Error(error.message), { code: error.code });
 }
 
 /**

@@ -1,8 +1,6 @@
-import { closeBrowserSqliteStore, runBrowserSqliteQuery } from "../../src/data/browser-sqlite-store";
-import { getProfileStorage } from "../../src/data/profile-storage";
-import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
-import { registerBrowserSqliteExecutor, sqliteClient } from "../../src/data/sqlite-table-query";
-import type { BackendDifferences, ContractBackend } from "./table-query-contract";
+import { closeBrowserSqliteStore } from "../../src/data/browser-sqlite-store";
+import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite-table-query";
+import type { BackendDifferences, ContractBackend, OpenedBackend } from "./table-query-contract";
 
 /** How the browser executor differs; the Chromium run of the suite states the same values. */
 export const browserDifferences: BackendDifferences = {
@@ -21,21 +19,22 @@ export const browserDifferences: BackendDifferences = {
 let counter = 0;
 
 /**
- * The browser store in Node (see test/fixtures/browser-sqlite-node.ts for the profile it needs):
+ * The browser store in Node (see test/fixtures/browser-sqlite-node.ts for the IndexedDB it needs):
  * each open gets a database of its own name in the profile.
  */
+export async function openBrowserDatabase(): Promise<OpenedBackend & { name: string }> {
+  const name = `contract-${counter++}`;
+  return {
+    name,
+    client: createSqliteClient({ run: sqliteQueryRunner(null, null), databasePath: () => name }),
+    async close() {
+      await closeBrowserSqliteStore();
+    },
+  };
+}
+
 export const browserBackend: ContractBackend = {
   name: "browser SQLite store",
   differences: browserDifferences,
-  async open() {
-    registerBrowserSqliteExecutor(runBrowserSqliteQuery);
-    getProfileStorage()?.setItem(SQLITE_DB_PATH_KEY, `contract-${counter++}`);
-    return {
-      client: sqliteClient,
-      async close() {
-        registerBrowserSqliteExecutor(null);
-        await closeBrowserSqliteStore();
-      },
-    };
-  },
+  open: openBrowserDatabase,
 };

@@ -1,10 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createMemoryProfileStorage, setProfileStorage } from "../../src/data/profile-storage";
+import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
-import { sqliteClient } from "../../src/data/sqlite-table-query";
-import { createDesktopBridge, DESKTOP_BRIDGE_GLOBAL } from "../../src/desktop/bridge";
+import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite-table-query";
+import { createDesktopBridge } from "../../src/desktop/bridge";
 import { createSqliteRequestHandlers } from "../../src/desktop/sqlite-requests";
 import { SqliteService } from "../../src/desktop/sqlite-service";
 import type { ContractBackend } from "./table-query-contract";
@@ -12,6 +12,7 @@ import type { ContractBackend } from "./table-query-contract";
 /**
  * The desktop path end to end, minus the shell: the page's bridge sends each request through a
  * copy (as the shell's channel does) to the main process's handlers over a real SQLite file.
+ * Hand the bridge to whatever needs the desktop program (`createAppServices`, a SQLite client).
  */
 export function installDesktopBridge(userDataDir: string) {
   const service = new SqliteService({ userDataDir });
@@ -21,13 +22,11 @@ export function installDesktopBridge(userDataDir: string) {
     process.platform,
     "0.0.0-test",
   );
-  (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] = bridge;
   return {
     service,
     bridge,
     uninstall() {
       service.close();
-      delete (globalThis as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
     },
   };
 }
@@ -36,16 +35,18 @@ export async function openDesktop() {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
   const file = join(dir, "vault.sqlite");
   const desktop = installDesktopBridge(join(dir, "user-data"));
-  setProfileStorage(createMemoryProfileStorage({ [SQLITE_DB_PATH_KEY]: file }));
   return {
-    client: sqliteClient,
+    bridge: desktop.bridge,
+    file,
+    /** A profile whose settings choose this file. */
+    storage: createMemoryProfileStorage({ "corvane-db-provider": "sqlite", [SQLITE_DB_PATH_KEY]: file }),
+    client: createSqliteClient({ run: sqliteQueryRunner(desktop.bridge, null), databasePath: () => file }),
     /** The database file and its write-ahead journal, as bytes on disk. */
     async dump() {
       return [file, `${file}-wal`].filter(existsSync).map((path) => readFileSync(path).toString("latin1")).join("\n");
     },
     async close() {
       desktop.uninstall();
-      setProfileStorage(undefined);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryProfileStorage, getProfileStorage, setProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
+import { Identity } from "../../src/data/identity";
+import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
+import { ProviderSettings } from "../../src/data/provider-settings";
 import type { Row } from "../../src/data/records";
 import type { QueryResult, TableClient, TableQuery } from "../../src/data/table-query";
 import { SecurityAuditLogger } from "../../src/vault/audit-log";
@@ -8,7 +10,6 @@ import { CREDENTIAL_TYPES } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
-import { identityOwnership } from "../../src/vault/vault-layer";
 import { VaultManager } from "../../src/vault/vault-manager";
 import type { ContractBackend, OpenedBackend } from "./table-query-contract";
 
@@ -50,9 +51,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
 
     beforeEach(async () => {
       opened = await backend.openWithBytes();
-      // Backends that need settings (a SQLite path) have installed a profile store already.
-      storage = getProfileStorage() ?? createMemoryProfileStorage();
-      setProfileStorage(storage);
+      storage = createMemoryProfileStorage();
       storage.setItem("corvane-db-provider", backend.provider);
       vi.spyOn(console, "log").mockImplementation(() => {});
       vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -61,14 +60,23 @@ export function describeVaultScenarios(backend: VaultBackend): void {
 
     afterEach(async () => {
       vi.restoreAllMocks();
-      setProfileStorage(undefined);
       await opened.close();
     });
 
     /** A fresh start of the interface: new key manager and vault manager over the same database. */
+    /** Ownership as the interface decides it: the local username of the profile's settings. */
+    function ownership(): Identity {
+      return new Identity({
+        settings: new ProviderSettings(storage),
+        hostedClient: () => {
+          throw new Error("No hosted client for a local provider");
+        },
+      });
+    }
+
     function start(database: TableClient = opened.client) {
       const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
-      const vault = new VaultManager({ database, ownership: identityOwnership, keyManager });
+      const vault = new VaultManager({ database, ownership: ownership(), keyManager });
       return { keyManager, vault };
     }
 
@@ -192,7 +200,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await vault.createVault(PASSPHRASE);
       const stored = keyManager.getWrappedDEK();
       const failing = failingUpserts(opened.client, "vault_config");
-      const broken = new VaultManager({ database: failing, ownership: identityOwnership, keyManager });
+      const broken = new VaultManager({ database: failing, ownership: ownership(), keyManager });
       await expect(broken.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)).rejects.toThrow(/^Failed to save vault configuration: write refused$/);
       expect(keyManager.getWrappedDEK()).toEqual(stored);
       expect(await vault.testPassphrase(PASSPHRASE)).toBe(true);

@@ -1,0 +1,67 @@
+import { createConnectionChecks, type ConnectionChecks } from "../../data/connection-checks";
+import { DatabaseClient } from "../../data/database-client";
+import { Identity } from "../../data/identity";
+import type { ProfileStorage } from "../../data/profile-storage";
+import { ProviderSettings } from "../../data/provider-settings";
+import { sqliteQueryRunner } from "../../data/sqlite-table-query";
+import type { DesktopBridge } from "../../desktop/bridge";
+import { SecurityAuditLogger, type AuditEnvironment } from "../../vault/audit-log";
+import { CredentialStore } from "../../vault/credential-store";
+import { VaultKeyManager, type VaultClock, type VaultTimers } from "../../vault/key-manager";
+import { VaultManager } from "../../vault/vault-manager";
+import { auditUsername, platformAuditEnvironment } from "../../vault/platform-environment";
+import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
+
+/** Everything the interface is built from, made once and handed down. */
+export interface AppServices {
+  /** The profile's key-value store; settings of their own (theme, font, view mode) live there too. */
+  profile: ProfileStorage | null;
+  settings: ProviderSettings;
+  connections: ConnectionChecks;
+  database: DatabaseClient;
+  identity: Identity;
+  audit: SecurityAuditLogger;
+  keyManager: VaultKeyManager;
+  vault: VaultManager;
+  credentials: CredentialStore;
+  platform: PlatformAdapters;
+}
+
+export interface AppServicesOptions {
+  /** Profile storage: the settings, the hosted session, and the browser store where IndexedDB is absent. */
+  storage: ProfileStorage | null;
+  /** The desktop program's bridge, or null in a browser. */
+  bridge: DesktopBridge | null;
+  timers?: VaultTimers;
+  clock?: VaultClock;
+  /** The page's side of the audit log (visibility, unload, user agent); the username comes from the settings. */
+  auditEnvironment?: Omit<AuditEnvironment, "username">;
+  /** The page's origin, for the address in a password-reset mail. */
+  origin?: () => string;
+  /** Defaults to the page's own. */
+  platform?: PlatformAdapters;
+}
+
+/**
+ * The composition root: builds the storage backends, identity, audit log, key manager, vault and
+ * platform adapters once. Nothing here starts work: `startAppServices` applies the stored settings.
+ */
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { storage, bridge } = options;
+  const settings = new ProviderSettings(storage);
+  const connections = createConnectionChecks({ settings, bridge, storage });
+  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections });
+  const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin });
+  const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings) });
+  const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock });
+  const platform = options.platform ?? pageAdapters(bridge);
+  const vault = new VaultManager({ database, ownership: identity, keyManager });
+  const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
+  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform };
+}
+
+/** Applies the stored provider settings, as the interface does before its first screen. */
+export function startAppServices(services: AppServices): AppServices {
+  services.database.start();
+  return services;
+}

@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Category } from "../../data/records";
+import { AddCredentialModal } from "./add-credential-modal";
+import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+
+const CATEGORIES = [{ id: "1", name: "Work" }, { id: "2", name: "Finance" }] as Category[];
+
+const vault = setUpDialogVault();
+let harness: DialogVault;
+beforeEach(() => {
+  harness = vault.current();
+});
+
+function openDialog(isOpen = true) {
+  const user = userEvent.setup();
+  const onClose = vi.fn();
+  const onCredentialAdded = vi.fn();
+  const element = (open: boolean) => (
+    <AddCredentialModal isOpen={open} onClose={onClose} categories={CATEGORIES} onCredentialAdded={onCredentialAdded} />
+  );
+  const view = harness.render(element(isOpen));
+  return { user, onClose, onCredentialAdded, reopen: (open: boolean) => view.rerender(element(open)) };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const tagField = () => screen.getByRole("textbox", { name: "Tags" }) as HTMLInputElement;
+
+async function chooseType(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole("combobox", { name: "Type" }));
+  await user.click(await screen.findByRole("option", { name: label }));
+}
+
+async function toastSaying(text: string) {
+  return screen.findByText(text, undefined, { timeout: 3000 });
+}
+
+describe("the add dialog", () => {
+  it("refuses a blank title before any other rule, and a locked vault, writing nothing", async () => {
+    const { user } = openDialog();
+    await chooseType(user, "Certificate");
+    await user.type(field("Title *"), "   ");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Title is required");
+
+    await user.type(field("Title *"), "Root CA");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Certificate content is required for certificate credentials");
+
+    await user.type(screen.getByLabelText("Certificate Data"), "-----BEGIN CERTIFICATE-----");
+    harness.vault.lockVault();
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Vault must be unlocked to add credentials");
+    expect(await harness.rows()).toEqual([]);
+    expect((screen.getByLabelText("Title *") as HTMLInputElement).value).toBe("   Root CA");
+  });
+
+  it("saves an API key inside the blob only, with trimmed tags and no expiry, then empties the form", async () => {
+    const { user, onClose, onCredentialAdded, reopen } = openDialog();
+    const title = `<img src=x onerror="window.hacked=1"> GitHub 🔑 ${"long ".repeat(40)}`;
+    await user.click(field("Title *"));
+    await user.paste(title);
+    await user.type(field("API Key"), "  sk-live-UNIQUE-SECRET-4242  ");
+    await user.type(tagField(), "  prod  {Enter}prod{Enter}");
+    // A tag already listed changes nothing, not even the typed text.
+    expect(tagField().value).toBe("prod");
+    await user.clear(tagField());
+    await user.type(tagField(), "Prod{Enter}");
+    await user.type(field("Expires At"), "2025-01-05");
+    await user.click(screen.getByRole("checkbox", { name: "No expiration" }));
+    expect(field("Expires At").disabled).toBe(true);
+    expect(field("Expires At").value).toBe("");
+    await waitFor(() => expect(harness.services.vault.isUnlocked()).toBe(true));
+    await user.type(field("URL"), "https://github.com{Enter}");
+
+    await toastSaying("Credential added successfully");
+    expect(onCredentialAdded).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    const [row] = await harness.rows();
+    expect(row).toMatchObject({ title: title.trim(), tags: ["prod", "Prod"], expires_at: null, url: "https://github.com", credential_type: "api_key", priority: "medium", user_id: "self-hosted-user" });
+    expect(row.api_key ?? null).toBeNull();
+    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: "sk-live-UNIQUE-SECRET-4242", password: null });
+    expect(await harness.dump()).not.toContain("sk-live-UNIQUE-SECRET");
+    expect(document.querySelector("img")).toBeNull();
+
+    reopen(false);
+    reopen(true);
+    expect(field("Title *").value).toBe("");
+    expect(screen.getByRole("combobox", { name: "Type" }).textContent).toBe("API Key");
+    expect(screen.getByRole("combobox", { name: "Priority" }).textContent).toBe("Medium");
+    expect(screen.queryByRole("list", { name: "Tags" })).toBeNull();
+    expect(screen.getByRole("checkbox", { name: "No expiration" }).getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("keeps what was typed across Cancel and reopening", async () => {
+    const { user, onClose, reopen } = openDialog();
+    await user.type(field("Title *"), "Half typed");
+    await user.type(tagField(), "kept{Enter}");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    reopen(false);
+    expect(screen.queryByLabelText("Title *")).toBeNull();
+    reopen(true);
+    expect(field("Title *").value).toBe("Half typed");
+    expect(within(screen.getByRole("list", { name: "Tags" })).getByText("kept")).toBeTruthy();
+    expect(await harness.rows()).toEqual([]);
+  });
+
+  it("stores only the secret of the chosen type when the type changed after typing", async () => {
+    const { user } = openDialog();
+    await chooseType(user, "Login");
+    await user.type(field("Title *"), "Switched");
+    await user.type(field("Username"), "octocat");
+    await user.type(field("Password"), "typed-as-login-PASSWORD");
+    await chooseType(user, "API Key");
+    await user.type(field("API Key"), "the-api-key");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    const [row] = await harness.rows();
+    expect(row.username).toBe("octocat");
+    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: "the-api-key", password: null });
+    expect(await harness.dump()).not.toContain("typed-as-login-PASSWORD");
+  });
+
+  it("saves an API key credential without a key with neither blob nor encryption time", async () => {
+    const { user } = openDialog();
+    await user.type(field("Title *"), "No key yet");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    const [row] = await harness.rows();
+    expect([row.secret_blob ?? null, row.encrypted_at ?? null]).toEqual([null, null]);
+  });
+
+  it("loads a document of exactly the limit, refuses one byte more, and keeps it when a later file cannot be read", async () => {
+    const errors = harness.quietConsole();
+    const { user } = openDialog();
+    await chooseType(user, "Document");
+    expect(screen.getByText("Supported: PDF, DOC, DOCX, ODT, TXT, MD (up to 10.0 MB).")).toBeTruthy();
+    const input = screen.getByLabelText("Document file") as HTMLInputElement;
+    expect(input.accept).toBe(".pdf,.doc,.docx,.odt,.txt,.md");
+
+    await user.upload(input, new File([new Uint8Array(10485761)], "huge.pdf", { type: "application/pdf" }));
+    await toastSaying("Document exceeds 10.0 MB limit.");
+    expect(input.value).toBe("");
+
+    await user.upload(input, new File([new Uint8Array(10485760).fill(65)], "exact.txt"));
+    await toastSaying("exact.txt is ready to save.");
+    expect(screen.getByText("exact.txt")).toBeTruthy();
+    expect(screen.getByText("10.0 MB")).toBeTruthy();
+
+    const unreadable = new File(["x"], "gone.txt", { type: "text/plain" });
+    unreadable.arrayBuffer = () => Promise.reject(new DOMException("The file was removed", "NotReadableError"));
+    await user.upload(input, unreadable);
+    await toastSaying("Could not read document file.");
+    expect(errors).toHaveBeenCalledWith("Error reading document file:", expect.anything());
+    expect(screen.getByText("exact.txt")).toBeTruthy();
+
+    await user.type(field("Title *"), "Big document");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    const [row] = await harness.rows();
+    const secrets = await harness.decrypt(row.secret_blob);
+    expect(secrets).toMatchObject({ document_name: "exact.txt", document_mime_type: "application/octet-stream", document_size_bytes: 10485760 });
+    expect(secrets.document_content_base64).toBe("QUFB".repeat(10485760 / 3) + "QQ==");
+  }, 30_000);
+
+  it("replaces the certificate text with a read file, and keeps it when a file cannot be read", async () => {
+    harness.quietConsole();
+    const { user } = openDialog();
+    await chooseType(user, "Certificate");
+    const input = screen.getByLabelText("Certificate file") as HTMLInputElement;
+    expect(input.accept).toBe(".pem,.crt,.cer,.txt");
+    await user.type(screen.getByLabelText("Certificate Data"), "old text");
+    await user.upload(input, new File(["-----BEGIN CERTIFICATE-----\nMIIB\n"], "ca.pem"));
+    await toastSaying("ca.pem is ready to save.");
+    expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("-----BEGIN CERTIFICATE-----\nMIIB\n");
+
+    const unreadable = new File(["x"], "bad.pem");
+    unreadable.text = () => Promise.reject(new DOMException("The file was removed", "NotReadableError"));
+    await user.upload(input, unreadable);
+    await toastSaying("Could not read certificate file. Please paste content instead.");
+    expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("-----BEGIN CERTIFICATE-----\nMIIB\n");
+  });
+});

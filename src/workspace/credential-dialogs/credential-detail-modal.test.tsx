@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Credential } from "../../data/records";
+import { encodeBase64 } from "../../vault/base64";
+import type { EncryptedBlob } from "../../vault/envelope";
+import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+import { CredentialDetailModal } from "./credential-detail-modal";
+
+const vault = setUpDialogVault();
+let harness: DialogVault;
+beforeEach(() => {
+  harness = vault.current();
+});
+
+function show(credential: Credential | null) {
+  const user = userEvent.setup();
+  const onClose = vi.fn();
+  const onCredentialUpdated = vi.fn();
+  const element = (shown: Credential | null) => (
+    <CredentialDetailModal credential={shown} onClose={onClose} categories={[]} onCredentialUpdated={onCredentialUpdated} />
+  );
+  const view = harness.render(element(credential));
+  return { user, onClose, onCredentialUpdated, showOther: (other: Credential | null) => view.rerender(element(other)) };
+}
+
+const secretBox = (label: string) => screen.findByTestId(`secret-${label}`);
+const utf8 = (text: string) => encodeBase64(new TextEncoder().encode(text));
+
+describe("the detail dialog", () => {
+  it("masks a long password with 20 bullets, reveals it, and copies it whole, touching last_accessed; a URL copy does not", async () => {
+    const password = "p".repeat(25) + "-SECRET-" + "q".repeat(17);
+    const stored = await harness.insert(
+      { title: "Mail", credential_type: "login", username: "jess", url: "https://mail.example/inbox" },
+      { password },
+    );
+    const { user } = show(stored);
+    expect((await secretBox("Password")).textContent).toBe("•".repeat(20));
+    expect((await secretBox("Username")).textContent).toBe("••••");
+
+    await user.click(screen.getByRole("button", { name: "Copy URL" }));
+    await screen.findByText("URL copied to clipboard");
+    expect(harness.copied).toEqual(["https://mail.example/inbox"]);
+    expect((await harness.row(stored.id)).last_accessed).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Open URL" }));
+    expect(harness.opened).toEqual(["https://mail.example/inbox"]);
+
+    await user.click(screen.getByRole("button", { name: "Copy Password" }));
+    await screen.findByText("Password copied to clipboard");
+    expect(harness.copied[1]).toBe(password);
+    await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/));
+
+    await user.click(screen.getByRole("button", { name: "Reveal Password" }));
+    expect((await secretBox("Password")).textContent).toBe(password);
+    await user.click(screen.getByRole("button", { name: "Hide Password" }));
+    expect((await secretBox("Password")).textContent).toBe("•".repeat(20));
+  });
+
+  it("still touches last_accessed when the clipboard refuses", async () => {
+    const stored = await harness.insert({ title: "Key", credential_type: "api_key" }, { api_key: "abc" });
+    harness.clipboard.refuses = true;
+    const { user } = show(stored);
+    expect((await secretBox("API Key")).textContent).toBe("•••");
+    await user.click(screen.getByRole("button", { name: "Copy API Key" }));
+    await screen.findByText("Failed to copy to clipboard");
+    await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).not.toBeNull());
+  });
+
+  it("shows the password of a legacy row that has no blob", async () => {
+    const legacy = await harness.insert({ title: "Old", credential_type: "login", password: "legacy-plain" });
+    const { user } = show(legacy);
+    await user.click(await screen.findByRole("button", { name: "Reveal Password" }));
+    expect((await secretBox("Password")).textContent).toBe("legacy-plain");
+  });
+
+  it("with the vault locked shows the notice and only what the legacy columns hold", async () => {
+    const stored = await harness.insert({ title: "Token", credential_type: "token" }, { token_value: "ghp_x" });
+    harness.vault.lockVault();
+    show(stored);
+    await screen.findByText("Unlock vault to reveal encrypted secrets in this view.");
+    expect(screen.queryByTestId("secret-Token")).toBeNull();
+  });
+
+  it("drops a decryption that finishes after another credential was shown", async () => {
+    const first = await harness.insert({ title: "First", credential_type: "secret" }, { secret_value: "first-secret" });
+    const second = await harness.insert({ title: "Second", credential_type: "secret" }, { secret_value: "second-secret" });
+    const decrypt = harness.vault.decrypt.bind(harness.vault);
+    let releaseFirst = () => {};
+    vi.spyOn(harness.vault, "decrypt").mockImplementation(async (blob: EncryptedBlob) => {
+      if (blob.ct === (first.secret_blob as EncryptedBlob).ct) await new Promise<void>((resolve) => (releaseFirst = resolve));
+      return decrypt(blob);
+    });
+    const { user, showOther } = show(first);
+    await screen.findByText("Decrypting secure fields...");
+    showOther(second);
+    await user.click(await screen.findByRole("button", { name: "Reveal Secret Value" }));
+    releaseFirst();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await secretBox("Secret Value")).textContent).toBe("second-secret");
+    expect(screen.queryByText("first-secret")).toBeNull();
+  });
+
+  it("previews a text document cut at 4000 code units and downloads the same bytes, touching last_accessed", async () => {
+    const text = "é".repeat(3999) + "🔑<b>not bold</b>";
+    const stored = await harness.insert(
+      { title: "Notes", credential_type: "document" },
+      { document_name: "notes.MD", document_mime_type: "application/octet-stream", document_content_base64: utf8(text), document_size_bytes: 12 },
+    );
+    const { user } = show(stored);
+    await user.click(await screen.findByRole("button", { name: "Preview" }));
+    expect(screen.getByTestId("document-preview").textContent).toBe("é".repeat(3999) + "\uD83D\n\n...[truncated]");
+    await user.click(screen.getByRole("button", { name: "Hide" }));
+    expect(screen.queryByTestId("document-preview")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    expect(harness.saved).toHaveLength(1);
+    expect(harness.saved[0]).toMatchObject({ name: "notes.MD", mediaType: "application/octet-stream" });
+    expect(new TextDecoder().decode(harness.saved[0].bytes)).toBe(text);
+    await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).not.toBeNull());
+  });
+
+  it("offers no preview for a PDF, and downloads a nameless document as document.bin", async () => {
+    const pdf = await harness.insert(
+      { title: "Scan", credential_type: "document" },
+      { document_mime_type: "application/pdf", document_content_base64: utf8("%PDF-1.7") },
+    );
+    const { user } = show(pdf);
+    const block = await screen.findByRole("region", { name: "Document" });
+    expect(within(block).getByText("document.bin")).toBeTruthy();
+    expect(within(block).queryByRole("button", { name: "Preview" })).toBeNull();
+    await user.click(within(block).getByRole("button", { name: "Download" }));
+    expect(harness.saved[0]).toMatchObject({ name: "document.bin", mediaType: "application/pdf" });
+  });
+
+  it("asks before deleting: declining keeps the row and the dialog, confirming removes it", async () => {
+    const stored = await harness.insert({ title: "Doomed", credential_type: "secret" }, { secret_value: "x" });
+    const { user, onClose, onCredentialUpdated } = show(stored);
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(within(question).getByText("Are you sure you want to delete this credential? This action cannot be undone.")).toBeTruthy();
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect(await harness.rows()).toHaveLength(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog", { name: "Doomed" })).toBeTruthy();
+
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Delete" }));
+    await screen.findByText("Credential deleted successfully");
+    expect(await harness.rows()).toEqual([]);
+    expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows markup, very long texts and characters outside the BMP in plain fields as text", async () => {
+    const markup = '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>';
+    const long = "𝒳".repeat(3000);
+    const stored = await harness.insert({
+      title: markup,
+      description: long,
+      credential_type: "misc",
+      notes: `line one\n${markup}`,
+      tags: [markup, "🏷️"],
+      category: markup,
+    });
+    show(stored);
+    const dialog = await screen.findByRole("dialog", { name: markup });
+    expect(within(dialog).getByText(long)).toBeTruthy();
+    expect(within(dialog).getByText(/line one/).textContent).toBe(`line one\n${markup}`);
+    expect(within(within(dialog).getByRole("list", { name: "Tags" })).getAllByRole("listitem").map((item) => item.textContent)).toEqual([markup, "🏷️"]);
+    expect(document.querySelector("img, script")).toBeNull();
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it("shows a date without a time of day as that day, and timestamps with their time", async () => {
+    const stored = await harness.insert({ title: "Dated", credential_type: "secret", expires_at: "2025-01-05" });
+    show(stored);
+    const expiry = await screen.findByRole("region", { name: "Expires At" });
+    expect(within(expiry).getByText("Jan 5, 2025")).toBeTruthy();
+    expect(within(screen.getByRole("dialog")).getByText("Created").nextSibling?.textContent).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d [AP]M$/);
+  });
+});

@@ -1,0 +1,297 @@
+import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, Trash2 } from "lucide-react";
+import { useState } from "react";
+import type { Category, Credential } from "../../data/records";
+import type { SecretField as SecretFieldName } from "../../vault/credential-secrets";
+import type { VaultAccess } from "../../vault/vault-access";
+import { useVaultAccess } from "../../vault/use-vault-access";
+import { decodeBase64 } from "../../vault/base64";
+import {
+  AlertDialog,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from "../../ui/alert-dialog";
+import { Badge } from "../../ui/badge";
+import { Button, buttonVariants } from "../../ui/button";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
+import { toast } from "../../ui/toast";
+import { cn } from "../../ui/utils";
+import { PriorityBadge } from "../dashboard/credential-card";
+import { DetailSection, DocumentBlock, SecretField, valueBoxClasses } from "./credential-detail-parts";
+import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
+import { failureMessage } from "./credential-form";
+import { useAppServices } from "../app/app-services-context";
+import { useDecryptedSecrets } from "./use-decrypted-secrets";
+import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
+import { storedDocument } from "./document-preview";
+import { EditCredentialModal } from "./edit-credential-modal";
+import { shownSecret } from "./secret-display";
+import { webAddress } from "./web-address";
+
+export interface CredentialDetailModalProps {
+  credential: Credential | null;
+  onClose: () => void;
+  categories: Category[];
+  onCredentialUpdated: () => void;
+}
+
+export const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
+
+/** The secret fields each type shows, label first; `username` is the row's plain column. */
+const SHOWN_FIELDS: Partial<Record<string, ReadonlyArray<[string, SecretFieldName | "username"]>>> = {
+  login: [["Username", "username"], ["Password", "password"]],
+  api_key: [["Username", "username"], ["API Key", "api_key"]],
+  secret: [["Secret Value", "secret_value"]],
+  token: [["Token", "token_value"]],
+  certificate: [["Certificate", "certificate_data"]],
+  misc: [["Misc Sensitive Value", "misc_value"]],
+};
+
+function CredentialDetails({ credential, onClose, categories, onCredentialUpdated, vault }: CredentialDetailModalProps & { credential: Credential; vault: VaultAccess }) {
+  const services = useAppServices();
+  const { decrypted, decrypting } = useDecryptedSecrets(vault, credential.secret_blob, "viewing");
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [editOpen, setEditOpen] = useState(false);
+
+  async function copy(text: string, label: string): Promise<void> {
+    try {
+      await services.platform.clipboard.writeText(text);
+      toast({ title: "Copied", description: `${label} copied to clipboard` });
+    } catch {
+      toast({ title: "Error", description: "Failed to copy to clipboard", variant: "destructive" });
+    }
+  }
+
+  async function copySecret(text: string, label: string): Promise<void> {
+    await copy(text, label);
+    await services.credentials.markAccessed(credential.id);
+  }
+
+  const stored = storedDocument(decrypted, credential);
+
+  async function download(): Promise<void> {
+    if (!stored.content) return;
+    try {
+      services.platform.saveFile(decodeBase64(stored.content), stored.name, stored.mediaType);
+    } catch (error) {
+      console.error("Failed to download document:", error);
+      toast({ title: "Error", description: "Failed to download stored document", variant: "destructive" });
+      return;
+    }
+    await services.credentials.markAccessed(credential.id);
+  }
+
+  async function remove(): Promise<void> {
+    setConfirmingDelete(false);
+    setDeleting(true);
+    try {
+      const error = await services.credentials.remove(credential.id);
+      if (error) {
+        toast({ title: "Error", description: "Failed to delete credential", variant: "destructive" });
+        return;
+      }
+      toast({ title: "Success", description: "Credential deleted successfully" });
+      onCredentialUpdated();
+      onClose();
+    } catch (error) {
+      toast({ title: "Error", description: failureMessage(error, "Failed to delete credential"), variant: "destructive" });
+    } finally {
+      setDeleting(false);
+    }
+  }
+
+  const secretFields = (SHOWN_FIELDS[credential.credential_type] ?? []).flatMap(([label, field]) => {
+    const value = field === "username" ? credential.username || null : shownSecret(field, decrypted, credential);
+    return value ? [{ label, value }] : [];
+  });
+  const address = credential.url ? webAddress(credential.url) : null;
+  const tags = credential.tags ?? [];
+
+  return (
+    <>
+      <DialogHeader className="gap-3">
+        <div className="flex items-start gap-3">
+          <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-primary/10 text-primary">
+            <CredentialTypeIcon type={credential.credential_type} className="size-5" />
+          </span>
+          <div className="flex min-w-0 flex-1 flex-col gap-1">
+            <DialogTitle className="leading-snug break-words">{credential.title}</DialogTitle>
+            <DialogDescription>{credentialTypeLabel(credential.credential_type)}</DialogDescription>
+          </div>
+          <PriorityBadge priority={credential.priority} className="mt-0.5" />
+        </div>
+      </DialogHeader>
+
+      <div className="flex min-w-0 flex-col gap-5">
+        {credential.description && (
+          <DetailSection label="Description">
+            <p className="text-sm break-words whitespace-pre-wrap">{credential.description}</p>
+          </DetailSection>
+        )}
+
+        {secretFields.map(({ label, value }) => (
+          <SecretField key={label} label={label} value={value} onCopy={() => void copySecret(value, label)} />
+        ))}
+        {credential.credential_type === "document" && stored.content && (
+          <DocumentBlock document={stored} onDownload={() => void download()} />
+        )}
+        {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}
+        {credential.secret_blob && !vault.isUnlocked && !services.vault.isUnlocked() && (
+          <p className="flex items-center gap-2 rounded-md border border-amber-500/50 bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950/40 dark:text-amber-100">
+            <LockKeyhole className="size-4 shrink-0" aria-hidden="true" />
+            Unlock vault to reveal encrypted secrets in this view.
+          </p>
+        )}
+        {decrypting && (
+          <p className="flex items-center gap-2 text-sm text-muted-foreground" role="status">
+            <Loader2 className="size-4 animate-spin" aria-hidden="true" />
+            Decrypting secure fields...
+          </p>
+        )}
+
+        {credential.url && (
+          <DetailSection label="URL">
+            <div className="flex items-start gap-2">
+              <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
+              {address && (
+                <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => services.platform.openExternal(address)}>
+                  <ExternalLink aria-hidden="true" />
+                </Button>
+              )}
+              <Button type="button" variant="outline" size="icon" aria-label="Copy URL" onClick={() => void copy(credential.url ?? "", "URL")}>
+                <Copy aria-hidden="true" />
+              </Button>
+            </div>
+          </DetailSection>
+        )}
+
+        {(credential.category || credential.expires_at) && (
+          <div className="grid gap-4 sm:grid-cols-2">
+            {credential.category && (
+              <DetailSection label="Category">
+                <p className="text-sm break-words">{credential.category}</p>
+              </DetailSection>
+            )}
+            {credential.expires_at && (
+              <DetailSection label="Expires At" icon={<CalendarClock className="size-3.5" aria-hidden="true" />}>
+                <p className="text-sm">{formatCredentialDateTime(credential.expires_at)}</p>
+              </DetailSection>
+            )}
+          </div>
+        )}
+
+        {tags.length > 0 && (
+          <DetailSection label="Tags">
+            <ul className="flex flex-wrap gap-1.5" aria-label="Tags">
+              {tags.map((tag, index) => (
+                <li key={`${index}-${tag}`} className="flex max-w-full min-w-0">
+                  <Badge variant="secondary" className="max-w-full rounded-full font-normal">
+                    <span className="truncate" title={tag}>
+                      {tag}
+                    </span>
+                  </Badge>
+                </li>
+              ))}
+            </ul>
+          </DetailSection>
+        )}
+
+        {credential.notes && (
+          <DetailSection label="Notes">
+            <p className="text-sm break-words whitespace-pre-wrap">{credential.notes}</p>
+          </DetailSection>
+        )}
+
+        <dl className="grid grid-cols-1 gap-3 border-t pt-4 text-xs sm:grid-cols-3">
+          <div className="flex flex-col gap-1">
+            <dt className="text-muted-foreground">Created</dt>
+            <dd>{formatCredentialDateTime(credential.created_at)}</dd>
+          </div>
+          <div className="flex flex-col gap-1">
+            <dt className="text-muted-foreground">Updated</dt>
+            <dd>{formatCredentialDateTime(credential.updated_at)}</dd>
+          </div>
+          {credential.last_accessed && (
+            <div className="flex flex-col gap-1">
+              <dt className="flex items-center gap-1 text-muted-foreground">
+                <Clock className="size-3" aria-hidden="true" />
+                Last Accessed
+              </dt>
+              <dd>{formatCredentialDateTime(credential.last_accessed)}</dd>
+            </div>
+          )}
+        </dl>
+      </div>
+
+      <DialogFooter className="gap-2 sm:justify-between">
+        <Button type="button" variant="destructive" disabled={deleting} onClick={() => setConfirmingDelete(true)}>
+          {deleting ? <Loader2 className="animate-spin" aria-hidden="true" /> : <Trash2 aria-hidden="true" />}
+          {deleting ? "Deleting..." : "Delete"}
+        </Button>
+        <div className="flex flex-col-reverse gap-2 sm:flex-row">
+          <Button type="button" variant="outline" onClick={onClose}>
+            Close
+          </Button>
+          <Button type="button" onClick={() => setEditOpen(true)}>
+            <Pencil aria-hidden="true" />
+            Edit
+          </Button>
+        </div>
+      </DialogFooter>
+
+      <AlertDialog open={confirmingDelete} onOpenChange={setConfirmingDelete}>
+        <AlertDialogContent className="max-w-md">
+          <AlertDialogHeader>
+            <AlertDialogTitle>Delete credential?</AlertDialogTitle>
+            <AlertDialogDescription>{DELETE_CONFIRMATION}</AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            {/* A plain button: the dialog closes itself before the delete runs. */}
+            <button type="button" className={buttonVariants({ variant: "destructive" })} onClick={() => void remove()}>
+              Delete
+            </button>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
+
+      <EditCredentialModal
+        credential={editOpen ? credential : null}
+        categories={categories}
+        onClose={() => setEditOpen(false)}
+        onCredentialUpdated={() => {
+          onCredentialUpdated();
+          setEditOpen(false);
+        }}
+      />
+    </>
+  );
+}
+
+/** Shows one credential with its secrets decrypted on open; reveal and preview choices start hidden for each credential. */
+export function CredentialDetailModal({ credential, onClose, categories, onCredentialUpdated }: CredentialDetailModalProps) {
+  const services = useAppServices();
+  const vault = useVaultAccess(services.vault);
+  return (
+    <Dialog open={credential !== null} onOpenChange={(open) => !open && onClose()}>
+      {credential && (
+        <DialogContent className="max-w-2xl">
+          <CredentialDetails
+            key={credential.id}
+            credential={credential}
+            onClose={onClose}
+            categories={categories}
+            onCredentialUpdated={onCredentialUpdated}
+            vault={vault}
+          />
+        </DialogContent>
+      )}
+    </Dialog>
+  );
+}
+
+export default CredentialDetailModal;

@@ -1,0 +1,48 @@
+import { encodeBase64 } from "../../vault/base64";
+import type { CredentialForm } from "./credential-form";
+
+/** What the file choosers offer; nothing checks a picked file's extension afterwards. */
+export const CERTIFICATE_ACCEPT = ".pem,.crt,.cer,.txt";
+export const DOCUMENT_ACCEPT = ".pdf,.doc,.docx,.odt,.txt,.md";
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+export const FALLBACK_MEDIA_TYPE = "application/octet-stream";
+
+/** 1023 B, 1.5 KB, 10.0 MB. */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+/** The limit itself is allowed. */
+export function isDocumentTooLarge(size: number): boolean {
+  return size > MAX_DOCUMENT_BYTES;
+}
+
+export interface PickedFile {
+  name: string;
+  size: number;
+  type: string;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type LoadedDocument = Pick<
+  CredentialForm,
+  "document_name" | "document_mime_type" | "document_content_base64" | "document_size_bytes"
+>;
+
+export function readCertificateFile(file: PickedFile): Promise<string> {
+  return file.text();
+}
+
+/** The file's bytes as one line of standard base64, with the platform's media type or a neutral one. */
+export async function readDocumentFile(file: PickedFile): Promise<LoadedDocument> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return {
+    document_name: file.name,
+    document_mime_type: file.type || FALLBACK_MEDIA_TYPE,
+    document_content_base64: encodeBase64(bytes),
+    document_size_bytes: file.size,
+  };
+}

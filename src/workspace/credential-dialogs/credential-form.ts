@@ -1,0 +1,257 @@
+import type { Credential, CredentialType, Priority, Row } from "../../data/records";
+import {
+  buildCredentialSecrets,
+  hasAnySecret,
+  SECRET_FIELDS,
+  type CredentialSecrets,
+  type CredentialSecretsInput,
+  type EncryptedSecretColumns,
+  type SecretField,
+} from "../../vault/credential-secrets";
+
+/** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
+export interface CredentialForm {
+  title: string;
+  description: string;
+  credential_type: CredentialType;
+  priority: Priority;
+  username: string;
+  password: string;
+  api_key: string;
+  secret_value: string;
+  token_value: string;
+  certificate_data: string;
+  misc_value: string;
+  document_name: string;
+  document_mime_type: string;
+  document_content_base64: string;
+  document_size_bytes: number;
+  url: string;
+  /** A category name, or empty for none. */
+  category: string;
+  notes: string;
+  /** YYYY-MM-DD, or empty. */
+  expires_at: string;
+}
+
+export const EMPTY_CREDENTIAL_FORM: Readonly<CredentialForm> = {
+  title: "",
+  description: "",
+  credential_type: "api_key",
+  priority: "medium",
+  username: "",
+  password: "",
+  api_key: "",
+  secret_value: "",
+  token_value: "",
+  certificate_data: "",
+  misc_value: "",
+  document_name: "",
+  document_mime_type: "",
+  document_content_base64: "",
+  document_size_bytes: 0,
+  url: "",
+  category: "",
+  notes: "",
+  expires_at: "",
+};
+
+export const PRIORITY_OPTIONS: ReadonlyArray<{ value: Priority; label: string }> = [
+  { value: "low", label: "Low" },
+  { value: "medium", label: "Medium" },
+  { value: "high", label: "High" },
+  { value: "critical", label: "Critical" },
+];
+
+export const NO_DOCUMENT: Pick<
+  CredentialForm,
+  "document_name" | "document_mime_type" | "document_content_base64" | "document_size_bytes"
+> = { document_name: "", document_mime_type: "", document_content_base64: "", document_size_bytes: 0 };
+
+export const TITLE_REQUIRED_MESSAGE = "Title is required";
+export const CERTIFICATE_REQUIRED_MESSAGE = "Certificate content is required for certificate credentials";
+export const DOCUMENT_REQUIRED_MESSAGE = "Please upload a document before saving this credential";
+export const MISC_REQUIRED_MESSAGE = "Please enter a value for this miscellaneous credential";
+export const VAULT_LOCKED_ADD_MESSAGE = "Vault must be unlocked to add credentials";
+
+/** The tag list with the typed tag appended, or null when the trimmed text is empty or already listed. */
+export function withTag(tags: readonly string[], typed: string): string[] | null {
+  const tag = typed.trim();
+  if (!tag || tags.includes(tag)) return null;
+  return [...tags, tag];
+}
+
+/** The first rule the form breaks, in the fixed order; the edit dialog refuses a blank title too. */
+export function contentProblem(form: CredentialForm): string | null {
+  if (!form.title.trim()) return TITLE_REQUIRED_MESSAGE;
+  if (form.credential_type === "certificate" && !form.certificate_data.trim()) return CERTIFICATE_REQUIRED_MESSAGE;
+  if (form.credential_type === "document" && !form.document_content_base64) return DOCUMENT_REQUIRED_MESSAGE;
+  if (form.credential_type === "misc" && !form.misc_value.trim()) return MISC_REQUIRED_MESSAGE;
+  return null;
+}
+
+export function newCredentialProblem(form: CredentialForm, vaultUnlocked: boolean): string | null {
+  return contentProblem(form) ?? (vaultUnlocked ? null : VAULT_LOCKED_ADD_MESSAGE);
+}
+
+/** The secrets of the chosen type alone: values typed under another type are never stored. */
+export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
+  switch (form.credential_type) {
+    case "login":
+      return { password: form.password.trim() };
+    case "api_key":
+      return { api_key: form.api_key.trim() };
+    case "secret":
+      return { secret_value: form.secret_value.trim() };
+    case "token":
+      return { token_value: form.token_value.trim() };
+    case "certificate":
+      return { certificate_data: form.certificate_data.trim() };
+    case "misc":
+      return { misc_value: form.misc_value.trim() };
+    case "document":
+      return {
+        document_name: form.document_name,
+        document_mime_type: form.document_mime_type,
+        document_content_base64: form.document_content_base64,
+        document_size_bytes: form.document_size_bytes,
+      };
+    default:
+      return {};
+  }
+}
+
+export function hasSecretValue(input: CredentialSecretsInput): boolean {
+  return hasAnySecret(buildCredentialSecrets(input));
+}
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed ? trimmed : null;
+}
+
+function plainColumns(form: CredentialForm, tags: readonly string[]): Row {
+  return {
+    title: form.title.trim(),
+    description: trimmedOrNull(form.description),
+    credential_type: form.credential_type,
+    priority: form.priority,
+    username: trimmedOrNull(form.username),
+    url: trimmedOrNull(form.url),
+    tags: [...tags],
+    category: form.category || null,
+    notes: trimmedOrNull(form.notes),
+  };
+}
+
+/** The row the add dialog inserts: ownership first, then the plain columns and the encrypted secrets. */
+export function newCredentialRow(
+  form: CredentialForm,
+  tags: readonly string[],
+  ownership: Row,
+  encrypted: EncryptedSecretColumns,
+): Row {
+  return {
+    ...ownership,
+    ...plainColumns(form, tags),
+    expires_at: form.expires_at || null,
+    secret_blob: encrypted.secret_blob,
+    encrypted_at: encrypted.encrypted_at,
+  };
+}
+
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "2025-01-05" becomes "2025-01-05T00:00:00.000Z"; empty stays none. */
+export function midnightUtc(date: string): string | null {
+  if (!date) return null;
+  if (PLAIN_DATE.test(date)) return `${date}T00:00:00.000Z`;
+  const day = new Date(date);
+  if (Number.isNaN(day.getTime())) throw new Error("Invalid expiration date");
+  return `${day.toISOString().split("T")[0]}T00:00:00.000Z`;
+}
+
+/**
+ * The plaintext secret columns of a row written before encryption, emptied once an edit has sealed
+ * the secrets into a fresh blob, so the secret no longer also sits in the clear. Only columns the
+ * row holds a value in are named: the Postgres tables have none of them.
+ */
+export function clearedLegacySecretColumns(credential: Partial<Record<SecretField, unknown>>): Row {
+  const cleared: Row = {};
+  for (const field of SECRET_FIELDS) {
+    if (credential[field] !== undefined && credential[field] !== null) cleared[field] = null;
+  }
+  return cleared;
+}
+
+/** Exactly the columns an edit writes; `created_at` and `last_accessed` stay. */
+export function editedCredentialValues(
+  form: CredentialForm,
+  tags: readonly string[],
+  encrypted: EncryptedSecretColumns,
+  now: Date,
+): Row {
+  return {
+    ...plainColumns(form, tags),
+    expires_at: midnightUtc(form.expires_at),
+    updated_at: now.toISOString(),
+    secret_blob: encrypted.secret_blob,
+    encrypted_at: encrypted.encrypted_at,
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export type SecretFormFields = Pick<
+  CredentialForm,
+  | "password"
+  | "api_key"
+  | "secret_value"
+  | "token_value"
+  | "certificate_data"
+  | "misc_value"
+  | "document_name"
+  | "document_mime_type"
+  | "document_content_base64"
+  | "document_size_bytes"
+>;
+
+/** The secret fields of the edit form from a decrypted blob; a missing member is empty. */
+export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): SecretFormFields {
+  const size = decrypted?.document_size_bytes;
+  return {
+    password: text(decrypted?.password),
+    api_key: text(decrypted?.api_key),
+    secret_value: text(decrypted?.secret_value),
+    token_value: text(decrypted?.token_value),
+    certificate_data: text(decrypted?.certificate_data),
+    misc_value: text(decrypted?.misc_value),
+    document_name: text(decrypted?.document_name),
+    document_mime_type: text(decrypted?.document_mime_type),
+    document_content_base64: text(decrypted?.document_content_base64),
+    document_size_bytes: typeof size === "number" && Number.isFinite(size) ? size : 0,
+  };
+}
+
+/** The edit form of a stored row; secrets come only from its decrypted blob, never the legacy columns. */
+export function formFromCredential(credential: Credential, decrypted: Partial<CredentialSecrets> | null): CredentialForm {
+  return {
+    title: credential.title ?? "",
+    description: credential.description ?? "",
+    credential_type: credential.credential_type,
+    priority: credential.priority,
+    username: credential.username ?? "",
+    url: credential.url ?? "",
+    category: credential.category ?? "",
+    notes: credential.notes ?? "",
+    expires_at: credential.expires_at ? credential.expires_at.split("T")[0] : "",
+    ...secretFormFields(decrypted),
+  };
+}
+
+/** What a failure toast says: the raised error's own message, else the action's fixed wording. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}

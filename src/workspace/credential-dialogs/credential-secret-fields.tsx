@@ -1,0 +1,227 @@
+import { FileText, Trash2, Upload } from "lucide-react";
+import { useId, useRef, type ChangeEvent } from "react";
+import { Button } from "../../ui/button";
+import { Input } from "../../ui/input";
+import { Textarea } from "../../ui/textarea";
+import { toast } from "../../ui/toast";
+import { NO_DOCUMENT, type CredentialForm } from "./credential-form";
+import {
+  CERTIFICATE_ACCEPT,
+  DOCUMENT_ACCEPT,
+  MAX_DOCUMENT_BYTES,
+  formatBytes,
+  isDocumentTooLarge,
+  readCertificateFile,
+  readDocumentFile,
+} from "./credential-files";
+import { FormField } from "./credential-form-fields";
+
+export type FormVariant = "add" | "edit";
+type FormUpdate = (patch: Partial<CredentialForm>) => void;
+
+/** Picks up a chosen file, reports the outcome, and empties the chooser so the same file can be picked again. */
+function useFileReaders(update: FormUpdate) {
+  async function onCertificateChosen(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      const text = await readCertificateFile(file);
+      update({ certificate_data: text });
+      toast({ title: "Certificate loaded", description: `${file.name} is ready to save.` });
+    } catch (error) {
+      console.error("Error reading certificate file:", error);
+      toast({ title: "Upload failed", description: "Could not read certificate file. Please paste content instead.", variant: "destructive" });
+    } finally {
+      input.value = "";
+    }
+  }
+
+  async function onDocumentChosen(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      if (isDocumentTooLarge(file.size)) {
+        toast({
+          title: "File too large",
+          description: `Document exceeds ${formatBytes(MAX_DOCUMENT_BYTES)} limit.`,
+          variant: "destructive",
+        });
+        return;
+      }
+      update(await readDocumentFile(file));
+      toast({ title: "Document loaded", description: `${file.name} is ready to save.` });
+    } catch (error) {
+      console.error("Error reading document file:", error);
+      toast({ title: "Upload failed", description: "Could not read document file.", variant: "destructive" });
+    } finally {
+      input.value = "";
+    }
+  }
+
+  return { onCertificateChosen, onDocumentChosen };
+}
+
+function UploadButton({
+  label,
+  accept,
+  fileLabel,
+  onChosen,
+}: {
+  label: string;
+  accept: string;
+  fileLabel: string;
+  onChosen: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Button type="button" variant="outline" size="sm" className="h-7" onClick={() => input.current?.click()}>
+        <Upload aria-hidden="true" />
+        {label}
+      </Button>
+      <input ref={input} type="file" accept={accept} aria-label={fileLabel} className="hidden" onChange={(event) => void onChosen(event)} />
+    </>
+  );
+}
+
+function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: () => void }) {
+  if (!form.document_content_base64) {
+    return (
+      <p className="rounded-md border border-dashed px-3 py-3 text-sm text-muted-foreground">
+        Supported: PDF, DOC, DOCX, ODT, TXT, MD (up to {formatBytes(MAX_DOCUMENT_BYTES)}).
+      </p>
+    );
+  }
+  return (
+    <div className="flex items-center gap-3 rounded-md border bg-muted/40 px-3 py-2.5">
+      <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
+        <FileText className="size-4.5" aria-hidden="true" />
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-medium" title={form.document_name}>
+          {form.document_name}
+        </p>
+        <p className="text-xs text-muted-foreground">{formatBytes(form.document_size_bytes)}</p>
+      </div>
+      <Button type="button" variant="ghost" size="icon-sm" aria-label="Remove document" onClick={onRemove}>
+        <Trash2 aria-hidden="true" />
+      </Button>
+    </div>
+  );
+}
+
+const FIXED_WIDTH = "font-mono text-xs leading-relaxed md:text-xs";
+
+/** Shown fields per type; the two dialogs differ in a few labels and sizes. */
+const LABELS = {
+  add: { token: "Token", certificateRows: 7, certificatePlaceholder: "Paste certificate content here (PEM format)", apiKeyUsername: false },
+  edit: { token: "Token Value", certificateRows: 5, certificatePlaceholder: "Paste certificate content here", apiKeyUsername: true },
+} as const;
+
+/** The fields of the chosen type. Values typed under another type stay in the form but are not shown. */
+export function CredentialSecretFields({
+  form,
+  update,
+  variant,
+}: {
+  form: CredentialForm;
+  update: FormUpdate;
+  variant: FormVariant;
+}) {
+  const id = useId();
+  const labels = LABELS[variant];
+  const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
+  const masked = (field: "password" | "api_key" | "secret_value" | "token_value", label: string) => (
+    <FormField id={`${id}-${field}`} label={label}>
+      <Input
+        id={`${id}-${field}`}
+        type="password"
+        autoComplete="new-password"
+        spellCheck={false}
+        value={form[field]}
+        onChange={(event) => update({ [field]: event.target.value })}
+      />
+    </FormField>
+  );
+  const username = (
+    <FormField id={`${id}-username`} label="Username">
+      <Input
+        id={`${id}-username`}
+        autoComplete="off"
+        spellCheck={false}
+        value={form.username}
+        onChange={(event) => update({ username: event.target.value })}
+      />
+    </FormField>
+  );
+
+  switch (form.credential_type) {
+    case "login":
+      return (
+        <div className="grid gap-4 sm:grid-cols-2">
+          {username}
+          {masked("password", "Password")}
+        </div>
+      );
+    case "api_key":
+      return labels.apiKeyUsername ? (
+        <div className="grid gap-4 sm:grid-cols-2">
+          {username}
+          {masked("api_key", "API Key")}
+        </div>
+      ) : (
+        masked("api_key", "API Key")
+      );
+    case "secret":
+      return masked("secret_value", "Secret Value");
+    case "token":
+      return masked("token_value", labels.token);
+    case "certificate":
+      return (
+        <FormField
+          id={`${id}-certificate`}
+          label="Certificate Data"
+          aside={<UploadButton label="Upload File" accept={CERTIFICATE_ACCEPT} fileLabel="Certificate file" onChosen={onCertificateChosen} />}
+        >
+          <Textarea
+            id={`${id}-certificate`}
+            rows={labels.certificateRows}
+            spellCheck={false}
+            placeholder={labels.certificatePlaceholder}
+            className={FIXED_WIDTH}
+            value={form.certificate_data}
+            onChange={(event) => update({ certificate_data: event.target.value })}
+          />
+        </FormField>
+      );
+    case "document":
+      return (
+        <FormField
+          id={`${id}-document`}
+          label="Document"
+          group
+          aside={<UploadButton label="Upload Document" accept={DOCUMENT_ACCEPT} fileLabel="Document file" onChosen={onDocumentChosen} />}
+        >
+          <LoadedDocument form={form} onRemove={() => update(NO_DOCUMENT)} />
+        </FormField>
+      );
+    case "misc":
+      return (
+        <FormField id={`${id}-misc`} label="Sensitive Value">
+          <Textarea
+            id={`${id}-misc`}
+            rows={8}
+            spellCheck={false}
+            placeholder="Paste any sensitive multiline text, scripts, or commands here"
+            className={FIXED_WIDTH}
+            value={form.misc_value}
+            onChange={(event) => update({ misc_value: event.target.value })}
+          />
+        </FormField>
+      );
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Category, Credential } from "../../data/records";
+import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+import { EditCredentialModal } from "./edit-credential-modal";
+
+const CATEGORIES = [{ id: "1", name: "Work" }, { id: "2", name: "Finance" }] as Category[];
+
+const vault = setUpDialogVault();
+let harness: DialogVault;
+beforeEach(() => {
+  harness = vault.current();
+});
+
+function edit(credential: Credential) {
+  const user = userEvent.setup();
+  const onClose = vi.fn();
+  const onCredentialUpdated = vi.fn();
+  harness.render(<EditCredentialModal credential={credential} onClose={onClose} categories={CATEGORIES} onCredentialUpdated={onCredentialUpdated} />);
+  return { user, onClose, onCredentialUpdated };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+async function storedLogin() {
+  return harness.insert(
+    {
+      title: "Mail",
+      credential_type: "login",
+      username: "jess",
+      category: "Work",
+      tags: ["personal"],
+      expires_at: "2025-01-05",
+      last_accessed: "2025-01-01T00:00:00.000Z",
+      created_at: "2024-12-01T00:00:00.000Z",
+      password: "legacy-column",
+    },
+    { password: "old-PASSWORD-1" },
+  );
+}
+
+describe("the edit dialog", () => {
+  it("fills from the row and its decrypted secrets, then writes exactly the edited columns once", async () => {
+    const stored = await storedLogin();
+    const { user, onClose, onCredentialUpdated } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    expect([field("Title *").value, field("Username").value, field("Expiration Date").value]).toEqual(["Mail", "jess", "2025-01-05"]);
+    expect(screen.getByRole("combobox", { name: "Category" }).textContent).toBe("Work");
+
+    const update = vi.spyOn(harness.services.database, "from");
+    await user.clear(field("Title *"));
+    await user.type(field("Title *"), "  Mail (work)  ");
+    await user.clear(field("Password"));
+    await user.type(field("Password"), "new-PASSWORD-2");
+    await user.type(screen.getByRole("textbox", { name: "Tags" }), "ops{Enter}");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledTimes(1);
+
+    const row = await harness.row(stored.id);
+    expect(row).toMatchObject({
+      title: "Mail (work)",
+      username: "jess",
+      tags: ["personal", "ops"],
+      expires_at: "2025-01-05T00:00:00.000Z",
+      created_at: "2024-12-01T00:00:00.000Z",
+      last_accessed: "2025-01-01T00:00:00.000Z",
+      // Sealed into the fresh blob, the secret no longer also sits in its plaintext column.
+      password: null,
+    });
+    expect(row.updated_at).not.toBe(stored.updated_at);
+    expect(row.encrypted_at).not.toBe(stored.encrypted_at);
+    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "new-PASSWORD-2" });
+    expect(await harness.dump()).not.toContain("new-PASSWORD-2");
+  });
+
+  it("keeps the stored blob when every secret field is empty, as after opening with the vault locked", async () => {
+    const stored = await storedLogin();
+    harness.vault.lockVault();
+    const { user } = edit(stored);
+    expect(field("Password").value).toBe("");
+    await user.type(field("Title *"), "!");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    const row = await harness.row(stored.id);
+    expect(row.title).toBe("Mail!");
+    expect(row.secret_blob).toEqual(stored.secret_blob);
+    expect(row.encrypted_at).toBe(stored.encrypted_at);
+    expect(row.updated_at).not.toBe(stored.updated_at);
+  });
+
+  it("encrypts afresh when the form holds the decrypted secret unchanged", async () => {
+    const stored = await storedLogin();
+    const { user } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    const row = await harness.row(stored.id);
+    expect(row.secret_blob).not.toEqual(stored.secret_blob);
+    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "old-PASSWORD-1" });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a title of blanks", { title: "   ", credential_type: "secret" }, "Title is required"],
+    ["a certificate without text", { title: "CA", credential_type: "certificate" }, "Certificate content is required for certificate credentials"],
+    ["a document without a file", { title: "Scan", credential_type: "document" }, "Please upload a document before saving this credential"],
+    ["a misc credential of blanks", { title: "Codes", credential_type: "misc" }, "Please enter a value for this miscellaneous credential"],
+  ])("refuses %s and writes nothing", async (_name, values, message) => {
+    const stored = await harness.insert(values);
+    const { user } = edit(stored);
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText(message);
+    expect((await harness.row(stored.id)).updated_at).toBe(stored.updated_at);
+  });
+
+  it("clears the category and the expiry to NULL, and does not submit an address that is not absolute", async () => {
+    const stored = await storedLogin();
+    const { user } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    await user.click(screen.getByRole("combobox", { name: "Category" }));
+    await user.click(await screen.findByRole("option", { name: "Select a category" }));
+    await user.clear(field("Expiration Date"));
+    await user.type(field("URL"), "not an address");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await harness.row(stored.id)).updated_at).toBe(stored.updated_at);
+
+    await user.clear(field("URL"));
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    expect(await harness.row(stored.id)).toMatchObject({ category: null, expires_at: null, url: null });
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { makeCredential } from "../../../test/fixtures/credential-fixtures";
+import { maskedValue, shownSecret } from "./secret-display";
+import { webAddress } from "./web-address";
+
+describe("a hidden secret", () => {
+  it.each([
+    ["x".repeat(50), 20],
+    ["abc", 3],
+    ["🔑", 2],
+  ])("%s shows %i bullets", (value, bullets) => {
+    expect(maskedValue(value)).toBe("•".repeat(bullets));
+  });
+});
+
+describe("the shown value of a secret field", () => {
+  it("is the decrypted member, else the legacy column, else none", () => {
+    const legacy = makeCredential("l", { credential_type: "login", password: "plain-old" });
+    expect(shownSecret("password", { password: "new" }, legacy)).toBe("new");
+    expect(shownSecret("password", { password: null }, legacy)).toBe("plain-old");
+    expect(shownSecret("password", {}, legacy)).toBe("plain-old");
+    expect(shownSecret("api_key", {}, legacy)).toBeNull();
+    expect(shownSecret("password", { password: "" }, makeCredential("e"))).toBeNull();
+  });
+});
+
+describe("the address a URL opens", () => {
+  it.each([
+    ["https://github.com/login", "https://github.com/login"],
+    ["github.com", "https://github.com/"],
+    ["localhost:3000/x", "https://localhost:3000/x"],
+    ["http://10.0.0.1:8080", "http://10.0.0.1:8080/"],
+    ["javascript:alert(1)", null],
+    ["JavaScript:alert(1)", null],
+    ["data:text/html,<script>alert(1)</script>", null],
+    ["file:///etc/passwd", null],
+    ["   ", null],
+  ])("%s opens %s", (url, address) => {
+    expect(webAddress(url)).toBe(address);
+  });
+});

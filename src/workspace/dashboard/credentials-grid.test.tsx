@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { generateCredentials, makeCredential } from "../../../test/fixtures/credential-fixtures";
+import { CredentialsGrid } from "./credentials-grid";
+
+afterEach(cleanup);
+
+const FIVE_TAGS = makeCredential("five", { title: "Five tags", tags: ["a", "b", "c", "d", "e"] });
+const THREE_TAGS = makeCredential("three", { title: "Three tags", tags: ["a", "b", "c"] });
+
+function chipsOf(title: string): string[] {
+  const item = screen.getByRole("article", { name: title });
+  const tags = within(item).queryByRole("list", { name: "Tags" });
+  return tags ? within(tags).getAllByRole("listitem").map((chip) => chip.textContent ?? "") : [];
+}
+
+describe("the credentials grid", () => {
+  it.each(["grid", "list"])("shows ten placeholders while loading in %s mode, whatever the list holds", (viewMode) => {
+    render(<CredentialsGrid credentials={[FIVE_TAGS]} loading viewMode={viewMode} onCredentialClick={() => {}} />);
+    expect(screen.getAllByTestId("credential-placeholder")).toHaveLength(10);
+    expect(screen.queryByRole("article")).toBeNull();
+  });
+
+  it("shows the empty state for an empty list", () => {
+    render(<CredentialsGrid credentials={[]} loading={false} onCredentialClick={() => {}} />);
+    expect(screen.getByRole("heading", { name: "No credentials found" })).toBeTruthy();
+    expect(screen.getByText("Add your first credential to get started")).toBeTruthy();
+  });
+
+  it.each<[string, string, string[]]>([
+    ["grid", "Five tags", ["a", "b", "c", "+2"]],
+    ["list", "Five tags", ["a", "b", "+3"]],
+    ["grid", "Three tags", ["a", "b", "c"]],
+    ["list", "Three tags", ["a", "b", "+1"]],
+  ])("in %s mode %s shows the chips %j", (viewMode, title, chips) => {
+    render(<CredentialsGrid credentials={[FIVE_TAGS, THREE_TAGS]} loading={false} viewMode={viewMode} onCredentialClick={() => {}} />);
+    expect(chipsOf(title)).toEqual(chips);
+  });
+
+  it("a bare card shows the header, the type row and the footer only", () => {
+    const bare = makeCredential("bare", { title: "Bare", credential_type: "misc", priority: "critical" });
+    render(<CredentialsGrid credentials={[bare]} loading={false} onCredentialClick={() => {}} />);
+    const card = screen.getByRole("article", { name: "Bare" });
+    expect(within(card).getByText("critical").className).toContain("bg-red-600");
+    expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type"]);
+    expect(within(card).getByText("Misc")).toBeTruthy();
+    expect(within(card).getByText("Updated Jan 5, 2025")).toBeTruthy();
+    expect(within(card).queryByRole("list", { name: "Tags" })).toBeNull();
+  });
+
+  it("a full card shows category, expiry and the type label", () => {
+    const full = makeCredential("full", {
+      title: "Full",
+      description: "Deploy key",
+      category: "Work",
+      expires_at: "2026-03-01",
+      priority: "urgent" as never,
+    });
+    render(<CredentialsGrid credentials={[full]} loading={false} onCredentialClick={() => {}} />);
+    const card = screen.getByRole("article", { name: "Full" });
+    expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type", "Category", "Expires"]);
+    expect(within(card).getByText("Api Key")).toBeTruthy();
+    expect(within(card).getByText("Mar 1, 2026")).toBeTruthy();
+    expect(within(card).getByText("urgent").className).toContain("bg-gray-500");
+  });
+
+  it.each(["grid", "list"])("in %s mode a click on the item or its view button hands back the credential once", async (viewMode) => {
+    const onCredentialClick = vi.fn();
+    render(<CredentialsGrid credentials={[THREE_TAGS]} loading={false} viewMode={viewMode} onCredentialClick={onCredentialClick} />);
+    await userEvent.click(screen.getByRole("article", { name: "Three tags" }));
+    await userEvent.click(screen.getByRole("button", { name: "View Three tags" }));
+    expect(onCredentialClick.mock.calls).toEqual([[THREE_TAGS], [THREE_TAGS]]);
+  });
+
+  it("keeps the displayed order", () => {
+    const rows = ["c", "a", "b"].map((id) => makeCredential(id));
+    render(<CredentialsGrid credentials={rows} loading={false} onCredentialClick={() => {}} />);
+    expect(screen.getAllByRole("article").map((item) => item.getAttribute("aria-label"))).toEqual(["c", "a", "b"]);
+  });
+
+  it("puts only the rows near the window into the page, each telling its place in the whole list", () => {
+    render(<CredentialsGrid credentials={generateCredentials(1000)} loading={false} onCredentialClick={() => {}} />);
+    const items = screen.getAllByRole("listitem").filter((item) => item.hasAttribute("aria-setsize"));
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    expect(items[0].getAttribute("aria-posinset")).toBe("1");
+    expect(items[0].getAttribute("aria-setsize")).toBe("1000");
+  });
+});

@@ -1,0 +1,183 @@
+import { useLayoutEffect, useMemo, useState } from "react";
+import { Skeleton } from "../../ui/skeleton";
+import { CredentialCard, type DisplayedCredential } from "./credential-card";
+import { CredentialRow } from "./credential-row";
+import { SecretIcon } from "./credential-type-icon";
+import { useWindowedRows } from "./use-windowed-rows";
+
+export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedCredential> {
+  /** Already filtered and in display order. */
+  credentials: readonly T[];
+  loading: boolean;
+  onCredentialClick: (credential: T) => void;
+  /** "list" shows rows; anything else shows cards. */
+  viewMode?: string;
+}
+
+const GAP = 16;
+const LIST_GAP = 8;
+const MIN_CARD_WIDTH = 272;
+const MAX_COLUMNS = 5;
+const PLACEHOLDER_COUNT = 10;
+
+export function columnsForWidth(width: number): number {
+  return Math.min(MAX_COLUMNS, Math.max(1, Math.floor((width + GAP) / (MIN_CARD_WIDTH + GAP))));
+}
+
+function useContainerColumns() {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const update = () => setColumns(columnsForWidth(element.clientWidth));
+    update();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return { ref: setElement, columns };
+}
+
+function CardPlaceholder() {
+  return (
+    <div className="flex flex-col gap-4 rounded-xl border bg-card p-5 shadow-sm" data-testid="credential-placeholder">
+      <div className="flex items-center gap-3">
+        <Skeleton className="size-9 rounded-lg" />
+        <Skeleton className="h-4 flex-1" />
+        <Skeleton className="h-5 w-14 rounded-md" />
+      </div>
+      <Skeleton className="h-3 w-4/5" />
+      <div className="flex flex-col gap-2">
+        <Skeleton className="h-3 w-full" />
+        <Skeleton className="h-3 w-2/3" />
+      </div>
+      <div className="mt-2 flex items-center justify-between border-t pt-3">
+        <Skeleton className="h-3 w-28" />
+        <Skeleton className="size-6" />
+      </div>
+    </div>
+  );
+}
+
+function RowPlaceholder() {
+  return (
+    <div className="flex items-center gap-3 rounded-lg border bg-card px-4 py-2.5" data-testid="credential-placeholder">
+      <Skeleton className="size-9 rounded-md" />
+      <div className="flex flex-1 flex-col gap-1.5">
+        <Skeleton className="h-3.5 w-1/3" />
+        <Skeleton className="h-3 w-1/2" />
+      </div>
+      <Skeleton className="hidden h-3 w-24 sm:block" />
+    </div>
+  );
+}
+
+interface PlaceholdersProps {
+  viewMode?: string;
+  count?: number;
+  /** Columns of the grid; by default as many as the window width suggests. */
+  columns?: number;
+}
+
+export function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, columns }: PlaceholdersProps) {
+  const list = viewMode === "list";
+  return (
+    <div
+      role="status"
+      aria-label="Loading credentials"
+      className={
+        list
+          ? "flex flex-col gap-2"
+          : "grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4 2xl:grid-cols-5"
+      }
+      style={!list && columns ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` } : undefined}
+    >
+      {Array.from({ length: count }, (_, index) => (list ? <RowPlaceholder key={index} /> : <CardPlaceholder key={index} />))}
+    </div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className="flex flex-col items-center justify-center gap-3 px-6 py-20 text-center">
+      <span className="flex size-16 items-center justify-center rounded-2xl bg-muted">
+        <SecretIcon className="size-8 text-muted-foreground" aria-hidden="true" />
+      </span>
+      <h2 className="text-lg font-semibold">No credentials found</h2>
+      <p className="max-w-sm text-sm text-muted-foreground">Add your first credential to get started</p>
+    </div>
+  );
+}
+
+/** The displayed credentials as cards or rows; only the part near the window is in the page. */
+export function CredentialsGrid<T extends DisplayedCredential>({
+  credentials,
+  loading,
+  onCredentialClick,
+  viewMode = "grid",
+}: CredentialsGridProps<T>) {
+  const list = viewMode === "list";
+  const { ref: widthRef, columns: gridColumns } = useContainerColumns();
+  const columns = list ? 1 : gridColumns;
+  const rowCount = Math.ceil(credentials.length / columns);
+  const gap = list ? LIST_GAP : GAP;
+  const windowed = useWindowedRows({
+    rowCount,
+    estimatedRowHeight: list ? 58 : 250,
+    gap,
+    resetKey: useMemo(() => ({ credentials, columns }), [credentials, columns]),
+  });
+  const click = onCredentialClick as (credential: DisplayedCredential) => void;
+
+  if (loading || credentials.length === 0) {
+    return (
+      <div ref={widthRef}>
+        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState />}
+      </div>
+    );
+  }
+
+  const items = [];
+  for (let index = windowed.start * columns; index < Math.min(credentials.length, windowed.end * columns); index++) {
+    const credential = credentials[index];
+    // Keyed by credential, so a filter change moves the cards that stay instead of building them anew.
+    items.push(
+      <div
+        key={credential.id}
+        ref={windowed.measureRow}
+        data-row-index={Math.floor(index / columns)}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={credentials.length}
+        className="min-w-0 [contain:layout_style]"
+      >
+        {list ? (
+          <CredentialRow credential={credential} onClick={click} />
+        ) : (
+          <CredentialCard credential={credential} onClick={click} />
+        )}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={widthRef}>
+      <div
+        ref={windowed.containerRef}
+        role="list"
+        aria-label="Credentials"
+        data-view-mode={list ? "list" : "grid"}
+        className={list ? "flex flex-col" : "grid items-stretch"}
+        style={{
+          gap,
+          gridTemplateColumns: list ? undefined : `repeat(${columns}, minmax(0, 1fr))`,
+          paddingTop: windowed.paddingTop,
+          paddingBottom: windowed.paddingBottom,
+        }}
+      >
+        {items}
+      </div>
+    </div>
+  );
+}

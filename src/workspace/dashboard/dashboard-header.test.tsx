@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TooltipProvider } from "../../ui/tooltip";
+import { DashboardHeader } from "./dashboard-header";
+
+afterEach(cleanup);
+
+describe("the dashboard header", () => {
+  it("calls its three handlers and links to the website without opener or referrer", async () => {
+    const handlers = { onAddCredential: vi.fn(), onRefresh: vi.fn(), onOpenSettings: vi.fn() };
+    render(
+      <TooltipProvider>
+        <DashboardHeader {...handlers} />
+      </TooltipProvider>,
+    );
+    expect(screen.getByRole("img", { name: "Corvane Logo" }).getAttribute("src")).toBe("/logo.png");
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await userEvent.click(screen.getByRole("button", { name: "Add Credential" }));
+    await userEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(handlers.onRefresh).toHaveBeenCalledTimes(1);
+    expect(handlers.onAddCredential).toHaveBeenCalledTimes(1);
+    expect(handlers.onOpenSettings).toHaveBeenCalledTimes(1);
+    const docs = screen.getByRole("link", { name: "Open Corvane documentation website" });
+    expect(docs.getAttribute("target")).toBe("_blank");
+    expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();
+  });
+});

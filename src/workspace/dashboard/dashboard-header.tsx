@@ -1,0 +1,81 @@
+import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { memo } from "react";
+import { Button } from "../../ui/button";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
+import { SecretIcon } from "./credential-type-icon";
+import { PRODUCT_WEBSITE_URL } from "./product-links";
+
+export interface DashboardHeaderProps {
+  onAddCredential: () => void;
+  onRefresh: () => void;
+  onOpenSettings: () => void;
+}
+
+type HeaderActionProps = {
+  label: string;
+  icon: LucideIcon;
+  accessibleName?: string;
+} & ({ onClick: () => void; href?: never } | { href: string; onClick?: never });
+
+/** Below medium widths the label hides; a tooltip then names the action for pointer users. */
+function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href }: HeaderActionProps) {
+  const content = (
+    <>
+      <Icon aria-hidden="true" />
+      <span className="hidden md:inline">{label}</span>
+    </>
+  );
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button variant="ghost" size="sm" aria-label={accessibleName} asChild={href !== undefined} onClick={onClick} className="max-md:size-9 max-md:px-0">
+          {href !== undefined ? (
+            <a href={href} target="_blank" rel="noopener noreferrer">
+              {content}
+            </a>
+          ) : (
+            content
+          )}
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent className="md:hidden">{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
+  return (
+    <header className="sticky top-0 z-30 border-b bg-background/85 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] backdrop-blur supports-[backdrop-filter]:bg-background/70">
+      <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
+        <div className="flex min-w-0 items-center gap-3">
+          <span className="flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-xl border bg-card p-1 shadow-xs">
+            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
+          </span>
+          <div className="min-w-0">
+            <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
+            <p className="hidden truncate text-xs text-muted-foreground sm:block">Secure credential vault</p>
+          </div>
+        </div>
+        <div className="ml-auto flex items-center gap-1.5 sm:gap-2">
+          <span className="mr-2 hidden items-center gap-1.5 rounded-full border bg-card px-3 py-1 text-xs font-medium text-muted-foreground lg:flex">
+            <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
+            Self-Hosted Corvane
+          </span>
+          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
+          <HeaderAction
+            label="Docs"
+            icon={BookOpen}
+            href={PRODUCT_WEBSITE_URL}
+            accessibleName="Open Corvane documentation website"
+          />
+          <Button size="sm" onClick={onAddCredential} aria-label="Add Credential">
+            <Plus aria-hidden="true" />
+            <span className="sm:hidden">Add</span>
+            <span className="hidden sm:inline">Add Credential</span>
+          </Button>
+          <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+        </div>
+      </div>
+    </header>
+  );
+});

@@ -1,0 +1,197 @@
+import { Filter, LayoutGrid, List, Search, X } from "lucide-react";
+import { memo, useMemo } from "react";
+import type { Category } from "../../data/records";
+import { Button } from "../../ui/button";
+import { Input } from "../../ui/input";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
+import { cn } from "../../ui/utils";
+import { isFilterActive, NO_FILTER, toggleTag } from "./credential-filter";
+import { CREDENTIAL_TYPE_OPTIONS } from "../credential-dialogs/credential-type-options";
+import type { ViewMode } from "./view-mode";
+
+export interface SearchAndFiltersProps {
+  searchTerm: string;
+  setSearchTerm: (value: string) => void;
+  selectedCategory: string;
+  setSelectedCategory: (value: string) => void;
+  selectedType: string;
+  setSelectedType: (value: string) => void;
+  selectedTags: string[];
+  setSelectedTags: (tags: string[]) => void;
+  /** In the dashboard's order (by name). */
+  categories: ReadonlyArray<Pick<Category, "id" | "name">>;
+  allTags: readonly string[];
+  viewMode?: ViewMode;
+  onViewModeChange: (mode: ViewMode) => void;
+}
+
+const TYPE_OPTIONS = [{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS];
+
+const VIEW_MODES = [
+  { mode: "grid", title: "Grid View", icon: LayoutGrid },
+  { mode: "list", title: "List View", icon: List },
+] as const;
+
+interface FilterSelectProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: ReadonlyArray<{ key?: string; value: string; label: string }>;
+  className: string;
+}
+
+// Memoised so that typing in the search field does not rebuild the selects and the chips.
+const FilterSelect = memo(function FilterSelect({ label, placeholder, value, onChange, options, className }: FilterSelectProps) {
+  return (
+    <Select value={value} onValueChange={onChange}>
+      <SelectTrigger aria-label={label} className={cn("bg-card", className)}>
+        <SelectValue placeholder={placeholder} />
+      </SelectTrigger>
+      <SelectContent>
+        {options.map((option) => (
+          <SelectItem key={option.key ?? option.value} value={option.value}>
+            {option.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
+  );
+});
+
+interface TagChipsFilterProps {
+  allTags: readonly string[];
+  selectedTags: string[];
+  setSelectedTags: (tags: string[]) => void;
+}
+
+const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, setSelectedTags }: TagChipsFilterProps) {
+  if (allTags.length === 0) return null;
+  return (
+    <div className="flex flex-wrap items-center gap-1.5">
+      <span className="mr-1 text-sm font-medium text-muted-foreground">Tags:</span>
+      {allTags.map((tag) => {
+        const selected = selectedTags.includes(tag);
+        return (
+          <button
+            key={tag}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
+            className={cn(
+              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
+              selected
+                ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
+                : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",
+            )}
+          >
+            {tag}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+export function SearchAndFilters({
+  searchTerm,
+  setSearchTerm,
+  selectedCategory,
+  setSelectedCategory,
+  selectedType,
+  setSelectedType,
+  selectedTags,
+  setSelectedTags,
+  categories,
+  allTags,
+  viewMode = "grid",
+  onViewModeChange,
+}: SearchAndFiltersProps) {
+  const categoryOptions = useMemo(
+    () => [
+      { value: "all", label: "All Categories" },
+      // An option needs a non-empty value; a nameless category could never be chosen anyway.
+      ...categories
+        .filter((category) => category.name !== "")
+        .map((category) => ({ key: category.id, value: category.name, label: category.name })),
+    ],
+    [categories],
+  );
+  const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags });
+  const clear = () => {
+    setSearchTerm(NO_FILTER.searchTerm);
+    setSelectedCategory(NO_FILTER.selectedCategory);
+    setSelectedType(NO_FILTER.selectedType);
+    setSelectedTags([]);
+  };
+
+  return (
+    <section aria-label="Search and filters" className="flex flex-col gap-3">
+      <div className="relative">
+        <Search
+          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+          aria-hidden="true"
+        />
+        <Input
+          type="search"
+          value={searchTerm}
+          onChange={(event) => setSearchTerm(event.target.value)}
+          placeholder="Search credentials, categories, tags..."
+          aria-label="Search credentials"
+          className="h-10 bg-card pl-9"
+        />
+      </div>
+      <div className="flex flex-wrap items-center gap-2">
+        <span className="flex items-center gap-1.5 text-sm font-medium text-muted-foreground">
+          <Filter className="size-4" aria-hidden="true" />
+          Filters:
+        </span>
+        {/* On the narrowest windows the selects take a line of their own under the label and the toggle. */}
+        <span aria-hidden="true" className="hidden h-0 basis-full max-sm:order-2 max-sm:block" />
+        <FilterSelect
+          label="Filter by category"
+          placeholder="Category"
+          value={selectedCategory}
+          onChange={setSelectedCategory}
+          options={categoryOptions}
+          className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-44"
+        />
+        <FilterSelect
+          label="Filter by type"
+          placeholder="Type"
+          value={selectedType}
+          onChange={setSelectedType}
+          options={TYPE_OPTIONS}
+          className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
+        />
+        {active && (
+          <Button variant="ghost" size="sm" onClick={clear} className="max-sm:order-4">
+            <X aria-hidden="true" />
+            Clear
+          </Button>
+        )}
+        <div
+          role="group"
+          aria-label="View mode"
+          className="ml-auto flex items-center gap-1 rounded-lg border bg-card p-0.5 max-sm:order-1"
+        >
+          {VIEW_MODES.map(({ mode, title, icon: Icon }) => (
+            <Button
+              key={mode}
+              variant="ghost"
+              size="icon-sm"
+              title={title}
+              aria-label={title}
+              aria-pressed={viewMode === mode}
+              onClick={() => onViewModeChange(mode)}
+              className="size-7 aria-pressed:bg-primary aria-pressed:text-primary-foreground aria-pressed:hover:bg-primary/90"
+            >
+              <Icon aria-hidden="true" />
+            </Button>
+          ))}
+        </div>
+      </div>
+      <TagChipsFilter allTags={allTags} selectedTags={selectedTags} setSelectedTags={setSelectedTags} />
+    </section>
+  );
+}

@@ -1,0 +1,191 @@
+import { ArrowLeft } from "lucide-react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import type { Category, Credential } from "../../data/records";
+import { AccountGate } from "../../settings/account-gate";
+import { Button } from "../../ui/button";
+import { toast } from "../../ui/toast";
+import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
+import { VaultGate } from "../../vault/vault-gate";
+import { useAppServices } from "../app/app-services-context";
+import { CredentialsGrid } from "./credentials-grid";
+import { DatabaseSetupCard } from "./database-setup-card";
+import { useCredentialView } from "./use-credential-view";
+
+const Settings = lazy(() => import("../../settings/settings").then((module) => ({ default: module.Settings })));
+const DashboardSettings = lazy(() =>
+  import("../../settings/dashboard-settings").then((module) => ({ default: module.DashboardSettings })),
+);
+const DashboardHeader = lazy(() => import("./dashboard-header").then((module) => ({ default: module.DashboardHeader })));
+const SearchAndFilters = lazy(() => import("./search-and-filters").then((module) => ({ default: module.SearchAndFilters })));
+const AddCredentialModal = lazy(() =>
+  import("../credential-dialogs/add-credential-modal").then((module) => ({ default: module.AddCredentialModal })),
+);
+const CredentialDetailModal = lazy(() =>
+  import("../credential-dialogs/credential-detail-modal").then((module) => ({ default: module.CredentialDetailModal })),
+);
+
+function PlaceholderBar() {
+  return <div className="h-10 w-full animate-pulse rounded-md bg-muted" aria-hidden />;
+}
+
+function BackToDashboard({ onBack }: { onBack: () => void }) {
+  return (
+    <Button variant="ghost" onClick={onBack} className="mb-4">
+      <ArrowLeft className="size-4" aria-hidden />
+      Back to Dashboard
+    </Button>
+  );
+}
+
+/** The main screen: configuration, gates and the credential workspace. */
+export function SelfHostedDashboard() {
+  const { settings, database, credentials: store, profile } = useAppServices();
+  const [configurationOpen, setConfigurationOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [configured, setConfigured] = useState(false);
+  const [credentials, setCredentials] = useState<Credential[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [addOpen, setAddOpen] = useState(false);
+  const [selected, setSelected] = useState<Credential | null>(null);
+  const view = useCredentialView(credentials, profile);
+
+  const loadCredentials = useCallback(async () => {
+    try {
+      setCredentials(await store.loadCredentials());
+    } catch (error) {
+      console.error("Error fetching credentials:", error);
+      toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+    } finally {
+      setLoading(false);
+    }
+  }, [store]);
+
+  const loadCategories = useCallback(async () => {
+    try {
+      setCategories(await store.loadCategories());
+    } catch (error) {
+      console.error("Error fetching categories:", error);
+    }
+  }, [store]);
+
+  const loadBoth = useCallback(() => {
+    void loadCredentials();
+    void loadCategories();
+  }, [loadCredentials, loadCategories]);
+
+  useEffect(() => {
+    const isConfigured = settings.isDatabaseConfigured();
+    setConfigured(isConfigured);
+    if (isConfigured) loadBoth();
+    else setLoading(false);
+  }, [loadBoth, settings]);
+
+  const refresh = useCallback(() => {
+    setLoading(true);
+    loadBoth();
+    toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
+  }, [loadBoth]);
+
+  // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
+  // tested again), so an unconfigured provider leads back to the configuration card, not the gates.
+  const configurationComplete = useCallback(() => {
+    const isConfigured = settings.isDatabaseConfigured();
+    setConfigured(isConfigured);
+    setConfigurationOpen(false);
+    if (!isConfigured) return;
+    database.reinitialize();
+    loadBoth();
+  }, [loadBoth, settings, database]);
+
+  const databaseError = useCallback(() => {
+    setConfigured(false);
+    setConfigurationOpen(true);
+    toast({ title: "Database Error", description: "Please check your database configuration and setup.", variant: "destructive" });
+  }, []);
+
+  // New vaults get their default categories at creation, so an unlock reloads both lists.
+  const unlocked = useCallback(() => loadBoth(), [loadBoth]);
+  const openAdd = useCallback(() => setAddOpen(true), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const back = () => {
+    setSettingsOpen(false);
+    setConfigurationOpen(false);
+  };
+
+  if (settingsOpen) {
+    return (
+      <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+        <BackToDashboard onBack={back} />
+        <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
+          <DashboardSettings onUserContextChanged={() => {}} />
+        </Suspense>
+      </main>
+    );
+  }
+  if (configurationOpen) {
+    return (
+      <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+        <BackToDashboard onBack={back} />
+        <Suspense fallback={<p className="text-muted-foreground">Loading configuration...</p>}>
+          <Settings onConfigurationComplete={configurationComplete} />
+        </Suspense>
+      </main>
+    );
+  }
+  if (!configured) return <DatabaseSetupCard onConfigure={() => setConfigurationOpen(true)} />;
+
+  return (
+    <AccountGate>
+      <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
+        <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
+          <Suspense fallback={<div className="pt-4"><PlaceholderBar /></div>}>
+            <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
+          </Suspense>
+          {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
+          <div aria-hidden className="-mb-2 h-8" />
+          <Suspense fallback={<PlaceholderBar />}>
+            <SearchAndFilters
+              searchTerm={view.searchTerm}
+              setSearchTerm={view.setSearchTerm}
+              selectedCategory={view.selectedCategory}
+              setSelectedCategory={view.setSelectedCategory}
+              selectedType={view.selectedType}
+              setSelectedType={view.setSelectedType}
+              selectedTags={view.selectedTags}
+              setSelectedTags={view.setSelectedTags}
+              categories={categories}
+              allTags={view.allTags}
+              viewMode={view.viewMode}
+              onViewModeChange={view.onViewModeChange}
+            />
+          </Suspense>
+          <CredentialsGrid
+            credentials={view.displayedCredentials}
+            loading={loading}
+            viewMode={view.viewMode}
+            onCredentialClick={setSelected}
+          />
+          <Suspense fallback={null}>
+            <AddCredentialModal
+              isOpen={addOpen}
+              onClose={() => setAddOpen(false)}
+              categories={categories}
+              onCredentialAdded={loadCredentials}
+            />
+            {selected && (
+              <CredentialDetailModal
+                credential={selected}
+                onClose={() => setSelected(null)}
+                categories={categories}
+                onCredentialUpdated={loadCredentials}
+              />
+            )}
+          </Suspense>
+        </div>
+      </VaultGate>
+    </AccountGate>
+  );
+}
+
+export default SelfHostedDashboard;

@@ -1,0 +1,47 @@
+import { useCallback, useMemo, useState } from "react";
+import type { Credential } from "../../data/records";
+import type { ProfileStorage } from "../../data/profile-storage";
+import { filterCredentials } from "./credential-filter";
+import { listTags } from "./tag-list";
+import { readViewMode, storeViewMode, type ViewMode } from "./view-mode";
+
+/**
+ * The filter state and view mode of the credential workspace with the lists derived from them.
+ * Held by the dashboard above the vault gate, so a lock and unlock keeps them.
+ */
+export function useCredentialView<T extends Credential>(credentials: readonly T[], storage: ProfileStorage | null) {
+  const [searchTerm, setSearchTerm] = useState("");
+  const [selectedCategory, setSelectedCategory] = useState("all");
+  const [selectedType, setSelectedType] = useState("all");
+  const [selectedTags, setSelectedTags] = useState<string[]>([]);
+  const [viewMode, setViewMode] = useState<ViewMode>(() => readViewMode(storage));
+
+  const onViewModeChange = useCallback(
+    (mode: ViewMode) => {
+      setViewMode(mode);
+      storeViewMode(storage, mode);
+    },
+    [storage],
+  );
+
+  const displayedCredentials = useMemo(
+    () => filterCredentials(credentials, { searchTerm, selectedCategory, selectedType, selectedTags }),
+    [credentials, searchTerm, selectedCategory, selectedType, selectedTags],
+  );
+  const allTags = useMemo(() => listTags(credentials), [credentials]);
+
+  return {
+    searchTerm,
+    setSearchTerm,
+    selectedCategory,
+    setSelectedCategory,
+    selectedType,
+    setSelectedType,
+    selectedTags,
+    setSelectedTags,
+    viewMode,
+    onViewModeChange,
+    displayedCredentials,
+    allTags,
+  };
+}

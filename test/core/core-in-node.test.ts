@@ -1,0 +1,97 @@
+// Runs in its own project with no set-up file: plain Node 20, no DOM, no WebSocket, no stand-ins.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// Screens and hooks render; the worker entry is started by the loader inside a Web Worker.
+const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/argon2id-worker\.ts)$/;
+const coreModules = Object.entries(
+  import.meta.glob(["../../src/data/*.ts", "../../src/vault/*.ts", "!../../src/**/*.test.ts"]),
+).filter(([path]) => !SKIPPED.test(path));
+
+describe("the data and vault core in plain Node", () => {
+  it("runs without a page or any global stand-in", () => {
+    expect(typeof (globalThis as { document?: unknown }).document).toBe("undefined");
+    expect(typeof (globalThis as { localStorage?: unknown }).localStorage).toBe("undefined");
+    expect(typeof (globalThis as { WebSocket?: unknown }).WebSocket).toBe("undefined");
+  });
+
+  it.each(coreModules.map(([path, load]) => [path.replace("../../", ""), load] as const))("imports %s", async (_path, load) => {
+    await expect(load()).resolves.toBeTypeOf("object");
+  });
+
+  it("finds the modules it imports", () => {
+    expect(coreModules.length).toBeGreaterThan(30);
+  });
+});
+
+describe("the vault through the interface's own services, over a real SQLite file", () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "corvane-core-"));
+    for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("creates a vault, stores an encrypted credential, and reads it back after a restart", async () => {
+    const { createAppServices, startAppServices } = await import("../../src/workspace/app/app-services");
+    const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
+    const { VaultAccess } = await import("../../src/vault/vault-access");
+    const { installDesktopBridge } = await import("../contract/desktop-backend");
+
+    const file = join(dir, "vault.sqlite");
+    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file, "corvane-username": "dana" });
+    try {
+      const first = startAppServices(createAppServices({ storage, bridge: desktop.bridge }));
+      expect(await first.vault.isFirstTimeUser()).toBe(true);
+      await first.vault.createVault("correct horse battery staple");
+      const access = new VaultAccess(first.vault);
+      await access.start();
+      const sealed = await access.encryptCredential({ password: "hunter2-in-node" });
+      expect(await first.credentials.add((ownership) => ({ ...ownership, title: "Mail", credential_type: "login", ...sealed }))).toBeNull();
+      access.stop();
+      first.vault.lockVault();
+      expect(readFileSync(file).toString("latin1")).not.toContain("hunter2-in-node");
+
+      const again = startAppServices(createAppServices({ storage, bridge: desktop.bridge }));
+      expect(await again.vault.isFirstTimeUser()).toBe(false);
+      await expect(again.vault.unlockVault("a wrong passphrase")).rejects.toThrow();
+      await again.vault.unlockVault("correct horse battery staple");
+      const [stored] = await again.credentials.loadCredentials();
+      expect(stored).toMatchObject({ title: "Mail", user_id: "dana", password: null });
+      const reader = new VaultAccess(again.vault);
+      await reader.start();
+      expect(await reader.decryptCredential(stored.secret_blob as never)).toMatchObject({ password: "hunter2-in-node" });
+      reader.stop();
+      again.vault.lockVault();
+    } finally {
+      desktop.uninstall();
+    }
+  });
+
+  it("shares one audit log between the key manager and the screens' logging, outside a page too", async () => {
+    const { createAppServices } = await import("../../src/workspace/app/app-services");
+    const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
+    const { encodeBase64 } = await import("../../src/vault/base64");
+    const { setArgon2idLoader } = await import("../../src/vault/key-derivation");
+    setArgon2idLoader(() => Promise.reject(new Error("PBKDF2 keeps this quick")));
+    try {
+      const services = createAppServices({ storage: createMemoryProfileStorage(), bridge: null });
+      expect(services.audit.getEventsByType("session_start")[0].userAgent).toBe("unknown");
+      services.audit.logUnlockAttempt(true, 4);
+      services.audit.logCredentialOperation("decrypt", true, 1);
+      await services.keyManager.migrateFromRawDEK(encodeBase64(new Uint8Array(32).fill(7)), "a valid passphrase");
+      services.keyManager.lock();
+      expect(services.audit.getRecentEvents(3).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_unlock_success"]);
+    } finally {
+      setArgon2idLoader(undefined);
+    }
+  });
+});
