@@ -32,6 +32,8 @@ export interface AppServicesOptions {
   storage: ProfileStorage | null;
   /** The desktop program's bridge, or null in a browser. */
   bridge: DesktopBridge | null;
+  /** The settings over `storage`, when the caller has read them already (the start-up does). */
+  settings?: ProviderSettings;
   timers?: VaultTimers;
   clock?: VaultClock;
   /** The page's side of the audit log (visibility, unload, user agent); the username comes from the settings. */
@@ -48,7 +50,7 @@ export interface AppServicesOptions {
  */
 export function createAppServices(options: AppServicesOptions): AppServices {
   const { storage, bridge } = options;
-  const settings = new ProviderSettings(storage);
+  const settings = options.settings ?? new ProviderSettings(storage);
   const connections = createConnectionChecks({ settings, bridge, storage });
   const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections });
   const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin });

@@ -1,15 +1,15 @@
 import { useEffect } from "react";
 import { BrowserRouter } from "react-router";
+import type { ProfileStorage } from "../../data/profile-storage";
 import { Toaster } from "../../ui/toast";
 import { TooltipProvider } from "../../ui/tooltip";
 import { AppRoutes } from "./app-routes";
 import type { AppServices } from "./app-services";
-import { AppServicesProvider } from "./app-services-context";
 import { applyFontClass, followFontChanges, storedFontClass } from "./font-preference";
 import { AppThemeProvider, useThemeSetting } from "./theme-setting";
 import { isDarkTheme } from "./themes";
 
-function useFontPreference(storage: AppServices["profile"]) {
+function useFontPreference(storage: ProfileStorage | null) {
   useEffect(() => {
     applyFontClass(document.body, storedFontClass(storage));
     return followFontChanges(document.body);
@@ -21,18 +21,23 @@ function ThemedToaster() {
   return <Toaster theme={isDarkTheme(appliedTheme) ? "dark" : "light"} />;
 }
 
-export function App({ services }: { services: AppServices }) {
-  useFontPreference(services.profile);
+export interface AppProps {
+  /** The profile's storage, for the font; the theme reads its own key. */
+  profile: ProfileStorage | null;
+  /** The services, built once on first call; the dashboard waits for them, the first paint does not. */
+  loadServices: () => Promise<AppServices>;
+}
+
+export function App({ profile, loadServices }: AppProps) {
+  useFontPreference(profile);
   return (
-    <AppServicesProvider services={services}>
     <AppThemeProvider>
       <TooltipProvider>
         <BrowserRouter>
-          <AppRoutes />
+          <AppRoutes loadServices={loadServices} />
         </BrowserRouter>
         <ThemedToaster />
       </TooltipProvider>
     </AppThemeProvider>
-    </AppServicesProvider>
   );
 }
