@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { printGoals } from "./goals";
 
 /** Each bench/<topic>.bench.ts exports `run`, which prints its own table of figures. */
 export interface BenchModule {
@@ -22,3 +23,4 @@ for (const file of files) {
   const module = (await import(pathToFileURL(resolve(dir, file)).href)) as BenchModule;
   await module.run();
 }
+printGoals();
