@@ -50,6 +50,29 @@ export interface Credential {
   document_size_bytes?: number | null;
 }
 
+/**
+ * The columns the credential list, its search and its filters read. The secret blob, notes and
+ * the plaintext columns of older rows stay in the database until a credential is opened.
+ */
+export const CREDENTIAL_LIST_COLUMNS = [
+  "id",
+  "user_id",
+  "title",
+  "description",
+  "credential_type",
+  "priority",
+  "username",
+  "url",
+  "tags",
+  "category",
+  "expires_at",
+  "created_at",
+  "updated_at",
+] as const;
+
+/** A credential as the list holds it: the listed columns only. */
+export type CredentialSummary = Pick<Credential, (typeof CREDENTIAL_LIST_COLUMNS)[number]>;
+
 export interface VaultConfig {
   id: string;
   owner_id?: string;
