@@ -13,6 +13,15 @@ export function toast({ title, description, variant = "default" }: ToastMessage)
   else sonnerToast(title, { description });
 }
 
+/**
+ * The same, once the next frame is painted: a toast costs tens of milliseconds of main-thread
+ * work, which must not hold back the change the user is waiting to see.
+ */
+export function toastAfterPaint(message: ToastMessage): void {
+  const nextFrame = globalThis.requestAnimationFrame ?? ((callback: () => void) => setTimeout(callback, 0));
+  nextFrame(() => setTimeout(() => toast(message), 0));
+}
+
 /** The area where toasts appear; hosted once by the application root. */
 export function Toaster(props: ComponentProps<typeof Sonner>) {
   return (

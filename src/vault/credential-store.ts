@@ -1,4 +1,4 @@
-import type { Category, Credential, Row } from "../data/records";
+import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
 import type { VaultOwnership } from "./vault-manager";
 
@@ -6,6 +6,20 @@ export interface CredentialStoreDependencies {
   database: TableClient;
   ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "getOwnershipFields">;
   now?: () => Date;
+}
+
+/** What a write answers: the stored row as the database gives it back, or the query's error. */
+export interface StoredCredential {
+  error: QueryError | null;
+  /** Null when the write failed, or when the backend gave no row back. */
+  credential: Credential | null;
+}
+
+const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
+
+function stored(data: unknown, error: QueryError | null): StoredCredential {
+  const row = Array.isArray(data) ? data[0] : data;
+  return { error, credential: error || !row ? null : (row as Credential) };
 }
 
 /**
@@ -21,38 +35,50 @@ export class CredentialStore {
   }
 
   /** The current owner's rows of one table; empty while nobody owns anything (hosted, signed out). */
-  private async loadOwned<T>(table: string, orderColumn: string, ascending: boolean): Promise<T[]> {
+  private async loadOwned<T>(table: string, columns: string, orderColumn: string, ascending: boolean, limit?: number): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
-    const { data, error } = await database
+    let query = database
       .from<T>(table)
-      .select("*")
+      .select(columns)
       .eq(ownership.getOwnerColumn(), owner)
       .order(orderColumn, { ascending });
+    if (limit !== undefined) query = query.limit(limit);
+    const { data, error } = await query;
     if (error) throw queryFailure(error);
     return (data as T[] | null) ?? [];
   }
 
-  /** Newest change first. */
-  loadCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "updated_at", false);
+  /**
+   * The list, newest change first, with the listed columns only: secrets and notes load with
+   * `loadCredential` when a credential is opened. `limit` gives the first screenful at once.
+   */
+  loadCredentials(options: { limit?: number } = {}): Promise<CredentialSummary[]> {
+    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, "updated_at", false, options.limit);
+  }
+
+  /** One whole row, secrets included; null when it no longer exists. */
+  async loadCredential(id: string): Promise<Credential | null> {
+    const { data, error } = await this.dependencies.database.from<Credential>("credentials").select("*").eq("id", id);
+    if (error) throw queryFailure(error);
+    return (data as Credential[] | null)?.[0] ?? null;
   }
 
   loadCategories(): Promise<Category[]> {
-    return this.loadOwned<Category>("categories", "name", true);
+    return this.loadOwned<Category>("categories", "*", "name", true);
   }
 
   /** Stores a new credential; `build` receives the ownership columns the row must carry. */
-  async add(build: (ownership: Row) => Row): Promise<QueryError | null> {
+  async add(build: (ownership: Row) => Row): Promise<StoredCredential> {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
-    const { error } = await this.dependencies.database.from("credentials").insert(build(ownership));
-    return error;
+    const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select();
+    return stored(data, error);
   }
 
-  async update(id: string, values: Row): Promise<QueryError | null> {
-    const { error } = await this.dependencies.database.from("credentials").update(values).eq("id", id);
-    return error;
+  async update(id: string, values: Row): Promise<StoredCredential> {
+    const { data, error } = await this.dependencies.database.from("credentials").update(values).eq("id", id).select();
+    return stored(data, error);
   }
 
   async remove(id: string): Promise<QueryError | null> {

@@ -8,7 +8,7 @@ import { Card, CardContent } from "../ui/card";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
 import { Progress } from "../ui/progress";
-import { toast } from "../ui/toast";
+import { toastAfterPaint } from "../ui/toast";
 import { useAppServices } from "../workspace/app/app-services-context";
 import { formatCountdown } from "./countdown";
 import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
@@ -80,7 +80,7 @@ export function VaultGate({
         setUnlocked(false);
         handlers.current.onLock?.();
       }
-      toast(EVENT_TOASTS[event]);
+      toastAfterPaint(EVENT_TOASTS[event]);
     };
     vault.addEventListener(listener);
     return () => vault.removeEventListener(listener);
@@ -176,7 +176,7 @@ export function VaultGate({
         {autoLockMs > 0 && (
           <aside
             aria-label="Vault status"
-            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md backdrop-blur"
+            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md"
           >
             <span className="flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
               <LockOpen className="size-3.5" aria-hidden />
@@ -202,7 +202,7 @@ export function VaultGate({
   const creating = firstTime === true;
   const warnings = strength?.warnings.slice(0, 2).join(",");
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background/80 p-4 backdrop-blur-sm">
+    <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background p-4">
       <Card className="my-auto w-full max-w-md shadow-xl">
         <BrandCardHeader
           icon={<Lock aria-hidden />}

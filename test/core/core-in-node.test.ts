@@ -55,7 +55,8 @@ describe("the vault through the interface's own services, over a real SQLite fil
       const access = new VaultAccess(first.vault);
       await access.start();
       const sealed = await access.encryptCredential({ password: "hunter2-in-node" });
-      expect(await first.credentials.add((ownership) => ({ ...ownership, title: "Mail", credential_type: "login", ...sealed }))).toBeNull();
+      const added = await first.credentials.add((ownership) => ({ ...ownership, title: "Mail", credential_type: "login", ...sealed }));
+    expect(added).toMatchObject({ error: null, credential: { title: "Mail", user_id: "dana" } });
       access.stop();
       first.vault.lockVault();
       expect(readFileSync(file).toString("latin1")).not.toContain("hunter2-in-node");
@@ -64,8 +65,10 @@ describe("the vault through the interface's own services, over a real SQLite fil
       expect(await again.vault.isFirstTimeUser()).toBe(false);
       await expect(again.vault.unlockVault("a wrong passphrase")).rejects.toThrow();
       await again.vault.unlockVault("correct horse battery staple");
-      const [stored] = await again.credentials.loadCredentials();
-      expect(stored).toMatchObject({ title: "Mail", user_id: "dana", password: null });
+      const [listed] = await again.credentials.loadCredentials();
+      expect(listed).toMatchObject({ title: "Mail", user_id: "dana" });
+      const stored = (await again.credentials.loadCredential(listed.id))!;
+      expect(stored).toMatchObject({ title: "Mail", password: null });
       const reader = new VaultAccess(again.vault);
       await reader.start();
       expect(await reader.decryptCredential(stored.secret_blob as never)).toMatchObject({ password: "hunter2-in-node" });

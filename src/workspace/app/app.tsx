@@ -3,8 +3,7 @@ import { BrowserRouter } from "react-router";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { Toaster } from "../../ui/toast";
 import { TooltipProvider } from "../../ui/tooltip";
-import { AppRoutes } from "./app-routes";
-import type { AppServices } from "./app-services";
+import { AppRoutes, type LoadedDashboard } from "./app-routes";
 import { applyFontClass, followFontChanges, storedFontClass } from "./font-preference";
 import { AppThemeProvider, useThemeSetting } from "./theme-setting";
 import { isDarkTheme } from "./themes";
@@ -24,17 +23,17 @@ function ThemedToaster() {
 export interface AppProps {
   /** The profile's storage, for the font; the theme reads its own key. */
   profile: ProfileStorage | null;
-  /** The services, built once on first call; the dashboard waits for them, the first paint does not. */
-  loadServices: () => Promise<AppServices>;
+  /** The dashboard and its services, loading since start-up; the first paint does not wait for them. */
+  dashboard: Promise<LoadedDashboard>;
 }
 
-export function App({ profile, loadServices }: AppProps) {
+export function App({ profile, dashboard }: AppProps) {
   useFontPreference(profile);
   return (
     <AppThemeProvider>
       <TooltipProvider>
         <BrowserRouter>
-          <AppRoutes loadServices={loadServices} />
+          <AppRoutes dashboard={dashboard} />
         </BrowserRouter>
         <ThemedToaster />
       </TooltipProvider>

@@ -6,7 +6,7 @@ import { pageProfileStorage } from "../../data/profile-storage";
 import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "../../data/provider-settings";
 import { getDesktopBridge } from "../../desktop/bridge";
 import { App } from "./app";
-import type { AppServices } from "./app-services";
+import type { LoadedDashboard } from "./app-routes";
 import { secureDocument } from "./start-up";
 
 // The one place the running interface is put together.
@@ -15,19 +15,19 @@ const settings = new ProviderSettings(storage);
 
 secureDocument(document, { storedHostedUrl: settings.getStoredSupabaseUrl(), placeholderHostedUrl: SUPABASE_PLACEHOLDER_URL });
 
-let services: Promise<AppServices> | undefined;
-// The data and vault layers (the hosted client among them) load with the dashboard, not before the first paint.
-function loadServices(): Promise<AppServices> {
-  services ??= import("./app-services").then(({ createAppServices, startAppServices }) =>
-    startAppServices(createAppServices({ storage, settings, bridge: getDesktopBridge(), origin: () => location.origin })),
-  );
-  return services;
-}
+// The data and vault layers (the hosted client among them) load beside the dashboard's code, in
+// parallel with the first paint rather than before it.
+const services = import("./app-services").then(({ createAppServices, startAppServices }) =>
+  startAppServices(createAppServices({ storage, settings, bridge: getDesktopBridge(), origin: () => location.origin })),
+);
+const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/self-hosted-dashboard"), services]).then(
+  ([{ SelfHostedDashboard }, built]) => ({ Dashboard: SelfHostedDashboard, services: built }),
+);
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no element with the id root.");
 createRoot(root).render(
   <StrictMode>
-    <App profile={storage} loadServices={loadServices} />
+    <App profile={storage} dashboard={dashboard} />
   </StrictMode>,
 );

@@ -79,6 +79,8 @@ describe("the add dialog", () => {
     expect(onCredentialAdded).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
     const [row] = await harness.rows();
+    // The list takes the stored row as the database gave it back, instead of reading everything again.
+    expect(onCredentialAdded.mock.calls[0][0]).toMatchObject({ id: row.id, title: title.trim(), updated_at: row.updated_at });
     expect(row).toMatchObject({ title: title.trim(), tags: ["prod", "Prod"], expires_at: null, url: "https://github.com", credential_type: "api_key", priority: "medium", user_id: "self-hosted-user" });
     expect(row.api_key ?? null).toBeNull();
     expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: "sk-live-UNIQUE-SECRET-4242", password: null });

@@ -1,12 +1,12 @@
 import { useId, useState, type FormEvent } from "react";
-import type { Category } from "../../data/records";
+import type { Category, Credential } from "../../data/records";
 import { useVaultAccess } from "../../vault/use-vault-access";
 import { Checkbox } from "../../ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { Textarea } from "../../ui/textarea";
-import { toast } from "../../ui/toast";
+import { toast, toastAfterPaint } from "../../ui/toast";
 import { EMPTY_CREDENTIAL_FORM, failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, type CredentialForm } from "./credential-form";
 import { CategorySelect, FormButtons, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
@@ -16,7 +16,8 @@ export interface AddCredentialModalProps {
   isOpen: boolean;
   onClose: () => void;
   categories: Category[];
-  onCredentialAdded: () => void;
+  /** Called once the credential is stored, with the row when the database gave it back. */
+  onCredentialAdded: (credential?: Credential) => void;
 }
 
 /**
@@ -46,14 +47,14 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
     setSaving(true);
     try {
       const encrypted = await vault.encryptCredential(secretFieldsOf(form));
-      const error = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
+      const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
       if (error) {
         console.error("Error adding credential:", error);
         toast({ title: "Error", description: "Failed to add credential", variant: "destructive" });
         return;
       }
-      toast({ title: "Success", description: "Credential added successfully" });
-      onCredentialAdded();
+      toastAfterPaint({ title: "Success", description: "Credential added successfully" });
+      onCredentialAdded(credential ?? undefined);
       onClose();
       setForm(EMPTY_CREDENTIAL_FORM);
       setTags([]);

@@ -2,7 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Credential } from "../../data/records";
+import { CREDENTIAL_LIST_COLUMNS, type Credential, type CredentialSummary } from "../../data/records";
 import { encodeBase64 } from "../../vault/base64";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
@@ -14,11 +14,11 @@ beforeEach(() => {
   harness = vault.current();
 });
 
-function show(credential: Credential | null) {
+function show(credential: Credential | CredentialSummary | null) {
   const user = userEvent.setup();
   const onClose = vi.fn();
   const onCredentialUpdated = vi.fn();
-  const element = (shown: Credential | null) => (
+  const element = (shown: Credential | CredentialSummary | null) => (
     <CredentialDetailModal credential={shown} onClose={onClose} categories={[]} onCredentialUpdated={onCredentialUpdated} />
   );
   const view = harness.render(element(credential));
@@ -28,7 +28,30 @@ function show(credential: Credential | null) {
 const secretBox = (label: string) => screen.findByTestId(`secret-${label}`);
 const utf8 = (text: string) => encodeBase64(new TextEncoder().encode(text));
 
+/** The row as the list holds it: the listed columns only, no blob, no notes. */
+function listRow(credential: Credential): CredentialSummary {
+  return Object.fromEntries(CREDENTIAL_LIST_COLUMNS.map((column) => [column, credential[column]])) as CredentialSummary;
+}
+
 describe("the detail dialog", () => {
+  it("opened from a list row, reads the whole row and decrypts its secret; edits only once it is read", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login", notes: "branch 12" }, { password: "list-row-SECRET-77" });
+    const { user } = show(listRow(stored));
+    expect(await screen.findByText("branch 12")).toBeTruthy();
+    await user.click(await screen.findByRole("button", { name: "Reveal Password" }));
+    expect((await secretBox("Password")).textContent).toBe("list-row-SECRET-77");
+    expect((screen.getByRole("button", { name: "Edit" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("reports a delete as the deleted row's id, so the list drops it without reading everything again", async () => {
+    const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
+    const { user, onCredentialUpdated } = show(listRow(stored));
+    await user.click(await screen.findByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id }));
+    expect(await harness.rows()).toEqual([]);
+  });
+
   it("masks a long password with 20 bullets, reveals it, and copies it whole, touching last_accessed; a URL copy does not", async () => {
     const password = "p".repeat(25) + "-SECRET-" + "q".repeat(17);
     const stored = await harness.insert(

@@ -1,6 +1,6 @@
 import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, Trash2 } from "lucide-react";
 import { useState } from "react";
-import type { Category, Credential } from "../../data/records";
+import type { Category, Credential, CredentialSummary } from "../../data/records";
 import type { SecretField as SecretFieldName } from "../../vault/credential-secrets";
 import type { VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../vault/use-vault-access";
@@ -17,14 +17,16 @@ import {
 import { Badge } from "../../ui/badge";
 import { Button, buttonVariants } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
-import { toast } from "../../ui/toast";
+import { toast, toastAfterPaint } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
 import { DetailSection, DocumentBlock, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
 import { failureMessage } from "./credential-form";
 import { useAppServices } from "../app/app-services-context";
+import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
+import { useFullCredential } from "./use-full-credential";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument } from "./document-preview";
 import { EditCredentialModal } from "./edit-credential-modal";
@@ -32,10 +34,12 @@ import { shownSecret } from "./secret-display";
 import { webAddress } from "./web-address";
 
 export interface CredentialDetailModalProps {
-  credential: Credential | null;
+  /** A list row or a whole row; a list row is read whole when the dialog opens. */
+  credential: CredentialSummary | Credential | null;
   onClose: () => void;
   categories: Category[];
-  onCredentialUpdated: () => void;
+  /** Called once a change is stored, with the change when the database gave the row back. */
+  onCredentialUpdated: (change?: CredentialChange) => void;
 }
 
 export const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
@@ -50,9 +54,19 @@ const SHOWN_FIELDS: Partial<Record<string, ReadonlyArray<[string, SecretFieldNam
   misc: [["Misc Sensitive Value", "misc_value"]],
 };
 
-function CredentialDetails({ credential, onClose, categories, onCredentialUpdated, vault }: CredentialDetailModalProps & { credential: Credential; vault: VaultAccess }) {
+function CredentialDetails({
+  credential: listed,
+  onClose,
+  categories,
+  onCredentialUpdated,
+  vault,
+}: CredentialDetailModalProps & { credential: CredentialSummary | Credential; vault: VaultAccess }) {
   const services = useAppServices();
-  const { decrypted, decrypting } = useDecryptedSecrets(vault, credential.secret_blob, "viewing");
+  const whole = useFullCredential(listed, services.credentials);
+  const credential = whole.credential;
+  const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
+  const decrypted = secrets.decrypted;
+  const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
@@ -94,8 +108,8 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
         toast({ title: "Error", description: "Failed to delete credential", variant: "destructive" });
         return;
       }
-      toast({ title: "Success", description: "Credential deleted successfully" });
-      onCredentialUpdated();
+      toastAfterPaint({ title: "Success", description: "Credential deleted successfully" });
+      onCredentialUpdated({ kind: "deleted", id: credential.id });
       onClose();
     } catch (error) {
       toast({ title: "Error", description: failureMessage(error, "Failed to delete credential"), variant: "destructive" });
@@ -236,7 +250,7 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
           <Button type="button" variant="outline" onClick={onClose}>
             Close
           </Button>
-          <Button type="button" onClick={() => setEditOpen(true)}>
+          <Button type="button" disabled={!whole.loaded} onClick={() => setEditOpen(true)}>
             <Pencil aria-hidden="true" />
             Edit
           </Button>
@@ -263,8 +277,9 @@ function CredentialDetails({ credential, onClose, categories, onCredentialUpdate
         credential={editOpen ? credential : null}
         categories={categories}
         onClose={() => setEditOpen(false)}
-        onCredentialUpdated={() => {
-          onCredentialUpdated();
+        onCredentialUpdated={(change) => {
+          // The dialog keeps showing the credential as it was when selected; the list shows the change.
+          onCredentialUpdated(change);
           setEditOpen(false);
         }}
       />

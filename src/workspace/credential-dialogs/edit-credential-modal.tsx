@@ -7,7 +7,7 @@ import { useVaultAccess } from "../../vault/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { Input } from "../../ui/input";
 import { Textarea } from "../../ui/textarea";
-import { toast } from "../../ui/toast";
+import { toast, toastAfterPaint } from "../../ui/toast";
 import {
   clearedLegacySecretColumns,
   contentProblem,
@@ -22,6 +22,7 @@ import {
 import { CategorySelect, FormButtons, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
 import { useAppServices } from "../app/app-services-context";
+import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 
 export interface EditCredentialModalProps {
@@ -29,7 +30,8 @@ export interface EditCredentialModalProps {
   credential: Credential | null;
   onClose: () => void;
   categories: Category[];
-  onCredentialUpdated: () => void;
+  /** Called once the change is stored, with the stored row when the database gave it back. */
+  onCredentialUpdated: (change?: CredentialChange) => void;
 }
 
 function EditForm({
@@ -79,13 +81,16 @@ function EditForm({
         ? await vault.encryptCredential(secrets)
         : { secret_blob: (credential.secret_blob as EncryptedBlob | null) ?? null, encrypted_at: credential.encrypted_at ?? null };
       const values = editedCredentialValues(form, tags, encrypted, services.platform.now());
-      const error = await services.credentials.update(credential.id, sealed ? { ...values, ...clearedLegacySecretColumns(credential) } : values);
+      const { error, credential: updated } = await services.credentials.update(
+        credential.id,
+        sealed ? { ...values, ...clearedLegacySecretColumns(credential) } : values,
+      );
       if (error) {
         toast({ title: "Error", description: error.message || "Failed to update credential", variant: "destructive" });
         return;
       }
-      toast({ title: "Success", description: "Credential updated successfully" });
-      onCredentialUpdated();
+      toastAfterPaint({ title: "Success", description: "Credential updated successfully" });
+      onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
       onClose();
     } catch (error) {
       toast({ title: "Error", description: failureMessage(error, "Failed to update credential"), variant: "destructive" });

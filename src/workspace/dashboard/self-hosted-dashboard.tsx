@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import type { Category, Credential } from "../../data/records";
+import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../../settings/account-gate";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
@@ -8,25 +8,23 @@ import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import { VaultGate } from "../../vault/vault-gate";
 import { useAppServices } from "../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
+import { DashboardHeader } from "./dashboard-header";
+import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
+import type { CredentialChange } from "./credential-list-changes";
+import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
 
 const Settings = lazy(() => import("../../settings/settings").then((module) => ({ default: module.Settings })));
 const DashboardSettings = lazy(() =>
   import("../../settings/dashboard-settings").then((module) => ({ default: module.DashboardSettings })),
 );
-const DashboardHeader = lazy(() => import("./dashboard-header").then((module) => ({ default: module.DashboardHeader })));
-const SearchAndFilters = lazy(() => import("./search-and-filters").then((module) => ({ default: module.SearchAndFilters })));
 const AddCredentialModal = lazy(() =>
   import("../credential-dialogs/add-credential-modal").then((module) => ({ default: module.AddCredentialModal })),
 );
 const CredentialDetailModal = lazy(() =>
   import("../credential-dialogs/credential-detail-modal").then((module) => ({ default: module.CredentialDetailModal })),
 );
-
-function PlaceholderBar() {
-  return <div className="h-10 w-full animate-pulse rounded-md bg-muted" aria-hidden />;
-}
 
 function BackToDashboard({ onBack }: { onBack: () => void }) {
   return (
@@ -37,29 +35,24 @@ function BackToDashboard({ onBack }: { onBack: () => void }) {
   );
 }
 
+function reportLoadFailure(error: unknown): void {
+  console.error("Error fetching credentials:", error);
+  toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+}
+
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [configured, setConfigured] = useState(false);
-  const [credentials, setCredentials] = useState<Credential[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
-  const [loading, setLoading] = useState(true);
   const [addOpen, setAddOpen] = useState(false);
-  const [selected, setSelected] = useState<Credential | null>(null);
+  const [selected, setSelected] = useState<CredentialSummary | null>(null);
+  const list = useCredentialList(store, reportLoadFailure);
+  const { credentials, loading, setLoading, apply } = list;
+  const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
-
-  const loadCredentials = useCallback(async () => {
-    try {
-      setCredentials(await store.loadCredentials());
-    } catch (error) {
-      console.error("Error fetching credentials:", error);
-      toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
-    } finally {
-      setLoading(false);
-    }
-  }, [store]);
 
   const loadCategories = useCallback(async () => {
     try {
@@ -79,13 +72,13 @@ export function SelfHostedDashboard() {
     setConfigured(isConfigured);
     if (isConfigured) loadBoth();
     else setLoading(false);
-  }, [loadBoth, settings]);
+  }, [loadBoth, settings, setLoading]);
 
   const refresh = useCallback(() => {
     setLoading(true);
     loadBoth();
     toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
-  }, [loadBoth]);
+  }, [loadBoth, setLoading]);
 
   // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
   // tested again), so an unconfigured provider leads back to the configuration card, not the gates.
@@ -139,27 +132,23 @@ export function SelfHostedDashboard() {
     <AccountGate>
       <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <Suspense fallback={<div className="pt-4"><PlaceholderBar /></div>}>
-            <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
-          </Suspense>
+          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
           {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
-          <Suspense fallback={<PlaceholderBar />}>
-            <SearchAndFilters
-              searchTerm={view.searchTerm}
-              setSearchTerm={view.setSearchTerm}
-              selectedCategory={view.selectedCategory}
-              setSelectedCategory={view.setSelectedCategory}
-              selectedType={view.selectedType}
-              setSelectedType={view.setSelectedType}
-              selectedTags={view.selectedTags}
-              setSelectedTags={view.setSelectedTags}
-              categories={categories}
-              allTags={view.allTags}
-              viewMode={view.viewMode}
-              onViewModeChange={view.onViewModeChange}
-            />
-          </Suspense>
+          <SearchAndFilters
+            searchTerm={view.searchTerm}
+            setSearchTerm={view.setSearchTerm}
+            selectedCategory={view.selectedCategory}
+            setSelectedCategory={view.setSelectedCategory}
+            selectedType={view.selectedType}
+            setSelectedType={view.setSelectedType}
+            selectedTags={view.selectedTags}
+            setSelectedTags={view.setSelectedTags}
+            categories={categories}
+            allTags={view.allTags}
+            viewMode={view.viewMode}
+            onViewModeChange={view.onViewModeChange}
+          />
           <CredentialsGrid
             credentials={view.displayedCredentials}
             loading={loading}
@@ -171,14 +160,14 @@ export function SelfHostedDashboard() {
               isOpen={addOpen}
               onClose={() => setAddOpen(false)}
               categories={categories}
-              onCredentialAdded={loadCredentials}
+              onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
             />
             {selected && (
               <CredentialDetailModal
                 credential={selected}
                 onClose={() => setSelected(null)}
                 categories={categories}
-                onCredentialUpdated={loadCredentials}
+                onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
               />
             )}
           </Suspense>

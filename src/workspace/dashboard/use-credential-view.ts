@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import type { Credential } from "../../data/records";
+import type { CredentialSummary } from "../../data/records";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { filterCredentials } from "./credential-filter";
 import { listTags } from "./tag-list";
@@ -9,7 +9,7 @@ import { readViewMode, storeViewMode, type ViewMode } from "./view-mode";
  * The filter state and view mode of the credential workspace with the lists derived from them.
  * Held by the dashboard above the vault gate, so a lock and unlock keeps them.
  */
-export function useCredentialView<T extends Credential>(credentials: readonly T[], storage: ProfileStorage | null) {
+export function useCredentialView<T extends CredentialSummary>(credentials: readonly T[], storage: ProfileStorage | null) {
   const [searchTerm, setSearchTerm] = useState("");
   const [selectedCategory, setSelectedCategory] = useState("all");
   const [selectedType, setSelectedType] = useState("all");

@@ -1,0 +1,32 @@
+import { useEffect, useState } from "react";
+import type { Credential, CredentialSummary } from "../../data/records";
+import type { CredentialStore } from "../../vault/credential-store";
+
+/** A list row carries no secret blob column at all; a whole row has one, even when it is null. */
+export function isWholeCredential(credential: CredentialSummary | Credential): credential is Credential {
+  return "secret_blob" in credential;
+}
+
+/**
+ * The whole row of a credential opened from the list, read when the dialog opens; until it
+ * arrives (or when it can no longer be read) the list row stands in, without secrets.
+ */
+export function useFullCredential(summary: CredentialSummary | Credential, store: Pick<CredentialStore, "loadCredential">) {
+  const [whole, setWhole] = useState<Credential | null>(() => (isWholeCredential(summary) ? summary : null));
+  useEffect(() => {
+    if (isWholeCredential(summary)) {
+      setWhole(summary);
+      return;
+    }
+    let current = true;
+    store.loadCredential(summary.id).then(
+      (row) => current && setWhole(row),
+      (error) => console.error("Error loading credential:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [summary, store]);
+  const loaded = whole !== null && whole.id === summary.id;
+  return { credential: loaded ? whole : (summary as Credential), loaded };
+}
