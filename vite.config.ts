@@ -1,9 +1,55 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type PluginOption } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
+
+/** Modules the first screen needs although the entry loads them with a dynamic import. */
+const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
+
+/**
+ * Lets the browser fetch and compile the first screen's chunks while it still parses the entry,
+ * instead of only once the entry runs and asks for them.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = "/";
+  return {
+    name: "corvane-preload-first-screen",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replaceAll("\\", "/") ?? "";
+          if (FIRST_SCREEN_MODULES.some((module) => id.endsWith(module))) visit(chunk.fileName);
+        }
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // The entry and what it imports statically are preloaded by the build already.
+        if (entry) for (const fileName of [entry.fileName, ...entry.imports]) wanted.delete(fileName);
+        return [...wanted].map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 // The offline-cache plugin joins this list.
-const plugins: PluginOption[] = [react(), tailwindcss()];
+const plugins: PluginOption[] = [react(), tailwindcss(), preloadFirstScreen()];
 
 export default defineConfig({
   plugins,

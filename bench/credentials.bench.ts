@@ -9,6 +9,7 @@ import { chooseBrowserSqlite, chooseOption, openAddDialog, storedImageText, unlo
 import { launchChromium } from "../test/harness/browser";
 import { serveBuiltApp } from "../test/harness/app-server";
 import { putBrowserStoreImage } from "../test/harness/browser-store";
+import { atMost, reportGoal } from "./goals";
 import { median, printTable } from "./stats";
 
 const COUNT = 10_000;
@@ -22,10 +23,13 @@ declare global {
   }
 }
 
-/** Starts timing at the next click on an element matching `start`, stops once `done` exists and its frame is painted. */
-async function armTiming(page: Page, start: string, done: string): Promise<void> {
+/**
+ * Starts timing at the next click on an element matching `start`, stops once `done` exists (or,
+ * with `gone`, once it no longer does) and its frame is painted.
+ */
+async function armTiming(page: Page, start: string, done: string, gone = false): Promise<void> {
   await page.evaluate(
-    ({ start, done }) => {
+    ({ start, done, gone }) => {
       window.benchTiming = new Promise((resolve) => {
         let startedAt = 0;
         const onClick = (event: MouseEvent) => {
@@ -33,7 +37,7 @@ async function armTiming(page: Page, start: string, done: string): Promise<void>
         };
         document.addEventListener("click", onClick, { capture: true });
         const observer = new MutationObserver(() => {
-          if (!startedAt || !document.querySelector(done)) return;
+          if (!startedAt || Boolean(document.querySelector(done)) === gone) return;
           observer.disconnect();
           document.removeEventListener("click", onClick, { capture: true });
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
@@ -41,7 +45,7 @@ async function armTiming(page: Page, start: string, done: string): Promise<void>
         observer.observe(document.body, { childList: true, subtree: true });
       });
     },
-    { start, done },
+    { start, done, gone },
   );
 }
 
@@ -128,6 +132,27 @@ export async function run(): Promise<void> {
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "hidden" });
     }
+    const edits: number[] = [];
+    const deletes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const title = `Bench login ${round}`;
+      const edited = `Bench login ${round} edited`;
+      await page.getByPlaceholder("Search credentials, categories, tags...").fill(title);
+      await page.getByRole("article", { name: title, exact: true }).click();
+      const detail = page.getByRole("dialog", { name: title });
+      await detail.getByRole("button", { name: "Edit" }).click();
+      const edit = page.getByRole("dialog", { name: "Edit Credential" });
+      await edit.getByLabel("Title *").fill(edited);
+      await armTiming(page, 'button[type="submit"]', `article[aria-label="${edited}"]`);
+      await edit.getByRole("button", { name: "Update Credential" }).click();
+      edits.push(await page.evaluate(() => window.benchTiming!));
+      await edit.waitFor({ state: "hidden" });
+      await detail.getByRole("button", { name: "Delete" }).click();
+      await armTiming(page, '[role="alertdialog"] button', `article[aria-label="${edited}"]`, true);
+      await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+      deletes.push(await page.evaluate(() => window.benchTiming!));
+      await page.getByRole("dialog").waitFor({ state: "hidden" });
+    }
     await context.close();
 
     const row = (name: string, times: number[]) => ({
@@ -138,7 +163,15 @@ export async function run(): Promise<void> {
       "min ms": ms(Math.min(...times)),
       "max ms": ms(Math.max(...times)),
     });
-    printTable([row('"Add Credential" to the card on the grid', adds), row("click on a card to its decrypted secret", opens)]);
+    printTable([
+      row('"Add Credential" to the card on the grid', adds),
+      row("click on a card to its decrypted secret", opens),
+      row('"Update Credential" to the edited card on the grid', edits),
+      row("confirmed delete to the card gone from the grid", deletes),
+    ]);
+    reportGoal(atMost('"Add Credential" click → the card on the grid, at 10,000', median(adds), 80, "ms"));
+    reportGoal(atMost("Edit at 10,000: update → the edited card on the grid", median(edits), 80, "ms"));
+    reportGoal(atMost("Delete at 10,000: confirm → the card gone from the grid", median(deletes), 80, "ms"));
   } finally {
     await browser.close();
     await app.close();

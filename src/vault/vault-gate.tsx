@@ -60,6 +60,8 @@ export function VaultGate({
   const [busy, setBusy] = useState(false);
   const [timeLeft, setTimeLeft] = useState(0);
   const [firstTime, setFirstTime] = useState<boolean | null>(null);
+  // The username whose vault `firstTime` describes; the answer is only reused for that one.
+  const answeredFor = useRef<string | null>(null);
   const strength: PassphraseStrength | null = passphrase ? evaluatePassphraseStrength(passphrase) : null;
 
   // The handlers change with the host's state; the listener reads them through a ref so that
@@ -112,10 +114,14 @@ export function VaultGate({
     let live = true;
     const timer = setTimeout(
       async () => {
-        switchUsernameIfChanged(username.trim());
+        const name = username.trim();
+        switchUsernameIfChanged(name);
         try {
           const answer = await vault.isFirstTimeUser();
-          if (live) setFirstTime(answer);
+          if (live) {
+            answeredFor.current = name;
+            setFirstTime(answer);
+          }
         } catch (failure) {
           console.error("Error checking first-time user status:", failure);
           if (live) {
@@ -155,7 +161,9 @@ export function VaultGate({
     setError(null);
     try {
       switchUsernameIfChanged(name);
-      if (await vault.isFirstTimeUser()) {
+      // A vault known to exist is unlocked at once; whether to create one is always asked afresh.
+      const knownToExist = firstTime === false && answeredFor.current === name;
+      if (!knownToExist && (await vault.isFirstTimeUser())) {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
       } else {

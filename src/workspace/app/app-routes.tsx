@@ -16,9 +16,10 @@ export interface LoadedDashboard {
  * The value of a promise as plain state. Unlike a suspended lazy screen, whose reveal React holds
  * back for a moment after its fallback showed, this shows the dashboard in the frame it arrives.
  */
-function useArrived<T extends object>(promise: Promise<T>): T | null {
-  const [value, setValue] = useState<T | null>(null);
+function useArrived<T extends object>(promise: Promise<T>, arrived: T | null): T | null {
+  const [value, setValue] = useState<T | null>(arrived);
   useEffect(() => {
+    if (arrived) return;
     let live = true;
     promise.then(
       (arrived) => live && setValue(arrived),
@@ -27,12 +28,12 @@ function useArrived<T extends object>(promise: Promise<T>): T | null {
     return () => {
       live = false;
     };
-  }, [promise]);
+  }, [promise, arrived]);
   return value;
 }
 
-export function AppRoutes({ dashboard }: { dashboard: Promise<LoadedDashboard> }) {
-  const loaded = useArrived(dashboard);
+export function AppRoutes({ dashboard, arrived }: { dashboard: Promise<LoadedDashboard>; arrived: LoadedDashboard | null }) {
+  const loaded = useArrived(dashboard, arrived);
   return (
     <Routes>
       <Route

@@ -25,15 +25,17 @@ export interface AppProps {
   profile: ProfileStorage | null;
   /** The dashboard and its services, loading since start-up; the first paint does not wait for them. */
   dashboard: Promise<LoadedDashboard>;
+  /** The same when it was in before the first render. */
+  arrived?: LoadedDashboard | null;
 }
 
-export function App({ profile, dashboard }: AppProps) {
+export function App({ profile, dashboard, arrived = null }: AppProps) {
   useFontPreference(profile);
   return (
     <AppThemeProvider>
       <TooltipProvider>
         <BrowserRouter>
-          <AppRoutes dashboard={dashboard} />
+          <AppRoutes dashboard={dashboard} arrived={arrived} />
         </BrowserRouter>
         <ThemedToaster />
       </TooltipProvider>

@@ -24,10 +24,15 @@ const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/se
   ([{ SelfHostedDashboard }, built]) => ({ Dashboard: SelfHostedDashboard, services: built }),
 );
 
+// Its chunks are preloaded with the entry, so they are usually in by now: then the first render is
+// the dashboard itself rather than the loading screen and a second render a moment later.
+const ARRIVAL_WAIT_MS = 150;
+const arrived = await Promise.race([dashboard, new Promise<null>((resolve) => setTimeout(() => resolve(null), ARRIVAL_WAIT_MS))]).catch(() => null);
+
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no element with the id root.");
 createRoot(root).render(
   <StrictMode>
-    <App profile={storage} dashboard={dashboard} />
+    <App profile={storage} dashboard={dashboard} arrived={arrived} />
   </StrictMode>,
 );

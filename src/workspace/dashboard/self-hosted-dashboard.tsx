@@ -19,11 +19,11 @@ const Settings = lazy(() => import("../../settings/settings").then((module) => (
 const DashboardSettings = lazy(() =>
   import("../../settings/dashboard-settings").then((module) => ({ default: module.DashboardSettings })),
 );
-const AddCredentialModal = lazy(() =>
-  import("../credential-dialogs/add-credential-modal").then((module) => ({ default: module.AddCredentialModal })),
-);
+const loadAddDialog = () => import("../credential-dialogs/add-credential-modal");
+const loadDetailDialog = () => import("../credential-dialogs/credential-detail-modal");
+const AddCredentialModal = lazy(() => loadAddDialog().then((module) => ({ default: module.AddCredentialModal })));
 const CredentialDetailModal = lazy(() =>
-  import("../credential-dialogs/credential-detail-modal").then((module) => ({ default: module.CredentialDetailModal })),
+  loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
 
 function BackToDashboard({ onBack }: { onBack: () => void }) {
@@ -45,7 +45,8 @@ export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [configured, setConfigured] = useState(false);
+  // Read at once, so a configured profile never shows the setup card for a frame.
+  const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
   const [categories, setCategories] = useState<Category[]>([]);
   const [addOpen, setAddOpen] = useState(false);
   const [selected, setSelected] = useState<CredentialSummary | null>(null);
@@ -66,6 +67,22 @@ export function SelfHostedDashboard() {
     void loadCredentials();
     void loadCategories();
   }, [loadCredentials, loadCategories]);
+
+  // The dialogs' code loads while the unlock card is up, once the first screen is painted, so
+  // neither the first screen nor unlocking waits for it.
+  useEffect(() => {
+    const preload = () => {
+      void loadAddDialog();
+      void loadDetailDialog();
+    };
+    const idle = globalThis.requestIdleCallback;
+    if (!idle) {
+      const timer = setTimeout(preload, 300);
+      return () => clearTimeout(timer);
+    }
+    const handle = idle(preload, { timeout: 1000 });
+    return () => globalThis.cancelIdleCallback(handle);
+  }, []);
 
   useEffect(() => {
     const isConfigured = settings.isDatabaseConfigured();
