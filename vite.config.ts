@@ -57,6 +57,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
+  // Module workers keep their dynamic imports as chunks: the Argon2id worker fetches hash-wasm
+  // only where the SIMD engine cannot run.
+  worker: { format: "es" },
   preview: {
     host: "127.0.0.1",
   },

@@ -5,8 +5,11 @@ import { openCryptoPage, serveCryptoPage } from "../e2e/fixtures/crypto-page/ser
 import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { encodeBase64 } from "../src/vault/base64";
 import { aesGcmDecrypt, aesGcmEncrypt, generateDEK, importDEK, wrapDEK } from "../src/vault/envelope";
-import { deriveArgon2idKey, derivePbkdf2Key } from "../src/vault/key-derivation";
+import type { Argon2idEngineName, Argon2idEnginePreference } from "../src/vault/argon2id-implementation";
+import { loadArgon2idInThread } from "../src/vault/argon2id-loader";
+import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
+import { atMost, reportGoal } from "./goals";
 import { median, printTable, timeRuns } from "./stats";
 
 const RUNS = 7;
@@ -42,10 +45,16 @@ function nativeArgon2idOnce(): number {
   return elapsed;
 }
 
-async function nodeArgon2idOnce(): Promise<number> {
-  const start = performance.now();
-  await deriveArgon2idKey(PASSPHRASE, SALT);
-  return performance.now() - start;
+async function nodeArgon2idOnce(engine: Argon2idEngineName): Promise<number> {
+  setArgon2idLoader(() => loadArgon2idInThread(engine));
+  await loadArgon2id();
+  try {
+    const start = performance.now();
+    await deriveArgon2idKey(PASSPHRASE, SALT);
+    return performance.now() - start;
+  } finally {
+    setArgon2idLoader(undefined);
+  }
 }
 
 async function nodeFigures() {
@@ -73,6 +82,32 @@ async function nodeFigures() {
 
 type Mode = "worker" | "main thread";
 
+/** How one cold page meets the derivation: which engine, on which thread, and what the unlock card did first. */
+interface Scenario {
+  where: Mode;
+  engine: Argon2idEnginePreference;
+  /** The unlock card's `prepareKeyDerivation` when it is shown: worker started, engine loaded. */
+  prepared: boolean;
+  /** Its `warmKeyDerivation` on the first keystroke. */
+  warmed: boolean;
+}
+
+const SCENARIOS = {
+  simdCold: { where: "worker", engine: "fastest", prepared: false, warmed: false },
+  simdPrepared: { where: "worker", engine: "fastest", prepared: true, warmed: false },
+  simdWarmed: { where: "worker", engine: "fastest", prepared: true, warmed: true },
+  hashWasmCold: { where: "worker", engine: "hash-wasm", prepared: false, warmed: false },
+  hashWasmPrepared: { where: "worker", engine: "hash-wasm", prepared: true, warmed: false },
+  mainThread: { where: "main thread", engine: "fastest", prepared: false, warmed: false },
+} satisfies Record<string, Scenario>;
+type ScenarioName = keyof typeof SCENARIOS;
+
+interface Derivation {
+  ms: number;
+  engine?: Argon2idEngineName;
+  warmUpMs: number;
+}
+
 async function chromiumFigures(browser: Browser, url: string) {
   async function onFreshPage<T>(mode: Mode, task: (page: import("playwright-core").Page) => Promise<T>): Promise<T> {
     const context = await browser.newContext();
@@ -90,30 +125,45 @@ async function chromiumFigures(browser: Browser, url: string) {
     }
   }
 
-  const derive = (page: import("playwright-core").Page) =>
+  const derive = (page: import("playwright-core").Page, scenario: Scenario = SCENARIOS.simdCold) =>
     page.evaluate(
-      async ({ passphrase, salt }) => {
+      async ({ passphrase, salt, scenario }): Promise<Derivation> => {
+        const crypto = vaultCrypto;
+        const { engine } = scenario;
+        if (scenario.where === "main thread") crypto.setArgon2idLoader(() => crypto.loadArgon2idInThread(engine));
+        else if (engine !== "fastest") crypto.setArgon2idLoader(() => crypto.loadArgon2idInWorker({ engine }));
+        if (scenario.prepared) await crypto.prepareKeyDerivation();
+        const warmUpStart = performance.now();
+        if (scenario.warmed) await crypto.warmKeyDerivation();
+        const warmUpMs = performance.now() - warmUpStart;
         const start = performance.now();
-        await vaultCrypto.deriveArgon2idKey(passphrase, new Uint8Array(salt));
-        return performance.now() - start;
+        await crypto.deriveArgon2idKey(passphrase, new Uint8Array(salt));
+        const ms = performance.now() - start;
+        return { ms, warmUpMs, engine: (await crypto.loadArgon2id())?.engine };
       },
-      { passphrase: PASSPHRASE, salt: [...SALT] },
+      { passphrase: PASSPHRASE, salt: [...SALT], scenario },
     );
 
   // Interleaved with the native and Node runs, so that a busy machine weighs on all of them alike.
-  const argon2id = { native: [] as number[], node: [] as number[], worker: [] as number[], mainThread: [] as number[] };
-  const native = hasNativeArgon2();
-  await nodeArgon2idOnce(); // hash-wasm loaded once in Node
+  const native: number[] = [];
+  const node: Record<Argon2idEngineName, number[]> = { "reference-simd": [], "hash-wasm": [] };
+  const pages = Object.fromEntries(Object.keys(SCENARIOS).map((name) => [name, [] as Derivation[]])) as Record<
+    ScenarioName,
+    Derivation[]
+  >;
+  const hasNative = hasNativeArgon2();
+  for (const engine of ["reference-simd", "hash-wasm"] as const) await nodeArgon2idOnce(engine); // each engine loaded once in Node
   for (let i = 0; i < RUNS; i++) {
-    if (native) argon2id.native.push(nativeArgon2idOnce());
-    argon2id.node.push(await nodeArgon2idOnce());
-    argon2id.worker.push(await onFreshPage("worker", derive));
-    argon2id.mainThread.push(await onFreshPage("main thread", derive));
+    if (hasNative) native.push(nativeArgon2idOnce());
+    for (const engine of ["reference-simd", "hash-wasm"] as const) node[engine].push(await nodeArgon2idOnce(engine));
+    for (const [name, scenario] of Object.entries(SCENARIOS) as [ScenarioName, Scenario][]) {
+      pages[name].push(await onFreshPage("worker", (page) => derive(page, scenario)));
+    }
   }
   const warm = await onFreshPage("worker", async (page) => {
     await derive(page);
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await derive(page));
+    for (let i = 0; i < RUNS; i++) times.push((await derive(page)).ms);
     return times;
   });
 
@@ -197,7 +247,7 @@ async function chromiumFigures(browser: Browser, url: string) {
       );
     }
   }
-  return { argon2id, warm: median(warm), primitives, responsiveness };
+  return { native, node, pages, warm: median(warm), primitives, responsiveness };
 }
 
 export async function run(): Promise<void> {
@@ -212,20 +262,34 @@ export async function run(): Promise<void> {
     await server.close();
   }
 
-  const { argon2id } = chromium;
-  const reference = argon2id.native.length > 0 ? median(argon2id.native) : undefined;
-  const nodeArgon2id = median(argon2id.node);
+  const reference = chromium.native.length > 0 ? median(chromium.native) : undefined;
   const ratio = (value: number) => (reference ? Number((value / reference).toFixed(2)) : "n/a");
-  const coldWorker = median(argon2id.worker);
-  const coldMain = median(argon2id.mainThread);
-  console.log(`Argon2id t=3, m=65536 KiB, p=1, 32 bytes; medians of ${RUNS} interleaved runs`);
+  const row = (where: string, value: number, engine = "") => ({ where, engine, ms: ms(value), "× reference": ratio(value) });
+  const page = (name: ScenarioName) => median(chromium.pages[name].map((run) => run.ms));
+  // The engine each page reported, so that a silent fallback to hash-wasm shows in the table.
+  const engineOf = (name: ScenarioName) => [...new Set(chromium.pages[name].map((run) => run.engine ?? "none"))].join(", ");
+  console.log(`Argon2id t=3, m=65536 KiB, p=1, 32 bytes; medians of ${RUNS} interleaved runs, each Chromium row on fresh pages`);
   printTable([
-    { where: "native argon2 command (reference)", ms: reference ? ms(reference) : "not installed", "× reference": reference ? 1 : "n/a" },
-    { where: "Node, hash-wasm", ms: ms(nodeArgon2id), "× reference": ratio(nodeArgon2id) },
-    { where: "Chromium cold page, worker", ms: ms(coldWorker), "× reference": ratio(coldWorker) },
-    { where: "Chromium cold page, main thread", ms: ms(coldMain), "× reference": ratio(coldMain) },
-    { where: "Chromium warm page, worker", ms: ms(chromium.warm), "× reference": ratio(chromium.warm) },
+    reference
+      ? row("native argon2 command (reference)", reference)
+      : { where: "native argon2 command (reference)", engine: "", ms: "not installed", "× reference": "n/a" },
+    row("Node", median(chromium.node["reference-simd"]), "reference-simd"),
+    row("Node", median(chromium.node["hash-wasm"]), "hash-wasm"),
+    row("cold page, worker, worker start included", page("simdCold"), engineOf("simdCold")),
+    row("cold page, worker, derivation alone", page("simdPrepared"), engineOf("simdPrepared")),
+    row("cold page, worker, after the warm-up", page("simdWarmed"), engineOf("simdWarmed")),
+    row("cold page, worker, worker start included", page("hashWasmCold"), engineOf("hashWasmCold")),
+    row("cold page, worker, derivation alone", page("hashWasmPrepared"), engineOf("hashWasmPrepared")),
+    row("cold page, main thread", page("mainThread"), engineOf("mainThread")),
+    row("warm page, worker (later derivations)", chromium.warm, engineOf("simdCold")),
   ]);
+  const warmUp = median(chromium.pages.simdWarmed.map((run) => run.warmUpMs));
+  console.log(`The warm-up itself (one pass over 64 MiB, while the passphrase is typed) took ${ms(warmUp)} ms in the worker.`);
+  // "Derivation alone": the worker started and its engine loaded, as the unlock card leaves them.
+  if (reference) {
+    const goal = page("simdPrepared") / reference;
+    reportGoal(atMost("Argon2id derivation alone, cold page, in the worker", goal, 1.15, "×", `native ${ms(reference)} ms`));
+  }
 
   console.log("PBKDF2-HMAC-SHA-256, 310000 iterations; AES-256-GCM (envelope: key manager encrypt + decrypt with base64 and audit)");
   printTable([

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs the system packages the tests need (Chromium, the PostgreSQL server) when they are
-# missing. Only root can install; anyone else gets told what to install.
+# Installs the system packages the tests need (Chromium, the PostgreSQL server, the reference
+# Argon2 command) when they are missing. Only root can install; anyone else gets told what to install.
 set -euo pipefail
 
 need=()
@@ -17,6 +17,9 @@ for dir in /usr/lib/postgresql/*/bin; do
   [ -x "$dir/initdb" ] && [ -x "$dir/pg_ctl" ] && pg_found=1
 done
 [ "$pg_found" = 1 ] || need+=(postgresql)
+
+# The Argon2id known-answer tests and the crypto benchmark compare with Debian's reference command.
+command -v argon2 >/dev/null 2>&1 || need+=(argon2)
 
 if [ "${#need[@]}" -eq 0 ]; then exit 0; fi
 

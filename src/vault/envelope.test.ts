@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadArgon2idInThread, type Argon2idLoader } from "./argon2id-loader";
+import type { Argon2idLoader } from "./argon2id-implementation";
+import { loadArgon2idInThread } from "./argon2id-loader";
 import { encodeBase64 } from "./base64";
 import { CryptoError } from "./crypto-error";
 import {

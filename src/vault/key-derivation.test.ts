@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { loadArgon2idInThread, type Argon2idImplementation } from "./argon2id-loader";
+import type { Argon2idImplementation } from "./argon2id-implementation";
+import { loadArgon2idInThread } from "./argon2id-loader";
 import { ARGON2ID_PARAMETERS } from "./crypto-constants";
 import { CryptoError } from "./crypto-error";
 import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "./key-derivation";
@@ -88,9 +89,20 @@ describe("Argon2id", () => {
     expect(loads).toBe(2);
   });
 
+  it("shares one load among callers that ask while it is under way", async () => {
+    let loads = 0;
+    setArgon2idLoader(async () => {
+      loads++;
+      return loadArgon2idInThread();
+    });
+    const [first, second] = await Promise.all([loadArgon2id(), loadArgon2id()]);
+    expect(loads).toBe(1);
+    expect(second).toBe(first);
+  });
+
   it.each([
     ["cannot be obtained", async (): Promise<Argon2idImplementation> => Promise.reject(new Error("offline")), "Argon2id is unavailable in this runtime"],
-    ["fails while hashing", async (): Promise<Argon2idImplementation> => ({ hash: () => Promise.reject(new Error("out of memory")) }), "Argon2id key derivation failed"],
+    ["fails while hashing", async (): Promise<Argon2idImplementation> => ({ engine: "hash-wasm", hash: () => Promise.reject(new Error("out of memory")) }), "Argon2id key derivation failed"],
   ])("fails with KEY_DERIVATION_FAILED when the implementation %s", async (_, loader, message) => {
     setArgon2idLoader(loader);
     const failure = await deriveArgon2idKey("long enough passphrase", new Uint8Array(16)).catch((error) => error);

@@ -1,4 +1,5 @@
-import { loadDefaultArgon2id, type Argon2idImplementation, type Argon2idLoader } from "./argon2id-loader";
+import type { Argon2idImplementation, Argon2idLoader } from "./argon2id-implementation";
+import { loadDefaultArgon2id } from "./argon2id-loader";
 import {
   ARGON2ID_PARAMETERS,
   MIN_PASSPHRASE_LENGTH,
@@ -12,7 +13,7 @@ const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
 
 let loader: Argon2idLoader = loadDefaultArgon2id;
-let argon2id: Argon2idImplementation | undefined;
+let argon2id: Promise<Argon2idImplementation> | undefined;
 
 /** Replaces how Argon2id is obtained (and forgets the one obtained); `undefined` restores the default. */
 export function setArgon2idLoader(next: Argon2idLoader | undefined): void {
@@ -20,16 +21,35 @@ export function setArgon2idLoader(next: Argon2idLoader | undefined): void {
   argon2id = undefined;
 }
 
-/** Obtained on first use and kept once it works; a failed load is not remembered, so the next call tries again. */
+/**
+ * Obtained on first use and kept once it works; callers that ask while it loads share that load.
+ * A failed load is not remembered, so the next call tries again.
+ */
 export async function loadArgon2id(): Promise<Argon2idImplementation | undefined> {
-  if (argon2id) return argon2id;
+  const loading = (argon2id ??= loader());
   try {
-    const loaded = await loader();
-    argon2id ??= loaded;
-    return loaded;
+    return await loading;
   } catch {
+    if (argon2id === loading) argon2id = undefined;
     return undefined;
   }
+}
+
+/**
+ * Gets Argon2id ready before the passphrase is submitted: in a page, its worker starts and loads
+ * the engine. Never fails, since the unlock then does that work itself and reports any error.
+ */
+export async function prepareKeyDerivation(): Promise<void> {
+  await (await loadArgon2id())?.prepare?.().catch(() => {});
+}
+
+/**
+ * Runs one throwaway cheap derivation on the prepared engine while the passphrase is typed, so the
+ * real one meets compiled code and grown memory. Safe to call on every keystroke: the work is done
+ * once for each prepared engine. Never fails, for the same reason as `prepareKeyDerivation`.
+ */
+export async function warmKeyDerivation(): Promise<void> {
+  await (await loadArgon2id())?.warm?.().catch(() => {});
 }
 
 export function assertPassphraseLength(passphrase: string): void {

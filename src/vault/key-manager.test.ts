@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Argon2idLoader } from "./argon2id-loader";
+import type { Argon2idLoader } from "./argon2id-implementation";
 import { SecurityAuditLogger } from "./audit-log";
 import { encodeBase64 } from "./base64";
 import { CryptoError } from "./crypto-error";

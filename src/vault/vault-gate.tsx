@@ -12,6 +12,7 @@ import { toastAfterPaint } from "../ui/toast";
 import { useAppServices } from "../workspace/app/app-services-context";
 import { formatCountdown } from "./countdown";
 import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
+import { prepareKeyDerivation, warmKeyDerivation } from "./key-derivation";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
 import type { VaultManager } from "./vault-manager";
@@ -91,6 +92,11 @@ export function VaultGate({
   useEffect(() => {
     vault.setAutoLockTimeout(autoLockMs);
   }, [vault, autoLockMs]);
+
+  // While the card is up, Argon2id's worker starts and loads its engine, so the unlock need not wait for them.
+  useEffect(() => {
+    if (!unlocked) void prepareKeyDerivation();
+  }, [unlocked]);
 
   useEffect(() => {
     let live = true;
@@ -256,7 +262,11 @@ export function VaultGate({
                   placeholder="Enter your passphrase"
                   value={passphrase}
                   disabled={busy}
-                  onChange={(event) => setPassphrase(event.target.value)}
+                  onChange={(event) => {
+                    setPassphrase(event.target.value);
+                    // The first keystroke warms the engine; later calls find the work done.
+                    void warmKeyDerivation();
+                  }}
                   className="pr-10"
                   autoFocus
                 />

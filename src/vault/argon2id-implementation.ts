@@ -1,0 +1,31 @@
+/** What every Argon2id engine offers, whichever thread or library computes it. */
+
+export interface Argon2idRequest {
+  password: Uint8Array;
+  salt: Uint8Array;
+  iterations: number;
+  memorySize: number;
+  parallelism: number;
+  hashLength: number;
+}
+
+/**
+ * The two engines shipped; both compute RFC 9106 Argon2id version 0x13 and give the same bytes.
+ * "reference-simd" is the faster where the runtime has WebAssembly SIMD; hash-wasm runs everywhere.
+ */
+export type Argon2idEngineName = "reference-simd" | "hash-wasm";
+
+/** Which engine to load: the fastest that works here, or one by name. */
+export type Argon2idEnginePreference = "fastest" | Argon2idEngineName;
+
+/** One Argon2id (RFC 9106, version 0x13) computation giving the raw hash bytes. */
+export interface Argon2idImplementation {
+  readonly engine: Argon2idEngineName;
+  hash(request: Argon2idRequest): Promise<Uint8Array>;
+  /** Gets the engine ready before the first derivation is asked for. */
+  prepare?(): Promise<void>;
+  /** Runs one throwaway cheap derivation, once, so that the real one meets a warmed engine. */
+  warm?(): Promise<void>;
+}
+
+export type Argon2idLoader = () => Promise<Argon2idImplementation>;
