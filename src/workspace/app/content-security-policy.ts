@@ -97,6 +97,26 @@ export function connectSources(target: ProviderTarget): readonly string[] {
   }
 }
 
+/** Whether `source` of a policy admits `wanted`, for the forms of source this module writes. */
+function admits(source: string, wanted: string): boolean {
+  if (source === wanted) return true;
+  const pattern = /^([a-z]+):\/\/(\*\.)?([^:/]+)(:\*)?$/.exec(source);
+  const target = /^([a-z]+):\/\/([^:/]+)(:\d+)?$/.exec(wanted);
+  if (!pattern || !target || pattern[1] !== target[1]) return false;
+  const [, , anySubdomain, host, anyPort] = pattern;
+  const [, , wantedHost, wantedPort] = target;
+  const hostMatches = anySubdomain ? wantedHost.endsWith(`.${host}`) : wantedHost === host;
+  return hostMatches && (anyPort !== undefined || wantedPort === undefined);
+}
+
+/**
+ * Whether the policy in force lets the page reach every one of `wanted`. None in force (tests, a
+ * program that serves no policy) allows everything.
+ */
+export function allowsConnections(inForce: readonly string[] | null, wanted: readonly string[]): boolean {
+  return inForce === null || wanted.every((source) => inForce.some((allowed) => admits(allowed, source)));
+}
+
 export function policyDirectives(connect: readonly string[]): PolicyDirective[] {
   return [
     { name: "default-src", sources: ["'self'"] },
