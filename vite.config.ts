@@ -1,6 +1,7 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { responseSecurityHeaders } from "./src/workspace/app/security-headers";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
@@ -48,6 +49,16 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The dev server puts the React refresh preamble into the page as an inline script, so only there
+ * the policy also allows inline scripts; a build never does.
+ */
+function developmentHeaders(): Record<string, string> {
+  const headers = responseSecurityHeaders();
+  const policy = headers["Content-Security-Policy"].replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
+  return { ...headers, "Content-Security-Policy": policy };
+}
+
 // The offline-cache plugin joins this list.
 const plugins: PluginOption[] = [react(), tailwindcss(), preloadFirstScreen()];
 
@@ -57,10 +68,14 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
+  server: {
+    headers: developmentHeaders(),
+  },
   // Module workers keep their dynamic imports as chunks: the Argon2id worker fetches hash-wasm
   // only where the SIMD engine cannot run.
   worker: { format: "es" },
   preview: {
     host: "127.0.0.1",
+    headers: responseSecurityHeaders(),
   },
 });

@@ -5,7 +5,6 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
 import { useBrowser } from "../test/harness/page";
-import { withoutPolicyNotices } from "./policy-notices";
 import {
   card,
   chooseOption,
@@ -113,7 +112,7 @@ describe("credentials in Chromium with the browser store", () => {
     await page.goto(harness.appUrl());
     await chooseBrowserSqlite(page);
     await unlockVault(page);
-    return { context, page, errors: () => withoutPolicyNotices(errors) };
+    return { context, page, errors: () => [...errors] };
   }
 
   it("stores each of the seven kinds with its secret only inside the blob, and reveals and copies it after a reload", async () => {

@@ -46,6 +46,13 @@ async function createVault(page: Page) {
   await page.getByText("Vault Unlocked", { exact: true }).waitFor();
 }
 
+/** The status of the project's auth settings as the page fetches them, or "refused". */
+const reach = (page: Page, service: HostedService) =>
+  page.evaluate(
+    ({ url, key }) => fetch(`${url}/auth/v1/settings`, { headers: { apikey: key } }).then((response) => response.status, () => "refused"),
+    { url: service.url, key: service.anonKey },
+  );
+
 const storedSettings = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith("corvane-"))));
 
@@ -288,6 +295,30 @@ describe("the database configuration screen in Chromium", () => {
       });
       expect(service.requests.filter((request) => request.path.endsWith("/auth/v1/settings")).length).toBeGreaterThan(0);
       await context.close();
+    });
+
+    it("a project the start-up's policy does not reach: the test says to save first, and Save & Close restarts the app in reach of it", async () => {
+      const elsewhere = await startHostedService({ pool: database.pool, host: "127.0.0.2" });
+      try {
+        const { page, context } = await harness.openPage("/");
+        await openConfiguration(page);
+        await page.getByLabel("Supabase Project URL").fill(elsewhere.url);
+        await page.getByLabel("Supabase Anon or Publishable Key").fill(elsewhere.anonKey);
+        await testConnection(page);
+        expect(await resultNotice(page)).toBe(
+          "Connection failed: Corvane can reach this address only after a restart with it saved. Choose Save & Close; Corvane restarts, then test the connection again.",
+        );
+        expect(elsewhere.requests).toEqual([]);
+        expect(await reach(page, elsewhere)).toBe("refused");
+
+        await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Save & Close" }).click()]);
+        const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+        expect(policy).toContain(`connect-src 'self' ${elsewhere.url} ${elsewhere.url.replace("http:", "ws:")};`);
+        expect(await reach(page, elsewhere)).toBe(200);
+        await context.close();
+      } finally {
+        await elsewhere.close();
+      }
     });
   });
 });

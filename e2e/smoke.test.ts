@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
-import { withoutPolicyNotices } from "./policy-notices";
 
 describe("the built web app", () => {
   const harness = useBrowser();
@@ -11,7 +10,7 @@ describe("the built web app", () => {
     await expect(page.title()).resolves.toBe("Corvane - Secure Credential Management");
     await page.getByText("Database Configuration Required").waitFor();
     expect(await page.locator("#root").textContent()).toContain("Corvane");
-    expect(withoutPolicyNotices(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

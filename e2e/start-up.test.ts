@@ -1,8 +1,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { documentPolicyText } from "../src/workspace/app/content-security-policy";
+import { documentPolicyText, UNCONFIGURED_CONNECT_SOURCES } from "../src/workspace/app/content-security-policy";
 import { useBrowser } from "../test/harness/page";
-import { withoutPolicyNotices } from "./policy-notices";
 
 const THEME_CLASSES = [
   "light",
@@ -34,7 +33,7 @@ describe("interface start-up", () => {
     await page.goto(new URL(path, harness.appUrl()).href);
     await page.waitForLoadState("networkidle");
     const errors = () =>
-      withoutPolicyNotices(console.filter((line) => line.type === "error" || line.type === "pageerror").map((line) => line.text));
+      console.filter((line) => line.type === "error" || line.type === "pageerror").map((line) => line.text);
     return { page, context, console, errors, requests };
   }
 
@@ -43,28 +42,29 @@ describe("interface start-up", () => {
   const rootThemes = (page: Page) =>
     page.evaluate((themes) => themes.filter((theme) => document.documentElement.classList.contains(theme)), THEME_CLASSES);
 
-  it("the default policy's private-network sources are the only ones Chromium sets aside", async () => {
+  it("Chromium accepts every source of the policy, so it sets none aside", async () => {
     const { page, context, console } = await open("/");
-    const notices = console.filter((line) => line.text.includes("invalid source"));
-    expect(notices).toHaveLength(36);
-    expect(withoutPolicyNotices(notices.map((line) => line.text))).toEqual([]);
+    expect(console.filter((line) => line.text.includes("Content Security Policy"))).toEqual([]);
     expect(await page.title()).toBe("Corvane - Secure Credential Management");
     await context.close();
   });
 
   it.each([
-    ["nothing stored", "default", {}],
-    ["the placeholder project", "default", { "corvane-supabase-url": "https://your-project.supabase.co" }],
-    ["a stored project, with SQLite selected", "custom-host", { "corvane-supabase-url": "https://db.example.org", "corvane-db-provider": "sqlite" }],
-  ] as const)("with %s the document declares the %s policy and the three headers", async (_case, variant, storage) => {
-    const { page, context, errors } = await open("/", storage);
-    expect(await declarations(page)).toEqual([
-      ["Content-Security-Policy", documentPolicyText(variant)],
-      ["X-Content-Type-Options", "nosniff"],
-      ["X-XSS-Protection", "1; mode=block"],
-      ["Referrer-Policy", "strict-origin-when-cross-origin"],
-    ]);
-    expect(errors()).toEqual([]);
+    ["nothing stored", UNCONFIGURED_CONNECT_SOURCES, {}],
+    ["the placeholder project", UNCONFIGURED_CONNECT_SOURCES, { "corvane-supabase-url": "https://your-project.supabase.co" }],
+    [
+      "a stored project, with SQLite selected",
+      ["'self'"],
+      { "corvane-supabase-url": "https://db.example.org", "corvane-supabase-key": "anon", "corvane-db-provider": "sqlite" },
+    ],
+    [
+      "a stored project, selected",
+      ["'self'", "https://db.example.org", "wss://db.example.org"],
+      { "corvane-supabase-url": "https://db.example.org", "corvane-supabase-key": "anon", "corvane-db-provider": "supabase" },
+    ],
+  ] as const)("with %s the document declares a policy that connects to %j", async (_case, sources, storage) => {
+    const { page, context } = await open("/", storage);
+    expect(await declarations(page)).toEqual([["Content-Security-Policy", documentPolicyText(sources)]]);
     await context.close();
   });
 
@@ -101,12 +101,16 @@ describe("interface start-up", () => {
 
   it("writes each policy violation to the console as a warning", async () => {
     const { page, context, console } = await open("/");
+    // An image from elsewhere breaks both the server's policy and the document's: two violations.
     await page.evaluate(() => {
       const image = new Image();
       image.src = "http://blocked.invalid/pixel.png";
       document.body.append(image);
     });
-    await expect.poll(() => console.filter((line) => line.type === "warning" && line.text.startsWith("CSP Violation:")).length).toBe(1);
+    await expect.poll(() => console.filter((line) => line.type === "warning" && line.text.startsWith("CSP Violation:")).length).toBe(2);
+    // A connection elsewhere breaks only the document's, which narrows connect-src: one more.
+    await page.evaluate(() => fetch("http://blocked.invalid/data").catch(() => null));
+    await expect.poll(() => console.filter((line) => line.type === "warning" && line.text.startsWith("CSP Violation:")).length).toBe(3);
     await context.close();
   });
 

@@ -83,7 +83,7 @@ export class ProviderSettings {
     }
   }
 
-  /** The stored hosted address exactly as saved, or null; the start-up's policy choice reads it before anything else. */
+  /** The stored hosted address exactly as saved, or null. */
   getStoredSupabaseUrl(): string | null {
     return this.read(SUPABASE_URL_KEY);
   }

@@ -2,6 +2,7 @@ import type { ConnectionChecks } from "../data/connection-checks";
 import type { DatabaseClient } from "../data/database-client";
 import { isHttpUrl, UNUSABLE_SUPABASE_URL_MESSAGE } from "../data/http-url";
 import type { ProviderSettings } from "../data/provider-settings";
+import { allowsConnections, connectSources } from "../workspace/app/content-security-policy";
 import { neonModeName, usernameOrDefault, type ConfigurationFields } from "./configuration-form";
 
 export { UNUSABLE_SUPABASE_URL_MESSAGE } from "../data/http-url";
@@ -11,6 +12,26 @@ export interface ConfigurationServices {
   settings: ProviderSettings;
   connections: ConnectionChecks;
   database: Pick<DatabaseClient, "reinitialize">;
+  /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
+  connectPolicy: readonly string[] | null;
+}
+
+export const POLICY_REFUSES_ADDRESS_MESSAGE =
+  "Corvane can reach this address only after a restart with it saved. Choose Save & Close; Corvane restarts, then test the connection again.";
+
+/**
+ * A page's content policy can be tightened but never widened, so an address it was not started
+ * with stays out of reach until the next start.
+ */
+function reachableNow(connectPolicy: readonly string[] | null, fields: ConfigurationFields): boolean {
+  const wanted = connectSources({
+    provider: fields.provider,
+    configured: true,
+    hostedUrl: fields.supabaseUrl.trim(),
+    neonConnectionString: fields.neonConnectionString.trim(),
+    neonMode: fields.neonMode,
+  });
+  return allowsConnections(connectPolicy, wanted);
 }
 
 /** What the configuration screen's buttons do to the provider settings, apart from what they show. */
@@ -20,7 +41,11 @@ export type ConnectionTestOutcome = { ok: true } | { ok: false; message: string 
 const failure = (message: string | undefined): ConnectionTestOutcome => ({ ok: false, message: message || "Connection failed" });
 
 /** Tests the form's settings and, when they work, stores them; a failed test stores nothing. */
-export async function testConnection({ settings, connections }: ConfigurationServices, fields: ConfigurationFields): Promise<ConnectionTestOutcome> {
+export async function testConnection(
+  { settings, connections, connectPolicy }: ConfigurationServices,
+  fields: ConfigurationFields,
+): Promise<ConnectionTestOutcome> {
+  if (!reachableNow(connectPolicy, fields)) return failure(POLICY_REFUSES_ADDRESS_MESSAGE);
   const username = usernameOrDefault(fields);
   switch (fields.provider) {
     case "sqlite": {
@@ -51,10 +76,14 @@ export async function testConnection({ settings, connections }: ConfigurationSer
   }
 }
 
-export type SaveOutcome = { ok: true; description: string | null } | { ok: false; message: string };
+/** `restart`: the page must start again before its content policy lets it reach the saved provider. */
+export type SaveOutcome = { ok: true; description: string | null; restart: boolean } | { ok: false; message: string };
 
 /** Stores the form's settings without testing them and applies them; gives the toast's description. */
-export function saveConfiguration({ settings, connections, database }: ConfigurationServices, fields: ConfigurationFields): SaveOutcome {
+export function saveConfiguration(
+  { settings, connections, database, connectPolicy }: ConfigurationServices,
+  fields: ConfigurationFields,
+): SaveOutcome {
   const username = usernameOrDefault(fields);
   let description: string | null = null;
   switch (fields.provider) {
@@ -85,7 +114,7 @@ export function saveConfiguration({ settings, connections, database }: Configura
       break;
   }
   database.reinitialize();
-  return { ok: true, description };
+  return { ok: true, description, restart: !reachableNow(connectPolicy, fields) };
 }
 
 /** Forgets every provider setting; the provider then reads as an unconfigured Supabase. */

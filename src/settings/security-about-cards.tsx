@@ -19,7 +19,15 @@ const SECURITY_FEATURES = [
   "• Auto-lock on inactivity",
   "• Database breach protection",
   "• Zero-knowledge architecture",
-  "• No sensitive data in browser localStorage",
+  "• The master passphrase and the data key are never stored",
+];
+
+// Profile storage is readable by anything that runs as this user, so the card names what is there.
+const PROFILE_CONTENTS = [
+  "The database provider settings, including a Neon connection string with its password",
+  "The hosted sign-in session",
+  "The browser SQLite database image, when this browser has no IndexedDB",
+  "Theme, font and view preferences",
 ];
 
 export function SecurityInformationCard() {
@@ -60,6 +68,20 @@ export function SecurityInformationCard() {
           <ul className="grid gap-1 text-sm text-muted-foreground">
             {SECURITY_FEATURES.map((feature) => (
               <li key={feature}>{feature}</li>
+            ))}
+          </ul>
+        </section>
+        <section className="grid gap-2" aria-labelledby="profile-contents-heading">
+          <h4 id="profile-contents-heading" className="text-sm font-semibold">
+            What this browser profile keeps
+          </h4>
+          <p className="text-sm text-muted-foreground">
+            So that Corvane can reconnect and look the same after a restart, this browser's storage keeps the items
+            below; never the master passphrase or the data key.
+          </p>
+          <ul className="grid list-disc gap-1 pl-5 text-sm text-muted-foreground">
+            {PROFILE_CONTENTS.map((item) => (
+              <li key={item}>{item}</li>
             ))}
           </ul>
         </section>

@@ -333,7 +333,15 @@ describe("the database configuration screen", () => {
       "• Auto-lock on inactivity",
       "• Database breach protection",
       "• Zero-knowledge architecture",
-      "• No sensitive data in browser localStorage",
+      "• The master passphrase and the data key are never stored",
     ]);
+    const kept = screen.getByRole("region", { name: "What this browser profile keeps" });
+    expect(within(kept).getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "The database provider settings, including a Neon connection string with its password",
+      "The hosted sign-in session",
+      "The browser SQLite database image, when this browser has no IndexedDB",
+      "Theme, font and view preferences",
+    ]);
+    expect(within(kept).getByText(/never the master passphrase or the data key/)).toBeTruthy();
   });
 });

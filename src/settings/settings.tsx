@@ -75,6 +75,10 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
       toast({ title: "Settings Not Saved", description: outcome.message, variant: "destructive" });
       return;
     }
+    if (outcome.restart) {
+      window.location.reload();
+      return;
+    }
     if (outcome.description) toast({ title: "Settings Saved! 💾", description: outcome.description });
     onConfigurationComplete?.();
   };

@@ -25,6 +25,8 @@ export interface AppServices {
   vault: VaultManager;
   credentials: CredentialStore;
   platform: PlatformAdapters;
+  /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
+  connectPolicy: readonly string[] | null;
 }
 
 export interface AppServicesOptions {
@@ -42,6 +44,8 @@ export interface AppServicesOptions {
   origin?: () => string;
   /** Defaults to the page's own. */
   platform?: PlatformAdapters;
+  /** The connection sources that the start-up's content policy allows; none means no policy. */
+  connectPolicy?: readonly string[] | null;
 }
 
 /**
@@ -59,7 +63,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const platform = options.platform ?? pageAdapters(bridge);
   const vault = new VaultManager({ database, ownership: identity, keyManager });
   const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
-  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform };
+  const connectPolicy = options.connectPolicy ?? null;
+  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, connectPolicy };
 }
 
 /** Applies the stored provider settings, as the interface does before its first screen. */

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { choosePolicyVariant, documentPolicyText, policyDirectives, policyText } from "./content-security-policy";
-
-const PLACEHOLDER = "https://your-project.supabase.co";
+import {
+  connectSources,
+  documentPolicyText,
+  policyDirectives,
+  policyText,
+  responsePolicyText,
+  UNCONFIGURED_CONNECT_SOURCES,
+  type ProviderTarget,
+} from "./content-security-policy";
 
 const DIRECTIVE_ORDER = [
   "default-src",
@@ -20,77 +26,84 @@ const DIRECTIVE_ORDER = [
   "manifest-src",
 ];
 
-function sourcesOf(variant: "default" | "custom-host", name: string): readonly string[] {
-  return policyDirectives(variant).find((directive) => directive.name === name)!.sources;
+const NOTHING: ProviderTarget = { provider: "supabase", configured: false, hostedUrl: "", neonConnectionString: "", neonMode: "cloud" };
+
+function directiveOf(text: string, name: string): string | undefined {
+  return text.split("; ").find((directive) => directive.startsWith(`${name} `));
 }
 
 describe("content security policy", () => {
-  it.each(["default", "custom-host"] as const)("the %s variant has the fourteen directives in order", (variant) => {
-    expect(policyDirectives(variant).map((directive) => directive.name)).toEqual(DIRECTIVE_ORDER);
+  it("has the fourteen directives in order", () => {
+    expect(policyDirectives(["'self'"]).map((directive) => directive.name)).toEqual(DIRECTIVE_ORDER);
   });
 
-  it("the default connect-src holds 48 sources in the listed order", () => {
-    const sources = sourcesOf("default", "connect-src");
-    expect(sources).toHaveLength(48);
-    expect(sources.slice(0, 14)).toEqual([
-      "'self'",
-      "https://*.supabase.co",
-      "wss://*.supabase.co",
-      "https://api.supabase.com",
-      "http://localhost:*",
-      "https://localhost:*",
-      "ws://localhost:*",
-      "wss://localhost:*",
-      "http://127.0.0.1:*",
-      "https://127.0.0.1:*",
-      "http://192.168.*:*",
-      "https://192.168.*:*",
-      "http://10.*:*",
-      "https://10.*:*",
-    ]);
-    expect(sources.slice(14, 18)).toEqual(["http://172.16.*:*", "https://172.16.*:*", "http://172.17.*:*", "https://172.17.*:*"]);
-    expect(sources.slice(44)).toEqual(["http://172.31.*:*", "https://172.31.*:*", "https://*", "wss://*"]);
+  it.each([
+    ["the server's", responsePolicyText()],
+    ["the document's", documentPolicyText(UNCONFIGURED_CONNECT_SOURCES)],
+  ])("%s policy runs no inline script and compiles no strings, only WebAssembly", (_case, text) => {
+    expect(directiveOf(text, "script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directiveOf(text, "object-src")).toBe("object-src 'none'");
   });
 
-  it("the variants differ only in img-src and connect-src", () => {
-    const differing = DIRECTIVE_ORDER.filter(
-      (name) => sourcesOf("default", name).join(" ") !== sourcesOf("custom-host", name).join(" "),
-    );
-    expect(differing).toEqual(["img-src", "connect-src"]);
-    expect(sourcesOf("custom-host", "img-src")).toEqual(["'self'", "data:", "blob:", "https:", "http:"]);
-    expect(sourcesOf("custom-host", "connect-src")).toEqual(["'self'", "http://*", "https://*", "ws://*", "wss://*"]);
+  it("the server's policy forbids framing; the document's leaves frame-ancestors out, as browsers ignore it there", () => {
+    expect(directiveOf(responsePolicyText(), "frame-ancestors")).toBe("frame-ancestors 'none'");
+    const text = documentPolicyText(["'self'"]);
+    expect(text).not.toContain("frame-ancestors");
+    expect(text.split("; ").map((directive) => directive.split(" ")[0])).toEqual(DIRECTIVE_ORDER.filter((name) => name !== "frame-ancestors"));
+  });
+
+  // Chromium accepts a host wildcard only as the leftmost label, and ignores any other source with a
+  // wildcard in its host, logging an error.
+  it.each(UNCONFIGURED_CONNECT_SOURCES)("the set-up source %s is one Chromium accepts", (source) => {
+    expect(source).toMatch(/^('self'|(https?|wss?):\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d+|\*))?)$/);
+  });
+
+  it.each<[string, Partial<ProviderTarget>, readonly string[]]>([
+    ["nothing configured", {}, UNCONFIGURED_CONNECT_SOURCES],
+    ["browser SQLite", { provider: "sqlite", configured: true }, ["'self'"]],
+    [
+      "a hosted project",
+      { configured: true, hostedUrl: "https://abcd.supabase.co" },
+      ["'self'", "https://abcd.supabase.co", "wss://abcd.supabase.co"],
+    ],
+    [
+      "a self-hosted project on the local network",
+      { configured: true, hostedUrl: "http://192.168.1.20:8000/" },
+      ["'self'", "http://192.168.1.20:8000", "ws://192.168.1.20:8000"],
+    ],
+    [
+      "a local Neon proxy",
+      { provider: "neon", configured: true, neonMode: "local", neonConnectionString: "postgres://app:secret-pw@db.lan:5433/vault" },
+      ["'self'", "http://db.lan:5433"],
+    ],
+    [
+      "a Neon cloud endpoint",
+      {
+        provider: "neon",
+        configured: true,
+        neonMode: "cloud",
+        neonConnectionString: "postgresql://app:secret-pw@ep-cool-1.us-east-2.aws.neon.tech/vault?sslmode=require",
+      },
+      ["'self'", "https://ep-cool-1.us-east-2.aws.neon.tech", "wss://ep-cool-1.us-east-2.aws.neon.tech", "https://api.us-east-2.aws.neon.tech"],
+    ],
+    ["a Neon connection string that is not an address", { provider: "neon", configured: true, neonConnectionString: "not an address" }, ["'self'"]],
+  ])("with %s the page may connect to exactly its sources", (_case, target, expected) => {
+    const sources = connectSources({ ...NOTHING, ...target });
+    expect(sources).toEqual(expected);
+    expect(sources.join(" ")).not.toContain("secret-pw");
   });
 
   it("writes each directive as its name and sources, joined by a semicolon and a blank", () => {
     expect(policyText([{ name: "a", sources: ["x", "y"] }, { name: "b", sources: ["z"] }])).toBe("a x y; b z");
   });
 
-  it.each(["default", "custom-host"] as const)("the %s document policy leaves out frame-ancestors only", (variant) => {
-    const text = documentPolicyText(variant);
-    expect(text).not.toContain("frame-ancestors");
-    expect(text.split("; ").map((directive) => directive.split(" ")[0])).toEqual(
-      DIRECTIVE_ORDER.filter((name) => name !== "frame-ancestors"),
-    );
-    expect(text.endsWith("manifest-src 'self'")).toBe(true);
-  });
-
-  it("the custom-host document policy reads exactly", () => {
-    expect(documentPolicyText("custom-host")).toBe(
-      "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval'; " +
-        "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; img-src 'self' data: blob: https: http:; " +
-        "font-src 'self' https://fonts.gstatic.com data:; connect-src 'self' http://* https://* ws://* wss://*; " +
+  it("the document policy for browser SQLite reads exactly", () => {
+    expect(documentPolicyText(["'self'"])).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
+        "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; img-src 'self' data: blob:; " +
+        "font-src 'self' https://fonts.gstatic.com data:; connect-src 'self'; " +
         "media-src 'self'; object-src 'none'; child-src 'self'; worker-src 'self' blob:; form-action 'self'; " +
         "base-uri 'self'; manifest-src 'self'",
     );
-  });
-
-  it.each([
-    ["nothing stored", null, "default"],
-    ["an empty address", "", "default"],
-    ["the placeholder address", PLACEHOLDER, "default"],
-    ["a project address", "https://abcd.supabase.co", "custom-host"],
-    ["a self-hosted address", "http://192.168.1.20:8000", "custom-host"],
-  ] as const)("with %s the %s variant is chosen", (_case, stored, variant) => {
-    expect(choosePolicyVariant(stored, PLACEHOLDER)).toBe(variant);
   });
 });

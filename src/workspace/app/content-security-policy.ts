@@ -1,59 +1,131 @@
-/** The document's content security policy, in its two variants, as ordered directive lists. */
+import { localNeonEndpoint, type NeonMode } from "../../data/neon-config";
+import type { DatabaseProvider } from "../../data/provider-settings";
 
-export type PolicyVariant = "default" | "custom-host";
+/** The interface document's content security policy, as ordered directive lists. */
 
 export interface PolicyDirective {
   name: string;
   sources: readonly string[];
 }
 
-const HOSTED_PROJECT_DOMAIN = "supabase.co";
-const HOSTED_API_HOST = "https://api.supabase.com";
+/** What the policy needs to know of the stored provider settings. */
+export interface ProviderTarget {
+  provider: DatabaseProvider;
+  configured: boolean;
+  hostedUrl: string;
+  neonConnectionString: string;
+  neonMode: NeonMode;
+}
+
 const FONT_STYLESHEET_HOST = "https://fonts.googleapis.com";
 const FONT_FILE_HOST = "https://fonts.gstatic.com";
 
-function privateNetworkSources(): string[] {
-  const sources = [
-    "http://localhost:*",
-    "https://localhost:*",
-    "ws://localhost:*",
-    "wss://localhost:*",
-    "http://127.0.0.1:*",
-    "https://127.0.0.1:*",
-    "http://192.168.*:*",
-    "https://192.168.*:*",
-    "http://10.*:*",
-    "https://10.*:*",
-  ];
-  for (let second = 16; second <= 31; second++) {
-    sources.push(`http://172.${second}.*:*`, `https://172.${second}.*:*`);
-  }
-  return sources;
-}
-
-const DEFAULT_CONNECT_SOURCES: readonly string[] = [
+/**
+ * Before any provider is set up, the configuration screen's connection test must reach the hosted
+ * services and a database on this computer. A wildcard is only allowed as a host's leftmost label,
+ * so private address ranges (192.168.*, 10.*, 172.16-31.*) cannot be written at all: Chromium
+ * ignores such sources. A database on the local network is reached once it is saved, through the
+ * configured origin.
+ */
+export const UNCONFIGURED_CONNECT_SOURCES: readonly string[] = [
   "'self'",
-  `https://*.${HOSTED_PROJECT_DOMAIN}`,
-  `wss://*.${HOSTED_PROJECT_DOMAIN}`,
-  HOSTED_API_HOST,
-  ...privateNetworkSources(),
-  "https://*",
-  "wss://*",
+  "https://*.supabase.co",
+  "wss://*.supabase.co",
+  "https://api.supabase.com",
+  "https://*.neon.tech",
+  "wss://*.neon.tech",
+  "http://localhost:*",
+  "https://localhost:*",
+  "ws://localhost:*",
+  "wss://localhost:*",
+  "http://127.0.0.1:*",
+  "https://127.0.0.1:*",
+  "ws://127.0.0.1:*",
+  "wss://127.0.0.1:*",
 ];
 
-const CUSTOM_HOST_CONNECT_SOURCES: readonly string[] = ["'self'", "http://*", "https://*", "ws://*", "wss://*"];
+/**
+ * The server cannot read profile storage, so its policy allows connections by scheme only; the
+ * document's own policy narrows them to the provider at start-up, and the browser enforces both.
+ */
+const RESPONSE_CONNECT_SOURCES: readonly string[] = ["'self'", "https:", "wss:", "http:", "ws:"];
 
-const DEFAULT_IMAGE_SOURCES: readonly string[] = ["'self'", "data:", "blob:", "https:"];
+function originOf(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
+}
 
-export function policyDirectives(variant: PolicyVariant): PolicyDirective[] {
-  const custom = variant === "custom-host";
+/** An http(s) origin and its WebSocket twin, which the hosted client's live updates use. */
+function withWebSocketTwin(url: URL): string[] {
+  const socket = url.protocol === "https:" ? "wss:" : "ws:";
+  return [url.origin, `${socket}//${url.host}`];
+}
+
+function neonSources(connectionString: string, mode: NeonMode): string[] {
+  let url: URL;
+  try {
+    url = new URL(connectionString);
+  } catch {
+    return [];
+  }
+  if (mode === "local") {
+    const endpoint = originOf(localNeonEndpoint(connectionString));
+    return endpoint ? [endpoint.origin] : [];
+  }
+  // The driver sends one-shot queries to the "api." sibling of the endpoint host, and pooled ones
+  // over a WebSocket to the host itself.
+  const apiHost = url.hostname.replace(/^[^.]+\./, "api.");
+  return [`https://${url.hostname}`, `wss://${url.hostname}`, `https://${apiHost}`];
+}
+
+/** `'self'` and the configured provider's origins; before anything is configured, the set-up hosts. */
+export function connectSources(target: ProviderTarget): readonly string[] {
+  if (!target.configured) return UNCONFIGURED_CONNECT_SOURCES;
+  switch (target.provider) {
+    case "sqlite":
+      return ["'self'"];
+    case "neon":
+      return ["'self'", ...neonSources(target.neonConnectionString, target.neonMode)];
+    case "supabase": {
+      const url = originOf(target.hostedUrl);
+      return url ? ["'self'", ...withWebSocketTwin(url)] : ["'self'"];
+    }
+  }
+}
+
+/** Whether `source` of a policy admits `wanted`, for the forms of source this module writes. */
+function admits(source: string, wanted: string): boolean {
+  if (source === wanted) return true;
+  const pattern = /^([a-z]+):\/\/(\*\.)?([^:/]+)(:\*)?$/.exec(source);
+  const target = /^([a-z]+):\/\/([^:/]+)(:\d+)?$/.exec(wanted);
+  if (!pattern || !target || pattern[1] !== target[1]) return false;
+  const [, , anySubdomain, host, anyPort] = pattern;
+  const [, , wantedHost, wantedPort] = target;
+  const hostMatches = anySubdomain ? wantedHost.endsWith(`.${host}`) : wantedHost === host;
+  return hostMatches && (anyPort !== undefined || wantedPort === undefined);
+}
+
+/**
+ * Whether the policy in force lets the page reach every one of `wanted`. None in force (tests, a
+ * program that serves no policy) allows everything.
+ */
+export function allowsConnections(inForce: readonly string[] | null, wanted: readonly string[]): boolean {
+  return inForce === null || wanted.every((source) => inForce.some((allowed) => admits(allowed, source)));
+}
+
+export function policyDirectives(connect: readonly string[]): PolicyDirective[] {
   return [
     { name: "default-src", sources: ["'self'"] },
-    { name: "script-src", sources: ["'self'", "'unsafe-inline'", "'unsafe-eval'"] },
+    // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time.
+    { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'"] },
     { name: "style-src", sources: ["'self'", "'unsafe-inline'", FONT_STYLESHEET_HOST] },
-    { name: "img-src", sources: custom ? [...DEFAULT_IMAGE_SOURCES, "http:"] : DEFAULT_IMAGE_SOURCES },
+    { name: "img-src", sources: ["'self'", "data:", "blob:"] },
     { name: "font-src", sources: ["'self'", FONT_FILE_HOST, "data:"] },
-    { name: "connect-src", sources: custom ? CUSTOM_HOST_CONNECT_SOURCES : DEFAULT_CONNECT_SOURCES },
+    { name: "connect-src", sources: connect },
     { name: "media-src", sources: ["'self'"] },
     { name: "object-src", sources: ["'none'"] },
     { name: "child-src", sources: ["'self'"] },
@@ -69,15 +141,12 @@ export function policyText(directives: readonly PolicyDirective[]): string {
   return directives.map((directive) => [directive.name, ...directive.sources].join(" ")).join("; ");
 }
 
-/**
- * A hosted-database address of the user's own (anything stored other than the placeholder) may live
- * on any host, so the policy then opens connections and images to every host.
- */
-export function choosePolicyVariant(storedHostedUrl: string | null | undefined, placeholderUrl: string): PolicyVariant {
-  return storedHostedUrl && storedHostedUrl !== placeholderUrl ? "custom-host" : "default";
+/** The policy the server sends with every response. */
+export function responsePolicyText(): string {
+  return policyText(policyDirectives(RESPONSE_CONNECT_SOURCES));
 }
 
 /** Browsers ignore `frame-ancestors` in a policy that a document declares itself, so it is left out there. */
-export function documentPolicyText(variant: PolicyVariant): string {
-  return policyText(policyDirectives(variant).filter((directive) => directive.name !== "frame-ancestors"));
+export function documentPolicyText(connect: readonly string[]): string {
+  return policyText(policyDirectives(connect).filter((directive) => directive.name !== "frame-ancestors"));
 }

@@ -3,7 +3,7 @@ import "./fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { pageProfileStorage } from "../../data/profile-storage";
-import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "../../data/provider-settings";
+import { ProviderSettings } from "../../data/provider-settings";
 import { getDesktopBridge } from "../../desktop/bridge";
 import { App } from "./app";
 import type { LoadedDashboard } from "./app-routes";
@@ -13,12 +13,12 @@ import { secureDocument } from "./start-up";
 const storage = pageProfileStorage();
 const settings = new ProviderSettings(storage);
 
-secureDocument(document, { storedHostedUrl: settings.getStoredSupabaseUrl(), placeholderHostedUrl: SUPABASE_PLACEHOLDER_URL });
+const connectPolicy = secureDocument(document, settings);
 
 // The data and vault layers (the hosted client among them) load beside the dashboard's code, in
 // parallel with the first paint rather than before it.
 const services = import("./app-services").then(({ createAppServices, startAppServices }) =>
-  startAppServices(createAppServices({ storage, settings, bridge: getDesktopBridge(), origin: () => location.origin })),
+  startAppServices(createAppServices({ storage, settings, bridge: getDesktopBridge(), origin: () => location.origin, connectPolicy })),
 );
 const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/self-hosted-dashboard"), services]).then(
   ([{ SelfHostedDashboard }, built]) => ({ Dashboard: SelfHostedDashboard, services: built }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { listenForPolicyViolations, violationRecord } from "./policy-violations";
-import { applySecurityHeaders } from "./security-headers";
+import { declareDocumentPolicy, responseSecurityHeaders } from "./security-headers";
 
 function declarations(): Array<[string | null, string | null]> {
   return Array.from(document.head.querySelectorAll("meta[http-equiv]")).map((meta) => [
@@ -21,36 +21,23 @@ afterEach(() => {
   document.head.innerHTML = "";
 });
 
-describe("security header declarations", () => {
-  it("adds the policy and the three headers to a bare document, in order", () => {
-    applySecurityHeaders(document, "default-src 'self'");
-    expect(declarations()).toEqual([
-      ["Content-Security-Policy", "default-src 'self'"],
-      ["X-Content-Type-Options", "nosniff"],
-      ["X-XSS-Protection", "1; mode=block"],
-      ["Referrer-Policy", "strict-origin-when-cross-origin"],
-    ]);
+describe("security headers", () => {
+  it("the server sends the policy with framing forbidden, no referrer and no type sniffing", () => {
+    const headers = responseSecurityHeaders();
+    expect(Object.keys(headers)).toEqual(["Content-Security-Policy", "X-Frame-Options", "Referrer-Policy", "X-Content-Type-Options"]);
+    expect(headers["Content-Security-Policy"]).toContain("frame-ancestors 'none'");
+    expect([headers["X-Frame-Options"], headers["Referrer-Policy"], headers["X-Content-Type-Options"]]).toEqual(["DENY", "no-referrer", "nosniff"]);
   });
 
-  it("keeps a policy that the document declares and still adds the missing headers", () => {
+  it("the document declares its own policy", () => {
+    declareDocumentPolicy(document, "default-src 'self'");
+    expect(declarations()).toEqual([["Content-Security-Policy", "default-src 'self'"]]);
+  });
+
+  it("keeps a policy that the document declares already", () => {
     declare("content-security-policy", "default-src 'none'");
-    applySecurityHeaders(document, "default-src 'self'");
-    expect(declarations()).toEqual([
-      ["content-security-policy", "default-src 'none'"],
-      ["X-Content-Type-Options", "nosniff"],
-      ["X-XSS-Protection", "1; mode=block"],
-      ["Referrer-Policy", "strict-origin-when-cross-origin"],
-    ]);
-  });
-
-  it("adds nothing to a document that declares all four", () => {
-    declare("Content-Security-Policy", "default-src 'none'");
-    declare("X-Content-Type-Options", "other");
-    declare("X-XSS-Protection", "0");
-    declare("Referrer-Policy", "no-referrer");
-    const before = declarations();
-    applySecurityHeaders(document, "default-src 'self'");
-    expect(declarations()).toEqual(before);
+    declareDocumentPolicy(document, "default-src 'self'");
+    expect(declarations()).toEqual([["content-security-policy", "default-src 'none'"]]);
   });
 });
 

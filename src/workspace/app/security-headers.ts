@@ -1,10 +1,18 @@
-/** The header declarations that the interface document carries, as `<meta http-equiv>` elements. */
+import { responsePolicyText } from "./content-security-policy";
 
-export const SECURITY_HEADER_VALUES: ReadonlyArray<readonly [name: string, value: string]> = [
-  ["X-Content-Type-Options", "nosniff"],
-  ["X-XSS-Protection", "1; mode=block"],
-  ["Referrer-Policy", "strict-origin-when-cross-origin"],
-];
+/**
+ * The headers every response of the interface carries. They must be real response headers:
+ * `frame-ancestors` and `X-Frame-Options` do nothing in a `<meta>` element. The web server's
+ * configuration reads this list, and so can any other program that serves the interface.
+ */
+export function responseSecurityHeaders(): Record<string, string> {
+  return {
+    "Content-Security-Policy": responsePolicyText(),
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "no-referrer",
+    "X-Content-Type-Options": "nosniff",
+  };
+}
 
 function hasDeclaration(document: Document, name: string): boolean {
   const wanted = name.toLowerCase();
@@ -13,19 +21,14 @@ function hasDeclaration(document: Document, name: string): boolean {
   );
 }
 
-function declare(document: Document, name: string, value: string): void {
+/**
+ * Adds the document's own policy, which narrows the server's to the configured provider; one that
+ * the document already declares is never replaced or merged.
+ */
+export function declareDocumentPolicy(document: Document, contentSecurityPolicy: string): void {
+  if (hasDeclaration(document, "Content-Security-Policy")) return;
   const meta = document.createElement("meta");
-  meta.httpEquiv = name;
-  meta.content = value;
+  meta.httpEquiv = "Content-Security-Policy";
+  meta.content = contentSecurityPolicy;
   document.head.appendChild(meta);
-}
-
-/** Adds each missing declaration; one that the document already has is never replaced or merged. */
-export function applySecurityHeaders(document: Document, contentSecurityPolicy: string): void {
-  if (!hasDeclaration(document, "Content-Security-Policy")) {
-    declare(document, "Content-Security-Policy", contentSecurityPolicy);
-  }
-  for (const [name, value] of SECURITY_HEADER_VALUES) {
-    if (!hasDeclaration(document, name)) declare(document, name, value);
-  }
 }

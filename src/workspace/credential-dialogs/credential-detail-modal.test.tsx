@@ -97,6 +97,36 @@ describe("the detail dialog", () => {
     expect((await secretBox("Password")).textContent).toBe("legacy-plain");
   });
 
+  /** A row whose legacy password column holds planted text beside a blob made by `blob`. */
+  async function plantedRow(blob: (sealed: EncryptedBlob) => unknown) {
+    const stored = await harness.insert({ title: "Planted", credential_type: "login" }, { api_key: "not-a-password" });
+    const values = { secret_blob: blob(stored.secret_blob as EncryptedBlob), password: "PLANTED-text" };
+    const { error } = await harness.services.database.from("credentials").update(values).eq("id", stored.id);
+    if (error) throw new Error(error.message);
+    return harness.row(stored.id);
+  }
+  const flipFirst = (text: string) => (text[0] === "A" ? "B" : "A") + text.slice(1);
+
+  it.each<[string, (sealed: EncryptedBlob) => unknown, boolean]>([
+    ["a blob with one ciphertext character changed", (sealed) => ({ ...sealed, ct: flipFirst(sealed.ct) }), true],
+    ["a blob of the wrong shape", () => ({ v: 1 }), true],
+    ["a blob that decrypts without the field", (sealed) => sealed, false],
+  ])("never shows a legacy column beside %s", async (_case, blob, fails) => {
+    const errors = harness.quietConsole();
+    const planted = await plantedRow(blob);
+    show(planted);
+    await screen.findByRole("dialog", { name: "Planted" });
+    await waitFor(() => expect(screen.queryByText("Decrypting secure fields...")).toBeNull());
+    if (fails) {
+      expect((await screen.findByRole("alert")).textContent).toContain("This credential's secrets could not be decrypted.");
+      expect(errors).toHaveBeenCalledWith("Failed to decrypt credential secrets for viewing", expect.anything());
+    } else {
+      expect(screen.queryByRole("alert")).toBeNull();
+    }
+    expect(screen.queryByTestId("secret-Password")).toBeNull();
+    expect(document.body.textContent).not.toContain("PLANTED-text");
+  });
+
   it("with the vault locked shows the notice and only what the legacy columns hold", async () => {
     const stored = await harness.insert({ title: "Token", credential_type: "token" }, { token_value: "ghp_x" });
     harness.vault.lockVault();

@@ -1,4 +1,4 @@
-import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, Trash2 } from "lucide-react";
+import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, ShieldAlert, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
 import type { SecretField as SecretFieldName } from "../../vault/credential-secrets";
@@ -14,6 +14,7 @@ import {
   AlertDialogHeader,
   AlertDialogTitle,
 } from "../../ui/alert-dialog";
+import { Alert, AlertDescription } from "../../ui/alert";
 import { Badge } from "../../ui/badge";
 import { Button, buttonVariants } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
@@ -30,7 +31,7 @@ import { useFullCredential } from "./use-full-credential";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument } from "./document-preview";
 import { EditCredentialModal } from "./edit-credential-modal";
-import { shownSecret } from "./secret-display";
+import { shownSecret, UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
 import { webAddress } from "./web-address";
 
 export interface CredentialDetailModalProps {
@@ -152,6 +153,12 @@ function CredentialDetails({
         ))}
         {credential.credential_type === "document" && stored.content && (
           <DocumentBlock document={stored} onDownload={() => void download()} />
+        )}
+        {secrets.failed && (
+          <Alert variant="destructive">
+            <ShieldAlert aria-hidden="true" />
+            <AlertDescription>{UNDECRYPTABLE_SECRETS_MESSAGE}</AlertDescription>
+          </Alert>
         )}
         {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}
         {credential.secret_blob && !vault.isUnlocked && !services.vault.isUnlocked() && (

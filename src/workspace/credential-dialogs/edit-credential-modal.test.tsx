@@ -3,6 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Category, Credential } from "../../data/records";
+import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
 import { EditCredentialModal } from "./edit-credential-modal";
 
@@ -91,6 +92,23 @@ describe("the edit dialog", () => {
     expect(row.secret_blob).toEqual(stored.secret_blob);
     expect(row.encrypted_at).toBe(stored.encrypted_at);
     expect(row.updated_at).not.toBe(stored.updated_at);
+  });
+
+  it("says when the blob does not decrypt, leaves the secrets empty and keeps the stored blob on save", async () => {
+    harness.quietConsole();
+    const sealed = await storedLogin();
+    const blob = sealed.secret_blob as EncryptedBlob;
+    const tampered = { ...blob, ct: (blob.ct[0] === "A" ? "B" : "A") + blob.ct.slice(1) };
+    await harness.services.database.from("credentials").update({ secret_blob: tampered }).eq("id", sealed.id);
+    const stored = await harness.row(sealed.id);
+    const { user } = edit(stored);
+    expect((await screen.findByRole("alert")).textContent).toContain("This credential's secrets could not be decrypted.");
+    expect(field("Password").value).toBe("");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    const row = await harness.row(stored.id);
+    expect(row.secret_blob).toEqual(tampered);
+    expect(row.encrypted_at).toBe(stored.encrypted_at);
   });
 
   it("encrypts afresh when the form holds the decrypted secret unchanged", async () => {

@@ -1,9 +1,11 @@
+import { ShieldAlert } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
 import type { EncryptedSecretColumns } from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
 import type { VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../vault/use-vault-access";
+import { Alert, AlertDescription } from "../../ui/alert";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { Input } from "../../ui/input";
 import { Textarea } from "../../ui/textarea";
@@ -24,6 +26,7 @@ import { CredentialSecretFields } from "./credential-secret-fields";
 import { useAppServices } from "../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
+import { UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
 
 export interface EditCredentialModalProps {
   /** None means closed. */
@@ -49,7 +52,7 @@ function EditForm({
   const [saving, setSaving] = useState(false);
   const unlocked = vault.isUnlocked;
 
-  const { decrypted } = useDecryptedSecrets(vault, credential.secret_blob, "editing");
+  const { decrypted, failed } = useDecryptedSecrets(vault, credential.secret_blob, "editing");
 
   // Refilled whenever the credential or the vault's state changes, replacing what was typed.
   useEffect(() => {
@@ -114,6 +117,12 @@ function EditForm({
         <Textarea id={`${id}-description`} rows={3} value={form.description} onChange={(event) => update({ description: event.target.value })} />
       </FormField>
 
+      {failed && (
+        <Alert variant="destructive">
+          <ShieldAlert aria-hidden="true" />
+          <AlertDescription>{`${UNDECRYPTABLE_SECRETS_MESSAGE} Leave its secret fields empty to keep what is stored.`}</AlertDescription>
+        </Alert>
+      )}
       <CredentialSecretFields form={form} update={update} variant="edit" />
 
       <FormField id={`${id}-url`} label="URL">

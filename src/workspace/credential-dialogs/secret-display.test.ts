@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Credential } from "../../data/records";
 import { makeCredential } from "../../../test/fixtures/credential-fixtures";
 import { maskedValue, shownSecret } from "./secret-display";
 import { webAddress } from "./web-address";
@@ -21,6 +22,15 @@ describe("the shown value of a secret field", () => {
     expect(shownSecret("password", {}, legacy)).toBe("plain-old");
     expect(shownSecret("api_key", {}, legacy)).toBeNull();
     expect(shownSecret("password", { password: "" }, makeCredential("e"))).toBeNull();
+  });
+
+  it.each([
+    ["decrypts without the field", {}],
+    ["decrypts to a null field", { password: null }],
+    ["does not decrypt", null],
+  ])("is never the legacy column when the row has a blob that %s", (_case, decrypted) => {
+    const planted = makeCredential("p", { credential_type: "login", password: "planted", secret_blob: { v: 1, kdf: "argon2id", salt: "", iv: "", ct: "" } as Credential["secret_blob"] });
+    expect(shownSecret("password", decrypted, planted)).toBeNull();
   });
 });
 

@@ -8,16 +8,22 @@ export function maskedValue(value: string): string {
   return "•".repeat(Math.min(value.length, MAX_BULLETS));
 }
 
+/** Shown on the dialogs when a row's blob does not decrypt. */
+export const UNDECRYPTABLE_SECRETS_MESSAGE = "This credential's secrets could not be decrypted.";
+
 /**
- * The text a secret field shows: the decrypted member, else the legacy plaintext column. None or
- * empty means the field is left out.
+ * The text a secret field shows: the decrypted member, else, for a row written before encryption
+ * (no blob at all), its legacy plaintext column. None or empty means the field is left out.
  */
 export function shownSecret(
   field: SecretField,
   decrypted: Partial<CredentialSecrets> | null,
   credential: Credential,
 ): string | null {
-  const value = secretValue(field, decrypted, credential);
+  // Beside a blob the plaintext columns are never read: whoever can write the database could plant
+  // text there that would pass for a decrypted secret.
+  const legacy = credential.secret_blob == null ? credential : {};
+  const value = secretValue(field, decrypted, legacy);
   if (value === null) return null;
   const shown = String(value);
   return shown ? shown : null;

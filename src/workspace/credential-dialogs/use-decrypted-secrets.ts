@@ -12,10 +12,10 @@ const NOTHING: Partial<CredentialSecrets> = Object.freeze({});
  * The decrypted secrets of a shown credential, decrypted afresh whenever its blob or the vault's
  * state changes. Secrets are given only for the blob they came from and only while unlocked, so a
  * late result or a switch to another credential never shows one credential's secrets in another's
- * place. A failure is only logged: the dialog still shows the rest.
+ * place. `failed` tells that the current blob did not decrypt, so the dialog can say so.
  */
 export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "viewing" | "editing") {
-  const [result, setResult] = useState<{ blob: Blob; secrets: Partial<CredentialSecrets> } | null>(null);
+  const [result, setResult] = useState<{ blob: Blob; secrets: Partial<CredentialSecrets> | null } | null>(null);
   const [decrypting, setDecrypting] = useState(false);
   const unlocked = vault.isUnlocked;
   useEffect(() => {
@@ -32,7 +32,10 @@ export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "vi
         (secrets) => {
           if (current) setResult({ blob, secrets });
         },
-        (error) => console.error(`Failed to decrypt credential secrets for ${purpose}`, error),
+        (error) => {
+          console.error(`Failed to decrypt credential secrets for ${purpose}`, error);
+          if (current) setResult({ blob, secrets: null });
+        },
       )
       .finally(() => {
         if (current) setDecrypting(false);
@@ -41,6 +44,6 @@ export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "vi
       current = false;
     };
   }, [vault, blob, unlocked, purpose]);
-  const decrypted = result && blob && unlocked && result.blob === blob ? result.secrets : NOTHING;
-  return { decrypted, decrypting };
+  const mine = result && blob && unlocked && result.blob === blob ? result : null;
+  return { decrypted: mine?.secrets ?? NOTHING, decrypting, failed: mine !== null && mine.secrets === null };
 }
