@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
 import { PASSPHRASE } from "./credential-steps";
-import { withoutPolicyNotices } from "./policy-notices";
 import { recordWorkerMessages, workerMessages } from "./worker-messages";
 
 describe("the unlock card in the built app", () => {
@@ -43,7 +42,7 @@ describe("the unlock card in the built app", () => {
     // The SIMD engine ran: its file was fetched, hash-wasm's chunk never was.
     expect(fetched.filter((path) => /\/argon2-[\w-]+\.wasm$/.test(path)).length).toBeGreaterThan(0);
     expect(fetched.filter((path) => path.includes("index.esm"))).toEqual([]);
-    expect(withoutPolicyNotices(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
