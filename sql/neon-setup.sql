@@ -209,6 +209,12 @@ AS $$
     ORDER BY c.relname;
 $$;
 
+-- Both run with their owner's rights and count every user's rows, so only the owner (the role
+-- that runs this script, which the app connects as) may call them; other roles of the database
+-- would otherwise inherit EXECUTE through PUBLIC.
+REVOKE EXECUTE ON FUNCTION public.get_credential_stats() FROM PUBLIC;
+REVOKE EXECUTE ON FUNCTION public.check_rls_status() FROM PUBLIC;
+
 
 -- -----------------------------------------------------------------------------
 -- 6. Default categories for the default local username

@@ -310,6 +310,11 @@ AS $$
     ORDER BY t.relname;
 $$;
 
+-- The access-rule report is for the project's administrators, not for visitors who only hold the
+-- public key: Supabase grants new functions to anon by default, so that grant is taken back.
+REVOKE EXECUTE ON FUNCTION public.check_rls_status() FROM PUBLIC, anon;
+GRANT EXECUTE ON FUNCTION public.check_rls_status() TO authenticated;
+
 
 -- -----------------------------------------------------------------------------
 -- 8. Default categories: none here

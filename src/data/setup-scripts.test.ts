@@ -138,6 +138,13 @@ describe("supabase-setup.sql on a hosted-like database", () => {
       expect(counts.rows[0]).toEqual({ c: 1, v: 1 });
     });
 
+    it("lets signed-in accounts read the access-rule report, and visitors with the public key not", async () => {
+      const report = (userId: string | null) =>
+        asHostedRequest(db.pool, userId, async (client) => (await client.query("SELECT table_name FROM public.check_rls_status()")).rows);
+      await expect(report(null)).rejects.toThrow(/permission denied for function check_rls_status/);
+      expect(await report(alice)).toHaveLength(3);
+    });
+
     it("answers the statistics only inside a session, over the caller's own rows", async () => {
       expect((await db.pool.query("SELECT * FROM public.get_credential_stats()")).rows).toEqual([]);
       expect(await asHostedRequest(db.pool, null, async (client) => (await client.query("SELECT * FROM public.get_credential_stats()")).rows)).toEqual([]);
@@ -177,6 +184,23 @@ describe("neon-setup.sql", () => {
       ["credentials", true, 0],
       ["vault_config", true, 0],
     ]);
+  });
+
+  it.each(["get_credential_stats", "check_rls_status"])("lets no other role of the database call %s, which counts every user's rows", async (name) => {
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    const other = `corvane_other_${Math.random().toString(36).slice(2, 8)}`;
+    await db.pool.query(`CREATE ROLE ${other} NOLOGIN`);
+    const client = await db.pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query(`SET LOCAL ROLE ${other}`);
+      await expect(client.query(`SELECT * FROM public.${name}()`)).rejects.toThrow(new RegExp(`permission denied for function ${name}`));
+    } finally {
+      await client.query("ROLLBACK");
+      client.release();
+      await db.pool.query(`DROP ROLE ${other}`);
+    }
   });
 
   it("counts each credential once in its statistics", async () => {
