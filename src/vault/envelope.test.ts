@@ -161,6 +161,19 @@ describe("damaged and malformed blobs", () => {
     expect(isValidEncryptedBlob({ v: 1, kdf: "pbkdf2", salt: "x", iv: "y", ct: "z" })).toBe(true);
   });
 
+  it.each([
+    ["a salt of 15 bytes", "salt", 15],
+    ["a salt of 17 bytes", "salt", 17],
+    ["an IV of 11 bytes", "iv", 11],
+    ["a ciphertext one byte short", "ct", 47],
+    ["a ciphertext of the tag alone", "ct", 16],
+  ] as const)("reports %s as a damaged key, before any derivation", async (_case, field, length) => {
+    const derivations = watchDerivations();
+    const failure = await failureOf(unwrapDEK({ ...(await sample()), [field]: encodeBase64(new Uint8Array(length)) }, PASSPHRASE));
+    expect(failure).toMatchObject({ type: "VAULT_NOT_INITIALIZED", message: "Stored vault key is malformed or missing." });
+    expect(derivations.count()).toBe(0);
+  });
+
   it("fails cleanly on base64 that does not decode, before any derivation", async () => {
     const derivations = watchDerivations();
     const failure = await failureOf(unwrapDEK({ ...(await sample()), salt: "not*base64" }, PASSPHRASE));

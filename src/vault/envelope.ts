@@ -13,6 +13,9 @@ export interface EncryptedBlob {
 }
 
 const MALFORMED_KEY = "Stored vault key is malformed or missing.";
+export const INVALID_ENCRYPTED_DATA = "Encrypted data is malformed.";
+// AES-GCM appends its 16-byte tag, so no ciphertext is shorter.
+const MIN_CIPHERTEXT_LENGTH = AES_GCM_TAG_BITS / 8;
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
@@ -47,6 +50,9 @@ export async function aesGcmEncrypt(key: CryptoKey, plaintext: Uint8Array): Prom
 }
 
 export async function aesGcmDecrypt(key: CryptoKey, iv: Uint8Array, ct: Uint8Array): Promise<Uint8Array> {
+  if (iv.length !== IV_LENGTH || ct.length < MIN_CIPHERTEXT_LENGTH) {
+    throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
+  }
   const plaintext = await crypto.subtle.decrypt(
     { name: "AES-GCM", iv: new Uint8Array(iv), tagLength: AES_GCM_TAG_BITS },
     key,
@@ -63,9 +69,13 @@ export function importDEK(raw: Uint8Array): Promise<CryptoKey> {
   return importAesKey(raw);
 }
 
-export async function wrapDEK(dek: Uint8Array, passphrase: string): Promise<EncryptedBlob> {
+/**
+ * Wraps the DEK under the passphrase. `kdf: "argon2id"` insists on Argon2id: re-wrapping an
+ * Argon2id vault must never quietly fall back to the weaker PBKDF2.
+ */
+export async function wrapDEK(dek: Uint8Array, passphrase: string, options: { kdf?: "argon2id" } = {}): Promise<EncryptedBlob> {
   const salt = randomBytes(SALT_LENGTH);
-  const { key, kdf } = await deriveWrappingKey(passphrase, salt);
+  const { key, kdf } = await deriveWrappingKey(passphrase, salt, { fallback: options.kdf !== "argon2id" });
   const { iv, ct } = await aesGcmEncrypt(key, dek);
   return { v: BLOB_VERSION, kdf, salt: encodeBase64(salt), iv: encodeBase64(iv), ct: encodeBase64(ct) };
 }
@@ -80,6 +90,10 @@ export async function unwrapDEK(blob: EncryptedBlob, passphrase: string): Promis
     [salt, iv, ct] = [decodeBase64(blob.salt), decodeBase64(blob.iv), decodeBase64(blob.ct)];
   } catch (error) {
     throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED, error);
+  }
+  // Checked before any derivation: a wrong length is a damaged key, not a wrong passphrase or a missing Argon2id.
+  if (salt.length !== SALT_LENGTH || iv.length !== IV_LENGTH || ct.length !== DEK_LENGTH + MIN_CIPHERTEXT_LENGTH) {
+    throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED);
   }
   const key = await deriveUnwrappingKey(passphrase, salt, blob.kdf);
   try {
@@ -116,4 +130,20 @@ export function decodeLegacyRawDEK(raw: string): Uint8Array {
     );
   }
   return bytes;
+}
+
+/** The IV and ciphertext of a blob sealed with the DEK; anything else is refused as malformed. */
+export function sealedParts(blob: unknown): { iv: Uint8Array; ct: Uint8Array } {
+  const candidate = blob as Partial<Record<keyof EncryptedBlob, unknown>> | null;
+  if (typeof candidate !== "object" || candidate === null || candidate.v !== BLOB_VERSION) {
+    throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
+  }
+  if (!nonEmptyString(candidate.iv) || typeof candidate.ct !== "string") {
+    throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
+  }
+  const [iv, ct] = [decodeBase64(candidate.iv), decodeBase64(candidate.ct)];
+  if (iv.length !== IV_LENGTH || ct.length < MIN_CIPHERTEXT_LENGTH) {
+    throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
+  }
+  return { iv, ct };
 }

@@ -104,15 +104,23 @@ export async function deriveArgon2idKey(passphrase: string, salt: Uint8Array): P
   }
 }
 
-/** New wraps prefer Argon2id and fall back to PBKDF2 silently, recording which one was used. */
+export const ARGON2ID_REQUIRED_MESSAGE =
+  "Argon2id is not available here, so the vault's key cannot be wrapped again with the same protection. Nothing was changed.";
+
+/**
+ * New wraps prefer Argon2id and, for a new vault, fall back to PBKDF2, recording which one was
+ * used. With `fallback: false` (an Argon2id vault being re-wrapped) a failed Argon2id fails.
+ */
 export async function deriveWrappingKey(
   passphrase: string,
   salt: Uint8Array,
+  options: { fallback?: boolean } = {},
 ): Promise<{ key: CryptoKey; kdf: KdfName }> {
   assertPassphraseLength(passphrase);
   try {
     return { key: await deriveArgon2idKey(passphrase, salt), kdf: "argon2id" };
-  } catch {
+  } catch (error) {
+    if (options.fallback === false) throw new CryptoError(ARGON2ID_REQUIRED_MESSAGE, CryptoErrorType.KEY_DERIVATION_FAILED, error);
     return { key: await derivePbkdf2Key(passphrase, salt), kdf: "pbkdf2" };
   }
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Argon2idLoader } from "./argon2id-implementation";
+import { loadArgon2idInThread } from "./argon2id-loader";
 import { SecurityAuditLogger } from "./audit-log";
 import { encodeBase64 } from "./base64";
 import { CryptoError } from "./crypto-error";
-import { setArgon2idLoader } from "./key-derivation";
+import { ARGON2ID_REQUIRED_MESSAGE, setArgon2idLoader } from "./key-derivation";
 import { VaultKeyManager, type VaultEvent } from "./key-manager";
 
 const PASSPHRASE = "orchard-velvet-1729";
@@ -149,6 +150,23 @@ describe("encrypting and decrypting", () => {
     expect(await manager.decrypt(await manager.encrypt(text))).toBe(text);
   });
 
+  it.each([
+    ["nothing", null],
+    ["an empty object", {}],
+    ["another version", { v: 2, kdf: "pbkdf2", salt: "", iv: "AAAAAAAAAAAAAAAA", ct: "AAAAAAAAAAAAAAAAAAAAAA==" }],
+    ["an IV of 11 bytes", { v: 1, kdf: "pbkdf2", salt: "", iv: encodeBase64(new Uint8Array(11)), ct: encodeBase64(new Uint8Array(20)) }],
+    ["an empty ciphertext", { v: 1, kdf: "pbkdf2", salt: "", iv: encodeBase64(new Uint8Array(12)), ct: "" }],
+    ["a ciphertext shorter than the tag", { v: 1, kdf: "pbkdf2", salt: "", iv: encodeBase64(new Uint8Array(12)), ct: encodeBase64(new Uint8Array(15)) }],
+    ["base64 that does not decode", { v: 1, kdf: "pbkdf2", salt: "", iv: "not*base64!!", ct: encodeBase64(new Uint8Array(20)) }],
+  ])("refuses %s as encrypted data with the envelope's own error, and logs a failed decrypt", async (_case, blob) => {
+    const { manager, types } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const failure = await failureOf(manager.decrypt(blob as never));
+    expect(failure).toBeInstanceOf(CryptoError);
+    expect(failure).toMatchObject({ type: "INVALID_BLOB_FORMAT" });
+    expect(types().at(-1)).toBe("credential_decrypt_failure");
+  });
+
   it("passes on the cipher's failure for a damaged blob and logs a failed decrypt", async () => {
     const { manager, types } = setUp();
     await manager.createNewVault(PASSPHRASE);
@@ -177,6 +195,29 @@ describe("changing the passphrase", () => {
     expect(await manager.testPassphrase("new lantern passphrase")).toBe(true);
     expect(await manager.testPassphrase(PASSPHRASE)).toBe(false);
     expect(audit.getEventsByType("vault_passphrase_change")[0].message).toBe("Master passphrase changed");
+  });
+
+  it("never re-wraps an Argon2id vault with PBKDF2: without Argon2id the change fails and nothing changes", async () => {
+    const { manager, audit } = setUp();
+    setArgon2idLoader(undefined);
+    const engine = await loadArgon2idInThread();
+    // Argon2id opens the vault, then fails on the re-wrap (as when the page runs out of memory).
+    let calls = 0;
+    setArgon2idLoader(async () => ({
+      engine: engine.engine,
+      hash: (request) => (++calls <= 2 ? engine.hash(request) : Promise.reject(new Error("out of memory"))),
+    }));
+    const blob = await manager.createNewVault(PASSPHRASE);
+    expect(blob.kdf).toBe("argon2id");
+    await expect(manager.changePassphrase(PASSPHRASE, "new lantern passphrase")).rejects.toMatchObject({
+      type: "KEY_DERIVATION_FAILED",
+      message: ARGON2ID_REQUIRED_MESSAGE,
+    });
+    expect(manager.getWrappedDEK()).toBe(blob);
+    expect(calls).toBe(3);
+    expect(audit.getEventsByType("vault_passphrase_change")).toEqual([]);
+    setArgon2idLoader(undefined);
+    expect(await manager.testPassphrase(PASSPHRASE)).toBe(true);
   });
 
   it("keeps the old wrapped key when the current passphrase is wrong", async () => {

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from "./base64";
+import { encodeBase64 } from "./base64";
 import { BLOB_VERSION } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "./crypto-error";
 import {
@@ -8,6 +8,7 @@ import {
   decodeLegacyRawDEK,
   generateDEK,
   importDEK,
+  sealedParts,
   unwrapDEK,
   wrapDEK,
   type EncryptedBlob,
@@ -108,7 +109,7 @@ export class VaultKeyManager {
     if (!this.wrappedDEK) {
       throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
     }
-    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current), next);
+    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
@@ -169,7 +170,8 @@ export class VaultKeyManager {
     const started = this.clock.monotonic();
     let plaintext: Uint8Array;
     try {
-      plaintext = await aesGcmDecrypt(dek, decodeBase64(blob.iv), decodeBase64(blob.ct));
+      const { iv, ct } = sealedParts(blob);
+      plaintext = await aesGcmDecrypt(dek, iv, ct);
     } catch (error) {
       this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
       throw error;
@@ -253,9 +255,9 @@ export class VaultKeyManager {
   }
 
   /** Wraps raw key bytes under the passphrase and holds them as `dek`; the bytes are zeroed whatever happens. */
-  private async wrapAndHold(raw: Uint8Array, passphrase: string): Promise<EncryptedBlob> {
+  private async wrapAndHold(raw: Uint8Array, passphrase: string, kdf?: "argon2id"): Promise<EncryptedBlob> {
     try {
-      const blob = await wrapDEK(raw, passphrase);
+      const blob = await wrapDEK(raw, passphrase, { kdf });
       this.dek = await importDEK(raw);
       this.wrappedDEK = blob;
       return blob;
