@@ -108,7 +108,7 @@ function openForConnection(
 ): Promise<ConnectionTestResult> {
   return enqueueSqliteOperation(async () => {
     const open = await openBrowserSqliteDatabase(path, storage);
-    if (probe) engineFor(open.database).all({ sql: "SELECT 1 AS ok", params: [] });
+    if (probe) engineFor(open.database).read({ sql: "SELECT 1 AS ok", params: [] });
     return { data: { path: open.name }, error: null } as ConnectionTestResult;
   }).catch((error: unknown) => ({ data: null, error: { message: messageOf(error, fallback), code } }));
 }

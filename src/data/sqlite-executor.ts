@@ -1,11 +1,16 @@
-import type { Row } from "./records";
-import { mapRow } from "./sqlite-json-columns";
+import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
 import { shapeRows, type QueryResult, type TableQueryState } from "./table-query";
 
+/** A statement's result as an engine reads it: the column names, then each row's values in that order. */
+export interface SqliteRows {
+  columns: string[];
+  values: unknown[][];
+}
+
 /** What an executor needs of an open SQLite database: the desktop file and the browser image both fit. */
 export interface SqliteEngine {
-  all(statement: SqliteStatement): Row[];
+  read(statement: SqliteStatement): SqliteRows;
   /** Runs the work all-or-nothing where the store offers it; the browser store runs it as it is. */
   transaction<T>(work: () => T): T;
 }
@@ -30,16 +35,18 @@ export function runSqliteStatements(
     case "nothing":
       return { result: { data: [], error: null }, wrote: false };
     case "count": {
-      const count = Number(engine.all(plan.statement)[0]?.count ?? 0);
+      const count = Number(engine.read(plan.statement).values[0]?.[0] ?? 0);
       return { result: { data: plan.head ? null : [{ count }], error: null, count }, wrote: false };
     }
     case "rows": {
-      const readAll = () => plan.statements.flatMap((statement) => engine.all(statement));
+      const jsonColumns = jsonColumnsOf(state.table);
+      const readAll = () =>
+        plan.statements.flatMap((statement) => {
+          const { columns, values } = engine.read(statement);
+          return buildRows(columns, values, jsonColumns);
+        });
       const rows = plan.statements.length > 1 ? engine.transaction(readAll) : readAll();
-      return {
-        result: shapeRows(rows.map((row) => mapRow(state.table, row)), plan.single),
-        wrote: plan.writes,
-      };
+      return { result: shapeRows(rows, plan.single), wrote: plan.writes };
     }
   }
 }
