@@ -128,7 +128,7 @@ export function testBrowserSqliteConnection(path: string | undefined, storage: P
 export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   return enqueueSqliteOperation(async () => {
     const open = await openBrowserSqliteDatabase(payload.path, storage);
-    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed" });
+    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed", rows: "json" });
     if (wrote) await saveSqliteImage(open);
     return result;
   });

@@ -15,6 +15,22 @@ export interface SqliteEngine {
   transaction<T>(work: () => T): T;
 }
 
+/** SQLite's refusal to put a blob into JSON text; its wording has not changed since JSON came to SQLite. */
+const BLOB_IN_JSON = /JSON cannot hold BLOB values/;
+
+function readStatement(engine: SqliteEngine, statement: SqliteStatement): SqliteRows {
+  const json = statement.jsonRows;
+  if (!json) return engine.read(statement);
+  let text: unknown;
+  try {
+    text = engine.read(statement).values[0]?.[0];
+  } catch (error) {
+    if (!BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error))) throw error;
+    return engine.read({ sql: json.valuesSql, params: statement.params });
+  }
+  return { columns: json.columns, values: JSON.parse(String(text)) as unknown[][] };
+}
+
 export interface SqliteRun {
   result: QueryResult;
   /** True when a write statement ran, so a store that persists images knows to save. */
@@ -42,7 +58,7 @@ export function runSqliteStatements(
       const jsonColumns = jsonColumnsOf(state.table);
       const readAll = () =>
         plan.statements.flatMap((statement) => {
-          const { columns, values } = engine.read(statement);
+          const { columns, values } = readStatement(engine, statement);
           return buildRows(columns, values, jsonColumns);
         });
       const rows = plan.statements.length > 1 ? engine.transaction(readAll) : readAll();

@@ -51,11 +51,12 @@ const listChain = (rowLimit?: number): TableQueryState => ({
   head: false,
 });
 
-/** The list's statement as the executors run it. */
+/** The list's statement in each form the executors run: one JSON text, and the rows one by one. */
 function listStatements(rowLimit?: number): SqliteStatement[] {
-  const plan = compileSqliteQuery(listChain(rowLimit), { columns: "listed" });
-  if (plan.kind !== "rows") throw new Error("The list is not a read");
-  return plan.statements;
+  const plan = compileSqliteQuery(listChain(rowLimit), { columns: "listed", rows: "json" });
+  if (plan.kind !== "rows" || !plan.statements[0].jsonRows) throw new Error("The list is not read as JSON");
+  const [statement] = plan.statements;
+  return [statement, { sql: statement.jsonRows!.valuesSql, params: statement.params }];
 }
 
 describe.each(ENGINES)("the credential list in the %s", (_name, open) => {

@@ -139,7 +139,7 @@ export class SqliteService {
   runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
     try {
       const { database } = this.openSqliteDatabase(payload?.path);
-      return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "listed" }).result;
+      return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "listed", rows: "json" }).result;
     } catch (error) {
       return { data: null, error: { message: messageOf(error, "SQLite query failed"), code: SQLITE_QUERY_FAILED_CODE } };
     }
