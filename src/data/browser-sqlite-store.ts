@@ -81,8 +81,8 @@ export async function openBrowserSqliteDatabase(name: string | null | undefined,
     if (cached.name !== target && current) await saveSqliteImage(cached);
     dropCached();
   }
-  const engine = await loadSqlEngine();
-  const stored = await loadStoredSqliteImage(target, fallback);
+  // Neither needs the other, and together they are over half of opening a large vault.
+  const [engine, stored] = await Promise.all([loadSqlEngine(), loadStoredSqliteImage(target, fallback)]);
   const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
   const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false, fallback };
   try {
