@@ -1,17 +1,21 @@
 import type { Browser, Page } from "playwright-core";
 import { openSqlitePage, serveSqlitePage } from "../e2e/fixtures/sqlite-page/serve";
 import { launchChromium } from "../test/harness/browser";
+import { CREDENTIAL_LIST_COLUMNS } from "../src/data/records";
+import { atMost, reportGoal } from "./goals";
 import { median, printTable } from "./stats";
 
 /**
  * The browser SQLite store in Chromium: one credential insert with its image save at several vault
- * sizes, and opening the store to list one owner's 10,000 credentials in a freshly loaded page.
- * Every timing is taken inside the page.
+ * sizes, and opening the store to list one owner's 10,000 credentials in a freshly loaded page with
+ * the dashboard's chain. Every timing is taken inside the page.
  */
 
 const SIZES = [100, 1_000, 10_000];
 const INSERTS = 15;
 const OPENS = 5;
+const LIST_COLUMNS = CREDENTIAL_LIST_COLUMNS.join(",");
+const LIST_SQL = `SELECT ${CREDENTIAL_LIST_COLUMNS.map((column) => `"${column}"`).join(", ")} FROM "credentials" WHERE "user_id" = ? ORDER BY "updated_at" DESC`;
 const ms = (value: number) => Number(value.toFixed(1));
 
 /** A credential of realistic size: the encrypted secret dominates (about 770 bytes a row in all, 7.7 MB at 10,000). */
@@ -31,6 +35,8 @@ async function seed(page: Page, count: number): Promise<number> {
       notes: "Rotated quarterly.",
       secret_blob: { v: 1, kdf: "argon2id", salt: "c2FsdHNhbHRzYWx0c2FsdA==", iv: "aXZpdml2aXZpdml2", ct },
       encrypted_at: new Date().toISOString(),
+      // Update times out of insertion order, as edits reorder a real vault.
+      updated_at: new Date(Date.UTC(2024, 0, 1) + ((index * 7_919) % count) * 3_600_000).toISOString(),
     }));
     const result = await databaseClient.from("credentials").insert(rows);
     if (result.error) throw new Error(result.error.message);
@@ -91,26 +97,52 @@ async function timeSaveParts(page: Page): Promise<{ exports: number[]; puts: num
   }, 7);
 }
 
-/** A freshly loaded page of the same profile: engine load, image read, schema check, the list. */
-async function timeOpenAndList(page: Page): Promise<{ total: number; warm: number; rows: number }> {
-  return page.evaluate(async () => {
-    const { databaseClient, useDatabase } = globalThis.browserSqlite;
-    useDatabase("bench");
-    const times: number[] = [];
-    let rows = 0;
-    for (let pass = 0; pass < 2; pass++) {
-      const start = performance.now();
-      const { data } = await databaseClient.from("credentials").select("*").eq("user_id", "self-hosted-user").order("updated_at", { ascending: false });
-      times.push(performance.now() - start);
-      rows = (data as unknown[]).length;
-    }
-    return { total: times[0], warm: times[1], rows };
-  });
+/** The dashboard's list chain in a freshly loaded page, each part in ms. */
+interface ListRun {
+  /** From the first call into the store until it is open: engine, image, schema. */
+  open: number;
+  /** The first 60 rows, with the store open. */
+  firstScreen: number;
+  /** The whole list, right after the first screenful. */
+  whole: number;
 }
 
-/** Where the time of an open and list goes, step by step, in a freshly loaded page. */
-async function timeOpenSteps(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
+/** A freshly loaded page of the same profile: the store opens, then the first screenful, then the whole list. */
+async function timeListAfterOpen(page: Page, columns: string): Promise<ListRun> {
+  return page.evaluate(async (columns) => {
+    const { databaseClient, useDatabase, initSqliteDatabase } = globalThis.browserSqlite;
+    useDatabase("bench");
+    let start = performance.now();
+    const opened = await initSqliteDatabase();
+    const open = performance.now() - start;
+    if (opened.error) throw new Error(opened.error.message);
+    start = performance.now();
+    const screen = await databaseClient.from("credentials").select(columns).eq("user_id", "self-hosted-user").order("updated_at", { ascending: false }).limit(60);
+    const firstScreen = performance.now() - start;
+    start = performance.now();
+    await databaseClient.from("credentials").select(columns).eq("user_id", "self-hosted-user").order("updated_at", { ascending: false });
+    const whole = performance.now() - start;
+    if ((screen.data as unknown[]).length !== 60) throw new Error("The first screenful is not 60 rows");
+    return { open, firstScreen, whole };
+  }, columns);
+}
+
+/** A freshly loaded page that asks for the whole list first: the store's open is part of it. */
+async function timeColdList(page: Page, columns: string): Promise<{ total: number; rows: number }> {
+  return page.evaluate(async (columns) => {
+    const { databaseClient, useDatabase } = globalThis.browserSqlite;
+    useDatabase("bench");
+    const start = performance.now();
+    const { data, error } = await databaseClient.from("credentials").select(columns).eq("user_id", "self-hosted-user").order("updated_at", { ascending: false });
+    const total = performance.now() - start;
+    if (error) throw new Error(error.message);
+    return { total, rows: (data as unknown[]).length };
+  }, columns);
+}
+
+/** Where the time of an open and list goes, step by step, in a freshly loaded page, on the list's own statement. */
+async function timeOpenSteps(page: Page, listSql: string): Promise<Record<string, number>> {
+  return page.evaluate(async (listSql) => {
     const { loadEngine, imageStorage: storage } = globalThis.browserSqlite;
     const marks: Record<string, number> = {};
     let start = performance.now();
@@ -129,21 +161,21 @@ async function timeOpenSteps(page: Page): Promise<Record<string, number>> {
     start = performance.now();
     engineModule.ensureBrowserSqliteSchema(database);
     marks["schema ms"] = performance.now() - start;
-    start = performance.now();
-    const rows = engineModule.allRows(database, {
-      sql: 'SELECT * FROM "credentials" WHERE "user_id" = ? ORDER BY "updated_at" DESC',
-      params: ["self-hosted-user"],
-    });
-    marks["select ms"] = performance.now() - start;
-    start = performance.now();
-    for (const row of rows) {
-      row.tags = JSON.parse(row.tags as string);
-      row.secret_blob = JSON.parse(row.secret_blob as string);
+    const asJson = `SELECT json_group_array(json_array(${listSql.slice("SELECT ".length, listSql.indexOf(" FROM "))})) FROM (${listSql})`;
+    for (const [mark, sql, read] of [["steps only ms", listSql, false], ["steps and values ms", listSql, true], ["as one JSON text ms", asJson, true]] as const) {
+      start = performance.now();
+      const statement = database.prepare(sql);
+      try {
+        statement.bind(["self-hosted-user"]);
+        while (statement.step()) if (read) statement.get();
+      } finally {
+        statement.free();
+      }
+      marks[mark] = performance.now() - start;
     }
-    marks["JSON columns ms"] = performance.now() - start;
     database.close();
     return marks;
-  });
+  }, listSql);
 }
 
 /** Reading 10,000 rows: the array form with objects built here, against the engine's objects. */
@@ -203,7 +235,7 @@ export async function run(): Promise<void> {
         for (let index = 0; index < 3; index++) {
           const fresh = await context.newPage();
           await openSqlitePage(fresh, server.url);
-          steps.push(await timeOpenSteps(fresh));
+          steps.push(await timeOpenSteps(fresh, LIST_SQL));
           await fresh.close();
         }
         console.log("Steps of an open and list at 10,000 (medians of 3):");
@@ -211,30 +243,40 @@ export async function run(): Promise<void> {
         const reading = await timeRowReading(page);
         console.log("Reading 10,000 rows in a warm page (medians of 5):");
         printTable([{ "array form, objects built ms": ms(median(reading.arrays)), "engine objects ms": ms(median(reading.objects)) }]);
-        const totals: number[] = [];
-        const warms: number[] = [];
+        const afterOpen: ListRun[] = [];
+        const cold: number[] = [];
         let rows = 0;
         for (let index = 0; index < OPENS; index++) {
-          const fresh = await context.newPage();
-          await openSqlitePage(fresh, server.url);
-          const opened = await timeOpenAndList(fresh);
-          totals.push(opened.total);
-          warms.push(opened.warm);
-          rows = opened.rows;
-          await fresh.close();
+          for (const firstScreenFirst of [true, false]) {
+            const fresh = await context.newPage();
+            await openSqlitePage(fresh, server.url);
+            if (firstScreenFirst) afterOpen.push(await timeListAfterOpen(fresh, LIST_COLUMNS));
+            else {
+              const listed = await timeColdList(fresh, LIST_COLUMNS);
+              cold.push(listed.total);
+              rows = listed.rows;
+            }
+            await fresh.close();
+          }
         }
+        const firstScreen = median(afterOpen.map((run) => run.firstScreen));
+        const whole = median(cold);
         opens.push({
           credentials: rows,
-          "open+list median ms": ms(median(totals)),
-          "open+list max ms": ms(Math.max(...totals)),
-          "list again median ms": ms(median(warms)),
+          "store open ms": ms(median(afterOpen.map((run) => run.open))),
+          "first 60 after open ms": ms(firstScreen),
+          "whole list after those ms": ms(median(afterOpen.map((run) => run.whole))),
+          "open+whole list median ms": ms(whole),
+          "open+whole list max ms": ms(Math.max(...cold)),
         });
+        reportGoal(atMost("Browser store: first 60 rows after the store opens", firstScreen, 150, "ms"));
+        reportGoal(atMost("Browser store: whole list of 10,000 in memory", whole, 250, "ms", "cold page, the store's open included"));
       }
       await context.close();
     }
     console.log("One credential insert with its image save (goal: at most 100 ms at 10,000):");
     printTable(inserts);
-    console.log("Opening the store in a freshly loaded page and listing one owner's credentials (goal: under 300 ms):");
+    console.log(`Opening the store in a freshly loaded page and listing one owner's credentials with the dashboard's chain (medians of ${OPENS} pages each):`);
     printTable(opens);
   } finally {
     await browser?.close();

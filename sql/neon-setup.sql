@@ -76,6 +76,8 @@ CREATE INDEX IF NOT EXISTS idx_credentials_category ON public.credentials (categ
 CREATE INDEX IF NOT EXISTS idx_credentials_priority ON public.credentials (priority);
 CREATE INDEX IF NOT EXISTS idx_credentials_created_at ON public.credentials (created_at DESC);
 CREATE INDEX IF NOT EXISTS idx_credentials_updated_at ON public.credentials (updated_at DESC);
+-- The dashboard's list: one owner's credentials, newest change first, read in order.
+CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON public.credentials (user_id, updated_at DESC);
 CREATE INDEX IF NOT EXISTS idx_credentials_tags ON public.credentials USING GIN (tags);
 CREATE INDEX IF NOT EXISTS idx_credentials_expires ON public.credentials (expires_at);
 CREATE INDEX IF NOT EXISTS idx_credentials_encrypted ON public.credentials ((secret_blob IS NOT NULL));

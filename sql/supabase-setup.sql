@@ -110,6 +110,8 @@ CREATE INDEX IF NOT EXISTS idx_credentials_user_id ON public.credentials (user_i
 CREATE INDEX IF NOT EXISTS idx_credentials_type ON public.credentials (credential_type);
 CREATE INDEX IF NOT EXISTS idx_credentials_category ON public.credentials (category);
 CREATE INDEX IF NOT EXISTS idx_credentials_created_at ON public.credentials (created_at);
+-- The dashboard's list: one account's credentials (owner_id here), newest change first, read in order.
+CREATE INDEX IF NOT EXISTS idx_credentials_owner_id_updated_at ON public.credentials (owner_id, updated_at DESC);
 CREATE INDEX IF NOT EXISTS idx_credentials_tags ON public.credentials USING GIN (tags);
 CREATE INDEX IF NOT EXISTS idx_credentials_expires_at ON public.credentials (expires_at)
     WHERE expires_at IS NOT NULL;

@@ -1,7 +1,8 @@
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from "sql.js";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import type { Row } from "./records";
-import type { SqliteEngine } from "./sqlite-executor";
+import type { SqliteEngine, SqliteRows } from "./sqlite-executor";
+import { buildRows } from "./sqlite-json-columns";
 import type { SqliteStatement } from "./sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "./sqlite-schema";
 
@@ -28,32 +29,33 @@ export function loadSqlEngine(): Promise<SqlJsStatic> {
 }
 
 /**
- * Runs one statement and reads its rows. The array form with the objects built here is about
- * twice as fast as reading each row as an object; the statement is freed in every case, because a
- * live one makes the image export fail with "SQLite is busy or locked".
+ * Runs one statement and reads its rows as value lists: about twice as fast as the engine's row
+ * objects. The statement is freed in every case, because a live one makes the image export fail
+ * with "SQLite is busy or locked".
  */
-export function allRows(database: Database, statement: SqliteStatement): Row[] {
+export function readRows(database: Database, statement: SqliteStatement): SqliteRows {
   const prepared = database.prepare(statement.sql);
   try {
     if (statement.params.length > 0) prepared.bind(statement.params as SqlValue[]);
     const columns = prepared.getColumnNames();
-    const rows: Row[] = [];
-    while (prepared.step()) {
-      const values = prepared.get();
-      const row: Row = {};
-      for (let index = 0; index < columns.length; index++) row[columns[index]] = values[index];
-      rows.push(row);
-    }
-    return rows;
+    const values: unknown[][] = [];
+    while (prepared.step()) values.push(prepared.get());
+    return { columns, values };
   } finally {
     prepared.free();
   }
 }
 
+/** Runs one statement and gives its rows as objects, every column as stored. */
+export function allRows(database: Database, statement: SqliteStatement): Row[] {
+  const { columns, values } = readRows(database, statement);
+  return buildRows(columns, values);
+}
+
 /** Statements of one chain run as they come: the browser store has no transaction around them. */
 export function engineFor(database: Database): SqliteEngine {
   return {
-    all: (statement) => allRows(database, statement),
+    read: (statement) => readRows(database, statement),
     transaction: (work) => work(),
   };
 }

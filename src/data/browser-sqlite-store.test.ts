@@ -49,6 +49,7 @@ describe("browser SQLite store", () => {
       "idx_categories_user_id",
       "idx_credentials_updated_at",
       "idx_credentials_user_id",
+      "idx_credentials_user_id_updated_at",
       "idx_vault_config_user_id",
       "sqlite_autoindex_categories_1",
       "sqlite_autoindex_categories_2",
@@ -57,6 +58,25 @@ describe("browser SQLite store", () => {
       "sqlite_autoindex_vault_config_2",
       "vault_config",
     ]);
+  });
+
+  it("adds the list index to an image stored before it, keeping its rows, and stores the image once", async () => {
+    await store.client.from("credentials").insert({ title: "kept", tags: ["a"] });
+    await closeBrowserSqliteStore();
+    const engine = await loadSqlEngine();
+    const older = new engine.Database(await imageOf("default"));
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at");
+    await store.writeRecord("default", older.export());
+    older.close();
+    expect(await tablesOf(await imageOf("default"))).not.toContain("idx_credentials_user_id_updated_at");
+
+    const { data } = await store.client.from("credentials").select("title,tags");
+    expect(data).toEqual([{ title: "kept", tags: ["a"] }]);
+    expect(await tablesOf(await imageOf("default"))).toContain("idx_credentials_user_id_updated_at");
+    const upgraded = await readSqliteImageGeneration("default");
+    await closeBrowserSqliteStore();
+    await store.client.from("credentials").select("title");
+    expect(await readSqliteImageGeneration("default")).toBe(upgraded);
   });
 
   it.each([

@@ -81,8 +81,8 @@ export async function openBrowserSqliteDatabase(name: string | null | undefined,
     if (cached.name !== target && current) await saveSqliteImage(cached);
     dropCached();
   }
-  const engine = await loadSqlEngine();
-  const stored = await loadStoredSqliteImage(target, fallback);
+  // Neither needs the other, and together they are over half of opening a large vault.
+  const [engine, stored] = await Promise.all([loadSqlEngine(), loadStoredSqliteImage(target, fallback)]);
   const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
   const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false, fallback };
   try {
@@ -108,7 +108,7 @@ function openForConnection(
 ): Promise<ConnectionTestResult> {
   return enqueueSqliteOperation(async () => {
     const open = await openBrowserSqliteDatabase(path, storage);
-    if (probe) engineFor(open.database).all({ sql: "SELECT 1 AS ok", params: [] });
+    if (probe) engineFor(open.database).read({ sql: "SELECT 1 AS ok", params: [] });
     return { data: { path: open.name }, error: null } as ConnectionTestResult;
   }).catch((error: unknown) => ({ data: null, error: { message: messageOf(error, fallback), code } }));
 }
@@ -128,7 +128,7 @@ export function testBrowserSqliteConnection(path: string | undefined, storage: P
 export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   return enqueueSqliteOperation(async () => {
     const open = await openBrowserSqliteDatabase(payload.path, storage);
-    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed" });
+    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed", rows: "json" });
     if (wrote) await saveSqliteImage(open);
     return result;
   });

@@ -230,3 +230,43 @@ describe("neon-setup.sql", () => {
     expect((await read()).getFullYear()).toBeGreaterThan(2020);
   });
 });
+
+describe.each([
+  ["supabase-setup.sql", SUPABASE_SETUP_SQL, "owner_id", "'00000000-0000-0000-0000-000000000001'", applyHostedAuthSchema],
+  ["neon-setup.sql", NEON_SETUP_SQL, "user_id", "'self-hosted-user'", async () => undefined],
+])("the owner's credential list on a database set up by %s", (_file, script, ownerColumn, owner, prepare) => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await createTestDatabase("listindex");
+    await prepare(db.pool);
+  });
+  afterEach(async () => {
+    await db.drop();
+  });
+
+  it(`reads one ${ownerColumn}'s rows newest first from one index, without sorting them`, async () => {
+    await runSqlScript(db.pool, script);
+    const { rows: indexes } = await db.pool.query<{ indexdef: string }>(
+      "SELECT indexdef FROM pg_indexes WHERE schemaname = 'public' AND indexname = $1",
+      [`idx_credentials_${ownerColumn}_updated_at`],
+    );
+    expect(indexes.map((row) => row.indexdef)).toEqual([
+      `CREATE INDEX idx_credentials_${ownerColumn}_updated_at ON public.credentials USING btree (${ownerColumn}, updated_at DESC)`,
+    ]);
+    const client = await db.pool.connect();
+    try {
+      // An empty table is cheapest to scan whole; without that way out the planner shows which index serves the list.
+      await client.query("SET enable_seqscan = off");
+      for (const limit of ["", " LIMIT 60"]) {
+        const { rows } = await client.query(
+          `EXPLAIN (FORMAT JSON) SELECT id, title, tags, updated_at FROM public.credentials WHERE ${ownerColumn} = ${owner} ORDER BY updated_at DESC${limit}`,
+        );
+        const plan = JSON.stringify(rows[0]["QUERY PLAN"]);
+        expect(plan).toContain(`"Index Name":"idx_credentials_${ownerColumn}_updated_at"`);
+        expect(plan).not.toContain('"Node Type":"Sort"');
+      }
+    } finally {
+      client.release();
+    }
+  });
+});

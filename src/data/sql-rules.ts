@@ -27,14 +27,16 @@ export function isCountSelect(state: Pick<TableQueryState, "selectedColumns" | "
   return state.selectedColumns === "count" || state.countMode === "exact";
 }
 
+/** The comma-separated names of a select, trimmed, or null for every column ("*" or empty). */
+export function listedColumnNames(columns: string): string[] | null {
+  const text = (columns ?? "").trim();
+  if (text === "" || text === "*") return null;
+  return text.split(",").map((part) => part.trim());
+}
+
 /** "*" or empty gives *; otherwise each comma-separated name, trimmed, checked and quoted. */
 export function selectColumnList(columns: string): string {
-  const text = (columns ?? "").trim();
-  if (text === "" || text === "*") return "*";
-  return text
-    .split(",")
-    .map((part) => quoteIdentifier(part.trim()))
-    .join(", ");
+  return listedColumnNames(columns)?.map(quoteIdentifier).join(", ") ?? "*";
 }
 
 /** The fixed conflict target of an upsert, per table. */

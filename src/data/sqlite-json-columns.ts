@@ -6,6 +6,12 @@ const JSON_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   vault_config: ["wrapped_dek"],
 };
 
+const NO_JSON_COLUMNS: readonly string[] = [];
+
+export function jsonColumnsOf(table: string): readonly string[] {
+  return JSON_COLUMNS[table] ?? NO_JSON_COLUMNS;
+}
+
 export function maybeParseJson(value: unknown): unknown {
   if (typeof value !== "string") return value;
   try {
@@ -15,13 +21,20 @@ export function maybeParseJson(value: unknown): unknown {
   }
 }
 
-/** Parses the JSON-valued columns of a row read from SQLite; every other column stays as stored. */
-export function mapRow(table: string, row: Row): Row {
-  const columns = JSON_COLUMNS[table];
-  if (!columns) return row;
-  const mapped = { ...row };
-  for (const column of columns) {
-    if (column in mapped) mapped[column] = maybeParseJson(mapped[column]);
+/**
+ * One object per row of values read in column order, the JSON columns parsed as each object is
+ * built: a second pass that copies every row costs about as much as reading the values.
+ */
+export function buildRows(columns: readonly string[], values: readonly (readonly unknown[])[], jsonColumns: readonly string[] = NO_JSON_COLUMNS): Row[] {
+  const parsed = columns.map((column) => jsonColumns.includes(column));
+  const rows: Row[] = new Array(values.length);
+  for (let index = 0; index < values.length; index++) {
+    const rowValues = values[index];
+    const row: Row = {};
+    for (let column = 0; column < columns.length; column++) {
+      row[columns[column]] = parsed[column] ? maybeParseJson(rowValues[column]) : rowValues[column];
+    }
+    rows[index] = row;
   }
-  return mapped;
+  return rows;
 }

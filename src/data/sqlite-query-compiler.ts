@@ -4,6 +4,7 @@ import {
   insertedRows,
   isCountSelect,
   limitClause,
+  listedColumnNames,
   nowIsoString,
   orderByClause,
   quoteIdentifier,
@@ -21,6 +22,15 @@ export type SqliteValue = string | number | bigint | boolean | Uint8Array | null
 export interface SqliteStatement {
   sql: string;
   params: SqliteValue[];
+  /** Set when the statement gives all its rows as one JSON text: a list of value lists. */
+  jsonRows?: SqliteJsonRows;
+}
+
+export interface SqliteJsonRows {
+  /** The name of each value in a row's list. */
+  columns: string[];
+  /** The same select giving one row per row, for results that JSON cannot hold (blobs). */
+  valuesSql: string;
 }
 
 export type SqlitePlan =
@@ -32,6 +42,12 @@ export type SqlitePlan =
 export interface SqliteCompileOptions extends CompileOptions {
   /** "all" always selects *; "listed" selects the chain's column list, each name checked and quoted. */
   columns: "all" | "listed";
+  /**
+   * "values" (the default) reads a select's rows value by value; "json" has a select of listed
+   * columns give every row in one JSON text, read with one call into the engine where each value
+   * read is a call of its own (sql.js: 130,000 of them for 10,000 credentials of the list).
+   */
+  rows?: "values" | "json";
 }
 
 export function normalizeSqliteValue(value: unknown): SqliteValue {
@@ -94,7 +110,17 @@ function compileSelect(state: Readonly<TableQueryState>, table: string, options:
   const limit = limitClause(state.rowLimit, bindInto(limitValues));
   const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${limit}`;
   const params = [...where.params, ...limitValues.map(normalizeSqliteValue)];
-  return { kind: "rows", statements: [{ sql, params }], single: state.singleRow, writes: false };
+  const names = columns === "*" ? null : listedColumnNames(state.selectedColumns);
+  const statement: SqliteStatement =
+    options.rows === "json" && names
+      ? {
+          // SQLite keeps a subquery's ORDER BY for an order-sensitive aggregate over it, so the list keeps its order.
+          sql: `SELECT json_group_array(json_array(${columns})) FROM (${sql})`,
+          params,
+          jsonRows: { columns: names, valuesSql: sql },
+        }
+      : { sql, params };
+  return { kind: "rows", statements: [statement], single: state.singleRow, writes: false };
 }
 
 function compileInsert(state: Readonly<TableQueryState>, table: string): SqlitePlan {

@@ -55,7 +55,8 @@ export async function openDesktop() {
 export const desktopBackend: ContractBackend = {
   name: "desktop SQLite file",
   differences: {
-    selectColumns: "all",
+    // Listed since the dashboard's list: reading 13 columns instead of 27 and copying them to the page takes a third of the time.
+    selectColumns: "listed",
     countWithSingle: "count-shape",
     multiRowFailure: "none-stored",
     emptyRowInInsert: "skipped",
