@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { IDBObjectStore } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserBackend } from "../../test/contract/browser-backend";
 import { describeTableQueryContract } from "../../test/contract/table-query-contract";
 import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
@@ -13,8 +14,14 @@ import {
 } from "./browser-sqlite-store";
 import { SQLITE_DB_PATH_KEY } from "./provider-settings";
 import type { Row } from "./records";
+import type { TableClient } from "./table-query";
 
 const store = setUpNodeBrowserSqlite();
+
+async function titlesOf(client: TableClient): Promise<string[]> {
+  const { data } = await client.from("credentials").select("title").order("title");
+  return (data as Row[]).map((row) => String(row.title));
+}
 
 describeTableQueryContract(browserBackend);
 
@@ -249,5 +256,40 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
       data: null,
       error: { message: "The quota has been exceeded.", code: "SQLITE_INIT_FAILED" },
     });
+  });
+});
+
+describe("browser SQLite store when storing the image fails", () => {
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["IndexedDB refuses the put", false, () => {
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+        throw quota();
+      });
+    }],
+    ["profile storage is full without IndexedDB", true, () => {
+      const storage = store.profile.storage;
+      const setItem = storage.setItem.bind(storage);
+      let full = true;
+      storage.setItem = (key, value) => {
+        if (full) {
+          full = false;
+          throw quota();
+        }
+        setItem(key, value);
+      };
+    }],
+  ])("keeps a write that was not stored out of memory when %s, and a retry stores it once", async (_case, withoutIndexedDB, failNextSave) => {
+    if (withoutIndexedDB) store.withoutIndexedDB();
+    await store.client.from("credentials").insert({ title: "stored" });
+    failNextSave();
+    await expect(Promise.resolve(store.client.from("credentials").insert({ title: "retried" }))).rejects.toThrow("The quota has been exceeded.");
+    expect(await titlesOf(store.client)).toEqual(["stored"]);
+    expect((await store.client.from("credentials").insert({ title: "retried" })).error).toBeNull();
+    expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
+    await closeBrowserSqliteStore();
+    expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
   });
 });

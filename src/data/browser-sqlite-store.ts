@@ -123,13 +123,21 @@ export function testBrowserSqliteConnection(path: string | undefined, storage: P
 
 /**
  * The browser executor: runs the chain on the payload's database and stores the image after
- * every write that ran. A failure rejects the caller's request and skips the save.
+ * every write that ran. A failure rejects the caller's request and skips the save; a failed save
+ * also undoes the write in memory.
  */
 export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   return enqueueSqliteOperation(async () => {
     const open = await openBrowserSqliteDatabase(payload.path, storage);
     const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed", rows: "json" });
-    if (wrote) await saveSqliteImage(open);
+    if (!wrote) return result;
+    try {
+      await saveSqliteImage(open);
+    } catch (error) {
+      // The write is in memory only: reopening from the stored image keeps memory and storage agreeing.
+      dropCached();
+      throw error;
+    }
     return result;
   });
 }
