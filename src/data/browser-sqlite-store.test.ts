@@ -2,7 +2,7 @@ import { IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserBackend } from "../../test/contract/browser-backend";
 import { describeTableQueryContract } from "../../test/contract/table-query-contract";
-import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
+import { NODE_SQL_WASM_PATH, setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
 import { loadSqlEngine } from "./browser-sqlite-engine";
 import { decodeBase64 } from "../vault/base64";
 import { readSqliteImageGeneration } from "./browser-sqlite-image-storage";
@@ -13,6 +13,7 @@ import {
   testBrowserSqliteConnection,
 } from "./browser-sqlite-store";
 import { SQLITE_DB_PATH_KEY } from "./provider-settings";
+import { createSqliteClient } from "./sqlite-table-query";
 import type { Row } from "./records";
 import type { TableClient } from "./table-query";
 
@@ -291,5 +292,39 @@ describe("browser SQLite store when storing the image fails", () => {
     expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
     await closeBrowserSqliteStore();
     expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
+  });
+});
+
+describe("two windows of one profile without Web Locks", () => {
+  /** A window of its own: the store's modules loaded afresh, sharing only the profile's IndexedDB and storage. */
+  async function openWindow() {
+    vi.resetModules();
+    const engine = await import("./browser-sqlite-engine");
+    const windowStore = await import("./browser-sqlite-store");
+    engine.setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+    const client = createSqliteClient({ run: (payload) => windowStore.runBrowserSqliteQuery(payload, store.profile.storage), databasePath: () => "" });
+    return { client, close: () => windowStore.closeBrowserSqliteStore() };
+  }
+
+  it("stores every write that each window reports stored, and only those", async () => {
+    expect((globalThis.navigator as { locks?: unknown } | undefined)?.locks).toBeUndefined();
+    const first = await openWindow();
+    const second = await openWindow();
+    try {
+      const burst = (client: TableClient, prefix: string) =>
+        Promise.all(
+          Array.from({ length: 10 }, async (_, index) => {
+            const title = `${prefix}-${index}`;
+            const outcome = await Promise.resolve(client.from("credentials").insert({ title })).catch((error: unknown) => ({ error }));
+            return outcome.error === null ? [title] : [];
+          }),
+        );
+      const reported = (await Promise.all([burst(first.client, "x"), burst(second.client, "y")])).flat(2).sort();
+      expect(reported.length).toBeGreaterThan(0);
+      expect(await titlesOf(store.client)).toEqual(reported);
+    } finally {
+      await first.close();
+      await second.close();
+    }
   });
 });
