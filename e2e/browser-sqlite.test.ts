@@ -80,13 +80,18 @@ describe("the browser SQLite store in Chromium", () => {
     });
   });
 
-  describe("two windows of one profile", () => {
+  // Plain-http hosting on a LAN is no secure context, and there the browser offers no Web Locks.
+  describe.each([
+    ["with Web Locks", false],
+    ["without Web Locks", true],
+  ])("two windows of one profile %s", (_case, withoutLocks) => {
     let profile: BrowserContext;
     let first: Page;
     let second: Page;
 
     beforeAll(async () => {
       profile = await harness.browser.newContext();
+      if (withoutLocks) await profile.addInitScript(() => Object.defineProperty(navigator, "locks", { value: undefined, configurable: true }));
       first = await profile.newPage();
       second = await profile.newPage();
       await openSqlitePage(first, server.url);
@@ -95,6 +100,10 @@ describe("the browser SQLite store in Chromium", () => {
     });
     afterAll(async () => {
       await profile?.close();
+    });
+
+    it("run with Web Locks only where the case says so", async () => {
+      expect(await Promise.all([first, second].map((on) => on.evaluate(() => navigator.locks === undefined)))).toEqual([withoutLocks, withoutLocks]);
     });
 
     it("see each other's writes when they write in turn", async () => {

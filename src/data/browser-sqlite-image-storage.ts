@@ -79,19 +79,27 @@ function openObjectDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** Runs one transaction on the store and closes the object database again, also on failure. */
+/**
+ * Runs one transaction on the store and closes the object database again, also on failure. Work
+ * done in a request's callback hands its failure to `fail`, which aborts the transaction with it.
+ */
 async function withObjectStore<T>(
   factory: IDBFactory,
   mode: IDBTransactionMode,
   fallback: string,
-  work: (store: IDBObjectStore) => () => T,
+  work: (store: IDBObjectStore, fail: (error: unknown) => void) => () => T,
 ): Promise<T> {
   const database = await openObjectDatabase(factory);
   try {
     return await new Promise<T>((resolve, reject) => {
       try {
         const transaction = database.transaction(BROWSER_SQLITE_OBJECT_STORE, mode);
-        const finish = work(transaction.objectStore(BROWSER_SQLITE_OBJECT_STORE));
+        let failed: unknown = null;
+        const fail = (error: unknown) => {
+          failed ??= error;
+          transaction.abort();
+        };
+        const finish = work(transaction.objectStore(BROWSER_SQLITE_OBJECT_STORE), fail);
         transaction.oncomplete = () => {
           try {
             resolve(finish());
@@ -100,7 +108,7 @@ async function withObjectStore<T>(
           }
         };
         transaction.onerror = () => reject(failure(transaction.error, fallback));
-        transaction.onabort = () => reject(failure(transaction.error, fallback));
+        transaction.onabort = () => reject(failure(failed ?? transaction.error, fallback));
       } catch (error) {
         reject(failure(error, fallback));
       }
@@ -142,18 +150,40 @@ function newGeneration(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** Stores an image with a fresh stamp, both in one transaction; gives the stamp. */
-export async function storeSqliteImage(name: string, image: Uint8Array, fallback: ProfileStorage | null): Promise<string | null> {
+/** Whether an image was stored, and its stamp; not stored when another window saved first. */
+export type SqliteImageStored = { stored: true; generation: string | null } | { stored: false };
+
+/**
+ * Stores an image with a fresh stamp, both in one transaction, but only while the stored stamp is
+ * still the one the image was loaded from: the check and the put share the transaction, so no
+ * other window's save can land between them even without Web Locks. Profile storage has no stamp.
+ */
+export async function storeSqliteImage(
+  name: string,
+  image: Uint8Array,
+  fallback: ProfileStorage | null,
+  loadedGeneration: string | null,
+): Promise<SqliteImageStored> {
   const factory = objectDatabaseFactory();
   if (!factory) {
     if (!fallback) throw new Error(PERSIST_FAILED_MESSAGE);
     fallback.setItem(BROWSER_SQLITE_FALLBACK_PREFIX + name, encodeBase64(image));
-    return null;
+    return { stored: true, generation: null };
   }
   const generation = newGeneration();
-  return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store) => {
-    store.put(image, name);
-    store.put(generation, generationKey(name));
-    return () => generation;
+  return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store, fail) => {
+    let current = true;
+    const stamp = store.get(generationKey(name));
+    stamp.onsuccess = () => {
+      current = ((stamp.result as string | undefined) ?? null) === loadedGeneration;
+      if (!current) return;
+      try {
+        store.put(image, name);
+        store.put(generation, generationKey(name));
+      } catch (error) {
+        fail(error);
+      }
+    };
+    return (): SqliteImageStored => (current ? { stored: true, generation } : { stored: false });
   });
 }

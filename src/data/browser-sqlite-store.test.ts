@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { IDBObjectStore } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserBackend } from "../../test/contract/browser-backend";
 import { describeTableQueryContract } from "../../test/contract/table-query-contract";
-import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
+import { NODE_SQL_WASM_PATH, setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
 import { loadSqlEngine } from "./browser-sqlite-engine";
 import { decodeBase64 } from "../vault/base64";
 import { readSqliteImageGeneration } from "./browser-sqlite-image-storage";
@@ -12,9 +13,16 @@ import {
   testBrowserSqliteConnection,
 } from "./browser-sqlite-store";
 import { SQLITE_DB_PATH_KEY } from "./provider-settings";
+import { createSqliteClient } from "./sqlite-table-query";
 import type { Row } from "./records";
+import type { TableClient } from "./table-query";
 
 const store = setUpNodeBrowserSqlite();
+
+async function titlesOf(client: TableClient): Promise<string[]> {
+  const { data } = await client.from("credentials").select("title").order("title");
+  return (data as Row[]).map((row) => String(row.title));
+}
 
 describeTableQueryContract(browserBackend);
 
@@ -249,5 +257,74 @@ describe("browser SQLite store with a damaged or unreadable image", () => {
       data: null,
       error: { message: "The quota has been exceeded.", code: "SQLITE_INIT_FAILED" },
     });
+  });
+});
+
+describe("browser SQLite store when storing the image fails", () => {
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["IndexedDB refuses the put", false, () => {
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+        throw quota();
+      });
+    }],
+    ["profile storage is full without IndexedDB", true, () => {
+      const storage = store.profile.storage;
+      const setItem = storage.setItem.bind(storage);
+      let full = true;
+      storage.setItem = (key, value) => {
+        if (full) {
+          full = false;
+          throw quota();
+        }
+        setItem(key, value);
+      };
+    }],
+  ])("keeps a write that was not stored out of memory when %s, and a retry stores it once", async (_case, withoutIndexedDB, failNextSave) => {
+    if (withoutIndexedDB) store.withoutIndexedDB();
+    await store.client.from("credentials").insert({ title: "stored" });
+    failNextSave();
+    await expect(Promise.resolve(store.client.from("credentials").insert({ title: "retried" }))).rejects.toThrow("The quota has been exceeded.");
+    expect(await titlesOf(store.client)).toEqual(["stored"]);
+    expect((await store.client.from("credentials").insert({ title: "retried" })).error).toBeNull();
+    expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
+    await closeBrowserSqliteStore();
+    expect(await titlesOf(store.client)).toEqual(["retried", "stored"]);
+  });
+});
+
+describe("two windows of one profile without Web Locks", () => {
+  /** A window of its own: the store's modules loaded afresh, sharing only the profile's IndexedDB and storage. */
+  async function openWindow() {
+    vi.resetModules();
+    const engine = await import("./browser-sqlite-engine");
+    const windowStore = await import("./browser-sqlite-store");
+    engine.setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+    const client = createSqliteClient({ run: (payload) => windowStore.runBrowserSqliteQuery(payload, store.profile.storage), databasePath: () => "" });
+    return { client, close: () => windowStore.closeBrowserSqliteStore() };
+  }
+
+  it("stores every write that each window reports stored, and only those", async () => {
+    expect((globalThis.navigator as { locks?: unknown } | undefined)?.locks).toBeUndefined();
+    const first = await openWindow();
+    const second = await openWindow();
+    try {
+      const burst = (client: TableClient, prefix: string) =>
+        Promise.all(
+          Array.from({ length: 10 }, async (_, index) => {
+            const title = `${prefix}-${index}`;
+            const outcome = await Promise.resolve(client.from("credentials").insert({ title })).catch((error: unknown) => ({ error }));
+            return outcome.error === null ? [title] : [];
+          }),
+        );
+      const reported = (await Promise.all([burst(first.client, "x"), burst(second.client, "y")])).flat(2).sort();
+      expect(reported.length).toBeGreaterThan(0);
+      expect(await titlesOf(store.client)).toEqual(reported);
+    } finally {
+      await first.close();
+      await second.close();
+    }
   });
 });

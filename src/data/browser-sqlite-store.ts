@@ -20,6 +20,14 @@ export const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
 export const SQLITE_TEST_FAILED_CODE = "SQLITE_TEST_FAILED";
 export const BROWSER_INIT_FAILED_MESSAGE = "Failed to initialize browser SQLite database.";
 export const BROWSER_TEST_FAILED_MESSAGE = "Failed to connect to browser SQLite database.";
+export const WRITE_CONFLICT_MESSAGE = "Another window kept changing the browser SQLite database; the write was not stored.";
+
+/**
+ * Attempts at storing over a stored image that another window replaced. Each lost attempt means
+ * that window stored its own write, so all windows progress; the bound only stops one that loses
+ * every race.
+ */
+const STORE_ATTEMPTS = 50;
 
 export interface OpenBrowserDatabase {
   name: string;
@@ -65,10 +73,17 @@ function dropCached(): void {
   open?.database.close();
 }
 
-export async function saveSqliteImage(open: OpenBrowserDatabase): Promise<void> {
-  open.generation = await storeSqliteImage(open.name, open.database.export(), open.fallback);
+/** Stores the image unless another window stored one since this copy was loaded; gives whether it did. */
+export async function saveSqliteImage(open: OpenBrowserDatabase): Promise<boolean> {
+  const saved = await storeSqliteImage(open.name, open.database.export(), open.fallback, open.generation);
+  if (!saved.stored) {
+    open.stale = true;
+    return false;
+  }
+  open.generation = saved.generation;
   open.stale = false;
   announceImageSaved({ name: open.name, generation: open.generation });
+  return true;
 }
 
 /** Opens the named database, switching away from the cached one; call only inside a queued operation. */
@@ -81,21 +96,29 @@ export async function openBrowserSqliteDatabase(name: string | null | undefined,
     if (cached.name !== target && current) await saveSqliteImage(cached);
     dropCached();
   }
-  // Neither needs the other, and together they are over half of opening a large vault.
-  const [engine, stored] = await Promise.all([loadSqlEngine(), loadStoredSqliteImage(target, fallback)]);
-  const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
-  const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false, fallback };
-  try {
-    // A stored image that is no database, or a damaged one, fails here, before anything is written.
-    tuneBrowserSqliteConnection(database);
-    const changed = ensureBrowserSqliteSchema(database);
-    if (changed || !stored.image) await saveSqliteImage(open);
-  } catch (error) {
+  for (let attempt = 1; ; attempt++) {
+    // Neither needs the other, and together they are over half of opening a large vault.
+    const [engine, stored] = await Promise.all([loadSqlEngine(), loadStoredSqliteImage(target, fallback)]);
+    const database = stored.image ? new engine.Database(stored.image) : new engine.Database();
+    const open: OpenBrowserDatabase = { name: target, database, generation: stored.generation, stale: false, fallback };
+    let saved = true;
+    try {
+      // A stored image that is no database, or a damaged one, fails here, before anything is written.
+      tuneBrowserSqliteConnection(database);
+      const changed = ensureBrowserSqliteSchema(database);
+      if (changed || !stored.image) saved = await saveSqliteImage(open);
+    } catch (error) {
+      database.close();
+      throw error;
+    }
+    if (saved) {
+      cached = open;
+      return open;
+    }
+    // Another window created or upgraded it first: its image is the one to open.
     database.close();
-    throw error;
+    if (attempt === STORE_ATTEMPTS) throw new Error(WRITE_CONFLICT_MESSAGE);
   }
-  cached = open;
-  return open;
 }
 
 /** Open, its save and the test's SELECT 1 in one operation, so nothing queued behind can switch in between. */
@@ -123,14 +146,29 @@ export function testBrowserSqliteConnection(path: string | undefined, storage: P
 
 /**
  * The browser executor: runs the chain on the payload's database and stores the image after
- * every write that ran. A failure rejects the caller's request and skips the save.
+ * every write that ran. A failure rejects the caller's request and skips the save; a failed save
+ * also undoes the write in memory. A write that another window's save overtook runs again on the
+ * newer image.
  */
 export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   return enqueueSqliteOperation(async () => {
-    const open = await openBrowserSqliteDatabase(payload.path, storage);
-    const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed", rows: "json" });
-    if (wrote) await saveSqliteImage(open);
-    return result;
+    for (let attempt = 1; ; attempt++) {
+      const open = await openBrowserSqliteDatabase(payload.path, storage);
+      const { result, wrote } = runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(open.database), { columns: "listed", rows: "json" });
+      if (!wrote) return result;
+      let saved: boolean;
+      try {
+        saved = await saveSqliteImage(open);
+      } catch (error) {
+        // The write is in memory only: reopening from the stored image keeps memory and storage agreeing.
+        dropCached();
+        throw error;
+      }
+      if (saved) return result;
+      // Another window stored first: run the write again on its image, never over it.
+      dropCached();
+      if (attempt === STORE_ATTEMPTS) throw new Error(WRITE_CONFLICT_MESSAGE);
+    }
   });
 }
 
