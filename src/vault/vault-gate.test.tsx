@@ -6,6 +6,7 @@ import { openDesktop } from "../../test/contract/desktop-backend";
 import type { QueryResult, TableClient, TableQuery } from "../data/table-query";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
+import { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { VaultGate } from "./vault-gate";
 import { VaultManager } from "./vault-manager";
 import { createAppServices, type AppServices } from "../workspace/app/app-services";
@@ -27,7 +28,9 @@ afterEach(async () => {
 });
 
 function vaultOver(database: TableClient) {
-  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit: new SecurityAuditLogger({}) }) });
+  const audit = new SecurityAuditLogger({});
+  const knownVaults = new KnownWrappedVaults({ storage: opened.storage, provider: () => "sqlite" });
+  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit }), knownVaults, audit });
 }
 
 /** A database that answers every request with the failure a storage backend reported. */
