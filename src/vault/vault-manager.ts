@@ -48,6 +48,8 @@ export const DAMAGED_VAULT_MESSAGE =
   "This vault's stored key is damaged and cannot be read. Nothing was changed: restore the vault configuration from a backup to open it.";
 export const CHANGED_ELSEWHERE_MESSAGE =
   "The master passphrase was changed elsewhere, so this change was not saved. Unlock with the new passphrase and try again.";
+export const MIGRATED_ELSEWHERE_MESSAGE =
+  "This vault was migrated elsewhere meanwhile. Unlock it with the passphrase chosen there.";
 export const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
 export const UNCONFIRMED_PASSPHRASE =
   "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
@@ -188,10 +190,18 @@ export class VaultManager {
 
   async finishLegacyMigration(blob: EncryptedBlob): Promise<void> {
     const ownerId = await this.ownership.requireOwnerId();
-    const { error } = await this.database
+    let update = this.database
       .from("vault_config")
       .update({ wrapped_dek: blob, raw_dek: null, bcrypt_hash: null, updated_at: this.now() })
       .eq(this.ownership.getOwnerColumn(), ownerId);
+    // Only over the raw key that was read: a migration finished elsewhere meanwhile stays as it is.
+    if (this.pendingRawDEK !== null) update = update.eq("raw_dek", this.pendingRawDEK);
+    const { data, error } = await update.select().single();
+    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
+      this.keyManager.resetConfiguration();
+      this.initialized = false;
+      throw new Error(MIGRATED_ELSEWHERE_MESSAGE);
+    }
     if (error) {
       console.error("Error clearing legacy raw key:", error);
       throw new Error(`Failed to complete vault migration: ${error.message}`);

@@ -15,6 +15,7 @@ import {
   CHANGED_ELSEWHERE_MESSAGE,
   DAMAGED_VAULT_MESSAGE,
   KEY_REPLACED_MESSAGE,
+  MIGRATED_ELSEWHERE_MESSAGE,
   MIGRATION_NOT_CONFIRMED_MESSAGE,
   VAULT_EXISTS_MESSAGE,
   VaultManager,
@@ -164,6 +165,17 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const restarted = start();
       await expect(restarted.vault.unlockVault("a different passphrase")).rejects.toThrow("Invalid master passphrase. Please try again.");
       await restarted.vault.unlockVault("any passphrase at all");
+    });
+
+    it("keeps a migration finished elsewhere while this one was under way", async () => {
+      await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: encodeBase64(crypto.getRandomValues(new Uint8Array(32))) });
+      const elsewhere = start();
+      const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => elsewhere.vault.migrateLegacyVault(OTHER_PASSPHRASE)));
+      await expect(vault.migrateLegacyVault(PASSPHRASE)).rejects.toThrow(MIGRATED_ELSEWHERE_MESSAGE);
+      expect(vault.isUnlocked()).toBe(false);
+      await vault.unlockVault(OTHER_PASSPHRASE);
+      const restarted = start();
+      await expect(restarted.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
     });
 
     it("refuses a raw key planted over a vault this profile has seen wrapped, and logs it as critical", async () => {
