@@ -370,13 +370,20 @@ export class VaultManager {
     }
     const ownerId = await this.ownership.requireOwnerId();
     // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
-    const { data, error } = await this.database
-      .from<VaultConfig>("vault_config")
-      .update({ wrapped_dek: blob, updated_at: this.now() })
-      .eq("id", read!.id)
-      .eq("wrapped_dek", previous)
-      .select()
-      .single();
+    const writeOver = (column: string, value: unknown) =>
+      this.database
+        .from<VaultConfig>("vault_config")
+        .update({ wrapped_dek: blob, updated_at: this.now() })
+        .eq("id", read!.id)
+        .eq(column, value)
+        .select()
+        .single();
+    // The key goes as JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
+    let { data, error } = await writeOver("wrapped_dek", JSON.stringify(previous));
+    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
+      // Another writer may have stored the same key as other text (spacing, key order): the row's stamp decides then.
+      ({ data, error } = await writeOver("updated_at", read!.updated_at));
+    }
     if (!error && data) {
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
       return;

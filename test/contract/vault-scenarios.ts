@@ -307,6 +307,16 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await restarted.vault.unlockVault(OTHER_PASSPHRASE);
     });
 
+    it("changes the passphrase of a key that another writer stored as other JSON text", async () => {
+      const { vault, keyManager } = start();
+      await vault.createVault(PASSPHRASE);
+      const { ct, iv, salt, kdf, v } = keyManager.getWrappedDEK()!;
+      await opened.client.from("vault_config").update({ wrapped_dek: JSON.stringify({ ct, iv, salt, kdf, v }, null, 1) }).eq("user_id", "self-hosted-user");
+      const restarted = start();
+      await restarted.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
+      await start().vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
     it("lets only the new passphrase unlock a window that loaded the vault before a change elsewhere", async () => {
       const first = start();
       await first.vault.createVault(PASSPHRASE);
