@@ -79,9 +79,15 @@ describe("the database configuration screen in Chromium", () => {
       await page.getByRole("button", { name: "Save & Close" }).click();
       await page.getByText("SQLite has been configured for this device.").waitFor();
       await createVault(page);
+      // The vault shows as unlocked before its stored key is confirmed; the profile notes it only then.
+      await page.waitForFunction(() => localStorage.getItem("corvane-wrapped-vaults") !== null);
 
       // Save & Close with the name left empty went back to the default database, keeping no name.
-      expect(await storedSettings(page)).toEqual({ "corvane-db-provider": "sqlite", "corvane-username": "self-hosted-user" });
+      expect(await storedSettings(page)).toEqual({
+        "corvane-db-provider": "sqlite",
+        "corvane-username": "self-hosted-user",
+        "corvane-wrapped-vaults": JSON.stringify([{ provider: "sqlite", owner: "self-hosted-user" }]),
+      });
       await page.evaluate(() => localStorage.removeItem("corvane-db-provider"));
       await page.reload();
       await openConfiguration(page);

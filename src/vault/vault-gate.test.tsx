@@ -3,11 +3,15 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDesktop } from "../../test/contract/desktop-backend";
+import { completeJsdom } from "../../test/harness/jsdom";
+import type { Row } from "../data/records";
 import type { QueryResult, TableClient, TableQuery } from "../data/table-query";
+import { encodeBase64 } from "./base64";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
+import { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { VaultGate } from "./vault-gate";
-import { VaultManager } from "./vault-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "./vault-manager";
 import { createAppServices, type AppServices } from "../workspace/app/app-services";
 import { AppServicesProvider } from "../workspace/app/app-services-context";
 
@@ -15,6 +19,7 @@ let opened: Awaited<ReturnType<typeof openDesktop>>;
 let services: AppServices;
 
 beforeEach(async () => {
+  completeJsdom();
   opened = await openDesktop();
   services = createAppServices({ storage: opened.storage, bridge: opened.bridge });
   for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -27,7 +32,9 @@ afterEach(async () => {
 });
 
 function vaultOver(database: TableClient) {
-  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit: new SecurityAuditLogger({}) }) });
+  const audit = new SecurityAuditLogger({});
+  const knownVaults = new KnownWrappedVaults({ storage: opened.storage, provider: () => "sqlite" });
+  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit }), knownVaults, audit });
 }
 
 /** A database that answers every request with the failure a storage backend reported. */
@@ -112,5 +119,44 @@ describe("the vault gate", () => {
     await screen.findByText("Enter Master Passphrase");
     await act(async () => {});
     await waitFor(() => expect(screen.queryByText("the workspace")).toBeNull());
+  });
+
+  it("announces a first-time legacy migration and migrates only once the user confirms it", async () => {
+    const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+    await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw });
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("This vault needs migrating");
+    expect(screen.getByText(/becomes this vault's master passphrase/)).toBeTruthy();
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase{Enter}");
+    const migrate = screen.getByRole("button", { name: "Migrate and Unlock" });
+    expect((migrate as HTMLButtonElement).disabled).toBe(true);
+    expect(vault.isUnlocked()).toBe(false);
+    expect(((await opened.client.from("vault_config").select("*")).data as Row[])[0].raw_dek).toBe(raw);
+
+    await user.click(screen.getByRole("checkbox", { name: "Migrate this vault and make this passphrase its master passphrase" }));
+    await user.click(migrate);
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    const [row] = (await opened.client.from("vault_config").select("*")).data as Row[];
+    expect(row.raw_dek ?? null).toBeNull();
+    expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+  });
+
+  it.each([
+    ["a damaged key", { wrapped_dek: { v: "1", kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" } }, DAMAGED_VAULT_MESSAGE],
+    ["a raw key planted over a wrapped one", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_REPLACED_MESSAGE],
+  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message) => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    await opened.client.from("vault_config").update(change).eq("user_id", "self-hosted-user");
+    const [before] = (await opened.client.from("vault_config").select("*")).data as Row[];
+    const vault = vaultOver(opened.client);
+    const create = vi.spyOn(vault, "createVault");
+    showGate(vault);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText("Create Master Passphrase")).toBeNull();
+    expect((screen.getByLabelText("Master Passphrase") as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Unlock Vault" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(create).not.toHaveBeenCalled();
+    expect((await opened.client.from("vault_config").select("*")).data).toEqual([before]);
   });
 });

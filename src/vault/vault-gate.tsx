@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNod
 import { Alert, AlertDescription } from "../ui/alert";
 import { Badge } from "../ui/badge";
 import { Button } from "../ui/button";
+import { Checkbox } from "../ui/checkbox";
 import { BrandCardHeader } from "../ui/brand-card-header";
 import { Card, CardContent } from "../ui/card";
 import { Input } from "../ui/input";
@@ -15,7 +16,7 @@ import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
 import { prepareKeyDerivation, warmKeyDerivation } from "./key-derivation";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
-import type { VaultManager } from "./vault-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "./vault-manager";
 
 export interface VaultGateProps {
   children: ReactNode;
@@ -38,6 +39,22 @@ const USERNAME_CHECK_DELAY_MS = 350;
 const MIN_LENGTH_MESSAGE = "Passphrase must be at least 8 characters long";
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
 const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
+const MIGRATION_TITLE = "This vault needs migrating";
+const MIGRATION_ANNOUNCEMENT =
+  "It was made by an earlier version, which stored its key unprotected. Migrating wraps that key under the passphrase you type now, which becomes this vault's master passphrase. No earlier passphrase is checked.";
+const MIGRATION_CONFIRMATION = "Migrate this vault and make this passphrase its master passphrase";
+
+/** Title and description of the card for each state of the vault. */
+const CARD_MESSAGES: Record<VaultStatus, { title: string; description: string }> = {
+  none: { title: "Create Master Passphrase", description: "Create a strong passphrase to secure your credential vault" },
+  ready: { title: "Enter Master Passphrase", description: "Enter your passphrase to unlock your secure credential vault" },
+  legacy: { title: "Migrate Your Vault", description: "Choose the master passphrase that will protect this vault from now on" },
+  damaged: { title: "Vault Cannot Be Opened", description: "The stored key of this vault is damaged" },
+  replaced: { title: "Vault Refused", description: "The stored key of this vault was tampered with" },
+};
+
+/** States in which the card offers neither create nor unlock. */
+const REFUSED: Partial<Record<VaultStatus, string>> = { damaged: DAMAGED_VAULT_MESSAGE, replaced: KEY_REPLACED_MESSAGE };
 
 /** Shows the protected content only while the vault is unlocked; otherwise the create or unlock card. */
 export function VaultGate({
@@ -60,8 +77,10 @@ export function VaultGate({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [timeLeft, setTimeLeft] = useState(0);
-  const [firstTime, setFirstTime] = useState<boolean | null>(null);
-  // The username whose vault `firstTime` describes; the answer is only reused for that one.
+  // What the vault holds; null until answered, or when the check failed.
+  const [status, setStatus] = useState<VaultStatus | null>(null);
+  const [migrationConfirmed, setMigrationConfirmed] = useState(false);
+  // The username whose vault `status` describes; the answer is only reused for that one.
   const answeredFor = useRef<string | null>(null);
   const strength: PassphraseStrength | null = passphrase ? evaluatePassphraseStrength(passphrase) : null;
 
@@ -77,7 +96,7 @@ export function VaultGate({
         setUnlocked(true);
         setError(null);
         // An unlocked vault exists: once locked again, the card must ask to enter, not create.
-        setFirstTime(false);
+        setStatus("ready");
         handlers.current.onUnlock?.();
       } else {
         setUnlocked(false);
@@ -123,15 +142,15 @@ export function VaultGate({
         const name = username.trim();
         switchUsernameIfChanged(name);
         try {
-          const answer = await vault.isFirstTimeUser();
+          const answer = await vault.getVaultStatus();
           if (live) {
             answeredFor.current = name;
-            setFirstTime(answer);
+            setStatus(answer);
           }
         } catch (failure) {
           console.error("Error checking first-time user status:", failure);
           if (live) {
-            setFirstTime(null);
+            setStatus(null);
             setError(UNREACHABLE_MESSAGE);
           }
         }
@@ -167,12 +186,18 @@ export function VaultGate({
     setError(null);
     try {
       switchUsernameIfChanged(name);
-      // A vault known to exist is unlocked at once; whether to create one is always asked afresh.
-      const knownToExist = firstTime === false && answeredFor.current === name;
-      if (!knownToExist && (await vault.isFirstTimeUser())) {
+      // A vault known to exist is unlocked at once; what it holds otherwise is always asked afresh.
+      const knownToExist = status === "ready" && answeredFor.current === name;
+      const current = knownToExist ? "ready" : await vault.getVaultStatus();
+      answeredFor.current = name;
+      setStatus(current);
+      if (current === "none") {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
-      } else {
+      } else if (current === "legacy") {
+        // A legacy vault is migrated only on the user's own confirmation, given on this card.
+        if (migrationConfirmed) await vault.migrateLegacyVault(secret);
+      } else if (current === "ready") {
         console.log("🔓 Unlocking existing vault...");
         await vault.unlockVault(secret);
       }
@@ -213,19 +238,18 @@ export function VaultGate({
     );
   }
 
-  const creating = firstTime === true;
+  const creating = status === "none";
+  const card = CARD_MESSAGES[status ?? "ready"];
+  const refusal = status ? REFUSED[status] : undefined;
+  const migrating = status === "legacy";
   const warnings = strength?.warnings.slice(0, 2).join(",");
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background p-4">
       <Card className="my-auto w-full max-w-md shadow-xl">
         <BrandCardHeader
           icon={<Lock aria-hidden />}
-          title={creating ? "Create Master Passphrase" : "Enter Master Passphrase"}
-          description={
-            creating
-              ? "Create a strong passphrase to secure your credential vault"
-              : "Enter your passphrase to unlock your secure credential vault"
-          }
+          title={card.title}
+          description={card.description}
         >
           {!localMode && displayName && (
             <p className="text-sm text-muted-foreground">
@@ -261,7 +285,7 @@ export function VaultGate({
                   autoComplete={creating ? "new-password" : "current-password"}
                   placeholder="Enter your passphrase"
                   value={passphrase}
-                  disabled={busy}
+                  disabled={busy || refusal !== undefined}
                   onChange={(event) => {
                     setPassphrase(event.target.value);
                     // The first keystroke warms the engine; later calls find the work done.
@@ -305,7 +329,36 @@ export function VaultGate({
                 </div>
               )}
             </div>
-            {error && (
+            {refusal && (
+              <Alert variant="destructive">
+                <AlertTriangle aria-hidden />
+                <AlertDescription>
+                  <p>{refusal}</p>
+                </AlertDescription>
+              </Alert>
+            )}
+            {migrating && (
+              <Alert>
+                <Info aria-hidden />
+                <AlertDescription>
+                  <p className="font-medium text-foreground">{MIGRATION_TITLE}</p>
+                  <p>{MIGRATION_ANNOUNCEMENT}</p>
+                  <div className="mt-2 flex items-start gap-2">
+                    <Checkbox
+                      id="confirm-migration"
+                      checked={migrationConfirmed}
+                      disabled={busy}
+                      onCheckedChange={(checked) => setMigrationConfirmed(checked === true)}
+                      className="mt-0.5"
+                    />
+                    <Label htmlFor="confirm-migration" className="font-normal leading-snug text-foreground">
+                      {MIGRATION_CONFIRMATION}
+                    </Label>
+                  </div>
+                </AlertDescription>
+              </Alert>
+            )}
+            {error && error !== refusal && (
               <Alert variant="destructive">
                 <AlertTriangle aria-hidden />
                 <AlertDescription>
@@ -318,7 +371,11 @@ export function VaultGate({
                 </AlertDescription>
               </Alert>
             )}
-            <Button type="submit" className="w-full" disabled={busy || !passphrase}>
+            <Button
+              type="submit"
+              className="w-full"
+              disabled={busy || !passphrase || refusal !== undefined || (migrating && !migrationConfirmed)}
+            >
               {busy ? (
                 <>
                   <Loader2 className="size-4 animate-spin" aria-hidden />
@@ -327,7 +384,7 @@ export function VaultGate({
               ) : (
                 <>
                   <ShieldCheck className="size-4" aria-hidden />
-                  Unlock Vault
+                  {migrating ? "Migrate and Unlock" : "Unlock Vault"}
                 </>
               )}
             </Button>

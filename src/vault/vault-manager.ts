@@ -1,8 +1,10 @@
 import { DEFAULT_CATEGORIES, type Row, type VaultConfig } from "../data/records";
-import { NO_ROWS_CODE, queryFailure, type TableClient } from "../data/table-query";
+import { NO_ROWS_CODE, queryFailure, type TableClient, type TableQuery } from "../data/table-query";
 import { CryptoError, CryptoErrorType } from "./crypto-error";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
+import type { SecurityAuditLogger } from "./audit-log";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
+import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 
 /** Who owns the rows the vault reads and writes; the identity layer supplies it. */
 export interface VaultOwnership {
@@ -16,14 +18,43 @@ export interface VaultManagerDependencies {
   database: TableClient;
   ownership: VaultOwnership;
   keyManager: VaultKeyManager;
+  /** Which vaults this profile has seen wrapped: a raw key for one of them is refused. */
+  knownVaults: KnownWrappedVaults;
+  audit: Pick<SecurityAuditLogger, "logEvent">;
+  /** Reaches the profile's other windows, so that a passphrase change locks them; none in a lone process. */
+  channel?: VaultChannel | null;
   now?: () => string;
 }
+
+/** The subset of `BroadcastChannel` that the vault uses. */
+export interface VaultChannel {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+/** What the owner's `vault_config` row holds: no vault, a current one, one awaiting migration, or one that must not be opened. */
+export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced";
 
 export const INVALID_PASSPHRASE_MESSAGE = "Invalid master passphrase. Please try again.";
 export const VAULT_NOT_INITIALIZED_MESSAGE = "Vault not initialized. Please set up encryption first.";
 export const VAULT_EXISTS_MESSAGE = "A vault already exists for this account.";
 export const PENDING_MIGRATION_MESSAGE = "Unlock your vault once to finish migrating it before changing your passphrase.";
 export const WRONG_CURRENT_PASSPHRASE_MESSAGE = "Current master passphrase is incorrect.";
+export const MIGRATION_NOT_CONFIRMED_MESSAGE =
+  "This vault still stores its key unprotected. Confirm the migration to protect it with the passphrase you type.";
+export const KEY_REPLACED_MESSAGE =
+  "This vault's stored key was replaced by an unprotected one, so the vault was not opened. Restore the vault configuration from a backup.";
+export const DAMAGED_VAULT_MESSAGE =
+  "This vault's stored key is damaged and cannot be read. Nothing was changed: restore the vault configuration from a backup to open it.";
+export const CHANGED_ELSEWHERE_MESSAGE =
+  "The master passphrase was changed elsewhere, so this change was not saved. Unlock with the new passphrase and try again.";
+export const MIGRATED_ELSEWHERE_MESSAGE =
+  "This vault was migrated elsewhere meanwhile. Unlock it with the passphrase chosen there.";
+export const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
+export const UNCONFIRMED_PASSPHRASE =
+  "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
+
+const PASSPHRASE_CHANGED = "passphrase-changed";
 
 function hasWrappedDEK(row: Partial<VaultConfig>): boolean {
   return isValidEncryptedBlob(row.wrapped_dek);
@@ -33,8 +64,23 @@ function hasLegacyRawDEK(row: Partial<VaultConfig>): boolean {
   return typeof row.raw_dek === "string" && row.raw_dek.length > 0;
 }
 
+/** A key value is stored, whether or not it is valid. */
+function holdsWrappedValue(row: Partial<VaultConfig>): boolean {
+  const value: unknown = row.wrapped_dek;
+  return value !== null && value !== undefined && value !== "";
+}
+
 function isCryptoError(error: unknown, type: CryptoErrorType): boolean {
   return error instanceof CryptoError && error.type === type;
+}
+
+/** A failure's text followed by which passphrase is now in effect. */
+function withOutcome(failure: string, outcome: string): string {
+  return `${failure}${failure.endsWith(".") ? "" : "."} ${outcome}`;
+}
+
+function sameBlob(left: unknown, right: unknown): boolean {
+  return isValidEncryptedBlob(left) && isValidEncryptedBlob(right) && (["v", "kdf", "salt", "iv", "ct"] as const).every((field) => left[field] === right[field]);
 }
 
 /**
@@ -45,20 +91,29 @@ export class VaultManager {
   private initialized = false;
   private initializedOwnerId: string | null = null;
   private pendingRawDEK: string | null = null;
+  private status: VaultStatus = "none";
 
   private readonly database: TableClient;
   private readonly ownership: VaultOwnership;
   private readonly keyManager: VaultKeyManager;
+  private readonly knownVaults: KnownWrappedVaults;
+  private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
+  private readonly channel: VaultChannel | null;
   private readonly now: () => string;
 
   constructor(dependencies: VaultManagerDependencies) {
     this.database = dependencies.database;
     this.ownership = dependencies.ownership;
     this.keyManager = dependencies.keyManager;
+    this.knownVaults = dependencies.knownVaults;
+    this.audit = dependencies.audit;
+    this.channel = dependencies.channel ?? null;
     this.now = dependencies.now ?? (() => new Date().toISOString());
+    this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
   }
 
-  async getVaultConfig(): Promise<VaultConfig | null> {
+  /** The owner's row as stored, or none; no classification. */
+  private async readVaultRow(): Promise<VaultConfig | null> {
     const ownerId = await this.ownership.requireOwnerId();
     const { data, error } = await this.database
       .from<VaultConfig>("vault_config")
@@ -70,9 +125,26 @@ export class VaultManager {
       console.error("❌ Error getting vault config:", error);
       throw queryFailure(error);
     }
-    const row = data as VaultConfig | null;
+    return (data as VaultConfig | null) ?? null;
+  }
+
+  private classify(row: VaultConfig | null, ownerId: string): VaultStatus {
+    if (!row) return "none";
+    if (hasWrappedDEK(row)) return "ready";
+    // A key value that fails the rule is a damaged vault, never an empty one: creating over it would strand every credential.
+    if (holdsWrappedValue(row)) return "damaged";
+    if (hasLegacyRawDEK(row)) return this.knownVaults.has(ownerId) ? "replaced" : "legacy";
+    return "none";
+  }
+
+  async getVaultConfig(): Promise<VaultConfig | null> {
+    const row = await this.readVaultRow();
     if (!row) return null;
     if (hasWrappedDEK(row)) return row;
+    if (holdsWrappedValue(row)) {
+      console.warn("🚫 Vault config row holds a damaged key");
+      return row;
+    }
     if (hasLegacyRawDEK(row)) {
       console.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
       return row;
@@ -96,12 +168,40 @@ export class VaultManager {
     return data as VaultConfig;
   }
 
+  /** Stores a new vault's key without ever replacing one: a fresh row, or the owner's row while it still holds no key. */
+  private async storeNewVault(existing: VaultConfig | null, blob: EncryptedBlob): Promise<void> {
+    const table = this.database.from<VaultConfig>("vault_config");
+    const values = { wrapped_dek: blob, raw_dek: null, bcrypt_hash: null, updated_at: this.now() };
+    let write: TableQuery<VaultConfig>;
+    if (existing) {
+      // The row's empty legacy column, or its stamp, tells whether it is still the keyless row that was read.
+      const [column, value] = typeof existing.raw_dek === "string" ? ["raw_dek", existing.raw_dek] : ["updated_at", existing.updated_at];
+      write = table.update(values).eq("id", existing.id).eq(column, value);
+    } else {
+      write = table.insert({ ...(await this.ownership.getOwnershipFields()), ...values });
+    }
+    const { data, error } = await write.select().single();
+    if (error?.code === NO_ROWS_CODE || (!error && !data)) throw new Error(VAULT_EXISTS_MESSAGE);
+    if (error) {
+      console.error("Error saving vault config:", error);
+      throw new Error(`Failed to save vault configuration: ${error.message}`);
+    }
+  }
+
   async finishLegacyMigration(blob: EncryptedBlob): Promise<void> {
     const ownerId = await this.ownership.requireOwnerId();
-    const { error } = await this.database
+    let update = this.database
       .from("vault_config")
       .update({ wrapped_dek: blob, raw_dek: null, bcrypt_hash: null, updated_at: this.now() })
       .eq(this.ownership.getOwnerColumn(), ownerId);
+    // Only over the raw key that was read: a migration finished elsewhere meanwhile stays as it is.
+    if (this.pendingRawDEK !== null) update = update.eq("raw_dek", this.pendingRawDEK);
+    const { data, error } = await update.select().single();
+    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
+      this.keyManager.resetConfiguration();
+      this.initialized = false;
+      throw new Error(MIGRATED_ELSEWHERE_MESSAGE);
+    }
     if (error) {
       console.error("Error clearing legacy raw key:", error);
       throw new Error(`Failed to complete vault migration: ${error.message}`);
@@ -127,8 +227,16 @@ export class VaultManager {
   }
 
   async initialize(): Promise<void> {
+    await this.load(false);
+  }
+
+  /**
+   * Loads the owner's row into the key manager. `fresh` reads it again even when loaded: another
+   * window of the profile, or another device, may have changed it since.
+   */
+  private async load(fresh: boolean): Promise<VaultConfig | null> {
     const ownerId = await this.ownership.getCurrentOwnerId();
-    if (this.initialized && this.initializedOwnerId === ownerId) return;
+    if (!fresh && this.initialized && this.initializedOwnerId === ownerId) return null;
     if (this.initializedOwnerId !== null && this.initializedOwnerId !== ownerId) {
       this.keyManager.resetConfiguration();
       this.pendingRawDEK = null;
@@ -136,25 +244,43 @@ export class VaultManager {
     if (!ownerId) {
       this.initialized = false;
       this.initializedOwnerId = null;
-      return;
+      return null;
     }
+    let row: VaultConfig | null;
     try {
-      const config = await this.getVaultConfig();
-      this.pendingRawDEK = null;
-      if (config && hasWrappedDEK(config)) {
-        await this.keyManager.initializeWithWrappedDEK(config.wrapped_dek as EncryptedBlob);
-      } else if (config && hasLegacyRawDEK(config)) {
-        console.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
-        this.pendingRawDEK = config.raw_dek as string;
-      } else {
-        this.keyManager.resetConfiguration();
-      }
+      row = await this.readVaultRow();
     } catch (error) {
       console.error("Error initializing vault manager:", error);
       throw error;
     }
+    await this.apply(row, ownerId);
     this.initialized = true;
     this.initializedOwnerId = ownerId;
+    return row;
+  }
+
+  private async apply(row: VaultConfig | null, ownerId: string): Promise<void> {
+    this.pendingRawDEK = null;
+    this.status = this.classify(row, ownerId);
+    if (this.status === "ready") {
+      const stored = row!.wrapped_dek as EncryptedBlob;
+      this.knownVaults.remember(ownerId);
+      // A key that changed elsewhere must not stay usable here.
+      if (!sameBlob(stored, this.keyManager.getWrappedDEK())) this.keyManager.resetConfiguration();
+      await this.keyManager.initializeWithWrappedDEK(stored);
+      return;
+    }
+    this.keyManager.resetConfiguration();
+    if (this.status === "legacy") {
+      console.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
+      this.pendingRawDEK = row!.raw_dek as string;
+    } else if (this.status === "replaced") {
+      this.audit.logEvent("vault_key_replaced", "critical", "Refused a vault whose wrapped key was replaced by an unprotected one", {
+        owner: ownerId,
+      });
+    } else if (this.status === "damaged") {
+      console.warn("🚫 Vault config row holds a damaged key");
+    }
   }
 
   async isFirstTimeUser(): Promise<boolean> {
@@ -167,31 +293,54 @@ export class VaultManager {
     return !(await this.isVaultInitialized());
   }
 
+  /** What the owner's row holds, read afresh. */
+  async getVaultStatus(): Promise<VaultStatus> {
+    await this.load(true);
+    return this.status;
+  }
+
   hasPendingMigration(): boolean {
     return this.pendingRawDEK !== null;
   }
 
   async createVault(passphrase: string): Promise<void> {
-    await this.initialize();
-    if (await this.getVaultConfig()) throw new Error(VAULT_EXISTS_MESSAGE);
+    const existing = await this.load(true);
+    if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+    if (this.status !== "none") throw new Error(VAULT_EXISTS_MESSAGE);
     const blob = await this.keyManager.createNewVault(passphrase);
     try {
-      await this.saveWrappedDEK(blob);
+      await this.storeNewVault(existing, blob);
     } catch (error) {
       // A key that was never stored must not stay in use.
       this.keyManager.resetConfiguration();
       throw error;
     }
+    this.status = "ready";
+    this.knownVaults.remember(await this.ownership.requireOwnerId());
     await this.createDefaultCategories();
   }
 
   async unlockVault(passphrase: string): Promise<void> {
+    await this.openVault(passphrase, false);
+  }
+
+  /** Unlocks a legacy vault by wrapping its raw key: the passphrase given becomes the vault's. Only on the user's confirmation. */
+  async migrateLegacyVault(passphrase: string): Promise<void> {
+    await this.openVault(passphrase, true);
+  }
+
+  private async openVault(passphrase: string, migrationConfirmed: boolean): Promise<void> {
     try {
-      await this.initialize();
+      await this.load(true);
+      if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
+      if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
       if (this.pendingRawDEK !== null) {
+        if (!migrationConfirmed) throw new Error(MIGRATION_NOT_CONFIRMED_MESSAGE);
         const blob = await this.keyManager.migrateFromRawDEK(this.pendingRawDEK, passphrase);
         await this.finishLegacyMigration(blob);
         this.pendingRawDEK = null;
+        this.status = "ready";
+        this.knownVaults.remember(await this.ownership.requireOwnerId());
         console.log("✅ Vault migrated to wrapped key storage");
         return;
       }
@@ -207,8 +356,10 @@ export class VaultManager {
   }
 
   async changePassphrase(current: string, next: string): Promise<void> {
-    await this.initialize();
+    const read = await this.load(true);
     if (this.pendingRawDEK !== null) throw new Error(PENDING_MIGRATION_MESSAGE);
+    if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
+    if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
     const previous = this.keyManager.getWrappedDEK();
     let blob: EncryptedBlob;
     try {
@@ -217,13 +368,73 @@ export class VaultManager {
       if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(WRONG_CURRENT_PASSPHRASE_MESSAGE, { cause: error });
       throw error;
     }
-    try {
-      await this.saveWrappedDEK(blob);
-    } catch (error) {
-      // The database still holds the old wrapping: keep memory in step so the next start agrees.
-      if (previous) await this.keyManager.initializeWithWrappedDEK(previous);
-      throw error;
+    const ownerId = await this.ownership.requireOwnerId();
+    // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
+    const writeOver = (column: string, value: unknown) =>
+      this.database
+        .from<VaultConfig>("vault_config")
+        .update({ wrapped_dek: blob, updated_at: this.now() })
+        .eq("id", read!.id)
+        .eq(column, value)
+        .select()
+        .single();
+    // The key goes as JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
+    let { data, error } = await writeOver("wrapped_dek", JSON.stringify(previous));
+    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
+      // Another writer may have stored the same key as other text (spacing, key order): the row's stamp decides then.
+      ({ data, error } = await writeOver("updated_at", read!.updated_at));
     }
+    if (!error && data) {
+      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
+      return;
+    }
+    if (error && error.code !== NO_ROWS_CODE) {
+      console.error("Error saving vault config:", error);
+      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${error.message}` });
+      return;
+    }
+    // Nothing matched: the stored key is no longer the one this change started from.
+    await this.settleAfterFailedSave({ blob, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE });
+  }
+
+  /**
+   * A failed save may still have committed (its reply was lost): what is stored decides which
+   * passphrase is in effect, and memory follows it.
+   */
+  private async settleAfterFailedSave(attempt: { blob: EncryptedBlob; previous: EncryptedBlob | null; ownerId: string; failure: string }): Promise<void> {
+    const { blob, previous, ownerId, failure } = attempt;
+    let stored: VaultConfig | null;
+    try {
+      stored = await this.readVaultRow();
+    } catch (error) {
+      console.error("Error re-reading vault config after a failed save:", error);
+      this.keyManager.resetConfiguration();
+      this.initialized = false;
+      throw new Error(withOutcome(failure, UNCONFIRMED_PASSPHRASE), { cause: error });
+    }
+    if (stored && sameBlob(stored.wrapped_dek, blob)) {
+      console.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
+      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
+      return;
+    }
+    if (stored && previous && sameBlob(stored.wrapped_dek, previous)) {
+      // Same key, old wrapping: the vault stays as it was, unlocked or not.
+      await this.keyManager.initializeWithWrappedDEK(previous);
+      throw new Error(withOutcome(failure, OLD_PASSPHRASE_IN_EFFECT));
+    }
+    // Changed elsewhere, perhaps to another key altogether: lock and follow what is stored.
+    await this.apply(stored, ownerId);
+    throw new Error(failure);
+  }
+
+  /** Another window of the profile changed this vault's passphrase: lock here and read the row again at the next unlock. */
+  private hearFromOtherWindow(message: unknown): void {
+    if (typeof message !== "object" || message === null) return;
+    const { type, vault } = message as Record<string, unknown>;
+    if (type !== PASSPHRASE_CHANGED || this.initializedOwnerId === null) return;
+    if (vault !== this.knownVaults.placeOf(this.initializedOwnerId)) return;
+    this.keyManager.resetConfiguration();
+    this.initialized = false;
   }
 
   async testPassphrase(passphrase: string): Promise<boolean> {
@@ -251,6 +462,7 @@ export class VaultManager {
     this.keyManager.resetConfiguration();
     await this.deleteVaultConfig();
     this.pendingRawDEK = null;
+    this.status = "none";
     this.initialized = false;
     this.initializedOwnerId = null;
   }
@@ -258,6 +470,7 @@ export class VaultManager {
   clearSession(): void {
     this.keyManager.resetConfiguration();
     this.pendingRawDEK = null;
+    this.status = "none";
     this.initialized = false;
     this.initializedOwnerId = null;
   }

@@ -3,15 +3,26 @@ import { Identity } from "../../src/data/identity";
 import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
 import { ProviderSettings } from "../../src/data/provider-settings";
 import type { Row } from "../../src/data/records";
-import type { QueryResult, TableClient, TableQuery } from "../../src/data/table-query";
+import type { TableClient } from "../../src/data/table-query";
 import { SecurityAuditLogger } from "../../src/vault/audit-log";
 import { encodeBase64 } from "../../src/vault/base64";
 import { CREDENTIAL_TYPES } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
-import { VaultManager } from "../../src/vault/vault-manager";
+import { KnownWrappedVaults } from "../../src/vault/known-wrapped-vaults";
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  DAMAGED_VAULT_MESSAGE,
+  KEY_REPLACED_MESSAGE,
+  MIGRATED_ELSEWHERE_MESSAGE,
+  MIGRATION_NOT_CONFIRMED_MESSAGE,
+  VAULT_EXISTS_MESSAGE,
+  VaultManager,
+  type VaultChannel,
+} from "../../src/vault/vault-manager";
 import type { ContractBackend, OpenedBackend } from "./table-query-contract";
+import { beforeFirstWrite, failingWrites, lostReplies } from "./vault-database-faults";
 
 /** Where the bytes a backend stored can be read back raw, for the privacy checks. */
 export interface StoredBytes {
@@ -74,10 +85,12 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       });
     }
 
-    function start(database: TableClient = opened.client) {
-      const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
-      const vault = new VaultManager({ database, ownership: ownership(), keyManager });
-      return { keyManager, vault };
+    function start(database: TableClient = opened.client, channel: VaultChannel | null = null) {
+      const audit = new SecurityAuditLogger({});
+      const keyManager = new VaultKeyManager({ audit });
+      const knownVaults = new KnownWrappedVaults({ storage, provider: () => backend.provider });
+      const vault = new VaultManager({ database, ownership: ownership(), keyManager, knownVaults, audit, channel });
+      return { keyManager, vault, audit };
     }
 
     function useName(name: string) {
@@ -132,13 +145,18 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect((await vaultRows()).map((row) => row.user_id).sort()).toEqual(["alice", "bob"]);
     });
 
-    it("migrates a legacy raw key on its first unlock, after which only that passphrase opens it", async () => {
+    it("migrates a legacy raw key on its first confirmed unlock, after which only that passphrase opens it", async () => {
       const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
       await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw, bcrypt_hash: "$2b$legacy" });
       const { vault } = start();
       expect(await vault.isFirstTimeUser()).toBe(false);
       expect(vault.hasPendingMigration()).toBe(true);
-      await vault.unlockVault("any passphrase at all");
+      expect(await vault.getVaultStatus()).toBe("legacy");
+      // Unconfirmed, a plain unlock changes nothing.
+      await expect(vault.unlockVault("any passphrase at all")).rejects.toThrow(MIGRATION_NOT_CONFIRMED_MESSAGE);
+      expect(vault.isUnlocked()).toBe(false);
+      expect((await vaultRows())[0].raw_dek).toBe(raw);
+      await vault.migrateLegacyVault("any passphrase at all");
       expect(vault.hasPendingMigration()).toBe(false);
       const [row] = await vaultRows();
       expect(row.raw_dek ?? null).toBeNull();
@@ -150,10 +168,73 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await restarted.vault.unlockVault("any passphrase at all");
     });
 
+    it("keeps a migration finished elsewhere while this one was under way", async () => {
+      await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: encodeBase64(crypto.getRandomValues(new Uint8Array(32))) });
+      const elsewhere = start();
+      const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => elsewhere.vault.migrateLegacyVault(OTHER_PASSPHRASE)));
+      await expect(vault.migrateLegacyVault(PASSPHRASE)).rejects.toThrow(MIGRATED_ELSEWHERE_MESSAGE);
+      expect(vault.isUnlocked()).toBe(false);
+      await vault.unlockVault(OTHER_PASSPHRASE);
+      const restarted = start();
+      await expect(restarted.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
+    });
+
+    it("refuses a raw key planted over a vault this profile has seen wrapped, and logs it as critical", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const planted = encodeBase64(new Uint8Array(32).fill(7));
+      await opened.client.from("vault_config").update({ wrapped_dek: null, raw_dek: planted }).eq("user_id", "self-hosted-user");
+
+      const restarted = start();
+      const logged = vi.spyOn(restarted.audit, "logEvent");
+      expect(await restarted.vault.getVaultStatus()).toBe("replaced");
+      expect(restarted.vault.hasPendingMigration()).toBe(false);
+      for (const attempt of [restarted.vault.unlockVault(PASSPHRASE), restarted.vault.migrateLegacyVault("a passphrase the planter chose")]) {
+        await expect(attempt).rejects.toThrow(KEY_REPLACED_MESSAGE);
+      }
+      await expect(restarted.vault.createVault(PASSPHRASE)).rejects.toThrow(VAULT_EXISTS_MESSAGE);
+      expect(restarted.vault.isUnlocked()).toBe(false);
+      expect(logged).toHaveBeenCalledWith("vault_key_replaced", "critical", expect.any(String), expect.anything());
+      const [row] = await vaultRows();
+      expect(row.raw_dek).toBe(planted);
+      expect(row.wrapped_dek ?? null).toBeNull();
+    });
+
+    const VALID_LOOKING: EncryptedBlob = { v: 1, kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };
+    it.each([
+      ["a version stored as text", { ...VALID_LOOKING, v: "1" }],
+      ["an unknown key derivation", { ...VALID_LOOKING, kdf: "scrypt" }],
+      ["an empty ciphertext", { ...VALID_LOOKING, ct: "" }],
+    ])("treats a stored key with %s as a damaged vault: no create over it, no unlock", async (_name, damaged) => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      await opened.client.from("vault_config").update({ wrapped_dek: damaged }).eq("user_id", "self-hosted-user");
+      const [before] = await vaultRows();
+
+      const restarted = start();
+      expect(await restarted.vault.isFirstTimeUser()).toBe(false);
+      expect(await restarted.vault.getVaultStatus()).toBe("damaged");
+      await expect(restarted.vault.createVault(OTHER_PASSPHRASE)).rejects.toThrow(DAMAGED_VAULT_MESSAGE);
+      await expect(restarted.vault.unlockVault(PASSPHRASE)).rejects.toThrow(DAMAGED_VAULT_MESSAGE);
+      expect(restarted.vault.isUnlocked()).toBe(false);
+      expect(await vaultRows()).toEqual([before]);
+    });
+
+    it("never overwrites a key stored by another window between the check and the creation", async () => {
+      const other = start();
+      const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => other.vault.createVault(OTHER_PASSPHRASE)));
+      expect(await vault.isFirstTimeUser()).toBe(true);
+      await expect(vault.createVault(PASSPHRASE)).rejects.toThrow();
+      expect(vault.isUnlocked()).toBe(false);
+      expect(await vaultRows()).toHaveLength(1);
+      const restarted = start();
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
     it("refuses a legacy raw key of the wrong length", async () => {
       await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: encodeBase64(new Uint8Array(16)) });
       const { vault } = start();
-      await expect(vault.unlockVault(PASSPHRASE)).rejects.toThrow(/^Vault not initialized\. Please set up encryption first\.$/);
+      await expect(vault.migrateLegacyVault(PASSPHRASE)).rejects.toThrow(/^Vault not initialized\. Please set up encryption first\.$/);
     });
 
     it("counts a row with neither key as no vault and fills that same row on creation", async () => {
@@ -199,9 +280,12 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const { vault, keyManager } = start();
       await vault.createVault(PASSPHRASE);
       const stored = keyManager.getWrappedDEK();
-      const failing = failingUpserts(opened.client, "vault_config");
-      const broken = new VaultManager({ database: failing, ownership: ownership(), keyManager });
-      await expect(broken.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)).rejects.toThrow(/^Failed to save vault configuration: write refused$/);
+      const failing = failingWrites(opened.client, "vault_config");
+      const knownVaults = new KnownWrappedVaults({ storage, provider: () => backend.provider });
+      const broken = new VaultManager({ database: failing, ownership: ownership(), keyManager, knownVaults, audit: new SecurityAuditLogger({}) });
+      await expect(broken.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)).rejects.toThrow(
+        /^Failed to save vault configuration: write refused\. Your current passphrase still unlocks the vault\.$/,
+      );
       expect(keyManager.getWrappedDEK()).toEqual(stored);
       expect(await vault.testPassphrase(PASSPHRASE)).toBe(true);
       expect(await vault.testPassphrase(OTHER_PASSPHRASE)).toBe(false);
@@ -209,6 +293,81 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
       const restarted = start();
       await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
+    it("holds the new key when a passphrase change was stored but its reply was lost", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const window = start(lostReplies(opened.client, "vault_config"));
+      await window.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
+      expect(await window.vault.testPassphrase(OTHER_PASSPHRASE)).toBe(true);
+      expect(await window.vault.testPassphrase(PASSPHRASE)).toBe(false);
+      expect(window.keyManager.getWrappedDEK()).toEqual((await vaultRows())[0].wrapped_dek);
+
+      const restarted = start();
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
+    it("changes the passphrase of a key that another writer stored as other JSON text", async () => {
+      const { vault, keyManager } = start();
+      await vault.createVault(PASSPHRASE);
+      const { ct, iv, salt, kdf, v } = keyManager.getWrappedDEK()!;
+      await opened.client.from("vault_config").update({ wrapped_dek: JSON.stringify({ ct, iv, salt, kdf, v }, null, 1) }).eq("user_id", "self-hosted-user");
+      const restarted = start();
+      await restarted.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
+      await start().vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
+    it("lets only the new passphrase unlock a window that loaded the vault before a change elsewhere", async () => {
+      const first = start();
+      await first.vault.createVault(PASSPHRASE);
+      const second = start();
+      await second.vault.unlockVault(PASSPHRASE);
+      second.vault.lockVault();
+      await first.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
+      await expect(second.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
+      await second.vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
+    it("refuses a change when the stored key changed after this window read it, and keeps the newer key", async () => {
+      const first = start();
+      await first.vault.createVault(PASSPHRASE);
+      const elsewhere = start();
+      await elsewhere.vault.unlockVault(PASSPHRASE);
+      const second = start(beforeFirstWrite(opened.client, "vault_config", () => elsewhere.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)));
+      await second.vault.unlockVault(PASSPHRASE);
+      await expect(second.vault.changePassphrase(PASSPHRASE, "a third long passphrase")).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+      expect(second.vault.isUnlocked()).toBe(false);
+      await second.vault.unlockVault(OTHER_PASSPHRASE);
+
+      const restarted = start();
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+    });
+
+    it("locks the profile's other windows of the same vault when its passphrase changes", async () => {
+      const name = `corvane-vault-test-${crypto.randomUUID()}`;
+      const channels = [new BroadcastChannel(name), new BroadcastChannel(name), new BroadcastChannel(name)];
+      try {
+        const changing = start(opened.client, channels[0]);
+        await changing.vault.createVault(PASSPHRASE);
+        const same = start(opened.client, channels[1]);
+        await same.vault.unlockVault(PASSPHRASE);
+        useName("someone-else");
+        const otherOwner = start(opened.client, channels[2]);
+        await otherOwner.vault.createVault(OTHER_PASSPHRASE);
+        useName("self-hosted-user");
+
+        const locked = new Promise<void>((resolve) => same.vault.addEventListener((event) => event === "locked" && resolve()));
+        await changing.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE);
+        await locked;
+        expect(same.vault.isUnlocked()).toBe(false);
+        expect(changing.vault.isUnlocked()).toBe(true);
+        expect(otherOwner.vault.isUnlocked()).toBe(true);
+        await expect(same.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
+        await same.vault.unlockVault(OTHER_PASSPHRASE);
+      } finally {
+        for (const channel of channels) channel.close();
+      }
     });
 
     it("stores no passphrase, raw key or plaintext secret in the database's bytes", async () => {
@@ -246,30 +405,4 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       }
     });
   });
-}
-
-/** The same database, except that upserts into one table are refused as a backend reports it. */
-function failingUpserts(database: TableClient, table: string): TableClient {
-  return {
-    from<T = Row>(name: string): TableQuery<T> {
-      const query = database.from<T>(name);
-      if (name !== table) return query;
-      const refused: QueryResult<T> = { data: null, error: { message: "write refused" } };
-      const chain: TableQuery<T> = {
-        select: () => chain,
-        eq: () => chain,
-        order: () => chain,
-        limit: () => chain,
-        insert: () => chain,
-        update: () => chain,
-        upsert: () => chain,
-        delete: () => chain,
-        single: () => Promise.resolve(refused),
-        then: (onFulfilled, onRejected) => Promise.resolve(refused).then(onFulfilled, onRejected),
-      };
-      return new Proxy(query, {
-        get: (target, property, receiver) => (property === "upsert" ? () => chain : Reflect.get(target, property, receiver)),
-      });
-    },
-  };
 }

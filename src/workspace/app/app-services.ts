@@ -8,7 +8,8 @@ import type { DesktopBridge } from "../../desktop/bridge";
 import { SecurityAuditLogger, type AuditEnvironment } from "../../vault/audit-log";
 import { CredentialStore } from "../../vault/credential-store";
 import { VaultKeyManager, type VaultClock, type VaultTimers } from "../../vault/key-manager";
-import { VaultManager } from "../../vault/vault-manager";
+import { KnownWrappedVaults } from "../../vault/known-wrapped-vaults";
+import { VaultManager, type VaultChannel } from "../../vault/vault-manager";
 import { auditUsername, platformAuditEnvironment } from "../../vault/platform-environment";
 import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
 
@@ -46,6 +47,18 @@ export interface AppServicesOptions {
   platform?: PlatformAdapters;
   /** The connection sources that the start-up's content policy allows; none means no policy. */
   connectPolicy?: readonly string[] | null;
+  /** Reaches the profile's other windows; defaults to a `BroadcastChannel` where one exists. */
+  vaultChannel?: VaultChannel | null;
+}
+
+const VAULT_CHANNEL_NAME = "corvane-vault";
+
+function profileVaultChannel(): VaultChannel | null {
+  if (typeof BroadcastChannel === "undefined") return null;
+  const channel = new BroadcastChannel(VAULT_CHANNEL_NAME);
+  // In Node an open channel would keep the process alive; a page has no such method.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
 }
 
 /**
@@ -61,7 +74,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings) });
   const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock });
   const platform = options.platform ?? pageAdapters(bridge);
-  const vault = new VaultManager({ database, ownership: identity, keyManager });
+  const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
+  const channel = options.vaultChannel === undefined ? profileVaultChannel() : options.vaultChannel;
+  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel });
   const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
   const connectPolicy = options.connectPolicy ?? null;
   return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, connectPolicy };
