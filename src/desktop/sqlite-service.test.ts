@@ -175,6 +175,33 @@ describe("desktop SQLite failures", () => {
     expect(query(undefined as never)).toEqual({ data: null, error: { message: expect.any(String), code: "SQLITE_QUERY_FAILED" } });
   });
 
+  it.each([
+    ["the schema table", "sqlite_master"],
+    ["the schema table's newer name", "sqlite_schema"],
+    ["the temporary schema table", "sqlite_temp_master"],
+    ["a table-valued pragma", "pragma_database_list"],
+    ["a case variant of a table", "Credentials"],
+    ["an upper-case variant", "VAULT_CONFIG"],
+    ["a table of another program", "users"],
+  ])("refuses %s as a table before opening any file", (_name, table) => {
+    const path = join(dir, "vault.sqlite");
+    expect(query({ path, table })).toEqual({
+      data: null,
+      error: { message: `no such table: ${table} (only credentials, vault_config and categories can be queried)`, code: "SQLITE_QUERY_FAILED" },
+    });
+    expect(query({ path, table, action: "insert", values: { name: "x" } })).toMatchObject({ data: null, error: { code: "SQLITE_QUERY_FAILED" } });
+    expect(existsSync(path)).toBe(false);
+    expect(service.openPath).toBeNull();
+  });
+
+  it.each(['credentials"', '"credentials"', "credentials --", "main.credentials", "credentials; DROP TABLE categories"])(
+    "refuses the quoted or qualified table name %j as unsafe",
+    (table) => {
+      expect(query({ table })).toEqual({ data: null, error: { message: `Unsafe SQL identifier: ${table}`, code: "SQLITE_QUERY_FAILED" } });
+      expect(service.openPath).toBeNull();
+    },
+  );
+
   it("explains a native engine built for the wrong runtime, and passes other load errors on", () => {
     const mismatch = () => {
       throw new Error("The module 'better_sqlite3.node' was compiled against a different Node.js version using NODE_MODULE_VERSION 115. This version of Node.js requires NODE_MODULE_VERSION 128.");

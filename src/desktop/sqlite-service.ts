@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite-executor";
 import type { SqliteStatement } from "../data/sqlite-query-compiler";
-import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoryStatements } from "../data/sqlite-schema";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite-schema";
+import { quoteIdentifier } from "../data/sql-rules";
 import { messageOf } from "../data/error-message";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-request";
 import type { QueryResult } from "../data/table-query";
@@ -95,6 +96,18 @@ export interface SqliteServiceOptions {
 export const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
 
 /**
+ * Only the schema's own tables, spelled exactly: SQLite matches names without regard to case and
+ * also answers for its catalogue (sqlite_master) and table-valued pragmas, which the page must not read.
+ */
+function checkQueriedTable(table: unknown): void {
+  quoteIdentifier(table as string);
+  if (!(SQLITE_TABLES as readonly unknown[]).includes(table)) {
+    // The engine's own wording, which the page already shows for a missing table.
+    throw new Error(`no such table: ${String(table)} (only ${SQLITE_TABLES.slice(0, -1).join(", ")} and ${SQLITE_TABLES.at(-1)} can be queried)`);
+  }
+}
+
+/**
  * The desktop main process's one open SQLite database and the operations on it. Requests are
  * handled one at a time and the engine is synchronous, so no request sees another half-done.
  */
@@ -138,6 +151,7 @@ export class SqliteService {
   /** The desktop executor: every failure becomes the failure reply, nothing escapes. */
   runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
     try {
+      checkQueriedTable(payload?.table);
       const { database } = this.openSqliteDatabase(payload?.path);
       return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "listed", rows: "json" }).result;
     } catch (error) {
