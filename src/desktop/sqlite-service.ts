@@ -6,6 +6,7 @@ import type { SqliteStatement } from "../data/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite-schema";
 import { quoteIdentifier } from "../data/sql-rules";
 import { messageOf } from "../data/error-message";
+import { checkSqliteFile, refusedOpen } from "./sqlite-file";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-request";
 import type { QueryResult } from "../data/table-query";
 
@@ -27,7 +28,7 @@ export interface NativeDatabase {
   close(): unknown;
 }
 
-export type NativeDatabaseConstructor = new (filename: string) => NativeDatabase;
+export type NativeDatabaseConstructor = new (filename: string, options?: { fileMustExist?: boolean }) => NativeDatabase;
 
 export const DEFAULT_SQLITE_FILE = "corvane.sqlite";
 
@@ -67,6 +68,18 @@ export function ensureSqliteSchema(database: NativeDatabase): void {
   database.transaction(() => {
     for (const statement of statements) database.prepare(statement.sql).run(...statement.params);
   })();
+}
+
+/**
+ * A file whose tables are all ours (or none yet) is a vault, perhaps of an older build; any other
+ * table means another program's database, which must not get our schema or the write-ahead journal.
+ */
+function checkOwnTables(database: NativeDatabase, path: string): void {
+  const tables = database
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
+    .all() as Array<{ name: string }>;
+  const foreign = tables.map((table) => table.name).filter((name) => !(SQLITE_TABLES as readonly string[]).includes(name));
+  if (foreign.length > 0) throw refusedOpen(path, `the database belongs to another program (it has the tables ${foreign.join(", ")})`);
 }
 
 /** Value lists, made into objects once by the executor: for the 10,000-row list about 58 ms against 70 for the engine's own row objects. */
@@ -133,10 +146,12 @@ export class SqliteService {
     const path = resolve(trimmed || this.defaultPath);
     if (this.open?.path === path) return this.open;
     this.close();
-    mkdirSync(dirname(path), { recursive: true });
+    const file = checkSqliteFile(path);
+    if (file.state === "new") mkdirSync(dirname(file.realPath), { recursive: true });
     const Database = this.loadEngine();
-    const database = new Database(path);
+    const database = new Database(file.realPath, { fileMustExist: file.state !== "new" });
     try {
+      if (file.state === "database") checkOwnTables(database, path);
       database.pragma("journal_mode = WAL");
       database.pragma("foreign_keys = ON");
       ensureSqliteSchema(database);
