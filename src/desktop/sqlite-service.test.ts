@@ -337,6 +337,16 @@ describe("files that are this program's vault", () => {
     expect(inspect(path).objects.filter((object) => object.type === "table").map((object) => object.name)).toEqual(["categories", "credentials", "vault_config"]);
   });
 
+  it("reopens a vault left with its write-ahead journal, as after a crash, with the journal's rows", () => {
+    const path = join(dir, "vault.sqlite");
+    query({ path, action: "insert", table: "credentials", values: { title: "only in the journal" } });
+    expect(readFileSync(`${path}-wal`).length).toBeGreaterThan(0);
+    const copy = join(dir, "crashed.sqlite");
+    for (const suffix of ["", "-wal", "-shm"]) writeFileSync(`${copy}${suffix}`, readFileSync(`${path}${suffix}`));
+    const rows = query({ path: copy, table: "credentials" }) as { data: Array<{ title: string }> };
+    expect(rows.data.map((row) => row.title)).toEqual(["only in the journal"]);
+  });
+
   it("follows a link to a vault, replying with the link's path and writing into the target", () => {
     const target = join(dir, "synced", "vault.sqlite");
     init(target);
