@@ -1,5 +1,7 @@
-import { DEFAULT_CATEGORIES, DEFAULT_CATEGORY_USER_ID } from "./records";
+import { DEFAULT_CATEGORIES, DEFAULT_CATEGORY_USER_ID, type TableName } from "./records";
 import type { SqliteStatement } from "./sqlite-query-compiler";
+
+export const SQLITE_TABLES: readonly TableName[] = ["credentials", "vault_config", "categories"];
 
 /** The schema both SQLite stores create on every open; every statement is idempotent. */
 export const SQLITE_SCHEMA = `

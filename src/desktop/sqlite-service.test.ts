@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -16,8 +18,11 @@ beforeEach(() => {
   handlers = createSqliteRequestHandlers(service);
 });
 
+const servers: Server[] = [];
+
 afterEach(() => {
   service.close();
+  for (const server of servers.splice(0)) server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -175,6 +180,33 @@ describe("desktop SQLite failures", () => {
     expect(query(undefined as never)).toEqual({ data: null, error: { message: expect.any(String), code: "SQLITE_QUERY_FAILED" } });
   });
 
+  it.each([
+    ["the schema table", "sqlite_master"],
+    ["the schema table's newer name", "sqlite_schema"],
+    ["the temporary schema table", "sqlite_temp_master"],
+    ["a table-valued pragma", "pragma_database_list"],
+    ["a case variant of a table", "Credentials"],
+    ["an upper-case variant", "VAULT_CONFIG"],
+    ["a table of another program", "users"],
+  ])("refuses %s as a table before opening any file", (_name, table) => {
+    const path = join(dir, "vault.sqlite");
+    expect(query({ path, table })).toEqual({
+      data: null,
+      error: { message: `no such table: ${table} (only credentials, vault_config and categories can be queried)`, code: "SQLITE_QUERY_FAILED" },
+    });
+    expect(query({ path, table, action: "insert", values: { name: "x" } })).toMatchObject({ data: null, error: { code: "SQLITE_QUERY_FAILED" } });
+    expect(existsSync(path)).toBe(false);
+    expect(service.openPath).toBeNull();
+  });
+
+  it.each(['credentials"', '"credentials"', "credentials --", "main.credentials", "credentials; DROP TABLE categories"])(
+    "refuses the quoted or qualified table name %j as unsafe",
+    (table) => {
+      expect(query({ table })).toEqual({ data: null, error: { message: `Unsafe SQL identifier: ${table}`, code: "SQLITE_QUERY_FAILED" } });
+      expect(service.openPath).toBeNull();
+    },
+  );
+
   it("explains a native engine built for the wrong runtime, and passes other load errors on", () => {
     const mismatch = () => {
       throw new Error("The module 'better_sqlite3.node' was compiled against a different Node.js version using NODE_MODULE_VERSION 115. This version of Node.js requires NODE_MODULE_VERSION 128.");
@@ -189,5 +221,143 @@ describe("desktop SQLite failures", () => {
       error: { message: NATIVE_MODULE_MISMATCH_MESSAGE, code: "SQLITE_QUERY_FAILED" },
     });
     expect(() => loadNativeSqlite(() => { throw new Error("Cannot find module 'better-sqlite3'"); })).toThrow("Cannot find module 'better-sqlite3'");
+  });
+});
+
+/** Another program's SQLite file, in the default rollback journal, with a table of ours among its own. */
+function foreignDatabase(path: string, tables = ["users (id INTEGER PRIMARY KEY, name TEXT)", "credentials (id TEXT, secret TEXT)"]) {
+  const database = new Database(path);
+  for (const table of tables) database.exec(`CREATE TABLE ${table}`);
+  database.prepare("INSERT INTO users (name) VALUES ('ada')").run();
+  database.close();
+  return path;
+}
+
+function companionFiles(path: string) {
+  return ["-wal", "-shm", "-journal"].map((suffix) => `${path}${suffix}`).filter(existsSync);
+}
+
+describe("refusing files that are not this program's vault", () => {
+  it.each([
+    ["another program's database", (path: string) => foreignDatabase(path), /another program/],
+    ["another program's database without any table of ours", (path: string) => foreignDatabase(path, ["users (id INTEGER PRIMARY KEY, name TEXT)"]), /another program/],
+    ["a text file", (path: string) => (writeFileSync(path, "a shopping list\n"), path), /not a database/],
+    ["a file that starts like SQLite but is not", (path: string) => (writeFileSync(path, "SQLite format 2\0" + "x".repeat(200)), path), /not a database/],
+  ])("leaves %s byte for byte as it was, with no journal beside it", (_name, make, message) => {
+    const path = make(join(dir, "other.db"));
+    const before = readFileSync(path);
+    init(join(dir, "good.sqlite"));
+    for (const reply of [init(path), test(path)]) expect(reply).toEqual({ ok: false, error: expect.stringMatching(message) });
+    expect(query({ path, table: "credentials" })).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_QUERY_FAILED" } });
+    expect(service.openPath).toBeNull();
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(companionFiles(path)).toEqual([]);
+  });
+
+  it("names the foreign tables it found", () => {
+    const path = foreignDatabase(join(dir, "other.db"));
+    expect(init(path)).toEqual({ ok: false, error: `Refused to open ${path}: the database belongs to another program (it has the tables users)` });
+  });
+
+  it.each([
+    ["/dev/null", () => "/dev/null"],
+    ["a FIFO", () => {
+      const path = join(dir, "pipe");
+      execFileSync("mkfifo", [path]);
+      return path;
+    }],
+    ["a socket", async () => {
+      const path = join(dir, "socket");
+      const server = createServer();
+      servers.push(server);
+      await new Promise<void>((listening) => server.listen(path, listening));
+      return path;
+    }],
+    ["a directory", () => {
+      mkdirSync(join(dir, "folder"));
+      return join(dir, "folder");
+    }],
+    ["a link to /dev/null", () => {
+      symlinkSync("/dev/null", join(dir, "null-link.sqlite"));
+      return join(dir, "null-link.sqlite");
+    }],
+    ["a link to another program's database", () => {
+      symlinkSync(foreignDatabase(join(dir, "other.db")), join(dir, "link.sqlite"));
+      return join(dir, "link.sqlite");
+    }],
+    ["a link to a directory", () => {
+      mkdirSync(join(dir, "folder"));
+      symlinkSync(join(dir, "folder"), join(dir, "folder-link.sqlite"));
+      return join(dir, "folder-link.sqlite");
+    }],
+  ])("refuses to open %s", async (_name, make) => {
+    const path = await make();
+    const entriesBefore = readdirSync(dir).sort();
+    expect(init(path)).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open /) });
+    expect(test(path)).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open /) });
+    expect(service.openPath).toBeNull();
+    expect(readdirSync(dir).sort()).toEqual(entriesBefore);
+    expect(companionFiles(path)).toEqual([]);
+  });
+
+  it("refuses a link to a file that does not exist, and creates nothing at its target", () => {
+    const target = join(dir, "elsewhere", "target.sqlite");
+    mkdirSync(join(dir, "elsewhere"));
+    symlinkSync(target, join(dir, "dangling.sqlite"));
+    expect(init(join(dir, "dangling.sqlite"))).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open .*does not exist/) });
+    expect(readdirSync(join(dir, "elsewhere"))).toEqual([]);
+  });
+
+  it("refuses a new file or folder in the system's device folders before creating anything", () => {
+    const path = join("/dev", `corvane-${process.pid}-${Date.now()}`, "vault.sqlite");
+    expect(init(path)).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open /) });
+    expect(existsSync(join(path, ".."))).toBe(false);
+  });
+});
+
+describe("files that are this program's vault", () => {
+  it("makes an empty file into a vault", () => {
+    const path = join(dir, "empty.sqlite");
+    writeFileSync(path, "");
+    expect(init(path)).toEqual({ ok: true, path });
+    service.close();
+    expect(inspect(path).categories).toHaveLength(7);
+  });
+
+  it.each([
+    ["no table yet", (database: Database.Database) => database.pragma("user_version = 1")],
+    ["only the credentials table of an older build", (database: Database.Database) => database.exec("CREATE TABLE credentials (id TEXT PRIMARY KEY, user_id TEXT, title TEXT NOT NULL, updated_at TEXT)")],
+  ])("opens a SQLite file with %s and adds what is missing", (_name, prepare) => {
+    const path = join(dir, "partial.sqlite");
+    const database = new Database(path);
+    prepare(database);
+    database.close();
+    expect(init(path)).toEqual({ ok: true, path });
+    service.close();
+    expect(inspect(path).objects.filter((object) => object.type === "table").map((object) => object.name)).toEqual(["categories", "credentials", "vault_config"]);
+  });
+
+  it("reopens a vault left with its write-ahead journal, as after a crash, with the journal's rows", () => {
+    const path = join(dir, "vault.sqlite");
+    query({ path, action: "insert", table: "credentials", values: { title: "only in the journal" } });
+    expect(readFileSync(`${path}-wal`).length).toBeGreaterThan(0);
+    const copy = join(dir, "crashed.sqlite");
+    for (const suffix of ["", "-wal", "-shm"]) writeFileSync(`${copy}${suffix}`, readFileSync(`${path}${suffix}`));
+    const rows = query({ path: copy, table: "credentials" }) as { data: Array<{ title: string }> };
+    expect(rows.data.map((row) => row.title)).toEqual(["only in the journal"]);
+  });
+
+  it("follows a link to a vault, replying with the link's path and writing into the target", () => {
+    const target = join(dir, "synced", "vault.sqlite");
+    init(target);
+    service.close();
+    const link = join(dir, "vault-link.sqlite");
+    symlinkSync(target, link);
+    expect(init(link)).toEqual({ ok: true, path: link });
+    expect(query({ path: link, action: "insert", table: "credentials", values: { title: "through the link" } })).toMatchObject({ error: null });
+    service.close();
+    const reopened = new Database(target, { readonly: true });
+    expect(reopened.prepare("SELECT title FROM credentials").all()).toEqual([{ title: "through the link" }]);
+    reopened.close();
   });
 });

@@ -3,8 +3,10 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite-executor";
 import type { SqliteStatement } from "../data/sqlite-query-compiler";
-import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoryStatements } from "../data/sqlite-schema";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite-schema";
+import { quoteIdentifier } from "../data/sql-rules";
 import { messageOf } from "../data/error-message";
+import { checkSqliteFile, refusedOpen } from "./sqlite-file";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-request";
 import type { QueryResult } from "../data/table-query";
 
@@ -26,7 +28,7 @@ export interface NativeDatabase {
   close(): unknown;
 }
 
-export type NativeDatabaseConstructor = new (filename: string) => NativeDatabase;
+export type NativeDatabaseConstructor = new (filename: string, options?: { fileMustExist?: boolean }) => NativeDatabase;
 
 export const DEFAULT_SQLITE_FILE = "corvane.sqlite";
 
@@ -68,6 +70,18 @@ export function ensureSqliteSchema(database: NativeDatabase): void {
   })();
 }
 
+/**
+ * A file whose tables are all ours (or none yet) is a vault, perhaps of an older build; any other
+ * table means another program's database, which must not get our schema or the write-ahead journal.
+ */
+function checkOwnTables(database: NativeDatabase, path: string): void {
+  const tables = database
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
+    .all() as Array<{ name: string }>;
+  const foreign = tables.map((table) => table.name).filter((name) => !(SQLITE_TABLES as readonly string[]).includes(name));
+  if (foreign.length > 0) throw refusedOpen(path, `the database belongs to another program (it has the tables ${foreign.join(", ")})`);
+}
+
 /** Value lists, made into objects once by the executor: for the 10,000-row list about 58 ms against 70 for the engine's own row objects. */
 function readRows(database: NativeDatabase, statement: SqliteStatement): SqliteRows {
   const prepared = database.prepare(statement.sql).raw(true);
@@ -95,6 +109,18 @@ export interface SqliteServiceOptions {
 export const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
 
 /**
+ * Only the schema's own tables, spelled exactly: SQLite matches names without regard to case and
+ * also answers for its catalogue (sqlite_master) and table-valued pragmas, which the page must not read.
+ */
+function checkQueriedTable(table: unknown): void {
+  quoteIdentifier(table as string);
+  if (!(SQLITE_TABLES as readonly unknown[]).includes(table)) {
+    // The engine's own wording, which the page already shows for a missing table.
+    throw new Error(`no such table: ${String(table)} (only ${SQLITE_TABLES.slice(0, -1).join(", ")} and ${SQLITE_TABLES.at(-1)} can be queried)`);
+  }
+}
+
+/**
  * The desktop main process's one open SQLite database and the operations on it. Requests are
  * handled one at a time and the engine is synchronous, so no request sees another half-done.
  */
@@ -120,10 +146,12 @@ export class SqliteService {
     const path = resolve(trimmed || this.defaultPath);
     if (this.open?.path === path) return this.open;
     this.close();
-    mkdirSync(dirname(path), { recursive: true });
+    const file = checkSqliteFile(path);
+    if (file.state === "new") mkdirSync(dirname(file.realPath), { recursive: true });
     const Database = this.loadEngine();
-    const database = new Database(path);
+    const database = new Database(file.realPath, { fileMustExist: file.state !== "new" });
     try {
+      if (file.state === "database") checkOwnTables(database, path);
       database.pragma("journal_mode = WAL");
       database.pragma("foreign_keys = ON");
       ensureSqliteSchema(database);
@@ -138,6 +166,7 @@ export class SqliteService {
   /** The desktop executor: every failure becomes the failure reply, nothing escapes. */
   runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
     try {
+      checkQueriedTable(payload?.table);
       const { database } = this.openSqliteDatabase(payload?.path);
       return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "listed", rows: "json" }).result;
     } catch (error) {

@@ -1,0 +1,86 @@
+import { closeSync, lstatSync, openSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
+import { dirname, join, relative } from "node:path";
+
+/**
+ * Folders of devices and kernel interfaces. Their entries are devices, or look like empty files
+ * whose writes change the system (the main process may run with every right), so a vault never
+ * lives there.
+ */
+const SYSTEM_FOLDERS = ["/dev", "/proc", "/sys"];
+
+/** The first 16 bytes of every SQLite 3 database file. */
+const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
+
+/** What the service may open at a requested path, decided before the engine touches anything. */
+export interface SqliteFileTarget {
+  /** The path with every link resolved: the engine opens this one, so a link cannot be swapped in between. */
+  realPath: string;
+  /** "new": nothing there yet, its folders may be created; "empty": a file of no bytes; "database": a SQLite file. */
+  state: "new" | "empty" | "database";
+}
+
+export function refusedOpen(path: string, reason: string): Error {
+  return new Error(`Refused to open ${path}: ${reason}`);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+}
+
+function lstatOrNull(path: string): Stats | null {
+  try {
+    return lstatSync(path);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+function realPathOf(path: string, requested: string): string {
+  try {
+    return realpathSync(path);
+  } catch (error) {
+    if (isMissing(error)) throw refusedOpen(requested, "it is a link to a file or folder that does not exist");
+    throw error;
+  }
+}
+
+function checkOutsideSystemFolders(realPath: string, requested: string): void {
+  const folder = SYSTEM_FOLDERS.find((system) => realPath === system || realPath.startsWith(`${system}/`));
+  if (folder) throw refusedOpen(requested, `it is inside ${folder}, a system folder of devices`);
+}
+
+function startsWithSqliteHeader(realPath: string): boolean {
+  const header = Buffer.alloc(SQLITE_HEADER.length);
+  const descriptor = openSync(realPath, "r");
+  try {
+    return readSync(descriptor, header, 0, header.length, 0) === header.length && header.equals(SQLITE_HEADER);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** A file to create: its nearest existing folder, links resolved, must not be a system folder. */
+function newFileTarget(path: string): SqliteFileTarget {
+  let existing = dirname(path);
+  while (lstatOrNull(existing) === null && dirname(existing) !== existing) existing = dirname(existing);
+  const realFolder = realPathOf(existing, path);
+  checkOutsideSystemFolders(realFolder, path);
+  return { realPath: join(realFolder, relative(existing, path)), state: "new" };
+}
+
+/**
+ * Resolves an absolute path and checks what is there: links are followed to their target, which
+ * must be a regular file that is empty or starts as a SQLite database, outside the system folders.
+ */
+export function checkSqliteFile(path: string): SqliteFileTarget {
+  if (lstatOrNull(path) === null) return newFileTarget(path);
+  const realPath = realPathOf(path, path);
+  checkOutsideSystemFolders(realPath, path);
+  const target = statSync(realPath);
+  if (target.isDirectory()) throw refusedOpen(path, "it is a directory");
+  if (!target.isFile()) throw refusedOpen(path, "it is a device, FIFO or socket, not a file");
+  if (target.size === 0) return { realPath, state: "empty" };
+  if (!startsWithSqliteHeader(realPath)) throw refusedOpen(path, "the file is not a database");
+  return { realPath, state: "database" };
+}
