@@ -80,6 +80,17 @@ describe("the vault gate", () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it("refuses an easily guessed passphrase for a new vault on the card, and creates nothing", async () => {
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "12345678");
+    await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
+    expect(await screen.findByText(/^This passphrase is too easy to guess\. .*Use four or more unrelated words/)).toBeTruthy();
+    expect(await vault.isFirstTimeUser()).toBe(true);
+    expect(screen.queryByText("the workspace")).toBeNull();
+  });
+
   it("shows the first two strength warnings as one line", async () => {
     const user = showGate(vaultOver(opened.client));
     await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");

@@ -14,6 +14,7 @@ import { useAppServices } from "../workspace/app/app-services-context";
 import { formatCountdown } from "./countdown";
 import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
 import { prepareKeyDerivation, warmKeyDerivation } from "./key-derivation";
+import { prepareMasterPassphraseCheck } from "./passphrase-guard";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "./vault-manager";
@@ -113,6 +114,11 @@ export function VaultGate({
   }, [vault, autoLockMs]);
 
   // While the card is up, Argon2id's worker starts and loads its engine, so the unlock need not wait for them.
+  // The passphrase guard's dictionaries load while a new vault's passphrase is being typed.
+  useEffect(() => {
+    if (status === "none") prepareMasterPassphraseCheck();
+  }, [status]);
+
   useEffect(() => {
     if (!unlocked) void prepareKeyDerivation();
   }, [unlocked]);

@@ -5,6 +5,7 @@ import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
+import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
 
 /** Who owns the rows the vault reads and writes; the identity layer supplies it. */
 export interface VaultOwnership {
@@ -23,6 +24,8 @@ export interface VaultManagerDependencies {
   audit: Pick<SecurityAuditLogger, "logEvent">;
   /** Reaches the profile's other windows, so that a passphrase change locks them; none in a lone process. */
   channel?: VaultChannel | null;
+  /** Judges a passphrase that is about to become a vault's; the dictionary-aware guard by default. */
+  passphraseGuard?: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
   now?: () => string;
 }
 
@@ -100,6 +103,7 @@ export class VaultManager {
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
   private readonly channel: VaultChannel | null;
   private readonly now: () => string;
+  private readonly passphraseGuard: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
 
   constructor(dependencies: VaultManagerDependencies) {
     this.database = dependencies.database;
@@ -109,6 +113,7 @@ export class VaultManager {
     this.audit = dependencies.audit;
     this.channel = dependencies.channel ?? null;
     this.now = dependencies.now ?? (() => new Date().toISOString());
+    this.passphraseGuard = dependencies.passphraseGuard ?? judgeMasterPassphrase;
     this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
   }
 
@@ -303,10 +308,18 @@ export class VaultManager {
     return this.pendingRawDEK !== null;
   }
 
+  /** Refuses a passphrase that is easy to guess, before any key is derived from it. */
+  private async requireStrongPassphrase(passphrase: string): Promise<void> {
+    const owner = await this.ownership.getCurrentOwnerId();
+    const verdict = await this.passphraseGuard(passphrase, owner ? [owner] : []);
+    if (!verdict.acceptable) throw new Error(verdict.message);
+  }
+
   async createVault(passphrase: string): Promise<void> {
     const existing = await this.load(true);
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
     if (this.status !== "none") throw new Error(VAULT_EXISTS_MESSAGE);
+    await this.requireStrongPassphrase(passphrase);
     const blob = await this.keyManager.createNewVault(passphrase);
     try {
       await this.storeNewVault(existing, blob);
@@ -360,6 +373,7 @@ export class VaultManager {
     if (this.pendingRawDEK !== null) throw new Error(PENDING_MIGRATION_MESSAGE);
     if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+    await this.requireStrongPassphrase(next);
     const previous = this.keyManager.getWrappedDEK();
     let blob: EncryptedBlob;
     try {

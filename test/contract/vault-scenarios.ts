@@ -107,6 +107,22 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       return access;
     }
 
+    it("refuses an easily guessed passphrase for a new vault and for a change, writing nothing", async () => {
+      const { vault } = start();
+      await expect(vault.createVault("12345678")).rejects.toThrow(/^This passphrase is too easy to guess\./);
+      // The username is among the first guesses: alone it would pass, as this vault's passphrase it does not.
+      useName("dana.smith");
+      await expect(start().vault.createVault("dana.smith")).rejects.toThrow(/too easy to guess/);
+      expect(await vaultRows()).toEqual([]);
+      useName("self-hosted-user");
+      const fresh = start().vault;
+      await fresh.createVault(PASSPHRASE);
+      const [before] = await vaultRows();
+      await expect(fresh.changePassphrase(PASSPHRASE, "password123")).rejects.toThrow(/too easy to guess/);
+      expect(await vaultRows()).toEqual([before]);
+      expect(await start().vault.testPassphrase(PASSPHRASE)).toBe(true);
+    });
+
     it("creates a vault that a restart finds locked, unlocks and uses", async () => {
       const first = start();
       expect(await first.vault.isFirstTimeUser()).toBe(true);
