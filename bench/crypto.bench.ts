@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../test/harness/browser";
 import { openCryptoPage, serveCryptoPage } from "../e2e/fixtures/crypto-page/serve";
@@ -10,6 +9,7 @@ import { loadArgon2idInThread } from "../src/vault/argon2id-loader";
 import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
 import { atMost, reportGoal } from "./goals";
+import { hasNativeArgon2, timeNativeArgon2id } from "./native-argon2";
 import { median, printTable, timeRuns } from "./stats";
 
 const RUNS = 7;
@@ -31,19 +31,6 @@ async function perCall(task: () => Promise<unknown>): Promise<number> {
   return median(batches) / BATCH;
 }
 
-const NATIVE_ARGS = [SALT_TEXT, "-id", "-t", "3", "-m", "16", "-p", "1", "-l", "32", "-r"];
-
-function hasNativeArgon2(): boolean {
-  return !spawnSync("argon2", ["-h"]).error;
-}
-
-function nativeArgon2idOnce(): number {
-  const start = performance.now();
-  const result = spawnSync("argon2", NATIVE_ARGS, { input: PASSPHRASE });
-  const elapsed = performance.now() - start;
-  if (result.status !== 0) throw new Error(`argon2 failed: ${result.stderr}`);
-  return elapsed;
-}
 
 async function nodeArgon2idOnce(engine: Argon2idEngineName): Promise<number> {
   setArgon2idLoader(() => loadArgon2idInThread(engine));
@@ -154,7 +141,7 @@ async function chromiumFigures(browser: Browser, url: string) {
   const hasNative = hasNativeArgon2();
   for (const engine of ["reference-simd", "hash-wasm"] as const) await nodeArgon2idOnce(engine); // each engine loaded once in Node
   for (let i = 0; i < RUNS; i++) {
-    if (hasNative) native.push(nativeArgon2idOnce());
+    if (hasNative) native.push(timeNativeArgon2id(PASSPHRASE, SALT_TEXT));
     for (const engine of ["reference-simd", "hash-wasm"] as const) node[engine].push(await nodeArgon2idOnce(engine));
     for (const [name, scenario] of Object.entries(SCENARIOS) as [ScenarioName, Scenario][]) {
       pages[name].push(await onFreshPage("worker", (page) => derive(page, scenario)));

@@ -1,13 +1,12 @@
 // The built app in Chromium from navigation to its first card, and from a click on "Unlock Vault"
 // to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
 // measured in the same run (Debian's argon2 command).
-import { spawnSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { PASSPHRASE, unlockVault } from "../e2e/credential-steps";
 import { launchChromium } from "../test/harness/browser";
 import { serveBuiltApp } from "../test/harness/app-server";
-import { ARGON2ID_PARAMETERS } from "../src/vault/crypto-constants";
 import { atMost, reportGoal } from "./goals";
+import { hasNativeArgon2, timeNativeArgon2id } from "./native-argon2";
 import { median, printTable } from "./stats";
 
 const RUNS = 7;
@@ -64,16 +63,6 @@ async function clickToWorkspace(page: Page): Promise<number> {
   return page.evaluate(() => window.benchTiming!);
 }
 
-function nativeArgon2id(): number | null {
-  if (spawnSync("argon2", ["-h"]).error) return null;
-  const { iterations, memorySize, parallelism, hashLength } = ARGON2ID_PARAMETERS;
-  const args = ["bench-salt-16byt", "-id", "-t", String(iterations), "-k", String(memorySize), "-p", String(parallelism), "-l", String(hashLength), "-r"];
-  const start = performance.now();
-  const result = spawnSync("argon2", args, { input: PASSPHRASE });
-  if (result.status !== 0) throw new Error(`argon2 failed: ${result.stderr}`);
-  return performance.now() - start;
-}
-
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
   const browser = await launchChromium();
@@ -93,6 +82,7 @@ export async function run(): Promise<void> {
     await unlockVault(first);
     await first.close();
     const unlocks: number[] = [];
+    const hasNative = hasNativeArgon2();
     const native: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       const page = await context.newPage();
@@ -100,8 +90,7 @@ export async function run(): Promise<void> {
       await page.locator("#passphrase").waitFor();
       unlocks.push(await clickToWorkspace(page));
       await page.close();
-      const reference = nativeArgon2id();
-      if (reference !== null) native.push(reference);
+      if (hasNative) native.push(timeNativeArgon2id(PASSPHRASE, "bench-salt-16byt"));
     }
     await context.close();
 

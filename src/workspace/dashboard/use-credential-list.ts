@@ -16,10 +16,12 @@ export function useCredentialList(store: Pick<CredentialStore, "loadCredentials"
   const [loading, setLoading] = useState(true);
   const generation = useRef(0);
   const changesDuringLoad = useRef<CredentialChange[]>([]);
+  const running = useRef(false);
 
   const reload = useCallback(async () => {
     const current = ++generation.current;
     changesDuringLoad.current = [];
+    running.current = true;
     const settle = (rows: CredentialSummary[]) => {
       if (current === generation.current) setCredentials(changesDuringLoad.current.reduce(applyCredentialChange, rows));
     };
@@ -32,12 +34,17 @@ export function useCredentialList(store: Pick<CredentialStore, "loadCredentials"
     } catch (error) {
       if (current === generation.current) onFailure(error);
     } finally {
-      if (current === generation.current) setLoading(false);
+      if (current === generation.current) {
+        setLoading(false);
+        // The rows are in; later writes apply to them directly.
+        running.current = false;
+        changesDuringLoad.current = [];
+      }
     }
   }, [store, onFailure]);
 
   const apply = useCallback((change: CredentialChange) => {
-    changesDuringLoad.current.push(change);
+    if (running.current) changesDuringLoad.current.push(change);
     setCredentials((list) => applyCredentialChange(list, change));
   }, []);
 
