@@ -30,6 +30,13 @@ export default {
       from: { path: "^src/desktop/" },
       to: { path: [pages, react] },
     },
+    {
+      name: "shared-stands-alone",
+      comment: "src/shared serves the page and the desktop program alike, so it imports nothing of either side.",
+      severity: "error",
+      from: { path: "^src/shared/" },
+      to: { path: ["^src/", react], pathNot: "^src/shared/" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

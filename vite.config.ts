@@ -1,7 +1,7 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
-import { responseSecurityHeaders } from "./src/workspace/app/security-headers";
+import { responseSecurityHeaders } from "./src/shared/response-headers";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];

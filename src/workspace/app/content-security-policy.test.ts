@@ -2,12 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   connectSources,
   documentPolicyText,
-  policyDirectives,
-  policyText,
-  responsePolicyText,
   UNCONFIGURED_CONNECT_SOURCES,
   type ProviderTarget,
 } from "./content-security-policy";
+import { policyDirectives, policyText, responsePolicyText } from "../../shared/response-headers";
 
 const DIRECTIVE_ORDER = [
   "default-src",

@@ -1,12 +1,8 @@
 import { localNeonEndpoint, type NeonMode } from "../../data/neon-config";
 import type { DatabaseProvider } from "../../data/provider-settings";
+import { policyDirectives, policyText } from "../../shared/response-headers";
 
-/** The interface document's content security policy, as ordered directive lists. */
-
-export interface PolicyDirective {
-  name: string;
-  sources: readonly string[];
-}
+/** The interface document's own content security policy, narrowed to the stored provider. */
 
 /** What the policy needs to know of the stored provider settings. */
 export interface ProviderTarget {
@@ -16,9 +12,6 @@ export interface ProviderTarget {
   neonConnectionString: string;
   neonMode: NeonMode;
 }
-
-const FONT_STYLESHEET_HOST = "https://fonts.googleapis.com";
-const FONT_FILE_HOST = "https://fonts.gstatic.com";
 
 /**
  * Before any provider is set up, the configuration screen's connection test must reach the hosted
@@ -43,12 +36,6 @@ export const UNCONFIGURED_CONNECT_SOURCES: readonly string[] = [
   "ws://127.0.0.1:*",
   "wss://127.0.0.1:*",
 ];
-
-/**
- * The server cannot read profile storage, so its policy allows connections by scheme only; the
- * document's own policy narrows them to the provider at start-up, and the browser enforces both.
- */
-const RESPONSE_CONNECT_SOURCES: readonly string[] = ["'self'", "https:", "wss:", "http:", "ws:"];
 
 function originOf(address: string): URL | null {
   try {
@@ -115,35 +102,6 @@ function admits(source: string, wanted: string): boolean {
  */
 export function allowsConnections(inForce: readonly string[] | null, wanted: readonly string[]): boolean {
   return inForce === null || wanted.every((source) => inForce.some((allowed) => admits(allowed, source)));
-}
-
-export function policyDirectives(connect: readonly string[]): PolicyDirective[] {
-  return [
-    { name: "default-src", sources: ["'self'"] },
-    // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time.
-    { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'"] },
-    { name: "style-src", sources: ["'self'", "'unsafe-inline'", FONT_STYLESHEET_HOST] },
-    { name: "img-src", sources: ["'self'", "data:", "blob:"] },
-    { name: "font-src", sources: ["'self'", FONT_FILE_HOST, "data:"] },
-    { name: "connect-src", sources: connect },
-    { name: "media-src", sources: ["'self'"] },
-    { name: "object-src", sources: ["'none'"] },
-    { name: "child-src", sources: ["'self'"] },
-    { name: "worker-src", sources: ["'self'", "blob:"] },
-    { name: "frame-ancestors", sources: ["'none'"] },
-    { name: "form-action", sources: ["'self'"] },
-    { name: "base-uri", sources: ["'self'"] },
-    { name: "manifest-src", sources: ["'self'"] },
-  ];
-}
-
-export function policyText(directives: readonly PolicyDirective[]): string {
-  return directives.map((directive) => [directive.name, ...directive.sources].join(" ")).join("; ");
-}
-
-/** The policy the server sends with every response. */
-export function responsePolicyText(): string {
-  return policyText(policyDirectives(RESPONSE_CONNECT_SOURCES));
 }
 
 /** Browsers ignore `frame-ancestors` in a policy that a document declares itself, so it is left out there. */

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { listenForPolicyViolations, violationRecord } from "./policy-violations";
-import { declareDocumentPolicy, responseSecurityHeaders } from "./security-headers";
+import { responseSecurityHeaders } from "../../shared/response-headers";
+import { declareDocumentPolicy } from "./security-headers";
 
 function declarations(): Array<[string | null, string | null]> {
   return Array.from(document.head.querySelectorAll("meta[http-equiv]")).map((meta) => [

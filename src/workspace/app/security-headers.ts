@@ -1,19 +1,3 @@
-import { responsePolicyText } from "./content-security-policy";
-
-/**
- * The headers every response of the interface carries. They must be real response headers:
- * `frame-ancestors` and `X-Frame-Options` do nothing in a `<meta>` element. The web server's
- * configuration reads this list, and so can any other program that serves the interface.
- */
-export function responseSecurityHeaders(): Record<string, string> {
-  return {
-    "Content-Security-Policy": responsePolicyText(),
-    "X-Frame-Options": "DENY",
-    "Referrer-Policy": "no-referrer",
-    "X-Content-Type-Options": "nosniff",
-  };
-}
-
 function hasDeclaration(document: Document, name: string): boolean {
   const wanted = name.toLowerCase();
   return Array.from(document.head.querySelectorAll("meta[http-equiv]")).some(

@@ -1,0 +1,61 @@
+/**
+ * The interface's content security policy and the headers that every response of the interface
+ * carries. The web server's configuration and the desktop program's scheme handler both read
+ * them, so this module imports nothing of either side.
+ */
+
+export interface PolicyDirective {
+  name: string;
+  sources: readonly string[];
+}
+
+const FONT_STYLESHEET_HOST = "https://fonts.googleapis.com";
+const FONT_FILE_HOST = "https://fonts.gstatic.com";
+
+/**
+ * The server cannot read profile storage, so its policy allows connections by scheme only; the
+ * document's own policy narrows them to the provider at start-up, and the browser enforces both.
+ */
+const RESPONSE_CONNECT_SOURCES: readonly string[] = ["'self'", "https:", "wss:", "http:", "ws:"];
+
+export function policyDirectives(connect: readonly string[]): PolicyDirective[] {
+  return [
+    { name: "default-src", sources: ["'self'"] },
+    // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time.
+    { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'"] },
+    { name: "style-src", sources: ["'self'", "'unsafe-inline'", FONT_STYLESHEET_HOST] },
+    { name: "img-src", sources: ["'self'", "data:", "blob:"] },
+    { name: "font-src", sources: ["'self'", FONT_FILE_HOST, "data:"] },
+    { name: "connect-src", sources: connect },
+    { name: "media-src", sources: ["'self'"] },
+    { name: "object-src", sources: ["'none'"] },
+    { name: "child-src", sources: ["'self'"] },
+    { name: "worker-src", sources: ["'self'", "blob:"] },
+    { name: "frame-ancestors", sources: ["'none'"] },
+    { name: "form-action", sources: ["'self'"] },
+    { name: "base-uri", sources: ["'self'"] },
+    { name: "manifest-src", sources: ["'self'"] },
+  ];
+}
+
+export function policyText(directives: readonly PolicyDirective[]): string {
+  return directives.map((directive) => [directive.name, ...directive.sources].join(" ")).join("; ");
+}
+
+/** The policy the server sends with every response. */
+export function responsePolicyText(): string {
+  return policyText(policyDirectives(RESPONSE_CONNECT_SOURCES));
+}
+
+/**
+ * The headers every response of the interface carries. They must be real response headers:
+ * `frame-ancestors` and `X-Frame-Options` do nothing in a `<meta>` element.
+ */
+export function responseSecurityHeaders(): Record<string, string> {
+  return {
+    "Content-Security-Policy": responsePolicyText(),
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "no-referrer",
+    "X-Content-Type-Options": "nosniff",
+  };
+}
