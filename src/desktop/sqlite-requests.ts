@@ -3,8 +3,8 @@ import { SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "
 import type { SqliteService } from "./sqlite-service";
 
 /** The shell's request registry, as far as the SQLite requests need it (Electron's ipcMain fits). */
-export interface RequestRegistry {
-  handle(channel: string, listener: (event: unknown, payload: unknown) => unknown): void;
+export interface RequestRegistry<Event> {
+  handle(channel: string, listener: (event: Event, payload: unknown) => unknown): void;
 }
 
 function pathOf(payload: unknown): string | undefined {
@@ -21,8 +21,20 @@ export function createSqliteRequestHandlers(service: SqliteService) {
   };
 }
 
-export function registerSqliteRequestHandlers(registry: RequestRegistry, service: SqliteService): void {
+/**
+ * Registers the three requests. Each is answered only for a sender that `isTrustedSender`
+ * accepts; any other is refused before the service is touched, so no page but the interface can
+ * open or read a vault file.
+ */
+export function registerSqliteRequestHandlers<Event>(
+  registry: RequestRegistry<Event>,
+  service: SqliteService,
+  isTrustedSender: (event: Event) => boolean,
+): void {
   for (const [channel, handler] of Object.entries(createSqliteRequestHandlers(service))) {
-    registry.handle(channel, (_event, payload) => handler(payload));
+    registry.handle(channel, (event, payload) => {
+      if (!isTrustedSender(event)) throw new Error(`Refused ${channel} from a page that is not Corvane's interface`);
+      return handler(payload);
+    });
   }
 }

@@ -1,0 +1,24 @@
+// The desktop program's entry: hands Electron's objects to the main process. Everything it does
+// lives in ./main/, which runs under Node's tests without the shell.
+import { app, BrowserWindow, ipcMain, protocol, session, shell } from "electron";
+import { join } from "node:path";
+import { bundleFolderBeside, startMainProcess } from "./main/main-process";
+
+const bundle = bundleFolderBeside(import.meta.dirname);
+
+startMainProcess({
+  app,
+  protocol,
+  responseHeaders: () => session.defaultSession.webRequest,
+  ipcMain,
+  createBrowserWindow: (options) => new BrowserWindow(options),
+  openWindowCount: () => BrowserWindow.getAllWindows().length,
+  openExternal: (address) => shell.openExternal(address),
+  platform: process.platform,
+  env: process.env,
+  paths: { bundle, preload: join(import.meta.dirname, "preload.cjs"), icon: join(bundle, "icons", "512x512.png") },
+  log: console,
+}).catch((error: unknown) => {
+  console.error("❌ Corvane could not start:", error);
+  app.quit();
+});

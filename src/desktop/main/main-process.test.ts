@@ -1,0 +1,194 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { StandInShell } from "../../../test/harness/desktop-shell";
+import { startMainProcess } from "./main-process";
+
+let dir: string;
+let userData: string;
+let bundle: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
+  userData = join(dir, "user-data");
+  bundle = join(dir, "dist");
+  mkdirSync(bundle);
+  writeFileSync(join(bundle, "index.html"), "<!doctype html><title>Corvane</title>");
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Loads the main process, lets the shell become ready, and waits for the window. */
+async function start(options: { platform?: string; env?: Record<string, string | undefined> } = {}) {
+  const shell = new StandInShell({ userData, bundle, ...options });
+  const started = startMainProcess(shell.objects());
+  expect(shell.privilegedSchemes).toEqual([
+    { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
+  ]);
+  expect(shell.windows).toHaveLength(0);
+  shell.app.becomeReady();
+  await started;
+  return { shell, window: shell.windows[0] };
+}
+
+describe("the main window", () => {
+  it("opens hidden on app://bundle/ with the window constants and the page locked down", async () => {
+    const { shell, window } = await start();
+    expect(shell.windows).toHaveLength(1);
+    expect(window.loaded).toEqual(["app://bundle/"]);
+    expect(window.options).toEqual({
+      title: "Corvane",
+      width: 1300,
+      height: 840,
+      minWidth: 960,
+      minHeight: 640,
+      backgroundColor: "#0F172A",
+      show: false,
+      icon: "/app/dist/icons/512x512.png",
+      autoHideMenuBar: true,
+      webPreferences: { preload: "/app/dist-desktop/preload.cjs", contextIsolation: true, nodeIntegration: false, sandbox: true, webSecurity: true },
+    });
+    expect(window.visible).toBe(false);
+    window.paint();
+    expect(window.visible).toBe(true);
+    expect(await (await shell.fetch("app://bundle/")).text()).toContain("<title>Corvane</title>");
+  });
+
+  it("on macOS has the inset title bar over the content instead of the menu bar rule", async () => {
+    const { window } = await start({ platform: "darwin" });
+    expect(window.options).toMatchObject({ titleBarStyle: "hiddenInset" });
+    expect(window.options).not.toHaveProperty("autoHideMenuBar");
+  });
+
+  it.each([
+    [{ CORVANE_DEVTOOLS: "1" }, true],
+    [{ CORVANE_DEVTOOLS: "true" }, false],
+    [{ CORVANE_DEVTOOLS: " 1" }, false],
+    [{ CORVANE_DEVTOOLS: "" }, false],
+    [{}, false],
+  ])("with %j the developer tools open: %s", async (env, opened) => {
+    const { window } = await start({ env });
+    window.paint();
+    expect(window.webContents.devToolsOpened).toBe(opened);
+  });
+});
+
+describe("leaving the interface", () => {
+  it.each([
+    ["https://corvane.app/docs", "https://corvane.app/docs"],
+    ["http://example.com/a b", "http://example.com/a%20b"],
+    ["HTTPS://Example.COM/", "https://example.com/"],
+    ["mailto:support@corvane.app?subject=Hi", "mailto:support@corvane.app?subject=Hi"],
+    ["file:///etc/passwd", null],
+    ["javascript:alert(1)", null],
+    ["ms-msdt:/id PCWDiagnostic", null],
+    ["smb://server/share", null],
+    ["app://bundle/settings", null],
+    ["not an address", null],
+  ])("a new window for %s never opens; the system gets %s", async (address, system) => {
+    const { shell, window } = await start();
+    expect(window.webContents.requestWindow(address)).toBe("deny");
+    await Promise.resolve();
+    expect(shell.opened).toEqual(system === null ? [] : [system]);
+    expect(shell.windows).toHaveLength(1);
+  });
+
+  it.each([
+    ["mailto:support@corvane.app", "mailto:support@corvane.app"],
+    ["https://corvane.app/", "https://corvane.app/"],
+    ["file:///home/user/.ssh/id_ed25519", null],
+    ["data:text/html,<script>1</script>", null],
+    ["vscode://open?file=x", null],
+  ])("navigating to %s is cancelled; the system gets %s", async (address, system) => {
+    const { shell, window } = await start();
+    expect(window.webContents.navigate(address)).toBe(false);
+    expect(window.webContents.url).toBe("app://bundle/");
+    await Promise.resolve();
+    expect(shell.opened).toEqual(system === null ? [] : [system]);
+  });
+
+  it("navigates normally inside app://", async () => {
+    const { shell, window } = await start();
+    expect(window.webContents.navigate("app://bundle/settings")).toBe(true);
+    expect(shell.opened).toEqual([]);
+  });
+
+  it("logs a failure of the system to open an address, and carries on", async () => {
+    const { shell, window } = await start();
+    shell.openExternalFails = true;
+    window.webContents.requestWindow("https://corvane.app/");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shell.logged).toHaveLength(1);
+    expect(String(shell.logged[0][0])).toContain("Could not open an address");
+    expect(window.webContents.navigate("mailto:a@b.c")).toBe(false);
+  });
+});
+
+describe("the life cycle", () => {
+  it.each(["linux", "win32"])("on %s closing the last window quits", async (platform) => {
+    const { shell, window } = await start({ platform });
+    window.close();
+    expect(shell.app.quitCalls).toBe(1);
+  });
+
+  it("on macOS closing the window keeps running, and the dock icon opens a new one", async () => {
+    const { shell, window } = await start({ platform: "darwin" });
+    shell.app.emit("activate");
+    expect(shell.windows).toHaveLength(1);
+    window.close();
+    expect(shell.app.quitCalls).toBe(0);
+    shell.app.emit("activate");
+    expect(shell.openWindows()).toHaveLength(1);
+    expect(shell.windows[1].loaded).toEqual(["app://bundle/"]);
+  });
+});
+
+describe("response headers of the session", () => {
+  it("gives every response cross-origin isolation, replacing same-named headers whatever their case", async () => {
+    const { shell } = await start();
+    expect(
+      shell.receive({
+        "content-type": ["application/json"],
+        "cross-origin-opener-policy": ["unsafe-none"],
+        "CROSS-ORIGIN-EMBEDDER-POLICY": ["unsafe-none"],
+      }),
+    ).toEqual({
+      "content-type": ["application/json"],
+      "Cross-Origin-Opener-Policy": ["same-origin"],
+      "Cross-Origin-Embedder-Policy": ["require-corp"],
+    });
+    expect(shell.receive({})).toEqual({ "Cross-Origin-Opener-Policy": ["same-origin"], "Cross-Origin-Embedder-Policy": ["require-corp"] });
+  });
+});
+
+describe("the SQLite requests", () => {
+  const defaultFile = () => join(userData, "corvane.sqlite");
+
+  it("open nothing until the page first asks, then the default file", async () => {
+    const { shell } = await start();
+    expect(existsSync(userData) ? readdirSync(userData) : []).toEqual([]);
+    expect(await shell.invoke("corvane:sqlite:init", {})).toEqual({ ok: true, value: { ok: true, path: defaultFile() } });
+    expect(existsSync(defaultFile())).toBe(true);
+    const test = await shell.invoke("corvane:sqlite:test", { path: defaultFile() });
+    expect(test.value).toEqual({ ok: true, path: defaultFile() });
+    const query = await shell.invoke("corvane:sqlite:query", { action: "select", table: "categories", select: "name", filters: [], single: false, head: false });
+    expect((query.value as { data: unknown[] }).data).toHaveLength(7);
+  });
+
+  it.each([
+    ["a web page", "https://evil.example/"],
+    ["another app host", "app://other/"],
+    ["a local file", "file:///tmp/page.html"],
+    ["a frame that is gone", null],
+  ])("refuse %s, touching no file", async (_name, frameUrl) => {
+    const { shell } = await start();
+    const target = join(dir, "stolen.sqlite");
+    for (const channel of ["corvane:sqlite:init", "corvane:sqlite:test", "corvane:sqlite:query"]) {
+      const reply = await shell.invoke(channel, { path: target, action: "select", table: "credentials", filters: [] }, frameUrl);
+      expect(reply).toEqual({ ok: false, error: expect.stringContaining("not Corvane's interface") });
+    }
+    expect(existsSync(target)).toBe(false);
+    expect(existsSync(defaultFile())).toBe(false);
+  });
+});

@@ -1,0 +1,88 @@
+import { join } from "node:path";
+import { SqliteService } from "../sqlite-service";
+import { registerSqliteRequestHandlers, type RequestRegistry } from "../sqlite-requests";
+import { APP_HOST, APP_SCHEME, createAppSchemeHandler, PRIVILEGED_SCHEMES } from "./app-scheme";
+import { installIsolationHeaders, type ResponseHeaderHook } from "./isolation-headers";
+import { createWindow, devToolsSwitchOn, type MainWindowOptions, type MainWindowPaths, type ShellWindow } from "./main-window";
+import type { OpenExternal, PolicyLog } from "./navigation-policy";
+
+/** A request's sender as Electron's `IpcMainInvokeEvent` gives it. */
+export interface RequestSender {
+  senderFrame: { url: string } | null;
+}
+
+/** The members of Electron's `app` that the life cycle uses. */
+export interface ShellApp {
+  whenReady(): Promise<void>;
+  on(event: "activate", listener: () => void): unknown;
+  on(event: "window-all-closed", listener: () => void): unknown;
+  quit(): void;
+  getPath(name: "userData"): string;
+}
+
+/** The shell's objects, handed in by the entry file so that the logic runs under Node as well. */
+export interface DesktopShell {
+  app: ShellApp;
+  protocol: {
+    registerSchemesAsPrivileged(schemes: typeof PRIVILEGED_SCHEMES): void;
+    handle(scheme: string, handler: (request: Request) => Promise<Response>): void;
+  };
+  /** The default session's response hook; the shell offers it only once ready. */
+  responseHeaders(): ResponseHeaderHook;
+  ipcMain: RequestRegistry<RequestSender>;
+  createBrowserWindow(options: MainWindowOptions): ShellWindow;
+  openWindowCount(): number;
+  openExternal: OpenExternal;
+  platform: string;
+  env: Record<string, string | undefined>;
+  paths: MainWindowPaths & { bundle: string };
+  log: PolicyLog;
+}
+
+/** Only the interface in the bundle may reach the vault file. */
+export function isInterfaceFrame(sender: RequestSender): boolean {
+  const address = sender.senderFrame?.url;
+  if (!address) return false;
+  try {
+    const url = new URL(address);
+    return url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST;
+  } catch {
+    return false;
+  }
+}
+
+export function bundleFolderBeside(mainFolder: string): string {
+  return join(mainFolder, "..", "dist");
+}
+
+/**
+ * The main process from load to quit. Nothing opens the SQLite file here: the service opens it
+ * when the page first asks.
+ */
+export async function startMainProcess(shell: DesktopShell): Promise<void> {
+  shell.protocol.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
+  const devTools = devToolsSwitchOn(shell.env);
+  const openWindow = () =>
+    createWindow({
+      createBrowserWindow: shell.createBrowserWindow,
+      platform: shell.platform,
+      paths: shell.paths,
+      devTools,
+      openExternal: shell.openExternal,
+      log: shell.log,
+    });
+
+  shell.app.on("window-all-closed", () => {
+    if (shell.platform !== "darwin") shell.app.quit();
+  });
+
+  await shell.app.whenReady();
+  shell.protocol.handle(APP_SCHEME, createAppSchemeHandler({ bundleDir: shell.paths.bundle }));
+  installIsolationHeaders(shell.responseHeaders());
+  registerSqliteRequestHandlers(shell.ipcMain, new SqliteService({ userDataDir: shell.app.getPath("userData") }), isInterfaceFrame);
+  openWindow();
+  // macOS keeps running without a window; its dock icon brings one back.
+  shell.app.on("activate", () => {
+    if (shell.openWindowCount() === 0) openWindow();
+  });
+}

@@ -1,0 +1,72 @@
+import { START_ADDRESS } from "./app-scheme";
+import { attachNavigationPolicy, type OpenExternal, type PolicedContents, type PolicyLog } from "./navigation-policy";
+
+export const WINDOW_TITLE = "Corvane";
+export const WINDOW_SIZE = { width: 1300, height: 840, minWidth: 960, minHeight: 640 };
+/** The dark of the interface, shown until the page has painted: no white flash. */
+export const WINDOW_BACKGROUND = "#0F172A";
+
+/** The one environment variable the program reads: developer tools only for exactly "1". */
+export function devToolsSwitchOn(env: Record<string, string | undefined>): boolean {
+  return env.CORVANE_DEVTOOLS === "1";
+}
+
+export interface MainWindowPaths {
+  /** The bridge script, bundled into one file: a sandboxed page's preload cannot load others. */
+  preload: string;
+  icon: string;
+}
+
+/**
+ * The window's options. The page keeps the shell's sandbox and context isolation and gets no
+ * Node: it reaches the program only through the bridge. Argon2id's threads need shared memory,
+ * which cross-origin isolation gives, and WebAssembly, which the policy allows; neither needs
+ * the sandbox off.
+ */
+export function mainWindowOptions(platform: string, paths: MainWindowPaths) {
+  return {
+    title: WINDOW_TITLE,
+    ...WINDOW_SIZE,
+    backgroundColor: WINDOW_BACKGROUND,
+    show: false,
+    icon: paths.icon,
+    ...(platform === "darwin" ? { titleBarStyle: "hiddenInset" as const } : { autoHideMenuBar: true }),
+    webPreferences: {
+      preload: paths.preload,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+    },
+  };
+}
+
+export type MainWindowOptions = ReturnType<typeof mainWindowOptions>;
+
+/** The members of Electron's `BrowserWindow` that the program uses. */
+export interface ShellWindow {
+  once(event: "ready-to-show", listener: () => void): unknown;
+  show(): void;
+  loadURL(url: string): Promise<void>;
+  webContents: PolicedContents & { openDevTools(): void };
+}
+
+export interface MainWindowContext {
+  createBrowserWindow(options: MainWindowOptions): ShellWindow;
+  platform: string;
+  paths: MainWindowPaths;
+  devTools: boolean;
+  openExternal: OpenExternal;
+  log: PolicyLog;
+}
+
+export function createWindow(context: MainWindowContext): ShellWindow {
+  const window = context.createBrowserWindow(mainWindowOptions(context.platform, context.paths));
+  attachNavigationPolicy(window.webContents, context.openExternal, context.log);
+  window.once("ready-to-show", () => {
+    window.show();
+    if (context.devTools) window.webContents.openDevTools();
+  });
+  window.loadURL(START_ADDRESS).catch((error: unknown) => context.log.error("❌ Could not load the interface:", error));
+  return window;
+}

@@ -1,0 +1,225 @@
+import type { MainWindowOptions, ShellWindow } from "../../src/desktop/main/main-window";
+import type { DesktopShell, RequestSender } from "../../src/desktop/main/main-process";
+
+/**
+ * A stand-in for the few Electron objects the main process uses, written from the behaviour that
+ * Electron's type declarations document (the binary cannot run here). Where Electron throws on
+ * misuse, so does this.
+ */
+
+type Listener = (...args: never[]) => unknown;
+
+class Emitter {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  once(event: string, listener: Listener): this {
+    const wrapped = ((...args: never[]) => {
+      this.listeners.set(event, (this.listeners.get(event) ?? []).filter((candidate) => candidate !== wrapped));
+      return listener(...args);
+    }) as Listener;
+    return this.on(event, wrapped);
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (...values: unknown[]) => unknown)(...args);
+  }
+  count(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+export interface WindowOpenDetails {
+  url: string;
+}
+
+/** `webContents`: the open handler answers `{ action }`; "will-navigate" gets an event whose `preventDefault` cancels it. */
+export class StandInWebContents extends Emitter {
+  windowOpenHandler: ((details: WindowOpenDetails) => { action: "allow" | "deny" }) | null = null;
+  devToolsOpened = false;
+  url = "";
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: "allow" | "deny" }): void {
+    this.windowOpenHandler = handler;
+  }
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+  /** A link or script asks for a new window: without a handler Electron would allow it. */
+  requestWindow(url: string): "allow" | "deny" {
+    return this.windowOpenHandler?.({ url }).action ?? "allow";
+  }
+  /** The page tries to navigate; gives whether it went ahead. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    this.emit("will-navigate", { url, isSameDocument: false, isMainFrame: true, frame: null, preventDefault: () => (prevented = true) });
+    if (!prevented) this.url = url;
+    return !prevented;
+  }
+}
+
+export class StandInWindow extends Emitter implements ShellWindow {
+  readonly webContents = new StandInWebContents();
+  visible = false;
+  destroyed = false;
+  loaded: string[] = [];
+
+  constructor(
+    readonly options: MainWindowOptions,
+    private readonly shell: StandInShell,
+  ) {
+    super();
+  }
+  show(): void {
+    this.visible = true;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.webContents.url = url;
+  }
+  /** The page has painted. */
+  paint(): void {
+    this.emit("ready-to-show");
+  }
+  /** The user closes the window; the last one closing emits "window-all-closed". */
+  close(): void {
+    this.destroyed = true;
+    this.emit("closed");
+    if (this.shell.openWindows().length === 0) this.shell.app.emit("window-all-closed");
+  }
+}
+
+class StandInApp extends Emitter {
+  ready = false;
+  quitCalls = 0;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+
+  constructor(private readonly userData: string) {
+    super();
+    this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  getPath(name: "userData"): string {
+    if (name !== "userData") throw new Error(`Failed to get '${name}' path`);
+    return this.userData;
+  }
+  quit(): void {
+    this.quitCalls += 1;
+  }
+  becomeReady(): void {
+    this.ready = true;
+    this.emit("ready");
+    this.resolveReady();
+  }
+}
+
+type HeadersListener = (
+  details: { responseHeaders?: Record<string, string[]> },
+  callback: (response: { responseHeaders?: Record<string, string | string[]> }) => void,
+) => void;
+
+export interface InvokeReply {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+export class StandInShell {
+  readonly app: StandInApp;
+  readonly windows: StandInWindow[] = [];
+  readonly opened: string[] = [];
+  readonly logged: unknown[][] = [];
+  privilegedSchemes: unknown[] | null = null;
+  openExternalFails = false;
+  private readonly schemeHandlers = new Map<string, (request: Request) => Promise<Response>>();
+  private readonly ipcHandlers = new Map<string, (event: RequestSender, payload: unknown) => unknown>();
+  private headersListener: HeadersListener | null = null;
+
+  constructor(
+    private readonly options: { userData: string; bundle: string; platform?: string; env?: Record<string, string | undefined> },
+  ) {
+    this.app = new StandInApp(options.userData);
+  }
+
+  openWindows(): StandInWindow[] {
+    return this.windows.filter((window) => !window.destroyed);
+  }
+
+  /** The objects as the entry file hands them to the main process. */
+  objects(): DesktopShell {
+    return {
+      app: this.app,
+      protocol: {
+        registerSchemesAsPrivileged: (schemes) => {
+          // Electron: only before the ready event, and only once.
+          if (this.app.ready) throw new Error("protocol.registerSchemesAsPrivileged should be called before app is ready");
+          if (this.privilegedSchemes) throw new Error("protocol.registerSchemesAsPrivileged can be called only once");
+          this.privilegedSchemes = schemes;
+        },
+        handle: (scheme, handler) => {
+          if (!this.app.ready) throw new Error("protocol.handle should be called after app is ready");
+          if (this.schemeHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+          this.schemeHandlers.set(scheme, handler);
+        },
+      },
+      responseHeaders: () => {
+        if (!this.app.ready) throw new Error("session.defaultSession is not available before app is ready");
+        return {
+          // One listener per event: a new one replaces the last.
+          onHeadersReceived: (listener) => (this.headersListener = listener),
+        };
+      },
+      ipcMain: {
+        handle: (channel, listener) => {
+          if (this.ipcHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+          this.ipcHandlers.set(channel, listener);
+        },
+      },
+      createBrowserWindow: (options) => {
+        if (!this.app.ready) throw new Error("Cannot create BrowserWindow before app is ready");
+        const window = new StandInWindow(options, this);
+        this.windows.push(window);
+        return window;
+      },
+      openWindowCount: () => this.openWindows().length,
+      openExternal: async (address) => {
+        if (this.openExternalFails) throw new Error(`Failed to open: ${address}`);
+        this.opened.push(address);
+      },
+      platform: this.options.platform ?? "linux",
+      env: this.options.env ?? {},
+      paths: { bundle: this.options.bundle, preload: "/app/dist-desktop/preload.cjs", icon: "/app/dist/icons/512x512.png" },
+      log: { error: (...data: unknown[]) => this.logged.push(data) },
+    };
+  }
+
+  /** A request of the page for an `app://` address; Chromium hands the handler a parsed, canonical URL. */
+  async fetch(address: string): Promise<Response> {
+    const url = new URL(address);
+    const handler = this.schemeHandlers.get(url.protocol.slice(0, -1));
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${address}`);
+    return handler(new Request(url.href));
+  }
+
+  /** `ipcRenderer.invoke` from a frame at `frameUrl` (null: a frame already gone); a throwing handler rejects the call. */
+  async invoke(channel: string, payload: unknown, frameUrl: string | null = "app://bundle/"): Promise<InvokeReply> {
+    const handler = this.ipcHandlers.get(channel);
+    if (!handler) return { ok: false, error: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
+    try {
+      return { ok: true, value: await handler({ senderFrame: frameUrl === null ? null : { url: frameUrl } }, payload) };
+    } catch (error) {
+      return { ok: false, error: `Error invoking remote method '${channel}': ${String(error)}` };
+    }
+  }
+
+  /** A response arriving in the session, with the headers its server sent. */
+  receive(responseHeaders: Record<string, string[]>): Record<string, string | string[]> | undefined {
+    let answered: Record<string, string | string[]> | undefined;
+    this.headersListener?.({ responseHeaders }, (response) => (answered = response.responseHeaders ?? responseHeaders));
+    return this.headersListener ? answered : responseHeaders;
+  }
+}
