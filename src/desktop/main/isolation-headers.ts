@@ -1,6 +1,7 @@
 /**
- * Cross-origin isolation: without it the page gets no SharedArrayBuffer, which Argon2id's threads
- * share their memory through.
+ * Cross-origin isolation: no window of another origin shares the page's process or reaches it
+ * through `window.opener`, no resource loads that did not agree to, and SharedArrayBuffer is
+ * there for an Argon2id that splits its lanes over threads.
  */
 export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
   "Cross-Origin-Opener-Policy": "same-origin",

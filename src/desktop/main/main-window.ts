@@ -19,9 +19,9 @@ export interface MainWindowPaths {
 
 /**
  * The window's options. The page keeps the shell's sandbox and context isolation and gets no
- * Node: it reaches the program only through the bridge. Argon2id's threads need shared memory,
- * which cross-origin isolation gives, and WebAssembly, which the policy allows; neither needs
- * the sandbox off.
+ * Node: it reaches the program only through the bridge. Argon2id and sql.js need WebAssembly,
+ * which the content policy allows, and a worker; shared memory comes with cross-origin
+ * isolation. None of that needs the sandbox off.
  */
 export function mainWindowOptions(platform: string, paths: MainWindowPaths) {
   return {
