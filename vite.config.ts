@@ -1,7 +1,9 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers";
+import { offlineCachePluginOptions } from "./src/workspace/app/offline-cache";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
@@ -59,8 +61,10 @@ function developmentHeaders(): Record<string, string> {
   return { ...headers, "Content-Security-Policy": policy };
 }
 
-// The offline-cache plugin joins this list.
 const plugins: PluginOption[] = [react(), tailwindcss(), preloadFirstScreen()];
+
+// The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
+plugins.push(VitePWA(offlineCachePluginOptions()));
 
 export default defineConfig({
   plugins,

@@ -5,8 +5,10 @@ import { Toaster } from "../../ui/toast";
 import { TooltipProvider } from "../../ui/tooltip";
 import { AppRoutes, type LoadedDashboard } from "./app-routes";
 import { applyFontClass, followFontChanges, storedFontClass } from "./font-preference";
+import type { OfflineCacheUpdates } from "./offline-cache-updates";
 import { AppThemeProvider, useThemeSetting } from "./theme-setting";
 import { isDarkTheme } from "./themes";
+import { WaitingUpdate } from "./waiting-update";
 
 function useFontPreference(storage: ProfileStorage | null) {
   useEffect(() => {
@@ -27,9 +29,11 @@ export interface AppProps {
   dashboard: Promise<LoadedDashboard>;
   /** The same when it was in before the first render. */
   arrived?: LoadedDashboard | null;
+  /** The web build's waiting updates; the desktop program has none. */
+  offlineUpdates?: OfflineCacheUpdates;
 }
 
-export function App({ profile, dashboard, arrived = null }: AppProps) {
+export function App({ profile, dashboard, arrived = null, offlineUpdates }: AppProps) {
   useFontPreference(profile);
   return (
     <AppThemeProvider>
@@ -38,6 +42,7 @@ export function App({ profile, dashboard, arrived = null }: AppProps) {
           <AppRoutes dashboard={dashboard} arrived={arrived} />
         </BrowserRouter>
         <ThemedToaster />
+        {offlineUpdates && <WaitingUpdate updates={offlineUpdates} />}
       </TooltipProvider>
     </AppThemeProvider>
   );

@@ -7,6 +7,7 @@ import { ProviderSettings } from "../../data/provider-settings";
 import { getDesktopBridge } from "../../desktop/bridge";
 import { App } from "./app";
 import type { LoadedDashboard } from "./app-routes";
+import { OfflineCacheUpdates, registerOfflineCache } from "./offline-cache-updates";
 import { secureDocument } from "./start-up";
 
 // The one place the running interface is put together.
@@ -14,11 +15,12 @@ const storage = pageProfileStorage();
 const settings = new ProviderSettings(storage);
 
 const connectPolicy = secureDocument(document, settings);
+const bridge = getDesktopBridge();
 
 // The data and vault layers (the hosted client among them) load beside the dashboard's code, in
 // parallel with the first paint rather than before it.
 const services = import("./app-services").then(({ createAppServices, startAppServices }) =>
-  startAppServices(createAppServices({ storage, settings, bridge: getDesktopBridge(), origin: () => location.origin, connectPolicy })),
+  startAppServices(createAppServices({ storage, settings, bridge, origin: () => location.origin, connectPolicy })),
 );
 const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/self-hosted-dashboard"), services]).then(
   ([{ SelfHostedDashboard }, built]) => ({ Dashboard: SelfHostedDashboard, services: built }),
@@ -29,10 +31,14 @@ const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/se
 const ARRIVAL_WAIT_MS = 150;
 const arrived = await Promise.race([dashboard, new Promise<null>((resolve) => setTimeout(() => resolve(null), ARRIVAL_WAIT_MS))]).catch(() => null);
 
+// The desktop program serves its own files; only the web build keeps an offline cache.
+const offlineUpdates = bridge || !("serviceWorker" in navigator) ? undefined : new OfflineCacheUpdates();
+if (offlineUpdates) void registerOfflineCache(offlineUpdates, () => import("virtual:pwa-register"));
+
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no element with the id root.");
 createRoot(root).render(
   <StrictMode>
-    <App profile={storage} dashboard={dashboard} arrived={arrived} />
+    <App profile={storage} dashboard={dashboard} arrived={arrived} offlineUpdates={offlineUpdates} />
   </StrictMode>,
 );
