@@ -49,7 +49,11 @@ export async function registerOfflineCache(
     console.error("❌ The offline cache could not be set up:", error);
     return;
   }
+  // After the page's own loading, so that filling the cache does not compete with it. The
+  // registration's own wait for "load" would miss an event that has passed already.
+  if (document.readyState !== "complete") await new Promise((loaded) => addEventListener("load", loaded, { once: true }));
   const takeOver = registerSW({
+    immediate: true,
     onNeedRefresh: () => updates.offer(() => takeOver(true)),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;

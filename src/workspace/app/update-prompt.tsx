@@ -16,7 +16,7 @@ export default function UpdatePrompt({ updates }: { updates: OfflineCacheUpdates
     <div
       role="status"
       className="fixed left-1/2 z-50 flex w-max max-w-[calc(100vw-2rem)] -translate-x-1/2 items-center gap-3 rounded-lg border border-border bg-popover px-4 py-2.5 text-sm text-popover-foreground shadow-lg"
-      style={{ top: "calc(env(safe-area-inset-top) + 0.75rem)" }}
+      style={{ bottom: "calc(env(safe-area-inset-bottom) + 1rem)" }}
     >
       <span>A new version is available</span>
       <Button size="sm" onClick={reload} disabled={reloading}>
