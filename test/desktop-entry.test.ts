@@ -1,0 +1,85 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildDesktopProgram } from "../scripts/desktop-build";
+import type { DesktopBridge } from "../src/desktop/bridge";
+import { StandInShell } from "./harness/desktop-shell";
+
+/**
+ * The bundled main process and bridge script, as the packaged program runs them, against the
+ * Electron stand-in: the entry's wiring, its paths and the bridge's requests end to end.
+ */
+describe("the bundled desktop program", () => {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-app-"));
+  const userData = join(dir, "user-data");
+  const shell = new StandInShell({ userData, bundle: join(dir, "dist") });
+
+  beforeAll(async () => {
+    await buildDesktopProgram(dir, { withInterface: false });
+    mkdirSync(join(dir, "dist"));
+    writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>Corvane</title>");
+    // As in the package: the engine in the app's own node_modules.
+    mkdirSync(join(dir, "node_modules"));
+    const engine = dirname(createRequire(import.meta.url).resolve("better-sqlite3/package.json"));
+    symlinkSync(engine, join(dir, "node_modules", "better-sqlite3"));
+
+    const objects = shell.objects();
+    class BrowserWindow {
+      static getAllWindows = () => shell.openWindows();
+      constructor(options: Parameters<typeof objects.createBrowserWindow>[0]) {
+        return objects.createBrowserWindow(options);
+      }
+    }
+    vi.doMock("electron", () => ({
+      app: objects.app,
+      protocol: objects.protocol,
+      ipcMain: objects.ipcMain,
+      session: { get defaultSession() { return { webRequest: objects.responseHeaders() }; } },
+      shell: { openExternal: objects.openExternal },
+      BrowserWindow,
+    }));
+    await import(pathToFileURL(join(dir, "dist-desktop", "main.mjs")).href);
+    shell.app.becomeReady();
+    await vi.waitFor(() => expect(shell.windows).toHaveLength(1));
+  }, 60_000);
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("opens the window on the bundle beside it, with its bridge script", async () => {
+    const [window] = shell.windows;
+    expect(window.loaded).toEqual(["app://bundle/"]);
+    expect(window.options.webPreferences.preload).toBe(join(dir, "dist-desktop", "preload.cjs"));
+    expect(window.options.icon).toBe(join(dir, "dist", "icons", "512x512.png"));
+    expect(await (await shell.fetch("app://bundle/any/route")).text()).toContain("<title>Corvane</title>");
+  });
+
+  it("gives the page a bridge whose requests reach the SQLite file, opened only then", async () => {
+    const exposed: Record<string, unknown> = {};
+    const electron = {
+      contextBridge: { exposeInMainWorld: (name: string, value: unknown) => (exposed[name] = value) },
+      ipcRenderer: {
+        invoke: async (channel: string, payload: unknown) => {
+          const reply = await shell.invoke(channel, payload);
+          if (!reply.ok) throw new Error(reply.error);
+          return reply.value;
+        },
+      },
+    };
+    const preload = readFileSync(join(dir, "dist-desktop", "preload.cjs"), "utf8");
+    const sandboxedRequire = (name: string) => {
+      if (name !== "electron") throw new Error(`module not found: ${name}`);
+      return electron;
+    };
+    new Function("require", "process", preload)(sandboxedRequire, { platform: "linux", env: {} });
+
+    const bridge = exposed.corvaneDesktop as DesktopBridge;
+    expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: "0.1.0" });
+    expect(existsSync(join(userData, "corvane.sqlite"))).toBe(false);
+    await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
+    const { data } = await bridge.sqlite.query({ action: "select", table: "categories", select: "name", filters: [], single: false, head: false } as never);
+    expect(data).toHaveLength(7);
+  });
+});
