@@ -42,7 +42,8 @@ export function offlineCachePluginOptions(): Partial<VitePWAOptions> {
     workbox: {
       globPatterns: ["**/*.{html,js,css,wasm,ico,png,svg,webmanifest,txt,woff2}"],
       dontCacheBustURLsMatching: /^assets\//,
-      // The passphrase dictionary is the largest script, about 1.2 MB.
+      // The passphrase guard's dictionaries are the largest script, about 1.2 MB: room to grow
+      // before the build would leave it out of the precache.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
