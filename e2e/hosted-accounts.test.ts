@@ -110,9 +110,8 @@ describe("hosted accounts in Chromium, against the service fixture on Postgres",
   });
   afterAll(async () => {
     // The account password and the tokens the service issued reach no console line of any page.
-    const tokens = (await Promise.all(opened.map(({ page }) => storedSession(page).catch(() => null)))).flatMap((session) =>
-      session ? [session.access_token, session.refresh_token] : [],
-    );
+    const tokens = service.issuedTokens;
+    expect(tokens.length).toBeGreaterThan(10);
     const lines = opened.flatMap(({ consoleLines }) => consoleLines).join("\n");
     expect(lines.includes(ACCOUNT_PASSWORD)).toBe(false);
     for (const token of tokens) expect(lines.includes(token)).toBe(false);
