@@ -76,14 +76,14 @@ export function MigrationAssistant({ onRecheck }: MigrationAssistantProps) {
   };
 
   return (
-    <main className="flex min-h-dvh justify-center bg-background p-4 sm:p-8">
+    <main className="flex min-h-dvh justify-center bg-background p-2 sm:p-8">
       <Card className="h-fit w-full max-w-3xl shadow-xl">
         <BrandCardHeader
           icon={<Database aria-hidden />}
           title="Your database needs a one-time update"
           description="Corvane 1.3.0 changed how you sign in and how your vault key is stored. Your database is still set up the previous way."
         />
-        <CardContent className="space-y-4">
+        <CardContent className="space-y-4 px-4 sm:px-6">
           <Alert variant="info">
             <ShieldCheck aria-hidden />
             <AlertDescription>
@@ -171,7 +171,7 @@ export function MigrationAssistant({ onRecheck }: MigrationAssistantProps) {
                   <li
                     key={step.id}
                     data-done={done || undefined}
-                    className={cn("rounded-lg border p-4 transition-opacity", done && "opacity-60")}
+                    className={cn("rounded-lg border p-3 transition-opacity sm:p-4", done && "opacity-60")}
                   >
                     <div className="flex items-start gap-3">
                       <Checkbox
