@@ -205,6 +205,33 @@ describe("hosted accounts through the real client", () => {
     }
   });
 
+  it("confirms a session with the service: one it ended is dropped and reported as signed out", async () => {
+    const email = newEmail();
+    await identity.signUp(email, "correct horse");
+    expect(await identity.confirmSession()).toBe("valid");
+    const events: string[] = [];
+    const unsubscribe = identity.subscribeToAuthChanges((event) => events.push(event));
+    try {
+      await service.endSessions(email);
+      expect(await identity.confirmSession()).toBe("ended");
+      await vi.waitFor(() => expect(events).toContain("SIGNED_OUT"));
+      expect(await identity.getCurrentOwnerId()).toBeNull();
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it("keeps a session it could not confirm because the service was unreachable", async () => {
+    const other = await startHostedService({ pool: database.pool });
+    useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
+    client.createSupabaseClient();
+    await identity.signUp(newEmail(), "correct horse");
+    await other.close();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await identity.confirmSession()).toBe("unknown");
+    expect(await identity.getCurrentOwnerId()).not.toBeNull();
+  });
+
   it("asks for a reset e-mail that returns to the app's own origin", async () => {
     const email = newEmail();
     await identity.signUp(email, "correct horse");

@@ -34,6 +34,8 @@ export function describeAuthError(message: string): string {
   return message;
 }
 
+const SESSION_REFUSED_STATUSES = new Set([400, 401, 403, 404]);
+
 /** What the service says of the current session: it stands, it has ended, or it could not be asked. */
 export type SessionVerdict = "valid" | "ended" | "unknown";
 
@@ -159,7 +161,9 @@ export class Identity {
       if (!error) return "valid";
       // A session the service no longer knows is already removed by the client.
       if (isAuthSessionMissingError(error)) return "ended";
-      if (isAuthApiError(error) && error.status >= 400 && error.status < 500) {
+      // Refused outright (a dead refresh token, a token or user the service no longer accepts); a
+      // rate limit or a server fault says nothing about the session.
+      if (isAuthApiError(error) && SESSION_REFUSED_STATUSES.has(error.status)) {
         await this.hosted.auth.signOut({ scope: "local" }).catch(() => undefined);
         return "ended";
       }
