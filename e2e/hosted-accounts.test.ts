@@ -235,6 +235,7 @@ describe("hosted accounts in Chromium, against the service fixture on Postgres",
     const email = newEmail("cy");
     await signUp(page, email);
     await unlockVault(page);
+    await addApiKey(page, "Cy's key", `ck-${randomBytes(6).toString("hex")}`);
     await end(email);
     await page.waitForTimeout(2500);
     await returnToWindow(page);
@@ -243,6 +244,25 @@ describe("hosted accounts in Chromium, against the service fixture on Postgres",
     service.auth.accessTokenSeconds = 3600;
     await signIn(page, email);
     await page.getByText("Enter Master Passphrase").waitFor();
+
+    // Another account on the same page afterwards: nothing of the first one stays on screen.
+    await service.endSessions(email);
+    await returnToWindow(page);
+    await page.getByText("Sign in to Corvane").waitFor();
+    // Watches for the first account's title coming back on screen at any moment.
+    await page.evaluate(() => {
+      const seen = window as unknown as { sawPrevious?: boolean };
+      seen.sawPrevious = false;
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes("Cy's key")) seen.sawPrevious = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await signUp(page, newEmail("dot"));
+    await page.getByText("Create Master Passphrase").waitFor();
+    await unlockVault(page);
+    await page.getByText("No credentials found").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { sawPrevious?: boolean }).sawPrevious ?? false)).toBe(false);
+    expect(await page.getByText("Cy's key").count()).toBe(0);
   });
 
   it("shows every wording of the service's refusals, and checks its own rules before asking", async () => {

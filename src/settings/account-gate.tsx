@@ -1,6 +1,6 @@
 import type { Session } from "@supabase/supabase-js";
 import { Loader2, Mail } from "lucide-react";
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Button } from "../ui/button";
 import { MigrationAssistant } from "../vault/migration-assistant";
@@ -35,6 +35,8 @@ export function AccountGate({ children }: AccountGateProps) {
   const [needsMigration, setNeedsMigration] = useState(false);
   const [screen, setScreen] = useState<AccountScreen>("sign-in");
   const [confirmationEmail, setConfirmationEmail] = useState("");
+  // The account whose rows this page has shown; the screens around the gate keep their lists.
+  const accountShown = useRef<string | null>(null);
 
   const checkStatus = useCallback(
     () => checkMigrationStatus({ isSupabaseProvider: () => identity.isSupabaseProvider(), database }),
@@ -52,6 +54,14 @@ export function AccountGate({ children }: AccountGateProps) {
     if (!hosted) return;
     let shown = true;
     const unsubscribe = identity.subscribeToAuthChanges((event, next) => {
+      const account = next?.user.id ?? null;
+      if (account && accountShown.current && account !== accountShown.current) {
+        // Another account on a page that held the previous one's screens: start afresh, so that
+        // nothing of the previous account stays on screen or in memory.
+        window.location.reload();
+        return;
+      }
+      if (account) accountShown.current = account;
       setSession(next);
       setChecking(false);
       if (event === "SIGNED_OUT") signedOut();
