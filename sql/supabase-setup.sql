@@ -42,8 +42,10 @@ BEGIN
             'recreates every RLS policy, which on an existing database can',
             'leave you unable to read your own rows.',
             '',
-            'To upgrade an existing vault, run migration-auth-rls.sql and',
-            'follow its stages in order.',
+            'To upgrade an existing vault, follow the migration assistant',
+            'that Corvane shows, and run the scripts in migration/ one at a',
+            'time, in order: 01-check.sql, 02-claim-your-data.sql,',
+            '03-apply-security.sql, 04-check-key.sql, 05-remove-old-key.sql.',
             '',
             'Nothing has been changed. Your data is untouched.',
             '========================================================'

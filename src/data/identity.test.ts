@@ -16,7 +16,7 @@ let client: DatabaseClient;
 let identity: Identity;
 
 /** A fresh start of the interface's data layer over a profile with these settings. */
-function useProfile(entries: Record<string, string>): void {
+function openProfile(entries: Record<string, string>): void {
   storage = createMemoryProfileStorage(entries);
   const settings = new ProviderSettings(storage);
   const connections = createConnectionChecks({ settings, bridge: null, storage });
@@ -30,7 +30,7 @@ afterEach(() => {
 
 describe("ownership without accounts", () => {
   it.each([["sqlite"], ["neon"]])("%s: the local username owns the rows, defaulting to self-hosted-user", async (provider) => {
-    useProfile({ "corvane-db-provider": provider });
+    openProfile({ "corvane-db-provider": provider });
     expect(identity.isSupabaseProvider()).toBe(false);
     expect(identity.getOwnerColumn()).toBe("user_id");
     expect(await identity.getCurrentOwnerId()).toBe("self-hosted-user");
@@ -79,12 +79,22 @@ describe("hosted accounts through the real client", () => {
   });
   beforeEach(() => {
     Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false });
-    useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
+    openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
     client.createSupabaseClient();
   });
   afterEach(async () => {
     await client.getSupabaseClient().auth.stopAutoRefresh();
   });
+
+  /** Signed in on a project whose service then goes away. */
+  async function signedInThenUnreachable(): Promise<void> {
+    const other = await startHostedService({ pool: database.pool });
+    openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
+    client.createSupabaseClient();
+    await identity.signUp(newEmail(), "correct horse");
+    await other.close();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+  }
 
   const storedUser = async (email: string) =>
     (await database.pool.query("SELECT id, raw_user_meta_data FROM auth.users WHERE email = $1", [email])).rows[0];
@@ -205,6 +215,28 @@ describe("hosted accounts through the real client", () => {
     }
   });
 
+  it("confirms a session with the service: one it ended is dropped and reported as signed out", async () => {
+    const email = newEmail();
+    await identity.signUp(email, "correct horse");
+    expect(await identity.confirmSession()).toBe("valid");
+    const events: string[] = [];
+    const unsubscribe = identity.subscribeToAuthChanges((event) => events.push(event));
+    try {
+      await service.endSessions(email);
+      expect(await identity.confirmSession()).toBe("ended");
+      await vi.waitFor(() => expect(events).toContain("SIGNED_OUT"));
+      expect(await identity.getCurrentOwnerId()).toBeNull();
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it("keeps a session it could not confirm because the service was unreachable", async () => {
+    await signedInThenUnreachable();
+    expect(await identity.confirmSession()).toBe("unknown");
+    expect(await identity.getCurrentOwnerId()).not.toBeNull();
+  });
+
   it("asks for a reset e-mail that returns to the app's own origin", async () => {
     const email = newEmail();
     await identity.signUp(email, "correct horse");
@@ -220,12 +252,7 @@ describe("hosted accounts through the real client", () => {
   });
 
   it("reads a missing session as none and reports a failed sign-out", async () => {
-    const other = await startHostedService({ pool: database.pool });
-    useProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
-    client.createSupabaseClient();
-    await identity.signUp(newEmail(), "correct horse");
-    await other.close();
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await signedInThenUnreachable();
     expect(await identity.getAuthUser()).toBeNull();
     await expect(identity.signOut()).rejects.toThrow(/^Sign out failed: .+/);
   });

@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from "@supabase/supabase-js";
+import { isAuthApiError, isAuthSessionMissingError, type AuthChangeEvent, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
 import { DEFAULT_USERNAME, type ProviderSettings } from "./provider-settings";
 
 /** Who owns each row, and the hosted account operations worded for the user. */
@@ -33,6 +33,11 @@ export function describeAuthError(message: string): string {
   }
   return message;
 }
+
+const SESSION_REFUSED_STATUSES = new Set([400, 401, 403, 404]);
+
+/** What the service says of the current session: it stands, it has ended, or it could not be asked. */
+export type SessionVerdict = "valid" | "ended" | "unknown";
 
 export type AuthChangeCallback = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -142,6 +147,30 @@ export class Identity {
     const origin = this.dependencies.origin?.() ?? "";
     const { error } = await this.hosted.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${origin}${RESET_PASSWORD_PATH}` });
     if (error) throw new Error(describeAuthError(error.message));
+  }
+
+  /**
+   * Asks the service whether the session still stands. The stored session alone cannot tell that
+   * it was revoked or timed out there; one the service refuses is dropped here too, which
+   * reports "SIGNED_OUT" to the subscribers.
+   */
+  async confirmSession(): Promise<SessionVerdict> {
+    if (!this.isSupabaseProvider()) return "valid";
+    try {
+      const { error } = await this.hosted.auth.getUser();
+      if (!error) return "valid";
+      // A session the service no longer knows is already removed by the client.
+      if (isAuthSessionMissingError(error)) return "ended";
+      // Refused outright (a dead refresh token, a token or user the service no longer accepts); a
+      // rate limit or a server fault says nothing about the session.
+      if (isAuthApiError(error) && SESSION_REFUSED_STATUSES.has(error.status)) {
+        await this.hosted.auth.signOut({ scope: "local" }).catch(() => undefined);
+        return "ended";
+      }
+      return "unknown";
+    } catch {
+      return "unknown";
+    }
   }
 
   /** Calls back once with the current session and then on every change; gives the way to stop. */

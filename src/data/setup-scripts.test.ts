@@ -4,6 +4,7 @@ import { applyHostedAuthSchema, asHostedRequest, createHostedUser } from "../../
 import { lastResults, runSqlScript } from "../../test/fixtures/run-sql-script";
 import { createTestDatabase } from "../../test/harness/postgres-database";
 import { DEFAULT_CATEGORIES } from "./records";
+import { MIGRATION_SCRIPTS } from "./migration-scripts";
 import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "./setup-scripts";
 
 type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
@@ -133,6 +134,11 @@ describe("supabase-setup.sql on a hosted-like database", () => {
       expect(message.startsWith("\n\n========================================================\nSTOPPED: this database already contains a Corvane vault.\n")).toBe(true);
       expect(message).toContain("\nFound 1 credential row(s) and 1 vault config row(s).\n");
       expect(message).toContain("\nNothing has been changed. Your data is untouched.\n");
+      // It points at what exists: the assistant, and every migration script in its order.
+      expect(message).toContain("the migration assistant");
+      const named = MIGRATION_SCRIPTS.map((script) => message.indexOf(script.file));
+      expect(named.every((at) => at > 0)).toBe(true);
+      expect(named).toEqual([...named].sort((a, b) => a - b));
       expect(await policyNames(db.pool)).toEqual(policiesBefore);
       const counts = await db.pool.query("SELECT (SELECT COUNT(*) FROM public.credentials)::int AS c, (SELECT COUNT(*) FROM public.vault_config)::int AS v");
       expect(counts.rows[0]).toEqual({ c: 1, v: 1 });

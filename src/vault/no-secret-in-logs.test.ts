@@ -1,10 +1,22 @@
 import { inspect } from "node:util";
 import { afterEach, expect, it, vi } from "vitest";
+import { createConnectionChecks } from "../data/connection-checks";
+import { DatabaseClient } from "../data/database-client";
+import { Identity } from "../data/identity";
+import { createMemoryProfileStorage } from "../data/profile-storage";
+import { ProviderSettings } from "../data/provider-settings";
+import { SUPABASE_SETUP_SQL } from "../data/setup-scripts";
+import { sqliteQueryRunner } from "../data/sqlite-table-query";
+import { startHostedService } from "../../test/fixtures/hosted-service";
+import { runSqlScript } from "../../test/fixtures/run-sql-script";
+import { createTestDatabase } from "../../test/harness/postgres-database";
 import { SecurityAuditLogger } from "./audit-log";
 import { encodeBase64 } from "./base64";
 import { unwrapDEK } from "./envelope";
 import { setArgon2idLoader } from "./key-derivation";
 import { VaultKeyManager } from "./key-manager";
+import { KnownWrappedVaults } from "./known-wrapped-vaults";
+import { VaultManager } from "./vault-manager";
 
 const PASSPHRASE = "Glacier-Mosaic-8812";
 const NEW_PASSPHRASE = "Ember-Quartz-5531";
@@ -79,4 +91,59 @@ it("writes no passphrase, key or plaintext to the console, the audit log or an e
   expect(audit.getRecentEvents(1000).length).toBeGreaterThan(10);
   expect(errors.join("\n")).toContain("Invalid master passphrase.");
   for (const secret of secrets) expect(record).not.toContain(secret);
+});
+
+it("writes no hosted account password or token of the service to the console, the audit log or an error", async () => {
+  const database = await createTestDatabase("hidden_hosted");
+  const service = await startHostedService({ pool: database.pool });
+  const accountPassword = "Harbor-Lantern-4471";
+  const wrongPassword = "Harbor-Lantern-4472";
+  try {
+    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    const storage = createMemoryProfileStorage({
+      "corvane-db-provider": "supabase",
+      "corvane-supabase-url": service.url,
+      "corvane-supabase-key": service.anonKey,
+    });
+    const settings = new ProviderSettings(storage);
+    const connections = createConnectionChecks({ settings, bridge: null, storage });
+    const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections });
+    client.createSupabaseClient();
+    const identity = new Identity({ settings, hostedClient: () => client.getSupabaseClient(), origin: () => "http://127.0.0.1:4173" });
+    const audit = new SecurityAuditLogger();
+    const keyManager = new VaultKeyManager({ audit });
+    const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
+    const vault = new VaultManager({ database: client, ownership: identity, keyManager, knownVaults, audit, channel: null });
+    const lines = captureConsole();
+    const errors: string[] = [];
+    const email = `hidden-${Date.now()}@example.test`;
+
+    errors.push(await failureText(identity.signIn(email, accountPassword)));
+    await identity.signUp(email, accountPassword, "Ann");
+    errors.push(await failureText(identity.signUp(email, accountPassword)));
+    errors.push(await failureText(identity.signIn(email, wrongPassword)));
+    // Short-lived tokens, so that refreshes run and an ended session is logged on the way out.
+    service.auth.accessTokenSeconds = 1;
+    await identity.signIn(email, accountPassword);
+    await vault.createVault(PASSPHRASE);
+    await vault.encrypt(PLAINTEXT);
+    expect(await identity.confirmSession()).toBe("valid");
+    await identity.requestPasswordReset(email);
+    await service.endSessions(email);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await identity.getAuthSession()).toBeNull();
+    expect(await identity.confirmSession()).toBe("ended");
+    errors.push(await failureText(vault.createVault(PASSPHRASE)));
+    await client.getSupabaseClient().auth.stopAutoRefresh();
+
+    const tokens = service.issuedTokens;
+    expect(tokens.length).toBeGreaterThan(4);
+    const record = [...lines, audit.exportEvents(), ...errors].join("\n");
+    expect(lines.some((line) => line.startsWith("Error reading auth session:"))).toBe(true);
+    expect(errors.join("\n")).toContain("Incorrect email or password.");
+    for (const secret of [accountPassword, wrongPassword, ...tokens]) expect(record.includes(secret)).toBe(false);
+  } finally {
+    await service.close();
+    await database.drop();
+  }
 });

@@ -176,9 +176,11 @@ export class VaultManager {
   /** Stores a new vault's key without ever replacing one: a fresh row, or the owner's row while it still holds no key. */
   private async storeNewVault(existing: VaultConfig | null, blob: EncryptedBlob): Promise<void> {
     const table = this.database.from<VaultConfig>("vault_config");
-    const values = { wrapped_dek: blob, raw_dek: null, bcrypt_hash: null, updated_at: this.now() };
+    const values: Row = { wrapped_dek: blob, updated_at: this.now() };
     let write: TableQuery<VaultConfig>;
     if (existing) {
+      // The legacy columns are emptied only where the row has them: the current hosted layout has none.
+      for (const legacy of ["raw_dek", "bcrypt_hash"] as const) if (legacy in existing) values[legacy] = null;
       // The row's empty legacy column, or its stamp, tells whether it is still the keyless row that was read.
       const [column, value] = typeof existing.raw_dek === "string" ? ["raw_dek", existing.raw_dek] : ["updated_at", existing.updated_at];
       write = table.update(values).eq("id", existing.id).eq(column, value);
