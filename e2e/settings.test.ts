@@ -42,7 +42,8 @@ async function resultNotice(page: Page): Promise<string> {
 async function createVault(page: Page) {
   await page.getByText("Create Master Passphrase").waitFor();
   await page.locator("#passphrase").fill(PASSPHRASE);
-  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await page.locator("#confirm-passphrase").fill(PASSPHRASE);
+  await page.getByRole("button", { name: "Create Vault" }).click();
   await page.getByText("Vault Unlocked", { exact: true }).waitFor();
 }
 
