@@ -26,6 +26,9 @@ const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
 
+/** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
+const CHANGES_ELSEWHERE_DELAY_MS = 300;
+
 function BackToDashboard({ onBack }: { onBack: () => void }) {
   return (
     <Button variant="ghost" onClick={onBack} className="mb-4">
@@ -91,6 +94,19 @@ export function SelfHostedDashboard() {
     if (isConfigured) loadBoth();
     else setLoading(false);
   }, [loadBoth, settings, setLoading]);
+
+  // Another tab of this profile saved a change: read the lists again, once a burst of saves is over.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = database.onChangedElsewhere(() => {
+      clearTimeout(timer);
+      timer = setTimeout(loadBoth, CHANGES_ELSEWHERE_DELAY_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [database, loadBoth]);
 
   const refresh = useCallback(() => {
     setLoading(true);
@@ -176,6 +192,7 @@ export function SelfHostedDashboard() {
             loading={loading}
             viewMode={view.viewMode}
             onCredentialClick={setSelected}
+            onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
           />
           <Suspense fallback={null}>
             <AddCredentialModal
