@@ -27,5 +27,6 @@ describe("the dashboard header", () => {
     expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
     expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();
     expect(screen.getByTestId("vault-owner").textContent).toBe(" · Vault of jess");
+    expect(screen.getByTestId("vault-owner").getAttribute("title")).toBe("Vault of jess");
   });
 });

@@ -1,4 +1,4 @@
-import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { BookOpen, Plus, RefreshCw, Settings, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
@@ -59,8 +59,10 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
               <span className="hidden sm:inline">Secure credential vault</span>
               {vaultOwner && (
                 <span data-testid="vault-owner" title={`Vault of ${vaultOwner}`}>
-                  <span className="hidden sm:inline"> · </span>
-                  Vault of <span className="font-medium text-foreground">{vaultOwner}</span>
+                  {/* On the narrowest windows the name alone, behind a person symbol, has the room. */}
+                  <span className="hidden sm:inline"> · Vault of </span>
+                  <UserRound className="mr-0.5 inline size-3 align-[-0.125em] sm:hidden" aria-label="Vault of" />
+                  <span className="font-medium text-foreground">{vaultOwner}</span>
                 </span>
               )}
             </p>
