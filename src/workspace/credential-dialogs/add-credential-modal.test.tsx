@@ -229,4 +229,17 @@ describe("the add dialog", () => {
     await toastSaying("Could not read certificate file. Please paste content instead.");
     expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("-----BEGIN CERTIFICATE-----\nMIIB\n");
   });
+
+  it("refuses a certificate file over the one file limit before reading it, and says the limit", async () => {
+    const { user } = openDialog();
+    await chooseType(user, "Certificate");
+    expect(screen.getByText("PEM, CRT, CER or TXT files up to 10.0 MB.")).toBeTruthy();
+    const huge = new File(["x"], "huge.pem");
+    Object.defineProperty(huge, "size", { value: 10485761 });
+    const read = vi.spyOn(huge, "text");
+    await user.upload(screen.getByLabelText("Certificate file"), huge);
+    await toastSaying("Certificate file exceeds 10.0 MB limit.");
+    expect(read).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("");
+  });
 });

@@ -44,6 +44,23 @@ describe("the detail dialog", () => {
     expect((screen.getByRole("button", { name: "Edit" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("shows what an edit saved, secret included, while the list row it was opened from stays as it was", async () => {
+    const stored = await harness.insert({ title: "Before", credential_type: "secret", notes: "old note" }, { secret_value: "old-SECRET" });
+    const { user, onCredentialUpdated } = show(listRow(stored));
+    await user.click(await screen.findByRole("button", { name: "Edit" }));
+    const edit = await screen.findByRole("dialog", { name: "Edit Credential" });
+    await waitFor(() => expect((within(edit).getByLabelText("Secret Value") as HTMLInputElement).value).toBe("old-SECRET"));
+    await user.clear(within(edit).getByLabelText("Title *"));
+    await user.type(within(edit).getByLabelText("Title *"), "After");
+    await user.clear(within(edit).getByLabelText("Secret Value"));
+    await user.type(within(edit).getByLabelText("Secret Value"), "new-SECRET");
+    await user.click(within(edit).getByRole("button", { name: "Update Credential" }));
+    const detail = await screen.findByRole("dialog", { name: "After" });
+    expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
+    await user.click(within(detail).getByRole("button", { name: "Reveal Secret Value" }));
+    await waitFor(async () => expect((await secretBox("Secret Value")).textContent).toBe("new-SECRET"));
+  });
+
   it("reports a delete as the deleted row's id, so the list drops it without reading everything again", async () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
