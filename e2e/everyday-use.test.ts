@@ -60,7 +60,7 @@ describe("everyday use in Chromium", () => {
     await context.close();
   });
 
-  it("says plainly that a changed username gets a new vault, and the header names whose vault is open", async () => {
+  it("says plainly that a changed username gets a new vault, forgets an unopened one at the next start, and the header names whose vault is open", async () => {
     const { context, page } = await freshPage();
     await unlockVault(page);
     expect(await page.getByTestId("vault-owner").innerText()).toContain("self-hosted-user");
@@ -73,8 +73,10 @@ describe("everyday use in Chromium", () => {
       "No vault exists for self-hosted-usr yet. A new vault will be created for self-hosted-usr; other vaults on this database are not affected.",
     );
     expect(await page.getByRole("button", { name: "Create Vault" }).isVisible()).toBe(true);
-    await page.locator("#local-username").fill("self-hosted-user");
+    // The typo does not outlast the page: the next start offers the vault last opened.
+    await page.reload();
     await page.locator('[data-vault-status="ready"]').waitFor();
+    expect(await page.locator("#local-username").inputValue()).toBe("self-hosted-user");
     expect(await notice.count()).toBe(0);
     await unlockVault(page);
     expect(await page.getByTestId("vault-owner").innerText()).toContain("self-hosted-user");

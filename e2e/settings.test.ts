@@ -86,6 +86,7 @@ describe("the database configuration screen in Chromium", () => {
       // Save & Close with the name left empty went back to the default database, keeping no name.
       expect(await storedSettings(page)).toEqual({
         "corvane-db-provider": "sqlite",
+        "corvane-last-opened-username": "self-hosted-user",
         "corvane-username": "self-hosted-user",
         "corvane-wrapped-vaults": JSON.stringify([{ provider: "sqlite", owner: "self-hosted-user" }]),
       });

@@ -136,6 +136,16 @@ describe("the vault gate", () => {
     expect(screen.getByRole("button", { name: "Create Vault" })).toBeTruthy();
   });
 
+  it("starts from the username whose vault was last opened, not from one typed later and never opened", async () => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    services.settings.setLastOpenedUsername("self-hosted-user");
+    services.settings.setUsername("self-hosted-usr");
+    showGate(vaultOver(opened.client));
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("self-hosted-user");
+    await screen.findByText("Enter Master Passphrase");
+    await waitFor(() => expect(services.settings.getUsername()).toBe("self-hosted-user"));
+  });
+
   it.each([
     ["with", true],
     ["without", false],
@@ -165,6 +175,7 @@ describe("the vault gate", () => {
     await screen.findByText("the workspace", undefined, { timeout: 10_000 });
     expect(await screen.findByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+    expect(services.settings.getLastOpenedUsername()).toBe("self-hosted-user");
     await user.click(screen.getByRole("button", { name: "Lock" }));
     await screen.findByText("Enter Master Passphrase");
     await act(async () => {});

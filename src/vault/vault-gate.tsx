@@ -73,7 +73,8 @@ export function VaultGate({
   const [localMode] = useState(() => !settings.isSupabaseProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
   const [displayName, setDisplayName] = useState("");
-  const [username, setUsernameField] = useState(() => (localMode ? settings.getUsername() : ""));
+  // A username typed here counts once its vault opens: the card starts from the last one opened.
+  const [username, setUsernameField] = useState(() => (localMode ? (settings.getLastOpenedUsername() ?? settings.getUsername()) : ""));
   const [passphrase, setPassphrase] = useState("");
   // The second typing of a passphrase being chosen, so one typo cannot lock the user out for good.
   const [confirmation, setConfirmation] = useState("");
@@ -105,6 +106,7 @@ export function VaultGate({
         setError(null);
         // An unlocked vault exists: once locked again, the card must ask to enter, not create.
         setStatus("ready");
+        if (localMode) settings.setLastOpenedUsername(settings.getUsername());
         handlers.current.onUnlock?.();
       } else {
         setUnlocked(false);
@@ -114,7 +116,7 @@ export function VaultGate({
     };
     vault.addEventListener(listener);
     return () => vault.removeEventListener(listener);
-  }, [vault]);
+  }, [vault, localMode, settings]);
 
   useEffect(() => {
     vault.setAutoLockTimeout(autoLockMs);
