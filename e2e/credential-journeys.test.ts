@@ -140,7 +140,8 @@ describe("credentials in Chromium with the browser store", () => {
     for (const kind of KINDS) {
       const dialog = await openCard(page, kind.title);
       const box = dialog.getByTestId(`secret-${kind.label}`);
-      expect(await box.textContent()).toBe("•".repeat(Math.min(kind.secret.length, 20)));
+      // One mask for every secret: it tells nothing of the length.
+      expect(await box.textContent()).toBe("•".repeat(12));
       await dialog.getByRole("button", { name: `Reveal ${kind.label}` }).click();
       expect(await box.innerText()).toBe(kind.secret);
       await dialog.getByRole("button", { name: `Hide ${kind.label}` }).click();
@@ -199,7 +200,7 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
-  it("edits plain fields and the secret, and the grid shows the change", async () => {
+  it("edits plain fields and the secret, and the detail dialog and the grid both show what was saved", async () => {
     const { context, page } = await freshVault();
     const first = `first-${unique()}`;
     const second = `second-${unique()}`;
@@ -213,13 +214,18 @@ describe("credentials in Chromium with the browser store", () => {
     await expect.poll(() => edit.getByLabel("Password").inputValue()).toBe(first);
     await edit.getByLabel("Title *").fill("Work VPN (new)");
     await edit.getByLabel("Password").fill(second);
-    await edit.getByLabel("Expiration Date").fill("2025-01-05");
+    await edit.getByLabel("Expires At").fill("2025-01-05");
     await chooseOption(page, edit, "Priority", "Critical");
     await edit.getByRole("button", { name: "Update Credential" }).click();
     await toast(page, "Credential updated successfully");
     await edit.waitFor({ state: "hidden" });
-    // The detail dialog still shows the credential as it was selected; the grid shows the change.
-    await closeDialog(page, detail);
+    const updated = page.getByRole("dialog", { name: "Work VPN (new)" });
+    await updated.waitFor();
+    expect(await updated.getByText("critical", { exact: true }).isVisible()).toBe(true);
+    expect(await updated.getByRole("region", { name: "Expires At" }).locator("p").textContent()).toContain("Jan 5, 2025");
+    await updated.getByRole("button", { name: "Reveal Password" }).click();
+    await expect.poll(() => updated.getByTestId("secret-Password").innerText()).toBe(second);
+    await closeDialog(page, updated);
     await card(page, "Work VPN (new)").waitFor();
     expect(await card(page, "Work VPN (new)").getByText("critical").isVisible()).toBe(true);
     expect(await card(page, "Work VPN (new)").getByText("Jan 5, 2025").isVisible()).toBe(true);

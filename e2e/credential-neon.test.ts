@@ -63,16 +63,18 @@ describe("the credential journey on Neon local over PostgreSQL", () => {
     await page.locator("[data-sonner-toast]").getByText("Password copied to clipboard").first().waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
     await expect.poll(async () => (await storedRows())[0].last_accessed).not.toBeNull();
+    // Reading the secret is no change to the credential.
+    expect(new Date((await storedRows())[0].updated_at as string).toISOString()).toBe(new Date(row.updated_at as string).toISOString());
 
     await detail.getByRole("button", { name: "Edit" }).click();
     const edit = page.getByRole("dialog", { name: "Edit Credential" });
     await expect.poll(() => edit.getByLabel("Password").inputValue()).toBe(password);
     await edit.getByLabel("Title *").fill("Database owner");
     await edit.getByLabel("Password").fill(changed);
-    await edit.getByLabel("Expiration Date").fill("2025-01-05");
+    await edit.getByLabel("Expires At").fill("2025-01-05");
     await edit.getByRole("button", { name: "Update Credential" }).click();
     await edit.waitFor({ state: "hidden" });
-    await detail.getByRole("button", { name: "Close", exact: true }).last().click();
+    await page.getByRole("dialog", { name: "Database owner" }).getByRole("button", { name: "Close", exact: true }).last().click();
     await card(page, "Database owner").waitFor();
     const [edited] = await storedRows();
     expect(edited.title).toBe("Database owner");

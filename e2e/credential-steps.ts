@@ -14,10 +14,23 @@ export async function chooseBrowserSqlite(page: Page): Promise<void> {
   await page.reload();
 }
 
+/**
+ * Submits the unlock card once it knows whether the vault exists: a new vault's passphrase is
+ * typed twice and the button reads "Create Vault", an existing one's once with "Unlock Vault".
+ */
+export async function submitMasterPassphrase(page: Page, passphrase = PASSPHRASE): Promise<"created" | "unlocked"> {
+  const card = page.locator('[data-vault-status="none"], [data-vault-status="ready"]');
+  await card.waitFor();
+  const creating = (await card.getAttribute("data-vault-status")) === "none";
+  await page.locator("#passphrase").fill(passphrase);
+  if (creating) await page.locator("#confirm-passphrase").fill(passphrase);
+  await page.getByRole("button", { name: creating ? "Create Vault" : "Unlock Vault" }).click();
+  return creating ? "created" : "unlocked";
+}
+
 /** Creates the vault on first use, unlocks it afterwards, and waits for the workspace. */
 export async function unlockVault(page: Page): Promise<void> {
-  await page.locator("#passphrase").fill(PASSPHRASE);
-  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await submitMasterPassphrase(page);
   await page.getByText("Vault Unlocked", { exact: true }).first().waitFor();
   await page.getByRole("button", { name: "Add Credential" }).waitFor();
 }

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
 import { useBrowser } from "../test/harness/page";
+import { submitMasterPassphrase } from "./credential-steps";
 
 const PASSPHRASE = "Correct horse battery staple 9!";
 
@@ -21,8 +22,7 @@ async function useSqlite(page: Page, username?: string) {
 }
 
 async function submitPassphrase(page: Page, passphrase: string) {
-  await page.locator("#passphrase").fill(passphrase);
-  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await submitMasterPassphrase(page, passphrase);
 }
 
 async function titles(page: Page): Promise<string[]> {

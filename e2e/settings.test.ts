@@ -42,7 +42,8 @@ async function resultNotice(page: Page): Promise<string> {
 async function createVault(page: Page) {
   await page.getByText("Create Master Passphrase").waitFor();
   await page.locator("#passphrase").fill(PASSPHRASE);
-  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await page.locator("#confirm-passphrase").fill(PASSPHRASE);
+  await page.getByRole("button", { name: "Create Vault" }).click();
   await page.getByText("Vault Unlocked", { exact: true }).waitFor();
 }
 
@@ -85,6 +86,7 @@ describe("the database configuration screen in Chromium", () => {
       // Save & Close with the name left empty went back to the default database, keeping no name.
       expect(await storedSettings(page)).toEqual({
         "corvane-db-provider": "sqlite",
+        "corvane-last-opened-username": "self-hosted-user",
         "corvane-username": "self-hosted-user",
         "corvane-wrapped-vaults": JSON.stringify([{ provider: "sqlite", owner: "self-hosted-user" }]),
       });

@@ -26,7 +26,8 @@ describe("the unlock card in the built app", () => {
     await field.press("C");
     await expect.poll(() => workerMessages(page)).toEqual(["start", "warm"]);
     await field.fill(PASSPHRASE);
-    await page.getByRole("button", { name: "Unlock Vault" }).click();
+    await page.locator("#confirm-passphrase").fill(PASSPHRASE);
+    await page.getByRole("button", { name: "Create Vault" }).click();
     await page.getByText("Vault Unlocked", { exact: true }).first().waitFor();
     expect(await workerMessages(page)).toEqual(["start", "warm", "derive"]);
 

@@ -89,7 +89,8 @@ CREATE INDEX IF NOT EXISTS idx_categories_user_id ON public.categories (user_id)
 -- 3. Keep updated_at current on every update
 -- -----------------------------------------------------------------------------
 -- An update that sets updated_at itself keeps its value, and an update that
--- changes nothing leaves the row as it was; any other change is stamped now.
+-- changes nothing, or only when a credential was last read (last_accessed),
+-- leaves updated_at as it was; any other change is stamped now.
 CREATE OR REPLACE FUNCTION public.update_updated_at_column()
 RETURNS TRIGGER
 LANGUAGE plpgsql
@@ -97,7 +98,8 @@ SECURITY DEFINER
 SET search_path = ''
 AS $$
 BEGIN
-    IF NEW IS DISTINCT FROM OLD AND NEW.updated_at IS NOT DISTINCT FROM OLD.updated_at THEN
+    IF NEW.updated_at IS NOT DISTINCT FROM OLD.updated_at
+       AND (to_jsonb(NEW) - 'last_accessed') IS DISTINCT FROM (to_jsonb(OLD) - 'last_accessed') THEN
         NEW.updated_at = NOW();
     END IF;
     RETURN NEW;

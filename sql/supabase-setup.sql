@@ -126,8 +126,10 @@ CREATE INDEX IF NOT EXISTS idx_categories_name ON public.categories (name);
 
 
 -- -----------------------------------------------------------------------------
--- 3. Keep updated_at current on every update
+-- 3. Keep updated_at current on every change
 -- -----------------------------------------------------------------------------
+-- Recording when a credential was last read (last_accessed) is not a change to
+-- it: an update that changes nothing else leaves updated_at as it was.
 CREATE OR REPLACE FUNCTION public.update_updated_at_column()
 RETURNS TRIGGER
 LANGUAGE plpgsql
@@ -135,7 +137,9 @@ SECURITY DEFINER
 SET search_path = ''
 AS $$
 BEGIN
-    NEW.updated_at = NOW();
+    IF (to_jsonb(NEW) - 'last_accessed') IS DISTINCT FROM (to_jsonb(OLD) - 'last_accessed') THEN
+        NEW.updated_at = NOW();
+    END IF;
     RETURN NEW;
 END;
 $$;

@@ -4,7 +4,14 @@ import type { ProfileStorage } from "./profile-storage";
 import type { ConnectionTestResult } from "./connection-result";
 import { engineFor, ensureBrowserSqliteSchema, loadSqlEngine, tuneBrowserSqliteConnection } from "./browser-sqlite-engine";
 import { loadStoredSqliteImage, readSqliteImageGeneration, storeSqliteImage } from "./browser-sqlite-image-storage";
-import { announceImageSaved, closeWindowsChannel, onImageSavedElsewhere, runExclusively } from "./browser-sqlite-windows";
+import {
+  announceImageSaved,
+  closeWindowsChannel,
+  DEFAULT_BROWSER_DATABASE,
+  normalizeBrowserDatabaseName,
+  onImageSavedElsewhere,
+  runExclusively,
+} from "./browser-sqlite-windows";
 import { runSqliteStatements } from "./sqlite-executor";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "./sqlite-request";
 import type { QueryResult } from "./table-query";
@@ -15,7 +22,6 @@ import type { QueryResult } from "./table-query";
  * profile storage that stands in for a missing IndexedDB comes with each call.
  */
 
-export const DEFAULT_BROWSER_DATABASE = "default";
 export const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
 export const SQLITE_TEST_FAILED_CODE = "SQLITE_TEST_FAILED";
 export const BROWSER_INIT_FAILED_MESSAGE = "Failed to initialize browser SQLite database.";
@@ -44,10 +50,7 @@ let cached: OpenBrowserDatabase | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 let stopListening: (() => void) | null = null;
 
-export function normalizeBrowserDatabaseName(name?: string | null): string {
-  const trimmed = typeof name === "string" ? name.trim() : "";
-  return trimmed || DEFAULT_BROWSER_DATABASE;
-}
+export { DEFAULT_BROWSER_DATABASE, normalizeBrowserDatabaseName };
 
 /**
  * Runs operations strictly one after another in the order they were queued; a failure goes to

@@ -7,6 +7,14 @@
 export const BROWSER_SQLITE_LOCK = "corvane-browser-sqlite";
 export const BROWSER_SQLITE_CHANNEL = "corvane-browser-sqlite";
 
+export const DEFAULT_BROWSER_DATABASE = "default";
+
+/** The stored name of a database: the path setting trimmed, or "default". */
+export function normalizeBrowserDatabaseName(name?: string | null): string {
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  return trimmed || DEFAULT_BROWSER_DATABASE;
+}
+
 export interface ImageSaved {
   name: string;
   generation: string | null;
@@ -47,7 +55,10 @@ export function announceImageSaved(saved: ImageSaved): void {
   savesChannel()?.postMessage(saved);
 }
 
-/** Calls the listener for every save made by another window; gives the way to stop. */
+/**
+ * Calls the listener for every save made by another window; gives the way to stop. A window's own
+ * saves never reach it: a channel does not hear what it posts itself.
+ */
 export function onImageSavedElsewhere(listener: (saved: ImageSaved) => void): () => void {
   savesChannel();
   listeners.add(listener);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../../test/contract/desktop-backend";
 import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
 import type { DesktopBridge } from "../desktop/bridge";
+import { BROWSER_SQLITE_CHANNEL, onImageSavedElsewhere } from "./browser-sqlite-windows";
 import { createConnectionChecks } from "./connection-checks";
 import { DatabaseClient } from "./database-client";
 import { getNeonConfig, setNeonConfig } from "./neon-config";
@@ -106,6 +107,44 @@ describe("reinitialize", () => {
     } finally {
       desktop.uninstall();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("changes that another window stored", () => {
+  it("are told for the browser database in use, not for another database or another provider", async () => {
+    const storage = browser.profile.storage;
+    const providerSettings = new ProviderSettings(storage);
+    const connections = createConnectionChecks({ settings: providerSettings, bridge: null, storage });
+    const client = new DatabaseClient({
+      settings: providerSettings,
+      storage,
+      sqlite: { run: sqliteQueryRunner(null, storage) },
+      connections,
+      savesElsewhere: (listener) => onImageSavedElsewhere((saved) => listener(saved.name)),
+    });
+    const heard = vi.fn();
+    const stop = client.onChangedElsewhere(heard);
+    // Another window of the profile: its own channel of the same name.
+    const otherWindow = new BroadcastChannel(BROWSER_SQLITE_CHANNEL);
+    const save = async (name: string) => {
+      otherWindow.postMessage({ name, generation: "g" });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    try {
+      settings().setItem("corvane-db-provider", "sqlite");
+      settings().setItem("corvane-sqlite-db-path", "  ");
+      await save("default");
+      await save("other");
+      settings().setItem("corvane-db-provider", "neon");
+      await save("default");
+      expect(heard).toHaveBeenCalledTimes(1);
+      stop();
+      settings().setItem("corvane-db-provider", "sqlite");
+      await save("default");
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      otherWindow.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { normalizeBrowserDatabaseName } from "./browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
 import type { HostedClientOptions } from "./hosted-service";
 import { neonClient } from "./neon-table-query";
@@ -50,6 +51,11 @@ export interface DatabaseClientDependencies {
   /** Where SQLite queries run (the desktop file or the in-page store). */
   sqlite: Pick<SqliteRoute, "run">;
   connections: Pick<ConnectionChecks, "initSqliteDatabase">;
+  /**
+   * Reports, by database name, the saves that the profile's other windows make to the browser
+   * store; absent where no other window shares the database (the desktop file).
+   */
+  savesElsewhere?: (listener: (databaseName: string) => void) => () => void;
 }
 
 export class DatabaseClient implements TableClient {
@@ -70,6 +76,18 @@ export class DatabaseClient implements TableClient {
       case "supabase":
         return this.getSupabaseClient().from(table) as unknown as TableQuery<T>;
     }
+  }
+
+  /**
+   * Calls the listener whenever another window of this profile stored a change to the database now
+   * in use, so a screen can read it again; gives the way to stop. Only the browser store tells.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    const { settings, savesElsewhere } = this.dependencies;
+    if (!savesElsewhere) return () => {};
+    return savesElsewhere((name) => {
+      if (settings.getDatabaseProvider() === "sqlite" && name === normalizeBrowserDatabaseName(settings.getSqliteDatabasePath())) listener();
+    });
   }
 
   /**

@@ -59,6 +59,12 @@ describe("Neon statement generation", () => {
       'UPDATE "credentials" SET "updated_at" = $1 RETURNING *',
       ["2001-01-01T00:00:00.000Z"],
     ],
+    [
+      "an update of the last access alone, with no stamp",
+      { action: "update", payloadValues: { last_accessed: "2025-08-23T10:00:00.000Z" }, filters: [{ column: "id", value: "1" }] },
+      'UPDATE "credentials" SET "last_accessed" = $1 WHERE "id" = $2 RETURNING *',
+      ["2025-08-23T10:00:00.000Z", "1"],
+    ],
     ["a delete", { action: "delete", filters: [{ column: "id", value: "1" }] }, 'DELETE FROM "credentials" WHERE "id" = $1 RETURNING *', ["1"]],
   ])("writes %s", (_name, overrides, sql, params) => {
     expect(compile(overrides)).toEqual({ sql, params });

@@ -7,6 +7,7 @@ import {
   orderByClause,
   quoteIdentifier,
   selectColumnList,
+  stampsUpdatedAt,
   updatedValues,
   upsertClause,
   whereClause,
@@ -85,7 +86,7 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   if (columns.length === 0) return null;
   const params = new ParameterList();
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ${params.add(values[column])}`);
-  if (!columns.includes("updated_at")) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
+  if (!columns.includes("updated_at") && stampsUpdatedAt(columns)) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
   const where = whereClause(state.filters, params.add);
   return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where} RETURNING *`, params: params.values };
 }

@@ -8,6 +8,8 @@ export const DB_PROVIDER_KEY = "corvane-db-provider";
 export const SUPABASE_URL_KEY = "corvane-supabase-url";
 export const SUPABASE_KEY_KEY = "corvane-supabase-key";
 export const USERNAME_KEY = "corvane-username";
+/** The username whose vault was last unlocked in this profile. */
+export const LAST_OPENED_USERNAME_KEY = "corvane-last-opened-username";
 export const SQLITE_DB_PATH_KEY = "corvane-sqlite-db-path";
 export const NEON_CONNECTION_STRING_KEY = "corvane-neon-connection-string";
 export const NEON_MODE_KEY = "corvane-neon-mode";
@@ -184,6 +186,25 @@ export class ProviderSettings {
   setUsername(name: string): boolean {
     const trimmed = (name ?? "").trim();
     return this.write("Error saving username:", (storage) => storage.setItem(USERNAME_KEY, trimmed || DEFAULT_USERNAME));
+  }
+
+  /**
+   * The username whose vault was last unlocked here, or null. The unlock card starts from it, so
+   * a username typed there whose vault was never opened (a typo) does not outlast the page.
+   */
+  getLastOpenedUsername(): string | null {
+    try {
+      const stored = this.storage?.getItem(LAST_OPENED_USERNAME_KEY)?.trim();
+      return stored ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  setLastOpenedUsername(name: string): boolean {
+    const trimmed = (name ?? "").trim();
+    if (!trimmed) return false;
+    return this.write("Error saving username:", (storage) => storage.setItem(LAST_OPENED_USERNAME_KEY, trimmed));
   }
 
   /** Stores the text as given, untrimmed: the audit log's own writer of the username keeps it so. */

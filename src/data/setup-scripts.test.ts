@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyHostedAuthSchema, asHostedRequest, createHostedUser } from "../../test/fixtures/hosted-auth-schema";
@@ -6,6 +7,8 @@ import { createTestDatabase } from "../../test/harness/postgres-database";
 import { DEFAULT_CATEGORIES } from "./records";
 import { MIGRATION_SCRIPTS } from "./migration-scripts";
 import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "./setup-scripts";
+
+const LAST_ACCESS_TRIGGER_UPDATE_SQL = readFileSync(new URL("../../migration/update-last-access-trigger.sql", import.meta.url), "utf8");
 
 type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
 
@@ -110,6 +113,50 @@ describe("supabase-setup.sql on a hosted-like database", () => {
       expect(rows.map((row) => row.title)).toEqual(["alice's", "bob's"]);
     });
 
+    it("stamps updated_at on every change but a recorded last access, also after the update script for existing projects", async () => {
+      const stamp = "2001-01-01T00:00:00.000Z";
+      const read = async () =>
+        (await db.pool.query("SELECT updated_at, last_accessed FROM public.credentials WHERE owner_id = $1", [alice])).rows[0] as {
+          updated_at: Date;
+          last_accessed: Date | null;
+        };
+      const backdate = () =>
+        db.pool.query(
+          `ALTER TABLE public.credentials DISABLE TRIGGER update_credentials_updated_at;
+           UPDATE public.credentials SET updated_at = '${stamp}';
+           ALTER TABLE public.credentials ENABLE TRIGGER update_credentials_updated_at;`,
+        );
+      const asAlice = (sql: string) => asHostedRequest(db.pool, alice, (client) => client.query(sql), { commit: true });
+      const expectRule = async (notes: string) => {
+        await backdate();
+        await asAlice("UPDATE public.credentials SET last_accessed = NOW()");
+        const accessed = await read();
+        expect(accessed.updated_at.toISOString()).toBe(stamp);
+        expect(accessed.last_accessed).not.toBeNull();
+        await asAlice(`UPDATE public.credentials SET notes = '${notes}'`);
+        expect((await read()).updated_at.getFullYear()).toBeGreaterThan(2020);
+      };
+      await expectRule("first change");
+
+      // A project set up before: every update stamped. The update script brings the rule, and runs twice.
+      await db.pool.query(`CREATE OR REPLACE FUNCTION public.update_updated_at_column() RETURNS TRIGGER LANGUAGE plpgsql
+        SECURITY DEFINER SET search_path = '' AS $$ BEGIN NEW.updated_at = NOW(); RETURN NEW; END; $$;`);
+      await backdate();
+      await asAlice("UPDATE public.credentials SET last_accessed = NOW()");
+      expect((await read()).updated_at.toISOString()).not.toBe(stamp);
+      const rowsBefore = (await db.pool.query("SELECT id, title, notes, owner_id FROM public.credentials ORDER BY title")).rows;
+      for (let run = 0; run < 2; run++) {
+        const result = await runSqlScript(db.pool, LAST_ACCESS_TRIGGER_UPDATE_SQL);
+        expect(lastResults(result, 1)[0].map((row) => [row.table_name, row.status])).toEqual([
+          ["categories", "✅ Updated"],
+          ["credentials", "✅ Updated"],
+          ["vault_config", "✅ Updated"],
+        ]);
+      }
+      expect((await db.pool.query("SELECT id, title, notes, owner_id FROM public.credentials ORDER BY title")).rows).toEqual(rowsBefore);
+      await expectRule("second change");
+    });
+
     it("holds one vault per account and category names unique per account", async () => {
       await asHostedRequest(db.pool, alice, async (client) => {
         await client.query("INSERT INTO public.vault_config (wrapped_dek) VALUES ($1)", [blob]);
@@ -165,6 +212,16 @@ describe("supabase-setup.sql on a hosted-like database", () => {
         recent_count: "2",
       });
     });
+  });
+});
+
+describe("the last-access trigger update for existing hosted projects", () => {
+  it("installs the very trigger function and triggers that supabase-setup.sql creates", () => {
+    const section = (sql: string) => sql.slice(sql.indexOf("CREATE OR REPLACE FUNCTION public.update_updated_at_column()"), sql.indexOf("-- Verification"));
+    const setupSection = SUPABASE_SETUP_SQL.slice(SUPABASE_SETUP_SQL.indexOf("CREATE OR REPLACE FUNCTION public.update_updated_at_column()"));
+    const update = section(LAST_ACCESS_TRIGGER_UPDATE_SQL).trim();
+    expect(update.length).toBeGreaterThan(200);
+    expect(setupSection.startsWith(update)).toBe(true);
   });
 });
 
@@ -224,7 +281,7 @@ describe("neon-setup.sql", () => {
     expect(rows).toEqual([{ total_credentials: "3", encrypted_credentials: "2", credentials_by_type: { login: 2, api_key: 1 }, expiring_soon: "1", expired: "1" }]);
   });
 
-  it("stamps updated_at on a change unless the change sets it", async () => {
+  it("stamps updated_at on a change unless the change sets it or only records the last access", async () => {
     await runSqlScript(db.pool, NEON_SETUP_SQL);
     await db.pool.query("INSERT INTO public.credentials (title, updated_at) VALUES ('t', '2001-01-01T00:00:00Z')");
     const read = async () => (await db.pool.query("SELECT updated_at FROM public.credentials")).rows[0].updated_at as Date;
@@ -232,6 +289,9 @@ describe("neon-setup.sql", () => {
     expect((await read()).toISOString()).toBe("2001-01-01T00:00:00.000Z");
     await db.pool.query("UPDATE public.credentials SET updated_at = '2002-02-02T00:00:00Z', notes = 'x'");
     expect((await read()).toISOString()).toBe("2002-02-02T00:00:00.000Z");
+    await db.pool.query("UPDATE public.credentials SET updated_at = '2001-01-01T00:00:00Z', last_accessed = NOW()");
+    await db.pool.query("UPDATE public.credentials SET last_accessed = NOW() - INTERVAL '1 day'");
+    expect((await read()).toISOString()).toBe("2001-01-01T00:00:00.000Z");
     await db.pool.query("UPDATE public.credentials SET notes = 'y'");
     expect((await read()).getFullYear()).toBeGreaterThan(2020);
   });

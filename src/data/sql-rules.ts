@@ -89,3 +89,15 @@ export function updatedValues(state: Readonly<TableQueryState>): Row {
   }
   return values;
 }
+
+/**
+ * Bookkeeping columns: recording when a credential was last read is not a change to it, so an
+ * update that writes only these leaves `updated_at` as it was. The Postgres setup scripts' triggers
+ * follow the same rule.
+ */
+export const UNSTAMPED_COLUMNS: readonly string[] = ["last_accessed"];
+
+/** Whether an update writing these columns is a change that the executor stamps with `updated_at`. */
+export function stampsUpdatedAt(columns: readonly string[]): boolean {
+  return columns.some((column) => !UNSTAMPED_COLUMNS.includes(column));
+}

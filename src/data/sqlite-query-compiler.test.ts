@@ -37,6 +37,12 @@ describe("SQLite statements", () => {
       'UPDATE "credentials" SET "title" = ?, "tags" = ?, "updated_at" = ?, updated_at = ? WHERE "id" = ? RETURNING *',
       ["x", '["a"]', "old", "2025-08-23T10:15:30.000Z", "1"],
     ],
+    [
+      "update of the last access alone, which is no change and gets no stamp",
+      { action: "update", payloadValues: { last_accessed: "2025-08-23T10:00:00.000Z" }, filters: [{ column: "id", value: "1" }] },
+      'UPDATE "credentials" SET "last_accessed" = ? WHERE "id" = ? RETURNING *',
+      ["2025-08-23T10:00:00.000Z", "1"],
+    ],
     ["delete of every row", { action: "delete" }, 'DELETE FROM "credentials" RETURNING *', []],
   ])("%s", (_name, change, sql, params) => {
     const plan = compileSqliteQuery({ ...base, ...change }, { columns: "all", now });

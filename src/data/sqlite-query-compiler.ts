@@ -9,6 +9,7 @@ import {
   orderByClause,
   quoteIdentifier,
   selectColumnList,
+  stampsUpdatedAt,
   updatedValues,
   upsertClause,
   whereClause,
@@ -142,11 +143,11 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   if (columns.length === 0) return { kind: "nothing" };
   const where = buildWhereClause(state.filters);
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`);
-  return write(state, [
-    {
-      // The stamp comes last so it wins over a caller's own updated_at.
-      sql: `UPDATE ${table} SET ${assignments.join(", ")}, updated_at = ?${where.sql} RETURNING *`,
-      params: [...columns.map((column) => normalizeSqliteValue(values[column])), now(), ...where.params],
-    },
-  ]);
+  const params = columns.map((column) => normalizeSqliteValue(values[column]));
+  // The stamp comes last so it wins over a caller's own updated_at.
+  if (stampsUpdatedAt(columns)) {
+    assignments.push("updated_at = ?");
+    params.push(now());
+  }
+  return write(state, [{ sql: `UPDATE ${table} SET ${assignments.join(", ")}${where.sql} RETURNING *`, params: [...params, ...where.params] }]);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  feedbackSentences,
   calculateEntropy,
   calculateStrengthScore,
   checkPassphrasePolicy,
@@ -203,5 +204,15 @@ describe("levels", () => {
 
   it("labels an unknown level Unknown", () => {
     expect(strengthLabel("excellent")).toBe("Unknown");
+  });
+});
+
+describe("feedback as sentences", () => {
+  it.each([
+    [["Limited character variety", "Low entropy - easily guessable"], "Limited character variety. Low entropy - easily guessable."],
+    [["Must not contain \"password\".", "  "], 'Must not contain "password".'],
+    [[], ""],
+  ])("%j reads %j", (lines, text) => {
+    expect(feedbackSentences(lines)).toBe(text);
   });
 });

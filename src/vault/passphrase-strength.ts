@@ -260,3 +260,12 @@ export function evaluatePassphraseStrength(
     meetsMinimumRequirements: policyResult.meets,
   };
 }
+
+/** Feedback lines as one readable text: each a sentence, so "Limited character variety. Low entropy - easily guessable." */
+export function feedbackSentences(lines: readonly string[]): string {
+  return lines
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .map((line) => (/[.!?]$/.test(line) ? line : `${line}.`))
+    .join(" ");
+}

@@ -10,7 +10,7 @@ import { encodeBase64 } from "./base64";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
 import { KnownWrappedVaults } from "./known-wrapped-vaults";
-import { VaultGate } from "./vault-gate";
+import { CONFIRMATION_MISMATCH_MESSAGE, VaultGate } from "./vault-gate";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "./vault-manager";
 import { createAppServices, type AppServices } from "../workspace/app/app-services";
 import { AppServicesProvider } from "../workspace/app/app-services-context";
@@ -75,7 +75,7 @@ describe("the vault gate", () => {
     await screen.findByText("Create Master Passphrase");
     await user.clear(screen.getByLabelText("Username"));
     await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
-    await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
     expect(await screen.findByText("Enter a username to choose which vault to open")).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
   });
@@ -85,17 +85,65 @@ describe("the vault gate", () => {
     const user = showGate(vault);
     await screen.findByText("Create Master Passphrase");
     await user.type(screen.getByLabelText("Master Passphrase"), "12345678");
-    await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "12345678");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
     expect(await screen.findByText(/^This passphrase is too easy to guess\. .*Use four or more unrelated words/)).toBeTruthy();
     expect(await vault.isFirstTimeUser()).toBe(true);
     expect(screen.queryByText("the workspace")).toBeNull();
   });
 
-  it("shows the first two strength warnings as one line", async () => {
+  it("shows the first two strength warnings as sentences while a passphrase is chosen", async () => {
     const user = showGate(vaultOver(opened.client));
+    await screen.findByText("Create Master Passphrase");
     await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");
-    const line = await screen.findByText((text) => text.includes(",") && text.includes("character"));
-    expect(line.textContent).not.toMatch(/, /);
+    expect((await screen.findByTestId("strength-feedback")).textContent).toBe("Limited character variety. Low entropy - easily guessable.");
+  });
+
+  it("creates nothing until the passphrase is typed the same way twice", async () => {
+    const vault = vaultOver(opened.client);
+    const create = vi.spyOn(vault, "createVault");
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrasf");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    expect(await screen.findByText(CONFIRMATION_MISMATCH_MESSAGE)).toBeTruthy();
+    expect(create).not.toHaveBeenCalled();
+    await user.clear(screen.getByLabelText("Confirm Passphrase"));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), " long enough passphrase ");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(create).toHaveBeenCalledWith("long enough passphrase");
+  });
+
+  it("says whose new vault will be created, and rates and confirms nothing when unlocking", async () => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    const user = showGate(vaultOver(opened.client));
+    await screen.findByText("Enter Master Passphrase");
+    expect(screen.queryByTestId("new-vault-notice")).toBeNull();
+    await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");
+    expect(screen.queryByText("Strength:")).toBeNull();
+    expect(screen.queryByLabelText("Confirm Passphrase")).toBeNull();
+    expect(screen.getByRole("button", { name: "Unlock Vault" })).toBeTruthy();
+
+    await user.clear(screen.getByLabelText("Username"));
+    await user.type(screen.getByLabelText("Username"), "jesss");
+    const notice = await screen.findByTestId("new-vault-notice");
+    expect(notice.textContent).toBe(
+      "No vault exists for jesss yet. A new vault will be created for jesss; other vaults on this database are not affected.",
+    );
+    expect(screen.getByText("Strength:")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Create Vault" })).toBeTruthy();
+  });
+
+  it("starts from the username whose vault was last opened, not from one typed later and never opened", async () => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    services.settings.setLastOpenedUsername("self-hosted-user");
+    services.settings.setUsername("self-hosted-usr");
+    showGate(vaultOver(opened.client));
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("self-hosted-user");
+    await screen.findByText("Enter Master Passphrase");
+    await waitFor(() => expect(services.settings.getUsername()).toBe("self-hosted-user"));
   });
 
   it.each([
@@ -122,10 +170,12 @@ describe("the vault gate", () => {
     const user = showGate(vault);
     await screen.findByText("Create Master Passphrase");
     await user.type(screen.getByLabelText("Master Passphrase"), "  long enough passphrase  ");
-    await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
     await screen.findByText("the workspace", undefined, { timeout: 10_000 });
     expect(await screen.findByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+    expect(services.settings.getLastOpenedUsername()).toBe("self-hosted-user");
     await user.click(screen.getByRole("button", { name: "Lock" }));
     await screen.findByText("Enter Master Passphrase");
     await act(async () => {});
@@ -146,6 +196,7 @@ describe("the vault gate", () => {
     expect(((await opened.client.from("vault_config").select("*")).data as Row[])[0].raw_dek).toBe(raw);
 
     await user.click(screen.getByRole("checkbox", { name: "Migrate this vault and make this passphrase its master passphrase" }));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
     await user.click(migrate);
     await screen.findByText("the workspace", undefined, { timeout: 10_000 });
     const [row] = (await opened.client.from("vault_config").select("*")).data as Row[];

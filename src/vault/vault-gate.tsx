@@ -16,7 +16,7 @@ import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
 import { prepareKeyDerivation, warmKeyDerivation } from "./key-derivation";
 import { prepareMasterPassphraseCheck } from "./passphrase-guard";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
-import { evaluatePassphraseStrength, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
+import { evaluatePassphraseStrength, feedbackSentences, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "./vault-manager";
 
 export interface VaultGateProps {
@@ -40,6 +40,7 @@ const USERNAME_CHECK_DELAY_MS = 350;
 const MIN_LENGTH_MESSAGE = "Passphrase must be at least 8 characters long";
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
 const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
+export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
 const MIGRATION_TITLE = "This vault needs migrating";
 const MIGRATION_ANNOUNCEMENT =
   "It was made by an earlier version, which stored its key unprotected. Migrating wraps that key under the passphrase you type now, which becomes this vault's master passphrase. No earlier passphrase is checked.";
@@ -72,8 +73,11 @@ export function VaultGate({
   const [localMode] = useState(() => !settings.isSupabaseProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
   const [displayName, setDisplayName] = useState("");
-  const [username, setUsernameField] = useState(() => (localMode ? settings.getUsername() : ""));
+  // A username typed here counts once its vault opens: the card starts from the last one opened.
+  const [username, setUsernameField] = useState(() => (localMode ? (settings.getLastOpenedUsername() ?? settings.getUsername()) : ""));
   const [passphrase, setPassphrase] = useState("");
+  // The second typing of a passphrase being chosen, so one typo cannot lock the user out for good.
+  const [confirmation, setConfirmation] = useState("");
   const [showPassphrase, setShowPassphrase] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -83,7 +87,10 @@ export function VaultGate({
   const [migrationConfirmed, setMigrationConfirmed] = useState(false);
   // The username whose vault `status` describes; the answer is only reused for that one.
   const answeredFor = useRef<string | null>(null);
-  const strength: PassphraseStrength | null = passphrase ? evaluatePassphraseStrength(passphrase) : null;
+  const [statusOwner, setStatusOwner] = useState<string | null>(null);
+  // A passphrase is chosen for a new vault and for a legacy one being migrated; only then is it rated.
+  const choosing = status === "none" || status === "legacy";
+  const strength: PassphraseStrength | null = passphrase && choosing ? evaluatePassphraseStrength(passphrase) : null;
 
   // The handlers change with the host's state; the listener reads them through a ref so that
   // a re-render neither re-registers it nor restarts the auto-lock period.
@@ -93,11 +100,13 @@ export function VaultGate({
   useEffect(() => {
     const listener = (event: VaultEvent) => {
       setPassphrase("");
+      setConfirmation("");
       if (event === "unlocked") {
         setUnlocked(true);
         setError(null);
         // An unlocked vault exists: once locked again, the card must ask to enter, not create.
         setStatus("ready");
+        if (localMode) settings.setLastOpenedUsername(settings.getUsername());
         handlers.current.onUnlock?.();
       } else {
         setUnlocked(false);
@@ -107,7 +116,7 @@ export function VaultGate({
     };
     vault.addEventListener(listener);
     return () => vault.removeEventListener(listener);
-  }, [vault]);
+  }, [vault, localMode, settings]);
 
   useEffect(() => {
     vault.setAutoLockTimeout(autoLockMs);
@@ -151,6 +160,7 @@ export function VaultGate({
           const answer = await vault.getVaultStatus();
           if (live) {
             answeredFor.current = name;
+            setStatusOwner(name);
             setStatus(answer);
           }
         } catch (failure) {
@@ -196,7 +206,13 @@ export function VaultGate({
       const knownToExist = status === "ready" && answeredFor.current === name;
       const current = knownToExist ? "ready" : await vault.getVaultStatus();
       answeredFor.current = name;
+      setStatusOwner(name);
       setStatus(current);
+      // Nothing is created or migrated on a passphrase typed once: the card now shows its confirmation.
+      if ((current === "none" || current === "legacy") && confirmation.trim() !== secret) {
+        setError(CONFIRMATION_MISMATCH_MESSAGE);
+        return;
+      }
       if (current === "none") {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
@@ -248,10 +264,17 @@ export function VaultGate({
   const card = CARD_MESSAGES[status ?? "ready"];
   const refusal = status ? REFUSED[status] : undefined;
   const migrating = status === "legacy";
-  const warnings = strength?.warnings.slice(0, 2).join(",");
+  const warnings = strength ? feedbackSentences(strength.warnings.slice(0, 2)) : "";
+  // Said only once the answer is about the username in the field, not during the pause after typing.
+  const newVaultOwner = localMode && creating && statusOwner !== null && statusOwner === username.trim() ? statusOwner : null;
+  const submitLabel = migrating
+    ? { idle: "Migrate and Unlock", busy: "Migrating..." }
+    : creating
+      ? { idle: "Create Vault", busy: "Creating..." }
+      : { idle: "Unlock Vault", busy: "Unlocking..." };
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background p-4">
-      <Card className="my-auto w-full max-w-md shadow-xl">
+      <Card className="my-auto w-full max-w-md shadow-xl" data-vault-status={status ?? "unknown"}>
         <BrandCardHeader
           icon={<Lock aria-hidden />}
           title={card.title}
@@ -281,6 +304,17 @@ export function VaultGate({
                   Each username has its own vault and its own passphrase. Change it here to switch.
                 </p>
               </div>
+            )}
+            {newVaultOwner && (
+              <Alert role="status" data-testid="new-vault-notice">
+                <Info aria-hidden />
+                <AlertDescription>
+                  <p className="[overflow-wrap:anywhere]">
+                    No vault exists for <strong className="font-semibold text-foreground">{newVaultOwner}</strong> yet. A new vault will
+                    be created for {newVaultOwner}; other vaults on this database are not affected.
+                  </p>
+                </AlertDescription>
+              </Alert>
             )}
             <div className="space-y-1.5">
               <Label htmlFor="passphrase">Master Passphrase</Label>
@@ -328,13 +362,27 @@ export function VaultGate({
                     style={{ ["--strength" as string]: strengthColor(strength.strength) }}
                   />
                   {warnings ? (
-                    <p className="text-xs text-red-600 dark:text-red-400">{warnings}</p>
+                    <p className="text-xs text-red-600 dark:text-red-400" data-testid="strength-feedback">{warnings}</p>
                   ) : strength.recommendations[0] ? (
                     <p className="text-xs text-muted-foreground">{strength.recommendations[0]}</p>
                   ) : null}
                 </div>
               )}
             </div>
+            {choosing && (
+              <div className="space-y-1.5">
+                <Label htmlFor="confirm-passphrase">Confirm Passphrase</Label>
+                <Input
+                  id="confirm-passphrase"
+                  type={showPassphrase ? "text" : "password"}
+                  autoComplete="new-password"
+                  placeholder="Type the passphrase again"
+                  value={confirmation}
+                  disabled={busy}
+                  onChange={(event) => setConfirmation(event.target.value)}
+                />
+              </div>
+            )}
             {refusal && (
               <Alert variant="destructive">
                 <AlertTriangle aria-hidden />
@@ -385,12 +433,12 @@ export function VaultGate({
               {busy ? (
                 <>
                   <Loader2 className="size-4 animate-spin" aria-hidden />
-                  Unlocking...
+                  {submitLabel.busy}
                 </>
               ) : (
                 <>
                   <ShieldCheck className="size-4" aria-hidden />
-                  {migrating ? "Migrate and Unlock" : "Unlock Vault"}
+                  {submitLabel.idle}
                 </>
               )}
             </Button>

@@ -195,6 +195,16 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       else expect(stored).not.toBe(callerStamp);
     });
 
+    it("leaves updated_at as it was when an update records only the last access", async () => {
+      const stamp = "2001-02-03T04:05:06.000Z";
+      await ok(db.from("credentials").insert({ ...credential("read"), updated_at: stamp }));
+      const accessed = "2025-08-23T10:15:30.000Z";
+      const [row] = (await ok(db.from("credentials").update({ last_accessed: accessed }).eq("title", "read"))).data as Row[];
+      expect(new Date(row.last_accessed as string).toISOString()).toBe(accessed);
+      const [stored] = (await ok(db.from("credentials").select("*").eq("title", "read"))).data as Row[];
+      expect(new Date(stored.updated_at as string).toISOString()).toBe(stamp);
+    });
+
     it("treats an update without columns as nothing to do", async () => {
       await ok(db.from("credentials").insert(credential("same")));
       const before = await rowsOf("credentials");

@@ -1,3 +1,4 @@
+import { onImageSavedElsewhere } from "../../data/browser-sqlite-windows";
 import { createConnectionChecks, type ConnectionChecks } from "../../data/connection-checks";
 import { DatabaseClient } from "../../data/database-client";
 import { Identity } from "../../data/identity";
@@ -69,7 +70,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const { storage, bridge } = options;
   const settings = options.settings ?? new ProviderSettings(storage);
   const connections = createConnectionChecks({ settings, bridge, storage });
-  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections });
+  const savesElsewhere = bridge?.sqlite ? undefined : (listener: (name: string) => void) => onImageSavedElsewhere((saved) => listener(saved.name));
+  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere });
   const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin });
   const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings) });
   const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock });

@@ -96,18 +96,62 @@ describe("the add dialog", () => {
     expect(screen.getByRole("checkbox", { name: "No expiration" }).getAttribute("aria-checked")).toBe("false");
   });
 
-  it("keeps what was typed across Cancel and reopening", async () => {
+  it("asks before Cancel or Escape discards what was typed, and forgets it once discarded", async () => {
     const { user, onClose, reopen } = openDialog();
     await user.type(field("Title *"), "Half typed");
+    await user.type(field("API Key"), "half-typed-SECRET");
     await user.type(tagField(), "kept{Enter}");
     await user.click(screen.getByRole("button", { name: "Cancel" }));
+    const question = await screen.findByRole("alertdialog", { name: "Discard changes?" });
+    await user.click(within(question).getByRole("button", { name: "Keep Editing" }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field("Title *").value).toBe("Half typed");
+
+    await user.keyboard("{Escape}");
+    await screen.findByRole("alertdialog", { name: "Discard changes?" });
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(field("Title *").value).toBe("Half typed");
+    expect(onClose).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Discard" }));
     expect(onClose).toHaveBeenCalledTimes(1);
     reopen(false);
-    expect(screen.queryByLabelText("Title *")).toBeNull();
     reopen(true);
-    expect(field("Title *").value).toBe("Half typed");
-    expect(within(screen.getByRole("list", { name: "Tags" })).getByText("kept")).toBeTruthy();
+    expect(field("Title *").value).toBe("");
+    expect(field("API Key").value).toBe("");
+    expect(screen.queryByRole("list", { name: "Tags" })).toBeNull();
     expect(await harness.rows()).toEqual([]);
+  });
+
+  it("closes at once when nothing was typed", async () => {
+    const { user, onClose } = openDialog();
+    await user.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("stores one credential for submissions within one tick", async () => {
+    const { user, onCredentialAdded } = openDialog();
+    await user.type(field("Title *"), "Once");
+    await user.type(field("API Key"), "k-1");
+    await waitFor(() => expect(harness.services.vault.isUnlocked()).toBe(true));
+    const form = field("Title *").form!;
+    form.requestSubmit();
+    form.requestSubmit();
+    form.requestSubmit();
+    await toastSaying("Credential added successfully");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await harness.rows()).toHaveLength(1);
+    expect(onCredentialAdded).toHaveBeenCalledTimes(1);
+  });
+
+  it("suggests a title that fits the chosen type", async () => {
+    const { user } = openDialog();
+    expect(field("Title *").placeholder).toBe("e.g., GitHub API Key");
+    await chooseType(user, "Certificate");
+    expect(field("Title *").placeholder).toBe("e.g., Production TLS certificate");
   });
 
   it("stores only the secret of the chosen type when the type changed after typing", async () => {
@@ -184,5 +228,18 @@ describe("the add dialog", () => {
     await user.upload(input, unreadable);
     await toastSaying("Could not read certificate file. Please paste content instead.");
     expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("-----BEGIN CERTIFICATE-----\nMIIB\n");
+  });
+
+  it("refuses a certificate file over the one file limit before reading it, and says the limit", async () => {
+    const { user } = openDialog();
+    await chooseType(user, "Certificate");
+    expect(screen.getByText("PEM, CRT, CER or TXT files up to 10.0 MB.")).toBeTruthy();
+    const huge = new File(["x"], "huge.pem");
+    Object.defineProperty(huge, "size", { value: 10485761 });
+    const read = vi.spyOn(huge, "text");
+    await user.upload(screen.getByLabelText("Certificate file"), huge);
+    await toastSaying("Certificate file exceeds 10.0 MB limit.");
+    expect(read).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("Certificate Data") as HTMLTextAreaElement).value).toBe("");
   });
 });

@@ -7,6 +7,7 @@ import { encodeBase64 } from "../../vault/base64";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
 import { CredentialDetailModal } from "./credential-detail-modal";
+import { SECRET_MASK } from "./secret-display";
 
 const vault = setUpDialogVault();
 let harness: DialogVault;
@@ -43,6 +44,23 @@ describe("the detail dialog", () => {
     expect((screen.getByRole("button", { name: "Edit" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("shows what an edit saved, secret included, while the list row it was opened from stays as it was", async () => {
+    const stored = await harness.insert({ title: "Before", credential_type: "secret", notes: "old note" }, { secret_value: "old-SECRET" });
+    const { user, onCredentialUpdated } = show(listRow(stored));
+    await user.click(await screen.findByRole("button", { name: "Edit" }));
+    const edit = await screen.findByRole("dialog", { name: "Edit Credential" });
+    await waitFor(() => expect((within(edit).getByLabelText("Secret Value") as HTMLInputElement).value).toBe("old-SECRET"));
+    await user.clear(within(edit).getByLabelText("Title *"));
+    await user.type(within(edit).getByLabelText("Title *"), "After");
+    await user.clear(within(edit).getByLabelText("Secret Value"));
+    await user.type(within(edit).getByLabelText("Secret Value"), "new-SECRET");
+    await user.click(within(edit).getByRole("button", { name: "Update Credential" }));
+    const detail = await screen.findByRole("dialog", { name: "After" });
+    expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
+    await user.click(within(detail).getByRole("button", { name: "Reveal Secret Value" }));
+    await waitFor(async () => expect((await secretBox("Secret Value")).textContent).toBe("new-SECRET"));
+  });
+
   it("reports a delete as the deleted row's id, so the list drops it without reading everything again", async () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
@@ -52,15 +70,16 @@ describe("the detail dialog", () => {
     expect(await harness.rows()).toEqual([]);
   });
 
-  it("masks a long password with 20 bullets, reveals it, and copies it whole, touching last_accessed; a URL copy does not", async () => {
+  it("masks a password with a mask that tells nothing of its length, shows the username in the clear, and copies the whole password, touching only last_accessed; a URL copy does not", async () => {
     const password = "p".repeat(25) + "-SECRET-" + "q".repeat(17);
     const stored = await harness.insert(
       { title: "Mail", credential_type: "login", username: "jess", url: "https://mail.example/inbox" },
       { password },
     );
     const { user } = show(stored);
-    expect((await secretBox("Password")).textContent).toBe("•".repeat(20));
-    expect((await secretBox("Username")).textContent).toBe("••••");
+    expect((await secretBox("Password")).textContent).toBe(SECRET_MASK);
+    expect(screen.getByTestId("value-Username").textContent).toBe("jess");
+    expect(screen.queryByRole("button", { name: "Reveal Username" })).toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Copy URL" }));
     await screen.findByText("URL copied to clipboard");
@@ -73,18 +92,20 @@ describe("the detail dialog", () => {
     await screen.findByText("Password copied to clipboard");
     expect(harness.copied[1]).toBe(password);
     await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/));
+    // Reading a secret is no change: the credential keeps its place in the list.
+    expect((await harness.row(stored.id)).updated_at).toBe(stored.updated_at);
 
     await user.click(screen.getByRole("button", { name: "Reveal Password" }));
     expect((await secretBox("Password")).textContent).toBe(password);
     await user.click(screen.getByRole("button", { name: "Hide Password" }));
-    expect((await secretBox("Password")).textContent).toBe("•".repeat(20));
+    expect((await secretBox("Password")).textContent).toBe(SECRET_MASK);
   });
 
   it("still touches last_accessed when the clipboard refuses", async () => {
     const stored = await harness.insert({ title: "Key", credential_type: "api_key" }, { api_key: "abc" });
     harness.clipboard.refuses = true;
     const { user } = show(stored);
-    expect((await secretBox("API Key")).textContent).toBe("•••");
+    expect((await secretBox("API Key")).textContent).toBe(SECRET_MASK);
     await user.click(screen.getByRole("button", { name: "Copy API Key" }));
     await screen.findByText("Failed to copy to clipboard");
     await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).not.toBeNull());

@@ -5,23 +5,14 @@ import type { SecretField as SecretFieldName } from "../../vault/credential-secr
 import type { VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../vault/use-vault-access";
 import { decodeBase64 } from "../../vault/base64";
-import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from "../../ui/alert-dialog";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Badge } from "../../ui/badge";
-import { Button, buttonVariants } from "../../ui/button";
+import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
-import { DetailSection, DocumentBlock, SecretField, valueBoxClasses } from "./credential-detail-parts";
+import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
 import { failureMessage } from "./credential-form";
 import { useAppServices } from "../app/app-services-context";
@@ -30,6 +21,7 @@ import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { useFullCredential } from "./use-full-credential";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument } from "./document-preview";
+import { ConfirmationDialog } from "./confirmation-dialog";
 import { EditCredentialModal } from "./edit-credential-modal";
 import { shownSecret, UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
 import { webAddress } from "./web-address";
@@ -45,10 +37,10 @@ export interface CredentialDetailModalProps {
 
 export const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
 
-/** The secret fields each type shows, label first; `username` is the row's plain column. */
-const SHOWN_FIELDS: Partial<Record<string, ReadonlyArray<[string, SecretFieldName | "username"]>>> = {
-  login: [["Username", "username"], ["Password", "password"]],
-  api_key: [["Username", "username"], ["API Key", "api_key"]],
+/** The secret fields each type shows, label first; the username is plain metadata, shown apart. */
+const SHOWN_FIELDS: Partial<Record<string, ReadonlyArray<[string, SecretFieldName]>>> = {
+  login: [["Password", "password"]],
+  api_key: [["API Key", "api_key"]],
   secret: [["Secret Value", "secret_value"]],
   token: [["Token", "token_value"]],
   certificate: [["Certificate", "certificate_data"]],
@@ -61,14 +53,20 @@ function CredentialDetails({
   categories,
   onCredentialUpdated,
   vault,
-}: CredentialDetailModalProps & { credential: CredentialSummary | Credential; vault: VaultAccess }) {
+  confirmingDelete,
+  setConfirmingDelete,
+}: CredentialDetailModalProps & {
+  credential: CredentialSummary | Credential;
+  vault: VaultAccess;
+  confirmingDelete: boolean;
+  setConfirmingDelete: (asking: boolean) => void;
+}) {
   const services = useAppServices();
   const whole = useFullCredential(listed, services.credentials);
   const credential = whole.credential;
   const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
   const decrypted = secrets.decrypted;
   const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
-  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
 
@@ -120,9 +118,10 @@ function CredentialDetails({
   }
 
   const secretFields = (SHOWN_FIELDS[credential.credential_type] ?? []).flatMap(([label, field]) => {
-    const value = field === "username" ? credential.username || null : shownSecret(field, decrypted, credential);
+    const value = shownSecret(field, decrypted, credential);
     return value ? [{ label, value }] : [];
   });
+  const username = credential.credential_type === "login" || credential.credential_type === "api_key" ? credential.username || null : null;
   const address = credential.url ? webAddress(credential.url) : null;
   const tags = credential.tags ?? [];
 
@@ -134,7 +133,10 @@ function CredentialDetails({
             <CredentialTypeIcon type={credential.credential_type} className="size-5" />
           </span>
           <div className="flex min-w-0 flex-1 flex-col gap-1">
-            <DialogTitle className="leading-snug break-words">{credential.title}</DialogTitle>
+            {/* A long title is cut to three lines; the whole of it is in the tooltip and the edit field. */}
+            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" title={credential.title}>
+              {credential.title}
+            </DialogTitle>
             <DialogDescription>{credentialTypeLabel(credential.credential_type)}</DialogDescription>
           </div>
           <PriorityBadge priority={credential.priority} className="mt-0.5" />
@@ -144,10 +146,11 @@ function CredentialDetails({
       <div className="flex min-w-0 flex-col gap-5">
         {credential.description && (
           <DetailSection label="Description">
-            <p className="text-sm break-words whitespace-pre-wrap">{credential.description}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.description}</p>
           </DetailSection>
         )}
 
+        {username && <PlainField label="Username" value={username} onCopy={() => void copy(username, "Username")} />}
         {secretFields.map(({ label, value }) => (
           <SecretField key={label} label={label} value={value} onCopy={() => void copySecret(value, label)} />
         ))}
@@ -194,7 +197,7 @@ function CredentialDetails({
           <div className="grid gap-4 sm:grid-cols-2">
             {credential.category && (
               <DetailSection label="Category">
-                <p className="text-sm break-words">{credential.category}</p>
+                <p className="text-sm [overflow-wrap:anywhere]">{credential.category}</p>
               </DetailSection>
             )}
             {credential.expires_at && (
@@ -223,7 +226,7 @@ function CredentialDetails({
 
         {credential.notes && (
           <DetailSection label="Notes">
-            <p className="text-sm break-words whitespace-pre-wrap">{credential.notes}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.notes}</p>
           </DetailSection>
         )}
 
@@ -264,28 +267,22 @@ function CredentialDetails({
         </div>
       </DialogFooter>
 
-      <AlertDialog open={confirmingDelete} onOpenChange={setConfirmingDelete}>
-        <AlertDialogContent className="max-w-md">
-          <AlertDialogHeader>
-            <AlertDialogTitle>Delete credential?</AlertDialogTitle>
-            <AlertDialogDescription>{DELETE_CONFIRMATION}</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            {/* A plain button: the dialog closes itself before the delete runs. */}
-            <button type="button" className={buttonVariants({ variant: "destructive" })} onClick={() => void remove()}>
-              Delete
-            </button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmationDialog
+        open={confirmingDelete}
+        onOpenChange={setConfirmingDelete}
+        title="Delete credential?"
+        question={DELETE_CONFIRMATION}
+        actionLabel="Delete"
+        onAction={() => void remove()}
+      />
 
       <EditCredentialModal
         credential={editOpen ? credential : null}
         categories={categories}
         onClose={() => setEditOpen(false)}
         onCredentialUpdated={(change) => {
-          // The dialog keeps showing the credential as it was when selected; the list shows the change.
+          // The dialog shows what was saved, as the list does.
+          whole.replace(change?.kind === "updated" ? (change.credential as Credential) : null);
           onCredentialUpdated(change);
           setEditOpen(false);
         }}
@@ -298,10 +295,17 @@ function CredentialDetails({
 export function CredentialDetailModal({ credential, onClose, categories, onCredentialUpdated }: CredentialDetailModalProps) {
   const services = useAppServices();
   const vault = useVaultAccess(services.vault);
+  // Held here, where the dialog's Escape is handled: Escape in the question closes only the question.
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   return (
     <Dialog open={credential !== null} onOpenChange={(open) => !open && onClose()}>
       {credential && (
-        <DialogContent className="max-w-2xl">
+        <DialogContent
+          className="max-w-2xl grid-cols-[minmax(0,1fr)]"
+          onEscapeKeyDown={(event) => {
+            if (confirmingDelete) event.preventDefault();
+          }}
+        >
           <CredentialDetails
             key={credential.id}
             credential={credential}
@@ -309,6 +313,8 @@ export function CredentialDetailModal({ credential, onClose, categories, onCrede
             categories={categories}
             onCredentialUpdated={onCredentialUpdated}
             vault={vault}
+            confirmingDelete={confirmingDelete}
+            setConfirmingDelete={setConfirmingDelete}
           />
         </DialogContent>
       )}

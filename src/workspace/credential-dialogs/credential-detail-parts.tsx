@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
 import { previewText, type StoredDocument } from "./document-preview";
-import { maskedValue } from "./secret-display";
+import { SECRET_MASK } from "./secret-display";
 
 /** A labelled part of the detail dialog. */
 export function DetailSection({
@@ -31,9 +31,25 @@ export function DetailSection({
 export const valueBoxClasses =
   "min-w-0 flex-1 rounded-md border bg-muted/50 px-3 py-2 font-mono text-sm leading-relaxed break-all whitespace-pre-wrap";
 
+/** Plain metadata (a username) in the clear, with a copy button. */
+export function PlainField({ label, value, onCopy }: { label: string; value: string; onCopy: () => void }) {
+  return (
+    <DetailSection label={label}>
+      <div className="flex items-start gap-2">
+        <div className={cn(valueBoxClasses, "font-sans")} data-testid={`value-${label}`}>
+          {value}
+        </div>
+        <Button type="button" variant="outline" size="icon" aria-label={`Copy ${label}`} onClick={onCopy}>
+          <Copy aria-hidden="true" />
+        </Button>
+      </div>
+    </DetailSection>
+  );
+}
+
 /**
- * One secret: bullets (at most twenty) until revealed, and a copy button that always copies the
- * whole value.
+ * One secret: a fixed mask until revealed, which tells nothing of its length, and a copy button
+ * that always copies the whole value.
  */
 export function SecretField({ label, value, onCopy }: { label: string; value: string; onCopy: () => void }) {
   const [revealed, setRevealed] = useState(false);
@@ -41,7 +57,7 @@ export function SecretField({ label, value, onCopy }: { label: string; value: st
     <DetailSection label={label}>
       <div className="flex items-start gap-2">
         <div className={cn(valueBoxClasses, !revealed && "tracking-widest select-none")} data-testid={`secret-${label}`}>
-          {revealed ? value : maskedValue(value)}
+          {revealed ? value : SECRET_MASK}
         </div>
         <Button
           type="button"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeBase64 } from "../../vault/base64";
-import { formatBytes, isDocumentTooLarge, MAX_DOCUMENT_BYTES, readCertificateFile, readDocumentFile } from "./credential-files";
+import { fileTooLargeMessage, formatBytes, isFileTooLarge, MAX_DOCUMENT_BYTES, readCertificateFile, readDocumentFile } from "./credential-files";
 
 describe("the size formatter", () => {
   it.each([
@@ -18,8 +18,10 @@ describe("the size formatter", () => {
 describe("the document reader", () => {
   it("allows exactly the limit and refuses one byte more", () => {
     expect(MAX_DOCUMENT_BYTES).toBe(10485760);
-    expect(isDocumentTooLarge(10485760)).toBe(false);
-    expect(isDocumentTooLarge(10485761)).toBe(true);
+    expect(isFileTooLarge(10485760)).toBe(false);
+    expect(isFileTooLarge(10485761)).toBe(true);
+    expect(fileTooLargeMessage("Document")).toBe("Document exceeds 10.0 MB limit.");
+    expect(fileTooLargeMessage("Certificate file")).toBe("Certificate file exceeds 10.0 MB limit.");
   });
 
   it("encodes every byte as one line of standard base64 and keeps the platform's media type", async () => {

@@ -4,7 +4,9 @@ import type { CredentialForm } from "./credential-form";
 /** What the file choosers offer; nothing checks a picked file's extension afterwards. */
 export const CERTIFICATE_ACCEPT = ".pem,.crt,.cer,.txt";
 export const DOCUMENT_ACCEPT = ".pdf,.doc,.docx,.odt,.txt,.md";
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+/** The one limit for every file a form reads, certificates included: a larger file is refused before it is read. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_DOCUMENT_BYTES = MAX_FILE_BYTES;
 export const FALLBACK_MEDIA_TYPE = "application/octet-stream";
 
 /** 1023 B, 1.5 KB, 10.0 MB. */
@@ -15,8 +17,13 @@ export function formatBytes(bytes: number): string {
 }
 
 /** The limit itself is allowed. */
-export function isDocumentTooLarge(size: number): boolean {
-  return size > MAX_DOCUMENT_BYTES;
+export function isFileTooLarge(size: number): boolean {
+  return size > MAX_FILE_BYTES;
+}
+
+/** The toast text for a refused file: "Document exceeds 10.0 MB limit." */
+export function fileTooLargeMessage(kind: "Document" | "Certificate file"): string {
+  return `${kind} exceeds ${formatBytes(MAX_FILE_BYTES)} limit.`;
 }
 
 export interface PickedFile {

@@ -156,21 +156,18 @@ function TagChipList({ tags, onRemove }: { tags: readonly string[]; onRemove: (t
 
 /**
  * The tag list with its text field: Enter or the add button appends the trimmed text when it is new
- * (case-sensitive); Enter never submits the form. The add dialog lists chips under the field, the
- * edit dialog above it.
+ * (case-sensitive); Enter never submits the form. The chips follow under the field.
  */
 export function TagEditor({
   tags,
   onTagsChange,
   typed,
   onTypedChange,
-  chipsFirst = false,
 }: {
   tags: readonly string[];
   onTagsChange: (tags: string[]) => void;
   typed: string;
   onTypedChange: (typed: string) => void;
-  chipsFirst?: boolean;
 }) {
   const id = useId();
   const add = () => {
@@ -182,7 +179,6 @@ export function TagEditor({
   const chips = <TagChipList tags={tags} onRemove={(tag) => onTagsChange(tags.filter((kept) => kept !== tag))} />;
   return (
     <FormField id={id} label="Tags">
-      {chipsFirst && chips}
       <div className="flex gap-2">
         <Input
           id={id}
@@ -200,7 +196,7 @@ export function TagEditor({
           <Plus aria-hidden="true" />
         </Button>
       </div>
-      {!chipsFirst && chips}
+      {chips}
     </FormField>
   );
 }

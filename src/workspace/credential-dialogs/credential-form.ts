@@ -251,6 +251,22 @@ export function formFromCredential(credential: Credential, decrypted: Partial<Cr
   };
 }
 
+/** What a dialog edits: the form, the tag list and whether "No expiration" is ticked. */
+export interface CredentialDraft {
+  form: CredentialForm;
+  tags: readonly string[];
+  noExpiration: boolean;
+}
+
+export const EMPTY_CREDENTIAL_DRAFT: Readonly<CredentialDraft> = { form: EMPTY_CREDENTIAL_FORM, tags: [], noExpiration: false };
+
+/** Whether closing would lose input: a field, a tag, a tick or a half-typed tag differs from where the dialog started. */
+export function isDraftChanged(draft: CredentialDraft, typedTag: string, baseline: CredentialDraft): boolean {
+  if (typedTag.trim() !== "" || draft.noExpiration !== baseline.noExpiration) return true;
+  if (draft.tags.length !== baseline.tags.length || draft.tags.some((tag, index) => tag !== baseline.tags[index])) return true;
+  return (Object.keys(draft.form) as Array<keyof CredentialForm>).some((key) => draft.form[key] !== baseline.form[key]);
+}
+
 /** What a failure toast says: the raised error's own message, else the action's fixed wording. */
 export function failureMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;

@@ -8,15 +8,15 @@ import { NO_DOCUMENT, type CredentialForm } from "./credential-form";
 import {
   CERTIFICATE_ACCEPT,
   DOCUMENT_ACCEPT,
-  MAX_DOCUMENT_BYTES,
+  MAX_FILE_BYTES,
+  fileTooLargeMessage,
   formatBytes,
-  isDocumentTooLarge,
+  isFileTooLarge,
   readCertificateFile,
   readDocumentFile,
 } from "./credential-files";
 import { FormField } from "./credential-form-fields";
 
-export type FormVariant = "add" | "edit";
 type FormUpdate = (patch: Partial<CredentialForm>) => void;
 
 /** Picks up a chosen file, reports the outcome, and empties the chooser so the same file can be picked again. */
@@ -26,6 +26,10 @@ function useFileReaders(update: FormUpdate) {
     const file = input.files?.[0];
     if (!file) return;
     try {
+      if (isFileTooLarge(file.size)) {
+        toast({ title: "File too large", description: fileTooLargeMessage("Certificate file"), variant: "destructive" });
+        return;
+      }
       const text = await readCertificateFile(file);
       update({ certificate_data: text });
       toast({ title: "Certificate loaded", description: `${file.name} is ready to save.` });
@@ -42,12 +46,8 @@ function useFileReaders(update: FormUpdate) {
     const file = input.files?.[0];
     if (!file) return;
     try {
-      if (isDocumentTooLarge(file.size)) {
-        toast({
-          title: "File too large",
-          description: `Document exceeds ${formatBytes(MAX_DOCUMENT_BYTES)} limit.`,
-          variant: "destructive",
-        });
+      if (isFileTooLarge(file.size)) {
+        toast({ title: "File too large", description: fileTooLargeMessage("Document"), variant: "destructive" });
         return;
       }
       update(await readDocumentFile(file));
@@ -90,7 +90,7 @@ function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: ()
   if (!form.document_content_base64) {
     return (
       <p className="rounded-md border border-dashed px-3 py-3 text-sm text-muted-foreground">
-        Supported: PDF, DOC, DOCX, ODT, TXT, MD (up to {formatBytes(MAX_DOCUMENT_BYTES)}).
+        Supported: PDF, DOC, DOCX, ODT, TXT, MD (up to {formatBytes(MAX_FILE_BYTES)}).
       </p>
     );
   }
@@ -114,24 +114,9 @@ function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: ()
 
 const FIXED_WIDTH = "font-mono text-xs leading-relaxed md:text-xs";
 
-/** Shown fields per type; the two dialogs differ in a few labels and sizes. */
-const LABELS = {
-  add: { token: "Token", certificateRows: 7, certificatePlaceholder: "Paste certificate content here (PEM format)", apiKeyUsername: false },
-  edit: { token: "Token Value", certificateRows: 5, certificatePlaceholder: "Paste certificate content here", apiKeyUsername: true },
-} as const;
-
 /** The fields of the chosen type. Values typed under another type stay in the form but are not shown. */
-export function CredentialSecretFields({
-  form,
-  update,
-  variant,
-}: {
-  form: CredentialForm;
-  update: FormUpdate;
-  variant: FormVariant;
-}) {
+export function CredentialSecretFields({ form, update }: { form: CredentialForm; update: FormUpdate }) {
   const id = useId();
-  const labels = LABELS[variant];
   const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
   const masked = (field: "password" | "api_key" | "secret_value" | "token_value", label: string) => (
     <FormField id={`${id}-${field}`} label={label}>
@@ -166,18 +151,16 @@ export function CredentialSecretFields({
         </div>
       );
     case "api_key":
-      return labels.apiKeyUsername ? (
+      return (
         <div className="grid gap-4 sm:grid-cols-2">
           {username}
           {masked("api_key", "API Key")}
         </div>
-      ) : (
-        masked("api_key", "API Key")
       );
     case "secret":
       return masked("secret_value", "Secret Value");
     case "token":
-      return masked("token_value", labels.token);
+      return masked("token_value", "Token");
     case "certificate":
       return (
         <FormField
@@ -187,13 +170,14 @@ export function CredentialSecretFields({
         >
           <Textarea
             id={`${id}-certificate`}
-            rows={labels.certificateRows}
+            rows={7}
             spellCheck={false}
-            placeholder={labels.certificatePlaceholder}
+            placeholder="Paste certificate content here (PEM format)"
             className={FIXED_WIDTH}
             value={form.certificate_data}
             onChange={(event) => update({ certificate_data: event.target.value })}
           />
+          <p className="text-xs text-muted-foreground">PEM, CRT, CER or TXT files up to {formatBytes(MAX_FILE_BYTES)}.</p>
         </FormField>
       );
     case "document":

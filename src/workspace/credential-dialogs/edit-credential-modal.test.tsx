@@ -47,7 +47,7 @@ describe("the edit dialog", () => {
     const stored = await storedLogin();
     const { user, onClose, onCredentialUpdated } = edit(stored);
     await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
-    expect([field("Title *").value, field("Username").value, field("Expiration Date").value]).toEqual(["Mail", "jess", "2025-01-05"]);
+    expect([field("Title *").value, field("Username").value, field("Expires At").value]).toEqual(["Mail", "jess", "2025-01-05"]);
     expect(screen.getByRole("combobox", { name: "Category" }).textContent).toBe("Work");
 
     const update = vi.spyOn(harness.services.database, "from");
@@ -140,8 +140,8 @@ describe("the edit dialog", () => {
     const { user } = edit(stored);
     await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
     await user.click(screen.getByRole("combobox", { name: "Category" }));
-    await user.click(await screen.findByRole("option", { name: "Select a category" }));
-    await user.clear(field("Expiration Date"));
+    await user.click(await screen.findByRole("option", { name: "No category" }));
+    await user.clear(field("Expires At"));
     await user.type(field("URL"), "not an address");
     await user.click(screen.getByRole("button", { name: "Update Credential" }));
     await new Promise((resolve) => setTimeout(resolve, 50));

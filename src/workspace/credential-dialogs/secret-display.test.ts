@@ -1,18 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Credential } from "../../data/records";
 import { makeCredential } from "../../../test/fixtures/credential-fixtures";
-import { maskedValue, shownSecret } from "./secret-display";
+import { shownSecret } from "./secret-display";
 import { webAddress } from "./web-address";
-
-describe("a hidden secret", () => {
-  it.each([
-    ["x".repeat(50), 20],
-    ["abc", 3],
-    ["🔑", 2],
-  ])("%s shows %i bullets", (value, bullets) => {
-    expect(maskedValue(value)).toBe("•".repeat(bullets));
-  });
-});
 
 describe("the shown value of a secret field", () => {
   it("is the decrypted member, else the legacy column, else none", () => {

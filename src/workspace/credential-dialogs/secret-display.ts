@@ -1,12 +1,8 @@
 import type { Credential } from "../../data/records";
 import { secretValue, type CredentialSecrets, type SecretField } from "../../vault/credential-secrets";
 
-export const MAX_BULLETS = 20;
-
-/** A hidden value: one bullet per code unit, never more than twenty, so the length leaks only up to that. */
-export function maskedValue(value: string): string {
-  return "•".repeat(Math.min(value.length, MAX_BULLETS));
-}
+/** A hidden value shows as the same twelve bullets whatever it holds, so the mask tells nothing of its length. */
+export const SECRET_MASK = "•".repeat(12);
 
 /** Shown on the dialogs when a row's blob does not decrypt. */
 export const UNDECRYPTABLE_SECRETS_MESSAGE = "This credential's secrets could not be decrypted.";

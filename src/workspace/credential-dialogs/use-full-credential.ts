@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { Credential, CredentialSummary } from "../../data/records";
 import type { CredentialStore } from "../../vault/credential-store";
 
@@ -9,7 +9,8 @@ export function isWholeCredential(credential: CredentialSummary | Credential): c
 
 /**
  * The whole row of a credential opened from the list, read when the dialog opens; until it
- * arrives (or when it can no longer be read) the list row stands in, without secrets.
+ * arrives (or when it can no longer be read) the list row stands in, without secrets. After an
+ * edit, `replace` shows the row as stored, or, when the database gave none back, reads it again.
  */
 export function useFullCredential(summary: CredentialSummary | Credential, store: Pick<CredentialStore, "loadCredential">) {
   const [whole, setWhole] = useState<Credential | null>(() => (isWholeCredential(summary) ? summary : null));
@@ -27,6 +28,19 @@ export function useFullCredential(summary: CredentialSummary | Credential, store
       current = false;
     };
   }, [summary, store]);
+  const replace = useCallback(
+    (row: Credential | null) => {
+      if (row) {
+        setWhole(row);
+        return;
+      }
+      store.loadCredential(summary.id).then(
+        (read) => read && setWhole(read),
+        (error) => console.error("Error loading credential:", error),
+      );
+    },
+    [summary.id, store],
+  );
   const loaded = whole !== null && whole.id === summary.id;
-  return { credential: loaded ? whole : (summary as Credential), loaded };
+  return { credential: loaded ? whole : (summary as Credential), loaded, replace };
 }

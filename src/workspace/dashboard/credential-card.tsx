@@ -25,7 +25,9 @@ export function PriorityBadge({ priority, className }: { priority: string; class
 export function TagChip({ children, className }: { children: string; className?: string }) {
   return (
     <Badge variant="secondary" className={cn("max-w-40 rounded-full font-normal", className)}>
-      <span className="truncate">{children}</span>
+      <span className="truncate" title={children}>
+        {children}
+      </span>
     </Badge>
   );
 }
@@ -50,11 +52,13 @@ export function TagChips({ tags, shown, className }: { tags: readonly string[] |
   );
 }
 
-function DetailRow({ label, children }: { label: React.ReactNode; children: React.ReactNode }) {
+function DetailRow({ label, children }: { label: React.ReactNode; children: string }) {
   return (
     <div className="flex items-center justify-between gap-3 text-sm">
       <dt className="flex shrink-0 items-center gap-1.5 text-muted-foreground">{label}</dt>
-      <dd className="min-w-0 truncate text-right font-medium">{children}</dd>
+      <dd className="min-w-0 truncate text-right font-medium" title={children}>
+        {children}
+      </dd>
     </div>
   );
 }
@@ -93,7 +97,9 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
           <PriorityBadge priority={credential.priority} className="mt-1" />
         </div>
         {credential.description && (
-          <p className="line-clamp-2 text-sm text-muted-foreground">{credential.description}</p>
+          <p className="line-clamp-2 text-sm text-muted-foreground [overflow-wrap:anywhere]" title={credential.description}>
+            {credential.description}
+          </p>
         )}
       </header>
       <dl className="flex flex-col gap-2">

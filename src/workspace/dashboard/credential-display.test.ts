@@ -3,13 +3,13 @@ import { credentialTypeLabel, formatCredentialDate, priorityClasses, visibleTags
 
 describe("credential display", () => {
   it.each([
-    ["api_key", "Api Key"],
+    ["api_key", "API Key"],
     ["login", "Login"],
     ["secret", "Secret"],
     ["token", "Token"],
     ["certificate", "Certificate"],
     ["document", "Document"],
-    ["misc", "Misc"],
+    ["misc", "Miscellaneous"],
     ["ssh_key_pair", "Ssh Key_pair"],
   ])("type %s is labelled %s", (type, label) => {
     expect(credentialTypeLabel(type)).toBe(label);

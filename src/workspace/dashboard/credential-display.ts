@@ -1,3 +1,5 @@
+import { credentialTypeOptionLabel } from "../credential-dialogs/credential-type-options";
+
 /** How the plain fields of a credential read on cards, rows and the detail dialog. */
 
 const PRIORITY_CLASSES: Readonly<Record<string, string>> = {
@@ -11,8 +13,13 @@ export function priorityClasses(priority: string): string {
   return Object.hasOwn(PRIORITY_CLASSES, priority) ? PRIORITY_CLASSES[priority] : "bg-gray-500 text-white";
 }
 
-/** "api_key" reads "Api Key": the first underscore becomes a blank and every word is capitalised. */
+/**
+ * A type's one label, as the selects offer it ("API Key", "Miscellaneous"). A type outside the
+ * seven reads as stored with its first underscore a blank and every word capitalised.
+ */
 export function credentialTypeLabel(type: string): string {
+  const known = credentialTypeOptionLabel(type);
+  if (known) return known;
   return type
     .replace("_", " ")
     .split(" ")

@@ -21,7 +21,11 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick }
           </h3>
           <PriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
         </div>
-        {credential.description && <p className="truncate text-xs text-muted-foreground">{credential.description}</p>}
+        {credential.description && (
+          <p className="truncate text-xs text-muted-foreground" title={credential.description}>
+            {credential.description}
+          </p>
+        )}
       </div>
       <div className="flex shrink-0 items-center gap-3 text-xs text-muted-foreground">
         {credential.category && (

@@ -45,7 +45,7 @@ describe("the credentials grid", () => {
     const card = screen.getByRole("article", { name: "Bare" });
     expect(within(card).getByText("critical").className).toContain("bg-red-600");
     expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type"]);
-    expect(within(card).getByText("Misc")).toBeTruthy();
+    expect(within(card).getByText("Miscellaneous")).toBeTruthy();
     expect(within(card).getByText("Updated Jan 5, 2025")).toBeTruthy();
     expect(within(card).queryByRole("list", { name: "Tags" })).toBeNull();
   });
@@ -61,7 +61,7 @@ describe("the credentials grid", () => {
     render(<CredentialsGrid credentials={[full]} loading={false} onCredentialClick={() => {}} />);
     const card = screen.getByRole("article", { name: "Full" });
     expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type", "Category", "Expires"]);
-    expect(within(card).getByText("Api Key")).toBeTruthy();
+    expect(within(card).getByText("API Key")).toBeTruthy();
     expect(within(card).getByText("Mar 1, 2026")).toBeTruthy();
     expect(within(card).getByText("urgent").className).toContain("bg-gray-500");
   });

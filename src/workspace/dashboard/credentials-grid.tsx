@@ -1,4 +1,6 @@
 import { useLayoutEffect, useMemo, useState } from "react";
+import { SearchX, X } from "lucide-react";
+import { Button } from "../../ui/button";
 import { Skeleton } from "../../ui/skeleton";
 import { CredentialCard, type DisplayedCredential } from "./credential-card";
 import { CredentialRow } from "./credential-row";
@@ -12,6 +14,8 @@ export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedC
   onCredentialClick: (credential: T) => void;
   /** "list" shows rows; anything else shows cards. */
   viewMode?: string;
+  /** Given when credentials exist but the search and filters hide them all: the empty state offers to clear them. */
+  onClearFilters?: () => void;
 }
 
 const GAP = 16;
@@ -98,14 +102,26 @@ export function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, c
   );
 }
 
-function EmptyState() {
+function EmptyState({ onClearFilters }: { onClearFilters?: () => void }) {
   return (
-    <div className="flex flex-col items-center justify-center gap-3 px-6 py-20 text-center">
+    <div className="flex flex-col items-center justify-center gap-3 px-6 py-20 text-center" role="status">
       <span className="flex size-16 items-center justify-center rounded-2xl bg-muted">
-        <SecretIcon className="size-8 text-muted-foreground" aria-hidden="true" />
+        {onClearFilters ? (
+          <SearchX className="size-8 text-muted-foreground" aria-hidden="true" />
+        ) : (
+          <SecretIcon className="size-8 text-muted-foreground" aria-hidden="true" />
+        )}
       </span>
-      <h2 className="text-lg font-semibold">No credentials found</h2>
-      <p className="max-w-sm text-sm text-muted-foreground">Add your first credential to get started</p>
+      <h2 className="text-lg font-semibold">{onClearFilters ? "No matching credentials" : "No credentials found"}</h2>
+      <p className="max-w-sm text-sm text-muted-foreground">
+        {onClearFilters ? "Nothing matches your search and filters." : "Add your first credential to get started"}
+      </p>
+      {onClearFilters && (
+        <Button variant="outline" size="sm" onClick={onClearFilters}>
+          <X aria-hidden="true" />
+          Clear search and filters
+        </Button>
+      )}
     </div>
   );
 }
@@ -116,6 +132,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   loading,
   onCredentialClick,
   viewMode = "grid",
+  onClearFilters,
 }: CredentialsGridProps<T>) {
   const list = viewMode === "list";
   const { ref: widthRef, columns: gridColumns } = useContainerColumns();
@@ -133,7 +150,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   if (loading || credentials.length === 0) {
     return (
       <div ref={widthRef}>
-        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState />}
+        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState onClearFilters={onClearFilters} />}
       </div>
     );
   }

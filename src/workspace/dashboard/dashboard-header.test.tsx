@@ -12,7 +12,7 @@ describe("the dashboard header", () => {
     const handlers = { onAddCredential: vi.fn(), onRefresh: vi.fn(), onOpenSettings: vi.fn() };
     render(
       <TooltipProvider>
-        <DashboardHeader {...handlers} />
+        <DashboardHeader {...handlers} vaultOwner="jess" />
       </TooltipProvider>,
     );
     expect(screen.getByRole("img", { name: "Corvane Logo" }).getAttribute("src")).toBe("/logo.png");
@@ -26,5 +26,7 @@ describe("the dashboard header", () => {
     expect(docs.getAttribute("target")).toBe("_blank");
     expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
     expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();
+    expect(screen.getByTestId("vault-owner").textContent).toBe(" · Vault of jess");
+    expect(screen.getByTestId("vault-owner").getAttribute("title")).toBe("Vault of jess");
   });
 });

@@ -1,4 +1,4 @@
-import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { BookOpen, Plus, RefreshCw, Settings, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
@@ -9,6 +9,8 @@ export interface DashboardHeaderProps {
   onAddCredential: () => void;
   onRefresh: () => void;
   onOpenSettings: () => void;
+  /** Whose vault is open: the local username, or the signed-in account's name. */
+  vaultOwner?: string;
 }
 
 type HeaderActionProps = {
@@ -43,7 +45,7 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
   );
 }
 
-export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
+export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings, vaultOwner }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -53,7 +55,17 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
           </span>
           <div className="min-w-0">
             <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
-            <p className="hidden truncate text-xs text-muted-foreground sm:block">Secure credential vault</p>
+            <p className="truncate text-xs text-muted-foreground">
+              <span className="hidden sm:inline">Secure credential vault</span>
+              {vaultOwner && (
+                <span data-testid="vault-owner" title={`Vault of ${vaultOwner}`}>
+                  {/* On the narrowest windows the name alone, behind a person symbol, has the room. */}
+                  <span className="hidden sm:inline"> · Vault of </span>
+                  <UserRound className="mr-0.5 inline size-3 align-[-0.125em] sm:hidden" aria-label="Vault of" />
+                  <span className="font-medium text-foreground">{vaultOwner}</span>
+                </span>
+              )}
+            </p>
           </div>
         </div>
         <div className="ml-auto flex items-center gap-1.5 sm:gap-2">

@@ -77,6 +77,7 @@ const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, set
             key={tag}
             type="button"
             aria-pressed={selected}
+            title={tag}
             onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
             className={cn(
               "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",

@@ -26,6 +26,9 @@ const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
 
+/** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
+const CHANGES_ELSEWHERE_DELAY_MS = 300;
+
 function BackToDashboard({ onBack }: { onBack: () => void }) {
   return (
     <Button variant="ghost" onClick={onBack} className="mb-4">
@@ -42,7 +45,7 @@ function reportLoadFailure(error: unknown): void {
 
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
-  const { settings, database, credentials: store, profile } = useAppServices();
+  const { settings, database, credentials: store, profile, identity } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   // Read at once, so a configured profile never shows the setup card for a frame.
@@ -50,6 +53,7 @@ export function SelfHostedDashboard() {
   const [categories, setCategories] = useState<Category[]>([]);
   const [addOpen, setAddOpen] = useState(false);
   const [selected, setSelected] = useState<CredentialSummary | null>(null);
+  const [vaultOwner, setVaultOwner] = useState("");
   const list = useCredentialList(store, reportLoadFailure);
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
@@ -91,6 +95,19 @@ export function SelfHostedDashboard() {
     else setLoading(false);
   }, [loadBoth, settings, setLoading]);
 
+  // Another tab of this profile saved a change: read the lists again, once a burst of saves is over.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = database.onChangedElsewhere(() => {
+      clearTimeout(timer);
+      timer = setTimeout(loadBoth, CHANGES_ELSEWHERE_DELAY_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [database, loadBoth]);
+
   const refresh = useCallback(() => {
     setLoading(true);
     loadBoth();
@@ -114,8 +131,12 @@ export function SelfHostedDashboard() {
     toast({ title: "Database Error", description: "Please check your database configuration and setup.", variant: "destructive" });
   }, []);
 
-  // New vaults get their default categories at creation, so an unlock reloads both lists.
-  const unlocked = useCallback(() => loadBoth(), [loadBoth]);
+  // New vaults get their default categories at creation, so an unlock reloads both lists. The
+  // username may have changed on the unlock card, so whose vault is open is read again too.
+  const unlocked = useCallback(() => {
+    loadBoth();
+    void identity.getDisplayName().then(setVaultOwner, () => setVaultOwner(""));
+  }, [loadBoth, identity]);
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const back = () => {
@@ -149,7 +170,7 @@ export function SelfHostedDashboard() {
     <AccountGate>
       <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
+          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} vaultOwner={vaultOwner} />
           {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
           <SearchAndFilters
@@ -171,6 +192,7 @@ export function SelfHostedDashboard() {
             loading={loading}
             viewMode={view.viewMode}
             onCredentialClick={setSelected}
+            onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
           />
           <Suspense fallback={null}>
             <AddCredentialModal

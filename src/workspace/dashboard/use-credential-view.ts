@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from "react";
 import type { CredentialSummary } from "../../data/records";
 import type { ProfileStorage } from "../../data/profile-storage";
-import { filterCredentials } from "./credential-filter";
+import { filterCredentials, NO_FILTER } from "./credential-filter";
 import { listTags } from "./tag-list";
 import { readViewMode, storeViewMode, type ViewMode } from "./view-mode";
 
@@ -29,6 +29,14 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     [credentials, searchTerm, selectedCategory, selectedType, selectedTags],
   );
   const allTags = useMemo(() => listTags(credentials), [credentials]);
+  const clearFilters = useCallback(() => {
+    setSearchTerm(NO_FILTER.searchTerm);
+    setSelectedCategory(NO_FILTER.selectedCategory);
+    setSelectedType(NO_FILTER.selectedType);
+    setSelectedTags([]);
+  }, []);
+  // Credentials exist, but the search and filters hide every one of them.
+  const nothingMatches = credentials.length > 0 && displayedCredentials.length === 0;
 
   return {
     searchTerm,
@@ -43,5 +51,7 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     onViewModeChange,
     displayedCredentials,
     allTags,
+    clearFilters,
+    nothingMatches,
   };
 }
