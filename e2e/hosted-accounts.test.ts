@@ -398,6 +398,7 @@ describe("an old hosted database, led through its one-time update in Chromium", 
       await signInAs(page, email);
       await page.getByText("Migrate Your Vault").waitFor();
       await page.locator("#passphrase").fill(PASSPHRASE);
+      await page.locator("#confirm-passphrase").fill(PASSPHRASE);
       await page.getByLabel("Migrate this vault and make this passphrase its master passphrase").click();
       await page.getByRole("button", { name: "Migrate and Unlock" }).click();
       await card(page, "Old key").waitFor();
