@@ -34,8 +34,8 @@ The command sees the secrets in its environment. Environment variables can be re
 corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
 Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.`;
 
-function collect(value: string, previous: string[]): string[] {
-  return [...previous, value];
+function collect(value: string, previous: string[] | undefined): string[] {
+  return [...(previous ?? []), value];
 }
 
 function loadConfig(env: CliContext["env"]) {
