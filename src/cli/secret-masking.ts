@@ -24,6 +24,15 @@ export class SecretMasker {
 
   /** The chunk with every secret masked, minus a held-back tail that may begin a secret. */
   push(chunk: Buffer): Buffer {
+    return this.scan(chunk, false);
+  }
+
+  /** At the end of the stream: what was held back can grow no more, so only whole secrets in it count. */
+  flush(): Buffer {
+    return this.scan(Buffer.alloc(0), true);
+  }
+
+  private scan(chunk: Buffer, atEnd: boolean): Buffer {
     const data = this.pending.length > 0 ? Buffer.concat([this.pending, chunk]) : chunk;
     const out: Buffer[] = [];
     let copiedUpTo = 0;
@@ -35,6 +44,12 @@ export class SecretMasker {
         continue;
       }
       const rest = data.length - index;
+      // A longer secret that the next chunk may complete wins over a shorter one complete here.
+      const partial = !atEnd && this.secrets.some((secret) => secret.length > rest && secret.compare(data, index, data.length, 0, rest) === 0);
+      if (partial) {
+        this.pending = Buffer.from(data.subarray(index));
+        break;
+      }
       const whole = this.secrets.find((secret) => secret.length <= rest && data.compare(secret, 0, secret.length, index, index + secret.length) === 0);
       if (whole) {
         out.push(data.subarray(copiedUpTo, index), this.mask);
@@ -42,22 +57,10 @@ export class SecretMasker {
         copiedUpTo = index;
         continue;
       }
-      const partial = this.secrets.some((secret) => secret.length > rest && secret.compare(data, index, data.length, 0, rest) === 0);
-      if (partial) {
-        this.pending = Buffer.from(data.subarray(index));
-        break;
-      }
       index++;
     }
     out.push(data.subarray(copiedUpTo, this.pending.length > 0 ? index : data.length));
     return Buffer.concat(out);
-  }
-
-  /** At the end of the stream: what was held back could not become a secret any more. */
-  flush(): Buffer {
-    const rest = this.pending;
-    this.pending = Buffer.alloc(0);
-    return rest;
   }
 }
 
