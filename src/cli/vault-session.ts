@@ -92,9 +92,9 @@ export class VaultSession {
     return this.opened.services;
   }
 
-  /** The owner whose vault this is, for messages. */
-  async owner(): Promise<string> {
-    return (await this.services.identity.getCurrentOwnerId()) ?? "(signed out)";
+  /** The owner whose vault this is, for messages: the local username, or the account's name or e-mail. */
+  owner(): Promise<string> {
+    return this.services.identity.getDisplayName();
   }
 
   /** Whether a vault exists, without the passphrase: what `lock-check` reports. */
