@@ -99,6 +99,10 @@ export function buildProgram(context: CliContext): Command {
     .option("--category <name>", "only this category")
     .option("--json", "print JSON")
     .action(async (options: { type?: string; tag?: string; category?: string; json?: boolean }, command: Command) => {
+      const { CREDENTIAL_TYPES } = await import("../data/records");
+      if (options.type && !(CREDENTIAL_TYPES as readonly string[]).includes(options.type)) {
+        throw usageError(`Unknown credential type "${options.type}": use one of ${CREDENTIAL_TYPES.join(", ")}.`);
+      }
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
         const { filterCredentials, NO_FILTER } = await import("../workspace/dashboard/credential-filter");

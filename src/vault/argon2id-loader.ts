@@ -1,6 +1,5 @@
 import { loadArgon2idEngine, simdEngineAt, type SimdEngineSource } from "./argon2id-engines";
 import type {
-  Argon2idEngineName,
   Argon2idEnginePreference,
   Argon2idImplementation,
   Argon2idLoader,
