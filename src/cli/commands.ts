@@ -4,6 +4,7 @@ import { CliError, EXIT, EXIT_CODES_HELP, notFoundError, usageError } from "./ex
 import { formatCredential, formatCredentialList, credentialJson, credentialListJson, writeJson, writeLine } from "./output";
 import { promptHidden, promptVisible, readPassphrase, StandardInput } from "./passphrase-input";
 import type { OpenedProvider } from "./providers";
+import type { VaultStatus } from "../vault/vault-manager";
 import type { VaultSession } from "./vault-session";
 
 /** What the commands read and write; the tests' processes get the real ones. */
@@ -33,6 +34,13 @@ The command sees the secrets in its environment. Environment variables can be re
   "<concealed by corvane>" unless --no-masking is given; masking makes those streams pipes, not the terminal.
 corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
 Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.`;
+
+const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
+  ready: "present, key wrapped with ${kdf}",
+  legacy: "present, but its key is still stored unprotected: open it once in Corvane to protect it",
+  damaged: "present, but its stored key is damaged",
+  replaced: "refused: its stored key was replaced by an unprotected one",
+};
 
 function collect(value: string, previous: string[] | undefined): string[] {
   return [...(previous ?? []), value];
@@ -219,7 +227,7 @@ export function buildProgram(context: CliContext): Command {
         const report = { provider: opened.provider, database: opened.place, owner, exists: status !== "none", status, kdf };
         if (options.json) writeJson(report);
         else if (status === "none") writeLine(`No vault for user "${owner}" in ${opened.place}.`);
-        else writeLine(`Vault of "${owner}" in ${opened.place}: ${status === "ready" ? `present, key wrapped with ${kdf}` : status}.`);
+        else writeLine(`Vault of "${owner}" in ${opened.place}: ${VAULT_STATUS_TEXT[status].replace("${kdf}", String(kdf))}.`);
         if (status === "none") context.exit(EXIT.notFound);
       });
     });

@@ -15,8 +15,9 @@ function quietCore(env: Record<string, string | undefined>): void {
 
 function reportFailure(error: unknown): number {
   if (error instanceof CommanderError) {
-    // Help and version are successes; commander has already printed any error with the usage.
-    return error.code === "commander.helpDisplayed" || error.code === "commander.help" || error.code === "commander.version" ? EXIT.ok : EXIT.usage;
+    // Asked-for help is a success; help shown for a missing command, and every other error, is a
+    // usage error, which commander has already printed with the usage.
+    return error.exitCode === 0 ? EXIT.ok : EXIT.usage;
   }
   const message = error instanceof Error ? error.message : String(error);
   process.stderr.write(`corvane: ${message}\n`);

@@ -124,6 +124,22 @@ describe("corvane over the desktop program's SQLite file", () => {
     }
   });
 
+  it("leaves a vault that still stores its key unprotected to the app, which asks before migrating it", async () => {
+    const legacy = join(dir, "legacy.sqlite");
+    const desktop = installDesktopBridge(join(dir, "legacy-data"));
+    const inserted = await desktop.bridge.sqlite.query({
+      path: legacy, table: "vault_config", action: "insert", select: "*", filters: [], single: false, head: false,
+      values: { user_id: "self-hosted-user", raw_dek: Buffer.alloc(32, 7).toString("base64") },
+    });
+    expect(inserted.error).toBeNull();
+    desktop.uninstall();
+    const legacyEnv = { ...env, CORVANE_SQLITE_PATH: legacy };
+    const check = await runCli(["lock-check"], { env: legacyEnv });
+    expect(check.stdout).toBe(`Vault of "self-hosted-user" in ${legacy}: present, but its key is still stored unprotected: open it once in Corvane to protect it.\n`);
+    const get = await runCli(["--passphrase-stdin", "get", "Mail"], { env: legacyEnv, input: withPassphrase() });
+    expect(get).toMatchObject({ code: 1, stderr: "corvane: This vault still stores its key unprotected: open it once in Corvane, which protects it with your passphrase.\n" });
+  });
+
   it("fails an unknown flag or command with the usage text and code 2", async () => {
     for (const args of [["list", "--colour"], ["frobnicate"], ["get"]]) {
       const result = await runCli(args, { env });
@@ -131,6 +147,7 @@ describe("corvane over the desktop program's SQLite file", () => {
       expect(result.stderr).toMatch(/^error: /);
       expect(result.stderr).toContain("Usage: corvane");
     }
+    expect(await runCli([], { env })).toMatchObject({ code: 2, stderr: expect.stringContaining("Usage: corvane") });
     const help = await runCli(["--help"], { env });
     expect(help.code).toBe(0);
     expect(help.stdout).toContain("Exit codes:\n  0  success\n  1  error");
