@@ -32,6 +32,8 @@ function exitAfterOutput(code: number): void {
 export async function main(argv: readonly string[] = process.argv): Promise<void> {
   const env = process.env;
   quietCore(env);
+  // A reader that stopped reading (`corvane list | head -1`) is no failure of ours.
+  process.stdout.on("error", () => {});
   let exitCode: number = EXIT.ok;
   const program = buildProgram({ env, stdin: new StandardInput(), exit: (code) => void (exitCode = code) });
   try {

@@ -52,6 +52,11 @@ export function runWithSecrets(options: RunOptions): Promise<number> {
         if (!source) continue;
         const masked = source.pipe(maskingStream(values));
         masked.pipe(target, { end: false });
+        // A reader that went away (`| head`) must not stall the command on a full pipe: the rest is dropped.
+        (target as NodeJS.EventEmitter).once("error", () => {
+          masked.unpipe(target);
+          masked.resume();
+        });
         drained.push(new Promise((done) => masked.on("end", done)));
       }
     }

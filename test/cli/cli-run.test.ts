@@ -102,6 +102,19 @@ describe("corvane run", () => {
     expect(stdout).toBe("ready\nchild got SIGTERM\n");
   });
 
+  it("keeps the command running to its own end when the reader of the output goes away", async () => {
+    const child = `for (let i = 0; i < 200000; i++) console.log("line " + i + " " + process.env.K); process.exit(5);`;
+    const corvane = spawn(CLI, ["--passphrase-stdin", "run", "--env", "K=Stripe", "--", process.execPath, "-e", child], {
+      env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "/tmp", ...env },
+    });
+    corvane.stdin.end(input);
+    let stderr = "";
+    corvane.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    corvane.stdout.once("data", () => corvane.stdout.destroy());
+    const code = await new Promise((resolve) => corvane.on("close", resolve));
+    expect({ code, stderr }).toEqual({ code: 5, stderr: "" });
+  });
+
   it("reports a command that cannot be started with the shell's code 127", async () => {
     const result = await runCli(["--passphrase-stdin", "run", "--env", "K=Stripe", "--", "no-such-command-corvane"], { env, input });
     expect(result).toMatchObject({ code: 127, stderr: "corvane: cannot run no-such-command-corvane: command not found\n" });
