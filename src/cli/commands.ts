@@ -42,6 +42,9 @@ const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
   replaced: "refused: its stored key was replaced by an unprotected one",
 };
 
+const ACCOUNT_PASSWORD_ENV_WARNING =
+  "corvane: warning: using the account password from CORVANE_PASSWORD; other programs of the same user can read a process's environment.";
+
 function collect(value: string, previous: string[] | undefined): string[] {
   return [...(previous ?? []), value];
 }
@@ -52,10 +55,17 @@ function loadConfig(env: CliContext["env"]) {
 
 function accountSignIn(context: CliContext, email: string | undefined) {
   return {
-    email: async () => email ?? (context.stdin.isTerminal ? (await promptVisible("Account e-mail: ")).trim() : Promise.reject(usageError("No account e-mail: set CORVANE_EMAIL or \"corvane config set email ...\"."))),
-    password: async () => {
+    async email() {
+      if (email) return email;
+      if (!context.stdin.isTerminal) throw usageError('No account e-mail: set CORVANE_EMAIL or "corvane config set email ...".');
+      return (await promptVisible("Account e-mail: ")).trim();
+    },
+    async password() {
       const password = context.env.CORVANE_PASSWORD;
-      if (password) return password;
+      if (password) {
+        process.stderr.write(`${ACCOUNT_PASSWORD_ENV_WARNING}\n`);
+        return password;
+      }
       if (!context.stdin.isTerminal) throw usageError("No account password: set CORVANE_PASSWORD or run in a terminal.");
       return promptHidden("Account password: ");
     },

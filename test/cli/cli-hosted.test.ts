@@ -50,15 +50,18 @@ describe("corvane with the hosted service, signing in with the account", () => {
   it("signs in and reads the account's own vault row with the account's token", async () => {
     const { rows } = await database.pool.query<{ id: string }>("SELECT id FROM auth.users WHERE email = $1", [EMAIL]);
     const check = await runCli(["lock-check"], { env: { ...env, CORVANE_PASSWORD: PASSWORD } });
-    expect(check).toMatchObject({ code: 4, stdout: `No vault for user "${EMAIL}" in ${service.url}.\n`, stderr: "" });
+    expect(check).toMatchObject({ code: 4, stdout: `No vault for user "${EMAIL}" in ${service.url}.\n` });
+    expect(check.stderr).toMatch(/^corvane: warning: using the account password from CORVANE_PASSWORD;[^\n]*\n$/);
     expect(vaultReads.at(-1)).toEqual({ owner: `eq.${rows[0].id}`, subject: rows[0].id });
   });
 
   it.each([
-    ["a wrong account password", { CORVANE_PASSWORD: "not-the-password" }, 1, "corvane: Sign-in failed: Incorrect email or password.\n"],
+    ["a wrong account password", { CORVANE_PASSWORD: "not-the-password" }, 1, /\ncorvane: Sign-in failed: Incorrect email or password\.\n$/],
     ["no account password and no terminal", {}, 2, "corvane: No account password: set CORVANE_PASSWORD or run in a terminal.\n"],
   ])("stops at %s with one line", async (_case, extra, code, stderr) => {
     const result = await runCli(["lock-check"], { env: { ...env, ...extra } });
-    expect(result).toMatchObject({ code, stdout: "", stderr });
+    expect(result).toMatchObject({ code, stdout: "" });
+    if (typeof stderr === "string") expect(result.stderr).toBe(stderr);
+    else expect(result.stderr).toMatch(stderr);
   });
 });
