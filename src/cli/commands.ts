@@ -187,10 +187,7 @@ export function buildProgram(context: CliContext): Command {
         const input = await credentialFormFrom(options, categories, { stdin: context.stdin, askVisible: promptVisible, askHidden: promptHidden });
         const problem = form.newCredentialProblem(input.form, true);
         if (problem) throw usageError(problem);
-        const { VaultAccess } = await import("../vault/vault-access");
-        const access = new VaultAccess(opened.services.vault);
-        access.refresh();
-        const sealed = await access.encryptCredential(form.secretFieldsOf(input.form));
+        const sealed = await session.seal(form.secretFieldsOf(input.form));
         const stored = await opened.services.credentials.add((ownership) => form.newCredentialRow(input.form, input.tags, ownership, sealed));
         if (stored.error) throw new CliError(`The credential was not saved: ${stored.error.message}`, EXIT.error);
         const id = stored.credential?.id ?? null;

@@ -1,5 +1,12 @@
 import type { Credential, CredentialSummary, CredentialType } from "../data/records";
-import { SECRET_FIELDS, secretValue, type CredentialSecrets, type SecretField } from "../vault/credential-secrets";
+import {
+  SECRET_FIELDS,
+  secretValue,
+  type CredentialSecrets,
+  type CredentialSecretsInput,
+  type EncryptedSecretColumns,
+  type SecretField,
+} from "../vault/credential-secrets";
 import type { EncryptedBlob } from "../vault/envelope";
 import {
   DAMAGED_VAULT_MESSAGE,
@@ -149,6 +156,12 @@ export class VaultSession {
     const credential = await this.services.credentials.loadCredential(matches[0].id);
     if (!credential) throw notFoundError(`No credential matches "${query}".`);
     return credential;
+  }
+
+  /** A new credential's secret fields, sealed as the add dialog seals them. */
+  seal(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+    if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
+    return this.access.encryptCredential(input);
   }
 
   /** The secret fields, decrypted; rows written before encryption keep theirs in plaintext columns. */
