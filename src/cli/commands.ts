@@ -33,7 +33,8 @@ The command sees the secrets in its environment. Environment variables can be re
   command starts. The secret values are masked in the command's stdout and stderr as
   "<concealed by corvane>" unless --no-masking is given; masking makes those streams pipes, not the terminal.
 corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
-Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.`;
+Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.
+CORVANE_PASSPHRASE and CORVANE_PASSWORD are removed from the command's environment.`;
 
 const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
   ready: "present, key wrapped with ${kdf}",

@@ -60,6 +60,15 @@ describe("corvane run", () => {
     expect(plain.stderr).toBe(`key=${PASSWORD};\n`);
   });
 
+  it("withholds the master passphrase and the account password from the child", async () => {
+    const child = `console.log(JSON.stringify([process.env.CORVANE_PASSPHRASE ?? null, process.env.CORVANE_PASSWORD ?? null, process.env.CORVANE_SQLITE_PATH]))`;
+    const result = await runCli(["run", "--no-masking", "--env", "K=Stripe", "--", process.execPath, "-e", child], {
+      env: { ...env, CORVANE_PASSPHRASE: PASSPHRASE, CORVANE_PASSWORD: "account-pw" },
+    });
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual([null, null, env.CORVANE_SQLITE_PATH]);
+  });
+
   it("reads references from an env file and hands piped input on to the child", async () => {
     const envFile = join(dir, "app.env");
     writeFileSync(envFile, "# the app's secrets\n\nexport STRIPE_KEY='Stripe/api_key'\nMAIL_PASSWORD=Mail/password\n");
