@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { configFilePath, defaultDesktopSqlitePath, effectiveConfig, maskConnectionString, readConfigFile, setConfigValue, writeConfigFile } from "./config";
+import { configFilePath, defaultDesktopSqlitePath, effectiveConfig, maskConnectionString, openToOthersWarning, readConfigFile, setConfigValue, writeConfigFile } from "./config";
 
 describe("the command line's configuration", () => {
   let dir: string;
@@ -19,6 +19,17 @@ describe("the command line's configuration", () => {
     expect(statSync(join(dir, "corvane")).mode & 0o777).toBe(0o700);
     expect(readConfigFile(path)).toEqual({ neonUrl: "postgresql://owner:pw@host/db" });
     expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({ neonUrl: "postgresql://owner:pw@host/db" });
+  });
+
+  it("warns when the file with a connection string can be read by others", () => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    writeConfigFile({ neonUrl: "postgresql://owner:pw@host/db" }, path);
+    const warnings: string[] = [];
+    readConfigFile(path, (line) => warnings.push(line));
+    expect(warnings).toEqual([]);
+    chmodSync(path, 0o644);
+    readConfigFile(path, (line) => warnings.push(line));
+    expect(warnings).toEqual([openToOthersWarning(path)]);
   });
 
   it("falls back to ~/.config for a relative or missing XDG_CONFIG_HOME, as the desktop program's data does on Linux", () => {

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { DatabaseProvider } from "../data/provider-settings";
@@ -87,10 +87,17 @@ export function defaultDesktopSqlitePath(env: Environment = process.env, platfor
   return join(appData, "corvane", "corvane.sqlite");
 }
 
-export function readConfigFile(path: string = configFilePath()): CliConfig {
+/** Said once per run when the file that holds a connection string can be read by others. */
+export function openToOthersWarning(path: string): string {
+  return `corvane: warning: ${path} can be read by other users and holds a connection string; run "chmod 600 ${path}".`;
+}
+
+export function readConfigFile(path: string = configFilePath(), warn: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): CliConfig {
   let text: string;
+  let mode: number;
   try {
     text = readFileSync(path, "utf8");
+    mode = statSync(path).mode;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw new CliError(`Cannot read the configuration ${path}: ${(error as Error).message}`, EXIT.error);
@@ -109,6 +116,7 @@ export function readConfigFile(path: string = configFilePath()): CliConfig {
     const value = (parsed as Record<string, unknown>)[key.field];
     if (typeof value === "string") (config as Record<string, string>)[key.field] = key.check ? key.check(value) : value;
   }
+  if (config.neonUrl && (mode & 0o077) !== 0) warn(openToOthersWarning(path));
   return config;
 }
 

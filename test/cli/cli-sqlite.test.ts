@@ -49,6 +49,18 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(text.stdout).toMatch(/^password: +hunter2-mail$/m);
   });
 
+  it("adds a document from a file, as the add dialog reads one, and gives its bytes back", async () => {
+    const document = join(dir, "contract.pdf");
+    const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x10, 0x80]);
+    writeFileSync(document, bytes);
+    const added = await runCli(["--passphrase-stdin", "add", "--title", "Contract", "--type", "document", "--file", document], { env, input: withPassphrase() });
+    expect(added).toMatchObject({ code: 0, stderr: "" });
+    const json = await runCli(["--passphrase-stdin", "get", "Contract", "--json"], { env, input: withPassphrase() });
+    expect(JSON.parse(json.stdout).secrets).toMatchObject({ document_name: "contract.pdf", document_size_bytes: bytes.length, document_content_base64: bytes.toString("base64") });
+    const missing = await runCli(["--passphrase-stdin", "add", "--title", "Nothing", "--type", "document"], { env, input: withPassphrase() });
+    expect(missing).toMatchObject({ code: 2, stderr: "corvane: A document credential needs --file PATH.\n" });
+  });
+
   it("lists with the dashboard's filters, in text and JSON, without a single secret", async () => {
     const work = await runCli(["--passphrase-stdin", "list", "--tag", "work", "--json"], { env, input: withPassphrase() });
     expect(JSON.parse(work.stdout).map((row: { title: string }) => row.title).sort()).toEqual(["Deploy", "Deploy", "Stripe"]);
