@@ -46,6 +46,9 @@ const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
 const ACCOUNT_PASSWORD_ENV_WARNING =
   "corvane: warning: using the account password from CORVANE_PASSWORD; other programs of the same user can read a process's environment.";
 
+const PASSPHRASE_STDIN_FLAG = "--passphrase-stdin";
+const PASSPHRASE_STDIN_TEXT = "read the master passphrase from the first line of stdin";
+
 function collect(value: string, previous: string[] | undefined): string[] {
   return [...(previous ?? []), value];
 }
@@ -104,7 +107,7 @@ async function unlockAndList(session: VaultSession, passphrase: string) {
 export function buildProgram(context: CliContext): Command {
   const program = new Command("corvane")
     .description("Corvane from the command line: list, read and add credentials, and run commands with secrets, decrypting on this machine.")
-    .option("--passphrase-stdin", "read the master passphrase from the first line of stdin")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .enablePositionalOptions()
     .showHelpAfterError()
     .exitOverride()
@@ -112,6 +115,7 @@ export function buildProgram(context: CliContext): Command {
 
   program
     .command("list")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .description("list credentials (titles and plain fields only)")
     .option("--type <type>", "only this credential type (api_key, login, secret, token, certificate, document, misc)")
     .option("--tag <tag>", "only credentials with this tag")
@@ -138,6 +142,7 @@ export function buildProgram(context: CliContext): Command {
 
   program
     .command("get")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .description("show a credential with its decrypted secrets, or one field of it")
     .argument("<id-or-title>", "the credential's id, or its title (exact, then ignoring case)")
     .option("--field <name>", "print only this field's value (password, api_key, username, secret, ...)")
@@ -165,6 +170,7 @@ export function buildProgram(context: CliContext): Command {
 
   program
     .command("add")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .description("add a credential: asks for what the flags leave out, or takes the secret from stdin")
     .option("--title <title>", "title (required)")
     .option("--type <type>", "credential type (default secret)")
@@ -199,6 +205,7 @@ export function buildProgram(context: CliContext): Command {
 
   program
     .command("run")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .description("run a command with secrets in its environment, masked in its output")
     .option("--env <NAME=REF>", "set NAME to the secret REF names (repeatable)", collect, [])
     .option("--env-file <file>", "NAME=REF lines; # comments and blank lines allowed")

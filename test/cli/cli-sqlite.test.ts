@@ -44,7 +44,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(json.code).toBe(0);
     expect(JSON.parse(json.stdout)).toMatchObject({ title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], secrets: { api_key: "sk_live_4242" } });
 
-    const text = await runCli(["--passphrase-stdin", "get", "Mail"], { env, input: withPassphrase() });
+    const text = await runCli(["get", "Mail", "--passphrase-stdin"], { env, input: withPassphrase() });
     expect(text.stdout).toMatch(/^username: +dana$/m);
     expect(text.stdout).toMatch(/^password: +hunter2-mail$/m);
   });
