@@ -50,7 +50,10 @@ export async function run(): Promise<void> {
   }
 
   const env = { ...process.env, XDG_CONFIG_HOME: join(dir, "config"), CORVANE_SQLITE_PATH: file };
-  const times = { native: [] as number[], get: [] as number[], node: [] as number[] };
+  // The floor of any Node command that unlocks: a bare process that loads the binding and derives once.
+  const floorScript = `require("argon2").hash(Buffer.from(${JSON.stringify(PASSPHRASE)}), { type: 2, raw: true, salt: Buffer.from(${JSON.stringify(SALT_TEXT)}), timeCost: 3, memoryCost: 65536, parallelism: 1, hashLength: 32 })`;
+  const repository = fileURLToPath(new URL("..", import.meta.url));
+  const times = { native: [] as number[], get: [] as number[], node: [] as number[], floor: [] as number[] };
   try {
     // One of each first, unmeasured: the file cache and the binding's first load.
     timeSpawn(CLI, ["--passphrase-stdin", "get", "Service 7", "--field", "api_key"], { input: `${PASSPHRASE}\n`, env });
@@ -58,6 +61,7 @@ export async function run(): Promise<void> {
       times.native.push(timeNativeArgon2id(PASSPHRASE, SALT_TEXT));
       times.get.push(timeSpawn(CLI, ["--passphrase-stdin", "get", "Service 7", "--field", "api_key"], { input: `${PASSPHRASE}\n`, env }));
       times.node.push(timeSpawn(process.execPath, ["-e", "0"]));
+      times.floor.push(timeSpawn(process.execPath, ["-e", floorScript], { env: { ...process.env, NODE_PATH: join(repository, "node_modules") } }));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -70,6 +74,7 @@ export async function run(): Promise<void> {
     { what: "native argon2 command (reference)", ms: ms(native), "× reference": 1 },
     { what: "corvane get --field, end to end", ms: ms(get), "× reference": Number((get / native).toFixed(2)) },
     { what: "node -e 0 (Node's start-up alone)", ms: ms(median(times.node)), "× reference": Number((median(times.node) / native).toFixed(2)) },
+    { what: "node, argon2 binding, one derivation (floor)", ms: ms(median(times.floor)), "× reference": Number((median(times.floor) / native).toFixed(2)) },
   ]);
   reportGoal(atMost("corvane get end to end", get / native, 1.3, "×", `${ms(get)} ms, native ${ms(native)} ms`));
 }
