@@ -37,6 +37,15 @@ export default {
       from: { path: "^src/shared/" },
       to: { path: ["^src/", react], pathNot: "^src/shared/" },
     },
+    {
+      name: "cli-without-screens",
+      comment:
+        "The command line runs in plain Node: it reuses the composition root and the screens' plain logic " +
+        "(forms, filters), never a screen, React or the presentation pieces.",
+      severity: "error",
+      from: { path: "^src/cli/" },
+      to: { path: ["\\.tsx$", "^src/(ui|settings)/", react] },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

@@ -4,9 +4,14 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist", "dev-dist", "node_modules", "coverage", ".tmp", "desktop-app/dist", "desktop-app/dist-desktop", "desktop-app/node_modules", "release"] },
+  { ignores: ["dist", "dist-cli", "dev-dist", "node_modules", "coverage", ".tmp", "desktop-app/dist", "desktop-app/dist-desktop", "desktop-app/node_modules", "release"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // The command's launcher and build script run in plain Node.
+    files: ["**/*.mjs"],
+    languageOptions: { globals: globals.node },
+  },
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
-          exclude: ["test/core/**"],
+          exclude: ["test/core/**", "test/cli/**"],
           environment: "node",
           setupFiles: ["./test/setup.ts"],
           globalSetup: [postgresSetup],
@@ -26,6 +26,19 @@ export default defineConfig({
           include: ["test/core/**/*.test.ts"],
           environment: "node",
           testTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The real `corvane` process, spawned from the bundle that the set-up builds.
+          name: "cli",
+          include: ["test/cli/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./test/setup.ts"],
+          globalSetup: [postgresSetup, "./test/cli/build-cli-setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

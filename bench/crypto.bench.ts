@@ -4,7 +4,7 @@ import { openCryptoPage, serveCryptoPage } from "../e2e/fixtures/crypto-page/ser
 import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { encodeBase64 } from "../src/vault/base64";
 import { aesGcmDecrypt, aesGcmEncrypt, generateDEK, importDEK, wrapDEK } from "../src/vault/envelope";
-import type { Argon2idEngineName, Argon2idEnginePreference } from "../src/vault/argon2id-implementation";
+import type { Argon2idEngineName, Argon2idEnginePreference, Argon2idImplementation } from "../src/vault/argon2id-implementation";
 import { loadArgon2idInThread } from "../src/vault/argon2id-loader";
 import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
@@ -91,7 +91,7 @@ type ScenarioName = keyof typeof SCENARIOS;
 
 interface Derivation {
   ms: number;
-  engine?: Argon2idEngineName;
+  engine?: Argon2idImplementation["engine"];
   warmUpMs: number;
 }
 

@@ -20,7 +20,8 @@ export type Argon2idEnginePreference = "fastest" | Argon2idEngineName;
 
 /** One Argon2id (RFC 9106, version 0x13) computation giving the raw hash bytes. */
 export interface Argon2idImplementation {
-  readonly engine: Argon2idEngineName;
+  /** "native": the command line's binding in Node, computing the same bytes. */
+  readonly engine: Argon2idEngineName | "native";
   hash(request: Argon2idRequest): Promise<Uint8Array>;
   /** Gets the engine ready before the first derivation is asked for. */
   prepare?(): Promise<void>;

@@ -1,6 +1,5 @@
 import { loadArgon2idEngine, simdEngineAt, type SimdEngineSource } from "./argon2id-engines";
 import type {
-  Argon2idEngineName,
   Argon2idEnginePreference,
   Argon2idImplementation,
   Argon2idLoader,
@@ -50,7 +49,7 @@ export type Argon2idWorkerRequest =
   | { id: number; derive: Argon2idRequest };
 
 export type Argon2idWorkerReply =
-  | { ready: Argon2idEngineName }
+  | { ready: Argon2idImplementation["engine"] }
   | { failed: string }
   | { id: number; warmed: true }
   | { id: number; hash: Uint8Array }
@@ -65,7 +64,7 @@ const WORKER_START_TIMEOUT_MS = 10000;
 
 /** A worker whose engine has loaded, answering one request at a time by number. */
 interface StartedWorker {
-  readonly engine: Argon2idEngineName;
+  readonly engine: Argon2idImplementation["engine"];
   ask(request: { warm: true } | { derive: Argon2idRequest }, transfer?: Transferable[]): Promise<Argon2idWorkerReply>;
   end(): void;
   warmed?: Promise<void>;

@@ -1,0 +1,21 @@
+import type { ProfileStorage } from "../data/profile-storage";
+import type { DesktopBridge } from "../desktop/bridge";
+import type { Argon2idLoader } from "../vault/argon2id-implementation";
+import { setArgon2idLoader } from "../vault/key-derivation";
+import type { VaultTimers } from "../vault/key-manager";
+import { createAppServices, startAppServices, type AppServices } from "../workspace/app/app-services";
+
+/** Timers that never keep the process alive: a command ends when its work does, auto-lock or not. */
+const processTimers: VaultTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * The app's own services, built as the interface builds them, for one process: no other window
+ * to tell about a passphrase change, and Argon2id from Node.
+ */
+export function buildCliServices(storage: ProfileStorage, bridge: DesktopBridge | null, argon2id: Argon2idLoader): AppServices {
+  setArgon2idLoader(argon2id);
+  return startAppServices(createAppServices({ storage, bridge, timers: processTimers, vaultChannel: null }));
+}

@@ -1,0 +1,58 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { configFilePath, defaultDesktopSqlitePath, effectiveConfig, maskConnectionString, openToOthersWarning, readConfigFile, setConfigValue, writeConfigFile } from "./config";
+
+describe("the command line's configuration", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "corvane-config-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("lives in the XDG config folder, readable by the user alone", () => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    expect(path).toBe(join(dir, "corvane", "config.json"));
+    writeConfigFile(setConfigValue({}, "neon-url", "postgresql://owner:pw@host/db"), path);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, "corvane")).mode & 0o777).toBe(0o700);
+    expect(readConfigFile(path)).toEqual({ neonUrl: "postgresql://owner:pw@host/db" });
+    expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({ neonUrl: "postgresql://owner:pw@host/db" });
+  });
+
+  it("warns when the file with a connection string can be read by others", () => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    writeConfigFile({ neonUrl: "postgresql://owner:pw@host/db" }, path);
+    const warnings: string[] = [];
+    readConfigFile(path, (line) => warnings.push(line));
+    expect(warnings).toEqual([]);
+    chmodSync(path, 0o644);
+    readConfigFile(path, (line) => warnings.push(line));
+    expect(warnings).toEqual([openToOthersWarning(path)]);
+  });
+
+  it("falls back to ~/.config for a relative or missing XDG_CONFIG_HOME, as the desktop program's data does on Linux", () => {
+    expect(configFilePath({ XDG_CONFIG_HOME: "relative" })).toMatch(/\/\.config\/corvane\/config\.json$/);
+    expect(defaultDesktopSqlitePath({ XDG_CONFIG_HOME: dir }, "linux")).toBe(join(dir, "corvane", "corvane.sqlite"));
+    expect(defaultDesktopSqlitePath({}, "darwin")).toMatch(/\/Library\/Application Support\/corvane\/corvane\.sqlite$/);
+  });
+
+  it("lets environment variables win over the file", () => {
+    const file = { provider: "sqlite", sqlitePath: "/vaults/a.sqlite", username: "dana" } as const;
+    expect(effectiveConfig(file, { CORVANE_PROVIDER: "Neon", CORVANE_NEON_URL: "postgres://x", CORVANE_USERNAME: " " })).toEqual({
+      ...file,
+      provider: "neon",
+      neonUrl: "postgres://x",
+    });
+    expect(() => effectiveConfig({}, { CORVANE_NEON_MODE: "remote" })).toThrow('Unknown Neon mode "remote": use cloud or local.');
+  });
+
+  it.each([
+    ["postgresql://owner:s3cr%40t@ep-cool-1.eu.aws.neon.tech/neondb?sslmode=require", "postgresql://owner:****@ep-cool-1.eu.aws.neon.tech/neondb?****"],
+    ["postgres://localhost:5432/db", "postgres://localhost:5432/db"],
+    ["host=db password=hunter2", "(set, not shown)"],
+  ])("masks the connection string %s by its structure", (text, shown) => {
+    expect(maskConnectionString(text)).toBe(shown);
+  });
+});

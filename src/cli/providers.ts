@@ -1,0 +1,150 @@
+import { existsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { createMemoryProfileStorage, type ProfileStorage } from "../data/profile-storage";
+import {
+  DB_PROVIDER_KEY,
+  DEFAULT_USERNAME,
+  NEON_CONNECTION_STRING_KEY,
+  NEON_MODE_KEY,
+  SQLITE_DB_PATH_KEY,
+  SUPABASE_KEY_KEY,
+  SUPABASE_URL_KEY,
+  USERNAME_KEY,
+  type DatabaseProvider,
+} from "../data/provider-settings";
+import { createDesktopBridge, type DesktopBridge } from "../desktop/bridge";
+import { createSqliteRequestHandlers } from "../desktop/sqlite-requests";
+import { loadNativeSqlite, SqliteService, type NativeDatabase, type NativeDatabaseConstructor } from "../desktop/sqlite-service";
+import type { AppServices } from "../workspace/app/app-services";
+import { nodeArgon2id } from "./argon2id-native";
+import { defaultDesktopSqlitePath, maskConnectionString, type CliConfig } from "./config";
+import { CliError, EXIT, usageError } from "./exit-codes";
+
+/**
+ * How long a write waits for the desktop program to finish its own, instead of failing with
+ * "database is locked". Both sides keep the file in WAL mode, so reads never wait.
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+
+export interface AccountSignIn {
+  /** The account's e-mail: configured, else asked for. */
+  email(): Promise<string>;
+  /** The account's password: `CORVANE_PASSWORD`, else asked for without echo. */
+  password(): Promise<string>;
+}
+
+/** The app's own services over the configured database, and what to close when done. */
+export interface OpenedProvider {
+  provider: DatabaseProvider;
+  services: AppServices;
+  /** Where the vault lives, for messages: a file path, or a masked connection string. */
+  place: string;
+  close(): Promise<void>;
+}
+
+/** better-sqlite3 with a busy timeout of our choosing, so a write waits while the desktop program writes. */
+function patientSqlite(): NativeDatabaseConstructor {
+  const Database = loadNativeSqlite();
+  return function PatientDatabase(filename: string, options?: { fileMustExist?: boolean }) {
+    return new Database(filename, { ...options, timeout: SQLITE_BUSY_TIMEOUT_MS } as { fileMustExist?: boolean });
+  } as unknown as NativeDatabaseConstructor;
+}
+
+/** The desktop program's request handlers in this process: the same service, checks and executor over the file. */
+function openSqliteFile(path: string): { bridge: DesktopBridge; service: SqliteService; database: NativeDatabase } {
+  if (!existsSync(path)) {
+    throw new CliError(`No Corvane database at ${path}. Set its path with "corvane config set sqlite-path FILE" or CORVANE_SQLITE_PATH.`, EXIT.error);
+  }
+  const service = new SqliteService({ userDataDir: dirname(path), loadEngine: patientSqlite });
+  let database: NativeDatabase;
+  try {
+    database = service.openSqliteDatabase(path).database;
+  } catch (error) {
+    throw new CliError(`Cannot open ${path}: ${(error as Error).message}`, EXIT.error);
+  }
+  const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
+  const bridge = createDesktopBridge(async (channel, payload) => handlers[channel](payload), process.platform, "cli");
+  return { bridge, service, database };
+}
+
+/**
+ * The hosted client opens no realtime channel here, but refuses to be created on Node 20
+ * without a WebSocket class; this one says so if anything ever tries to connect.
+ */
+function allowHostedClientWithoutRealtime(): void {
+  const scope = globalThis as { WebSocket?: unknown };
+  scope.WebSocket ??= class NoRealtime {
+    constructor() {
+      throw new Error("The command line does not open realtime connections.");
+    }
+  };
+}
+
+function required(value: string | undefined, what: string, setting: string, env: string): string {
+  if (!value) throw usageError(`No ${what} is configured: run "corvane config set ${setting} ..." or set ${env}.`);
+  return value;
+}
+
+function profileFor(config: CliConfig, provider: DatabaseProvider): ProfileStorage {
+  const entries: Record<string, string> = { [DB_PROVIDER_KEY]: provider };
+  if (config.username) entries[USERNAME_KEY] = config.username;
+  return createMemoryProfileStorage(entries);
+}
+
+async function build(storage: ProfileStorage, bridge: DesktopBridge | null, argon2id: ReturnType<typeof nodeArgon2id>): Promise<AppServices> {
+  const { buildCliServices } = await import("./app-composition");
+  return buildCliServices(storage, bridge, argon2id.loader);
+}
+
+/**
+ * The salt of the owner's stored key, read straight from the file so that the derivation can
+ * start before the rest of the program has loaded. Only a hint: the vault manager reads and
+ * checks the row itself, and anything unexpected here just means no head start.
+ */
+function peekArgon2idSalt(database: NativeDatabase, owner: string): Uint8Array | null {
+  try {
+    const row = database.prepare("SELECT wrapped_dek FROM vault_config WHERE user_id = ?").get(owner) as { wrapped_dek?: unknown } | undefined;
+    const blob = typeof row?.wrapped_dek === "string" ? (JSON.parse(row.wrapped_dek) as { kdf?: unknown; salt?: unknown }) : null;
+    return blob?.kdf === "argon2id" && typeof blob.salt === "string" ? Buffer.from(blob.salt, "base64") : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `passphrase`, when the command already has it, lets the SQLite provider start the derivation early. */
+export async function openProvider(config: CliConfig, account: AccountSignIn, passphrase?: string): Promise<OpenedProvider> {
+  const provider = config.provider ?? "sqlite";
+  const storage = profileFor(config, provider);
+  const argon2id = nodeArgon2id();
+  switch (provider) {
+    case "sqlite": {
+      const path = resolve(config.sqlitePath || defaultDesktopSqlitePath());
+      storage.setItem(SQLITE_DB_PATH_KEY, path);
+      const { bridge, service, database } = openSqliteFile(path);
+      const salt = passphrase ? peekArgon2idSalt(database, config.username || DEFAULT_USERNAME) : null;
+      if (passphrase && salt) argon2id.prefetch(passphrase, salt);
+      return { provider, services: await build(storage, bridge, argon2id), place: path, close: async () => service.close() };
+    }
+    case "neon": {
+      const connectionString = required(config.neonUrl, "Neon connection string", "neon-url", "CORVANE_NEON_URL");
+      storage.setItem(NEON_CONNECTION_STRING_KEY, connectionString);
+      storage.setItem(NEON_MODE_KEY, config.neonMode ?? "cloud");
+      return { provider, services: await build(storage, null, argon2id), place: maskConnectionString(connectionString), close: async () => {} };
+    }
+    case "supabase": {
+      const url = required(config.hostedUrl, "hosted project URL", "hosted-url", "CORVANE_HOSTED_URL");
+      storage.setItem(SUPABASE_URL_KEY, url);
+      storage.setItem(SUPABASE_KEY_KEY, required(config.hostedKey, "hosted API key", "hosted-key", "CORVANE_HOSTED_KEY"));
+      allowHostedClientWithoutRealtime();
+      const services = await build(storage, null, argon2id);
+      try {
+        await services.identity.signIn(await account.email(), await account.password());
+      } catch (error) {
+        if (error instanceof CliError) throw error;
+        throw new CliError(`Sign-in failed: ${(error as Error).message}`, EXIT.error);
+      }
+      // The session lives in this process's memory only; signing out ends it on the service too.
+      return { provider, services, place: url, close: () => services.identity.signOut().catch(() => {}) };
+    }
+  }
+}

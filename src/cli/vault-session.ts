@@ -1,0 +1,189 @@
+import type { Credential, CredentialSummary, CredentialType } from "../data/records";
+import {
+  SECRET_FIELDS,
+  secretValue,
+  type CredentialSecrets,
+  type CredentialSecretsInput,
+  type EncryptedSecretColumns,
+  type SecretField,
+} from "../vault/credential-secrets";
+import type { EncryptedBlob } from "../vault/envelope";
+import {
+  DAMAGED_VAULT_MESSAGE,
+  INVALID_PASSPHRASE_MESSAGE,
+  KEY_REPLACED_MESSAGE,
+  MIGRATION_NOT_CONFIRMED_MESSAGE,
+  VAULT_NOT_INITIALIZED_MESSAGE,
+} from "../vault/vault-manager";
+import { VaultAccess, type VaultAccessTimers } from "../vault/vault-access";
+import { CliError, EXIT, notFoundError } from "./exit-codes";
+import type { OpenedProvider } from "./providers";
+
+/** The columns a credential shows in plain text, in the order `get` prints them. */
+export const PLAIN_FIELDS = [
+  "id",
+  "title",
+  "credential_type",
+  "priority",
+  "username",
+  "url",
+  "category",
+  "tags",
+  "description",
+  "notes",
+  "expires_at",
+  "last_accessed",
+  "created_at",
+  "updated_at",
+] as const;
+
+export type PlainField = (typeof PLAIN_FIELDS)[number];
+export type FieldName = PlainField | SecretField;
+
+/** The secret a credential of each type is kept for; "secret" in a field name or reference means it. */
+export const MAIN_SECRET_FIELD: Record<CredentialType, SecretField> = {
+  login: "password",
+  api_key: "api_key",
+  secret: "secret_value",
+  token: "token_value",
+  certificate: "certificate_data",
+  misc: "misc_value",
+  document: "document_content_base64",
+};
+
+const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret" };
+
+export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, ...Object.keys(FIELD_ALIASES)];
+
+export function isFieldName(name: string): boolean {
+  return FIELD_NAMES.includes(name);
+}
+
+/** A field as the user names it, made into a column of this credential. */
+export function fieldOf(credential: Pick<Credential, "credential_type">, name: string): FieldName {
+  const field = FIELD_ALIASES[name] ?? (name as FieldName);
+  return field === "secret" ? (MAIN_SECRET_FIELD[credential.credential_type] ?? "secret_value") : field;
+}
+
+/** A credential opened for reading: its row and its decrypted secret fields. */
+export interface OpenedCredential {
+  credential: Credential;
+  secrets: Partial<CredentialSecrets>;
+}
+
+const processIntervals: VaultAccessTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms).unref(),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+function unlockFailure(error: unknown): CliError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message === INVALID_PASSPHRASE_MESSAGE) return new CliError("Wrong master passphrase.", EXIT.wrongPassphrase);
+  if (message === MIGRATION_NOT_CONFIRMED_MESSAGE) {
+    return new CliError("This vault still stores its key unprotected: open it once in Corvane, which protects it with your passphrase.", EXIT.error);
+  }
+  return new CliError(message, EXIT.error);
+}
+
+/**
+ * One command's use of the vault: the owner's vault is checked, unlocked with the passphrase and
+ * locked again at the end; credentials are found by id or title and decrypted by the app's own
+ * vault access.
+ */
+export class VaultSession {
+  private access: VaultAccess | null = null;
+
+  constructor(private readonly opened: OpenedProvider) {}
+
+  private get services() {
+    return this.opened.services;
+  }
+
+  /** The owner whose vault this is, for messages: the local username, or the account's name or e-mail. */
+  owner(): Promise<string> {
+    return this.services.identity.getDisplayName();
+  }
+
+  /** Whether a vault exists, without the passphrase: what `lock-check` reports. */
+  async status() {
+    const status = await this.services.vault.getVaultStatus();
+    const kdf = status === "ready" ? (this.services.keyManager.getWrappedDEK()?.kdf ?? null) : null;
+    return { status, kdf };
+  }
+
+  async unlock(passphrase: string): Promise<void> {
+    const { status } = await this.status();
+    if (status === "none") {
+      throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}. Create one in Corvane first.`);
+    }
+    if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
+    if (status === "replaced") throw new CliError(KEY_REPLACED_MESSAGE, EXIT.error);
+    try {
+      await this.services.vault.unlockVault(passphrase);
+    } catch (error) {
+      if (error instanceof Error && error.message === VAULT_NOT_INITIALIZED_MESSAGE) {
+        throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}.`);
+      }
+      throw unlockFailure(error);
+    }
+    this.access = new VaultAccess(this.services.vault, processIntervals);
+    await this.access.start();
+  }
+
+  lock(): void {
+    this.access?.stop();
+    this.access = null;
+    this.services.vault.lockVault();
+  }
+
+  list(): Promise<CredentialSummary[]> {
+    return this.services.credentials.loadCredentials();
+  }
+
+  /** The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring case. */
+  async find(query: string, among?: CredentialSummary[]): Promise<Credential> {
+    const summaries = among ?? (await this.list());
+    const lowered = query.toLowerCase();
+    const byId = summaries.filter((summary) => summary.id === query);
+    const exact = summaries.filter((summary) => summary.title === query);
+    const folded = summaries.filter((summary) => summary.title.toLowerCase() === lowered);
+    const matches = byId.length > 0 ? byId : exact.length > 0 ? exact : folded;
+    if (matches.length === 0) throw notFoundError(`No credential matches "${query}".`);
+    if (matches.length > 1) {
+      const ids = matches.map((match) => `  ${match.id}  ${match.title} (${match.credential_type})`).join("\n");
+      throw new CliError(`"${query}" matches ${matches.length} credentials; name one by its id:\n${ids}`, EXIT.error);
+    }
+    const credential = await this.services.credentials.loadCredential(matches[0].id);
+    if (!credential) throw notFoundError(`No credential matches "${query}".`);
+    return credential;
+  }
+
+  /** A new credential's secret fields, sealed as the add dialog seals them. */
+  seal(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+    if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
+    return this.access.encryptCredential(input);
+  }
+
+  /** The secret fields, decrypted; rows written before encryption keep theirs in plaintext columns. */
+  async open(credential: Credential): Promise<OpenedCredential> {
+    if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
+    if (!credential.secret_blob) return { credential, secrets: {} };
+    try {
+      return { credential, secrets: await this.access.decryptCredential(credential.secret_blob as EncryptedBlob) };
+    } catch (error) {
+      throw new CliError(`The secrets of "${credential.title}" cannot be decrypted: ${(error as Error).message}`, EXIT.error);
+    }
+  }
+}
+
+/** A field's value as text, or null when the credential has none. */
+export function fieldValue(opened: OpenedCredential, field: FieldName): string | null {
+  const { credential, secrets } = opened;
+  if ((SECRET_FIELDS as readonly string[]).includes(field)) {
+    const value = secretValue(field as SecretField, secrets, credential);
+    return value === null ? null : String(value);
+  }
+  const value = (credential as unknown as Record<string, unknown>)[field];
+  if (value === null || value === undefined || value === "") return null;
+  return Array.isArray(value) ? value.join(", ") : String(value);
+}

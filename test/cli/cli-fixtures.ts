@@ -1,0 +1,69 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
+import type { DesktopBridge } from "../../src/desktop/bridge";
+import type { CredentialSecretsInput } from "../../src/vault/credential-secrets";
+import { VaultAccess } from "../../src/vault/vault-access";
+import { createAppServices, startAppServices, type AppServices } from "../../src/workspace/app/app-services";
+
+export const CLI = fileURLToPath(new URL("../../bin/corvane.mjs", import.meta.url));
+export const PASSPHRASE = "correct horse battery staple";
+
+export interface CliResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the real `corvane` process, as a shell would, with only the environment given (plus PATH and HOME). */
+export function runCli(args: readonly string[], options: { env?: Record<string, string>; input?: string } = {}): Promise<CliResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(CLI, args, {
+      env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "/tmp", ...options.env },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    child.on("error", reject);
+    child.on("close", (code, signal) => resolve({ code, signal, stdout, stderr }));
+    child.stdin.end(options.input ?? "");
+  });
+}
+
+export interface SeedCredential {
+  title: string;
+  credential_type: string;
+  username?: string;
+  tags?: string[];
+  category?: string;
+  secrets: CredentialSecretsInput;
+}
+
+/** A vault made by the app's own services, as the add dialog stores credentials; gives their ids by title. */
+export async function seedVault(services: AppServices, credentials: readonly SeedCredential[], passphrase = PASSPHRASE): Promise<Map<string, string>> {
+  await services.vault.createVault(passphrase);
+  const access = new VaultAccess(services.vault);
+  await access.start();
+  const ids = new Map<string, string>();
+  try {
+    for (const { secrets, ...plain } of credentials) {
+      const sealed = await access.encryptCredential(secrets);
+      const stored = await services.credentials.add((ownership) => ({ ...ownership, ...plain, ...sealed }));
+      if (stored.error || !stored.credential) throw new Error(`seeding failed: ${stored.error?.message}`);
+      ids.set(plain.title, stored.credential.id);
+    }
+  } finally {
+    access.stop();
+    services.vault.lockVault();
+  }
+  return ids;
+}
+
+export function appServices(storage: ProfileStorage, bridge: DesktopBridge | null): AppServices {
+  return startAppServices(createAppServices({ storage, bridge, vaultChannel: null }));
+}
+
+export { createMemoryProfileStorage };

@@ -1,0 +1,217 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { installDesktopBridge } from "../contract/desktop-backend";
+import { VaultAccess } from "../../src/vault/vault-access";
+import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
+
+const CREDENTIALS = [
+  { title: "Mail", credential_type: "login", username: "dana", tags: ["personal"], category: "Personal", secrets: { password: "hunter2-mail" } },
+  { title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], category: "Work", secrets: { api_key: "sk_live_4242" } },
+  { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-1" } },
+  { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-2" } },
+];
+
+let dir: string;
+let file: string;
+let ids: Map<string, string>;
+let env: Record<string, string>;
+const withPassphrase = (rest = "") => `${PASSPHRASE}\n${rest}`;
+
+beforeAll(async () => {
+  for (const level of ["log", "warn", "info"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  dir = mkdtempSync(join(tmpdir(), "corvane-cli-"));
+  file = join(dir, "vault.sqlite");
+  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file });
+  ids = await seedVault(appServices(storage, desktop.bridge), CREDENTIALS);
+  desktop.uninstall();
+  env = { XDG_CONFIG_HOME: join(dir, "config"), CORVANE_SQLITE_PATH: file };
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("corvane over the desktop program's SQLite file", () => {
+  it("reads a credential the app wrote, by title or id, as one field or as JSON", async () => {
+    const field = await runCli(["--passphrase-stdin", "get", "mail", "--field", "password"], { env, input: withPassphrase() });
+    expect(field).toMatchObject({ code: 0, stdout: "hunter2-mail\n", stderr: "" });
+
+    const json = await runCli(["--passphrase-stdin", "get", ids.get("Stripe")!, "--json"], { env, input: withPassphrase() });
+    expect(json.code).toBe(0);
+    expect(JSON.parse(json.stdout)).toMatchObject({ title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], secrets: { api_key: "sk_live_4242" } });
+
+    const text = await runCli(["get", "Mail", "--passphrase-stdin"], { env, input: withPassphrase() });
+    expect(text.stdout).toMatch(/^username: +dana$/m);
+    expect(text.stdout).toMatch(/^password: +hunter2-mail$/m);
+  });
+
+  it("adds a document from a file, as the add dialog reads one, and gives its bytes back", async () => {
+    const document = join(dir, "contract.pdf");
+    const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x10, 0x80]);
+    writeFileSync(document, bytes);
+    const added = await runCli(["--passphrase-stdin", "add", "--title", "Contract", "--type", "document", "--file", document], { env, input: withPassphrase() });
+    expect(added).toMatchObject({ code: 0, stderr: "" });
+    const json = await runCli(["--passphrase-stdin", "get", "Contract", "--json"], { env, input: withPassphrase() });
+    expect(JSON.parse(json.stdout).secrets).toMatchObject({ document_name: "contract.pdf", document_size_bytes: bytes.length, document_content_base64: bytes.toString("base64") });
+    const missing = await runCli(["--passphrase-stdin", "add", "--title", "Nothing", "--type", "document"], { env, input: withPassphrase() });
+    expect(missing).toMatchObject({ code: 2, stderr: "corvane: A document credential needs --file PATH.\n" });
+  });
+
+  it("lists with the dashboard's filters, in text and JSON, without a single secret", async () => {
+    const work = await runCli(["--passphrase-stdin", "list", "--tag", "work", "--json"], { env, input: withPassphrase() });
+    expect(JSON.parse(work.stdout).map((row: { title: string }) => row.title).sort()).toEqual(["Deploy", "Deploy", "Stripe"]);
+    const logins = await runCli(["--passphrase-stdin", "list", "--type", "login", "--category", "Personal"], { env, input: withPassphrase() });
+    expect(logins.stdout.split("\n")[0]).toMatch(/^ID +TITLE +TYPE +CATEGORY +TAGS +UPDATED$/);
+    expect(logins.stdout).toContain(ids.get("Mail"));
+    expect(logins.stdout).not.toContain("Stripe");
+    expect(work.stdout + logins.stdout).not.toMatch(/hunter2|sk_live|tok-deploy/);
+  });
+
+  it("tells which key derivation protects the vault without asking for the passphrase", async () => {
+    const check = await runCli(["lock-check", "--json"], { env });
+    expect(check.code).toBe(0);
+    expect(JSON.parse(check.stdout)).toMatchObject({ provider: "sqlite", database: file, owner: "self-hosted-user", exists: true, kdf: "argon2id" });
+    const nobody = await runCli(["lock-check"], { env: { ...env, CORVANE_USERNAME: "nobody" } });
+    expect(nobody).toMatchObject({ code: 4, stdout: `No vault for user "nobody" in ${file}.\n` });
+  });
+
+  it("takes the passphrase from CORVANE_PASSPHRASE with a warning, and never as an argument", async () => {
+    const fromEnv = await runCli(["get", "Mail", "--field", "username"], { env: { ...env, CORVANE_PASSPHRASE: PASSPHRASE } });
+    expect(fromEnv).toMatchObject({ code: 0, stdout: "dana\n" });
+    expect(fromEnv.stderr).toMatch(/^corvane: warning: using the master passphrase from CORVANE_PASSPHRASE/);
+    const asArgument = await runCli(["--passphrase", PASSPHRASE, "get", "Mail"], { env });
+    expect(asArgument.code).toBe(2);
+    expect(asArgument.stderr).toContain("error: unknown option '--passphrase'");
+    const noSource = await runCli(["get", "Mail"], { env });
+    expect(noSource).toMatchObject({ code: 2, stderr: "corvane: No master passphrase: run in a terminal, pipe it with --passphrase-stdin, or set CORVANE_PASSPHRASE.\n" });
+  });
+
+  it.each([
+    ["a wrong passphrase", ["--passphrase-stdin", "get", "Mail"], "a wrong passphrase\n", 3, "corvane: Wrong master passphrase.\n"],
+    ["a missing credential", ["--passphrase-stdin", "get", "Nope"], withPassphrase(), 4, 'corvane: No credential matches "Nope".\n'],
+    ["an empty field", ["--passphrase-stdin", "get", "Stripe", "--field", "username"], withPassphrase(), 4, 'corvane: "Stripe" has no username.\n'],
+    ["an unknown field", ["--passphrase-stdin", "get", "Mail", "--field", "pin"], withPassphrase(), 2, /^corvane: Unknown field "pin": use one of id, title, /],
+  ])("gives %s its exit code and one clear line", async (_case, args, input, code, stderr) => {
+    const result = await runCli(args, { env, input });
+    expect(result.code).toBe(code);
+    expect(result.stdout).toBe("");
+    if (typeof stderr === "string") expect(result.stderr).toBe(stderr);
+    else expect(result.stderr).toMatch(stderr);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("names the ids of an ambiguous title instead of guessing", async () => {
+    const result = await runCli(["--passphrase-stdin", "get", "Deploy", "--field", "secret"], { env, input: withPassphrase() });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^corvane: "Deploy" matches 2 credentials; name one by its id:\n/);
+    for (const line of result.stderr.trim().split("\n").slice(1)) expect(line).toMatch(/^ {2}[0-9a-f]{32} {2}Deploy \(token\)$/);
+    const [first] = result.stderr.match(/[0-9a-f]{32}/)!;
+    const byId = await runCli(["--passphrase-stdin", "get", first, "--field", "secret"], { env, input: withPassphrase() });
+    expect(byId.stdout).toMatch(/^tok-deploy-[12]\n$/);
+  });
+
+  it("refuses a file it cannot read as a vault, in one line", async () => {
+    const notADatabase = join(dir, "notes.txt");
+    writeFileSync(notADatabase, "not a database at all");
+    const unreadable = join(dir, "locked.sqlite");
+    writeFileSync(unreadable, "");
+    chmodSync(unreadable, 0o000);
+    for (const [path, reason] of [
+      [notADatabase, /^corvane: Cannot open .*notes\.txt: Refused to open .*: the file is not a database\n$/],
+      [join(dir, "missing.sqlite"), /^corvane: No Corvane database at .*missing\.sqlite\. Set its path with/],
+    ] as const) {
+      const result = await runCli(["--passphrase-stdin", "get", "Mail"], { env: { ...env, CORVANE_SQLITE_PATH: path }, input: withPassphrase() });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(reason);
+    }
+    // Root reads any file, mode or not; the check above only holds for other users.
+    if (process.getuid?.() !== 0) {
+      const result = await runCli(["lock-check"], { env: { ...env, CORVANE_SQLITE_PATH: unreadable } });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(/^corvane: Cannot open /);
+    }
+  });
+
+  it("leaves a vault that still stores its key unprotected to the app, which asks before migrating it", async () => {
+    const legacy = join(dir, "legacy.sqlite");
+    const desktop = installDesktopBridge(join(dir, "legacy-data"));
+    const inserted = await desktop.bridge.sqlite.query({
+      path: legacy, table: "vault_config", action: "insert", select: "*", filters: [], single: false, head: false,
+      values: { user_id: "self-hosted-user", raw_dek: Buffer.alloc(32, 7).toString("base64") },
+    });
+    expect(inserted.error).toBeNull();
+    desktop.uninstall();
+    const legacyEnv = { ...env, CORVANE_SQLITE_PATH: legacy };
+    const check = await runCli(["lock-check"], { env: legacyEnv });
+    expect(check.stdout).toBe(`Vault of "self-hosted-user" in ${legacy}: present, but its key is still stored unprotected: open it once in Corvane to protect it.\n`);
+    const get = await runCli(["--passphrase-stdin", "get", "Mail"], { env: legacyEnv, input: withPassphrase() });
+    expect(get).toMatchObject({ code: 1, stderr: "corvane: This vault still stores its key unprotected: open it once in Corvane, which protects it with your passphrase.\n" });
+  });
+
+  it("fails an unknown flag or command with the usage text and code 2", async () => {
+    for (const args of [["list", "--colour"], ["frobnicate"], ["get"]]) {
+      const result = await runCli(args, { env });
+      expect(result.code).toBe(2);
+      expect(result.stderr).toMatch(/^error: /);
+      expect(result.stderr).toContain("Usage: corvane");
+    }
+    expect(await runCli([], { env })).toMatchObject({ code: 2, stderr: expect.stringContaining("Usage: corvane") });
+    const help = await runCli(["--help"], { env });
+    expect(help.code).toBe(0);
+    expect(help.stdout).toContain("Exit codes:\n  0  success\n  1  error");
+    expect(help.stdout).toMatch(/3 +wrong master passphrase/);
+  });
+});
+
+describe("corvane beside the desktop program, on the same file at the same time", () => {
+  it("adds credentials while the desktop store writes its own, and none is lost", async () => {
+    const shared = join(dir, "shared.sqlite");
+    const desktop = installDesktopBridge(join(dir, "desktop-data"));
+    const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": shared });
+    const services = appServices(storage, desktop.bridge);
+    try {
+      await seedVault(services, []);
+      await services.vault.unlockVault(PASSPHRASE);
+      const access = new VaultAccess(services.vault);
+      await access.start();
+      const sharedEnv = { ...env, CORVANE_SQLITE_PATH: shared };
+      const adds = Array.from({ length: 4 }, (_, index) =>
+        runCli(["--passphrase-stdin", "add", "--title", `From CLI ${index}`, "--type", "token", "--tag", "cli"], { env: sharedEnv, input: withPassphrase(`cli-token-${index}\n`) }),
+      );
+      let finished = false;
+      const running = Promise.all(adds).finally(() => (finished = true));
+      let written = 0;
+      // The desktop program keeps writing through its own open connection while the commands run.
+      while (!finished || written < 10) {
+        const sealed = await access.encryptCredential({ secret_value: `desktop-${written}` });
+        const stored = await services.credentials.add((ownership) => ({ ...ownership, title: `From desktop ${written}`, credential_type: "secret", ...sealed }));
+        expect(stored.error).toBeNull();
+        written++;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (const result of await running) expect(result).toMatchObject({ code: 0, stderr: "" });
+      access.stop();
+
+      const titles = (await services.credentials.loadCredentials()).map((credential) => credential.title);
+      expect(titles.filter((title) => title.startsWith("From CLI")).sort()).toEqual(["From CLI 0", "From CLI 1", "From CLI 2", "From CLI 3"]);
+      expect(titles.filter((title) => title.startsWith("From desktop"))).toHaveLength(written);
+
+      const read = await runCli(["--passphrase-stdin", "get", "From CLI 2", "--field", "token_value"], { env: sharedEnv, input: withPassphrase() });
+      expect(read.stdout).toBe("cli-token-2\n");
+      const desktopRow = (await services.credentials.loadCredentials()).find((credential) => credential.title === "From CLI 3")!;
+      const reader = new VaultAccess(services.vault);
+      await reader.start();
+      const full = (await services.credentials.loadCredential(desktopRow.id))!;
+      expect(await reader.decryptCredential(full.secret_blob as never)).toMatchObject({ token_value: "cli-token-3" });
+      expect(full.tags).toEqual(["cli"]);
+      reader.stop();
+    } finally {
+      services.vault.lockVault();
+      desktop.uninstall();
+    }
+  });
+});
