@@ -4,6 +4,7 @@ import { CryptoError } from "../crypto-error";
 import { aesGcmDecrypt, aesGcmEncrypt } from "../envelope";
 import { deriveArgon2idKey, type Argon2idCost } from "../key-derivation";
 import { parseVaultContent, type VaultContent } from "./vault-content";
+import { TransferFileError } from "../transfer-file-error";
 
 /**
  * The `.corvane-backup` file: one JSON object with a readable header, the AES-256-GCM ciphertext
@@ -64,13 +65,9 @@ export const BACKUP_MESSAGES: Record<BackupErrorKind, string> = {
   "short-passphrase": `A backup passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long.`,
 };
 
-export class BackupError extends Error {
-  override name = "BackupError";
-  constructor(
-    readonly kind: BackupErrorKind,
-    options?: { cause?: unknown },
-  ) {
-    super(BACKUP_MESSAGES[kind], options);
+export class BackupError extends TransferFileError<BackupErrorKind> {
+  constructor(kind: BackupErrorKind, options?: { cause?: unknown }) {
+    super("BackupError", kind, BACKUP_MESSAGES[kind], options);
   }
 }
 
