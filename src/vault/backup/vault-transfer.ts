@@ -142,7 +142,9 @@ export interface RestoreResult {
   error: string | null;
 }
 
-export const DEFAULT_BATCH_SIZE = 200;
+// One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
+// 100 ms in Chromium (bench/import.bench.ts), so the page keeps answering while 10,000 are written.
+export const DEFAULT_BATCH_SIZE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
