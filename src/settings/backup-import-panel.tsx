@@ -283,7 +283,16 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
           {file?.kind === "import" && (
             <div className="grid gap-1.5">
               <Label htmlFor={`${id}-format`}>Format</Label>
-              <ChoiceSelect id={`${id}-format`} value={formatId} options={FORMAT_CHOICES} onChange={setFormatId} />
+              <ChoiceSelect
+                id={`${id}-format`}
+                value={formatId}
+                options={FORMAT_CHOICES}
+                onChange={(chosen) => {
+                  setFormatId(chosen);
+                  setOpened(null);
+                  setResult(null);
+                }}
+              />
             </div>
           )}
           {needsPassphrase && (
@@ -330,7 +339,7 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
           {result && <ResultSummary result={result} />}
           <div>
             <Button type="button" onClick={() => void write()} disabled={busy || toWrite === 0}>
-              {busy ? "Writing..." : `Write ${toWrite} credentials`}
+              {busy ? "Writing..." : toWrite === 0 ? "Nothing left to write" : `Write ${toWrite} credentials`}
             </Button>
           </div>
         </div>
