@@ -28,6 +28,8 @@ async function openPanel(page: Page) {
   return panel;
 }
 
+const problem = (page: Page) => page.getByRole("alert").filter({ hasNotText: "Vault" }).first();
+
 /** Chooses a file, opens it (with a passphrase where it has one) and waits for the preview or an error. */
 async function openFile(page: Page, file: { name: string; buffer: Buffer }, passphrase?: string) {
   await page.getByLabel("File (up to 100 MB)").setInputFiles({ name: file.name, mimeType: "application/octet-stream", buffer: file.buffer });
@@ -35,7 +37,9 @@ async function openFile(page: Page, file: { name: string; buffer: Buffer }, pass
     const field = page.getByLabel(/^(Backup passphrase|KeePass password)$/);
     await field.fill(passphrase);
   }
+  // A file that is refused on reading shows its error at once; any other waits to be opened.
   const open = page.getByRole("button", { name: "Open file" });
+  await open.or(problem(page)).first().waitFor();
   if (await open.isVisible()) await open.click();
 }
 
@@ -51,8 +55,6 @@ async function exportFile(page: Page, button: string, passphrase: string): Promi
   const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).click()]);
   return readFileSync((await download.path())!);
 }
-
-const problem = (page: Page) => page.getByRole("alert").filter({ hasNotText: "Vault" }).first();
 
 /** Secrets and documents by title, as a backup holds them: what must come through byte for byte. */
 function secretsByTitle(content: VaultContent) {
@@ -163,8 +165,7 @@ describe("backup, restore and KeePass in the browser", () => {
     await neon.getByTestId("restore-preview").waitFor();
     expect(await neon.getByTestId("restore-preview").innerText()).toContain("3 already written by an earlier run");
     await neon.getByLabel("Keep both").check();
-    await expect.poll(() => neon.getByRole("button", { name: /^Write \d+ credentials$/ }).isDisabled()).toBe(true);
-    await neon.getByRole("button", { name: "Back to Dashboard" }).click().catch(() => {});
+    await expect.poll(() => neon.getByRole("button", { name: "Nothing left to write" }).isDisabled()).toBe(true);
     await target.close();
   }, 180_000);
 
@@ -181,7 +182,6 @@ describe("backup, restore and KeePass in the browser", () => {
     const stored = JSON.stringify(await storedCredentialRows(page));
     expect(stored).toContain("mail.example.com");
     expect(stored).not.toContain("s3cret");
-    await page.getByRole("button", { name: /Back/ }).first().click();
     await page.reload();
     await unlockVault(page);
     await card(page, "bank.example").waitFor();
