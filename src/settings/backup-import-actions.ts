@@ -1,13 +1,14 @@
 import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "../vault/backup/backup-file";
 import type { VaultContent } from "../vault/backup/vault-content";
 import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "../vault/backup/vault-transfer";
-import type { CredentialSecrets, EncryptedSecretColumns } from "../vault/credential-secrets";
+import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
 import type { EncryptedBlob } from "../vault/envelope";
 import { IMPORT_FORMATS, readImportFile } from "../vault/import/import-formats";
 import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "../vault/import/import-format";
 import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "../vault/kdbx/kdbx-file";
 import { TransferFileError } from "../vault/transfer-file-error";
+import type { VaultAccess } from "../vault/vault-access";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
@@ -21,6 +22,19 @@ export interface TransferVault {
   seal(secrets: CredentialSecrets): Promise<EncryptedSecretColumns>;
   saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
   now(): Date;
+}
+
+/**
+ * Seals an item's secrets with the vault's own path. An item with no secret at all (a login with
+ * only a username, a note with only notes) still gets a sealed blob of empty fields: the hosted
+ * table refuses a row without one, and one such item must not fail a whole batch.
+ */
+export async function sealForTransfer(
+  access: Pick<VaultAccess, "encryptCredential" | "encrypt">,
+  secrets: CredentialSecrets,
+): Promise<EncryptedSecretColumns> {
+  if (hasAnySecret(secrets)) return access.encryptCredential(secrets);
+  return { secret_blob: await access.encrypt(JSON.stringify(secrets)), encrypted_at: new Date().toISOString() };
 }
 
 /** The part of a chosen `File` that is used. */

@@ -21,6 +21,7 @@ import {
   previewRestore,
   readChosenFile,
   runRestore,
+  sealForTransfer,
   transferMessage,
   type ExportKind,
   type IncomingFile,
@@ -46,7 +47,7 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
     () => ({
       store: services.credentials,
       decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => access.encryptCredential(secrets),
+      seal: (secrets) => sealForTransfer(access, secrets),
       saveFile: (bytes, name, mediaType) => services.platform.saveFile(bytes, name, mediaType),
       now: () => services.platform.now(),
     }),
