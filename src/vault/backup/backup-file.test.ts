@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildCredentialSecrets } from "../credential-secrets";
 import { BACKUP_MESSAGES, BackupError, createBackup, openBackup, readBackupHeader, type BackupErrorKind } from "./backup-file";
@@ -115,5 +117,18 @@ describe("the backup file", () => {
 
   it("refuses a short backup passphrase before any work", async () => {
     expect(await rejection(createBackup(content, "  short  ", CHEAP))).toBe("short-passphrase");
+  });
+
+  it("still opens the first version's file, written once and kept as it was", async () => {
+    const text = readFileSync(join(import.meta.dirname, "../../../test/fixtures/backup-v1.corvane-backup"), "utf8");
+    const { header, content: frozen } = await openBackup(text, "frozen backup passphrase");
+    expect(header.createdAt).toBe("2026-01-01T00:00:00.000Z");
+    expect(frozen.categories).toEqual([{ name: "Work", color: "#f59e0b", icon: "briefcase", description: "Work-related credentials" }]);
+    expect(frozen.credentials.map((credential) => [credential.title, credential.credential_type, credential.created_at])).toEqual([
+      ["Mail", "login", "2025-01-01T00:00:00.000Z"],
+      ["Scan", "document", null],
+    ]);
+    expect(frozen.credentials[0].secrets.password).toBe("pässwörd 🔑");
+    expect(frozen.credentials[1].secrets).toMatchObject({ document_name: "scan.bin", document_content_base64: "AAEC/w==", document_size_bytes: 4 });
   });
 });
