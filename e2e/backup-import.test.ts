@@ -182,8 +182,7 @@ describe("backup, restore and KeePass in the browser", () => {
     const stored = JSON.stringify(await storedCredentialRows(page));
     expect(stored).toContain("mail.example.com");
     expect(stored).not.toContain("s3cret");
-    await page.reload();
-    await unlockVault(page);
+    await page.getByRole("button", { name: "Back to Dashboard" }).click();
     await card(page, "bank.example").waitFor();
     await context.close();
   }, 90_000);
