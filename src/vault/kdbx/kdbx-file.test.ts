@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { portableCredential, type VaultContent } from "../backup/vault-content";
+import kdbxweb from "kdbxweb";
 import { exportKdbx, importKdbx, KDBX_MESSAGES, KdbxFileError, type KdbxErrorKind } from "./kdbx-file";
+import { installProjectArgon2 } from "./kdbx-key-derivation";
 
 const PASSWORD = "kéepass pässword";
 const DOCUMENT = Buffer.from(Array.from({ length: 300 }, (_, index) => (index * 7) % 256));
@@ -109,6 +111,25 @@ describe("KeePass export and import", () => {
     expect(byTitle.Contract).toMatchObject({ credential_type: "document", secrets: { document_name: "contract.pdf", document_mime_type: "application/pdf", document_size_bytes: 300 } });
     expect(Buffer.from(byTitle.Contract.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);
     expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Cards"]);
+  });
+
+  it("imports KDBX 4 databases whose key derivation is Argon2d or Argon2id, derived as KeePassXC derives them", async () => {
+    installProjectArgon2();
+    for (const kdf of [kdbxweb.Consts.KdfId.Argon2d, kdbxweb.Consts.KdfId.Argon2id]) {
+      const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "other");
+      db.setVersion(4);
+      db.setKdf(kdf);
+      db.header.kdfParameters!.set("M", kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(8 * 1024 * 1024));
+      const entry = db.createEntry(db.getDefaultGroup());
+      entry.fields.set("Title", "Router");
+      entry.fields.set("Password", kdbxweb.ProtectedValue.fromString("router-pass"));
+      const bytes = new Uint8Array(await db.save());
+      const file = join(dir, "other.kdbx");
+      writeFileSync(file, bytes);
+      expect(keepassxc(["ls", "-q", file], PASSWORD).trim()).toBe("Router");
+      const imported = await importKdbx(bytes, PASSWORD);
+      expect(imported.credentials).toMatchObject([{ title: "Router", credential_type: "secret", secrets: { secret_value: "router-pass" } }]);
+    }
   });
 
   it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {
