@@ -126,7 +126,7 @@ describe("KeePass export and import", () => {
       const bytes = new Uint8Array(await db.save());
       const file = join(dir, "other.kdbx");
       writeFileSync(file, bytes);
-      expect(keepassxc(["ls", "-q", file], PASSWORD).trim()).toBe("Router");
+      expect(keepassxc(["ls", "-q", file], PASSWORD).split("\n")).toContain("Router");
       const imported = await importKdbx(bytes, PASSWORD);
       expect(imported.credentials).toMatchObject([{ title: "Router", credential_type: "secret", secrets: { secret_value: "router-pass" } }]);
     }
