@@ -123,12 +123,18 @@ describe("KeePass export and import", () => {
       const entry = db.createEntry(db.getDefaultGroup());
       entry.fields.set("Title", "Router");
       entry.fields.set("Password", kdbxweb.ProtectedValue.fromString("router-pass"));
+      entry.fields.set("Model", "AX-3000");
+      entry.fields.set("Recovery PIN", kdbxweb.ProtectedValue.fromString("2468"));
       const bytes = new Uint8Array(await db.save());
       const file = join(dir, "other.kdbx");
       writeFileSync(file, bytes);
       expect(keepassxc(["ls", "-q", file], PASSWORD).split("\n")).toContain("Router");
       const imported = await importKdbx(bytes, PASSWORD);
-      expect(imported.credentials).toMatchObject([{ title: "Router", credential_type: "secret", secrets: { secret_value: "router-pass" } }]);
+      // Fields KeePass users add are kept: a protected one as a secret of its own, the rest with the notes.
+      expect(imported.credentials).toMatchObject([
+        { title: "Router", credential_type: "secret", notes: "Model: AX-3000", secrets: { secret_value: "router-pass" } },
+        { title: "Router (Recovery PIN)", credential_type: "misc", secrets: { misc_value: "2468" } },
+      ]);
     }
   });
 

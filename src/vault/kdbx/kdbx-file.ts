@@ -20,7 +20,9 @@ import { TransferFileError } from "../transfer-file-error";
  * 3. an entry with neither password nor attachment keeps its notes as a "misc" secret;
  * 4. every attachment becomes a "document" credential (titled after the entry, with the file
  *    name added when the entry has more than one thing to hold);
- * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry.
+ * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry;
+ * 6. any other field is kept: a protected one as a "misc" secret of its own, the rest as
+ *    "name: value" lines with the notes.
  * The entry's group is its category (the root group gives none); the recycle bin is left out.
  */
 export const KDBX_EXTENSION = ".kdbx";
@@ -111,6 +113,8 @@ export async function exportKdbx(content: VaultContent, password: string, name =
   return new Uint8Array(await db.save());
 }
 
+const KNOWN_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes", "otp", "TOTP Seed", "TOTP Settings"]);
+
 function fieldText(entry: kdbxweb.KdbxEntry, name: string): string {
   const value = entry.fields.get(name);
   if (value === undefined) return "";
@@ -176,6 +180,22 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
   entries.push(...documents);
   const otp = fieldText(entry, "otp") || fieldText(entry, "TOTP Seed");
   if (otp) entries.push(portableCredential({ ...common, title: `${title} (one-time code)`, credential_type: "token", username, url, secrets: { token_value: otp } }));
+  // Other fields are kept, not dropped: a protected one as a secret of its own, the rest with the notes.
+  const shown: string[] = [];
+  for (const [name, value] of entry.fields) {
+    if (KNOWN_FIELDS.has(name) || name.startsWith("Corvane ")) continue;
+    if (value instanceof kdbxweb.ProtectedValue) {
+      const text = value.getText();
+      if (text) entries.push(portableCredential({ ...common, title: `${title} (${name})`, credential_type: "misc", secrets: { misc_value: text } }));
+    } else if (value) shown.push(`${name}: ${value}`);
+  }
+  if (shown.length > 0 && entries[0]) {
+    const first = entries[0];
+    const extra = shown.join("\n");
+    // A note-only entry keeps its notes as the secret; its extra fields belong there too.
+    if (first.credential_type === "misc" && first.notes === null) first.secrets.misc_value = [first.secrets.misc_value, extra].filter(Boolean).join("\n\n");
+    else first.notes = [first.notes, extra].filter(Boolean).join("\n\n");
+  }
   return entries;
 }
 
