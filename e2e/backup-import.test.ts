@@ -8,6 +8,7 @@ import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
 import { openBackup } from "../src/vault/backup/backup-file";
 import type { VaultContent } from "../src/vault/backup/vault-content";
 import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
+import { rewrittenBackup } from "../test/fixtures/backup-files";
 import { runSqlScript } from "../test/fixtures/run-sql-script";
 import { useBrowser } from "../test/harness/page";
 import { createTestDatabase } from "../test/harness/postgres-database";
@@ -131,7 +132,9 @@ describe("backup, restore and KeePass in the browser", () => {
     // Bad input first: each is refused with its own words and nothing is written.
     const text = backup.toString("utf8");
     const flipAt = text.indexOf('"ct":"') + 20;
+    const costly = await rewrittenBackup(text, (file) => Object.assign(file.kdf as object, { memorySize: 4 * 1024 * 1024 }));
     const badFiles: Array<[string, Buffer, string | undefined, string]> = [
+      ["costly.corvane-backup", Buffer.from(costly), undefined, "The backup asks for more key-derivation work than Corvane allows; it was not opened."],
       ["truncated.corvane-backup", backup.subarray(0, backup.length - 10), undefined, "The backup file is damaged or incomplete."],
       ["flipped.corvane-backup", Buffer.from(text.slice(0, flipAt) + (text[flipAt] === "A" ? "B" : "A") + text.slice(flipAt + 1)), undefined, "The backup file is damaged or incomplete."],
       ["empty.csv", Buffer.alloc(0), undefined, "The file is empty."],

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { buildCredentialSecrets } from "../credential-secrets";
 import { BACKUP_MESSAGES, BackupError, createBackup, openBackup, readBackupHeader, type BackupErrorKind } from "./backup-file";
 import { portableCredential, type VaultContent } from "./vault-content";
+import { rewrittenBackup as rewritten } from "../../../test/fixtures/backup-files";
 
 // The floor of the bounds keeps these derivations quick; the format is the same at any cost.
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
@@ -30,24 +31,6 @@ async function rejection(promise: Promise<unknown>): Promise<BackupErrorKind> {
   expect(error).toBeInstanceOf(BackupError);
   expect((error as BackupError).message).toBe(BACKUP_MESSAGES[(error as BackupError).kind]);
   return (error as BackupError).kind;
-}
-
-type BackupJson = { [key: string]: string | number | BackupJson };
-
-/** A file whose header was changed and whose digest was recomputed to match, as a hostile writer would. */
-async function rewritten(text: string, change: (file: BackupJson) => void): Promise<string> {
-  const file = JSON.parse(text);
-  change(file);
-  const header = JSON.stringify({
-    format: file.format,
-    version: file.version,
-    createdAt: file.createdAt,
-    kdf: { name: file.kdf.name, iterations: file.kdf.iterations, memorySize: file.kdf.memorySize, parallelism: file.kdf.parallelism, salt: file.kdf.salt },
-    cipher: { name: file.cipher.name, iv: file.cipher.iv },
-  });
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(`${header}.${file.ct}`));
-  file.digest = Buffer.from(digest).toString("base64");
-  return JSON.stringify(file);
 }
 
 describe("the backup file", () => {
