@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the system packages the tests need (Chromium, the PostgreSQL server, the reference
-# Argon2 command) when they are missing. Only root can install; anyone else gets told what to install.
+# Argon2 command, KeePassXC's command line) when they are missing. Only root can install; anyone else gets told what to install.
 set -euo pipefail
 
 need=()
@@ -20,6 +20,8 @@ done
 
 # The Argon2id known-answer tests and the crypto benchmark compare with Debian's reference command.
 command -v argon2 >/dev/null 2>&1 || need+=(argon2)
+# The KeePass tests make databases with KeePassXC's own command line and read the exports back with it.
+command -v keepassxc-cli >/dev/null 2>&1 || need+=(keepassxc)
 
 if [ "${#need[@]}" -eq 0 ]; then exit 0; fi
 

@@ -65,6 +65,11 @@ export class CredentialStore {
     return (data as Credential[] | null)?.[0] ?? null;
   }
 
+  /** Every whole row of the owner, secrets included: what a backup or an export reads. */
+  loadAllCredentials(): Promise<Credential[]> {
+    return this.loadOwned<Credential>("credentials", "*", "created_at", true);
+  }
+
   loadCategories(): Promise<Category[]> {
     return this.loadOwned<Category>("categories", "*", "name", true);
   }
@@ -74,6 +79,22 @@ export class CredentialStore {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
     const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select();
     return stored(data, error);
+  }
+
+  /** Stores many new credentials in one statement: all of them or, with an error, none. */
+  async addMany(build: (ownership: Row) => Row[]): Promise<QueryError | null> {
+    const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
+    const rows = build(ownership);
+    if (rows.length === 0) return null;
+    const { error } = await this.dependencies.database.from("credentials").insert(rows);
+    return error;
+  }
+
+  /** Stores a new category for the owner; the unique name per owner refuses a second one. */
+  async addCategory(values: Row): Promise<QueryError | null> {
+    const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
+    const { error } = await this.dependencies.database.from("categories").insert({ ...ownership, ...values });
+    return error;
   }
 
   async update(id: string, values: Row): Promise<StoredCredential> {

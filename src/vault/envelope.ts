@@ -21,6 +21,10 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
+function withAdditionalData(additionalData: Uint8Array | undefined): { additionalData?: Uint8Array<ArrayBuffer> } {
+  return additionalData ? { additionalData: new Uint8Array(additionalData) } : {};
+}
+
 function nonEmptyString(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
@@ -38,23 +42,35 @@ export function isValidEncryptedBlob(value: unknown): value is EncryptedBlob {
   );
 }
 
-/** AES-256-GCM with a fresh IV drawn here, the 16-byte tag appended, no additional data. */
-export async function aesGcmEncrypt(key: CryptoKey, plaintext: Uint8Array): Promise<{ iv: Uint8Array; ct: Uint8Array }> {
+/**
+ * AES-256-GCM with a fresh IV drawn here and the 16-byte tag appended. Vault blobs use no
+ * additional data; a backup file binds its header through `additionalData`.
+ */
+export async function aesGcmEncrypt(
+  key: CryptoKey,
+  plaintext: Uint8Array,
+  additionalData?: Uint8Array,
+): Promise<{ iv: Uint8Array; ct: Uint8Array }> {
   const iv = randomBytes(IV_LENGTH);
   const ct = await crypto.subtle.encrypt(
-    { name: "AES-GCM", iv, tagLength: AES_GCM_TAG_BITS },
+    { name: "AES-GCM", iv, tagLength: AES_GCM_TAG_BITS, ...withAdditionalData(additionalData) },
     key,
     new Uint8Array(plaintext),
   );
   return { iv, ct: new Uint8Array(ct) };
 }
 
-export async function aesGcmDecrypt(key: CryptoKey, iv: Uint8Array, ct: Uint8Array): Promise<Uint8Array> {
+export async function aesGcmDecrypt(
+  key: CryptoKey,
+  iv: Uint8Array,
+  ct: Uint8Array,
+  additionalData?: Uint8Array,
+): Promise<Uint8Array> {
   if (iv.length !== IV_LENGTH || ct.length < MIN_CIPHERTEXT_LENGTH) {
     throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
   }
   const plaintext = await crypto.subtle.decrypt(
-    { name: "AES-GCM", iv: new Uint8Array(iv), tagLength: AES_GCM_TAG_BITS },
+    { name: "AES-GCM", iv: new Uint8Array(iv), tagLength: AES_GCM_TAG_BITS, ...withAdditionalData(additionalData) },
     key,
     new Uint8Array(ct),
   );

@@ -1,4 +1,4 @@
-import type { Argon2idImplementation, Argon2idLoader } from "./argon2id-implementation";
+import type { Argon2idImplementation, Argon2idLoader, Argon2idRequest } from "./argon2id-implementation";
 import { loadDefaultArgon2id } from "./argon2id-loader";
 import {
   ARGON2ID_PARAMETERS,
@@ -86,7 +86,15 @@ export async function derivePbkdf2Key(passphrase: string, salt: Uint8Array): Pro
   }
 }
 
-export async function deriveArgon2idKey(passphrase: string, salt: Uint8Array): Promise<CryptoKey> {
+/** The cost of one Argon2id derivation; the vault's own is `ARGON2ID_PARAMETERS`. */
+export type Argon2idCost = Pick<Argon2idRequest, "iterations" | "memorySize" | "parallelism" | "hashLength">;
+
+/** A backup file may carry other parameters than the vault's, bounded by its reader beforehand. */
+export async function deriveArgon2idKey(
+  passphrase: string,
+  salt: Uint8Array,
+  cost: Argon2idCost = ARGON2ID_PARAMETERS,
+): Promise<CryptoKey> {
   const implementation = await loadArgon2id();
   if (!implementation) {
     throw new CryptoError("Argon2id is unavailable in this runtime", CryptoErrorType.KEY_DERIVATION_FAILED);
@@ -94,7 +102,7 @@ export async function deriveArgon2idKey(passphrase: string, salt: Uint8Array): P
   const password = utf8.encode(passphrase);
   let hash: Uint8Array | undefined;
   try {
-    hash = await implementation.hash({ password, salt, ...ARGON2ID_PARAMETERS });
+    hash = await implementation.hash({ password, salt, ...cost });
     return await importAesKey(hash);
   } catch (error) {
     throw new CryptoError("Argon2id key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);

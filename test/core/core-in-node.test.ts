@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Screens and hooks render; the worker entry is started by the loader inside a Web Worker.
 const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/argon2id-worker\.ts)$/;
 const coreModules = Object.entries(
-  import.meta.glob(["../../src/data/*.ts", "../../src/vault/*.ts", "!../../src/**/*.test.ts"]),
+  import.meta.glob(["../../src/data/*.ts", "../../src/vault/**/*.ts", "!../../src/**/*.test.ts"]),
 ).filter(([path]) => !SKIPPED.test(path));
 
 describe("the data and vault core in plain Node", () => {
@@ -96,5 +96,19 @@ describe("the vault through the interface's own services, over a real SQLite fil
     } finally {
       setArgon2idLoader(undefined);
     }
+  });
+});
+
+describe("the transfer formats in plain Node, as the command line uses them", () => {
+  it("writes and opens a backup and a KeePass file with the default Argon2id engine", async () => {
+    const { createBackup, readBackupHeader, openBackup } = await import("../../src/vault/backup/backup-file");
+    const { portableCredential } = await import("../../src/vault/backup/vault-content");
+    const { exportKdbx, importKdbx } = await import("../../src/vault/kdbx/kdbx-file");
+    const content = { categories: [], credentials: [portableCredential({ title: "Mail", credential_type: "login", username: "ana", secrets: { password: "in-node" } })] };
+    const text = await createBackup(content, "a backup passphrase");
+    expect((await readBackupHeader(text)).kdf).toMatchObject({ name: "argon2id", memorySize: 65536, iterations: 3 });
+    expect((await openBackup(text, "a backup passphrase")).content).toEqual(content);
+    const kdbx = await exportKdbx(content, "a keepass password");
+    expect((await importKdbx(kdbx, "a keepass password")).credentials[0]).toMatchObject({ title: "Mail", secrets: { password: "in-node" } });
   });
 });

@@ -140,6 +140,8 @@ export function SelfHostedDashboard() {
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const back = () => {
+    // Settings may have changed the vault's content (a restore or an import): show it.
+    if (settingsOpen) loadBoth();
     setSettingsOpen(false);
     setConfigurationOpen(false);
   };

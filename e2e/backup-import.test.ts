@@ -1,0 +1,192 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
+import { openBackup } from "../src/vault/backup/backup-file";
+import type { VaultContent } from "../src/vault/backup/vault-content";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
+import { rewrittenBackup } from "../test/fixtures/backup-files";
+import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { useBrowser } from "../test/harness/page";
+import { createTestDatabase } from "../test/harness/postgres-database";
+import { card, chooseBrowserSqlite, storedCredentialRows, unlockVault } from "./credential-steps";
+
+const KEEPASS_PASSWORD = "keepass pässword 1";
+const BACKUP_PASSPHRASE = "backup passphrase 2";
+const DOCUMENT = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 31 + 7) % 256));
+
+function keepassxc(args: string[], ...stdin: string[]): string {
+  return execFileSync("keepassxc-cli", args, { input: stdin.map((line) => `${line}\n`).join(""), encoding: "utf8", stdio: ["pipe", "pipe", "pipe"] });
+}
+
+async function openPanel(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  const panel = page.getByRole("region", { name: "Settings" });
+  await panel.getByText("Backup & Import").first().waitFor();
+  return panel;
+}
+
+const problem = (page: Page) => page.getByRole("alert").filter({ hasNotText: "Vault" }).first();
+
+/** Chooses a file, opens it (with a passphrase where it has one) and waits for the preview or an error. */
+async function openFile(page: Page, file: { name: string; buffer: Buffer }, passphrase?: string) {
+  await page.getByLabel("File (up to 100 MB)").setInputFiles({ name: file.name, mimeType: "application/octet-stream", buffer: file.buffer });
+  if (passphrase !== undefined) {
+    const field = page.getByLabel(/^(Backup passphrase|KeePass password)$/);
+    await field.fill(passphrase);
+  }
+  // A file that is refused on reading shows its error at once; any other waits to be opened.
+  const open = page.getByRole("button", { name: "Open file" });
+  await open.or(problem(page)).first().waitFor();
+  if (await open.isVisible()) await open.click();
+}
+
+async function writeAll(page: Page) {
+  await page.getByTestId("restore-preview").waitFor();
+  await page.getByRole("button", { name: /^Write \d+ credentials$/ }).click();
+  await page.getByText(/credentials written, \d+ skipped/).waitFor({ timeout: 30_000 });
+}
+
+async function exportFile(page: Page, button: string, passphrase: string): Promise<Buffer> {
+  await page.getByLabel("File passphrase").fill(passphrase);
+  await page.getByLabel("Repeat the passphrase").fill(passphrase);
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).click()]);
+  return readFileSync((await download.path())!);
+}
+
+/** Secrets and documents by title, as a backup holds them: what must come through byte for byte. */
+function secretsByTitle(content: VaultContent) {
+  return Object.fromEntries(content.credentials.map((credential) => [credential.title, { type: credential.credential_type, username: credential.username, secrets: credential.secrets }]));
+}
+
+describe("backup, restore and KeePass in the browser", () => {
+  const harness = useBrowser();
+  let dir: string;
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let endpoint: NeonHttpEndpoint;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "corvane-backup-e2e-"));
+    database = await createTestDatabase("backup_restore_neon");
+    await runSqlScript(database.pool, NEON_SETUP_SQL);
+    endpoint = await startNeonHttpEndpoint(inject("postgresUrl"));
+  });
+  afterAll(async () => {
+    await endpoint?.close();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("imports a KeePassXC database, exports KDBX that KeePassXC reads, and restores a backup into a fresh vault on Neon byte for byte", async () => {
+    // A database made by KeePassXC itself, with a group, a login, a secret and an attachment.
+    const made = join(dir, "made.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", made], KEEPASS_PASSWORD, KEEPASS_PASSWORD);
+    keepassxc(["mkdir", "-q", made, "Servers"], KEEPASS_PASSWORD);
+    keepassxc(["add", "-q", "-u", "root", "--url", "ssh://db.example", "--notes", "primary", "-p", made, "Servers/Database"], KEEPASS_PASSWORD, "db-pässword");
+    keepassxc(["add", "-q", "-p", made, "Alarm code"], KEEPASS_PASSWORD, "4711");
+    keepassxc(["add", "-q", made, "Scan"], KEEPASS_PASSWORD);
+    const attachment = join(dir, "scan.bin");
+    writeFileSync(attachment, DOCUMENT);
+    keepassxc(["attachment-import", "-q", made, "Scan", "scan.bin", attachment], KEEPASS_PASSWORD);
+
+    const source = await harness.browser.newContext();
+    const page = await source.newPage();
+    await page.goto(harness.appUrl());
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    await openPanel(page);
+    await openFile(page, { name: "made.kdbx", buffer: readFileSync(made) }, KEEPASS_PASSWORD);
+    await expect.poll(() => page.getByTestId("restore-preview").innerText()).toMatch(/KeePass database: 3 credentials/);
+    await writeAll(page);
+    expect(JSON.stringify(await storedCredentialRows(page))).not.toContain("db-pässword");
+
+    // KDBX export, read back by KeePassXC.
+    const exported = join(dir, "export.kdbx");
+    writeFileSync(exported, await exportFile(page, "Export KeePass (KDBX)", KEEPASS_PASSWORD));
+    expect(keepassxc(["db-info", "-q", exported], KEEPASS_PASSWORD)).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
+    const shown = keepassxc(["show", "-q", "-s", "--all", exported, "Servers/Database"], KEEPASS_PASSWORD);
+    expect(shown).toMatch(/Title: Database\nUserName: root\nPassword: db-pässword\nURL: ssh:\/\/db\.example\nNotes: primary/);
+    keepassxc(["attachment-export", "-q", exported, "Scan", "scan.bin", join(dir, "scan-out.bin")], KEEPASS_PASSWORD);
+    expect(readFileSync(join(dir, "scan-out.bin")).equals(DOCUMENT)).toBe(true);
+
+    // The backup, restored into a fresh vault on Neon over the real Postgres.
+    const backup = await exportFile(page, "Export backup", BACKUP_PASSPHRASE);
+    await source.close();
+    const original = (await openBackup(backup.toString("utf8"), BACKUP_PASSPHRASE)).content;
+    expect(Object.keys(secretsByTitle(original)).sort()).toEqual(["Alarm code", "Database", "Scan"]);
+
+    const target = await harness.browser.newContext();
+    await target.addInitScript((connectionString) => {
+      localStorage.setItem("corvane-db-provider", "neon");
+      localStorage.setItem("corvane-neon-connection-string", connectionString);
+      localStorage.setItem("corvane-neon-mode", "local");
+    }, endpoint.connectionStringFor(database.url));
+    const neon = await target.newPage();
+    await neon.goto(harness.appUrl());
+    await unlockVault(neon);
+    await openPanel(neon);
+
+    // Bad input first: each is refused with its own words and nothing is written.
+    const text = backup.toString("utf8");
+    const flipAt = text.indexOf('"ct":"') + 20;
+    const costly = await rewrittenBackup(text, (file) => Object.assign(file.kdf as object, { memorySize: 4 * 1024 * 1024 }));
+    const badFiles: Array<[string, Buffer, string | undefined, string]> = [
+      ["costly.corvane-backup", Buffer.from(costly), undefined, "The backup asks for more key-derivation work than Corvane allows; it was not opened."],
+      ["truncated.corvane-backup", backup.subarray(0, backup.length - 10), undefined, "The backup file is damaged or incomplete."],
+      ["flipped.corvane-backup", Buffer.from(text.slice(0, flipAt) + (text[flipAt] === "A" ? "B" : "A") + text.slice(flipAt + 1)), undefined, "The backup file is damaged or incomplete."],
+      ["empty.csv", Buffer.alloc(0), undefined, "The file is empty."],
+      ["ragged.csv", Buffer.from("name,url,username,password,note\na,b,c,d,e\nf,g\n"), undefined, "Row 3 has a different number of fields than the header (5)."],
+      ["headerless.csv", Buffer.from("mail,https://mail.example,ana,pw,\n"), undefined, "Corvane does not recognise this file's format."],
+    ];
+    for (const [name, buffer, passphrase, message] of badFiles) {
+      await openFile(neon, { name, buffer }, passphrase);
+      await expect.poll(() => problem(neon).innerText(), { message: name }).toContain(message);
+    }
+    await openFile(neon, { name: "backup.corvane-backup", buffer: backup }, "not the backup passphrase");
+    await expect.poll(() => problem(neon).innerText()).toContain("Wrong backup passphrase.");
+    expect((await database.pool.query("SELECT count(*)::int AS n FROM credentials")).rows[0].n).toBe(0);
+
+    await neon.getByLabel("Backup passphrase").fill(BACKUP_PASSPHRASE);
+    await neon.getByRole("button", { name: "Open file" }).click();
+    await writeAll(neon);
+    const rows = (await database.pool.query("SELECT title, category, secret_blob FROM credentials ORDER BY title")).rows;
+    expect(rows.map((row) => [row.title, row.category])).toEqual([["Alarm code", null], ["Database", "Servers"], ["Scan", null]]);
+    expect(JSON.stringify(rows)).not.toContain("db-pässword");
+
+    // What the Neon vault holds now, read out through its own backup: the same secrets, the same bytes.
+    const again = await exportFile(neon, "Export backup", BACKUP_PASSPHRASE);
+    const restored = (await openBackup(again.toString("utf8"), BACKUP_PASSPHRASE)).content;
+    expect(secretsByTitle(restored)).toEqual(secretsByTitle(original));
+    const scan = restored.credentials.find((credential) => credential.title === "Scan")!;
+    expect(Buffer.from(scan.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);
+
+    // A second run skips what is already there, even when duplicates are kept.
+    await openFile(neon, { name: "backup.corvane-backup", buffer: backup }, BACKUP_PASSPHRASE);
+    await neon.getByTestId("restore-preview").waitFor();
+    expect(await neon.getByTestId("restore-preview").innerText()).toContain("3 already written by an earlier run");
+    await neon.getByLabel("Keep both").check();
+    await expect.poll(() => neon.getByRole("button", { name: "Nothing left to write" }).isDisabled()).toBe(true);
+    await target.close();
+  }, 180_000);
+
+  it("imports a browser's CSV export, every password sealed before it is stored", async () => {
+    const context = await harness.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(harness.appUrl());
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    await openPanel(page);
+    await openFile(page, { name: "Chrome Passwords.csv", buffer: readFileSync(join(import.meta.dirname, "../test/fixtures/import/chrome.csv")) });
+    await expect.poll(() => page.getByTestId("restore-preview").innerText()).toMatch(/Chrome or Edge \(CSV\): 2 credentials/);
+    await writeAll(page);
+    const stored = JSON.stringify(await storedCredentialRows(page));
+    expect(stored).toContain("mail.example.com");
+    expect(stored).not.toContain("s3cret");
+    await page.getByRole("button", { name: "Back to Dashboard" }).click();
+    await card(page, "bank.example").waitFor();
+    await context.close();
+  }, 90_000);
+});
