@@ -34,7 +34,12 @@ The command sees the secrets in its environment. Environment variables can be re
   "<concealed by corvane>" unless --no-masking is given; masking makes those streams pipes, not the terminal.
 corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
 Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.
-CORVANE_PASSPHRASE and CORVANE_PASSWORD are removed from the command's environment.`;
+CORVANE_PASSPHRASE, CORVANE_PASSWORD and CORVANE_BACKUP_PASSPHRASE are removed from the command's environment.`;
+
+const TRANSFER_HELP = `
+The file's passphrase (the backup passphrase, or the KeePass database's password) is not the master
+  passphrase: it is asked for without echo (twice for export); or the line after the master passphrase
+  with --passphrase-stdin; or CORVANE_BACKUP_PASSPHRASE (with a warning).`;
 
 const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
   ready: "present, key wrapped with ${kdf}",
@@ -249,20 +254,86 @@ export function buildProgram(context: CliContext): Command {
 
   addConfigCommands(program, context);
 
-  for (const [name, description] of [
-    ["export", "write an encrypted backup of the vault"],
-    ["import", "restore an encrypted backup into the vault"],
-  ] as const) {
-    program
-      .command(name)
-      .description(`${description} (not available yet)`)
-      .allowUnknownOption()
-      .allowExcessArguments()
-      .action(() => {
-        throw new CliError(`"corvane ${name}" is not available yet: it will use the app's encrypted backup format. Use the app's backup for now.`, EXIT.error);
-      });
-  }
+  addTransferCommands(program, context);
   return program;
+}
+
+function addTransferCommands(program: Command, context: CliContext): void {
+  const filePassphrase = (command: Command, confirm: boolean) =>
+    import("./transfer-commands").then(({ readFilePassphrase }) =>
+      readFilePassphrase({ fromStdin: Boolean(command.optsWithGlobals().passphraseStdin), stdin: context.stdin, env: context.env, confirm }),
+    );
+
+  program
+    .command("export")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
+    .description("write the whole vault to a file encrypted under a passphrase of its own: a Corvane backup, or a KeePass (KDBX 4) database")
+    .requiredOption("-o, --output <file>", "the file to write, readable by you only")
+    .option("--format <format>", "backup (a .corvane-backup file) or kdbx", "backup")
+    .option("--force", "replace the file when it exists")
+    .option("--json", "print JSON")
+    .addHelpText("after", TRANSFER_HELP)
+    .action(async (options: import("./transfer-commands").ExportOptions, command: Command) => {
+      const transfer = await import("./transfer-commands");
+      const format = transfer.checkExportOptions(options);
+      const passphrase = await passphraseOf(context, command);
+      const secret = await filePassphrase(command, true);
+      await withVault(context, passphrase, async (session) => {
+        const { exportVault } = await import("../vault/backup/transfer-actions");
+        await session.unlock(passphrase);
+        let bytes: Uint8Array | null = null;
+        const vault = session.transferVault((saved) => {
+          bytes = saved;
+        });
+        const { count } = await exportVault(vault, format, secret).catch((error: unknown) => {
+          throw transfer.transferFailure(error);
+        });
+        transfer.writePrivateFile(options.output, bytes!, Boolean(options.force));
+        if (options.json) writeJson({ file: options.output, format, credentials: count });
+        else writeLine(`Exported ${count} credentials to ${options.output}.`);
+      });
+    });
+
+  program
+    .command("import")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
+    .description("bring in a Corvane backup, a KeePass database, or another manager's export (CSV or JSON)")
+    .argument("<file>", "the file to read (at most 100 MB)")
+    .option("--format <id>", "for other managers' files: auto, or a format id (see below)", "auto")
+    .option("--duplicates <choice>", "skip or keep credentials with the same title, type and username as one in the vault", "skip")
+    .option("--dry-run", "read the file and say what would be written, and write nothing")
+    .option("--json", "print JSON")
+    .addHelpText("after", `${TRANSFER_HELP}\nFormat ids: chrome-csv (also Edge), firefox-csv, keepassxc-csv, bitwarden-csv, bitwarden-json, 1password-csv,
+  lastpass-csv. A .corvane-backup file and a KeePass database are recognised by their content.`)
+    .action(async (path: string, options: import("./transfer-commands").ImportOptions, command: Command) => {
+      const [transfer, actions] = await Promise.all([import("./transfer-commands"), import("../vault/backup/transfer-actions")]);
+      const duplicates = transfer.checkDuplicateChoice(options.duplicates);
+      if (options.format && options.format !== "auto" && !actions.FORMAT_CHOICES.some((choice) => choice.value === options.format)) {
+        throw usageError(`Unknown import format "${options.format}": use ${actions.FORMAT_CHOICES.map((choice) => choice.value).join(", ")}.`);
+      }
+      const file = await actions.readChosenFile(transfer.chosenFileAt(path)).catch((error: unknown) => {
+        throw transfer.transferFailure(error);
+      });
+      await actions.checkBackupHeader(file).catch((error: unknown) => {
+        throw transfer.transferFailure(error);
+      });
+      const passphrase = await passphraseOf(context, command);
+      const secret = file.kind === "import" ? undefined : await filePassphrase(command, false);
+      const { content, source } = await actions.openIncoming(file, { passphrase: secret, formatId: options.format }).catch((error: unknown) => {
+        throw transfer.transferFailure(error);
+      });
+      await withVault(context, passphrase, async (session) => {
+        await session.unlock(passphrase);
+        const vault = session.transferVault(() => {});
+        const plan = await actions.previewRestore(vault, content);
+        const summary = { file: path, source, total: plan.total, written: 0, skipped: 0, duplicates: plan.duplicates.length, notWritten: [] as string[], error: null as string | null };
+        if (!options.dryRun) {
+          const result = await actions.runRestore(vault, content, plan, duplicates, () => {});
+          Object.assign(summary, { written: result.written, skipped: result.skipped, notWritten: result.notWritten.map((item) => item.title), error: result.error });
+        }
+        transfer.reportImport(options, summary);
+      });
+    });
 }
 
 function addConfigCommands(program: Command, context: CliContext): void {

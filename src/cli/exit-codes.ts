@@ -15,7 +15,7 @@ export const EXIT_CODES_HELP = `Exit codes:
   0  success
   1  error (the database cannot be reached, a file cannot be read, ...)
   2  usage: an unknown command or flag, a missing argument, a malformed reference
-  3  wrong master passphrase
+  3  wrong master passphrase, or the wrong passphrase of a backup or KeePass file
   4  not found: no vault for this user, no such credential, or the field is empty
   run exits with the command's own code (127 when it cannot be started).`;
 

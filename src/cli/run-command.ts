@@ -6,7 +6,7 @@ import { maskingStream } from "./secret-masking";
 const FORWARDED_SIGNALS: NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT", "SIGUSR1", "SIGUSR2", "SIGWINCH"];
 
 /** Our own secrets in our environment, never handed on to the command (unless it asks for them by name). */
-const WITHHELD_VARIABLES = ["CORVANE_PASSPHRASE", "CORVANE_PASSWORD"];
+const WITHHELD_VARIABLES = ["CORVANE_PASSPHRASE", "CORVANE_PASSWORD", "CORVANE_BACKUP_PASSPHRASE"];
 
 /** The shell's code for a command that cannot be started. */
 export const CANNOT_START_EXIT = 127;

@@ -16,6 +16,7 @@ import {
   VAULT_NOT_INITIALIZED_MESSAGE,
 } from "../vault/vault-manager";
 import { VaultAccess, type VaultAccessTimers } from "../vault/vault-access";
+import { sealForTransfer, type TransferVault } from "../vault/backup/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
 
@@ -162,6 +163,19 @@ export class VaultSession {
   seal(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
     if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
     return this.access.encryptCredential(input);
+  }
+
+  /** The vault as the backup, KeePass and import code reads and writes it, through this session's key. */
+  transferVault(saveFile: TransferVault["saveFile"]): TransferVault {
+    const access = this.access;
+    if (!access) throw new CliError("The vault is locked.", EXIT.error);
+    return {
+      store: this.services.credentials,
+      decrypt: (blob) => access.decryptCredential(blob),
+      seal: (secrets) => sealForTransfer(access, secrets),
+      saveFile,
+      now: () => new Date(),
+    };
   }
 
   /** The secret fields, decrypted; rows written before encryption keep theirs in plaintext columns. */

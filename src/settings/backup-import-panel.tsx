@@ -26,7 +26,7 @@ import {
   type ExportKind,
   type IncomingFile,
   type TransferVault,
-} from "./backup-import-actions";
+} from "../vault/backup/transfer-actions";
 
 const TYPE_LABELS: Record<CredentialType, string> = {
   api_key: "API keys",

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { buildCredentialSecrets } from "../vault/credential-secrets";
-import { createBackup } from "../vault/backup/backup-file";
-import { exportKdbx } from "../vault/kdbx/kdbx-file";
-import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./backup-import-actions";
+import { buildCredentialSecrets } from "../credential-secrets";
+import { createBackup } from "./backup-file";
+import { exportKdbx } from "../kdbx/kdbx-file";
+import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./transfer-actions";
 
 function chosen(name: string, bytes: Uint8Array, size = bytes.length): ChosenFile & { read: ReturnType<typeof vi.fn> } {
   const read = vi.fn(async () => new Uint8Array(bytes).buffer);
@@ -24,7 +24,7 @@ describe("reading a file chosen in Backup & Import", () => {
   it("tells a backup, a KeePass database and an import apart by their content, whatever their names", async () => {
     const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", { iterations: 2, memorySize: 19456, parallelism: 1 }));
     const kdbx = await exportKdbx(empty, "a keepass password");
-    const csv = readFileSync(join(import.meta.dirname, "../../test/fixtures/import/chrome.csv"));
+    const csv = readFileSync(join(import.meta.dirname, "../../../test/fixtures/import/chrome.csv"));
     expect((await readChosenFile(chosen("download", backup))).kind).toBe("backup");
     expect((await readChosenFile(chosen("vault.bin", kdbx))).kind).toBe("kdbx");
     const incoming = await readChosenFile(chosen("passwords.txt", csv));

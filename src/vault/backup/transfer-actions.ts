@@ -1,14 +1,14 @@
-import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "../vault/backup/backup-file";
-import type { VaultContent } from "../vault/backup/vault-content";
-import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "../vault/backup/vault-transfer";
-import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
-import type { CredentialStore } from "../vault/credential-store";
-import type { EncryptedBlob } from "../vault/envelope";
-import { IMPORT_FORMATS, readImportFile } from "../vault/import/import-formats";
-import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "../vault/import/import-format";
-import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "../vault/kdbx/kdbx-file";
-import { TransferFileError } from "../vault/transfer-file-error";
-import type { VaultAccess } from "../vault/vault-access";
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "./backup-file";
+import type { VaultContent } from "./vault-content";
+import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "./vault-transfer";
+import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../credential-secrets";
+import type { CredentialStore } from "../credential-store";
+import type { EncryptedBlob } from "../envelope";
+import { IMPORT_FORMATS, readImportFile } from "../import/import-formats";
+import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "../import/import-format";
+import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "../kdbx/kdbx-file";
+import { TransferFileError } from "../transfer-file-error";
+import type { VaultAccess } from "../vault-access";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
