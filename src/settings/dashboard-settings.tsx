@@ -1,10 +1,64 @@
-// Placeholder: the settings page (account, database, passphrase, about, appearance) lands here.
+import { Database, Info, KeyRound, Palette, Users, type LucideIcon } from "lucide-react";
+import type { ReactNode } from "react";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
+import { AboutPanel } from "./dashboard/about-panel";
+import { AccountPanel } from "./dashboard/account-panel";
+import { AppearancePanel } from "./dashboard/appearance-panel";
+import { ChangePassphrasePanel } from "./dashboard/change-passphrase-panel";
+import { DatabaseConnectionPanel } from "./dashboard/database-connection-panel";
+import { DatabaseSetupScriptPanel } from "./dashboard/database-setup-script-panel";
+import { ForgottenPassphrasePanel } from "./dashboard/forgotten-passphrase-panel";
+import { MultiUserSecurityModelCard } from "./dashboard/multi-user-security-model-card";
+import { SystemInformationPanel } from "./dashboard/system-information-panel";
+
 export interface DashboardSettingsProps {
   onUserContextChanged?: () => void;
 }
 
-export function DashboardSettings(_props: DashboardSettingsProps) {
-  return <section aria-label="Settings" />;
+/** One tab of the settings page; a new tab is one more entry in `SETTINGS_TABS`. */
+export interface SettingsTab {
+  id: string;
+  label: string;
+  icon: LucideIcon;
+  /** The tab's cards, top to bottom. */
+  content: (props: DashboardSettingsProps) => ReactNode;
+}
+
+export const SETTINGS_TABS: readonly SettingsTab[] = [
+  { id: "users", label: "Users", icon: Users, content: ({ onUserContextChanged }) => <><AccountPanel onUserSwitched={onUserContextChanged} /><MultiUserSecurityModelCard /></> },
+  { id: "database", label: "Database", icon: Database, content: () => <><DatabaseConnectionPanel /><DatabaseSetupScriptPanel /></> },
+  { id: "passphrase", label: "Passphrase", icon: KeyRound, content: () => <><ChangePassphrasePanel /><ForgottenPassphrasePanel /></> },
+  { id: "system", label: "About", icon: Info, content: () => <><AboutPanel /><SystemInformationPanel /></> },
+  { id: "appearance", label: "Appearance", icon: Palette, content: () => <AppearancePanel /> },
+];
+
+/** The settings page, shown by the dashboard in place of the credentials; built afresh each time it opens. */
+export function DashboardSettings(props: DashboardSettingsProps) {
+  return (
+    <section className="grid gap-6" aria-labelledby="dashboard-settings-heading">
+      <div className="grid gap-1">
+        <h2 id="dashboard-settings-heading" className="text-2xl font-bold tracking-tight">
+          Dashboard Settings
+        </h2>
+        <p className="text-muted-foreground">User management and system controls</p>
+      </div>
+      <Tabs defaultValue={SETTINGS_TABS[0].id} className="gap-4">
+        <TabsList className="grid h-auto w-full grid-cols-3 gap-1 min-[520px]:flex min-[520px]:w-fit min-[520px]:flex-wrap min-[520px]:justify-start">
+          {SETTINGS_TABS.map(({ id, label, icon: Icon }) => (
+            <TabsTrigger key={id} value={id} className="h-8 flex-none px-3">
+              <Icon aria-hidden="true" />
+              {label}
+            </TabsTrigger>
+          ))}
+        </TabsList>
+        {SETTINGS_TABS.map(({ id, content }) => (
+          <TabsContent key={id} value={id} className="grid gap-6">
+            {content(props)}
+          </TabsContent>
+        ))}
+      </Tabs>
+    </section>
+  );
 }
 
 export default DashboardSettings;
