@@ -2,6 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { responseSecurityHeaders } from "./src/workspace/app/security-headers";
+import { guideMarkdown } from "./src/workspace/guide/guide-markdown";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
@@ -60,7 +61,7 @@ function developmentHeaders(): Record<string, string> {
 }
 
 // The offline-cache plugin joins this list.
-const plugins: PluginOption[] = [react(), tailwindcss(), preloadFirstScreen()];
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen()];
 
 export default defineConfig({
   plugins,
