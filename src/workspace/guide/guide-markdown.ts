@@ -22,6 +22,12 @@ function slug(text: string): string {
     .replace(/^-|-$/g, "");
 }
 
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
+
+function plainText(html: string): string {
+  return html.replace(/<[^>]+>/g, "").replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
+}
+
 const escapeAttribute = (text: string) => text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
 
 export function renderGuideMarkdown(markdown: string): GuideDocument {
@@ -31,7 +37,7 @@ export function renderGuideMarkdown(markdown: string): GuideDocument {
     renderer: {
       heading(this: { parser: { parseInline(tokens: Tokens.Generic[]): string } }, token: Tokens.Heading) {
         const inner = this.parser.parseInline(token.tokens);
-        if (token.depth === 1 && !title) title = token.text;
+        if (token.depth === 1 && !title) title = plainText(inner);
         const id = token.depth > 1 ? ` id="${slug(token.text)}"` : "";
         return `<h${token.depth}${id}>${inner}</h${token.depth}>\n`;
       },
