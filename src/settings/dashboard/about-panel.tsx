@@ -36,7 +36,7 @@ export function AboutPanel() {
                 v{APP_VERSION}
               </Badge>
             </p>
-            <p className="text-sm text-muted-foreground">Self-hosted credential manager</p>
+            <p className="text-sm text-muted-foreground">Secure credential vault</p>
           </div>
         </div>
         <p className="text-sm leading-relaxed text-muted-foreground">
@@ -46,7 +46,7 @@ export function AboutPanel() {
         <Separator />
         <section className="grid gap-3" aria-label="Links">
           <SectionHeading>Links</SectionHeading>
-          <div className="grid grid-cols-2 gap-2 sm:grid-cols-3">
+          <div className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2 sm:grid-cols-3">
             {LINKS.map(({ label, href, icon: Icon }) => (
               <Button key={label} variant="outline" size="sm" className="justify-start" asChild>
                 <ExternalLink href={href}>

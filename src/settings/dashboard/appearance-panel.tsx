@@ -10,6 +10,9 @@ import { announceFontChange, FONT_PREFERENCE_KEY, storedFontClass } from "../../
 import { useThemeSetting } from "../../workspace/app/theme-setting";
 import { SettingsCardHeader } from "./settings-tile";
 
+// The chosen button is drawn in the primary style, hovered or not; one border width for all keeps them aligned.
+const PRESSED = "aria-pressed:hover:bg-primary/90 aria-pressed:hover:text-primary-foreground";
+
 const THEME_ICONS: Record<string, LucideIcon> = {
   light: Sun,
   "theme-warm-light": Sun,
@@ -73,10 +76,10 @@ export function AppearancePanel() {
               return (
                 <Button
                   key={option.value}
-                  variant={current ? "default" : "outline"}
+                  variant="outline"
                   aria-pressed={current}
                   onClick={() => setTheme(option.value)}
-                  className="h-auto justify-start gap-3 px-3 py-2.5 text-left whitespace-normal"
+                  className={cn("h-auto justify-start gap-3 px-3 py-2.5 text-left whitespace-normal", PRESSED)}
                 >
                   <span className={cn(option.swatchClass, "size-8 shrink-0 rounded-md border shadow-xs")} aria-hidden="true" />
                   <span className="grid min-w-0 gap-0.5">
@@ -99,10 +102,10 @@ export function AppearancePanel() {
             {APPLICATION_FONTS.map((option) => (
               <Button
                 key={option.value}
-                variant={option.value === font ? "default" : "outline"}
+                variant="outline"
                 aria-pressed={option.value === font}
                 onClick={() => chooseFont(option.value)}
-                className={option.value}
+                className={cn(option.value, PRESSED)}
               >
                 {option.label}
               </Button>

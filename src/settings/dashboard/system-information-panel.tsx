@@ -30,7 +30,7 @@ export function SystemInformationPanel() {
     <Card>
       <SettingsCardHeader icon={Database} title="System Information" description="Current status and configuration." />
       <CardContent className="grid gap-4">
-        <dl className="grid gap-3 sm:grid-cols-2 lg:grid-cols-3">
+        <dl className="grid grid-cols-2 gap-3 lg:grid-cols-3">
           <SettingsTile label="Signed in as" className="break-all">
             {displayName ?? "..."}
           </SettingsTile>
