@@ -6,7 +6,7 @@ import { Separator } from "../../ui/separator";
 import { toast } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { useAppServices } from "../../workspace/app/app-services-context";
-import { announceFontChange, FONT_PREFERENCE_KEY, storedFontClass } from "../../workspace/app/font-preference";
+import { announceFontChange, FONT_OPTIONS, storedFontClass, storeFontClass } from "../../workspace/app/font-preference";
 import { useThemeSetting } from "../../workspace/app/theme-setting";
 import { SettingsCardHeader } from "./settings-tile";
 
@@ -24,14 +24,6 @@ const THEME_ICONS: Record<string, LucideIcon> = {
   "theme-medium-gray": SunMoon,
   system: Monitor,
 };
-
-export const APPLICATION_FONTS = [
-  { label: "Inter (Default Sans)", value: "font-sans" },
-  { label: "Roboto", value: "font-roboto" },
-  { label: "Outfit", value: "font-outfit" },
-  { label: "Playfair Display", value: "font-serif" },
-  { label: "Fira Code (Mono)", value: "font-mono" },
-] as const;
 
 function Section({ title, help, children }: { title: string; help: string; children: ReactNode }) {
   const id = title.toLowerCase().replaceAll(" ", "-");
@@ -54,11 +46,7 @@ export function AppearancePanel() {
   const [font, setFont] = useState(() => storedFontClass(profile));
 
   function chooseFont(value: string) {
-    try {
-      profile?.setItem(FONT_PREFERENCE_KEY, value);
-    } catch (error) {
-      console.error("Error saving font preference:", error);
-    }
+    storeFontClass(profile, value);
     setFont(value);
     announceFontChange(value);
     toast({ title: "Font Updated", description: "Your font preference has been saved." });
@@ -99,7 +87,7 @@ export function AppearancePanel() {
         <Separator />
         <Section title="Application Font" help="Choose a custom font family for the application text.">
           <div className="flex flex-wrap gap-2">
-            {APPLICATION_FONTS.map((option) => (
+            {FONT_OPTIONS.map((option) => (
               <Button
                 key={option.value}
                 variant="outline"
