@@ -1,5 +1,5 @@
 import { Database, Info, KeyRound, Palette, Users, type LucideIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import type { ComponentType } from "react";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
 import { AboutPanel } from "./dashboard/about-panel";
 import { AccountPanel } from "./dashboard/account-panel";
@@ -20,16 +20,20 @@ export interface SettingsTab {
   id: string;
   label: string;
   icon: LucideIcon;
-  /** The tab's cards, top to bottom. */
-  content: (props: DashboardSettingsProps) => ReactNode;
+  /** The tab's cards, top to bottom; each gets the page's props. */
+  panels: ReadonlyArray<ComponentType<DashboardSettingsProps>>;
+}
+
+function UsersAccountPanel({ onUserContextChanged }: DashboardSettingsProps) {
+  return <AccountPanel onUserSwitched={onUserContextChanged} />;
 }
 
 export const SETTINGS_TABS: readonly SettingsTab[] = [
-  { id: "users", label: "Users", icon: Users, content: ({ onUserContextChanged }) => <><AccountPanel onUserSwitched={onUserContextChanged} /><MultiUserSecurityModelCard /></> },
-  { id: "database", label: "Database", icon: Database, content: () => <><DatabaseConnectionPanel /><DatabaseSetupScriptPanel /></> },
-  { id: "passphrase", label: "Passphrase", icon: KeyRound, content: () => <><ChangePassphrasePanel /><ForgottenPassphrasePanel /></> },
-  { id: "system", label: "About", icon: Info, content: () => <><AboutPanel /><SystemInformationPanel /></> },
-  { id: "appearance", label: "Appearance", icon: Palette, content: () => <AppearancePanel /> },
+  { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
+  { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
+  { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },
+  { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
+  { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },
 ];
 
 /** The settings page, shown by the dashboard in place of the credentials; built afresh each time it opens. */
@@ -51,9 +55,11 @@ export function DashboardSettings(props: DashboardSettingsProps) {
             </TabsTrigger>
           ))}
         </TabsList>
-        {SETTINGS_TABS.map(({ id, content }) => (
+        {SETTINGS_TABS.map(({ id, panels }) => (
           <TabsContent key={id} value={id} className="grid gap-6">
-            {content(props)}
+            {panels.map((Panel, index) => (
+              <Panel key={index} {...props} />
+            ))}
           </TabsContent>
         ))}
       </Tabs>
