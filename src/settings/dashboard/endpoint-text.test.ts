@@ -23,6 +23,7 @@ describe("the connection panel's endpoint text", () => {
     ["SQLite on the desktop, no path", { provider: "sqlite", desktop: true }, "Default app data directory"],
     ["SQLite with a path", { provider: "sqlite", sqlitePath: "/home/ada/vault.sqlite" }, "/home/ada/vault.sqlite"],
     ["Supabase project", { provider: "supabase", supabaseUrl: "https://abcd.supabase.co" }, "https://abcd.supabase.co"],
+    ["a self-hosted Supabase under a path", { provider: "supabase", supabaseUrl: "https://infra.example.org/supabase" }, "https://infra.example.org/supabase"],
     ["Supabase address with a user and a key in it", { provider: "supabase", supabaseUrl: "https://me:sb_secret@abcd.supabase.co/?apikey=sb_secret" }, "https://abcd.supabase.co"],
   ])("%s", (_case, settings, expected) => {
     expect(endpointText({ ...base, ...settings })).toBe(expected);

@@ -42,9 +42,10 @@ export function endpointText(settings: EndpointSettings): string {
       if (settings.sqlitePath) return settings.sqlitePath;
       return settings.desktop ? "Default app data directory" : "Default browser-local database";
     case "supabase": {
-      // A project address has nothing past its origin; one pasted with a user, a query or a key in it shows none of them.
+      // The address as stored, rebuilt from its parts: a user, a password, a query or a key pasted into it shows none of them.
       try {
-        return new URL(settings.supabaseUrl).origin;
+        const address = new URL(settings.supabaseUrl);
+        return address.pathname === "/" ? address.origin : `${address.origin}${address.pathname}`;
       } catch {
         return "project URL set";
       }
