@@ -1,11 +1,8 @@
 import { defineConfig } from "vitest/config";
-import { guideMarkdown } from "./src/workspace/guide/guide-markdown";
 
 const postgresSetup = "./test/harness/postgres-global-setup.ts";
 
 export default defineConfig({
-  // The user guide's Markdown pages import as HTML, as in the app's own build.
-  plugins: [guideMarkdown()],
   test: {
     projects: [
       {
