@@ -259,6 +259,44 @@ describe("the settings page on Neon over PostgreSQL", () => {
   const harness = useBrowser();
   journeys(harness, () => backend);
 
+  it("when the database refuses, a deletion and a change say why and the page keeps what was typed", async () => {
+    const { page, context } = await harness.openPage("/");
+    await backend.connect(page);
+    await unlockWith(page, PASSPHRASE);
+    const [vaultBefore] = await query("vault_config");
+    await database.pool.query(`
+      CREATE FUNCTION refuse_vault_writes() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'vault_config is read-only during maintenance'; END $$;
+      CREATE TRIGGER refuse_vault_writes BEFORE UPDATE OR DELETE ON vault_config FOR EACH ROW EXECUTE FUNCTION refuse_vault_writes();`);
+    try {
+      await openSettings(page, "Passphrase");
+      await page.getByLabel("Current master passphrase", { exact: true }).fill(PASSPHRASE);
+      await page.getByLabel("New master passphrase", { exact: true }).fill(NEW_PASSPHRASE);
+      await page.getByLabel("Confirm new master passphrase", { exact: true }).fill(NEW_PASSPHRASE);
+      await page.getByRole("button", { name: "Change passphrase" }).click();
+      await expect.poll(() => page.locator("form [role=alert]").textContent()).toContain("vault_config is read-only during maintenance");
+      expect(await page.getByText(/^Done\./).count()).toBe(0);
+      expect(await page.getByLabel("New master passphrase", { exact: true }).inputValue()).toBe(NEW_PASSPHRASE);
+
+      await page.getByRole("button", { name: "I have lost my passphrase and want to start over" }).click();
+      await page.getByLabel("Type DELETE MY VAULT to confirm").fill("DELETE MY VAULT");
+      await page.getByRole("button", { name: "Delete my vault" }).click();
+      await toast(page, "Could not delete vault").waitFor();
+      expect(await page.locator("[data-sonner-toast]").filter({ hasText: "Could not delete vault" }).textContent()).toContain(
+        "Failed to delete vault configuration: vault_config is read-only during maintenance",
+      );
+      expect(await page.getByLabel("Type DELETE MY VAULT to confirm").inputValue()).toBe("DELETE MY VAULT");
+      expect(await page.getByRole("button", { name: "Delete my vault" }).isEnabled()).toBe(true);
+      expect(await query("vault_config")).toEqual([vaultBefore]);
+    } finally {
+      await database.pool.query("DROP TRIGGER refuse_vault_writes ON vault_config; DROP FUNCTION refuse_vault_writes();");
+    }
+    // The old passphrase still opens the vault.
+    await page.reload();
+    await unlockWith(page, PASSPHRASE);
+    await context.close();
+  }, 60_000);
+
   it("shows the endpoint as host and port, and the password nowhere on the page", async () => {
     const { page, context } = await harness.openPage("/");
     await backend.connect(page);
