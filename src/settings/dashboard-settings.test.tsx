@@ -72,6 +72,9 @@ describe("the settings page", () => {
     expect(screen.getByText("This vault is stored locally on this device, so there is no account to sign in to.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
     expect(screen.getByText(/^Current user:/).textContent).toBe("Current user: ada. Security level: Maximum.");
+    openTab("Passphrase");
+    expect(screen.getByText("Forgotten your passphrase?")).toBeTruthy();
+    expect(screen.queryByText(/^Locked out of your/)).toBeNull();
   });
 
   it("tells a local provider's system information", async () => {

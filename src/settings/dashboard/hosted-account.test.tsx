@@ -95,6 +95,10 @@ describe("the settings page signed in to the hosted service", () => {
     expect(await screen.findByText("Required")).toBeTruthy();
     expect(screen.getByText("Supabase (Postgres)")).toBeTruthy();
     expect(screen.getByText(/^Signing in decides whether the database returns your rows\./)).toBeTruthy();
+    openTab("Passphrase");
+    expect(screen.getByText(/^Locked out of your/).textContent).toBe(
+      "Locked out of your account instead? That is the email and password you sign in with, and it is a separate secret. Sign out and use the forgot-password link on the sign-in screen.",
+    );
   });
 
   it("disconnects: signs out, forgets the project and reloads", async () => {
