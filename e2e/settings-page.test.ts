@@ -371,7 +371,7 @@ describe("the appearance tab in Chromium", () => {
     for (const [label, fontClass, family] of fonts) {
       await page.getByRole("button", { name: label, exact: true }).click();
       await expect.poll(() => page.evaluate(() => document.body.className)).toContain(fontClass);
-      expect(await page.evaluate(() => getComputedStyle(document.querySelector("h2")!).fontFamily)).toContain(family);
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector("h1")!).fontFamily)).toContain(family);
       expect(await page.evaluate(() => localStorage.getItem("corvane-font-preference"))).toBe(fontClass);
     }
     await page.getByRole("button", { name: "Outfit", exact: true }).click();

@@ -41,9 +41,10 @@ export function DashboardSettings(props: DashboardSettingsProps) {
   return (
     <section className="grid gap-6" aria-labelledby="dashboard-settings-heading">
       <div className="grid gap-1">
-        <h2 id="dashboard-settings-heading" className="text-2xl font-bold tracking-tight">
+        {/* The page takes the whole view, so its heading is the view's first. */}
+        <h1 id="dashboard-settings-heading" className="text-2xl font-bold tracking-tight">
           Dashboard Settings
-        </h2>
+        </h1>
         <p className="text-muted-foreground">User management and system controls</p>
       </div>
       <Tabs defaultValue={SETTINGS_TABS[0].id} className="gap-4">
@@ -55,8 +56,9 @@ export function DashboardSettings(props: DashboardSettingsProps) {
             </TabsTrigger>
           ))}
         </TabsList>
-        {SETTINGS_TABS.map(({ id, panels }) => (
+        {SETTINGS_TABS.map(({ id, label, panels }) => (
           <TabsContent key={id} value={id} className="grid gap-6">
+            <h2 className="sr-only">{label}</h2>
             {panels.map((Panel, index) => (
               <Panel key={index} {...props} />
             ))}

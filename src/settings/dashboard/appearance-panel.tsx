@@ -75,7 +75,7 @@ export function AppearancePanel() {
                       <Icon aria-hidden="true" />
                       {option.label}
                     </span>
-                    <span className={cn("text-xs font-normal", current ? "text-primary-foreground/85" : "text-muted-foreground")}>
+                    <span className={cn("text-xs font-normal", current ? "text-primary-foreground" : "text-muted-foreground")}>
                       {option.description}
                     </span>
                   </span>
