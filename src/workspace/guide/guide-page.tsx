@@ -70,11 +70,9 @@ export function GuidePage({ path }: { path: string }) {
           </ul>
         </nav>
         {/* The HTML was made from the repository's own Markdown when the app was built. */}
-        <article
-          className="guide-prose min-w-0"
-          onClick={followInternalLink}
-          dangerouslySetInnerHTML={{ __html: page.document.html }}
-        />
+        <main className="min-w-0">
+          <article className="guide-prose" onClick={followInternalLink} dangerouslySetInnerHTML={{ __html: page.document.html }} />
+        </main>
       </div>
     </div>
   );
