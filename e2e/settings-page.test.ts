@@ -166,6 +166,8 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     expect(await backend().rows(page, "credentials")).toEqual(credentialsBefore);
 
     await unlockWith(page, NEW_PASSPHRASE);
+    // The card opens the new vault as soon as its key exists; the row is stored a moment later.
+    await expect.poll(async () => (await backend().rows(page, "vault_config")).length).toBe(1);
     const [vaultAfter] = await backend().rows(page, "vault_config");
     expect(vaultAfter.wrapped_dek).not.toEqual(vaultBefore.wrapped_dek);
     expect((await backend().rows(page, "credentials")).map((row) => row.secret_blob)).toEqual(credentialsBefore.map((row) => row.secret_blob));
