@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers";
 import { offlineCachePluginOptions } from "./src/workspace/app/offline-cache";
+import { guideMarkdown } from "./src/workspace/guide/guide-markdown";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
@@ -61,7 +62,7 @@ function developmentHeaders(): Record<string, string> {
   return { ...headers, "Content-Security-Policy": policy };
 }
 
-const plugins: PluginOption[] = [react(), tailwindcss(), preloadFirstScreen()];
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));

@@ -72,6 +72,7 @@ export async function run(): Promise<void> {
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     await page.getByRole("button", { name: "Settings" }).first().click();
+    await page.getByRole("tab", { name: "Backup & Import" }).click();
     await page.getByLabel("File (up to 100 MB)").setInputFiles({ name: "Chrome Passwords.csv", mimeType: "text/csv", buffer: chromeCsv(COUNT) });
 
     await watchResponsiveness(page);

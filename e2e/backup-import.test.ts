@@ -24,7 +24,8 @@ function keepassxc(args: string[], ...stdin: string[]): string {
 
 async function openPanel(page: Page) {
   await page.getByRole("button", { name: "Settings" }).first().click();
-  const panel = page.getByRole("region", { name: "Settings" });
+  await page.getByRole("tab", { name: "Backup & Import" }).click();
+  const panel = page.getByRole("tabpanel", { name: "Backup & Import" });
   await panel.getByText("Backup & Import").first().waitFor();
   return panel;
 }

@@ -77,13 +77,18 @@ export async function storedImageText(page: Page): Promise<string> {
 }
 
 /** The credential rows of the stored image, read with sql.js in Node as another program would. */
-export async function storedCredentialRows(page: Page): Promise<Array<Record<string, unknown>>> {
+export function storedCredentialRows(page: Page): Promise<Array<Record<string, unknown>>> {
+  return storedRows(page, "credentials");
+}
+
+/** The rows of one table of the stored image (credentials, vault_config or categories). */
+export async function storedRows(page: Page, table: "credentials" | "vault_config" | "categories"): Promise<Array<Record<string, unknown>>> {
   const text = await storedImageText(page);
   const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
   const SQL = await initSqlJs({ locateFile: () => sqlWasmPath });
   const database = new SQL.Database(bytes);
   try {
-    const [result] = database.exec("SELECT * FROM credentials");
+    const [result] = database.exec(`SELECT * FROM ${table}`);
     if (!result) return [];
     return result.values.map((values) => Object.fromEntries(result.columns.map((column, index) => [column, values[index]])));
   } finally {

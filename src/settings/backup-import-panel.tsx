@@ -376,6 +376,3 @@ export function BackupImportPanel() {
     </Card>
   );
 }
-
-/** The settings page's entry for this panel: its tab's value and label. */
-export const BACKUP_IMPORT_TAB = { value: "backup-import", label: "Backup & Import", Panel: BackupImportPanel } as const;

@@ -1,15 +1,72 @@
-// Placeholder: the settings page (account, database, passphrase, about, appearance) lands here.
-import { BACKUP_IMPORT_TAB } from "./backup-import-panel";
+import { ArchiveRestore, Database, Info, KeyRound, Palette, Users, type LucideIcon } from "lucide-react";
+import type { ComponentType } from "react";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
+import { AboutPanel } from "./dashboard/about-panel";
+import { AccountPanel } from "./dashboard/account-panel";
+import { AppearancePanel } from "./dashboard/appearance-panel";
+import { ChangePassphrasePanel } from "./dashboard/change-passphrase-panel";
+import { DatabaseConnectionPanel } from "./dashboard/database-connection-panel";
+import { DatabaseSetupScriptPanel } from "./dashboard/database-setup-script-panel";
+import { ForgottenPassphrasePanel } from "./dashboard/forgotten-passphrase-panel";
+import { MultiUserSecurityModelCard } from "./dashboard/multi-user-security-model-card";
+import { SystemInformationPanel } from "./dashboard/system-information-panel";
+import { BackupImportPanel } from "./backup-import-panel";
 
 export interface DashboardSettingsProps {
   onUserContextChanged?: () => void;
 }
 
-export function DashboardSettings(_props: DashboardSettingsProps) {
+/** One tab of the settings page; a new tab is one more entry in `SETTINGS_TABS`. */
+export interface SettingsTab {
+  id: string;
+  label: string;
+  icon: LucideIcon;
+  /** The tab's cards, top to bottom; each gets the page's props. */
+  panels: ReadonlyArray<ComponentType<DashboardSettingsProps>>;
+}
+
+function UsersAccountPanel({ onUserContextChanged }: DashboardSettingsProps) {
+  return <AccountPanel onUserSwitched={onUserContextChanged} />;
+}
+
+export const SETTINGS_TABS: readonly SettingsTab[] = [
+  { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
+  { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
+  { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },
+  { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
+  { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },
+  { id: "backup", label: "Backup & Import", icon: ArchiveRestore, panels: [BackupImportPanel] },
+];
+
+/** The settings page, shown by the dashboard in place of the credentials; built afresh each time it opens. */
+export function DashboardSettings(props: DashboardSettingsProps) {
   return (
-    <section aria-label="Settings">
-      {/* Tab entry: "Backup & Import" (BACKUP_IMPORT_TAB: value, label, Panel). */}
-      <BACKUP_IMPORT_TAB.Panel />
+    <section className="grid gap-6" aria-labelledby="dashboard-settings-heading">
+      <div className="grid gap-1">
+        {/* The page takes the whole view, so its heading is the view's first. */}
+        <h1 id="dashboard-settings-heading" className="text-2xl font-bold tracking-tight">
+          Dashboard Settings
+        </h1>
+        <p className="text-muted-foreground">User management and system controls</p>
+      </div>
+      <Tabs defaultValue={SETTINGS_TABS[0].id} className="gap-4">
+        <TabsList className="grid h-auto w-full grid-cols-3 gap-1 min-[520px]:flex min-[520px]:w-fit min-[520px]:flex-wrap min-[520px]:justify-start">
+          {SETTINGS_TABS.map(({ id, label, icon: Icon }) => (
+            <TabsTrigger key={id} value={id} className="h-8 flex-none px-3">
+              <Icon aria-hidden="true" />
+              {label}
+            </TabsTrigger>
+          ))}
+        </TabsList>
+        {SETTINGS_TABS.map(({ id, label, panels }) => (
+          <TabsContent key={id} value={id} className="grid gap-6">
+            <h2 className="sr-only">{label}</h2>
+            {panels.map((Panel, index) => (
+              <Panel key={index} {...props} />
+            ))}
+          </TabsContent>
+        ))}
+      </Tabs>
     </section>
   );
 }

@@ -10,9 +10,9 @@ import { Label } from "../ui/label";
 import { toast } from "../ui/toast";
 import { cn } from "../ui/utils";
 import { useAppServices } from "../workspace/app/app-services-context";
-import { PRODUCT_WEBSITE_URL } from "../workspace/dashboard/product-links";
+import { PROJECT_LINKS } from "../workspace/dashboard/product-links";
 import { readMigrationProgress, toggleMigrationStep } from "./migration-status";
-import { migrationSteps, UPGRADE_GUIDE_PATH, type RichText } from "./migration-steps";
+import { migrationSteps, type RichText } from "./migration-steps";
 
 export interface MigrationAssistantProps {
   /** Checks again; true when the database no longer needs the update. */
@@ -131,14 +131,12 @@ export function MigrationAssistant({ onRecheck }: MigrationAssistantProps) {
             </AlertDescription>
           </Alert>
           <div className="flex flex-col gap-2 sm:flex-row">
-            <Button
-              type="button"
-              variant="outline"
-              className="sm:flex-1"
-              onClick={() => platform.openExternal(new URL(UPGRADE_GUIDE_PATH, PRODUCT_WEBSITE_URL).href)}
-            >
-              <ExternalLink className="size-4" aria-hidden />
-              Open the full guide
+            <Button variant="outline" className="sm:flex-1" asChild>
+              {/* The guide ships with the app, so it opens offline too. */}
+              <a href={PROJECT_LINKS.migrationGuide} target="_blank" rel="noopener noreferrer">
+                <ExternalLink className="size-4" aria-hidden />
+                Open the full guide
+              </a>
             </Button>
             <Button type="button" className="sm:flex-1" disabled={checking} onClick={() => void recheck()}>
               {checking ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <RefreshCw className="size-4" aria-hidden />}

@@ -18,7 +18,6 @@ export interface MigrationStep {
 }
 
 const EXAMPLE_EMAIL = "you@example.com";
-export const UPGRADE_GUIDE_PATH = "/getting-started/upgrading-to-1-3/";
 
 function script(file: string): { sql: string; file: string } {
   const found = getMigrationScript(file);

@@ -1,10 +1,12 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import { Route, Routes } from "react-router";
+import { GUIDE_PATHS } from "../dashboard/product-links";
 import type { AppServices } from "./app-services";
 import { AppServicesProvider } from "./app-services-context";
 import { LoadingScreen } from "./loading-screen";
 
 const NotFound = lazy(() => import("./not-found").then((module) => ({ default: module.NotFound })));
+const GuidePage = lazy(() => import("../guide/guide-page").then((module) => ({ default: module.GuidePage })));
 
 /** The dashboard's code with the services it runs on, both loaded from the start. */
 export interface LoadedDashboard {
@@ -48,6 +50,18 @@ export function AppRoutes({ dashboard, arrived }: { dashboard: Promise<LoadedDas
           )
         }
       />
+      {/* The guide's pages come with their own code, so the dashboard carries none of their text. */}
+      {Object.values(GUIDE_PATHS).map((path) => (
+        <Route
+          key={path}
+          path={path}
+          element={
+            <Suspense fallback={<LoadingScreen />}>
+              <GuidePage path={path} />
+            </Suspense>
+          }
+        />
+      ))}
       <Route
         path="*"
         element={

@@ -1,7 +1,15 @@
 /** The application font: one of five style classes on the document body. */
 
-export const FONT_CLASSES = ["font-sans", "font-roboto", "font-outfit", "font-serif", "font-mono"] as const;
-export type FontClass = (typeof FONT_CLASSES)[number];
+/** The fonts the appearance settings offer, in their order; `value` is what is stored and applied. */
+export const FONT_OPTIONS = [
+  { label: "Inter (Default Sans)", value: "font-sans" },
+  { label: "Roboto", value: "font-roboto" },
+  { label: "Outfit", value: "font-outfit" },
+  { label: "Playfair Display", value: "font-serif" },
+  { label: "Fira Code (Mono)", value: "font-mono" },
+] as const;
+export type FontClass = (typeof FONT_OPTIONS)[number]["value"];
+export const FONT_CLASSES: readonly FontClass[] = FONT_OPTIONS.map((option) => option.value);
 
 export const FONT_PREFERENCE_KEY = "corvane-font-preference";
 export const DEFAULT_FONT: FontClass = "font-sans";
@@ -13,6 +21,15 @@ export function storedFontClass(storage: Pick<Storage, "getItem"> | null): strin
     return storage?.getItem(FONT_PREFERENCE_KEY) || DEFAULT_FONT;
   } catch {
     return DEFAULT_FONT;
+  }
+}
+
+/** Keeps the choice for the next start; a store that refuses is logged, and the choice still applies now. */
+export function storeFontClass(storage: Pick<Storage, "setItem"> | null, fontClass: string): void {
+  try {
+    storage?.setItem(FONT_PREFERENCE_KEY, fontClass);
+  } catch (error) {
+    console.error("Error saving font preference:", error);
   }
 }
 

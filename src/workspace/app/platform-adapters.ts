@@ -10,6 +10,8 @@ export interface PlatformAdapters {
   clipboard: ClipboardWriter;
   saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
   openExternal(address: string): void;
+  /** Starts the whole interface again; sign out, disconnect and vault deletion end so. */
+  reload(): void;
   now(): Date;
   /** The desktop program's bridge, or null in a browser. */
   desktop: DesktopBridge | null;
@@ -41,6 +43,7 @@ export function pageAdapters(desktop: DesktopBridge | null): PlatformAdapters {
     clipboard: pageClipboard,
     saveFile: saveWithDownloadLink,
     openExternal: (address) => void window.open(address, "_blank", "noopener,noreferrer"),
+    reload: () => window.location.reload(),
     now: () => new Date(),
     desktop,
   };

@@ -3,7 +3,7 @@ import { memo } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
-import { PRODUCT_WEBSITE_URL } from "./product-links";
+import { PROJECT_LINKS } from "./product-links";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
@@ -77,7 +77,7 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
           <HeaderAction
             label="Docs"
             icon={BookOpen}
-            href={PRODUCT_WEBSITE_URL}
+            href={PROJECT_LINKS.docs}
             accessibleName="Open Corvane documentation website"
           />
           <Button size="sm" onClick={onAddCredential} aria-label="Add Credential">

@@ -1,0 +1,68 @@
+import { Marked, type Tokens } from "marked";
+import type { Plugin } from "vite";
+
+/**
+ * The user guide is written in Markdown in docs/guide and turned into HTML while the app is built,
+ * so no Markdown parser ships to the browser and the pages work offline like the rest of the app.
+ */
+
+export interface GuideDocument {
+  /** The text of the page's first top-level heading. */
+  title: string;
+  html: string;
+}
+
+const HOSTED_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/<[^>]+>/g, "")
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+}
+
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
+
+function plainText(html: string): string {
+  return html.replace(/<[^>]+>/g, "").replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
+}
+
+const escapeAttribute = (text: string) => text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
+
+export function renderGuideMarkdown(markdown: string): GuideDocument {
+  let title = "";
+  const marked = new Marked({
+    gfm: true,
+    renderer: {
+      heading(this: { parser: { parseInline(tokens: Tokens.Generic[]): string } }, token: Tokens.Heading) {
+        const inner = this.parser.parseInline(token.tokens);
+        if (token.depth === 1 && !title) title = plainText(inner);
+        const id = token.depth > 1 ? ` id="${slug(token.text)}"` : "";
+        return `<h${token.depth}${id}>${inner}</h${token.depth}>\n`;
+      },
+      link(this: { parser: { parseInline(tokens: Tokens.Generic[]): string } }, token: Tokens.Link) {
+        const inner = this.parser.parseInline(token.tokens);
+        const titleAttribute = token.title ? ` title="${escapeAttribute(token.title)}"` : "";
+        // Addresses outside the app open in a new window; the guide's own pages stay in this one.
+        const away = HOSTED_ADDRESS.test(token.href) ? ' target="_blank" rel="noopener noreferrer"' : "";
+        return `<a href="${escapeAttribute(token.href)}"${titleAttribute}${away}>${inner}</a>`;
+      },
+    },
+  });
+  const html = marked.parse(markdown, { async: false });
+  if (!title) throw new Error("A guide page needs a top-level heading for its title.");
+  return { title, html };
+}
+
+/** Lets the app import a guide page as `import page from "…/overview.md"`, which gives a `GuideDocument`. */
+export function guideMarkdown(): Plugin {
+  return {
+    name: "corvane-guide-markdown",
+    enforce: "pre",
+    transform(markdown, id) {
+      if (!id.split("?")[0].endsWith(".md")) return null;
+      return { code: `export default ${JSON.stringify(renderGuideMarkdown(markdown))};`, map: null, moduleType: "js" };
+    },
+  };
+}

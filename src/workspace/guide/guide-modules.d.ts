@@ -1,0 +1,4 @@
+declare module "*.md" {
+  const page: import("./guide-markdown").GuideDocument;
+  export default page;
+}
