@@ -84,7 +84,7 @@ describe("leaving the interface", () => {
     ["javascript:alert(1)", null],
     ["ms-msdt:/id PCWDiagnostic", null],
     ["smb://server/share", null],
-    ["app://bundle/settings", null],
+    ["app://elsewhere/settings", null],
     ["not an address", null],
   ])("a new window for %s never opens; the system gets %s", async (address, system) => {
     const { shell, window } = await start();
@@ -106,6 +106,18 @@ describe("leaving the interface", () => {
     expect(window.webContents.url).toBe("app://bundle/");
     await Promise.resolve();
     expect(shell.opened).toEqual(system === null ? [] : [system]);
+  });
+
+  it("opens a page of the bundle (the user guide) in a second window of its own, with the same options and policy", async () => {
+    const { shell, window } = await start();
+    expect(window.webContents.requestWindow("app://bundle/security/security-model/")).toBe("deny");
+    expect(shell.windows).toHaveLength(2);
+    const guide = shell.windows[1];
+    expect(guide.loaded).toEqual(["app://bundle/security/security-model/"]);
+    expect(guide.options).toEqual(window.options);
+    expect(guide.webContents.requestWindow("file:///etc/passwd")).toBe("deny");
+    expect(guide.webContents.navigate("https://corvane.app/")).toBe(false);
+    expect(shell.opened).toEqual(["https://corvane.app/"]);
   });
 
   it("navigates normally inside app://", async () => {

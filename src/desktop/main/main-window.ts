@@ -60,13 +60,14 @@ export interface MainWindowContext {
   log: PolicyLog;
 }
 
-export function createWindow(context: MainWindowContext): ShellWindow {
+/** A window of the interface, at its start or at another page of the bundle (a guide page asked for by a link). */
+export function createWindow(context: MainWindowContext, address: string = START_ADDRESS): ShellWindow {
   const window = context.createBrowserWindow(mainWindowOptions(context.platform, context.paths));
-  attachNavigationPolicy(window.webContents, context.openExternal, context.log);
+  attachNavigationPolicy(window.webContents, context.openExternal, context.log, (page) => createWindow(context, page));
   window.once("ready-to-show", () => {
     window.show();
     if (context.devTools) window.webContents.openDevTools();
   });
-  window.loadURL(START_ADDRESS).catch((error: unknown) => context.log.error("❌ Could not load the interface:", error));
+  window.loadURL(address).catch((error: unknown) => context.log.error("❌ Could not load the interface:", error));
   return window;
 }

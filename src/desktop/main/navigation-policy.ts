@@ -1,4 +1,4 @@
-import { APP_SCHEME } from "./app-scheme";
+import { APP_SCHEME, START_ADDRESS } from "./app-scheme";
 
 /** What the page may hand to the system's programs: web addresses to the browser, mail links to the mail program. */
 const SYSTEM_SCHEMES = new Set(["https:", "http:", "mailto:"]);
@@ -19,6 +19,12 @@ function parsed(address: string): URL | null {
 
 export function isAppAddress(address: string): boolean {
   return parsed(address)?.protocol === `${APP_SCHEME}:`;
+}
+
+/** An address of the interface's own bundle (`app://bundle/…`), such as a page of the user guide. */
+export function isBundleAddress(address: string): boolean {
+  const url = parsed(address);
+  return url !== null && url.href.startsWith(START_ADDRESS);
 }
 
 /**
@@ -47,9 +53,12 @@ export interface PolicedContents {
  * No second window ever opens, and the page never leaves the bundle: what it asks to open or
  * navigate to outside `app://` goes to the system, when it is a web or mail address, or nowhere.
  */
-export function attachNavigationPolicy(contents: PolicedContents, openExternal: OpenExternal, log: PolicyLog): void {
+export function attachNavigationPolicy(contents: PolicedContents, openExternal: OpenExternal, log: PolicyLog, openAppWindow?: (address: string) => void): void {
   contents.setWindowOpenHandler(({ url }) => {
-    openInSystem(url, openExternal, log);
+    // The user guide is a page of the bundle: it gets a window of ours, with the same policies,
+    // rather than one the page would configure.
+    if (isBundleAddress(url) && openAppWindow) openAppWindow(url);
+    else openInSystem(url, openExternal, log);
     return { action: "deny" };
   });
   contents.on("will-navigate", (event) => {
