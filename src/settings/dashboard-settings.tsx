@@ -4,7 +4,11 @@ export interface DashboardSettingsProps {
 }
 
 export function DashboardSettings(_props: DashboardSettingsProps) {
-  return <section aria-label="Settings" />;
+  return (
+    <section aria-label="Settings">
+      <h1 className="text-2xl font-bold tracking-tight">Settings</h1>
+    </section>
+  );
 }
 
 export default DashboardSettings;

@@ -62,9 +62,9 @@ export function SecurityInformationCard() {
           </AlertDescription>
         </Alert>
         <section className="grid gap-2" aria-labelledby="security-features-heading">
-          <h4 id="security-features-heading" className="text-sm font-semibold">
+          <h3 id="security-features-heading" className="text-sm font-semibold">
             Security Features
-          </h4>
+          </h3>
           <ul className="grid gap-1 text-sm text-muted-foreground">
             {SECURITY_FEATURES.map((feature) => (
               <li key={feature}>{feature}</li>
@@ -72,9 +72,9 @@ export function SecurityInformationCard() {
           </ul>
         </section>
         <section className="grid gap-2" aria-labelledby="profile-contents-heading">
-          <h4 id="profile-contents-heading" className="text-sm font-semibold">
+          <h3 id="profile-contents-heading" className="text-sm font-semibold">
             What this browser profile keeps
-          </h4>
+          </h3>
           <p className="text-sm text-muted-foreground">
             So that Corvane can reconnect and look the same after a restart, this browser's storage keeps the items
             below; never the master passphrase or the data key.

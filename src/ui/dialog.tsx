@@ -1,6 +1,6 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import type { ComponentProps } from "react";
+import { useLayoutEffect, useRef, type ComponentProps } from "react";
 import { cn } from "./utils";
 
 export const Dialog = DialogPrimitive.Root;
@@ -18,18 +18,43 @@ export function DialogOverlay({ className, ...props }: ComponentProps<typeof Dia
   return <DialogPrimitive.Overlay data-slot="dialog-overlay" className={cn(overlayClasses, className)} {...props} />;
 }
 
+/**
+ * Our dialogs open from state, not from a Radix trigger, and Radix then hands focus back to the
+ * missing trigger, that is to the page body. This remembers what had focus when the dialog opened
+ * (before Radix moves it in) and returns focus there on close, while that control is still on the page.
+ */
+export function useFocusReturn(onCloseAutoFocus?: (event: Event) => void): (event: Event) => void {
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, []);
+  return (event) => {
+    onCloseAutoFocus?.(event);
+    const target = opener.current;
+    if (event.defaultPrevented || !target?.isConnected || target === document.body) return;
+    event.preventDefault();
+    target.focus();
+  };
+}
+
 type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean };
 
-export function DialogContent({ className, children, showCloseButton = true, ...props }: DialogContentProps) {
+export function DialogContent({ className, children, showCloseButton = true, onCloseAutoFocus, ...props }: DialogContentProps) {
+  const returnFocus = useFocusReturn(onCloseAutoFocus);
   return (
     <DialogPortal>
       <DialogOverlay />
-      <DialogPrimitive.Content data-slot="dialog-content" className={cn(dialogSurfaceClasses, className)} {...props}>
+      <DialogPrimitive.Content
+        data-slot="dialog-content"
+        className={cn(dialogSurfaceClasses, className)}
+        onCloseAutoFocus={returnFocus}
+        {...props}
+      >
         {children}
         {showCloseButton && (
           <DialogPrimitive.Close
             data-slot="dialog-close"
-            className="absolute top-4 right-4 cursor-pointer rounded-sm opacity-70 transition-opacity outline-none hover:opacity-100 focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:pointer-events-none [&_svg]:size-4"
+            className="absolute top-4 right-4 cursor-pointer rounded-sm opacity-70 transition-opacity outline-none hover:opacity-100 focus-visible:ring-2 focus-visible:ring-ring disabled:pointer-events-none [&_svg]:size-4"
           >
             <X aria-hidden="true" />
             <span className="sr-only">Close</span>

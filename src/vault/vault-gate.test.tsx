@@ -10,6 +10,7 @@ import { encodeBase64 } from "./base64";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
 import { KnownWrappedVaults } from "./known-wrapped-vaults";
+import { VaultStatusPanel } from "./vault-status-panel";
 import { VaultGate } from "./vault-gate";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "./vault-manager";
 import { createAppServices, type AppServices } from "../workspace/app/app-services";
@@ -60,6 +61,7 @@ function showGate(vault: VaultManager, onDatabaseError?: () => void) {
   render(
     <AppServicesProvider services={services}>
       <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
+        <VaultStatusPanel />
         <p>the workspace</p>
       </VaultGate>
     </AppServicesProvider>,

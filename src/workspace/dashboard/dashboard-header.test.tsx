@@ -22,7 +22,7 @@ describe("the dashboard header", () => {
     expect(handlers.onRefresh).toHaveBeenCalledTimes(1);
     expect(handlers.onAddCredential).toHaveBeenCalledTimes(1);
     expect(handlers.onOpenSettings).toHaveBeenCalledTimes(1);
-    const docs = screen.getByRole("link", { name: "Open Corvane documentation website" });
+    const docs = screen.getByRole("link", { name: "Docs: open the Corvane documentation website" });
     expect(docs.getAttribute("target")).toBe("_blank");
     expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
     expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();

@@ -66,7 +66,7 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             label="Docs"
             icon={BookOpen}
             href={PRODUCT_WEBSITE_URL}
-            accessibleName="Open Corvane documentation website"
+            accessibleName="Docs: open the Corvane documentation website"
           />
           <Button size="sm" onClick={onAddCredential} aria-label="Add Credential">
             <Plus aria-hidden="true" />

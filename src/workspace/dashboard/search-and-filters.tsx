@@ -79,7 +79,7 @@ const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, set
             aria-pressed={selected}
             onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
             className={cn(
-              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
+              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring",
               selected
                 ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
                 : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",

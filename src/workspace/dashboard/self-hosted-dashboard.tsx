@@ -6,6 +6,7 @@ import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import { VaultGate } from "../../vault/vault-gate";
+import { VaultStatusPanel } from "../../vault/vault-status-panel";
 import { useAppServices } from "../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
@@ -26,11 +27,12 @@ const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
 
-function BackToDashboard({ onBack }: { onBack: () => void }) {
+/** The way back from a full-screen page, named for where it leads. */
+function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
   return (
     <Button variant="ghost" onClick={onBack} className="mb-4">
       <ArrowLeft className="size-4" aria-hidden />
-      Back to Dashboard
+      {label}
     </Button>
   );
 }
@@ -126,7 +128,7 @@ export function SelfHostedDashboard() {
   if (settingsOpen) {
     return (
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
-        <BackToDashboard onBack={back} />
+        <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
           <DashboardSettings onUserContextChanged={() => {}} />
         </Suspense>
@@ -136,7 +138,8 @@ export function SelfHostedDashboard() {
   if (configurationOpen) {
     return (
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
-        <BackToDashboard onBack={back} />
+        {/* The configuration screen shows only while no provider works, so no dashboard exists yet to go back to. */}
+        <BackButton label="Back" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading configuration...</p>}>
           <Settings onConfigurationComplete={configurationComplete} />
         </Suspense>
@@ -150,28 +153,32 @@ export function SelfHostedDashboard() {
       <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
           <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
-          {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
+          <VaultStatusPanel />
+          {/* Room for the lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
-          <SearchAndFilters
-            searchTerm={view.searchTerm}
-            setSearchTerm={view.setSearchTerm}
-            selectedCategory={view.selectedCategory}
-            setSelectedCategory={view.setSelectedCategory}
-            selectedType={view.selectedType}
-            setSelectedType={view.setSelectedType}
-            selectedTags={view.selectedTags}
-            setSelectedTags={view.setSelectedTags}
-            categories={categories}
-            allTags={view.allTags}
-            viewMode={view.viewMode}
-            onViewModeChange={view.onViewModeChange}
-          />
-          <CredentialsGrid
-            credentials={view.displayedCredentials}
-            loading={loading}
-            viewMode={view.viewMode}
-            onCredentialClick={setSelected}
-          />
+          <main className="flex flex-col gap-5">
+            <h2 className="sr-only">Credentials</h2>
+            <SearchAndFilters
+              searchTerm={view.searchTerm}
+              setSearchTerm={view.setSearchTerm}
+              selectedCategory={view.selectedCategory}
+              setSelectedCategory={view.setSelectedCategory}
+              selectedType={view.selectedType}
+              setSelectedType={view.setSelectedType}
+              selectedTags={view.selectedTags}
+              setSelectedTags={view.setSelectedTags}
+              categories={categories}
+              allTags={view.allTags}
+              viewMode={view.viewMode}
+              onViewModeChange={view.onViewModeChange}
+            />
+            <CredentialsGrid
+              credentials={view.displayedCredentials}
+              loading={loading}
+              viewMode={view.viewMode}
+              onCredentialClick={setSelected}
+            />
+          </main>
           <Suspense fallback={null}>
             <AddCredentialModal
               isOpen={addOpen}
