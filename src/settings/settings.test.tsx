@@ -70,6 +70,21 @@ describe("the database configuration screen", () => {
     expect([button("Clear"), button("Close"), button("Refresh App")].map((control) => control.disabled)).toEqual([false, false, false]);
   });
 
+  it("guides SQLite as needing no setup, with its local-storage note once, and the hosted setup in plain words", async () => {
+    const { user } = renderScreen();
+    const text = () => document.body.textContent ?? "";
+    expect(screen.getByRole("heading", { name: "Database Setup Required" })).toBeTruthy();
+    expect(text()).toContain('After successful connection, click "Refresh App" to load your dashboard');
+    expect(text()).toContain("Existing databases must run the update script below before document and misc credentials will work.");
+    expect(text()).not.toContain("`");
+
+    await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
+    expect(screen.queryByRole("heading", { name: "Database Setup Required" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "SQLite Setup" })).toBeTruthy();
+    expect(text()).toContain("No setup needed: Corvane creates the SQLite database for you.");
+    expect(text().match(/local to (this|the current) device/g)).toHaveLength(1);
+  });
+
   it("reads the stored Neon settings into the form, the string in its masked field only", () => {
     localStorage.setItem("corvane-db-provider", "neon");
     localStorage.setItem("corvane-neon-connection-string", "postgres://neon:s3cret-pw@localhost:5432/neondb");
