@@ -1,6 +1,6 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import { useLayoutEffect, useRef, type ComponentProps } from "react";
+import { useRef, type ComponentProps } from "react";
 import { cn } from "./utils";
 
 export const Dialog = DialogPrimitive.Root;
@@ -20,34 +20,41 @@ export function DialogOverlay({ className, ...props }: ComponentProps<typeof Dia
 
 /**
  * Our dialogs open from state, not from a Radix trigger, and Radix then hands focus back to the
- * missing trigger, that is to the page body. This remembers what had focus when the dialog opened
- * (before Radix moves it in) and returns focus there on close, while that control is still on the page.
+ * missing trigger, that is to the page body. This remembers what had focus as the dialog opened
+ * (before Radix moves focus in) and returns focus there on close, while that control is still on the page.
  */
-export function useFocusReturn(onCloseAutoFocus?: (event: Event) => void): (event: Event) => void {
+export function useFocusReturn(
+  onOpenAutoFocus?: (event: Event) => void,
+  onCloseAutoFocus?: (event: Event) => void,
+): { onOpenAutoFocus: (event: Event) => void; onCloseAutoFocus: (event: Event) => void } {
   const opener = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  }, []);
-  return (event) => {
-    onCloseAutoFocus?.(event);
-    const target = opener.current;
-    if (event.defaultPrevented || !target?.isConnected || target === document.body) return;
-    event.preventDefault();
-    target.focus();
+  return {
+    onOpenAutoFocus: (event) => {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      onOpenAutoFocus?.(event);
+    },
+    onCloseAutoFocus: (event) => {
+      onCloseAutoFocus?.(event);
+      const target = opener.current;
+      opener.current = null;
+      if (event.defaultPrevented || !target?.isConnected || target === document.body) return;
+      event.preventDefault();
+      target.focus();
+    },
   };
 }
 
 type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean };
 
-export function DialogContent({ className, children, showCloseButton = true, onCloseAutoFocus, ...props }: DialogContentProps) {
-  const returnFocus = useFocusReturn(onCloseAutoFocus);
+export function DialogContent({ className, children, showCloseButton = true, onOpenAutoFocus, onCloseAutoFocus, ...props }: DialogContentProps) {
+  const focusReturn = useFocusReturn(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
         data-slot="dialog-content"
         className={cn(dialogSurfaceClasses, className)}
-        onCloseAutoFocus={returnFocus}
+        {...focusReturn}
         {...props}
       >
         {children}

@@ -10,6 +10,7 @@ import { encodeBase64 } from "./base64";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
 import { KnownWrappedVaults } from "./known-wrapped-vaults";
+import { TooltipProvider } from "../ui/tooltip";
 import { VaultStatusPanel } from "./vault-status-panel";
 import { VaultGate } from "./vault-gate";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "./vault-manager";
@@ -60,10 +61,12 @@ function showGate(vault: VaultManager, onDatabaseError?: () => void) {
   const user = userEvent.setup();
   render(
     <AppServicesProvider services={services}>
-      <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
-        <VaultStatusPanel />
-        <p>the workspace</p>
-      </VaultGate>
+      <TooltipProvider>
+        <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
+          <VaultStatusPanel />
+          <p>the workspace</p>
+        </VaultGate>
+      </TooltipProvider>
     </AppServicesProvider>,
   );
   return user;

@@ -1,6 +1,7 @@
 import { Clock, Lock, LockOpen } from "lucide-react";
 import { createContext, useContext } from "react";
 import { Button } from "../ui/button";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { formatCountdown } from "./countdown";
 
 /** What the unlocked vault gate tells the content it shows: the auto-lock period, the time left and how to lock. */
@@ -22,7 +23,7 @@ export function useVaultSession(): VaultSession | null {
  * header, but the host renders it right after its header, so that it takes its turn in the tab
  * order where it is seen.
  */
-export function VaultStatusPanel() {
+export function VaultStatusPanel({ lockShortcut }: { lockShortcut?: { keys: string; aria: string } }) {
   const session = useVaultSession();
   if (!session || session.autoLockMs <= 0) return null;
   return (
@@ -40,10 +41,15 @@ export function VaultStatusPanel() {
           Auto-lock: {formatCountdown(session.timeLeft)}
         </span>
       )}
-      <Button size="sm" variant="outline" className="h-7 px-2 text-xs" onClick={session.lock}>
-        <Lock className="size-3.5" aria-hidden />
-        Lock
-      </Button>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Button size="sm" variant="outline" className="h-7 px-2 text-xs" onClick={session.lock} aria-keyshortcuts={lockShortcut?.aria}>
+            <Lock className="size-3.5" aria-hidden />
+            Lock
+          </Button>
+        </TooltipTrigger>
+        <TooltipContent>{lockShortcut ? `Lock the vault (${lockShortcut.keys})` : "Lock the vault"}</TooltipContent>
+      </Tooltip>
     </aside>
   );
 }

@@ -1,24 +1,28 @@
-import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { BookOpen, Keyboard, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
+import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PRODUCT_WEBSITE_URL } from "./product-links";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
   onRefresh: () => void;
   onOpenSettings: () => void;
+  onShowShortcuts: () => void;
 }
 
 type HeaderActionProps = {
   label: string;
   icon: LucideIcon;
   accessibleName?: string;
+  /** Its keyboard shortcut: the tooltip then shows at every width, with the keys. */
+  shortcut?: ShortcutAction;
 } & ({ onClick: () => void; href?: never } | { href: string; onClick?: never });
 
 /** Below medium widths the label hides; a tooltip then names the action for pointer users. */
-function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href }: HeaderActionProps) {
+function HeaderAction({ label, icon: Icon, accessibleName = label, shortcut, onClick, href }: HeaderActionProps) {
   const content = (
     <>
       <Icon aria-hidden="true" />
@@ -28,7 +32,15 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <Button variant="ghost" size="sm" aria-label={accessibleName} asChild={href !== undefined} onClick={onClick} className="max-md:size-9 max-md:px-0">
+        <Button
+          variant="ghost"
+          size="sm"
+          aria-label={accessibleName}
+          aria-keyshortcuts={shortcut && ariaKeyShortcuts(shortcut)}
+          asChild={href !== undefined}
+          onClick={onClick}
+          className="max-md:size-9 max-md:px-0"
+        >
           {href !== undefined ? (
             <a href={href} target="_blank" rel="noopener noreferrer">
               {content}
@@ -38,12 +50,20 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
           )}
         </Button>
       </TooltipTrigger>
-      <TooltipContent className="md:hidden">{label}</TooltipContent>
+      {shortcut ? <ShortcutTooltip label={label} action={shortcut} /> : <TooltipContent className="md:hidden">{label}</TooltipContent>}
     </Tooltip>
   );
 }
 
-export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
+function ShortcutTooltip({ label, action }: { label: string; action: ShortcutAction }) {
+  return (
+    <TooltipContent>
+      {label} <span className="opacity-80">({shortcutKeysText(action)})</span>
+    </TooltipContent>
+  );
+}
+
+export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings, onShowShortcuts }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -68,12 +88,18 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             href={PRODUCT_WEBSITE_URL}
             accessibleName="Docs: open the Corvane documentation website"
           />
-          <Button size="sm" onClick={onAddCredential} aria-label="Add Credential">
-            <Plus aria-hidden="true" />
-            <span className="sm:hidden">Add</span>
-            <span className="hidden sm:inline">Add Credential</span>
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button size="sm" onClick={onAddCredential} aria-label="Add Credential" aria-keyshortcuts={ariaKeyShortcuts("add-credential")}>
+                <Plus aria-hidden="true" />
+                <span className="sm:hidden">Add</span>
+                <span className="hidden sm:inline">Add Credential</span>
+              </Button>
+            </TooltipTrigger>
+            <ShortcutTooltip label="Add Credential" action="add-credential" />
+          </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+          <HeaderAction label="Shortcuts" accessibleName="Keyboard shortcuts" icon={Keyboard} shortcut="show-shortcuts" onClick={onShowShortcuts} />
         </div>
       </div>
     </header>

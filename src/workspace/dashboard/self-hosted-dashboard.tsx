@@ -12,6 +12,8 @@ import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
+import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
+import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
@@ -120,6 +122,8 @@ export function SelfHostedDashboard() {
   const unlocked = useCallback(() => loadBoth(), [loadBoth]);
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const back = () => {
     setSettingsOpen(false);
     setConfigurationOpen(false);
@@ -152,8 +156,8 @@ export function SelfHostedDashboard() {
     <AccountGate>
       <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} />
-          <VaultStatusPanel />
+          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} onShowShortcuts={showShortcuts} />
+          <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
           {/* Room for the lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
           <main className="flex flex-col gap-5">
@@ -195,6 +199,7 @@ export function SelfHostedDashboard() {
               />
             )}
           </Suspense>
+          <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
         </div>
       </VaultGate>
     </AccountGate>
