@@ -25,7 +25,7 @@ export interface SetupInstructionsProps {
 function copyScript(script: string, label: string): void {
   // A refused clipboard write is not reported here; the toast follows the request.
   void navigator.clipboard?.writeText(script).catch(() => undefined);
-  toast({ title: "Copied!", description: `${label} copied to clipboard.` });
+  toast({ title: "Copied!", description: `${label} copied to clipboard.`, edge: "top" });
 }
 
 function OpenButton({ url, children }: { url: string; children: ReactNode }) {
