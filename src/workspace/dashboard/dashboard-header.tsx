@@ -1,6 +1,7 @@
 import { BookOpen, Keyboard, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
+import { cn } from "../../ui/utils";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
 import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
@@ -19,10 +20,11 @@ type HeaderActionProps = {
   accessibleName?: string;
   /** Its keyboard shortcut: the tooltip then shows at every width, with the keys. */
   shortcut?: ShortcutAction;
+  className?: string;
 } & ({ onClick: () => void; href?: never } | { href: string; onClick?: never });
 
 /** Below medium widths the label hides; a tooltip then names the action for pointer users. */
-function HeaderAction({ label, icon: Icon, accessibleName = label, shortcut, onClick, href }: HeaderActionProps) {
+function HeaderAction({ label, icon: Icon, accessibleName = label, shortcut, className, onClick, href }: HeaderActionProps) {
   const content = (
     <>
       <Icon aria-hidden="true" />
@@ -39,7 +41,7 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, shortcut, onC
           aria-keyshortcuts={shortcut && ariaKeyShortcuts(shortcut)}
           asChild={href !== undefined}
           onClick={onClick}
-          className="max-md:size-9 max-md:px-0"
+          className={cn("max-md:size-9 max-md:px-0", className)}
         >
           {href !== undefined ? (
             <a href={href} target="_blank" rel="noopener noreferrer">
@@ -99,7 +101,15 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             <ShortcutTooltip label="Add Credential" action="add-credential" />
           </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
-          <HeaderAction label="Shortcuts" accessibleName="Keyboard shortcuts" icon={Keyboard} shortcut="show-shortcuts" onClick={onShowShortcuts} />
+          {/* Phones seldom have a keyboard, and their header has no room to spare. */}
+          <HeaderAction
+            label="Shortcuts"
+            accessibleName="Keyboard shortcuts"
+            icon={Keyboard}
+            shortcut="show-shortcuts"
+            onClick={onShowShortcuts}
+            className="max-sm:hidden"
+          />
         </div>
       </div>
     </header>
