@@ -46,6 +46,7 @@ describe("toasts in Chromium", () => {
     const page = await context.newPage();
     await page.goto(harness.appUrl());
     await testSqliteConnection(page);
+    await page.getByText("Successfully connected to SQLite! Your local database is ready.").waitFor();
     await page.getByRole("button", { name: "Clear" }).click();
     await page.locator("[data-sonner-toast]").nth(1).waitFor();
     await page.waitForTimeout(500);
