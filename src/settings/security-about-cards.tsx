@@ -43,12 +43,13 @@ export function SecurityInformationCard() {
       <CardContent className="grid gap-6">
         <dl className="grid gap-3 sm:grid-cols-2">
           {SECURITY_TILES.map(({ label, value, icon: Icon }) => (
-            <div key={label} className="flex items-start gap-3 rounded-lg border bg-muted/40 p-4">
-              <Icon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden="true" />
-              <div className="grid gap-1">
-                <dt className="text-sm font-medium">{label}</dt>
-                <dd className="text-sm text-muted-foreground">{value}</dd>
-              </div>
+            // A term and its value must be the direct children of the item, so the icon sits in the term.
+            <div key={label} className="relative rounded-lg border bg-muted/40 p-4 pl-11">
+              <dt className="text-sm font-medium">
+                <Icon className="absolute top-[1.1rem] left-4 size-4 text-primary" aria-hidden="true" />
+                {label}
+              </dt>
+              <dd className="mt-1 text-sm text-muted-foreground">{value}</dd>
             </div>
           ))}
         </dl>

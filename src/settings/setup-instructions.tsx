@@ -62,7 +62,7 @@ function Step({ number, children }: { number: number; children: ReactNode }) {
 function ScriptPanel({ title, text, hideLabel, onHide }: { title: string; text: string; hideLabel: string; onHide: () => void }) {
   return (
     <section className="grid gap-2 rounded-lg border bg-muted/40 p-3" aria-label={title.replace(/:$/, "")}>
-      <h4 className="text-sm font-medium">{title}</h4>
+      <h3 className="text-sm font-medium">{title}</h3>
       <pre
         tabIndex={0}
         className="max-h-64 overflow-auto rounded-md border bg-background p-3 font-mono text-xs leading-relaxed whitespace-pre-wrap break-words text-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
