@@ -6,10 +6,12 @@ import { describe, expect, it } from "vitest";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
 import { useBrowser } from "../test/harness/page";
 import {
+  addCredential,
   card,
   chooseOption,
   LEGACY_SECRET_COLUMNS,
   openAddDialog,
+  openCard,
   storedCredentialRows,
   storedImageText,
   unlockVault,
@@ -71,23 +73,6 @@ const UNREADABLE_FILE = ["/sys/bus/pci/rescan", "/sys/kernel/mm/hugepages/hugepa
 });
 
 const DOCUMENT_TEXT = `Passport number ${unique()}\nÜberweisung 🔑 ` + "x".repeat(4100);
-
-async function addCredential(page: Page, title: string, type: string, fill: (dialog: Locator) => Promise<void>) {
-  const dialog = await openAddDialog(page);
-  await dialog.getByLabel("Title *").fill(title);
-  await chooseOption(page, dialog, "Type", type);
-  await fill(dialog);
-  await dialog.getByRole("button", { name: "Add Credential" }).click();
-  await dialog.waitFor({ state: "hidden" });
-  await card(page, title).waitFor();
-}
-
-async function openCard(page: Page, title: string): Promise<Locator> {
-  await card(page, title).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await dialog.waitFor();
-  return dialog;
-}
 
 async function closeDialog(page: Page, dialog: Locator) {
   await dialog.getByRole("button", { name: "Close", exact: true }).last().click();

@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { SECRET_FIELDS } from "../src/vault/credential-secrets";
 
@@ -98,3 +98,21 @@ export async function storedRows(page: Page, table: "credentials" | "vault_confi
 
 /** The plaintext columns of rows written before encryption: nothing may write them now. */
 export const LEGACY_SECRET_COLUMNS = SECRET_FIELDS;
+
+/** Adds a credential of a type through the add dialog and waits for its card. */
+export async function addCredential(page: Page, title: string, type: string, fill: (dialog: Locator) => Promise<void>) {
+  const dialog = await openAddDialog(page);
+  await dialog.getByLabel("Title *").fill(title);
+  await chooseOption(page, dialog, "Type", type);
+  await fill(dialog);
+  await dialog.getByRole("button", { name: "Add Credential" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await card(page, title).waitFor();
+}
+
+export async function openCard(page: Page, title: string): Promise<Locator> {
+  await card(page, title).click();
+  const dialog = page.getByRole("dialog", { name: title });
+  await dialog.waitFor();
+  return dialog;
+}

@@ -141,7 +141,7 @@ describe("the database configuration screen in Chromium", () => {
       expect(await page.getByRole("combobox", { name: "Database Provider" }).textContent()).toContain(PROVIDERS.supabase);
       expect(await page.getByLabel("Supabase Project URL").inputValue()).toBe("");
       expect(await page.locator('[data-slot="alert-description"]').filter({ hasText: /^Successfully connected/ }).count()).toBe(0);
-      await page.getByRole("button", { name: "Back to Dashboard" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByText("Database Configuration Required").waitFor();
       await context.close();
     });

@@ -38,3 +38,11 @@ describe("the configuration screen under the page's content policy", () => {
     expect(saveConfiguration(services(policy), fields)).toMatchObject({ ok: true, restart });
   });
 });
+
+describe("a connection test that the user moved on from", () => {
+  it("stores nothing and says so, so that it cannot undo a Clear", async () => {
+    const screen = services(null);
+    expect(await testConnection(screen, BROWSER_SQLITE, () => false)).toEqual({ ok: false, superseded: true });
+    expect(screen.settings.isDatabaseConfigured()).toBe(false);
+  });
+});

@@ -36,14 +36,20 @@ function reachableNow(connectPolicy: readonly string[] | null, fields: Configura
 
 /** What the configuration screen's buttons do to the provider settings, apart from what they show. */
 
-export type ConnectionTestOutcome = { ok: true } | { ok: false; message: string };
+/** `superseded`: the user cleared the form or chose another provider while the test ran; nothing was stored. */
+export type ConnectionTestOutcome = { ok: true } | { ok: false; message: string } | { ok: false; superseded: true };
 
 const failure = (message: string | undefined): ConnectionTestOutcome => ({ ok: false, message: message || "Connection failed" });
+const SUPERSEDED: ConnectionTestOutcome = { ok: false, superseded: true };
 
-/** Tests the form's settings and, when they work, stores them; a failed test stores nothing. */
+/**
+ * Tests the form's settings and, when they work, stores them; a failed test stores nothing. A test
+ * that answers after the user moved on (`stillWanted` false) stores nothing either, or it would undo a Clear.
+ */
 export async function testConnection(
   { settings, connections, connectPolicy }: ConfigurationServices,
   fields: ConfigurationFields,
+  stillWanted: () => boolean = () => true,
 ): Promise<ConnectionTestOutcome> {
   if (!reachableNow(connectPolicy, fields)) return failure(POLICY_REFUSES_ADDRESS_MESSAGE);
   const username = usernameOrDefault(fields);
@@ -51,6 +57,7 @@ export async function testConnection(
     case "sqlite": {
       const path = fields.sqlitePath.trim();
       const result = path ? await connections.testSqliteConnection(path) : await connections.testSqliteConnection();
+      if (!stillWanted()) return SUPERSEDED;
       if (result.error) return failure(result.error.message);
       const reported = "path" in result.data ? result.data.path : "";
       settings.setDatabaseProvider("sqlite");
@@ -62,6 +69,7 @@ export async function testConnection(
       const connectionString = fields.neonConnectionString.trim();
       if (!connectionString) return failure("Please enter your Neon connection string");
       const result = await connections.testNeonConnection(connectionString, fields.neonMode);
+      if (!stillWanted()) return SUPERSEDED;
       if (result.error) return failure(result.error.message);
       settings.saveNeonConfig(connectionString, fields.neonMode, username);
       return { ok: true };
@@ -69,6 +77,7 @@ export async function testConnection(
     case "supabase": {
       if (!fields.supabaseUrl || !fields.supabaseKey) return failure("Please enter both Supabase URL and API key");
       const result = await connections.testSupabaseConnection(fields.supabaseUrl, fields.supabaseKey);
+      if (!stillWanted()) return SUPERSEDED;
       if (result.error) return failure(result.error.message);
       settings.saveSupabaseConfig(fields.supabaseUrl.trim(), fields.supabaseKey.trim(), username);
       return { ok: true };

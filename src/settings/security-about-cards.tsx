@@ -43,12 +43,13 @@ export function SecurityInformationCard() {
       <CardContent className="grid gap-6">
         <dl className="grid gap-3 sm:grid-cols-2">
           {SECURITY_TILES.map(({ label, value, icon: Icon }) => (
-            <div key={label} className="flex items-start gap-3 rounded-lg border bg-muted/40 p-4">
-              <Icon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden="true" />
-              <div className="grid gap-1">
-                <dt className="text-sm font-medium">{label}</dt>
-                <dd className="text-sm text-muted-foreground">{value}</dd>
-              </div>
+            // A term and its value must be the direct children of the item, so the icon sits in the term.
+            <div key={label} className="relative rounded-lg border bg-muted/40 p-4 pl-11">
+              <dt className="text-sm font-medium">
+                <Icon className="absolute top-[1.1rem] left-4 size-4 text-primary" aria-hidden="true" />
+                {label}
+              </dt>
+              <dd className="mt-1 text-sm text-muted-foreground">{value}</dd>
             </div>
           ))}
         </dl>
@@ -62,9 +63,9 @@ export function SecurityInformationCard() {
           </AlertDescription>
         </Alert>
         <section className="grid gap-2" aria-labelledby="security-features-heading">
-          <h4 id="security-features-heading" className="text-sm font-semibold">
+          <h3 id="security-features-heading" className="text-sm font-semibold">
             Security Features
-          </h4>
+          </h3>
           <ul className="grid gap-1 text-sm text-muted-foreground">
             {SECURITY_FEATURES.map((feature) => (
               <li key={feature}>{feature}</li>
@@ -72,9 +73,9 @@ export function SecurityInformationCard() {
           </ul>
         </section>
         <section className="grid gap-2" aria-labelledby="profile-contents-heading">
-          <h4 id="profile-contents-heading" className="text-sm font-semibold">
+          <h3 id="profile-contents-heading" className="text-sm font-semibold">
             What this browser profile keeps
-          </h4>
+          </h3>
           <p className="text-sm text-muted-foreground">
             So that Corvane can reconnect and look the same after a restart, this browser's storage keeps the items
             below; never the master passphrase or the data key.

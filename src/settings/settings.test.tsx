@@ -8,6 +8,7 @@ import { NODE_SQL_WASM_PATH } from "../../test/fixtures/browser-sqlite-node";
 import { setSqlEngineLocation } from "../data/browser-sqlite-engine";
 import { closeBrowserSqliteStore } from "../data/browser-sqlite-store";
 import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../data/setup-scripts";
+import { toast as sonnerToast } from "sonner";
 import { Toaster } from "../ui/toast";
 import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
 import { Settings } from "./settings";
@@ -68,6 +69,34 @@ describe("the database configuration screen", () => {
     expect(button("Test Connection").disabled).toBe(true);
     expect(button("Save & Close").disabled).toBe(true);
     expect([button("Clear"), button("Close"), button("Refresh App")].map((control) => control.disabled)).toEqual([false, false, false]);
+  });
+
+  it("guides SQLite as needing no setup, with its local-storage note once, and the hosted setup in plain words", async () => {
+    const { user } = renderScreen();
+    const text = () => document.body.textContent ?? "";
+    expect(screen.getByRole("heading", { name: "Database Setup Required" })).toBeTruthy();
+    expect(text()).toContain('After successful connection, click "Refresh App" to load your dashboard');
+    expect(text()).toContain("Existing databases must run the update script below before document and misc credentials will work.");
+    expect(text()).not.toContain("`");
+
+    await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
+    expect(screen.queryByRole("heading", { name: "Database Setup Required" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "SQLite Setup" })).toBeTruthy();
+    expect(text()).toContain("No setup needed: Corvane creates the SQLite database for you.");
+    expect(text().match(/local to (this|the current) device/g)).toHaveLength(1);
+  });
+
+  it("drops a test still running when Clear is pressed: no result shows and nothing is stored again", async () => {
+    const { user } = renderScreen();
+    await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
+    await user.click(button("Test Connection"));
+    await user.click(button("Clear"));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(document.body.textContent).not.toMatch(/Successfully connected/);
+    expect(storedSettings()).toEqual({});
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("Supabase (Web/PWA + Desktop)");
+    // Toasts outlive the screen in the toast store; the next test's Toaster would show this one.
+    sonnerToast.dismiss();
   });
 
   it("reads the stored Neon settings into the form, the string in its masked field only", () => {

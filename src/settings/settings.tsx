@@ -1,5 +1,5 @@
 import { CheckCircle2, Database, Info, Loader2, PlugZap, RefreshCw, Save, Shield, Trash2, X, XCircle } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
@@ -42,37 +42,48 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
 
   const change = (update: Partial<ConfigurationFields>) => setFields((current) => ({ ...current, ...update }));
 
+  // Each test has a number; Clear and a change of provider move on from a test still running.
+  const currentTest = useRef(0);
+  const dropRunningTest = () => {
+    currentTest.current++;
+    setTesting(false);
+  };
+
   const changeProvider = (value: string) => {
+    dropRunningTest();
     change({ provider: toProvider(value) });
     setTestStatus("idle");
     setTestError("");
   };
 
+  // This screen's results show in notices low in the form, so its toasts take the top edge.
   const runTest = async () => {
     const tested = fields;
+    const test = ++currentTest.current;
     setTesting(true);
     setTestStatus("idle");
     setTestError("");
     try {
-      const outcome = await testConnection(services, tested);
+      const outcome = await testConnection(services, tested, () => currentTest.current === test);
+      if ("superseded" in outcome) return;
       if (outcome.ok) {
         setTestStatus("success");
-        toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode) });
+        toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode), edge: "top" });
       } else {
         console.error("Connection test failed:", outcome.message);
         setTestStatus("error");
         setTestError(outcome.message);
-        toast({ title: "Connection Failed ❌", description: "Please check your credentials and database setup.", variant: "destructive" });
+        toast({ title: "Connection Failed ❌", description: "Please check your credentials and database setup.", variant: "destructive", edge: "top" });
       }
     } finally {
-      setTesting(false);
+      if (currentTest.current === test) setTesting(false);
     }
   };
 
   const saveAndClose = () => {
     const outcome = saveConfiguration(services, fields);
     if (!outcome.ok) {
-      toast({ title: "Settings Not Saved", description: outcome.message, variant: "destructive" });
+      toast({ title: "Settings Not Saved", description: outcome.message, variant: "destructive", edge: "top" });
       return;
     }
     if (outcome.restart) {
@@ -84,11 +95,12 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
   };
 
   const clear = () => {
+    dropRunningTest();
     clearConfiguration(services);
     setFields(EMPTY_FIELDS);
     setTestStatus("idle");
     setTestError("");
-    toast({ title: "Configuration Cleared", description: "Database configuration has been cleared. You can now enter new credentials." });
+    toast({ title: "Configuration Cleared", description: "Database configuration has been cleared. You can now enter new credentials.", edge: "top" });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { AlertTriangle, Copy, ExternalLink, Info, ShieldAlert } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Copy, ExternalLink, Info, ShieldAlert } from "lucide-react";
 import type { ReactNode } from "react";
 import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../data/setup-scripts";
 import type { NeonMode } from "../data/neon-config";
@@ -25,7 +25,7 @@ export interface SetupInstructionsProps {
 function copyScript(script: string, label: string): void {
   // A refused clipboard write is not reported here; the toast follows the request.
   void navigator.clipboard?.writeText(script).catch(() => undefined);
-  toast({ title: "Copied!", description: `${label} copied to clipboard.` });
+  toast({ title: "Copied!", description: `${label} copied to clipboard.`, edge: "top" });
 }
 
 function OpenButton({ url, children }: { url: string; children: ReactNode }) {
@@ -62,10 +62,10 @@ function Step({ number, children }: { number: number; children: ReactNode }) {
 function ScriptPanel({ title, text, hideLabel, onHide }: { title: string; text: string; hideLabel: string; onHide: () => void }) {
   return (
     <section className="grid gap-2 rounded-lg border bg-muted/40 p-3" aria-label={title.replace(/:$/, "")}>
-      <h4 className="text-sm font-medium">{title}</h4>
+      <h3 className="text-sm font-medium">{title}</h3>
       <pre
         tabIndex={0}
-        className="max-h-64 overflow-auto rounded-md border bg-background p-3 font-mono text-xs leading-relaxed whitespace-pre-wrap break-words text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none"
+        className="max-h-64 overflow-auto rounded-md border bg-background p-3 font-mono text-xs leading-relaxed whitespace-pre-wrap break-words text-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
       >
         {text}
       </pre>
@@ -112,13 +112,6 @@ function SqliteInstructions({ desktop }: { desktop: boolean }) {
         </Step>
         <Step number={4}> Save your configuration and continue into the vault.</Step>
       </Steps>
-      <Alert variant="warning">
-        <AlertTriangle aria-hidden="true" />
-        <AlertDescription>
-          SQLite stays local to the current device. Browser/PWA usage stores the database locally in that browser, while
-          the desktop app can also target a file on disk.
-        </AlertDescription>
-      </Alert>
     </>
   );
 }
@@ -177,7 +170,7 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
         <AlertDescription>
           <p>
             <strong>Important:</strong>
-            {' After successful connection, click"Refresh App" to load your dashboard properly, especially when using the PWA version.'}
+            {' After successful connection, click "Refresh App" to load your dashboard properly, especially when using the PWA version.'}
           </p>
         </AlertDescription>
       </Alert>
@@ -185,8 +178,8 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
         <ShieldAlert aria-hidden="true" />
         <AlertDescription>
           <p>
-            Existing databases must run the update script below before <code className="font-mono">`document`</code> and{" "}
-            <code className="font-mono">`misc`</code> credentials will work.
+            Existing databases must run the update script below before <code className="font-mono">document</code> and{" "}
+            <code className="font-mono">misc</code> credentials will work.
           </p>
         </AlertDescription>
       </Alert>
@@ -198,7 +191,7 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
         <CopyButton
           script={CREDENTIAL_TYPE_UPDATE_SQL}
           label="Existing database update SQL script"
-          className="bg-emerald-600 text-white hover:bg-emerald-700 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400"
+          className="bg-emerald-700 text-white hover:bg-emerald-800 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400"
         >
           Copy Update Script
         </CopyButton>
@@ -226,16 +219,34 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
   );
 }
 
+/** SQLite needs nothing prepared by hand, so its card is a plain guide rather than a warning. */
+function SetupHeader({ provider }: { provider: DatabaseProvider }) {
+  if (provider === "sqlite") {
+    return (
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2">
+          <CheckCircle2 className="size-5 text-success" aria-hidden="true" />
+          SQLite Setup
+        </CardTitle>
+        <CardDescription>No setup needed: Corvane creates the SQLite database for you.</CardDescription>
+      </CardHeader>
+    );
+  }
+  return (
+    <CardHeader>
+      <CardTitle className="flex items-center gap-2">
+        <AlertTriangle className="size-5 text-amber-600 dark:text-amber-400" aria-hidden="true" />
+        Database Setup Required
+      </CardTitle>
+      <CardDescription>Follow setup instructions for your selected provider.</CardDescription>
+    </CardHeader>
+  );
+}
+
 export function SetupInstructions(props: SetupInstructionsProps) {
   return (
     <Card>
-      <CardHeader>
-        <CardTitle className="flex items-center gap-2">
-          <AlertTriangle className="size-5 text-amber-500" aria-hidden="true" />
-          Database Setup Required
-        </CardTitle>
-        <CardDescription>Follow setup instructions for your selected provider.</CardDescription>
-      </CardHeader>
+      <SetupHeader provider={props.provider} />
       <CardContent className="grid gap-4">
         {props.provider === "sqlite" && <SqliteInstructions desktop={props.desktop} />}
         {props.provider === "neon" && <NeonInstructions {...props} />}

@@ -1,20 +1,27 @@
 import * as AlertDialogPrimitive from "@radix-ui/react-alert-dialog";
 import type { ComponentProps } from "react";
 import { buttonVariants } from "./button";
-import { dialogSurfaceClasses, overlayClasses } from "./dialog";
+import { dialogSurfaceClasses, overlayClasses, useFocusReturn } from "./dialog";
 import { cn } from "./utils";
 
 /** A confirmation that must be answered before a destructive action goes ahead. */
 export const AlertDialog = AlertDialogPrimitive.Root;
 export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
 
-export function AlertDialogContent({ className, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+export function AlertDialogContent({
+  className,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  ...props
+}: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+  const focusReturn = useFocusReturn(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <AlertDialogPrimitive.Portal>
       <AlertDialogPrimitive.Overlay data-slot="alert-dialog-overlay" className={overlayClasses} />
       <AlertDialogPrimitive.Content
         data-slot="alert-dialog-content"
         className={cn(dialogSurfaceClasses, className)}
+        {...focusReturn}
         {...props}
       />
     </AlertDialogPrimitive.Portal>

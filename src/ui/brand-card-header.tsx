@@ -9,7 +9,7 @@ export interface BrandCardHeaderProps extends Omit<ComponentProps<typeof CardHea
   description: ReactNode;
 }
 
-/** The header of the product's full-screen cards: logo and name, a symbol, title and description. */
+/** The header of the product's full-screen cards: logo and name, a symbol, title (the page's heading) and description. */
 export function BrandCardHeader({ icon, title, description, className, children, ...props }: BrandCardHeaderProps) {
   return (
     <CardHeader className={cn("items-center space-y-3 text-center", className)} {...props}>
@@ -20,7 +20,9 @@ export function BrandCardHeader({ icon, title, description, className, children,
       <div className="mx-auto flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary [&>svg]:size-7">
         {icon}
       </div>
-      <CardTitle className="text-2xl">{title}</CardTitle>
+      <CardTitle level={1} className="text-2xl">
+        {title}
+      </CardTitle>
       <CardDescription>{description}</CardDescription>
       {children}
     </CardHeader>

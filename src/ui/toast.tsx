@@ -5,12 +5,18 @@ export interface ToastMessage {
   title: string;
   description?: string;
   variant?: "default" | "destructive";
+  /**
+   * Where it shows: at the bottom by default, clear of the dashboard's header, lock panel and the
+   * newest cards; at the top for a screen whose own result notice sits low on the page.
+   */
+  edge?: "bottom" | "top";
 }
 
 /** The one way screens report the outcome of an action. */
-export function toast({ title, description, variant = "default" }: ToastMessage): void {
-  if (variant === "destructive") sonnerToast.error(title, { description });
-  else sonnerToast(title, { description });
+export function toast({ title, description, variant = "default", edge = "bottom" }: ToastMessage): void {
+  const options = { description, position: edge === "top" ? ("top-right" as const) : undefined };
+  if (variant === "destructive") sonnerToast.error(title, options);
+  else sonnerToast(title, options);
 }
 
 /**
@@ -28,10 +34,14 @@ export function Toaster(props: ComponentProps<typeof Sonner>) {
     <Sonner
       position="bottom-right"
       closeButton
+      // On a phone toasts span the width: they sit close to the edge, stack tighter and take less height.
+      mobileOffset={8}
+      gap={8}
       toastOptions={{
         classNames: {
-          toast: "!bg-popover !text-popover-foreground !border-border !shadow-lg",
-          description: "!text-muted-foreground",
+          toast: "!bg-popover !text-popover-foreground !border-border !shadow-lg max-sm:!px-3 max-sm:!py-2.5",
+          title: "max-sm:!text-[13px]",
+          description: "!text-muted-foreground max-sm:!text-xs",
           error: "!border-destructive/60 [&_[data-title]]:!text-destructive",
         },
       }}

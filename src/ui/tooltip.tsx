@@ -7,7 +7,21 @@ export function TooltipProvider({ delayDuration = 200, ...props }: ComponentProp
 }
 
 export const Tooltip = TooltipPrimitive.Root;
-export const TooltipTrigger = TooltipPrimitive.Trigger;
+/**
+ * Opens on hover and on keyboard focus, but not when focus comes back to the control from a
+ * closing dialog after a click, which would leave a tooltip over the page for no one.
+ */
+export function TooltipTrigger({ onFocus, ...props }: ComponentProps<typeof TooltipPrimitive.Trigger>) {
+  return (
+    <TooltipPrimitive.Trigger
+      onFocus={(event) => {
+        onFocus?.(event);
+        if (!event.currentTarget.matches(":focus-visible")) event.preventDefault();
+      }}
+      {...props}
+    />
+  );
+}
 
 export function TooltipContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
   return (

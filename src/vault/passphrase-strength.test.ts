@@ -187,15 +187,15 @@ describe("guessing time", () => {
 
 describe("levels", () => {
   it.each([
-    [100, "very-strong", "#059669", "Very Strong"],
-    [90, "very-strong", "#059669", "Very Strong"],
-    [89.99, "strong", "#10b981", "Strong"],
-    [75, "strong", "#10b981", "Strong"],
-    [60, "good", "#3b82f6", "Good"],
-    [40, "fair", "#eab308", "Fair"],
-    [20, "weak", "#f97316", "Weak"],
-    [19.99, "very-weak", "#ef4444", "Very Weak"],
-    [0, "very-weak", "#ef4444", "Very Weak"],
+    [100, "very-strong", "#047857", "Very Strong"],
+    [90, "very-strong", "#047857", "Very Strong"],
+    [89.99, "strong", "#15803d", "Strong"],
+    [75, "strong", "#15803d", "Strong"],
+    [60, "good", "#1d4ed8", "Good"],
+    [40, "fair", "#a16207", "Fair"],
+    [20, "weak", "#c2410c", "Weak"],
+    [19.99, "very-weak", "#b91c1c", "Very Weak"],
+    [0, "very-weak", "#b91c1c", "Very Weak"],
   ])("maps a score of %d to %s", (score, level, color, label) => {
     expect(strengthLevelFor(score)).toBe(level);
     expect(strengthColor(level)).toBe(color);

@@ -42,12 +42,12 @@ export const DEFAULT_PASSPHRASE_POLICY: PassphrasePolicy = {
 };
 
 const LEVELS: Array<{ level: StrengthLevel; minScore: number; color: string; label: string }> = [
-  { level: "very-strong", minScore: 90, color: "#059669", label: "Very Strong" },
-  { level: "strong", minScore: 75, color: "#10b981", label: "Strong" },
-  { level: "good", minScore: 60, color: "#3b82f6", label: "Good" },
-  { level: "fair", minScore: 40, color: "#eab308", label: "Fair" },
-  { level: "weak", minScore: 20, color: "#f97316", label: "Weak" },
-  { level: "very-weak", minScore: -Infinity, color: "#ef4444", label: "Very Weak" },
+  { level: "very-strong", minScore: 90, color: "#047857", label: "Very Strong" },
+  { level: "strong", minScore: 75, color: "#15803d", label: "Strong" },
+  { level: "good", minScore: 60, color: "#1d4ed8", label: "Good" },
+  { level: "fair", minScore: 40, color: "#a16207", label: "Fair" },
+  { level: "weak", minScore: 20, color: "#c2410c", label: "Weak" },
+  { level: "very-weak", minScore: -Infinity, color: "#b91c1c", label: "Very Weak" },
 ];
 
 // ASCII classes; everything else, the space and non-ASCII letters included, is special.

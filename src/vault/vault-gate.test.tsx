@@ -10,6 +10,8 @@ import { encodeBase64 } from "./base64";
 import { SecurityAuditLogger } from "./audit-log";
 import { VaultKeyManager } from "./key-manager";
 import { KnownWrappedVaults } from "./known-wrapped-vaults";
+import { TooltipProvider } from "../ui/tooltip";
+import { VaultStatusPanel } from "./vault-status-panel";
 import { CONFIRMATION_MISMATCH_MESSAGE, VaultGate } from "./vault-gate";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "./vault-manager";
 import { createAppServices, type AppServices } from "../workspace/app/app-services";
@@ -59,9 +61,12 @@ function showGate(vault: VaultManager, onDatabaseError?: () => void) {
   const user = userEvent.setup();
   render(
     <AppServicesProvider services={services}>
-      <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
-        <p>the workspace</p>
-      </VaultGate>
+      <TooltipProvider>
+        <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
+          <VaultStatusPanel />
+          <p>the workspace</p>
+        </VaultGate>
+      </TooltipProvider>
     </AppServicesProvider>,
   );
   return user;

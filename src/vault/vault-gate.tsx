@@ -1,4 +1,4 @@
-import { AlertTriangle, Clock, Eye, EyeOff, Info, Loader2, Lock, LockOpen, ShieldCheck } from "lucide-react";
+import { AlertTriangle, Eye, EyeOff, Info, Loader2, Lock, ShieldCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Badge } from "../ui/badge";
@@ -11,12 +11,12 @@ import { Label } from "../ui/label";
 import { Progress } from "../ui/progress";
 import { toastAfterPaint } from "../ui/toast";
 import { useAppServices } from "../workspace/app/app-services-context";
-import { formatCountdown } from "./countdown";
 import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
 import { prepareKeyDerivation, warmKeyDerivation } from "./key-derivation";
 import { prepareMasterPassphraseCheck } from "./passphrase-guard";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "./key-manager";
 import { evaluatePassphraseStrength, feedbackSentences, strengthColor, strengthLabel, type PassphraseStrength } from "./passphrase-strength";
+import { VaultSessionContext } from "./vault-status-panel";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "./vault-manager";
 
 export interface VaultGateProps {
@@ -232,32 +232,7 @@ export function VaultGate({
   }
 
   if (unlocked) {
-    return (
-      <>
-        {autoLockMs > 0 && (
-          <aside
-            aria-label="Vault status"
-            className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md"
-          >
-            <span className="flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
-              <LockOpen className="size-3.5" aria-hidden />
-              Vault Unlocked
-            </span>
-            {timeLeft > 0 && (
-              <span className="flex items-center gap-1 text-muted-foreground tabular-nums">
-                <Clock className="size-3.5" aria-hidden />
-                Auto-lock: {formatCountdown(timeLeft)}
-              </span>
-            )}
-            <Button size="sm" variant="outline" className="h-7 px-2 text-xs" onClick={() => vault.lockVault()}>
-              <Lock className="size-3.5" aria-hidden />
-              Lock
-            </Button>
-          </aside>
-        )}
-        {children}
-      </>
-    );
+    return <VaultSessionContext.Provider value={{ autoLockMs, timeLeft, lock: () => vault.lockVault() }}>{children}</VaultSessionContext.Provider>;
   }
 
   const creating = status === "none";
@@ -273,7 +248,7 @@ export function VaultGate({
       ? { idle: "Create Vault", busy: "Creating..." }
       : { idle: "Unlock Vault", busy: "Unlocking..." };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background p-4">
+    <main className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-background p-4">
       <Card className="my-auto w-full max-w-md shadow-xl" data-vault-status={status ?? "unknown"}>
         <BrandCardHeader
           icon={<Lock aria-hidden />}
@@ -362,7 +337,7 @@ export function VaultGate({
                     style={{ ["--strength" as string]: strengthColor(strength.strength) }}
                   />
                   {warnings ? (
-                    <p className="text-xs text-red-600 dark:text-red-400" data-testid="strength-feedback">{warnings}</p>
+                    <p className="text-xs text-destructive" data-testid="strength-feedback">{warnings}</p>
                   ) : strength.recommendations[0] ? (
                     <p className="text-xs text-muted-foreground">{strength.recommendations[0]}</p>
                   ) : null}
@@ -455,7 +430,7 @@ export function VaultGate({
           )}
         </CardContent>
       </Card>
-    </div>
+    </main>
   );
 }
 

@@ -30,7 +30,7 @@ describe("credential display", () => {
 
   it.each([
     ["critical", "bg-red-600 text-white"],
-    ["high", "bg-orange-600 text-white"],
+    ["high", "bg-orange-700 text-white"],
     ["medium", "bg-yellow-700 text-white"],
     ["low", "bg-priority-low text-foreground"],
     ["urgent", "bg-gray-500 text-white"],

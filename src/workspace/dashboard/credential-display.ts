@@ -4,7 +4,7 @@ import { credentialTypeOptionLabel } from "../credential-dialogs/credential-type
 
 const PRIORITY_CLASSES: Readonly<Record<string, string>> = {
   critical: "bg-red-600 text-white",
-  high: "bg-orange-600 text-white",
+  high: "bg-orange-700 text-white",
   medium: "bg-yellow-700 text-white",
   low: "bg-priority-low text-foreground",
 };

@@ -8,8 +8,8 @@ import { DashboardHeader } from "./dashboard-header";
 afterEach(cleanup);
 
 describe("the dashboard header", () => {
-  it("calls its three handlers and links to the website without opener or referrer", async () => {
-    const handlers = { onAddCredential: vi.fn(), onRefresh: vi.fn(), onOpenSettings: vi.fn() };
+  it("calls its four handlers and links to the website without opener or referrer", async () => {
+    const handlers = { onAddCredential: vi.fn(), onRefresh: vi.fn(), onOpenSettings: vi.fn(), onShowShortcuts: vi.fn() };
     render(
       <TooltipProvider>
         <DashboardHeader {...handlers} vaultOwner="jess" />
@@ -19,10 +19,12 @@ describe("the dashboard header", () => {
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await userEvent.click(screen.getByRole("button", { name: "Add Credential" }));
     await userEvent.click(screen.getByRole("button", { name: "Settings" }));
+    await userEvent.click(screen.getByRole("button", { name: "Keyboard shortcuts" }));
     expect(handlers.onRefresh).toHaveBeenCalledTimes(1);
     expect(handlers.onAddCredential).toHaveBeenCalledTimes(1);
     expect(handlers.onOpenSettings).toHaveBeenCalledTimes(1);
-    const docs = screen.getByRole("link", { name: "Open Corvane documentation website" });
+    expect(handlers.onShowShortcuts).toHaveBeenCalledTimes(1);
+    const docs = screen.getByRole("link", { name: "Docs: open the Corvane documentation website" });
     expect(docs.getAttribute("target")).toBe("_blank");
     expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
     expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();

@@ -1,8 +1,10 @@
-import { BookOpen, Plus, RefreshCw, Settings, UserRound, type LucideIcon } from "lucide-react";
+import { BookOpen, Keyboard, Plus, RefreshCw, Settings, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
+import { cn } from "../../ui/utils";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
+import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PROJECT_LINKS } from "./product-links";
 
 export interface DashboardHeaderProps {
@@ -11,16 +13,20 @@ export interface DashboardHeaderProps {
   onOpenSettings: () => void;
   /** Whose vault is open: the local username, or the signed-in account's name. */
   vaultOwner?: string;
+  onShowShortcuts: () => void;
 }
 
 type HeaderActionProps = {
   label: string;
   icon: LucideIcon;
   accessibleName?: string;
+  /** Its keyboard shortcut: the tooltip then shows at every width, with the keys. */
+  shortcut?: ShortcutAction;
+  className?: string;
 } & ({ onClick: () => void; href?: never } | { href: string; onClick?: never });
 
 /** Below medium widths the label hides; a tooltip then names the action for pointer users. */
-function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href }: HeaderActionProps) {
+function HeaderAction({ label, icon: Icon, accessibleName = label, shortcut, className, onClick, href }: HeaderActionProps) {
   const content = (
     <>
       <Icon aria-hidden="true" />
@@ -30,7 +36,15 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <Button variant="ghost" size="sm" aria-label={accessibleName} asChild={href !== undefined} onClick={onClick} className="max-md:size-9 max-md:px-0">
+        <Button
+          variant="ghost"
+          size="sm"
+          aria-label={accessibleName}
+          aria-keyshortcuts={shortcut && ariaKeyShortcuts(shortcut)}
+          asChild={href !== undefined}
+          onClick={onClick}
+          className={cn("max-md:size-9 max-md:px-0", className)}
+        >
           {href !== undefined ? (
             <a href={href} target="_blank" rel="noopener noreferrer">
               {content}
@@ -40,12 +54,20 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
           )}
         </Button>
       </TooltipTrigger>
-      <TooltipContent className="md:hidden">{label}</TooltipContent>
+      {shortcut ? <ShortcutTooltip label={label} action={shortcut} /> : <TooltipContent className="md:hidden">{label}</TooltipContent>}
     </Tooltip>
   );
 }
 
-export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings, vaultOwner }: DashboardHeaderProps) {
+function ShortcutTooltip({ label, action }: { label: string; action: ShortcutAction }) {
+  return (
+    <TooltipContent>
+      {label} <span className="opacity-80">({shortcutKeysText(action)})</span>
+    </TooltipContent>
+  );
+}
+
+export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings, vaultOwner, onShowShortcuts }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -78,14 +100,28 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             label="Docs"
             icon={BookOpen}
             href={PROJECT_LINKS.docs}
-            accessibleName="Open Corvane documentation website"
+            accessibleName="Docs: open the Corvane documentation"
           />
-          <Button size="sm" onClick={onAddCredential} aria-label="Add Credential">
-            <Plus aria-hidden="true" />
-            <span className="sm:hidden">Add</span>
-            <span className="hidden sm:inline">Add Credential</span>
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button size="sm" onClick={onAddCredential} aria-label="Add Credential" aria-keyshortcuts={ariaKeyShortcuts("add-credential")}>
+                <Plus aria-hidden="true" />
+                <span className="sm:hidden">Add</span>
+                <span className="hidden sm:inline">Add Credential</span>
+              </Button>
+            </TooltipTrigger>
+            <ShortcutTooltip label="Add Credential" action="add-credential" />
+          </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+          {/* Phones seldom have a keyboard, and their header has no room to spare. */}
+          <HeaderAction
+            label="Shortcuts"
+            accessibleName="Keyboard shortcuts"
+            icon={Keyboard}
+            shortcut="show-shortcuts"
+            onClick={onShowShortcuts}
+            className="max-sm:hidden"
+          />
         </div>
       </div>
     </header>

@@ -34,7 +34,7 @@ export function DatabaseSetupCard({ onConfigure }: { onConfigure: () => void }) 
                   aria-hidden
                   className={cn(
                     "flex size-7 shrink-0 items-center justify-center rounded-full text-sm font-semibold text-white",
-                    index === STEPS.length - 1 ? "bg-emerald-600" : "bg-primary text-primary-foreground",
+                    index === STEPS.length - 1 ? "bg-emerald-700" : "bg-primary text-primary-foreground",
                   )}
                 >
                   {index + 1}

@@ -8,6 +8,10 @@ import { cn } from "../../ui/utils";
 import { isFilterActive, NO_FILTER, toggleTag } from "./credential-filter";
 import { CREDENTIAL_TYPE_OPTIONS } from "../credential-dialogs/credential-type-options";
 import type { ViewMode } from "./view-mode";
+import { ariaKeyShortcuts } from "./keyboard-shortcuts";
+
+/** The search field, which the search shortcut focuses. */
+export const SEARCH_FIELD_ID = "credential-search";
 
 export interface SearchAndFiltersProps {
   searchTerm: string;
@@ -80,7 +84,7 @@ const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, set
             title={tag}
             onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
             className={cn(
-              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
+              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring",
               selected
                 ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
                 : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",
@@ -134,13 +138,23 @@ export function SearchAndFilters({
           aria-hidden="true"
         />
         <Input
+          id={SEARCH_FIELD_ID}
           type="search"
           value={searchTerm}
           onChange={(event) => setSearchTerm(event.target.value)}
           placeholder="Search credentials, categories, tags..."
           aria-label="Search credentials"
-          className="h-10 bg-card pl-9"
+          aria-keyshortcuts={ariaKeyShortcuts("focus-search")}
+          className="peer h-10 bg-card pl-9 sm:pr-12"
         />
+        {!searchTerm && (
+          <kbd
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 right-3 hidden -translate-y-1/2 rounded border border-input bg-muted px-1.5 font-mono text-xs text-muted-foreground peer-focus:hidden sm:block"
+          >
+            /
+          </kbd>
+        )}
       </div>
       <div className="flex flex-wrap items-center gap-2">
         <span className="flex items-center gap-1.5 text-sm font-medium text-muted-foreground">

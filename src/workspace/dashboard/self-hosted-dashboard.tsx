@@ -6,11 +6,14 @@ import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import { VaultGate } from "../../vault/vault-gate";
+import { VaultStatusPanel } from "../../vault/vault-status-panel";
 import { useAppServices } from "../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
+import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
+import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
@@ -29,11 +32,12 @@ const CredentialDetailModal = lazy(() =>
 /** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
 const CHANGES_ELSEWHERE_DELAY_MS = 300;
 
-function BackToDashboard({ onBack }: { onBack: () => void }) {
+/** The way back from a full-screen page, named for where it leads. */
+function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
   return (
     <Button variant="ghost" onClick={onBack} className="mb-4">
       <ArrowLeft className="size-4" aria-hidden />
-      Back to Dashboard
+      {label}
     </Button>
   );
 }
@@ -139,6 +143,8 @@ export function SelfHostedDashboard() {
   }, [loadBoth, identity]);
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const back = () => {
     // Settings may have changed the vault's content (a restore or an import): show it.
     if (settingsOpen) loadBoth();
@@ -149,7 +155,7 @@ export function SelfHostedDashboard() {
   if (settingsOpen) {
     return (
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
-        <BackToDashboard onBack={back} />
+        <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
           <DashboardSettings onUserContextChanged={() => {}} />
         </Suspense>
@@ -159,7 +165,8 @@ export function SelfHostedDashboard() {
   if (configurationOpen) {
     return (
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
-        <BackToDashboard onBack={back} />
+        {/* The configuration screen shows only while no provider works, so no dashboard exists yet to go back to. */}
+        <BackButton label="Back" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading configuration...</p>}>
           <Settings onConfigurationComplete={configurationComplete} />
         </Suspense>
@@ -172,30 +179,34 @@ export function SelfHostedDashboard() {
     <AccountGate>
       <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} vaultOwner={vaultOwner} />
-          {/* Room for the vault gate's lock panel, which sits at the top right below the header. */}
+          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} vaultOwner={vaultOwner} onShowShortcuts={showShortcuts} />
+          <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
+          {/* Room for the lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
-          <SearchAndFilters
-            searchTerm={view.searchTerm}
-            setSearchTerm={view.setSearchTerm}
-            selectedCategory={view.selectedCategory}
-            setSelectedCategory={view.setSelectedCategory}
-            selectedType={view.selectedType}
-            setSelectedType={view.setSelectedType}
-            selectedTags={view.selectedTags}
-            setSelectedTags={view.setSelectedTags}
-            categories={categories}
-            allTags={view.allTags}
-            viewMode={view.viewMode}
-            onViewModeChange={view.onViewModeChange}
-          />
-          <CredentialsGrid
-            credentials={view.displayedCredentials}
-            loading={loading}
-            viewMode={view.viewMode}
-            onCredentialClick={setSelected}
-            onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
-          />
+          <main className="flex flex-col gap-5">
+            <h2 className="sr-only">Credentials</h2>
+            <SearchAndFilters
+              searchTerm={view.searchTerm}
+              setSearchTerm={view.setSearchTerm}
+              selectedCategory={view.selectedCategory}
+              setSelectedCategory={view.setSelectedCategory}
+              selectedType={view.selectedType}
+              setSelectedType={view.setSelectedType}
+              selectedTags={view.selectedTags}
+              setSelectedTags={view.setSelectedTags}
+              categories={categories}
+              allTags={view.allTags}
+              viewMode={view.viewMode}
+              onViewModeChange={view.onViewModeChange}
+            />
+            <CredentialsGrid
+              credentials={view.displayedCredentials}
+              loading={loading}
+              viewMode={view.viewMode}
+              onCredentialClick={setSelected}
+              onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+            />
+          </main>
           <Suspense fallback={null}>
             <AddCredentialModal
               isOpen={addOpen}
@@ -212,6 +223,7 @@ export function SelfHostedDashboard() {
               />
             )}
           </Suspense>
+          <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
         </div>
       </VaultGate>
     </AccountGate>
