@@ -8,7 +8,7 @@ import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/n
 import { runSqlScript } from "../test/fixtures/run-sql-script";
 import { useBrowser } from "../test/harness/page";
 import { createTestDatabase } from "../test/harness/postgres-database";
-import { card, chooseOption, openAddDialog, PASSPHRASE, storedImageText, storedRows } from "./credential-steps";
+import { card, chooseOption, openAddDialog, PASSPHRASE, storedImageText, storedRows, submitMasterPassphrase } from "./credential-steps";
 
 const NEW_PASSPHRASE = "Juniper lantern orbit 42 cascade";
 const screenshots = resolve(import.meta.dirname, "../.tmp/screenshots/settings-page");
@@ -25,8 +25,7 @@ interface Backend {
 }
 
 async function submitPassphrase(page: Page, passphrase: string) {
-  await page.locator("#passphrase").fill(passphrase);
-  await page.getByRole("button", { name: "Unlock Vault" }).click();
+  await submitMasterPassphrase(page, passphrase);
 }
 
 async function unlockWith(page: Page, passphrase: string) {

@@ -59,11 +59,11 @@ const NEON = {
 const openTab = (name: string) => fireEvent.mouseDown(screen.getByRole("tab", { name }), { button: 0 });
 
 describe("the settings page", () => {
-  it("has its heading and five tabs in order, the first open", async () => {
+  it("has its heading and its tabs in order, the first open", async () => {
     renderPage({ "corvane-db-provider": "sqlite", "corvane-username": "ada" });
     expect(screen.getByRole("heading", { name: "Dashboard Settings" })).toBeTruthy();
     expect(screen.getByText("User management and system controls")).toBeTruthy();
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "About", "Appearance"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "About", "Appearance", "Backup & Import"]);
     expect(screen.getByRole("tab", { name: "Users" }).getAttribute("aria-selected")).toBe("true");
     // A local provider: the local username, the local description and no sign-out.
     expect((await screen.findByText(/^Signed in as/)).textContent).toBe(

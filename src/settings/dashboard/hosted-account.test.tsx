@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { toast as sonner } from "sonner";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHostedService, type HostedService } from "../../../test/fixtures/hosted-service";
@@ -91,6 +91,9 @@ describe("the settings page signed in to the hosted service", () => {
     const dialog = await screen.findByRole("alertdialog");
     expect(within(dialog).getByText(/^Corvane will forget/).textContent).toContain("for Supabase, sign you out and lock the vault");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    // Focus goes back to the dialog's opener a tick after it has gone; only then is the next tab chosen.
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     openTab("About");
     expect(await screen.findByText("Required")).toBeTruthy();
     expect(screen.getByText("Supabase (Postgres)")).toBeTruthy();

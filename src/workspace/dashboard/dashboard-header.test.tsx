@@ -24,7 +24,7 @@ describe("the dashboard header", () => {
     expect(handlers.onAddCredential).toHaveBeenCalledTimes(1);
     expect(handlers.onOpenSettings).toHaveBeenCalledTimes(1);
     expect(handlers.onShowShortcuts).toHaveBeenCalledTimes(1);
-    const docs = screen.getByRole("link", { name: "Docs: open the Corvane documentation website" });
+    const docs = screen.getByRole("link", { name: "Docs: open the Corvane documentation" });
     expect(docs.getAttribute("target")).toBe("_blank");
     expect(docs.getAttribute("rel")).toBe("noopener noreferrer");
     expect(screen.getByText("Self-Hosted Corvane")).toBeTruthy();
