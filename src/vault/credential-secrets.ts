@@ -12,6 +12,11 @@ export interface CredentialSecrets {
   document_mime_type: string | null;
   document_content_base64: string | null;
   document_size_bytes: number | null;
+  /**
+   * A login's one-time code setup (an `otpauth://` address or a base32 secret). Written after the
+   * ten members above and only when set, so a reader that knows only those ten ignores it.
+   */
+  totp?: string | null;
 }
 
 export const SECRET_FIELDS = [
@@ -29,7 +34,12 @@ export const SECRET_FIELDS = [
 
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
-export type CredentialSecretsInput = Partial<Record<SecretField, string | number | null | undefined>>;
+/** Members beyond the ten, each optional and written only when it holds a value. */
+export const OPTIONAL_SECRET_FIELDS = ["totp"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+
+export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
+
+export type CredentialSecretsInput = Partial<Record<SecretField | OptionalSecretField, string | number | null | undefined>>;
 
 function keptValue(value: unknown): string | number | null {
   if (typeof value === "string") return value.length > 0 ? value : null;
@@ -41,11 +51,16 @@ function keptValue(value: unknown): string | number | null {
 export function buildCredentialSecrets(input: CredentialSecretsInput): CredentialSecrets {
   const secrets = {} as Record<SecretField, string | number | null>;
   for (const field of SECRET_FIELDS) secrets[field] = keptValue(input[field]);
-  return secrets as unknown as CredentialSecrets;
+  const built = secrets as unknown as CredentialSecrets;
+  for (const field of OPTIONAL_SECRET_FIELDS) {
+    const value = keptValue(input[field]);
+    if (typeof value === "string") built[field] = value;
+  }
+  return built;
 }
 
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null);
+  return SECRET_FIELDS.some((field) => secrets[field] !== null) || OPTIONAL_SECRET_FIELDS.some((field) => typeof secrets[field] === "string");
 }
 
 /**
