@@ -8,6 +8,8 @@ import {
   type PasswordOptions,
 } from "./password-generator";
 import { randomIndex } from "./secure-random";
+import { createMemoryProfileStorage } from "../../data/profile-storage";
+import { DEFAULT_GENERATOR_PREFERENCES, readGeneratorPreferences, storeGeneratorPreferences } from "./generator-preferences";
 
 const DRAWS = 4000;
 
@@ -84,5 +86,23 @@ describe("unbiased random indexes", () => {
 
   it.each([0, -1, 1.5, 2 ** 33])("refuses the bound %s", (bound) => {
     expect(() => randomIndex(bound)).toThrow(RangeError);
+  });
+});
+
+describe("the generator's kept choices", () => {
+  it("come back as stored, and fall back to the defaults for anything out of range", () => {
+    const storage = createMemoryProfileStorage();
+    expect(readGeneratorPreferences(storage)).toEqual(DEFAULT_GENERATOR_PREFERENCES);
+    const chosen = {
+      mode: "passphrase" as const,
+      password: { length: 64, classes: { upper: false, lower: true, digits: true, symbols: false }, avoidLookAlikes: false },
+      passphrase: { words: 7, separator: " ", capitalize: false, addDigit: false },
+    };
+    storeGeneratorPreferences(storage, chosen);
+    expect(readGeneratorPreferences(storage)).toEqual(chosen);
+    storage.setItem("corvane-generator", JSON.stringify({ password: { length: 4000 }, passphrase: { words: 1, separator: "<script>" } }));
+    expect(readGeneratorPreferences(storage)).toMatchObject({ password: { length: 128 }, passphrase: { words: 3, separator: "-" } });
+    storage.setItem("corvane-generator", "not json");
+    expect(readGeneratorPreferences(storage)).toEqual(DEFAULT_GENERATOR_PREFERENCES);
   });
 });

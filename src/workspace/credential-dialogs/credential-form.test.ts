@@ -64,10 +64,11 @@ describe("the secrets of a form", () => {
     document_mime_type: "text/plain",
     document_content_base64: "YQ==",
     document_size_bytes: 1,
+    totp: " JBSWY3DPEHPK3PXP ",
   });
 
   it.each<[CredentialForm["credential_type"], Record<string, unknown>]>([
-    ["login", { password: "pw" }],
+    ["login", { password: "pw", totp: "JBSWY3DPEHPK3PXP" }],
     ["api_key", { api_key: "key" }],
     ["secret", { secret_value: "s" }],
     ["token", { token_value: "t" }],
@@ -76,6 +77,12 @@ describe("the secrets of a form", () => {
     ["document", { document_name: " a.txt", document_mime_type: "text/plain", document_content_base64: "YQ==", document_size_bytes: 1 }],
   ])("a %s credential takes only its own fields", (credential_type, expected) => {
     expect(secretFieldsOf({ ...typedEverywhere, credential_type })).toEqual(expected);
+  });
+
+  it("a login refuses a one-time code setup that does not read, and takes an empty one", () => {
+    expect(contentProblem(form({ title: "t", credential_type: "login", totp: "not base32!" }))).toBe("Enter an otpauth:// address or a base32 secret");
+    expect(contentProblem(form({ title: "t", credential_type: "login", totp: "" }))).toBeNull();
+    expect(contentProblem(form({ title: "t", credential_type: "api_key", totp: "not base32!" }))).toBeNull();
   });
 
   it("an empty API key has no secret to encrypt", () => {

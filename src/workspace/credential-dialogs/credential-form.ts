@@ -8,6 +8,7 @@ import {
   type EncryptedSecretColumns,
   type SecretField,
 } from "../../vault/credential-secrets";
+import { oneTimeCodeProblem } from "../../vault/one-time-code";
 
 /** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
 export interface CredentialForm {
@@ -26,6 +27,8 @@ export interface CredentialForm {
   document_mime_type: string;
   document_content_base64: string;
   document_size_bytes: number;
+  /** A login's one-time code setup: an otpauth:// address or a base32 secret. */
+  totp: string;
   url: string;
   /** A category name, or empty for none. */
   category: string;
@@ -50,6 +53,7 @@ export const EMPTY_CREDENTIAL_FORM: Readonly<CredentialForm> = {
   document_mime_type: "",
   document_content_base64: "",
   document_size_bytes: 0,
+  totp: "",
   url: "",
   category: "",
   notes: "",
@@ -87,6 +91,7 @@ export function contentProblem(form: CredentialForm): string | null {
   if (form.credential_type === "certificate" && !form.certificate_data.trim()) return CERTIFICATE_REQUIRED_MESSAGE;
   if (form.credential_type === "document" && !form.document_content_base64) return DOCUMENT_REQUIRED_MESSAGE;
   if (form.credential_type === "misc" && !form.misc_value.trim()) return MISC_REQUIRED_MESSAGE;
+  if (form.credential_type === "login") return oneTimeCodeProblem(form.totp);
   return null;
 }
 
@@ -98,7 +103,7 @@ export function newCredentialProblem(form: CredentialForm, vaultUnlocked: boolea
 export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
   switch (form.credential_type) {
     case "login":
-      return { password: form.password.trim() };
+      return { password: form.password.trim(), totp: form.totp.trim() };
     case "api_key":
       return { api_key: form.api_key.trim() };
     case "secret":
@@ -216,6 +221,7 @@ export type SecretFormFields = Pick<
   | "document_mime_type"
   | "document_content_base64"
   | "document_size_bytes"
+  | "totp"
 >;
 
 /** The secret fields of the edit form from a decrypted blob; a missing member is empty. */
@@ -232,6 +238,7 @@ export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): 
     document_mime_type: text(decrypted?.document_mime_type),
     document_content_base64: text(decrypted?.document_content_base64),
     document_size_bytes: typeof size === "number" && Number.isFinite(size) ? size : 0,
+    totp: text(decrypted?.totp),
   };
 }
 

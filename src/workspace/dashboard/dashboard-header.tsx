@@ -1,4 +1,4 @@
-import { BookOpen, Plus, RefreshCw, Settings, type LucideIcon } from "lucide-react";
+import { BookOpen, CalendarX, Plus, RefreshCw, Settings, ShieldCheck, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
@@ -9,6 +9,11 @@ export interface DashboardHeaderProps {
   onAddCredential: () => void;
   onRefresh: () => void;
   onOpenSettings: () => void;
+  /** Opens the security report; without it the header has no report action. */
+  onOpenReport?: () => void;
+  /** How many credentials have expired or expire within 30 days; shown when more than none. */
+  expiringCount?: number;
+  onShowExpiring?: () => void;
 }
 
 type HeaderActionProps = {
@@ -43,7 +48,14 @@ function HeaderAction({ label, icon: Icon, accessibleName = label, onClick, href
   );
 }
 
-export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings }: DashboardHeaderProps) {
+export const DashboardHeader = memo(function DashboardHeader({
+  onAddCredential,
+  onRefresh,
+  onOpenSettings,
+  onOpenReport,
+  expiringCount = 0,
+  onShowExpiring,
+}: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -61,6 +73,20 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
             Self-Hosted Corvane
           </span>
+          {expiringCount > 0 && onShowExpiring && (
+            <Button
+              variant="outline"
+              size="sm"
+              onClick={onShowExpiring}
+              aria-label={`${expiringCount} expiring`}
+              className="border-amber-500/60 text-amber-800 max-md:px-2 dark:text-amber-200"
+            >
+              <CalendarX aria-hidden="true" />
+              <span className="tabular-nums">{expiringCount}</span>
+              <span className="hidden md:inline">expiring</span>
+            </Button>
+          )}
+          {onOpenReport && <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
           <HeaderAction
             label="Docs"

@@ -1,4 +1,4 @@
-import { Filter, LayoutGrid, List, Search, X } from "lucide-react";
+import { ArrowUpDown, CalendarX, Filter, LayoutGrid, List, Search, X } from "lucide-react";
 import { memo, useMemo } from "react";
 import type { Category } from "../../data/records";
 import { Button } from "../../ui/button";
@@ -8,6 +8,7 @@ import { cn } from "../../ui/utils";
 import { isFilterActive, NO_FILTER, toggleTag } from "./credential-filter";
 import { CREDENTIAL_TYPE_OPTIONS } from "../credential-dialogs/credential-type-options";
 import type { ViewMode } from "./view-mode";
+import { SORT_OPTIONS, type SortOrder } from "./credential-sort";
 
 export interface SearchAndFiltersProps {
   searchTerm: string;
@@ -23,6 +24,12 @@ export interface SearchAndFiltersProps {
   allTags: readonly string[];
   viewMode?: ViewMode;
   onViewModeChange: (mode: ViewMode) => void;
+  sortOrder?: SortOrder;
+  onSortOrderChange?: (order: SortOrder) => void;
+  /** Only the expired and soon expiring credentials, soonest first. */
+  expiringOnly?: boolean;
+  onExpiringOnlyChange?: (expiringOnly: boolean) => void;
+  expiringCount?: number;
 }
 
 const TYPE_OPTIONS = [{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS];
@@ -106,6 +113,11 @@ export function SearchAndFilters({
   allTags,
   viewMode = "grid",
   onViewModeChange,
+  sortOrder = "updated",
+  onSortOrderChange,
+  expiringOnly = false,
+  onExpiringOnlyChange,
+  expiringCount = 0,
 }: SearchAndFiltersProps) {
   const categoryOptions = useMemo(
     () => [
@@ -117,8 +129,9 @@ export function SearchAndFilters({
     ],
     [categories],
   );
-  const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags });
+  const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags }) || expiringOnly;
   const clear = () => {
+    onExpiringOnlyChange?.(false);
     setSearchTerm(NO_FILTER.searchTerm);
     setSelectedCategory(NO_FILTER.selectedCategory);
     setSelectedType(NO_FILTER.selectedType);
@@ -164,6 +177,32 @@ export function SearchAndFilters({
           options={TYPE_OPTIONS}
           className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
         />
+        {onExpiringOnlyChange && (
+          <Button
+            variant="outline"
+            size="sm"
+            aria-pressed={expiringOnly}
+            onClick={() => onExpiringOnlyChange(!expiringOnly)}
+            className="bg-card max-sm:order-3 aria-pressed:border-amber-500 aria-pressed:bg-amber-50 aria-pressed:text-amber-900 dark:aria-pressed:bg-amber-950/50 dark:aria-pressed:text-amber-100"
+          >
+            <CalendarX aria-hidden="true" />
+            Expiring
+            {expiringCount > 0 && <span className="rounded-full bg-amber-500 px-1.5 text-[0.6875rem] leading-4 font-semibold text-white tabular-nums">{expiringCount}</span>}
+          </Button>
+        )}
+        {onSortOrderChange && (
+          <div className="flex items-center gap-1.5 max-sm:order-3 max-sm:min-w-0 max-sm:flex-1">
+            <ArrowUpDown className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
+            <FilterSelect
+              label="Sort by"
+              placeholder="Sort"
+              value={sortOrder}
+              onChange={(order) => onSortOrderChange(order as SortOrder)}
+              options={SORT_OPTIONS}
+              className="max-sm:min-w-0 max-sm:flex-1 sm:w-40"
+            />
+          </div>
+        )}
         {active && (
           <Button variant="ghost" size="sm" onClick={clear} className="max-sm:order-4">
             <X aria-hidden="true" />
