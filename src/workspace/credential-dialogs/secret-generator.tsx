@@ -100,7 +100,7 @@ function ModeButton({ mode, current, onChoose, children }: { mode: GeneratorMode
  * The generator's panel under a secret field: a password or passphrase drawn with the kept
  * choices, its entropy and the meter's rating, and a button that puts it into the field.
  */
-function GeneratorPanel({ label, onUse }: { label: string; onUse: (value: string) => void }) {
+function GeneratorPanel({ onUse }: { onUse: (value: string) => void }) {
   const { profile } = useAppServices();
   const id = useId();
   const [preferences, setPreferences] = useState<GeneratorPreferences>(() => readGeneratorPreferences(profile));
@@ -135,7 +135,7 @@ function GeneratorPanel({ label, onUse }: { label: string; onUse: (value: string
   const { password, passphrase } = preferences;
 
   return (
-    <div role="group" aria-label={`${label} generator`} className="@container flex flex-col gap-3 rounded-lg border bg-muted/30 p-3">
+    <div role="group" aria-label="Generator" className="@container flex flex-col gap-3 rounded-lg border bg-muted/30 p-3">
       <div className="flex rounded-lg bg-muted p-0.5" role="group" aria-label="Generate a">
         <ModeButton mode="password" current={preferences.mode} onChoose={(mode) => change({ ...preferences, mode })}>
           Password
@@ -258,7 +258,6 @@ export function GeneratedSecretField({ id, label, value, onChange }: { id: strin
           size="sm"
           className="-my-1 h-7 px-2 text-xs"
           aria-expanded={open}
-          aria-label={`Generate ${label}`}
           onClick={() => setOpen((shown) => !shown)}
         >
           <WandSparkles aria-hidden="true" />
@@ -269,7 +268,6 @@ export function GeneratedSecretField({ id, label, value, onChange }: { id: strin
       <Input id={id} type="password" autoComplete="new-password" spellCheck={false} value={value} onChange={(event) => onChange(event.target.value)} />
       {open && (
         <GeneratorPanel
-          label={label}
           onUse={(generated) => {
             onChange(generated);
             setOpen(false);
