@@ -27,7 +27,7 @@ declare global {
  * Starts timing at the next click on an element matching `start`, stops once `done` exists (or,
  * with `gone`, once it no longer does) and its frame is painted.
  */
-async function armTiming(page: Page, start: string, done: string, gone = false): Promise<void> {
+export async function armTiming(page: Page, start: string, done: string, gone = false): Promise<void> {
   await page.evaluate(
     ({ start, done, gone }) => {
       window.benchTiming = new Promise((resolve) => {

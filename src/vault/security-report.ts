@@ -47,6 +47,8 @@ export function buildSecurityReport(inputs: readonly ReportInput[], now: number)
   const old: ReportEntry[] = [];
   const expired: ReportEntry[] = [];
   const byValue = new Map<string, ReportEntry[]>();
+  // A value met again is rated once.
+  const ratings = new Map<string, StrengthLevel>();
   for (const input of inputs) {
     const entry = { id: input.id, title: input.title };
     let weakest: StrengthLevel | null = null;
@@ -56,7 +58,11 @@ export function buildSecurityReport(inputs: readonly ReportInput[], now: number)
       if (holders) holders.push(entry);
       else byValue.set(secret, [entry]);
       if (secret.length > RATED_MAX_LENGTH) continue;
-      const strength = evaluatePassphraseStrength(secret).strength;
+      let strength = ratings.get(secret);
+      if (strength === undefined) {
+        strength = evaluatePassphraseStrength(secret).strength;
+        ratings.set(secret, strength);
+      }
       if (WEAK_LEVELS.has(strength) && (weakest === null || strength === "very-weak")) weakest = strength;
     }
     if (weakest) weak.push({ ...entry, strength: weakest });

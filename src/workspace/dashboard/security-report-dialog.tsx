@@ -31,7 +31,12 @@ function EntryButton({ entry, note, onOpen }: { entry: ReportEntry; note?: strin
   );
 }
 
-function ReportSection({ title, icon, count, empty, children }: { title: string; icon: ReactNode; count: number; empty: string; children: ReactNode }) {
+/** Entries shown per section until the user asks for all: a large vault would otherwise render thousands at once. */
+const SHOWN_ENTRIES = 50;
+
+function ReportSection({ title, icon, count, empty, children }: { title: string; icon: ReactNode; count: number; empty: string; children: (limit: number) => ReactNode }) {
+  const [all, setAll] = useState(false);
+  const limit = all ? Number.POSITIVE_INFINITY : SHOWN_ENTRIES;
   return (
     <section aria-label={title} className="flex flex-col gap-1.5 rounded-lg border p-3">
       <h3 className="flex items-center gap-2 text-sm font-semibold">
@@ -41,7 +46,12 @@ function ReportSection({ title, icon, count, empty, children }: { title: string;
           {count}
         </span>
       </h3>
-      {count === 0 ? <p className="text-sm text-muted-foreground">{empty}</p> : <ul className="flex max-h-56 flex-col overflow-y-auto">{children}</ul>}
+      {count === 0 ? <p className="text-sm text-muted-foreground">{empty}</p> : <ul className="flex max-h-56 flex-col overflow-y-auto">{children(limit)}</ul>}
+      {count > limit && (
+        <Button type="button" variant="ghost" size="sm" className="self-start" onClick={() => setAll(true)}>
+          Show all {count}
+        </Button>
+      )}
     </section>
   );
 }
@@ -54,24 +64,23 @@ function ReportBody({ report, onOpen }: { report: SecurityReport; onOpen: (id: s
         Checked {report.checked} {report.checked === 1 ? "credential" : "credentials"} on this device. Nothing of this report is stored.
       </p>
       <ReportSection title="Weak" icon={<KeyRound className="size-4 text-red-600" aria-hidden="true" />} count={report.weak.length} empty="No weak secrets.">
-        {report.weak.map((entry) => (
-          <EntryButton key={entry.id} entry={entry} note={strengthLabel(entry.strength)} onOpen={onOpen} />
-        ))}
+        {(limit) =>
+          report.weak.slice(0, limit).map((entry) => <EntryButton key={entry.id} entry={entry} note={strengthLabel(entry.strength)} onOpen={onOpen} />)
+        }
       </ReportSection>
       <ReportSection title="Reused" icon={<Copy className="size-4 text-orange-600" aria-hidden="true" />} count={reusedCount} empty="No secret is used twice.">
-        {report.reused.map((group, index) =>
-          group.map((entry) => <EntryButton key={`${index}-${entry.id}`} entry={entry} note={`Shared with ${group.length - 1} more`} onOpen={onOpen} />),
-        )}
+        {(limit) =>
+          report.reused
+            .flatMap((group, index) => group.map((entry) => ({ entry, key: `${index}-${entry.id}`, others: group.length - 1 })))
+            .slice(0, limit)
+            .map(({ entry, key, others }) => <EntryButton key={key} entry={entry} note={`Shared with ${others} more`} onOpen={onOpen} />)
+        }
       </ReportSection>
       <ReportSection title="Old" icon={<History className="size-4 text-yellow-700" aria-hidden="true" />} count={report.old.length} empty="No secret is older than a year.">
-        {report.old.map((entry) => (
-          <EntryButton key={entry.id} entry={entry} note="Unchanged for over a year" onOpen={onOpen} />
-        ))}
+        {(limit) => report.old.slice(0, limit).map((entry) => <EntryButton key={entry.id} entry={entry} note="Unchanged for over a year" onOpen={onOpen} />)}
       </ReportSection>
       <ReportSection title="Expired" icon={<CalendarX className="size-4 text-red-600" aria-hidden="true" />} count={report.expired.length} empty="Nothing has expired.">
-        {report.expired.map((entry) => (
-          <EntryButton key={entry.id} entry={entry} onOpen={onOpen} />
-        ))}
+        {(limit) => report.expired.slice(0, limit).map((entry) => <EntryButton key={entry.id} entry={entry} onOpen={onOpen} />)}
       </ReportSection>
     </div>
   );
