@@ -9,7 +9,7 @@ import { VaultKeyManager } from "../src/vault/key-manager";
 import { serveBuiltApp } from "../test/harness/app-server";
 import { launchChromium } from "../test/harness/browser";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
-import { armTiming } from "./credentials.bench";
+import { armTiming, openBenchPage } from "./credentials.bench";
 import { atMost, reportGoal } from "./goals";
 import { median, printTable } from "./stats";
 
@@ -59,10 +59,7 @@ export async function run(): Promise<void> {
   const app = await serveBuiltApp();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
-    await context.addInitScript({ content: "window.__name = (target) => target;" });
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const { context, page } = await openBenchPage(browser, app.url);
     await putBrowserStoreImage(page, image);
     await chooseBrowserSqlite(page);
     await unlockVault(page);
