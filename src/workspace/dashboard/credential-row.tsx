@@ -21,7 +21,7 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick }
             {credential.title}
           </h3>
           <PriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
-          <ExpiryBadge expiresAt={credential.expires_at} className="px-1.5 py-0 text-[0.6875rem]" />
+          <ExpiryBadge expiresAt={credential.expires_at} compactOnPhones className="px-1.5 py-0 text-[0.6875rem]" />
         </div>
         {credential.description && <p className="truncate text-xs text-muted-foreground">{credential.description}</p>}
       </div>

@@ -79,14 +79,19 @@ export const DashboardHeader = memo(function DashboardHeader({
               size="sm"
               onClick={onShowExpiring}
               aria-label={`${expiringCount} expiring`}
-              className="border-amber-500/60 text-amber-800 max-md:px-2 dark:text-amber-200"
+              className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
             >
               <CalendarX aria-hidden="true" />
               <span className="tabular-nums">{expiringCount}</span>
               <span className="hidden md:inline">expiring</span>
             </Button>
           )}
-          {onOpenReport && <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />}
+          {/* A phone's header has no room for it; the filter bar offers it there. */}
+          {onOpenReport && (
+            <span className="contents max-sm:hidden">
+              <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
+            </span>
+          )}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
           <HeaderAction
             label="Docs"

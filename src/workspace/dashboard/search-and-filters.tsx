@@ -1,4 +1,4 @@
-import { ArrowUpDown, CalendarX, Filter, LayoutGrid, List, Search, X } from "lucide-react";
+import { ArrowUpDown, CalendarX, Filter, LayoutGrid, List, Search, ShieldCheck, X } from "lucide-react";
 import { memo, useMemo } from "react";
 import type { Category } from "../../data/records";
 import { Button } from "../../ui/button";
@@ -30,6 +30,8 @@ export interface SearchAndFiltersProps {
   expiringOnly?: boolean;
   onExpiringOnlyChange?: (expiringOnly: boolean) => void;
   expiringCount?: number;
+  /** Opens the security report from the filter bar on phones, whose header has no room for it. */
+  onOpenReport?: () => void;
 }
 
 const TYPE_OPTIONS = [{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS];
@@ -118,6 +120,7 @@ export function SearchAndFilters({
   expiringOnly = false,
   onExpiringOnlyChange,
   expiringCount = 0,
+  onOpenReport,
 }: SearchAndFiltersProps) {
   const categoryOptions = useMemo(
     () => [
@@ -177,13 +180,15 @@ export function SearchAndFilters({
           options={TYPE_OPTIONS}
           className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
         />
+        {/* On the narrowest windows the expiring filter and the sort order take the next line. */}
+        <span aria-hidden="true" className="hidden h-0 basis-full max-sm:order-5 max-sm:block" />
         {onExpiringOnlyChange && (
           <Button
             variant="outline"
             size="sm"
             aria-pressed={expiringOnly}
             onClick={() => onExpiringOnlyChange(!expiringOnly)}
-            className="bg-card max-sm:order-3 aria-pressed:border-amber-500 aria-pressed:bg-amber-50 aria-pressed:text-amber-900 dark:aria-pressed:bg-amber-950/50 dark:aria-pressed:text-amber-100"
+            className="bg-card max-sm:order-6 aria-pressed:border-amber-500 aria-pressed:bg-amber-50 aria-pressed:text-amber-900 dark:aria-pressed:bg-amber-950/50 dark:aria-pressed:text-amber-100"
           >
             <CalendarX aria-hidden="true" />
             Expiring
@@ -191,7 +196,7 @@ export function SearchAndFilters({
           </Button>
         )}
         {onSortOrderChange && (
-          <div className="flex items-center gap-1.5 max-sm:order-3 max-sm:min-w-0 max-sm:flex-1">
+          <div className="flex items-center gap-1.5 max-sm:order-6 max-sm:min-w-0 max-sm:flex-1">
             <ArrowUpDown className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
             <FilterSelect
               label="Sort by"
@@ -202,6 +207,11 @@ export function SearchAndFilters({
               className="max-sm:min-w-0 max-sm:flex-1 sm:w-40"
             />
           </div>
+        )}
+        {onOpenReport && (
+          <Button variant="outline" size="icon" aria-label="Security report" onClick={onOpenReport} className="bg-card sm:hidden max-sm:order-6">
+            <ShieldCheck aria-hidden="true" />
+          </Button>
         )}
         {active && (
           <Button variant="ghost" size="sm" onClick={clear} className="max-sm:order-4">

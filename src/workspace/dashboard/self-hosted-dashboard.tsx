@@ -189,6 +189,7 @@ export function SelfHostedDashboard() {
             expiringOnly={view.expiringOnly}
             onExpiringOnlyChange={view.setExpiringOnly}
             expiringCount={view.expiringCount}
+            onOpenReport={openReport}
           />
           <CredentialsGrid
             credentials={view.displayedCredentials}
