@@ -154,6 +154,14 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(await box.innerText()).toBe("Clipboard-Secret-42!");
     await page.clock.fastForward(31_000);
     await expect.poll(() => box.innerText()).toBe("•".repeat(20));
+
+    // A lock hides a revealed secret at once: the dialog goes with the workspace.
+    await detail.getByRole("button", { name: "Reveal Password" }).click();
+    expect(await box.innerText()).toBe("Clipboard-Secret-42!");
+    // The open dialog covers the lock button, so the lock comes as it would from elsewhere.
+    await page.getByRole("complementary", { name: "Vault status", includeHidden: true }).getByRole("button", { name: "Lock", includeHidden: true }).dispatchEvent("click");
+    await page.locator("#passphrase").waitFor();
+    expect(await page.getByText("Clipboard-Secret-42!").count()).toBe(0);
     await context.close();
   }, 90_000);
 
