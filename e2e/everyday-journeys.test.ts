@@ -188,8 +188,10 @@ describe("everyday journeys in Chromium with the browser store", () => {
     await context.close();
   }, 90_000);
 
-  it("finds a planted weak and reused pair in the security report and opens it from there", async () => {
-    const { context, page } = await freshVault();
+  it("finds a planted weak and reused pair, and an old secret, in the security report and opens it from there", async () => {
+    const { context, page } = await freshVault(new Date("2024-01-10T12:00:00"));
+    await addCredential(page, { title: "Ancient", type: "Login", username: "jess", password: "Qz8!vN3#pL6@wK1$rT5u" });
+    await page.clock.setFixedTime(new Date("2026-03-10T12:00:00"));
     await addCredential(page, { title: "Forum", type: "Login", username: "jess", password: "hunter2" });
     await addCredential(page, { title: "Shop", type: "Login", username: "jess", password: "hunter2" });
     await addCredential(page, { title: "Bank", type: "Login", username: "jess", password: "Vx9#kLq2$mWp7!zR4tY8" });
@@ -198,11 +200,12 @@ describe("everyday journeys in Chromium with the browser store", () => {
     const weak = report.getByRole("region", { name: "Weak" });
     const reused = report.getByRole("region", { name: "Reused" });
     await weak.getByRole("button").first().waitFor();
-    await report.getByText("Checked 3 credentials on this device. Nothing of this report is stored.").waitFor();
+    await report.getByText("Checked 4 credentials on this device. Nothing of this report is stored.").waitFor();
     const names = async (section: typeof weak) =>
       (await section.getByRole("button").allInnerTexts()).map((text) => text.split("\n")[0]).sort();
     expect(await names(weak)).toEqual(["Forum", "Shop"]);
     expect(await names(reused)).toEqual(["Forum", "Shop"]);
+    expect(await names(report.getByRole("region", { name: "Old" }))).toEqual(["Ancient"]);
     expect(await report.innerText()).not.toContain("hunter2");
     await page.screenshot({ path: "/tmp/i19-report.png" });
     await reused.getByRole("button", { name: /^Shop/ }).click();

@@ -17,6 +17,8 @@ export interface CredentialSecrets {
    * ten members above and only when set, so a reader that knows only those ten ignores it.
    */
   totp?: string | null;
+  /** When the secret values were last changed (ISO 8601); an edit that leaves them as they were keeps it. */
+  changed_at?: string | null;
 }
 
 export const SECRET_FIELDS = [
@@ -35,7 +37,7 @@ export const SECRET_FIELDS = [
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
 /** Members beyond the ten, each optional and written only when it holds a value. */
-export const OPTIONAL_SECRET_FIELDS = ["totp"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
 
 export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
 
@@ -59,8 +61,16 @@ export function buildCredentialSecrets(input: CredentialSecretsInput): Credentia
   return built;
 }
 
+/** A date alone is no secret: `changed_at` never makes a blob worth writing. */
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null) || OPTIONAL_SECRET_FIELDS.some((field) => typeof secrets[field] === "string");
+  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string";
+}
+
+/** Whether two sets of secrets hold the same values, the one-time code setup included; dates aside. */
+export function sameSecretValues(first: CredentialSecretsInput, second: CredentialSecretsInput): boolean {
+  const a = buildCredentialSecrets(first);
+  const b = buildCredentialSecrets(second);
+  return [...SECRET_FIELDS, "totp" as const].every((field) => (a[field] ?? null) === (b[field] ?? null));
 }
 
 /**

@@ -6,7 +6,7 @@ export interface ReportInput {
   title: string;
   /** The password, key, token or secret values; empty when the credential holds none that can be rated. */
   secrets: string[];
-  /** When the secret was last sealed: `encrypted_at`, else `updated_at`. */
+  /** When the secret values last changed: their `changed_at`, else when the blob was sealed. */
   changedAt: string | null;
   /** Past its expiry day, as the cards count it. */
   expired: boolean;

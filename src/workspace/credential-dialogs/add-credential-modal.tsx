@@ -7,7 +7,7 @@ import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { Textarea } from "../../ui/textarea";
 import { toast, toastAfterPaint } from "../../ui/toast";
-import { EMPTY_CREDENTIAL_FORM, failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, type CredentialForm } from "./credential-form";
+import { EMPTY_CREDENTIAL_FORM, failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, withChangeDate, type CredentialForm } from "./credential-form";
 import { CategorySelect, FormButtons, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
 import { useAppServices } from "../app/app-services-context";
@@ -46,7 +46,7 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
     }
     setSaving(true);
     try {
-      const encrypted = await vault.encryptCredential(secretFieldsOf(form));
+      const encrypted = await vault.encryptCredential(withChangeDate(secretFieldsOf(form), null, null, services.platform.now()));
       const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
       if (error) {
         console.error("Error adding credential:", error);

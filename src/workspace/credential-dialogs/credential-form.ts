@@ -2,6 +2,7 @@ import type { Credential, CredentialType, Priority, Row } from "../../data/recor
 import {
   buildCredentialSecrets,
   hasAnySecret,
+  sameSecretValues,
   SECRET_FIELDS,
   type CredentialSecrets,
   type CredentialSecretsInput,
@@ -124,6 +125,21 @@ export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
     default:
       return {};
   }
+}
+
+/**
+ * The secrets with the date they were last changed: now for new values, else the date they carried
+ * (or, for a blob written before dates were kept, when it was sealed). The report's "old" reads it.
+ */
+export function withChangeDate(
+  secrets: CredentialSecretsInput,
+  before: Partial<CredentialSecrets> | null,
+  sealedAt: string | null,
+  now: Date,
+): CredentialSecretsInput {
+  const unchanged = before !== null && sameSecretValues(secrets, before as CredentialSecretsInput);
+  const kept = unchanged ? (before.changed_at ?? sealedAt) : null;
+  return { ...secrets, changed_at: kept ?? now.toISOString() };
 }
 
 export function hasSecretValue(input: CredentialSecretsInput): boolean {

@@ -19,6 +19,7 @@ import {
   hasSecretValue,
   secretFieldsOf,
   secretFormFields,
+  withChangeDate,
   type CredentialForm,
 } from "./credential-form";
 import { CategorySelect, FormButtons, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
@@ -77,7 +78,7 @@ function EditForm({
     }
     setSaving(true);
     try {
-      const secrets = secretFieldsOf(form);
+      const secrets = withChangeDate(secretFieldsOf(form), failed ? null : decrypted, credential.encrypted_at ?? null, services.platform.now());
       const sealed = hasSecretValue(secrets);
       // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
       const encrypted: EncryptedSecretColumns = sealed

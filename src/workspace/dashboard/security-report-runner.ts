@@ -68,7 +68,7 @@ export async function runSecurityReport(sources: ReportSources, now: Date): Prom
       id: credential.id,
       title: credential.title,
       secrets: values,
-      changedAt: credential.encrypted_at ?? credential.updated_at ?? credential.created_at ?? null,
+      changedAt: secrets.changed_at ?? credential.encrypted_at ?? credential.updated_at ?? credential.created_at ?? null,
       expired: expiryStatus(credential.expires_at, now)?.state === "expired",
     });
   });
