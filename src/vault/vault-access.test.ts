@@ -69,6 +69,8 @@ describe("credential secrets", () => {
     const without = await access.decryptCredential((await access.encryptCredential({ password: "p4ss", totp: "" })).secret_blob as EncryptedBlob);
     expect(Object.keys(without)).toEqual([...SECRET_FIELDS]);
     expect((await access.encryptCredential({ totp: "JBSWY3DPEHPK3PXP" })).secret_blob).not.toBeNull();
+    // A change date alone is nothing to seal.
+    expect(await access.encryptCredential({ password: "", changed_at: "2026-03-10T12:00:00.000Z" })).toEqual({ secret_blob: null, encrypted_at: null });
     access.stop();
   });
 
