@@ -26,11 +26,15 @@ describe("everyday journeys in Chromium with the browser store", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
     if (clock) await page.clock.install(clock === "now" ? {} : { time: clock });
     await page.goto(harness.appUrl());
     await chooseBrowserSqlite(page);
     await unlockVault(page);
-    return { context, page, errors };
+    return { context, page, errors, warnings };
   }
 
   async function generated(page: Page): Promise<string> {
@@ -189,7 +193,7 @@ describe("everyday journeys in Chromium with the browser store", () => {
   }, 90_000);
 
   it("finds a planted weak and reused pair, and an old secret, in the security report and opens it from there", async () => {
-    const { context, page } = await freshVault(new Date("2024-01-10T12:00:00"));
+    const { context, page, warnings } = await freshVault(new Date("2024-01-10T12:00:00"));
     await addCredential(page, { title: "Ancient", type: "Login", username: "jess", password: "Qz8!vN3#pL6@wK1$rT5u" });
     await page.clock.setFixedTime(new Date("2026-03-10T12:00:00"));
     await addCredential(page, { title: "Forum", type: "Login", username: "jess", password: "hunter2" });
@@ -208,6 +212,8 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(await names(report.getByRole("region", { name: "Old" }))).toEqual(["Ancient"]);
     expect(await report.innerText()).not.toContain("hunter2");
     await page.screenshot({ path: "/tmp/i19-report.png" });
+    // Computed in the worker, not in the page's fallback.
+    expect(warnings.filter((text) => text.includes("worker failed"))).toEqual([]);
     await reused.getByRole("button", { name: /^Shop/ }).click();
     await page.getByRole("dialog", { name: "Shop" }).waitFor();
     await context.close();
