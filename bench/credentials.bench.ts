@@ -2,7 +2,7 @@
 // from a click on "Add Credential" in the add dialog to the new card on the grid, and from a click on
 // a card to its decrypted secret in the detail dialog. Both timings are taken inside the page, up to
 // the frame that shows the result.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { createRequire } from "node:module";
 import { chooseBrowserSqlite, chooseOption, openAddDialog, storedImageText, unlockVault } from "../e2e/credential-steps";
@@ -27,7 +27,7 @@ declare global {
  * Starts timing at the next click on an element matching `start`, stops once `done` exists (or,
  * with `gone`, once it no longer does) and its frame is painted.
  */
-async function armTiming(page: Page, start: string, done: string, gone = false): Promise<void> {
+export async function armTiming(page: Page, start: string, done: string, gone = false): Promise<void> {
   await page.evaluate(
     ({ start, done, gone }) => {
       window.benchTiming = new Promise((resolve) => {
@@ -83,15 +83,21 @@ async function growVault(page: Page, count: number): Promise<void> {
   }
 }
 
+/** A fresh profile on the built app at a desktop size, able to run the functions tsx compiled. */
+export async function openBenchPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
+  // tsx names the functions it compiles with a helper that the page does not have.
+  await context.addInitScript({ content: "window.__name = (target) => target;" });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await context.addInitScript({ content: "window.__name = (target) => target;" });
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const { context, page } = await openBenchPage(browser, app.url);
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     const seedDialog = await openAddDialog(page);

@@ -1,4 +1,4 @@
-import { ArchiveRestore, Database, Info, KeyRound, Palette, Users, type LucideIcon } from "lucide-react";
+import { ArchiveRestore, Database, Info, KeyRound, Palette, ShieldCheck, Users, type LucideIcon } from "lucide-react";
 import type { ComponentType } from "react";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
 import { AboutPanel } from "./dashboard/about-panel";
@@ -11,6 +11,7 @@ import { ForgottenPassphrasePanel } from "./dashboard/forgotten-passphrase-panel
 import { MultiUserSecurityModelCard } from "./dashboard/multi-user-security-model-card";
 import { SystemInformationPanel } from "./dashboard/system-information-panel";
 import { BackupImportPanel } from "./backup-import-panel";
+import { SecurityPreferencesPanel } from "./security-preferences-panel";
 
 export interface DashboardSettingsProps {
   onUserContextChanged?: () => void;
@@ -33,6 +34,7 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
   { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
   { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },
+  { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel] },
   { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
   { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },
   { id: "backup", label: "Backup & Import", icon: ArchiveRestore, panels: [BackupImportPanel] },

@@ -12,6 +12,13 @@ export interface CredentialSecrets {
   document_mime_type: string | null;
   document_content_base64: string | null;
   document_size_bytes: number | null;
+  /**
+   * A login's one-time code setup (an `otpauth://` address or a base32 secret). Written after the
+   * ten members above and only when set, so a reader that knows only those ten ignores it.
+   */
+  totp?: string | null;
+  /** When the secret values were last changed (ISO 8601); an edit that leaves them as they were keeps it. */
+  changed_at?: string | null;
 }
 
 export const SECRET_FIELDS = [
@@ -29,7 +36,12 @@ export const SECRET_FIELDS = [
 
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
-export type CredentialSecretsInput = Partial<Record<SecretField, string | number | null | undefined>>;
+/** Members beyond the ten, each optional and written only when it holds a value. */
+export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+
+export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
+
+export type CredentialSecretsInput = Partial<Record<SecretField | OptionalSecretField, string | number | null | undefined>>;
 
 function keptValue(value: unknown): string | number | null {
   if (typeof value === "string") return value.length > 0 ? value : null;
@@ -41,11 +53,24 @@ function keptValue(value: unknown): string | number | null {
 export function buildCredentialSecrets(input: CredentialSecretsInput): CredentialSecrets {
   const secrets = {} as Record<SecretField, string | number | null>;
   for (const field of SECRET_FIELDS) secrets[field] = keptValue(input[field]);
-  return secrets as unknown as CredentialSecrets;
+  const built = secrets as unknown as CredentialSecrets;
+  for (const field of OPTIONAL_SECRET_FIELDS) {
+    const value = keptValue(input[field]);
+    if (typeof value === "string") built[field] = value;
+  }
+  return built;
 }
 
+/** A date alone is no secret: `changed_at` never makes a blob worth writing. */
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null);
+  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string";
+}
+
+/** Whether two sets of secrets hold the same values, the one-time code setup included; dates aside. */
+export function sameSecretValues(first: CredentialSecretsInput, second: CredentialSecretsInput): boolean {
+  const a = buildCredentialSecrets(first);
+  const b = buildCredentialSecrets(second);
+  return [...SECRET_FIELDS, "totp" as const].every((field) => (a[field] ?? null) === (b[field] ?? null));
 }
 
 /**

@@ -58,6 +58,11 @@ export class CredentialStore {
     return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, "updated_at", false, options.limit);
   }
 
+  /** Every whole row, secrets included, for the security report; newest change first. */
+  loadWholeCredentials(): Promise<Credential[]> {
+    return this.loadOwned<Credential>("credentials", "*", "updated_at", false);
+  }
+
   /** One whole row, secrets included; null when it no longer exists. */
   async loadCredential(id: string): Promise<Credential | null> {
     const { data, error } = await this.dependencies.database.from<Credential>("credentials").select("*").eq("id", id);

@@ -60,6 +60,20 @@ describe("credential secrets", () => {
     access.stop();
   });
 
+  it("writes a one-time code setup after the ten members, and only when it is set", async () => {
+    const { access } = await unlockedAccess();
+    const withCode = await access.encryptCredential({ password: "p4ss", totp: "JBSWY3DPEHPK3PXP" });
+    const text = await access.decrypt(withCode.secret_blob as EncryptedBlob);
+    expect(text.endsWith('"document_size_bytes":null,"totp":"JBSWY3DPEHPK3PXP"}')).toBe(true);
+    expect(Object.keys(JSON.parse(text))).toEqual([...SECRET_FIELDS, "totp"]);
+    const without = await access.decryptCredential((await access.encryptCredential({ password: "p4ss", totp: "" })).secret_blob as EncryptedBlob);
+    expect(Object.keys(without)).toEqual([...SECRET_FIELDS]);
+    expect((await access.encryptCredential({ totp: "JBSWY3DPEHPK3PXP" })).secret_blob).not.toBeNull();
+    // A change date alone is nothing to seal.
+    expect(await access.encryptCredential({ password: "", changed_at: "2026-03-10T12:00:00.000Z" })).toEqual({ secret_blob: null, encrypted_at: null });
+    access.stop();
+  });
+
   it("refuses another vault's blob with a plain failure", async () => {
     const first = await unlockedAccess();
     const second = await unlockedAccess();

@@ -507,6 +507,14 @@ export class VaultManager {
     return this.keyManager.getTimeUntilAutoLock();
   }
 
+  /**
+   * The user's own activity in the window, reported only when the idle option is chosen: it
+   * restarts the auto-lock period as key use does. A locked vault stays locked.
+   */
+  noteUserActivity(): void {
+    if (this.keyManager.isUnlocked()) this.keyManager.updateActivity();
+  }
+
   /** Refusals (an existing name) are skipped silently; a raised failure ends the loop. */
   async createDefaultCategories(): Promise<void> {
     try {

@@ -4,6 +4,7 @@ import { DatabaseClient } from "../../data/database-client";
 import { Identity } from "../../data/identity";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { ProviderSettings } from "../../data/provider-settings";
+import { SecurityPreferences } from "../../data/security-preferences";
 import { sqliteQueryRunner } from "../../data/sqlite-table-query";
 import type { DesktopBridge } from "../../desktop/bridge";
 import { SecurityAuditLogger, type AuditEnvironment } from "../../vault/audit-log";
@@ -12,6 +13,7 @@ import { VaultKeyManager, type VaultClock, type VaultTimers } from "../../vault/
 import { KnownWrappedVaults } from "../../vault/known-wrapped-vaults";
 import { VaultManager, type VaultChannel } from "../../vault/vault-manager";
 import { auditUsername, platformAuditEnvironment } from "../../vault/platform-environment";
+import { ClipboardClearing } from "./clipboard-clearing";
 import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
 
 /** Everything the interface is built from, made once and handed down. */
@@ -27,6 +29,10 @@ export interface AppServices {
   vault: VaultManager;
   credentials: CredentialStore;
   platform: PlatformAdapters;
+  /** Clipboard clearing, auto-lock period and idle lock, as chosen in Settings. */
+  preferences: SecurityPreferences;
+  /** Copies through the platform's clipboard and clears copied secrets after the chosen period. */
+  clipboard: ClipboardClearing;
   /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
   connectPolicy: readonly string[] | null;
 }
@@ -81,7 +87,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel });
   const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
   const connectPolicy = options.connectPolicy ?? null;
-  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, connectPolicy };
+  const preferences = new SecurityPreferences(storage);
+  const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
+  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, preferences, clipboard, connectPolicy };
 }
 
 /** Applies the stored provider settings, as the interface does before its first screen. */

@@ -1,8 +1,9 @@
 import type { DesktopBridge } from "../../desktop/bridge";
 
-/** The one clipboard call the screens make. */
+/** The clipboard calls the screens make; `readText` lets a copied secret be cleared only while it is still there. */
 export interface ClipboardWriter {
   writeText(text: string): Promise<void>;
+  readText?(): Promise<string>;
 }
 
 /** What the screens need of the platform beyond the data and the vault; tests record them instead. */
@@ -21,6 +22,10 @@ const pageClipboard: ClipboardWriter = {
   writeText(text) {
     if (!navigator.clipboard) return Promise.reject(new Error("The clipboard is not available"));
     return navigator.clipboard.writeText(text);
+  },
+  readText() {
+    if (!navigator.clipboard?.readText) return Promise.reject(new Error("The clipboard is not readable"));
+    return navigator.clipboard.readText();
   },
 };
 

@@ -3,7 +3,7 @@ import type { Category, Credential } from "../../data/records";
 import { useVaultAccess } from "../../vault/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
-import { failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf } from "./credential-form";
+import { failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, withChangeDate } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
@@ -42,7 +42,7 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
         return;
       }
       try {
-        const encrypted = await vault.encryptCredential(secretFieldsOf(form));
+        const encrypted = await vault.encryptCredential(withChangeDate(secretFieldsOf(form), null, null, services.platform.now()));
         const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
         if (error) {
           console.error("Error adding credential:", error);

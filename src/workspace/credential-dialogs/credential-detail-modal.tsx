@@ -18,6 +18,7 @@ import { failureMessage } from "./credential-form";
 import { useAppServices } from "../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
+import { OneTimeCodeField } from "./one-time-code-field";
 import { useFullCredential } from "./use-full-credential";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument } from "./document-preview";
@@ -70,9 +71,9 @@ function CredentialDetails({
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
 
-  async function copy(text: string, label: string): Promise<void> {
+  async function copy(text: string, label: string, secret = false): Promise<void> {
     try {
-      await services.platform.clipboard.writeText(text);
+      await (secret ? services.clipboard.copySecret(text) : services.clipboard.copy(text));
       toast({ title: "Copied", description: `${label} copied to clipboard` });
     } catch {
       toast({ title: "Error", description: "Failed to copy to clipboard", variant: "destructive" });
@@ -80,9 +81,11 @@ function CredentialDetails({
   }
 
   async function copySecret(text: string, label: string): Promise<void> {
-    await copy(text, label);
+    await copy(text, label, true);
     await services.credentials.markAccessed(credential.id);
   }
+  const hideAfterMs = services.preferences.clearAfterMs();
+  const oneTimeCodeSetup = credential.credential_type === "login" && typeof decrypted.totp === "string" ? decrypted.totp : null;
 
   const stored = storedDocument(decrypted, credential);
 
@@ -152,8 +155,9 @@ function CredentialDetails({
 
         {username && <PlainField label="Username" value={username} onCopy={() => void copy(username, "Username")} />}
         {secretFields.map(({ label, value }) => (
-          <SecretField key={label} label={label} value={value} onCopy={() => void copySecret(value, label)} />
+          <SecretField key={label} label={label} value={value} hideAfterMs={hideAfterMs} onCopy={() => void copySecret(value, label)} />
         ))}
+        {oneTimeCodeSetup && <OneTimeCodeField setup={oneTimeCodeSetup} onCopy={(code) => void copySecret(code, "One-Time Code")} />}
         {credential.credential_type === "document" && stored.content && (
           <DocumentBlock document={stored} onDownload={() => void download()} />
         )}

@@ -1,5 +1,5 @@
 import { Copy, Download, Eye, EyeOff, FileText } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
 import { previewText, type StoredDocument } from "./document-preview";
@@ -51,8 +51,14 @@ export function PlainField({ label, value, onCopy }: { label: string; value: str
  * One secret: a fixed mask until revealed, which tells nothing of its length, and a copy button
  * that always copies the whole value.
  */
-export function SecretField({ label, value, onCopy }: { label: string; value: string; onCopy: () => void }) {
+export function SecretField({ label, value, onCopy, hideAfterMs = 0 }: { label: string; value: string; onCopy: () => void; hideAfterMs?: number }) {
   const [revealed, setRevealed] = useState(false);
+  // A revealed secret covers itself again after the clipboard's period; a lock removes the dialog at once.
+  useEffect(() => {
+    if (!revealed || hideAfterMs <= 0) return;
+    const timer = setTimeout(() => setRevealed(false), hideAfterMs);
+    return () => clearTimeout(timer);
+  }, [revealed, hideAfterMs]);
   return (
     <DetailSection label={label}>
       <div className="flex items-start gap-2">

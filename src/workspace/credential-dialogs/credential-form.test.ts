@@ -13,6 +13,7 @@ import {
   newCredentialProblem,
   newCredentialRow,
   secretFieldsOf,
+  withChangeDate,
   withTag,
   type CredentialForm,
 } from "./credential-form";
@@ -64,10 +65,11 @@ describe("the secrets of a form", () => {
     document_mime_type: "text/plain",
     document_content_base64: "YQ==",
     document_size_bytes: 1,
+    totp: " JBSWY3DPEHPK3PXP ",
   });
 
   it.each<[CredentialForm["credential_type"], Record<string, unknown>]>([
-    ["login", { password: "pw" }],
+    ["login", { password: "pw", totp: "JBSWY3DPEHPK3PXP" }],
     ["api_key", { api_key: "key" }],
     ["secret", { secret_value: "s" }],
     ["token", { token_value: "t" }],
@@ -76,6 +78,23 @@ describe("the secrets of a form", () => {
     ["document", { document_name: " a.txt", document_mime_type: "text/plain", document_content_base64: "YQ==", document_size_bytes: 1 }],
   ])("a %s credential takes only its own fields", (credential_type, expected) => {
     expect(secretFieldsOf({ ...typedEverywhere, credential_type })).toEqual(expected);
+  });
+
+  it("a login refuses a one-time code setup that does not read, and takes an empty one", () => {
+    expect(contentProblem(form({ title: "t", credential_type: "login", totp: "not base32!" }))).toBe("Enter an otpauth:// address or a base32 secret");
+    expect(contentProblem(form({ title: "t", credential_type: "login", totp: "" }))).toBeNull();
+    expect(contentProblem(form({ title: "t", credential_type: "api_key", totp: "not base32!" }))).toBeNull();
+  });
+
+  it("dates changed secret values now, and keeps the date of values an edit left alone", () => {
+    const now = new Date("2026-03-10T12:00:00.000Z");
+    const sealedAt = "2024-01-01T00:00:00.000Z";
+    expect(withChangeDate({ password: "pw" }, null, null, now).changed_at).toBe(now.toISOString());
+    expect(withChangeDate({ password: "pw" }, { password: "old" }, sealedAt, now).changed_at).toBe(now.toISOString());
+    expect(withChangeDate({ password: "pw", totp: "" }, { password: "pw", changed_at: "2025-02-02T00:00:00.000Z" }, sealedAt, now).changed_at).toBe("2025-02-02T00:00:00.000Z");
+    expect(withChangeDate({ password: "pw" }, { password: "pw" }, sealedAt, now).changed_at).toBe(sealedAt);
+    expect(withChangeDate({ password: "pw", totp: "JBSWY3DPEHPK3PXP" }, { password: "pw" }, sealedAt, now).changed_at).toBe(now.toISOString());
+    expect(hasSecretValue(withChangeDate({ password: "" }, null, null, now))).toBe(false);
   });
 
   it("an empty API key has no secret to encrypt", () => {

@@ -2,12 +2,14 @@ import type { Credential, CredentialType, Priority, Row } from "../../data/recor
 import {
   buildCredentialSecrets,
   hasAnySecret,
+  sameSecretValues,
   SECRET_FIELDS,
   type CredentialSecrets,
   type CredentialSecretsInput,
   type EncryptedSecretColumns,
   type SecretField,
 } from "../../vault/credential-secrets";
+import { oneTimeCodeProblem } from "../../vault/one-time-code";
 
 /** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
 export interface CredentialForm {
@@ -26,6 +28,8 @@ export interface CredentialForm {
   document_mime_type: string;
   document_content_base64: string;
   document_size_bytes: number;
+  /** A login's one-time code setup: an otpauth:// address or a base32 secret. */
+  totp: string;
   url: string;
   /** A category name, or empty for none. */
   category: string;
@@ -50,6 +54,7 @@ export const EMPTY_CREDENTIAL_FORM: Readonly<CredentialForm> = {
   document_mime_type: "",
   document_content_base64: "",
   document_size_bytes: 0,
+  totp: "",
   url: "",
   category: "",
   notes: "",
@@ -87,6 +92,7 @@ export function contentProblem(form: CredentialForm): string | null {
   if (form.credential_type === "certificate" && !form.certificate_data.trim()) return CERTIFICATE_REQUIRED_MESSAGE;
   if (form.credential_type === "document" && !form.document_content_base64) return DOCUMENT_REQUIRED_MESSAGE;
   if (form.credential_type === "misc" && !form.misc_value.trim()) return MISC_REQUIRED_MESSAGE;
+  if (form.credential_type === "login") return oneTimeCodeProblem(form.totp);
   return null;
 }
 
@@ -98,7 +104,7 @@ export function newCredentialProblem(form: CredentialForm, vaultUnlocked: boolea
 export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
   switch (form.credential_type) {
     case "login":
-      return { password: form.password.trim() };
+      return { password: form.password.trim(), totp: form.totp.trim() };
     case "api_key":
       return { api_key: form.api_key.trim() };
     case "secret":
@@ -119,6 +125,21 @@ export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
     default:
       return {};
   }
+}
+
+/**
+ * The secrets with the date they were last changed: now for new values, else the date they carried
+ * (or, for a blob written before dates were kept, when it was sealed). The report's "old" reads it.
+ */
+export function withChangeDate(
+  secrets: CredentialSecretsInput,
+  before: Partial<CredentialSecrets> | null,
+  sealedAt: string | null,
+  now: Date,
+): CredentialSecretsInput {
+  const unchanged = before !== null && sameSecretValues(secrets, before as CredentialSecretsInput);
+  const kept = unchanged ? (before.changed_at ?? sealedAt) : null;
+  return { ...secrets, changed_at: kept ?? now.toISOString() };
 }
 
 export function hasSecretValue(input: CredentialSecretsInput): boolean {
@@ -216,6 +237,7 @@ export type SecretFormFields = Pick<
   | "document_mime_type"
   | "document_content_base64"
   | "document_size_bytes"
+  | "totp"
 >;
 
 /** The secret fields of the edit form from a decrypted blob; a missing member is empty. */
@@ -232,6 +254,7 @@ export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): 
     document_mime_type: text(decrypted?.document_mime_type),
     document_content_base64: text(decrypted?.document_content_base64),
     document_size_bytes: typeof size === "number" && Number.isFinite(size) ? size : 0,
+    totp: text(decrypted?.totp),
   };
 }
 

@@ -16,6 +16,7 @@ import {
   readDocumentFile,
 } from "./credential-files";
 import { FormField } from "./credential-form-fields";
+import { GeneratedSecretField } from "./secret-generator";
 
 type FormUpdate = (patch: Partial<CredentialForm>) => void;
 
@@ -119,16 +120,7 @@ export function CredentialSecretFields({ form, update }: { form: CredentialForm;
   const id = useId();
   const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
   const masked = (field: "password" | "api_key" | "secret_value" | "token_value", label: string) => (
-    <FormField id={`${id}-${field}`} label={label}>
-      <Input
-        id={`${id}-${field}`}
-        type="password"
-        autoComplete="new-password"
-        spellCheck={false}
-        value={form[field]}
-        onChange={(event) => update({ [field]: event.target.value })}
-      />
-    </FormField>
+    <GeneratedSecretField id={`${id}-${field}`} label={label} value={form[field]} onChange={(value) => update({ [field]: value })} />
   );
   const username = (
     <FormField id={`${id}-username`} label="Username">
@@ -145,10 +137,23 @@ export function CredentialSecretFields({ form, update }: { form: CredentialForm;
   switch (form.credential_type) {
     case "login":
       return (
-        <div className="grid gap-4 sm:grid-cols-2">
-          {username}
-          {masked("password", "Password")}
-        </div>
+        <>
+          <div className="grid gap-4 sm:grid-cols-2">
+            {username}
+            {masked("password", "Password")}
+          </div>
+          <FormField id={`${id}-totp`} label="One-Time Code Setup">
+            <Input
+              id={`${id}-totp`}
+              type="password"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="otpauth://totp/… or a base32 secret"
+              value={form.totp}
+              onChange={(event) => update({ totp: event.target.value })}
+            />
+          </FormField>
+        </>
       );
     case "api_key":
       return (

@@ -16,6 +16,7 @@ import {
   hasSecretValue,
   secretFieldsOf,
   secretFormFields,
+  withChangeDate,
   type CredentialDraft,
 } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
@@ -72,7 +73,7 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
         return;
       }
       try {
-        const secrets = secretFieldsOf(form);
+        const secrets = withChangeDate(secretFieldsOf(form), failed ? null : decrypted, credential.encrypted_at ?? null, services.platform.now());
         const sealed = hasSecretValue(secrets);
         // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
         const encrypted: EncryptedSecretColumns = sealed

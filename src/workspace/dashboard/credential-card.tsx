@@ -5,6 +5,7 @@ import { Badge } from "../../ui/badge";
 import { cn } from "../../ui/utils";
 import { credentialTypeLabel, formatCredentialDate, priorityClasses, visibleTags } from "./credential-display";
 import { CredentialTypeIcon } from "./credential-type-icon";
+import { ExpiryBadge } from "./expiry-badge";
 
 export type DisplayedCredential = Pick<
   Credential,
@@ -119,6 +120,7 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
         )}
       </dl>
       <TagChips tags={credential.tags} shown={3} />
+      <ExpiryBadge expiresAt={credential.expires_at} className="self-start" />
       <footer className="mt-auto flex items-center justify-between gap-2 border-t pt-3 text-xs text-muted-foreground">
         <span>Updated {formatCredentialDate(credential.updated_at)}</span>
         <ViewButton title={credential.title} className="-my-1.5 -mr-1.5" />

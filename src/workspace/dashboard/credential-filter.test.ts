@@ -40,9 +40,10 @@ describe("the credential filter", () => {
     expect(shown(filter)).toEqual(expected);
   });
 
-  it("never searches the username, URL or notes", () => {
-    const row = { ...credential("x"), username: "octocat", url: "https://github.com", notes: "octocat" };
-    expect(filterCredentials([row], { ...NO_FILTER, searchTerm: "octocat" })).toEqual([]);
+  it("searches the username and the URL, never the notes or a secret", () => {
+    const row = { ...credential("x"), username: "Octocat", url: "https://GitHub.com/login", notes: "hidden-note", password: "hunter2" };
+    for (const searchTerm of ["octocat", "github.com/log"]) expect(filterCredentials([row], { ...NO_FILTER, searchTerm })).toEqual([row]);
+    for (const searchTerm of ["hidden-note", "hunter2"]) expect(filterCredentials([row], { ...NO_FILTER, searchTerm })).toEqual([]);
   });
 
   it.each<[string, Partial<CredentialFilter>, boolean]>([

@@ -1,6 +1,7 @@
 import type { Credential } from "../../data/records";
 
-export type FilterableCredential = Pick<Credential, "title" | "description" | "category" | "credential_type" | "tags">;
+export type FilterableCredential = Pick<Credential, "title" | "description" | "category" | "credential_type" | "tags"> &
+  Partial<Pick<Credential, "url" | "username">>;
 
 export interface CredentialFilter {
   searchTerm: string;
@@ -19,7 +20,8 @@ export const NO_FILTER: CredentialFilter = {
 };
 
 function searchFieldsMatch(credential: FilterableCredential, needle: string): boolean {
-  const fields = [credential.title, credential.description, credential.category, ...(credential.tags ?? [])];
+  // Plaintext columns only: secrets are never searched.
+  const fields = [credential.title, credential.description, credential.category, credential.url, credential.username, ...(credential.tags ?? [])];
   return fields.some((field) => typeof field === "string" && field.toLowerCase().includes(needle));
 }
 

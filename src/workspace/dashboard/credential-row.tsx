@@ -3,6 +3,7 @@ import { memo } from "react";
 import { formatCredentialDate } from "./credential-display";
 import { PriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
 import { CredentialTypeIcon } from "./credential-type-icon";
+import { ExpiryBadge } from "./expiry-badge";
 
 export const CredentialRow = memo(function CredentialRow({ credential, onClick }: CredentialItemProps) {
   return (
@@ -20,6 +21,7 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick }
             {credential.title}
           </h3>
           <PriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
+          <ExpiryBadge expiresAt={credential.expires_at} compactOnPhones className="px-1.5 py-0 text-[0.6875rem]" />
         </div>
         {credential.description && (
           <p className="truncate text-xs text-muted-foreground" title={credential.description}>

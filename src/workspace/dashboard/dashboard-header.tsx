@@ -1,4 +1,4 @@
-import { BookOpen, Keyboard, Plus, RefreshCw, Settings, UserRound, type LucideIcon } from "lucide-react";
+import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
@@ -14,6 +14,11 @@ export interface DashboardHeaderProps {
   /** Whose vault is open: the local username, or the signed-in account's name. */
   vaultOwner?: string;
   onShowShortcuts: () => void;
+  /** Opens the security report; without it the header has no report action. */
+  onOpenReport?: () => void;
+  /** How many credentials have expired or expire within 30 days; shown when more than none. */
+  expiringCount?: number;
+  onShowExpiring?: () => void;
 }
 
 type HeaderActionProps = {
@@ -67,7 +72,16 @@ function ShortcutTooltip({ label, action }: { label: string; action: ShortcutAct
   );
 }
 
-export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, onRefresh, onOpenSettings, vaultOwner, onShowShortcuts }: DashboardHeaderProps) {
+export const DashboardHeader = memo(function DashboardHeader({
+  onAddCredential,
+  onRefresh,
+  onOpenSettings,
+  vaultOwner,
+  onShowShortcuts,
+  onOpenReport,
+  expiringCount = 0,
+  onShowExpiring,
+}: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
@@ -95,6 +109,25 @@ export const DashboardHeader = memo(function DashboardHeader({ onAddCredential, 
             <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
             Self-Hosted Corvane
           </span>
+          {expiringCount > 0 && onShowExpiring && (
+            <Button
+              variant="outline"
+              size="sm"
+              onClick={onShowExpiring}
+              aria-label={`${expiringCount} expiring`}
+              className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
+            >
+              <CalendarX aria-hidden="true" />
+              <span className="tabular-nums">{expiringCount}</span>
+              <span className="hidden md:inline">expiring</span>
+            </Button>
+          )}
+          {/* A phone's header has no room for it; the filter bar offers it there. */}
+          {onOpenReport && (
+            <span className="contents max-sm:hidden">
+              <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
+            </span>
+          )}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
           <HeaderAction
             label="Docs"

@@ -1,4 +1,4 @@
-import { Filter, LayoutGrid, List, Search, X } from "lucide-react";
+import { ArrowUpDown, CalendarX, Filter, LayoutGrid, List, Search, ShieldCheck, X } from "lucide-react";
 import { memo, useMemo } from "react";
 import type { Category } from "../../data/records";
 import { Button } from "../../ui/button";
@@ -9,6 +9,7 @@ import { isFilterActive, NO_FILTER, toggleTag } from "./credential-filter";
 import { CREDENTIAL_TYPE_OPTIONS } from "../credential-dialogs/credential-type-options";
 import type { ViewMode } from "./view-mode";
 import { ariaKeyShortcuts } from "./keyboard-shortcuts";
+import { SORT_OPTIONS, type SortOrder } from "./credential-sort";
 
 /** The search field, which the search shortcut focuses. */
 export const SEARCH_FIELD_ID = "credential-search";
@@ -27,6 +28,14 @@ export interface SearchAndFiltersProps {
   allTags: readonly string[];
   viewMode?: ViewMode;
   onViewModeChange: (mode: ViewMode) => void;
+  sortOrder?: SortOrder;
+  onSortOrderChange?: (order: SortOrder) => void;
+  /** Only the expired and soon expiring credentials, soonest first. */
+  expiringOnly?: boolean;
+  onExpiringOnlyChange?: (expiringOnly: boolean) => void;
+  expiringCount?: number;
+  /** Opens the security report from the filter bar on phones, whose header has no room for it. */
+  onOpenReport?: () => void;
 }
 
 const TYPE_OPTIONS = [{ value: "all", label: "All Types" }, ...CREDENTIAL_TYPE_OPTIONS];
@@ -111,6 +120,12 @@ export function SearchAndFilters({
   allTags,
   viewMode = "grid",
   onViewModeChange,
+  sortOrder = "updated",
+  onSortOrderChange,
+  expiringOnly = false,
+  onExpiringOnlyChange,
+  expiringCount = 0,
+  onOpenReport,
 }: SearchAndFiltersProps) {
   const categoryOptions = useMemo(
     () => [
@@ -122,8 +137,9 @@ export function SearchAndFilters({
     ],
     [categories],
   );
-  const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags });
+  const active = isFilterActive({ searchTerm, selectedCategory, selectedType, selectedTags }) || expiringOnly;
   const clear = () => {
+    onExpiringOnlyChange?.(false);
     setSearchTerm(NO_FILTER.searchTerm);
     setSelectedCategory(NO_FILTER.selectedCategory);
     setSelectedType(NO_FILTER.selectedType);
@@ -179,6 +195,39 @@ export function SearchAndFilters({
           options={TYPE_OPTIONS}
           className="max-sm:order-3 max-sm:min-w-0 max-sm:flex-1 sm:w-40"
         />
+        {/* On the narrowest windows the expiring filter and the sort order take the next line. */}
+        <span aria-hidden="true" className="hidden h-0 basis-full max-sm:order-5 max-sm:block" />
+        {onExpiringOnlyChange && (
+          <Button
+            variant="outline"
+            size="sm"
+            aria-pressed={expiringOnly}
+            onClick={() => onExpiringOnlyChange(!expiringOnly)}
+            className="bg-card max-sm:order-6 aria-pressed:border-amber-500 aria-pressed:bg-amber-50 aria-pressed:text-amber-900 dark:aria-pressed:bg-amber-950/50 dark:aria-pressed:text-amber-100"
+          >
+            <CalendarX aria-hidden="true" />
+            Expiring
+            {expiringCount > 0 && <span className="rounded-full bg-amber-500 px-1.5 text-[0.6875rem] leading-4 font-semibold text-white tabular-nums">{expiringCount}</span>}
+          </Button>
+        )}
+        {onSortOrderChange && (
+          <div className="flex items-center gap-1.5 max-sm:order-6 max-sm:min-w-0 max-sm:flex-1">
+            <ArrowUpDown className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
+            <FilterSelect
+              label="Sort by"
+              placeholder="Sort"
+              value={sortOrder}
+              onChange={(order) => onSortOrderChange(order as SortOrder)}
+              options={SORT_OPTIONS}
+              className="max-sm:min-w-0 max-sm:flex-1 sm:w-40"
+            />
+          </div>
+        )}
+        {onOpenReport && (
+          <Button variant="outline" size="icon" aria-label="Security report" onClick={onOpenReport} className="bg-card sm:hidden max-sm:order-6">
+            <ShieldCheck aria-hidden="true" />
+          </Button>
+        )}
         {active && (
           <Button variant="ghost" size="sm" onClick={clear} className="max-sm:order-4">
             <X aria-hidden="true" />

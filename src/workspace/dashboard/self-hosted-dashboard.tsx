@@ -4,7 +4,6 @@ import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../../settings/account-gate";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
-import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import { VaultGate } from "../../vault/vault-gate";
 import { VaultStatusPanel } from "../../vault/vault-status-panel";
 import { useAppServices } from "../app/app-services-context";
@@ -17,6 +16,7 @@ import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
+import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const Settings = lazy(() => import("../../settings/settings").then((module) => ({ default: module.Settings })));
 const DashboardSettings = lazy(() =>
@@ -28,6 +28,7 @@ const AddCredentialModal = lazy(() => loadAddDialog().then((module) => ({ defaul
 const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
+const SecurityReportDialog = lazy(() => import("./security-report-dialog").then((module) => ({ default: module.SecurityReportDialog })));
 
 /** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
 const CHANGES_ELSEWHERE_DELAY_MS = 300;
@@ -49,7 +50,7 @@ function reportLoadFailure(error: unknown): void {
 
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
-  const { settings, database, credentials: store, profile, identity } = useAppServices();
+  const { settings, database, credentials: store, profile, identity, preferences, vault, clipboard } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   // Read at once, so a configured profile never shows the setup card for a frame.
@@ -62,6 +63,9 @@ export function SelfHostedDashboard() {
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
+  const security = useSecurityPreferences(preferences);
+  const [reportOpen, setReportOpen] = useState(false);
+  useWindowActivity(vault, clipboard, security.lockOnIdle);
 
   const loadCategories = useCallback(async () => {
     try {
@@ -145,6 +149,14 @@ export function SelfHostedDashboard() {
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
+  const openReport = useCallback(() => setReportOpen(true), []);
+  const { setExpiringOnly } = view;
+  const showExpiring = useCallback(() => setExpiringOnly(true), [setExpiringOnly]);
+  const openFromReport = (id: string) => {
+    setReportOpen(false);
+    const listed = credentials.find((credential) => credential.id === id);
+    if (listed) setSelected(listed);
+  };
   const back = () => {
     // Settings may have changed the vault's content (a restore or an import): show it.
     if (settingsOpen) loadBoth();
@@ -177,9 +189,18 @@ export function SelfHostedDashboard() {
 
   return (
     <AccountGate>
-      <VaultGate autoLockMs={DEFAULT_AUTO_LOCK_TIMEOUT_MS} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
+      <VaultGate autoLockMs={security.autoLockMinutes * 60_000} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader onAddCredential={openAdd} onRefresh={refresh} onOpenSettings={openSettings} vaultOwner={vaultOwner} onShowShortcuts={showShortcuts} />
+          <DashboardHeader
+            onAddCredential={openAdd}
+            onRefresh={refresh}
+            onOpenSettings={openSettings}
+            vaultOwner={vaultOwner}
+            onShowShortcuts={showShortcuts}
+            onOpenReport={openReport}
+            expiringCount={view.expiringCount}
+            onShowExpiring={showExpiring}
+          />
           <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
           {/* Room for the lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
@@ -198,6 +219,12 @@ export function SelfHostedDashboard() {
               allTags={view.allTags}
               viewMode={view.viewMode}
               onViewModeChange={view.onViewModeChange}
+              sortOrder={view.sortOrder}
+              onSortOrderChange={view.onSortOrderChange}
+              expiringOnly={view.expiringOnly}
+              onExpiringOnlyChange={view.setExpiringOnly}
+              expiringCount={view.expiringCount}
+              onOpenReport={openReport}
             />
             <CredentialsGrid
               credentials={view.displayedCredentials}
@@ -214,6 +241,7 @@ export function SelfHostedDashboard() {
               categories={categories}
               onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
             />
+            {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
             {selected && (
               <CredentialDetailModal
                 credential={selected}

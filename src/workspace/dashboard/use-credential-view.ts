@@ -2,6 +2,8 @@ import { useCallback, useMemo, useState } from "react";
 import type { CredentialSummary } from "../../data/records";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { filterCredentials, NO_FILTER } from "./credential-filter";
+import { expiringCredentials } from "./credential-expiry";
+import { readSortOrder, sortCredentials, storeSortOrder, type SortOrder } from "./credential-sort";
 import { listTags } from "./tag-list";
 import { readViewMode, storeViewMode, type ViewMode } from "./view-mode";
 
@@ -15,6 +17,8 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
   const [selectedType, setSelectedType] = useState("all");
   const [selectedTags, setSelectedTags] = useState<string[]>([]);
   const [viewMode, setViewMode] = useState<ViewMode>(() => readViewMode(storage));
+  const [sortOrder, setSortOrder] = useState<SortOrder>(() => readSortOrder(storage));
+  const [expiringOnly, setExpiringOnly] = useState(false);
 
   const onViewModeChange = useCallback(
     (mode: ViewMode) => {
@@ -24,10 +28,22 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     [storage],
   );
 
-  const displayedCredentials = useMemo(
-    () => filterCredentials(credentials, { searchTerm, selectedCategory, selectedType, selectedTags }),
-    [credentials, searchTerm, selectedCategory, selectedType, selectedTags],
+  const onSortOrderChange = useCallback(
+    (order: SortOrder) => {
+      setSortOrder(order);
+      storeSortOrder(storage, order);
+    },
+    [storage],
   );
+
+  // Counted on the whole list, so the header's number does not change with the filters.
+  const expiring = useMemo(() => expiringCredentials(credentials, new Date()), [credentials]);
+  const displayedCredentials = useMemo(() => {
+    const filter = { searchTerm, selectedCategory, selectedType, selectedTags };
+    // The expiring list comes soonest first whatever the sort order.
+    if (expiringOnly) return filterCredentials(expiring, filter);
+    return sortCredentials(filterCredentials(credentials, filter), sortOrder);
+  }, [credentials, expiring, expiringOnly, sortOrder, searchTerm, selectedCategory, selectedType, selectedTags]);
   const allTags = useMemo(() => listTags(credentials), [credentials]);
   const clearFilters = useCallback(() => {
     setSearchTerm(NO_FILTER.searchTerm);
@@ -49,6 +65,11 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     setSelectedTags,
     viewMode,
     onViewModeChange,
+    sortOrder,
+    onSortOrderChange,
+    expiringOnly,
+    setExpiringOnly,
+    expiringCount: expiring.length,
     displayedCredentials,
     allTags,
     clearFilters,

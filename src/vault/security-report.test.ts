@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { buildSecurityReport, type ReportInput } from "./security-report";
+
+const NOW = Date.parse("2026-03-10T12:00:00.000Z");
+const input = (id: string, fields: Partial<ReportInput> = {}): ReportInput => ({
+  id,
+  title: id,
+  secrets: ["Vx9#kLq2$mWp7!zR4tY8"],
+  changedAt: "2026-03-01T00:00:00.000Z",
+  expired: false,
+  ...fields,
+});
+
+describe("the security report", () => {
+  it("finds weak, reused, old and expired secrets, and names no value", () => {
+    const report = buildSecurityReport(
+      [
+        input("strong"),
+        input("weak-a", { secrets: ["hunter2"] }),
+        input("weak-b", { secrets: ["hunter2"] }),
+        input("old", { secrets: ["Qz8!vN3#pL6@wK1$rT5u"], changedAt: "2025-03-01T00:00:00.000Z" }),
+        input("expired", { secrets: ["Ab7$Hj2!Lm9#Qr4%Tv6x"], expired: true }),
+        input("empty", { secrets: [], changedAt: "2020-01-01T00:00:00.000Z" }),
+      ],
+      NOW,
+    );
+    expect(report.weak.map((entry) => entry.id)).toEqual(["weak-a", "weak-b"]);
+    expect(report.reused).toEqual([[{ id: "weak-a", title: "weak-a" }, { id: "weak-b", title: "weak-b" }]]);
+    expect(report.old.map((entry) => entry.id)).toEqual(["old"]);
+    expect(report.expired.map((entry) => entry.id)).toEqual(["expired"]);
+    expect(report.checked).toBe(6);
+    expect(JSON.stringify(report)).not.toContain("hunter2");
+  });
+
+  it("does not call one credential that repeats its own value reused", () => {
+    const report = buildSecurityReport([input("twice", { secrets: ["same-value-1234", "same-value-1234"] })], NOW);
+    expect(report.reused).toEqual([]);
+  });
+});
