@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
+import { SECRET_MASK } from "../src/workspace/credential-dialogs/secret-display";
 import { card, chooseBrowserSqlite, chooseOption, openAddDialog, storedImageText, unlockVault } from "./credential-steps";
 import {
   addCredential,
@@ -58,7 +59,6 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(password).toMatch(/[^A-Za-z0-9]/);
     expect(await dialog.getByTestId("generated-entropy").innerText()).toMatch(/^Entropy: 1[12]\d bits$/);
     await dialog.getByText("Very Strong", { exact: true }).waitFor();
-    await page.screenshot({ path: "/tmp/i19-generator-password.png" });
     await dialog.getByRole("button", { name: "Use Password" }).click();
     expect(await dialog.getByLabel("Password", { exact: true }).inputValue()).toBe(password);
     await dialog.getByRole("button", { name: "Add Credential" }).click();
@@ -72,7 +72,6 @@ describe("everyday journeys in Chromium with the browser store", () => {
     await expect.poll(() => generated(page)).toMatch(PASSPHRASE_SHAPE);
     const passphrase = await generated(page);
     expect(await dialog.getByTestId("generated-entropy").innerText()).toBe("Entropy: 70 bits");
-    await page.screenshot({ path: "/tmp/i19-generator-passphrase.png" });
     await dialog.getByRole("button", { name: "Use Passphrase" }).click();
     await dialog.getByRole("button", { name: "Add Credential" }).click();
     await card(page, "Generated phrase").waitFor();
@@ -114,12 +113,12 @@ describe("everyday journeys in Chromium with the browser store", () => {
     await refused.getByRole("button", { name: "Add Credential" }).click();
     await page.locator("[data-sonner-toast]").getByText("Enter an otpauth:// address or a base32 secret").first().waitFor();
     await refused.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("alertdialog", { name: "Discard changes?" }).getByRole("button", { name: "Discard" }).click();
 
     await page.clock.setFixedTime(new Date(RFC_TIME_MS + 5_000));
     let detail = await openCard(page, "Example SHA-1");
     await expect.poll(() => detail.getByTestId("one-time-code").innerText()).toBe("8900 5924");
     await detail.getByText("25s", { exact: true }).waitFor();
-    await page.screenshot({ path: "/tmp/i19-one-time-code.png" });
     await detail.getByRole("button", { name: "Copy One-Time Code" }).click();
     await expect.poll(() => readClipboard(page)).toBe(RFC_SHA1_CODE);
     await closeDialog(detail);
@@ -157,7 +156,7 @@ describe("everyday journeys in Chromium with the browser store", () => {
     await detail.getByRole("button", { name: "Reveal Password" }).click();
     expect(await box.innerText()).toBe("Clipboard-Secret-42!");
     await page.clock.fastForward(31_000);
-    await expect.poll(() => box.innerText()).toBe("•".repeat(20));
+    await expect.poll(() => box.innerText()).toBe(SECRET_MASK);
 
     // A lock hides a revealed secret at once: the dialog goes with the workspace.
     await detail.getByRole("button", { name: "Reveal Password" }).click();
@@ -180,13 +179,11 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(await card(page, "Soon").getByTestId("expiry-badge").innerText()).toBe("Expires in 10 days");
     expect(await card(page, "Far away").getByTestId("expiry-badge").count()).toBe(0);
     expect(await card(page, "Never").getByTestId("expiry-badge").count()).toBe(0);
-    await page.screenshot({ path: "/tmp/i19-expiry-grid.png" });
 
     await page.getByRole("button", { name: "2 expiring" }).click();
     await expect.poll(() => shownTitles(page)).toEqual(["Gone", "Soon"]);
     expect(await page.getByRole("button", { name: /^Expiring/ }).getAttribute("aria-pressed")).toBe("true");
     await page.getByRole("button", { name: "List View" }).click();
-    await page.screenshot({ path: "/tmp/i19-expiry-list.png" });
     await page.getByRole("button", { name: /^Expiring/ }).click();
     await expect.poll(async () => (await shownTitles(page)).length).toBe(4);
     await context.close();
@@ -211,7 +208,6 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(await names(reused)).toEqual(["Forum", "Shop"]);
     expect(await names(report.getByRole("region", { name: "Old" }))).toEqual(["Ancient"]);
     expect(await report.innerText()).not.toContain("hunter2");
-    await page.screenshot({ path: "/tmp/i19-report.png" });
     // Computed in the worker, not in the page's fallback.
     expect(warnings.filter((text) => text.includes("worker failed"))).toEqual([]);
     await reused.getByRole("button", { name: /^Shop/ }).click();

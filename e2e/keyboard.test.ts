@@ -58,11 +58,11 @@ describe("the workspace by keyboard in Chromium", () => {
     // Tabbing starts from the last place clicked: the logo, at the top left.
     await page.getByRole("img", { name: "Corvane Logo" }).click();
     const stops: string[] = [];
-    for (let step = 0; step < 7; step++) {
+    for (let step = 0; step < 8; step++) {
       await page.keyboard.press("Tab");
       stops.push(await focusedName(page));
     }
-    expect(stops).toEqual(["Refresh", "Docs: open the Corvane documentation website", "Add Credential", "Settings", "Keyboard shortcuts", "Lock", "Search credentials"]);
+    expect(stops).toEqual(["Security report", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Keyboard shortcuts", "Lock", "Search credentials"]);
 
     await page.getByRole("button", { name: "Add Credential" }).focus();
     await page.keyboard.press("Enter");
@@ -116,6 +116,8 @@ describe("the workspace by keyboard in Chromium", () => {
     await page.keyboard.press("Control+Shift+L");
     expect(await page.getByText("Enter Master Passphrase").count()).toBe(0);
     await add.getByRole("button", { name: "Cancel" }).click();
+    // The typed title is a change, so closing asks first.
+    await page.getByRole("alertdialog", { name: "Discard changes?" }).getByRole("button", { name: "Discard" }).click();
     await add.waitFor({ state: "hidden" });
 
     await blurAll(page);

@@ -415,7 +415,7 @@ describe("the user guide in Chromium", () => {
     await page.evaluate(() => localStorage.setItem("corvane-db-provider", "sqlite"));
     await page.reload();
     await unlockWith(page, PASSPHRASE);
-    const [fromHeader] = await Promise.all([context.waitForEvent("page"), page.getByRole("link", { name: "Open Corvane documentation website" }).click()]);
+    const [fromHeader] = await Promise.all([context.waitForEvent("page"), page.getByRole("link", { name: "Docs: open the Corvane documentation" }).click()]);
     await fromHeader.getByRole("heading", { level: 1, name: "Getting started with Corvane" }).waitFor();
     expect(new URL(fromHeader.url()).pathname).toBe("/getting-started/overview/");
     await fromHeader.close();

@@ -35,7 +35,7 @@ export function MultiUserSecurityModelCard() {
           </AlertDescription>
         </Alert>
         <section className="grid gap-2 rounded-lg border bg-muted/40 p-4" aria-label="How it works">
-          <h4 className="text-sm font-semibold">How it works:</h4>
+          <h3 className="text-sm font-semibold">How it works:</h3>
           <ul className="grid gap-1.5 text-sm text-muted-foreground">
             {HOW_IT_WORKS.map((line) => (
               <li key={line}>{line}</li>
