@@ -1,17 +1,21 @@
 import { Database, KeyRound, Lock, Shield, Timer } from "lucide-react";
-import type { ComponentType } from "react";
+import { useState, type ComponentType } from "react";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Badge } from "../ui/badge";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { useAppServices } from "../workspace/app/app-services-context";
 
 /** The fixed information cards of the configuration screen's "Security" and "About" tabs. */
 
-const SECURITY_TILES: ReadonlyArray<{ label: string; value: string; icon: ComponentType<{ className?: string }> }> = [
-  { label: "Encryption Method", value: "AES-GCM with Argon2id key derivation", icon: Lock },
-  { label: "Storage", value: "Database-only encrypted storage", icon: Database },
-  { label: "Zero Knowledge", value: "Passphrase never leaves your device", icon: KeyRound },
-  { label: "Auto-Lock", value: "15-minute inactivity timeout", icon: Timer },
-];
+/** The auto-lock tile tells the period chosen in Settings (15 minutes unless changed). */
+function securityTiles(autoLockMinutes: number): ReadonlyArray<{ label: string; value: string; icon: ComponentType<{ className?: string }> }> {
+  return [
+    { label: "Encryption Method", value: "AES-GCM with Argon2id key derivation", icon: Lock },
+    { label: "Storage", value: "Database-only encrypted storage", icon: Database },
+    { label: "Zero Knowledge", value: "Passphrase never leaves your device", icon: KeyRound },
+    { label: "Auto-Lock", value: `${autoLockMinutes}-minute inactivity timeout`, icon: Timer },
+  ];
+}
 
 const SECURITY_FEATURES = [
   "• End-to-end encryption with AES-GCM",
@@ -31,6 +35,8 @@ const PROFILE_CONTENTS = [
 ];
 
 export function SecurityInformationCard() {
+  const { preferences } = useAppServices();
+  const [autoLockMinutes] = useState(() => preferences.get().autoLockMinutes);
   return (
     <Card>
       <CardHeader>
@@ -42,7 +48,7 @@ export function SecurityInformationCard() {
       </CardHeader>
       <CardContent className="grid gap-6">
         <dl className="grid gap-3 sm:grid-cols-2">
-          {SECURITY_TILES.map(({ label, value, icon: Icon }) => (
+          {securityTiles(autoLockMinutes).map(({ label, value, icon: Icon }) => (
             // A term and its value must be the direct children of the item, so the icon sits in the term.
             <div key={label} className="relative rounded-lg border bg-muted/40 p-4 pl-11">
               <dt className="text-sm font-medium">

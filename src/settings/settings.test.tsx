@@ -32,10 +32,10 @@ function storedSettings(): Record<string, string> {
   return Object.fromEntries(Object.entries({ ...localStorage }).filter(([key]) => !key.startsWith("corvane-browser-sqlite-fallback:")));
 }
 
-function renderScreen(onConfigurationComplete = vi.fn()) {
+function renderScreen(onConfigurationComplete = vi.fn(), services = createAppServices({ storage: localStorage, bridge: null })) {
   const user = userEvent.setup();
   render(
-    <AppServicesProvider services={createAppServices({ storage: localStorage, bridge: null })}>
+    <AppServicesProvider services={services}>
       <Settings onConfigurationComplete={onConfigurationComplete} />
       <Toaster />
     </AppServicesProvider>,
@@ -87,10 +87,20 @@ describe("the database configuration screen", () => {
   });
 
   it("drops a test still running when Clear is pressed: no result shows and nothing is stored again", async () => {
-    const { user } = renderScreen();
+    const services = createAppServices({ storage: localStorage, bridge: null });
+    // The check answers only after Clear, however fast the machine.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const check = services.connections.testSqliteConnection.bind(services.connections);
+    vi.spyOn(services.connections, "testSqliteConnection").mockImplementation(async (...args) => {
+      await answered;
+      return check(...args);
+    });
+    const { user } = renderScreen(vi.fn(), services);
     await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
     await user.click(button("Test Connection"));
     await user.click(button("Clear"));
+    answer();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(document.body.textContent).not.toMatch(/Successfully connected/);
     expect(storedSettings()).toEqual({});
@@ -342,6 +352,13 @@ describe("the database configuration screen", () => {
     const { user } = renderScreen();
     await user.click(button(name));
     expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
+  });
+
+  it("names the auto-lock period chosen in Settings on the Security tab", async () => {
+    localStorage.setItem("corvane-auto-lock-minutes", "5");
+    const { user } = renderScreen();
+    await user.click(screen.getByRole("tab", { name: "Security" }));
+    expect(screen.getByText("5-minute inactivity timeout")).toBeTruthy();
   });
 
   it("shows the browser SQLite texts and the fixed Security tab", async () => {
