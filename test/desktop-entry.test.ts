@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildDesktopProgram } from "../scripts/desktop-build";
 import type { DesktopBridge } from "../src/desktop/bridge";
 import { StandInShell } from "./harness/desktop-shell";
+import manifest from "../package.json";
 
 /**
  * The bundled main process and bridge script, as the packaged program runs them, against the
@@ -76,7 +77,7 @@ describe("the bundled desktop program", () => {
     new Function("require", "process", preload)(sandboxedRequire, { platform: "linux", env: {} });
 
     const bridge = exposed.corvaneDesktop as DesktopBridge;
-    expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: "0.1.0" });
+    expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: manifest.version });
     expect(existsSync(join(userData, "corvane.sqlite"))).toBe(false);
     await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
     const { data } = await bridge.sqlite.query({ action: "select", table: "categories", select: "name", filters: [], single: false, head: false } as never);

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { NODE_SQL_WASM_PATH } from "../../test/fixtures/browser-sqlite-node";
+import { setSqlEngineLocation } from "../data/browser-sqlite-engine";
 import { createMemoryProfileStorage } from "../data/profile-storage";
 import { createAppServices } from "../workspace/app/app-services";
 import { connectSources, UNCONFIGURED_CONNECT_SOURCES } from "../workspace/app/content-security-policy";
@@ -11,6 +13,9 @@ const HOSTED_PROJECT = { ...EMPTY_FIELDS, provider: "supabase", supabaseUrl: "ht
 const LOCAL_NEON = { ...EMPTY_FIELDS, provider: "neon", neonMode: "local", neonConnectionString: "postgres://neon:pw@localhost:5432/neondb" } as ConfigurationFields;
 const BROWSER_SQLITE = { ...EMPTY_FIELDS, provider: "sqlite" } as ConfigurationFields;
 const LAN_POLICY = connectSources({ provider: "supabase", configured: true, hostedUrl: "http://192.168.1.20:8000", neonConnectionString: "", neonMode: "cloud" });
+
+// Saving browser SQLite opens the store in the background: it needs the engine's file in Node.
+beforeAll(() => setSqlEngineLocation(() => NODE_SQL_WASM_PATH));
 
 function services(connectPolicy: readonly string[] | null) {
   return createAppServices({ storage: createMemoryProfileStorage(), bridge: null, connectPolicy });

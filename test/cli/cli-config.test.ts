@@ -44,9 +44,9 @@ describe("corvane config", () => {
     expect(result).toMatchObject({ code: 2, stderr: 'corvane: No Neon connection string is configured: run "corvane config set neon-url ..." or set CORVANE_NEON_URL.\n' });
   });
 
-  it("registers export and import, which are not available yet", async () => {
+  it("asks export for the file to write, as a usage error", async () => {
     const result = await runCli(["export"], { env });
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/^corvane: "corvane export" is not available yet/);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/--output/);
   });
 });
