@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
+import { evaluatePassphraseStrength, strengthLabel } from "../src/vault/passphrase-strength";
 import { SECRET_MASK } from "../src/workspace/credential-dialogs/secret-display";
 import { card, chooseBrowserSqlite, chooseOption, openAddDialog, storedImageText, unlockVault } from "./credential-steps";
 import {
@@ -58,7 +59,8 @@ describe("everyday journeys in Chromium with the browser store", () => {
     expect(password).toMatch(/\d/);
     expect(password).toMatch(/[^A-Za-z0-9]/);
     expect(await dialog.getByTestId("generated-entropy").innerText()).toMatch(/^Entropy: 1[12]\d bits$/);
-    await dialog.getByText("Very Strong", { exact: true }).waitFor();
+    // The meter's own rating of this draw (a random draw may hold a pattern that the meter marks down).
+    await dialog.getByText(strengthLabel(evaluatePassphraseStrength(password).strength), { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Use Password" }).click();
     expect(await dialog.getByLabel("Password", { exact: true }).inputValue()).toBe(password);
     await dialog.getByRole("button", { name: "Add Credential" }).click();
