@@ -52,9 +52,9 @@ export function DashboardSettings(props: DashboardSettingsProps) {
         <p className="text-muted-foreground">User management and system controls</p>
       </div>
       <Tabs defaultValue={SETTINGS_TABS[0].id} className="gap-4">
-        <TabsList className="grid h-auto w-full grid-cols-3 gap-1 min-[520px]:flex min-[520px]:w-fit min-[520px]:flex-wrap min-[520px]:justify-start">
+        <TabsList className="grid h-auto w-full grid-cols-2 gap-1 min-[520px]:flex min-[520px]:w-fit min-[520px]:flex-wrap min-[520px]:justify-start">
           {SETTINGS_TABS.map(({ id, label, icon: Icon }) => (
-            <TabsTrigger key={id} value={id} className="h-8 flex-none px-3">
+            <TabsTrigger key={id} value={id} className="h-8 flex-none px-3 odd:last:col-span-2">
               <Icon aria-hidden="true" />
               {label}
             </TabsTrigger>
