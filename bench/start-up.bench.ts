@@ -76,6 +76,8 @@ export async function run(): Promise<void> {
 
     // One profile with an empty vault; each round a fresh page in it, so the page is cold but the vault is there.
     const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
+    // A step that no longer matches the interface fails the bench instead of waiting forever.
+    context.setDefaultTimeout(30_000);
     await context.addInitScript({ content: `localStorage.setItem("corvane-db-provider", "sqlite");` });
     const first = await context.newPage();
     await first.goto(app.url);

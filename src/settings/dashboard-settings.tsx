@@ -1,5 +1,6 @@
 import { ArchiveRestore, Database, Info, KeyRound, Palette, ShieldCheck, Users, type LucideIcon } from "lucide-react";
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
+import { Skeleton } from "../ui/skeleton";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
 import { AboutPanel } from "./dashboard/about-panel";
 import { AccountPanel } from "./dashboard/account-panel";
@@ -10,8 +11,18 @@ import { DatabaseSetupScriptPanel } from "./dashboard/database-setup-script-pane
 import { ForgottenPassphrasePanel } from "./dashboard/forgotten-passphrase-panel";
 import { MultiUserSecurityModelCard } from "./dashboard/multi-user-security-model-card";
 import { SystemInformationPanel } from "./dashboard/system-information-panel";
-import { BackupImportPanel } from "./backup-import-panel";
 import { SecurityPreferencesPanel } from "./security-preferences-panel";
+
+// The KeePass, backup and import readers are large and needed only on their tab: loaded when it opens.
+const LazyBackupImportPanel = lazy(() => import("./backup-import-panel").then((module) => ({ default: module.BackupImportPanel })));
+
+function BackupImportTab() {
+  return (
+    <Suspense fallback={<Skeleton className="h-64 w-full rounded-xl" />}>
+      <LazyBackupImportPanel />
+    </Suspense>
+  );
+}
 
 export interface DashboardSettingsProps {
   onUserContextChanged?: () => void;
@@ -37,7 +48,7 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel] },
   { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
   { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },
-  { id: "backup", label: "Backup & Import", icon: ArchiveRestore, panels: [BackupImportPanel] },
+  { id: "backup", label: "Backup & Import", icon: ArchiveRestore, panels: [BackupImportTab] },
 ];
 
 /** The settings page, shown by the dashboard in place of the credentials; built afresh each time it opens. */

@@ -69,10 +69,14 @@ export class VaultKeyManager {
     this.wrappedDEK = blob;
   }
 
-  async createNewVault(passphrase: string): Promise<EncryptedBlob> {
+  /**
+   * `announce: false` holds the "unlocked" event back for a caller that must store the new key
+   * first (and then calls `notifyListeners`): a screen must not show a vault that is not yet kept.
+   */
+  async createNewVault(passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
     const started = this.clock.monotonic();
     console.log("🔧 Creating new vault...");
-    const blob = await this.auditedUnlock(started, async () => this.wrapAndHold(await generateDEK(), passphrase));
+    const blob = await this.auditedUnlock(started, async () => this.wrapAndHold(await generateDEK(), passphrase), announce);
     console.log("✅ New vault created");
     return blob;
   }
@@ -95,11 +99,11 @@ export class VaultKeyManager {
   }
 
   /** Any passphrase of valid length becomes the master passphrase: the key comes from the legacy column. */
-  async migrateFromRawDEK(raw: string, passphrase: string): Promise<EncryptedBlob> {
+  async migrateFromRawDEK(raw: string, passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
     console.log("🔄 Migrating legacy raw key to wrapped storage...");
     const blob = await this.wrapAndHold(decodeLegacyRawDEK(raw), passphrase);
     this.updateActivity();
-    this.notifyListeners("unlocked");
+    if (announce) this.notifyListeners("unlocked");
     console.log("✅ Legacy key migrated to wrapped storage");
     return blob;
   }
@@ -240,7 +244,7 @@ export class VaultKeyManager {
   }
 
   /** Runs the key step of an unlock or creation, logs it with its duration, and on success starts the key's use. */
-  private async auditedUnlock<T>(started: number, step: () => Promise<T>): Promise<T> {
+  private async auditedUnlock<T>(started: number, step: () => Promise<T>, announce = true): Promise<T> {
     let result: T;
     try {
       result = await step();
@@ -250,7 +254,7 @@ export class VaultKeyManager {
     }
     this.updateActivity();
     this.audit.logUnlockAttempt(true, this.clock.monotonic() - started);
-    this.notifyListeners("unlocked");
+    if (announce) this.notifyListeners("unlocked");
     return result;
   }
 

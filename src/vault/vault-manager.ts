@@ -322,7 +322,9 @@ export class VaultManager {
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
     if (this.status !== "none") throw new Error(VAULT_EXISTS_MESSAGE);
     await this.requireStrongPassphrase(passphrase);
-    const blob = await this.keyManager.createNewVault(passphrase);
+    // The vault is announced as unlocked only once it is stored: a window closed before then
+    // must not leave its user believing in a vault that the database never received.
+    const blob = await this.keyManager.createNewVault(passphrase, { announce: false });
     try {
       await this.storeNewVault(existing, blob);
     } catch (error) {
@@ -333,6 +335,7 @@ export class VaultManager {
     this.status = "ready";
     this.knownVaults.remember(await this.ownership.requireOwnerId());
     await this.createDefaultCategories();
+    this.keyManager.notifyListeners("unlocked");
   }
 
   async unlockVault(passphrase: string): Promise<void> {
@@ -351,12 +354,19 @@ export class VaultManager {
       if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
       if (this.pendingRawDEK !== null) {
         if (!migrationConfirmed) throw new Error(MIGRATION_NOT_CONFIRMED_MESSAGE);
-        const blob = await this.keyManager.migrateFromRawDEK(this.pendingRawDEK, passphrase);
-        await this.finishLegacyMigration(blob);
+        const blob = await this.keyManager.migrateFromRawDEK(this.pendingRawDEK, passphrase, { announce: false });
+        try {
+          await this.finishLegacyMigration(blob);
+        } catch (error) {
+          // The wrapped key was not stored: it must not stay in use, and the card shows the failure.
+          this.keyManager.resetConfiguration();
+          throw error;
+        }
         this.pendingRawDEK = null;
         this.status = "ready";
         this.knownVaults.remember(await this.ownership.requireOwnerId());
         console.log("✅ Vault migrated to wrapped key storage");
+        this.keyManager.notifyListeners("unlocked");
         return;
       }
       if (!this.keyManager.getWrappedDEK()) {

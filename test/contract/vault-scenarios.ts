@@ -123,6 +123,23 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(await start().vault.testPassphrase(PASSPHRASE)).toBe(true);
     });
 
+    it("announces a new vault as unlocked only once it is stored, and not at all when storing fails", async () => {
+      const failing = start(failingWrites(opened.client, "vault_config"));
+      const refusedEvents: string[] = [];
+      failing.keyManager.addEventListener((event) => refusedEvents.push(event));
+      await expect(failing.vault.createVault(PASSPHRASE)).rejects.toThrow();
+      expect(refusedEvents).not.toContain("unlocked");
+      expect(failing.vault.isUnlocked()).toBe(false);
+
+      const { keyManager, vault } = start();
+      // What a screen may read the moment it hears the news: the vault is remembered, which follows its storing.
+      const seen: Array<{ event: string; remembered: boolean }> = [];
+      keyManager.addEventListener((event) => seen.push({ event, remembered: storage.getItem("corvane-wrapped-vaults") !== null }));
+      await vault.createVault(PASSPHRASE);
+      expect(seen).toEqual([{ event: "unlocked", remembered: true }]);
+      expect(await vaultRows()).toHaveLength(1);
+    });
+
     it("creates a vault that a restart finds locked, unlocks and uses", async () => {
       const first = start();
       expect(await first.vault.isFirstTimeUser()).toBe(true);
