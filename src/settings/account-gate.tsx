@@ -1,13 +1,15 @@
 import type { Session } from "@supabase/supabase-js";
 import { Loader2, Mail } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Alert, AlertDescription } from "../ui/alert";
 import { Button } from "../ui/button";
-import { MigrationAssistant } from "../vault/migration-assistant";
 import { checkMigrationStatus } from "../vault/migration-status";
 import { useAppServices } from "../workspace/app/app-services-context";
 import { SignInForm } from "./account/sign-in-form";
 import { SignUpForm } from "./account/sign-up-form";
+
+// Only an old hosted database needs the assistant, with its scripts: every other start does without them.
+const MigrationAssistant = lazy(() => import("../vault/migration-assistant").then((module) => ({ default: module.MigrationAssistant })));
 
 export interface AccountGateProps {
   children: ReactNode;
@@ -104,17 +106,22 @@ export function AccountGate({ children }: AccountGateProps) {
   }, [checkStatus]);
 
   if (!hosted) return <>{children}</>;
-  if (checking) {
+  const checkingScreen = (
+    <Centered>
+      <div className="flex flex-col items-center gap-3 text-muted-foreground" role="status">
+        <Loader2 className="size-8 animate-spin" aria-hidden />
+        <p>Checking your session...</p>
+      </div>
+    </Centered>
+  );
+  if (checking) return checkingScreen;
+  if (needsMigration) {
     return (
-      <Centered>
-        <div className="flex flex-col items-center gap-3 text-muted-foreground" role="status">
-          <Loader2 className="size-8 animate-spin" aria-hidden />
-          <p>Checking your session...</p>
-        </div>
-      </Centered>
+      <Suspense fallback={checkingScreen}>
+        <MigrationAssistant onRecheck={recheck} />
+      </Suspense>
     );
   }
-  if (needsMigration) return <MigrationAssistant onRecheck={recheck} />;
   if (session) return <>{children}</>;
   if (screen === "sign-up") {
     return (
