@@ -2,9 +2,9 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { responseSecurityHeaders } from "./src/shared/response-headers";
-import { offlineCachePluginOptions } from "./src/workspace/app/offline-cache";
-import { guideMarkdown } from "./src/workspace/guide/guide-markdown";
+import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
+import { offlineCachePluginOptions } from "./src/workspace/app/offline-cache.ts";
+import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
 const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
