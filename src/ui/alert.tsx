@@ -1,5 +1,6 @@
 import { cva, type VariantProps } from "class-variance-authority";
-import type { ComponentProps } from "react";
+import { AlertTriangle } from "lucide-react";
+import type { ComponentProps, ReactNode } from "react";
 import { cn } from "./utils";
 
 const alertVariants = cva(
@@ -46,5 +47,15 @@ export function AlertDescription({ className, ...props }: ComponentProps<"div">)
       className={cn("col-start-2 grid justify-items-start gap-1 text-sm text-muted-foreground [&_p]:leading-relaxed", className)}
       {...props}
     />
+  );
+}
+
+/** The notice a form shows for a refusal or a failure: the destructive style with its warning sign. */
+export function ErrorAlert({ children }: { children: ReactNode }) {
+  return (
+    <Alert variant="destructive">
+      <AlertTriangle aria-hidden />
+      <AlertDescription>{children}</AlertDescription>
+    </Alert>
   );
 }

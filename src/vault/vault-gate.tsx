@@ -1,6 +1,6 @@
-import { AlertTriangle, Eye, EyeOff, Info, Loader2, Lock, ShieldCheck } from "lucide-react";
+import { Eye, EyeOff, Info, Loader2, Lock, ShieldCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { Alert, AlertDescription } from "../ui/alert";
+import { Alert, AlertDescription, ErrorAlert } from "../ui/alert";
 import { Badge } from "../ui/badge";
 import { Button } from "../ui/button";
 import { Checkbox } from "../ui/checkbox";
@@ -359,12 +359,9 @@ export function VaultGate({
               </div>
             )}
             {refusal && (
-              <Alert variant="destructive">
-                <AlertTriangle aria-hidden />
-                <AlertDescription>
-                  <p>{refusal}</p>
-                </AlertDescription>
-              </Alert>
+              <ErrorAlert>
+                <p>{refusal}</p>
+              </ErrorAlert>
             )}
             {migrating && (
               <Alert>
@@ -388,17 +385,14 @@ export function VaultGate({
               </Alert>
             )}
             {error && error !== refusal && (
-              <Alert variant="destructive">
-                <AlertTriangle aria-hidden />
-                <AlertDescription>
-                  <p>{error}</p>
-                  {error.includes("Database connection failed") && onDatabaseError && (
-                    <Button type="button" variant="outline" className="mt-2 w-full" onClick={onDatabaseError}>
-                      Configure Database
-                    </Button>
-                  )}
-                </AlertDescription>
-              </Alert>
+              <ErrorAlert>
+                <p>{error}</p>
+                {error.includes("Database connection failed") && onDatabaseError && (
+                  <Button type="button" variant="outline" className="mt-2 w-full" onClick={onDatabaseError}>
+                    Configure Database
+                  </Button>
+                )}
+              </ErrorAlert>
             )}
             <Button
               type="submit"

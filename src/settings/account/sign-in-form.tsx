@@ -1,6 +1,6 @@
-import { AlertTriangle, Loader2, LogIn, UserRound } from "lucide-react";
+import { Loader2, LogIn, UserRound } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { Alert, AlertDescription } from "../../ui/alert";
+import { ErrorAlert } from "../../ui/alert";
 import { BrandCardHeader } from "../../ui/brand-card-header";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
@@ -68,12 +68,9 @@ export function SignInForm({ onSwitchToSignUp }: SignInFormProps) {
       <CardContent>
         <form className="space-y-4" onSubmit={(event) => void submit(event)} noValidate>
           {error && (
-            <Alert variant="destructive">
-              <AlertTriangle aria-hidden />
-              <AlertDescription>
-                <p>{error}</p>
-              </AlertDescription>
-            </Alert>
+            <ErrorAlert>
+              <p>{error}</p>
+            </ErrorAlert>
           )}
           <div className="space-y-1.5">
             <Label htmlFor="sign-in-email">Email</Label>

@@ -1,6 +1,6 @@
-import { AlertTriangle, Info, Loader2, UserPlus } from "lucide-react";
+import { Info, Loader2, UserPlus } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { Alert, AlertDescription } from "../../ui/alert";
+import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { BrandCardHeader } from "../../ui/brand-card-header";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
@@ -53,12 +53,9 @@ export function SignUpForm({ onNeedsConfirmation, onSwitchToSignIn }: SignUpForm
       <CardContent>
         <form className="space-y-4" onSubmit={(event) => void submit(event)} noValidate>
           {error && (
-            <Alert variant="destructive">
-              <AlertTriangle aria-hidden />
-              <AlertDescription>
-                <p>{error}</p>
-              </AlertDescription>
-            </Alert>
+            <ErrorAlert>
+              <p>{error}</p>
+            </ErrorAlert>
           )}
           <div className="space-y-1.5">
             <Label htmlFor="sign-up-name">Display name (optional)</Label>

@@ -1,7 +1,7 @@
 import { CheckCircle2, Eye, EyeOff, Info, KeyRound, Loader2 } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { messageOf } from "../../data/error-message";
-import { Alert, AlertDescription } from "../../ui/alert";
+import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
 import { Input } from "../../ui/input";
@@ -83,9 +83,7 @@ export function ChangePassphrasePanel() {
         )}
         <form noValidate onSubmit={(event) => void submit(event)} className="grid max-w-xl gap-4">
           {error && (
-            <Alert variant="destructive">
-              <AlertDescription>{error}</AlertDescription>
-            </Alert>
+            <ErrorAlert>{error}</ErrorAlert>
           )}
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-current`}>Current master passphrase</Label>
