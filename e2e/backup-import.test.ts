@@ -3,16 +3,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBackup } from "../src/vault/backup/backup-file";
 import type { VaultContent } from "../src/vault/backup/vault-content";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
 import { rewrittenBackup } from "../test/fixtures/backup-files";
-import { runSqlScript } from "../test/fixtures/run-sql-script";
 import { useBrowser } from "../test/harness/page";
-import { createTestDatabase } from "../test/harness/postgres-database";
 import { card, chooseBrowserSqlite, storedCredentialRows, unlockVault } from "./credential-steps";
+import { configureNeonLocal, useNeonLocal } from "./neon-steps";
 
 const KEEPASS_PASSWORD = "keepass pässword 1";
 const BACKUP_PASSPHRASE = "backup passphrase 2";
@@ -66,20 +63,13 @@ function secretsByTitle(content: VaultContent) {
 describe("backup, restore and KeePass in the browser", () => {
   const harness = useBrowser();
   let dir: string;
-  let database: Awaited<ReturnType<typeof createTestDatabase>>;
-  let endpoint: NeonHttpEndpoint;
 
-  beforeAll(async () => {
+  const neonLocal = useNeonLocal("backup_restore_neon");
+
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "corvane-backup-e2e-"));
-    database = await createTestDatabase("backup_restore_neon");
-    await runSqlScript(database.pool, NEON_SETUP_SQL);
-    endpoint = await startNeonHttpEndpoint(inject("postgresUrl"));
   });
-  afterAll(async () => {
-    await endpoint?.close();
-    await database?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("imports a KeePassXC database, exports KDBX that KeePassXC reads, and restores a backup into a fresh vault on Neon byte for byte", async () => {
     // A database made by KeePassXC itself, with a group, a login, a secret and an attachment.
@@ -120,11 +110,7 @@ describe("backup, restore and KeePass in the browser", () => {
     expect(Object.keys(secretsByTitle(original)).sort()).toEqual(["Alarm code", "Database", "Scan"]);
 
     const target = await harness.browser.newContext();
-    await target.addInitScript((connectionString) => {
-      localStorage.setItem("corvane-db-provider", "neon");
-      localStorage.setItem("corvane-neon-connection-string", connectionString);
-      localStorage.setItem("corvane-neon-mode", "local");
-    }, endpoint.connectionStringFor(database.url));
+    await configureNeonLocal(target, neonLocal.connectionString());
     const neon = await target.newPage();
     await neon.goto(harness.appUrl());
     await unlockVault(neon);
@@ -148,12 +134,12 @@ describe("backup, restore and KeePass in the browser", () => {
     }
     await openFile(neon, { name: "backup.corvane-backup", buffer: backup }, "not the backup passphrase");
     await expect.poll(() => problem(neon).innerText()).toContain("Wrong backup passphrase.");
-    expect((await database.pool.query("SELECT count(*)::int AS n FROM credentials")).rows[0].n).toBe(0);
+    expect((await neonLocal.database.pool.query("SELECT count(*)::int AS n FROM credentials")).rows[0].n).toBe(0);
 
     await neon.getByLabel("Backup passphrase").fill(BACKUP_PASSPHRASE);
     await neon.getByRole("button", { name: "Open file" }).click();
     await writeAll(neon);
-    const rows = (await database.pool.query("SELECT title, category, secret_blob FROM credentials ORDER BY title")).rows;
+    const rows = (await neonLocal.database.pool.query("SELECT title, category, secret_blob FROM credentials ORDER BY title")).rows;
     expect(rows.map((row) => [row.title, row.category])).toEqual([["Alarm code", null], ["Database", "Servers"], ["Scan", null]]);
     expect(JSON.stringify(rows)).not.toContain("db-pässword");
 

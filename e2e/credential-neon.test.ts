@@ -1,38 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
-import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
-import { createTestDatabase } from "../test/harness/postgres-database";
 import { card, chooseOption, openAddDialog, unlockVault } from "./credential-steps";
+import { configureNeonLocal, useNeonLocal } from "./neon-steps";
 
 describe("the credential journey on Neon local over PostgreSQL", () => {
   const harness = useBrowser();
-  let database: Awaited<ReturnType<typeof createTestDatabase>>;
-  let endpoint: NeonHttpEndpoint;
 
-  beforeAll(async () => {
-    database = await createTestDatabase("credentials_neon");
-    await runSqlScript(database.pool, NEON_SETUP_SQL);
-    endpoint = await startNeonHttpEndpoint(inject("postgresUrl"));
-  });
-  afterAll(async () => {
-    await endpoint?.close();
-    await database?.drop();
-  });
+  const neon = useNeonLocal("credentials_neon");
 
   async function storedRows(): Promise<Array<Record<string, unknown>>> {
-    return (await database.pool.query("SELECT * FROM credentials ORDER BY created_at")).rows;
+    return (await neon.database.pool.query("SELECT * FROM credentials ORDER BY created_at")).rows;
   }
 
   it("adds, reloads, reveals and copies, edits and deletes, with the secret only inside the blob", async () => {
     const context = await harness.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
-    await context.addInitScript((connectionString) => {
-      localStorage.setItem("corvane-db-provider", "neon");
-      localStorage.setItem("corvane-neon-connection-string", connectionString);
-      localStorage.setItem("corvane-neon-mode", "local");
-    }, endpoint.connectionStringFor(database.url));
+    await configureNeonLocal(context, neon.connectionString());
     const page = await context.newPage();
     await page.goto(harness.appUrl());
     await unlockVault(page);

@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
-import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
-import { createTestDatabase } from "../test/harness/postgres-database";
 import { card, chooseOption, openAddDialog, unlockVault } from "./credential-steps";
+import { configureNeonLocal, useNeonLocal } from "./neon-steps";
 import { addCredential, closeDialog, openCard, readClipboard, RFC_SHA1_CODE, RFC_SHA1_URI, RFC_TIME_MS, shownTitles } from "./everyday-steps";
 
 describe("the everyday features on Neon local over PostgreSQL", () => {
   const harness = useBrowser();
-  let database: Awaited<ReturnType<typeof createTestDatabase>>;
-  let endpoint: NeonHttpEndpoint;
 
-  beforeAll(async () => {
-    database = await createTestDatabase("everyday_neon");
-    await runSqlScript(database.pool, NEON_SETUP_SQL);
-    endpoint = await startNeonHttpEndpoint(inject("postgresUrl"));
-  });
-  afterAll(async () => {
-    await endpoint?.close();
-    await database?.drop();
-  });
+  const neon = useNeonLocal("everyday_neon");
 
   it("generates, seals a one-time code, clears the clipboard, badges expiry, reports and searches", async () => {
     const context = await harness.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
-    await context.addInitScript((connectionString) => {
-      localStorage.setItem("corvane-db-provider", "neon");
-      localStorage.setItem("corvane-neon-connection-string", connectionString);
-      localStorage.setItem("corvane-neon-mode", "local");
-    }, endpoint.connectionStringFor(database.url));
+    await configureNeonLocal(context, neon.connectionString());
     const page = await context.newPage();
     await page.clock.install({ time: new Date(RFC_TIME_MS - 600_000) });
     await page.goto(harness.appUrl());
@@ -51,7 +34,7 @@ describe("the everyday features on Neon local over PostgreSQL", () => {
     await addCredential(page, { title: "Old forum", type: "Login", username: "jess", password: "hunter2" });
     await addCredential(page, { title: "Other forum", type: "Login", username: "jess", password: "hunter2" });
 
-    const rows = (await database.pool.query("SELECT * FROM credentials ORDER BY created_at")).rows as Array<Record<string, unknown>>;
+    const rows = (await neon.database.pool.query("SELECT * FROM credentials ORDER BY created_at")).rows as Array<Record<string, unknown>>;
     expect(rows).toHaveLength(3);
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain(password);
