@@ -3,6 +3,7 @@
  * so a cycle or a forbidden import written as `import type` fails too.
  */
 const pages = "^src/(ui|workspace|settings)/";
+const core = "^src/(data|vault|transfer|generator)/";
 const react = "^node_modules/(@types/)?react(-dom)?/";
 
 export default {
@@ -17,11 +18,53 @@ export default {
     {
       name: "core-without-react",
       comment:
-        "src/data and src/vault serve the browser, the desktop main process, Node tests and a command line: " +
-        "only their screens (*.tsx) and the use-vault-access hook may reach React or the page folders.",
+        "The core serves the browser, the desktop main process, Node tests and a command line: " +
+        "it never reaches React, the composition root or a screen.",
       severity: "error",
-      from: { path: "^src/(data|vault)/", pathNot: ["\\.tsx$", "^src/vault/use-vault-access\\.ts$"] },
+      from: { path: core },
+      to: { path: [pages, react, "^src/app/"] },
+    },
+    {
+      name: "core-has-no-screens",
+      comment: "Screens live on the screens side; a .tsx file in the core is one that has lost its way.",
+      severity: "error",
+      from: { path: `${core}.+\\.tsx$` },
+      to: {},
+    },
+    {
+      name: "data-at-the-bottom",
+      comment: "src/data is the lowest layer of the core: records, queries, backends, settings and identity.",
+      severity: "error",
+      from: { path: "^src/data/" },
+      to: { path: "^src/(vault|transfer|generator|desktop|cli)/" },
+    },
+    {
+      name: "vault-below-its-wings",
+      comment: "The vault knows nothing of the transfer formats, the generator or the programs built on it.",
+      severity: "error",
+      from: { path: "^src/vault/" },
+      to: { path: "^src/(transfer|generator|desktop|cli)/" },
+    },
+    {
+      name: "wings-below-programs",
+      comment: "The transfer formats and the generator serve the screens and the command line, never the reverse.",
+      severity: "error",
+      from: { path: "^src/(transfer|generator)/" },
+      to: { path: "^src/(desktop|cli)/" },
+    },
+    {
+      name: "composition-root-in-plain-node",
+      comment: "The command line builds the same services: only the React context and the hook may reach React or a screen.",
+      severity: "error",
+      from: { path: "^src/app/", pathNot: ["^src/app/app-services-context\\.tsx$", "^src/app/use-vault-access\\.ts$"] },
       to: { path: [pages, react] },
+    },
+    {
+      name: "screens-without-cli",
+      comment: "The command line is a program of its own; no screen depends on it.",
+      severity: "error",
+      from: { path: pages },
+      to: { path: ["^src/cli/", "^src/desktop/main"] },
     },
     {
       name: "desktop-without-pages",

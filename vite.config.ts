@@ -3,11 +3,11 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
-import { offlineCachePluginOptions } from "./src/workspace/app/offline-cache.ts";
+import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
 import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
-const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/workspace/app/app-services.ts"];
+const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/app/app-services.ts"];
 
 /**
  * Lets the browser fetch and compile the first screen's chunks while it still parses the entry,

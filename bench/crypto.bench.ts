@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "../test/harness/browser";
 import { openCryptoPage, serveCryptoPage } from "../e2e/fixtures/crypto-page/serve";
 import { SecurityAuditLogger } from "../src/vault/audit-log";
-import { encodeBase64 } from "../src/vault/base64";
+import { encodeBase64 } from "../src/shared/base64";
 import { aesGcmDecrypt, aesGcmEncrypt, generateDEK, importDEK, wrapDEK } from "../src/vault/envelope";
 import type { Argon2idEngineName, Argon2idEnginePreference, Argon2idImplementation } from "../src/vault/argon2id-implementation";
 import { loadArgon2idInThread } from "../src/vault/argon2id-loader";

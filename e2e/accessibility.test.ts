@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { THEME_CLASSES } from "../src/workspace/app/themes";
+import { THEME_CLASSES } from "../src/workspace/app-shell/themes";
 import { axeReport } from "../test/harness/axe";
 import { useBrowser } from "../test/harness/page";
 import { applyTheme, SCREENS } from "./fixtures/screens";

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "../test/harness/page";
 import { SecurityAuditLogger } from "../src/vault/audit-log";
-import { encodeBase64 } from "../src/vault/base64";
+import { encodeBase64 } from "../src/shared/base64";
 import { generateDEK, unwrapDEK, wrapDEK, type EncryptedBlob } from "../src/vault/envelope";
 import { setArgon2idLoader } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";

@@ -1,8 +1,8 @@
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
-import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
-import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { NEON_SETUP_SQL } from "../src/data/scripts/setup-scripts";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/harness/neon-http-endpoint";
+import { runSqlScript } from "../test/harness/run-sql-script";
 import { createTestDatabase } from "../test/harness/postgres-database";
 
 export interface NeonLocal {

@@ -3,10 +3,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { NEON_SETUP_SQL } from "../src/data/setup-scripts";
-import { startHostedService, type HostedService } from "../test/fixtures/hosted-service";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/fixtures/neon-http-endpoint";
-import { runSqlScript } from "../test/fixtures/run-sql-script";
+import { NEON_SETUP_SQL } from "../src/data/scripts/setup-scripts";
+import { startHostedService, type HostedService } from "../test/harness/hosted-service";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../test/harness/neon-http-endpoint";
+import { runSqlScript } from "../test/harness/run-sql-script";
 import { useBrowser } from "../test/harness/page";
 import { createTestDatabase } from "../test/harness/postgres-database";
 

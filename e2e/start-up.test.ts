@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { documentPolicyText, UNCONFIGURED_CONNECT_SOURCES } from "../src/workspace/app/content-security-policy";
+import { documentPolicyText, UNCONFIGURED_CONNECT_SOURCES } from "../src/workspace/app-shell/content-security-policy";
 import { useBrowser } from "../test/harness/page";
 
 const THEME_CLASSES = [

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildDesktopProgram } from "../scripts/desktop-build";
-import type { DesktopBridge } from "../src/desktop/bridge";
+import type { DesktopBridge } from "../src/data/sqlite/desktop-bridge";
 import { StandInShell } from "./harness/desktop-shell";
 import manifest from "../package.json";
 

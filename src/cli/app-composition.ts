@@ -1,9 +1,9 @@
 import type { ProfileStorage } from "../data/profile-storage";
-import type { DesktopBridge } from "../desktop/bridge";
+import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import type { Argon2idLoader } from "../vault/argon2id-implementation";
 import { setArgon2idLoader } from "../vault/key-derivation";
 import type { VaultTimers } from "../vault/key-manager";
-import { createAppServices, startAppServices, type AppServices } from "../workspace/app/app-services";
+import { createAppServices, startAppServices, type AppServices } from "../app/app-services";
 
 /** Timers that never keep the process alive: a command ends when its work does, auto-lock or not. */
 const processTimers: VaultTimers = {

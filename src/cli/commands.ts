@@ -279,7 +279,7 @@ function addTransferCommands(program: Command, context: CliContext): void {
       const passphrase = await passphraseOf(context, command);
       const secret = await filePassphrase(command, true);
       await withVault(context, passphrase, async (session) => {
-        const { exportVault } = await import("../vault/backup/transfer-actions");
+        const { exportVault } = await import("../transfer/transfer-actions");
         await session.unlock(passphrase);
         let bytes: Uint8Array | null = null;
         const vault = session.transferVault((saved) => {
@@ -306,7 +306,7 @@ function addTransferCommands(program: Command, context: CliContext): void {
     .addHelpText("after", `${TRANSFER_HELP}\nFormat ids: chrome-csv (also Edge), firefox-csv, keepassxc-csv, bitwarden-csv, bitwarden-json, 1password-csv,
   lastpass-csv. A .corvane-backup file and a KeePass database are recognised by their content.`)
     .action(async (path: string, options: import("./transfer-commands").ImportOptions, command: Command) => {
-      const [transfer, actions] = await Promise.all([import("./transfer-commands"), import("../vault/backup/transfer-actions")]);
+      const [transfer, actions] = await Promise.all([import("./transfer-commands"), import("../transfer/transfer-actions")]);
       const duplicates = transfer.checkDuplicateChoice(options.duplicates);
       if (options.format && options.format !== "auto" && !actions.FORMAT_CHOICES.some((choice) => choice.value === options.format)) {
         throw usageError(`Unknown import format "${options.format}": use ${actions.FORMAT_CHOICES.map((choice) => choice.value).join(", ")}.`);

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { DatabaseProvider } from "../data/provider-settings";
-import type { NeonMode } from "../data/neon-config";
+import type { NeonMode } from "../data/neon/neon-config";
 import { CliError, EXIT, usageError } from "./exit-codes";
 
 /**

@@ -12,10 +12,11 @@ import {
   USERNAME_KEY,
   type DatabaseProvider,
 } from "../data/provider-settings";
-import { createDesktopBridge, type DesktopBridge } from "../desktop/bridge";
+import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
+import { createDesktopBridge } from "../desktop/bridge";
 import { createSqliteRequestHandlers } from "../desktop/sqlite-requests";
 import { loadNativeSqlite, SqliteService, type NativeDatabase, type NativeDatabaseConstructor } from "../desktop/sqlite-service";
-import type { AppServices } from "../workspace/app/app-services";
+import type { AppServices } from "../app/app-services";
 import { nodeArgon2id } from "./argon2id-native";
 import { defaultDesktopSqlitePath, maskConnectionString, type CliConfig } from "./config";
 import { CliError, EXIT, usageError } from "./exit-codes";

@@ -1,7 +1,7 @@
 import { existsSync, statSync, writeFileSync, chmodSync, readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { DuplicateChoice } from "../vault/backup/vault-transfer";
-import { TransferFileError } from "../vault/transfer-file-error";
+import type { DuplicateChoice } from "../transfer/vault-transfer";
+import { TransferFileError } from "../transfer/transfer-file-error";
 import { CliError, EXIT, usageError } from "./exit-codes";
 import { writeJson, writeLine } from "./output";
 import { promptHidden, type StandardInput } from "./passphrase-input";

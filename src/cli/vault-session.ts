@@ -16,7 +16,7 @@ import {
   VAULT_NOT_INITIALIZED_MESSAGE,
 } from "../vault/vault-manager";
 import { VaultAccess, type VaultAccessTimers } from "../vault/vault-access";
-import { sealForTransfer, type TransferVault } from "../vault/backup/transfer-actions";
+import { sealForTransfer, type TransferVault } from "../transfer/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
 

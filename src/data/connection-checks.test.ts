@@ -5,14 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installDesktopBridge } from "../../test/contract/desktop-backend";
-import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../test/fixtures/neon-http-endpoint";
+import { setUpNodeBrowserSqlite } from "../../test/harness/browser-sqlite-node";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../test/harness/neon-http-endpoint";
 import { createTestDatabase } from "../../test/harness/postgres-database";
 import { createConnectionChecks, testNeonConnection, testSupabaseConnection, type ConnectionChecks } from "./connection-checks";
-import { getNeonConfig, setNeonConfig } from "./neon-config";
+import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import type { ProfileStorage } from "./profile-storage";
 import { ProviderSettings } from "./provider-settings";
-import type { DesktopBridge } from "../desktop/bridge";
+import type { DesktopBridge } from "./sqlite/desktop-bridge";
 
 function checksOver(storage: ProfileStorage | null, bridge: DesktopBridge | null = null): ConnectionChecks {
   return createConnectionChecks({ settings: new ProviderSettings(storage), bridge, storage });

@@ -1,14 +1,14 @@
-import type { DesktopBridge, SqliteOpenReply } from "../desktop/bridge";
-import { isBrowserSqliteAvailable } from "./browser-sqlite-image-storage";
+import type { DesktopBridge, SqliteOpenReply } from "./sqlite/desktop-bridge";
+import { isBrowserSqliteAvailable } from "./browser/browser-sqlite-image-storage";
 import type { ConnectionTestResult } from "./connection-result";
 import { messageOf } from "./error-message";
-import { HOSTED_AUTH_SETTINGS_PATH } from "./hosted-service";
+import { HOSTED_AUTH_SETTINGS_PATH } from "./hosted/hosted-service";
 import { isHttpUrl, UNUSABLE_SUPABASE_URL_MESSAGE } from "./http-url";
-import { NEON_NOT_CONFIGURED_MESSAGE, setNeonConfig, type NeonMode } from "./neon-config";
-import { runNeonStatement, toNeonQueryError } from "./neon-table-query";
+import { NEON_NOT_CONFIGURED_MESSAGE, setNeonConfig, type NeonMode } from "./neon/neon-config";
+import { runNeonStatement, toNeonQueryError } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
 import type { ProviderSettings } from "./provider-settings";
-import { SQLITE_NOT_AVAILABLE_CODE, SQLITE_NOT_AVAILABLE_MESSAGE } from "./sqlite-request";
+import { SQLITE_NOT_AVAILABLE_CODE, SQLITE_NOT_AVAILABLE_MESSAGE } from "./sqlite/sqlite-request";
 
 /** Checks that a provider's settings reach a working database, before or after they are saved. */
 
@@ -104,13 +104,13 @@ function fromDesktopReply(reply: SqliteOpenReply, code: string, fallback: string
   return reply.ok ? { data: { path: reply.path }, error: null } : failed(reply.error || fallback, code);
 }
 
-type BrowserStore = typeof import("./browser-sqlite-store");
+type BrowserStore = typeof import("./browser/browser-sqlite-store");
 
 /** The store loads with its engine on first need; a failed load is a failed test, not a throw. */
 async function withBrowserStore(code: string, run: (store: BrowserStore) => Promise<ConnectionTestResult>): Promise<ConnectionTestResult> {
   let store: BrowserStore;
   try {
-    store = await import("./browser-sqlite-store");
+    store = await import("./browser/browser-sqlite-store");
   } catch (error) {
     return failed(messageOf(error, "Failed to load the browser SQLite store."), code);
   }

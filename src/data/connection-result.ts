@@ -1,4 +1,4 @@
-import type { NeonMode } from "./neon-config";
+import type { NeonMode } from "./neon/neon-config";
 
 /** What a connection check answers: where it connected, or why it could not. */
 

@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { normalizeBrowserDatabaseName } from "./browser-sqlite-windows";
+import { normalizeBrowserDatabaseName } from "./browser/browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
-import type { HostedClientOptions } from "./hosted-service";
-import { neonClient } from "./neon-table-query";
+import type { HostedClientOptions } from "./hosted/hosted-service";
+import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
 import { SUPABASE_PLACEHOLDER_URL, type ProviderSettings } from "./provider-settings";
-import { createSqliteClient, type SqliteRoute } from "./sqlite-table-query";
+import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
 import type { TableClient, TableQuery } from "./table-query";
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHostedService, type HostedService } from "../../test/fixtures/hosted-service";
+import { startHostedService, type HostedService } from "../../test/harness/hosted-service";
 import { createTestDatabase } from "../../test/harness/postgres-database";
 import { createConnectionChecks } from "./connection-checks";
 import { DatabaseClient } from "./database-client";
 import { describeAuthError, Identity } from "./identity";
 import { createMemoryProfileStorage } from "./profile-storage";
 import { ProviderSettings } from "./provider-settings";
-import { sqliteQueryRunner } from "./sqlite-table-query";
+import { sqliteQueryRunner } from "./sqlite/sqlite-table-query";
 
 let storage: ReturnType<typeof createMemoryProfileStorage>;
 let emailCounter = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getNeonConfig, setNeonConfig } from "./neon-config";
+import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import { createMemoryProfileStorage, type ProfileStorage } from "./profile-storage";
 import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "./provider-settings";
 

@@ -1,5 +1,5 @@
 import { isHttpUrl } from "./http-url";
-import { setNeonConfig, type NeonMode } from "./neon-config";
+import { setNeonConfig, type NeonMode } from "./neon/neon-config";
 import type { ProfileStorage } from "./profile-storage";
 
 export type DatabaseProvider = "supabase" | "neon" | "sqlite";

@@ -1,26 +1,10 @@
+import type { DesktopBridge, SqliteOpenReply } from "../data/sqlite/desktop-bridge";
 import type { QueryResult } from "../data/table-query";
-import type { SqliteQueryPayload } from "../data/sqlite-request";
 
 /** Request channels between the page and the desktop main process. */
 export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
 export const SQLITE_TEST_CHANNEL = "corvane:sqlite:test";
 export const SQLITE_QUERY_CHANNEL = "corvane:sqlite:query";
-
-export type SqliteOpenReply = { ok: true; path: string } | { ok: false; error: string };
-
-export interface DesktopSqliteService {
-  init(path?: string): Promise<SqliteOpenReply>;
-  test(path?: string): Promise<SqliteOpenReply>;
-  query(payload: SqliteQueryPayload): Promise<QueryResult>;
-}
-
-/** All the page gets of the desktop program. */
-export interface DesktopBridge {
-  isDesktop: true;
-  platform: string;
-  version: string;
-  sqlite: DesktopSqliteService;
-}
 
 /** Global name under which the bridge script exposes the bridge to the page. */
 export const DESKTOP_BRIDGE_GLOBAL = "corvaneDesktop";

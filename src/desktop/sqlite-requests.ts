@@ -1,4 +1,4 @@
-import type { SqliteQueryPayload } from "../data/sqlite-request";
+import type { SqliteQueryPayload } from "../data/sqlite/sqlite-request";
 import { SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "./bridge";
 import type { SqliteService } from "./sqlite-service";
 

@@ -1,13 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
-import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite-executor";
-import type { SqliteStatement } from "../data/sqlite-query-compiler";
-import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite-schema";
-import { quoteIdentifier } from "../data/sql-rules";
+import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
+import type { SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite/sqlite-schema";
+import { quoteIdentifier } from "../data/sql/sql-rules";
 import { messageOf } from "../data/error-message";
 import { checkSqliteFile, refusedOpen } from "./sqlite-file";
-import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite-request";
+import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite/sqlite-request";
 import type { QueryResult } from "../data/table-query";
 
 /** The subset of better-sqlite3 that the desktop store uses. */

@@ -127,7 +127,7 @@ describe("choosing the engine", () => {
 
   it("takes hash-wasm, with the same bytes, in a runtime without WebAssembly SIMD", () => {
     const [vector] = ARGON2ID_VECTORS;
-    const script = fileURLToPath(new URL("../../test/fixtures/argon2id-without-simd.ts", import.meta.url));
+    const script = fileURLToPath(new URL("../../test/harness/argon2id-without-simd.ts", import.meta.url));
     const argument = JSON.stringify([vector.password, vector.salt, vector.parameters]);
     const output = execFileSync(process.execPath, ["--no-enable-sse4-1", "--import", "tsx", script, argument], { encoding: "utf8" });
     expect(JSON.parse(output)).toEqual({

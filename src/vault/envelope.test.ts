@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Argon2idLoader } from "./argon2id-implementation";
 import { loadArgon2idInThread } from "./argon2id-loader";
-import { encodeBase64 } from "./base64";
-import { CryptoError } from "./crypto-error";
+import { encodeBase64 } from "../shared/base64";
+import { CryptoError } from "../shared/crypto-error";
 import {
   canUnwrapDEK,
   decodeLegacyRawDEK,

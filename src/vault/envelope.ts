@@ -1,6 +1,6 @@
-import { decodeBase64, encodeBase64 } from "./base64";
+import { decodeBase64, encodeBase64 } from "../shared/base64";
 import { AES_GCM_TAG_BITS, BLOB_VERSION, DEK_LENGTH, IV_LENGTH, SALT_LENGTH, type KdfName } from "./crypto-constants";
-import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import { deriveUnwrappingKey, deriveWrappingKey, importAesKey } from "./key-derivation";
 
 /** The versioned envelope of every ciphertext the vault stores; byte fields in standard base64. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Argon2idImplementation } from "./argon2id-implementation";
 import { loadArgon2idInThread } from "./argon2id-loader";
 import { ARGON2ID_PARAMETERS } from "./crypto-constants";
-import { CryptoError } from "./crypto-error";
+import { CryptoError } from "../shared/crypto-error";
 import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "./key-derivation";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -7,7 +7,7 @@ import {
   PBKDF2_KEY_BITS,
   type KdfName,
 } from "./crypto-constants";
-import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();

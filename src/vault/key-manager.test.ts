@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Argon2idLoader } from "./argon2id-implementation";
 import { loadArgon2idInThread } from "./argon2id-loader";
 import { SecurityAuditLogger } from "./audit-log";
-import { encodeBase64 } from "./base64";
-import { CryptoError } from "./crypto-error";
+import { encodeBase64 } from "../shared/base64";
+import { CryptoError } from "../shared/crypto-error";
 import { ARGON2ID_REQUIRED_MESSAGE, setArgon2idLoader } from "./key-derivation";
 import { VaultKeyManager, type VaultEvent } from "./key-manager";
 

@@ -1,6 +1,6 @@
-import { encodeBase64 } from "./base64";
+import { encodeBase64 } from "../shared/base64";
 import { BLOB_VERSION } from "./crypto-constants";
-import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SecurityAuditLogger } from "./audit-log";
 import { SECRET_FIELDS } from "./credential-secrets";
-import { CryptoError } from "./crypto-error";
+import { CryptoError } from "../shared/crypto-error";
 import type { EncryptedBlob } from "./envelope";
 import { VaultKeyManager } from "./key-manager";
 import { VaultAccess } from "./vault-access";

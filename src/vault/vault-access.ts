@@ -1,4 +1,4 @@
-import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import {
   buildCredentialSecrets,
   hasAnySecret,

@@ -3,7 +3,7 @@ import { browserBackend, openBrowserDatabase } from "../../test/contract/browser
 import { desktopBackend, openDesktop } from "../../test/contract/desktop-backend";
 import { neonBackend, openNeon } from "../../test/contract/neon-backend";
 import { describeVaultScenarios } from "../../test/contract/vault-scenarios";
-import { setUpNodeBrowserSqlite } from "../../test/fixtures/browser-sqlite-node";
+import { setUpNodeBrowserSqlite } from "../../test/harness/browser-sqlite-node";
 
 describeVaultScenarios({ ...desktopBackend, provider: "sqlite", refusal: "reported", openWithBytes: openDesktop });
 describeVaultScenarios({ ...neonBackend, provider: "neon", refusal: "reported", openWithBytes: openNeon });

@@ -1,6 +1,6 @@
 import { DEFAULT_CATEGORIES, type Row, type VaultConfig } from "../data/records";
 import { NO_ROWS_CODE, queryFailure, type TableClient, type TableQuery } from "../data/table-query";
-import { CryptoError, CryptoErrorType } from "./crypto-error";
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";

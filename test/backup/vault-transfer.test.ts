@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
 import { createMemoryProfileStorage } from "../../src/data/profile-storage";
-import { createAppServices, startAppServices, type AppServices } from "../../src/workspace/app/app-services";
+import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
 import { VaultAccess } from "../../src/vault/vault-access";
-import { createBackup, openBackup } from "../../src/vault/backup/backup-file";
-import { portableCredential, type VaultContent } from "../../src/vault/backup/vault-content";
-import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/vault/backup/vault-transfer";
+import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
+import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
+import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
 const DOCUMENT_BYTES = Buffer.from(Array.from({ length: 256 }, (_, index) => index));

@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
-import type { DesktopBridge } from "../../src/desktop/bridge";
+import type { DesktopBridge } from "../../src/data/sqlite/desktop-bridge";
 import type { CredentialSecretsInput } from "../../src/vault/credential-secrets";
 import { VaultAccess } from "../../src/vault/vault-access";
-import { createAppServices, startAppServices, type AppServices } from "../../src/workspace/app/app-services";
+import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
 
 export const CLI = fileURLToPath(new URL("../../bin/corvane.mjs", import.meta.url));
 export const PASSPHRASE = "correct horse battery staple";

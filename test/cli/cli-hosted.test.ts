@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SUPABASE_SETUP_SQL } from "../../src/data/setup-scripts";
-import { startHostedService, type HostedService } from "../fixtures/hosted-service";
-import { runSqlScript } from "../fixtures/run-sql-script";
+import { SUPABASE_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { startHostedService, type HostedService } from "../harness/hosted-service";
+import { runSqlScript } from "../harness/run-sql-script";
 import { createTestDatabase } from "../harness/postgres-database";
 import { runCli } from "./cli-fixtures";
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setNeonConfig } from "../../src/data/neon-config";
-import { NEON_SETUP_SQL } from "../../src/data/setup-scripts";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../fixtures/neon-http-endpoint";
-import { runSqlScript } from "../fixtures/run-sql-script";
+import { setNeonConfig } from "../../src/data/neon/neon-config";
+import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../harness/neon-http-endpoint";
+import { runSqlScript } from "../harness/run-sql-script";
 import { createTestDatabase } from "../harness/postgres-database";
 import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
 

@@ -1,5 +1,5 @@
-import { closeBrowserSqliteStore } from "../../src/data/browser-sqlite-store";
-import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite-table-query";
+import { closeBrowserSqliteStore } from "../../src/data/browser/browser-sqlite-store";
+import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite/sqlite-table-query";
 import type { BackendDifferences, ContractBackend, OpenedBackend } from "./table-query-contract";
 
 /** How the browser executor differs; the Chromium run of the suite states the same values. */
@@ -19,7 +19,7 @@ export const browserDifferences: BackendDifferences = {
 let counter = 0;
 
 /**
- * The browser store in Node (see test/fixtures/browser-sqlite-node.ts for the IndexedDB it needs):
+ * The browser store in Node (see test/harness/browser-sqlite-node.ts for the IndexedDB it needs):
  * each open gets a database of its own name in the profile.
  */
 export async function openBrowserDatabase(): Promise<OpenedBackend & { name: string }> {

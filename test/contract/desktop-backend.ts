@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
-import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite-table-query";
+import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite/sqlite-table-query";
 import { createDesktopBridge } from "../../src/desktop/bridge";
 import { createSqliteRequestHandlers } from "../../src/desktop/sqlite-requests";
 import { SqliteService } from "../../src/desktop/sqlite-service";

@@ -1,7 +1,7 @@
 // Compile-time only: the chains the system runs must type-check against the hosted client's own
 // builder as well as against TableQuery, so the hosted provider really needs no adapter.
 import type { SupabaseClient } from "@supabase/supabase-js";
-import type { HostedAuthService } from "../../src/data/hosted-service";
+import type { HostedAuthService } from "../../src/data/hosted/hosted-service";
 import type { Row } from "../../src/data/records";
 import type { TableClient } from "../../src/data/table-query";
 

@@ -1,7 +1,7 @@
-import { setNeonConfig } from "../../src/data/neon-config";
-import { neonClient } from "../../src/data/neon-table-query";
-import { NEON_SETUP_SQL } from "../../src/data/setup-scripts";
-import { startNeonHttpEndpoint } from "../fixtures/neon-http-endpoint";
+import { setNeonConfig } from "../../src/data/neon/neon-config";
+import { neonClient } from "../../src/data/neon/neon-table-query";
+import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { startNeonHttpEndpoint } from "../harness/neon-http-endpoint";
 import { createTestDatabase } from "../harness/postgres-database";
 import type { ContractBackend } from "./table-query-contract";
 

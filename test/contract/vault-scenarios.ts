@@ -5,7 +5,7 @@ import { ProviderSettings } from "../../src/data/provider-settings";
 import type { Row } from "../../src/data/records";
 import type { TableClient } from "../../src/data/table-query";
 import { SecurityAuditLogger } from "../../src/vault/audit-log";
-import { encodeBase64 } from "../../src/vault/base64";
+import { encodeBase64 } from "../../src/shared/base64";
 import { CREDENTIAL_TYPES } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";

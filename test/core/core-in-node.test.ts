@@ -7,10 +7,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Screens and hooks render; the worker entry is started by the loader inside a Web Worker.
 const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/argon2id-worker\.ts)$/;
 const coreModules = Object.entries(
-  import.meta.glob(["../../src/data/*.ts", "../../src/vault/**/*.ts", "!../../src/**/*.test.ts"]),
+  import.meta.glob([
+    "../../src/data/**/*.ts",
+    "../../src/vault/**/*.ts",
+    "../../src/transfer/**/*.ts",
+    "../../src/generator/**/*.ts",
+    "../../src/shared/**/*.ts",
+    "!../../src/**/*.test.ts",
+  ]),
 ).filter(([path]) => !SKIPPED.test(path));
 
-describe("the data and vault core in plain Node", () => {
+describe("the core in plain Node", () => {
   it("runs without a page or any global stand-in", () => {
     expect(typeof (globalThis as { document?: unknown }).document).toBe("undefined");
     expect(typeof (globalThis as { localStorage?: unknown }).localStorage).toBe("undefined");
@@ -40,7 +47,7 @@ describe("the vault through the interface's own services, over a real SQLite fil
   });
 
   it("creates a vault, stores an encrypted credential, and reads it back after a restart", async () => {
-    const { createAppServices, startAppServices } = await import("../../src/workspace/app/app-services");
+    const { createAppServices, startAppServices } = await import("../../src/app/app-services");
     const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
     const { VaultAccess } = await import("../../src/vault/vault-access");
     const { installDesktopBridge } = await import("../contract/desktop-backend");
@@ -80,9 +87,9 @@ describe("the vault through the interface's own services, over a real SQLite fil
   });
 
   it("shares one audit log between the key manager and the screens' logging, outside a page too", async () => {
-    const { createAppServices } = await import("../../src/workspace/app/app-services");
+    const { createAppServices } = await import("../../src/app/app-services");
     const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
-    const { encodeBase64 } = await import("../../src/vault/base64");
+    const { encodeBase64 } = await import("../../src/shared/base64");
     const { setArgon2idLoader } = await import("../../src/vault/key-derivation");
     setArgon2idLoader(() => Promise.reject(new Error("PBKDF2 keeps this quick")));
     try {
@@ -101,9 +108,9 @@ describe("the vault through the interface's own services, over a real SQLite fil
 
 describe("the transfer formats in plain Node, as the command line uses them", () => {
   it("writes and opens a backup and a KeePass file with the default Argon2id engine", async () => {
-    const { createBackup, readBackupHeader, openBackup } = await import("../../src/vault/backup/backup-file");
-    const { portableCredential } = await import("../../src/vault/backup/vault-content");
-    const { exportKdbx, importKdbx } = await import("../../src/vault/kdbx/kdbx-file");
+    const { createBackup, readBackupHeader, openBackup } = await import("../../src/transfer/backup/backup-file");
+    const { portableCredential } = await import("../../src/transfer/vault-content");
+    const { exportKdbx, importKdbx } = await import("../../src/transfer/kdbx/kdbx-file");
     const content = { categories: [], credentials: [portableCredential({ title: "Mail", credential_type: "login", username: "ana", secrets: { password: "in-node" } })] };
     const text = await createBackup(content, "a backup passphrase");
     expect((await readBackupHeader(text)).kdf).toMatchObject({ name: "argon2id", memorySize: 65536, iterations: 3 });

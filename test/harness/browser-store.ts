@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import type { Row } from "../../src/data/records";
-import { SQLITE_SCHEMA, seedCategoriesStatement } from "../../src/data/sqlite-schema";
+import { SQLITE_SCHEMA, seedCategoriesStatement } from "../../src/data/sqlite/sqlite-schema";
 
 const require = createRequire(import.meta.url);
 const wasmPath = require.resolve("sql.js/dist/sql-wasm.wasm");

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Category } from "../../data/records";
 import { AddCredentialModal } from "./add-credential-modal";
-import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
 
 const CATEGORIES = [{ id: "1", name: "Work" }, { id: "2", name: "Finance" }] as Category[];
 

@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
-import { useVaultAccess } from "../../vault/use-vault-access";
+import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, withChangeDate } from "./credential-form";
@@ -8,7 +8,7 @@ import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
 import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
-import { useAppServices } from "../app/app-services-context";
+import { useAppServices } from "../../app/app-services-context";
 
 export interface AddCredentialModalProps {
   isOpen: boolean;

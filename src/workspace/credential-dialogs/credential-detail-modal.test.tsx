@@ -3,9 +3,9 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CREDENTIAL_LIST_COLUMNS, type Credential, type CredentialSummary } from "../../data/records";
-import { encodeBase64 } from "../../vault/base64";
+import { encodeBase64 } from "../../shared/base64";
 import type { EncryptedBlob } from "../../vault/envelope";
-import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
 import { CredentialDetailModal } from "./credential-detail-modal";
 import { SECRET_MASK } from "./secret-display";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64 } from "../../vault/base64";
+import { decodeBase64 } from "../../shared/base64";
 import { fileTooLargeMessage, formatBytes, isFileTooLarge, MAX_DOCUMENT_BYTES, readCertificateFile, readDocumentFile } from "./credential-files";
 
 describe("the size formatter", () => {

@@ -1,4 +1,4 @@
-import { encodeBase64 } from "../../vault/base64";
+import { encodeBase64 } from "../../shared/base64";
 import type { CredentialForm } from "./credential-form";
 
 /** What the file choosers offer; nothing checks a picked file's extension afterwards. */

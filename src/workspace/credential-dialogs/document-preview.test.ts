@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "../../vault/base64";
+import { encodeBase64 } from "../../shared/base64";
 import { makeCredential } from "../../../test/fixtures/credential-fixtures";
 import { isTextDocument, previewText, PREVIEW_CHAR_LIMIT, storedDocument, TRUNCATION_MARK } from "./document-preview";
 

@@ -1,6 +1,6 @@
 import type { Credential } from "../../data/records";
 import type { CredentialSecrets } from "../../vault/credential-secrets";
-import { decodeBase64 } from "../../vault/base64";
+import { decodeBase64 } from "../../shared/base64";
 import { FALLBACK_MEDIA_TYPE } from "./credential-files";
 import { shownSecret } from "./secret-display";
 

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Category, Credential } from "../../data/records";
 import type { EncryptedBlob } from "../../vault/envelope";
-import { setUpDialogVault, type DialogVault } from "../../../test/fixtures/credential-dialogs";
+import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
 import { EditCredentialModal } from "./edit-credential-modal";
 
 const CATEGORIES = [{ id: "1", name: "Work" }, { id: "2", name: "Finance" }] as Category[];

@@ -7,17 +7,17 @@ import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { ChoiceSelect } from "../../ui/select";
 import { cn } from "../../ui/utils";
-import { loadEffWordList } from "../../vault/generator/eff-word-list";
+import { loadEffWordList } from "../../generator/eff-word-list";
 import {
   readGeneratorPreferences,
   storeGeneratorPreferences,
   type GeneratorMode,
   type GeneratorPreferences,
-} from "../../vault/generator/generator-preferences";
-import { generatePassphrase, PASSPHRASE_WORDS, passphraseEntropy } from "../../vault/generator/passphrase-generator";
-import { CHARACTER_CLASSES, generatePassword, PASSWORD_LENGTH, passwordEntropy, type CharacterClass } from "../../vault/generator/password-generator";
+} from "../../generator/generator-preferences";
+import { generatePassphrase, PASSPHRASE_WORDS, passphraseEntropy } from "../../generator/passphrase-generator";
+import { CHARACTER_CLASSES, generatePassword, PASSWORD_LENGTH, passwordEntropy, type CharacterClass } from "../../generator/password-generator";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel } from "../../vault/passphrase-strength";
-import { useAppServices } from "../app/app-services-context";
+import { useAppServices } from "../../app/app-services-context";
 import { FormField } from "./credential-form-fields";
 
 const CLASS_LABELS: Record<CharacterClass, string> = {

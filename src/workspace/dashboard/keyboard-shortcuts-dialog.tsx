@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import { useVaultSession } from "../../vault/vault-status-panel";
+import { useVaultSession } from "../gates/vault-status-panel";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { SEARCH_FIELD_ID } from "./search-and-filters";
 import { SHORTCUTS } from "./keyboard-shortcuts";

@@ -4,7 +4,7 @@ import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { strengthLabel } from "../../vault/passphrase-strength";
 import type { ReportEntry, SecurityReport } from "../../vault/security-report";
-import { useAppServices } from "../app/app-services-context";
+import { useAppServices } from "../../app/app-services-context";
 import { runSecurityReport, type ReportProgress } from "./security-report-runner";
 
 export interface SecurityReportDialogProps {

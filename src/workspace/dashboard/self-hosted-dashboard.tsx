@@ -1,12 +1,12 @@
 import { ArrowLeft } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
-import { AccountGate } from "../../settings/account-gate";
+import { AccountGate } from "../gates/account-gate";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
-import { VaultGate } from "../../vault/vault-gate";
-import { VaultStatusPanel } from "../../vault/vault-status-panel";
-import { useAppServices } from "../app/app-services-context";
+import { VaultGate } from "../gates/vault-gate";
+import { VaultStatusPanel } from "../gates/vault-status-panel";
+import { useAppServices } from "../../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { SearchAndFilters } from "./search-and-filters";
@@ -18,9 +18,9 @@ import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
-const Settings = lazy(() => import("../../settings/settings").then((module) => ({ default: module.Settings })));
+const Settings = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.Settings })));
 const DashboardSettings = lazy(() =>
-  import("../../settings/dashboard-settings").then((module) => ({ default: module.DashboardSettings })),
+  import("../../settings/settings-page/settings-page").then((module) => ({ default: module.DashboardSettings })),
 );
 const loadAddDialog = () => import("../credential-dialogs/add-credential-modal");
 const loadDetailDialog = () => import("../credential-dialogs/credential-detail-modal");

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDesktop } from "../../../test/contract/desktop-backend";
 import { makeCredential } from "../../../test/fixtures/credential-fixtures";
 import { completeJsdom } from "../../../test/harness/jsdom";
-import { createAppServices, type AppServices } from "../app/app-services";
+import { createAppServices, type AppServices } from "../../app/app-services";
 import { FIRST_SCREENFUL, useCredentialList } from "./use-credential-list";
 
 let desktop: Awaited<ReturnType<typeof openDesktop>>;

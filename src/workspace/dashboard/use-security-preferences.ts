@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import type { SecurityPreferences, SecurityPreferenceValues } from "../../data/security-preferences";
 import type { VaultManager } from "../../vault/vault-manager";
-import type { ClipboardClearing } from "../app/clipboard-clearing";
+import type { ClipboardClearing } from "../../app/clipboard-clearing";
 
 export function useSecurityPreferences(preferences: SecurityPreferences): SecurityPreferenceValues {
   return useSyncExternalStore(

@@ -1,0 +1,99 @@
+import { onImageSavedElsewhere } from "../data/browser/browser-sqlite-windows";
+import { createConnectionChecks, type ConnectionChecks } from "../data/connection-checks";
+import { DatabaseClient } from "../data/database-client";
+import { Identity } from "../data/identity";
+import type { ProfileStorage } from "../data/profile-storage";
+import { ProviderSettings } from "../data/provider-settings";
+import { SecurityPreferences } from "../data/security-preferences";
+import { sqliteQueryRunner } from "../data/sqlite/sqlite-table-query";
+import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
+import { SecurityAuditLogger, type AuditEnvironment } from "../vault/audit-log";
+import { CredentialStore } from "../vault/credential-store";
+import { VaultKeyManager, type VaultClock, type VaultTimers } from "../vault/key-manager";
+import { KnownWrappedVaults } from "../vault/known-wrapped-vaults";
+import { VaultManager, type VaultChannel } from "../vault/vault-manager";
+import { auditUsername, platformAuditEnvironment } from "../vault/platform-environment";
+import { ClipboardClearing } from "./clipboard-clearing";
+import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
+
+/** Everything the interface is built from, made once and handed down. */
+export interface AppServices {
+  /** The profile's key-value store; settings of their own (theme, font, view mode) live there too. */
+  profile: ProfileStorage | null;
+  settings: ProviderSettings;
+  connections: ConnectionChecks;
+  database: DatabaseClient;
+  identity: Identity;
+  audit: SecurityAuditLogger;
+  keyManager: VaultKeyManager;
+  vault: VaultManager;
+  credentials: CredentialStore;
+  platform: PlatformAdapters;
+  /** Clipboard clearing, auto-lock period and idle lock, as chosen in Settings. */
+  preferences: SecurityPreferences;
+  /** Copies through the platform's clipboard and clears copied secrets after the chosen period. */
+  clipboard: ClipboardClearing;
+  /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
+  connectPolicy: readonly string[] | null;
+}
+
+export interface AppServicesOptions {
+  /** Profile storage: the settings, the hosted session, and the browser store where IndexedDB is absent. */
+  storage: ProfileStorage | null;
+  /** The desktop program's bridge, or null in a browser. */
+  bridge: DesktopBridge | null;
+  /** The settings over `storage`, when the caller has read them already (the start-up does). */
+  settings?: ProviderSettings;
+  timers?: VaultTimers;
+  clock?: VaultClock;
+  /** The page's side of the audit log (visibility, unload, user agent); the username comes from the settings. */
+  auditEnvironment?: Omit<AuditEnvironment, "username">;
+  /** The page's origin, for the address in a password-reset mail. */
+  origin?: () => string;
+  /** Defaults to the page's own. */
+  platform?: PlatformAdapters;
+  /** The connection sources that the start-up's content policy allows; none means no policy. */
+  connectPolicy?: readonly string[] | null;
+  /** Reaches the profile's other windows; defaults to a `BroadcastChannel` where one exists. */
+  vaultChannel?: VaultChannel | null;
+}
+
+const VAULT_CHANNEL_NAME = "corvane-vault";
+
+function profileVaultChannel(): VaultChannel | null {
+  if (typeof BroadcastChannel === "undefined") return null;
+  const channel = new BroadcastChannel(VAULT_CHANNEL_NAME);
+  // In Node an open channel would keep the process alive; a page has no such method.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
+}
+
+/**
+ * The composition root: builds the storage backends, identity, audit log, key manager, vault and
+ * platform adapters once. Nothing here starts work: `startAppServices` applies the stored settings.
+ */
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { storage, bridge } = options;
+  const settings = options.settings ?? new ProviderSettings(storage);
+  const connections = createConnectionChecks({ settings, bridge, storage });
+  const savesElsewhere = bridge?.sqlite ? undefined : (listener: (name: string) => void) => onImageSavedElsewhere((saved) => listener(saved.name));
+  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere });
+  const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin });
+  const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings) });
+  const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock });
+  const platform = options.platform ?? pageAdapters(bridge);
+  const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
+  const channel = options.vaultChannel === undefined ? profileVaultChannel() : options.vaultChannel;
+  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel });
+  const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
+  const connectPolicy = options.connectPolicy ?? null;
+  const preferences = new SecurityPreferences(storage);
+  const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
+  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, preferences, clipboard, connectPolicy };
+}
+
+/** Applies the stored provider settings, as the interface does before its first screen. */
+export function startAppServices(services: AppServices): AppServices {
+  services.database.start();
+  return services;
+}

@@ -1,0 +1,189 @@
+import { decodeBase64, encodeBase64 } from "../../shared/base64";
+import type { ProfileStorage } from "../profile-storage";
+
+/**
+ * Where the browser store keeps database images: IndexedDB, or the profile storage handed in
+ * (`fallback`) where IndexedDB is absent.
+ */
+
+export const BROWSER_SQLITE_IDB_NAME = "corvane-browser-sqlite";
+export const BROWSER_SQLITE_IDB_VERSION = 1;
+export const BROWSER_SQLITE_OBJECT_STORE = "databases";
+export const BROWSER_SQLITE_FALLBACK_PREFIX = "corvane-browser-sqlite-fallback:";
+
+export const OPEN_STORAGE_FAILED_MESSAGE = "Failed to open browser SQLite storage.";
+export const READ_FAILED_MESSAGE = "Failed to read browser SQLite database.";
+export const PERSIST_FAILED_MESSAGE = "Failed to persist browser SQLite database.";
+export const UNREADABLE_IMAGE_MESSAGE = "The stored browser SQLite database is not a database image.";
+
+/** A stored image and the stamp of the save that wrote it (null for images written without one). */
+export interface StoredSqliteImage {
+  image: Uint8Array | null;
+  generation: string | null;
+}
+
+// Array keys never collide with the string keys of the images, so the image records stay as they were.
+function generationKey(name: string): IDBValidKey {
+  return ["generation", name];
+}
+
+function objectDatabaseFactory(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function isBrowserSqliteAvailable(fallback: ProfileStorage | null): boolean {
+  return typeof WebAssembly !== "undefined" && (objectDatabaseFactory() !== null || fallback !== null);
+}
+
+/**
+ * The bytes of a stored value. Absent or empty means no image. A value of any other shape is not
+ * taken for "no image": opening would then store an empty database over it.
+ */
+export function imageFromStoredValue(value: unknown): Uint8Array | null {
+  if (value === undefined || value === null) return null;
+  let bytes: Uint8Array;
+  if (value instanceof Uint8Array) bytes = value;
+  else if (value instanceof ArrayBuffer) bytes = new Uint8Array(value);
+  else if (ArrayBuffer.isView(value)) bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  else throw new Error(UNREADABLE_IMAGE_MESSAGE);
+  return bytes.byteLength === 0 ? null : bytes;
+}
+
+function failure(error: unknown, fallback: string): Error {
+  return error instanceof Error ? error : new Error(fallback);
+}
+
+function openObjectDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(BROWSER_SQLITE_IDB_NAME, BROWSER_SQLITE_IDB_VERSION);
+    } catch (error) {
+      reject(failure(error, OPEN_STORAGE_FAILED_MESSAGE));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const database = request.result;
+      if (!database.objectStoreNames.contains(BROWSER_SQLITE_OBJECT_STORE)) database.createObjectStore(BROWSER_SQLITE_OBJECT_STORE);
+    };
+    request.onsuccess = () => {
+      const database = request.result;
+      database.onversionchange = () => database.close();
+      resolve(database);
+    };
+    request.onerror = () => reject(failure(request.error, OPEN_STORAGE_FAILED_MESSAGE));
+  });
+}
+
+/**
+ * Runs one transaction on the store and closes the object database again, also on failure. Work
+ * done in a request's callback hands its failure to `fail`, which aborts the transaction with it.
+ */
+async function withObjectStore<T>(
+  factory: IDBFactory,
+  mode: IDBTransactionMode,
+  fallback: string,
+  work: (store: IDBObjectStore, fail: (error: unknown) => void) => () => T,
+): Promise<T> {
+  const database = await openObjectDatabase(factory);
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      try {
+        const transaction = database.transaction(BROWSER_SQLITE_OBJECT_STORE, mode);
+        let failed: unknown = null;
+        const fail = (error: unknown) => {
+          failed ??= error;
+          transaction.abort();
+        };
+        const finish = work(transaction.objectStore(BROWSER_SQLITE_OBJECT_STORE), fail);
+        transaction.oncomplete = () => {
+          try {
+            resolve(finish());
+          } catch (error) {
+            reject(error);
+          }
+        };
+        transaction.onerror = () => reject(failure(transaction.error, fallback));
+        transaction.onabort = () => reject(failure(failed ?? transaction.error, fallback));
+      } catch (error) {
+        reject(failure(error, fallback));
+      }
+    });
+  } finally {
+    database.close();
+  }
+}
+
+export async function loadStoredSqliteImage(name: string, fallback: ProfileStorage | null): Promise<StoredSqliteImage> {
+  const factory = objectDatabaseFactory();
+  if (!factory) {
+    const text = fallback?.getItem(BROWSER_SQLITE_FALLBACK_PREFIX + name);
+    return { image: text ? decodeBase64(text) : null, generation: null };
+  }
+  return withObjectStore(factory, "readonly", READ_FAILED_MESSAGE, (store) => {
+    const image = store.get(name);
+    const generation = store.get(generationKey(name));
+    return () => ({ image: imageFromStoredValue(image.result), generation: (generation.result as string | undefined) ?? null });
+  });
+}
+
+/** The stored image of a database, or null. */
+export async function loadSqliteImage(name: string, fallback: ProfileStorage | null): Promise<Uint8Array | null> {
+  return (await loadStoredSqliteImage(name, fallback)).image;
+}
+
+/** The stamp of the last save of a database: a cheap way to tell whether a cached copy is current. */
+export async function readSqliteImageGeneration(name: string): Promise<string | null> {
+  const factory = objectDatabaseFactory();
+  if (!factory) return null;
+  return withObjectStore(factory, "readonly", READ_FAILED_MESSAGE, (store) => {
+    const generation = store.get(generationKey(name));
+    return () => (generation.result as string | undefined) ?? null;
+  });
+}
+
+function newGeneration(): string {
+  return globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Whether an image was stored, and its stamp; not stored when another window saved first. */
+export type SqliteImageStored = { stored: true; generation: string | null } | { stored: false };
+
+/**
+ * Stores an image with a fresh stamp, both in one transaction, but only while the stored stamp is
+ * still the one the image was loaded from: the check and the put share the transaction, so no
+ * other window's save can land between them even without Web Locks. Profile storage has no stamp.
+ */
+export async function storeSqliteImage(
+  name: string,
+  image: Uint8Array,
+  fallback: ProfileStorage | null,
+  loadedGeneration: string | null,
+): Promise<SqliteImageStored> {
+  const factory = objectDatabaseFactory();
+  if (!factory) {
+    if (!fallback) throw new Error(PERSIST_FAILED_MESSAGE);
+    fallback.setItem(BROWSER_SQLITE_FALLBACK_PREFIX + name, encodeBase64(image));
+    return { stored: true, generation: null };
+  }
+  const generation = newGeneration();
+  return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store, fail) => {
+    let current = true;
+    const stamp = store.get(generationKey(name));
+    stamp.onsuccess = () => {
+      current = ((stamp.result as string | undefined) ?? null) === loadedGeneration;
+      if (!current) return;
+      try {
+        store.put(image, name);
+        store.put(generation, generationKey(name));
+      } catch (error) {
+        fail(error);
+      }
+    };
+    return (): SqliteImageStored => (current ? { stored: true, generation } : { stored: false });
+  });
+}

@@ -1,0 +1,92 @@
+import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
+import {
+  insertedRows,
+  isCountSelect,
+  limitClause,
+  nowIsoString,
+  orderByClause,
+  quoteIdentifier,
+  selectColumnList,
+  stampsUpdatedAt,
+  updatedValues,
+  upsertClause,
+  whereClause,
+} from "../sql/sql-rules";
+import type { TableQueryState } from "../table-query";
+
+/** Turns a table-query chain into one Postgres statement with $n parameters; runs nothing. */
+
+export interface NeonStatement {
+  sql: string;
+  params: unknown[];
+}
+
+export type NeonCompileOptions = CompileOptions;
+
+/** Numbers parameters in the order they enter the statement. */
+class ParameterList {
+  readonly values: unknown[] = [];
+
+  readonly add = (value: unknown): string => {
+    this.values.push(value === undefined ? null : value);
+    return `$${this.values.length}`;
+  };
+}
+
+/** The statement for a chain, or null when the chain has nothing to run (no rows, no columns). */
+export function compileNeonQuery(state: Readonly<TableQueryState>, options: NeonCompileOptions = {}): NeonStatement | null {
+  const table = quoteIdentifier(state.table);
+  switch (state.action) {
+    case "select":
+      return compileSelect(state, table);
+    case "insert":
+    case "upsert":
+      return compileInsert(state, table);
+    case "update":
+      return compileUpdate(state, table, options.now ?? nowIsoString);
+    case "delete": {
+      const params = new ParameterList();
+      const where = whereClause(state.filters, params.add);
+      return { sql: `DELETE FROM ${table}${where} RETURNING *`, params: params.values };
+    }
+    default:
+      throw new Error(`Unsupported Neon action: ${String(state.action)}`);
+  }
+}
+
+export const neonQueryCompiler: QueryCompiler<NeonStatement | null, NeonCompileOptions> = { compile: compileNeonQuery };
+
+function compileSelect(state: Readonly<TableQueryState>, table: string): NeonStatement {
+  const count = isCountSelect(state);
+  const columns = count ? "COUNT(*)::int AS count" : selectColumnList(state.selectedColumns);
+  const params = new ParameterList();
+  const where = whereClause(state.filters, params.add);
+  const order = orderByClause(state.orderBy);
+  const limit = limitClause(state.rowLimit, params.add);
+  // Postgres rejects ORDER BY on a plain column beside an aggregate; one count row needs no order.
+  const sql = `SELECT ${columns} FROM ${table}${where}${count ? "" : order}${limit}`;
+  return { sql, params: params.values };
+}
+
+function compileInsert(state: Readonly<TableQueryState>, table: string): NeonStatement | null {
+  const rows = insertedRows(state);
+  if (rows.length === 0) return null;
+  const columns = Object.keys(rows[0]);
+  const quoted = columns.map(quoteIdentifier);
+  const params = new ParameterList();
+  const groups = rows.map((row) => `(${columns.map((column) => params.add(row[column])).join(", ")})`);
+  let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES ${groups.join(", ")}`;
+  if (state.action === "upsert") sql += upsertClause(state.table, quoted, "EXCLUDED");
+  return { sql: `${sql} RETURNING *`, params: params.values };
+}
+
+function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string): NeonStatement | null {
+  const values = updatedValues(state);
+  const columns = Object.keys(values);
+  if (columns.length === 0) return null;
+  const params = new ParameterList();
+  const assignments = columns.map((column) => `${quoteIdentifier(column)} = ${params.add(values[column])}`);
+  if (!columns.includes("updated_at") && stampsUpdatedAt(columns)) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
+  const where = whereClause(state.filters, params.add);
+  return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where} RETURNING *`, params: params.values };
+}

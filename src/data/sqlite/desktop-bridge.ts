@@ -1,0 +1,20 @@
+import type { QueryResult } from "../table-query";
+import type { SqliteQueryPayload } from "./sqlite-request";
+
+/** What opening or testing the desktop program's database file answers. */
+export type SqliteOpenReply = { ok: true; path: string } | { ok: false; error: string };
+
+/** The desktop program's SQLite file as the page reaches it. */
+export interface DesktopSqliteService {
+  init(path?: string): Promise<SqliteOpenReply>;
+  test(path?: string): Promise<SqliteOpenReply>;
+  query(payload: SqliteQueryPayload): Promise<QueryResult>;
+}
+
+/** All the page gets of the desktop program. */
+export interface DesktopBridge {
+  isDesktop: true;
+  platform: string;
+  version: string;
+  sqlite: DesktopSqliteService;
+}

@@ -1,0 +1,40 @@
+import type { Row } from "../records";
+
+/** Columns that SQLite keeps as JSON text and hands back parsed. */
+const JSON_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  credentials: ["tags", "secret_blob"],
+  vault_config: ["wrapped_dek"],
+};
+
+const NO_JSON_COLUMNS: readonly string[] = [];
+
+export function jsonColumnsOf(table: string): readonly string[] {
+  return JSON_COLUMNS[table] ?? NO_JSON_COLUMNS;
+}
+
+export function maybeParseJson(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * One object per row of values read in column order, the JSON columns parsed as each object is
+ * built: a second pass that copies every row costs about as much as reading the values.
+ */
+export function buildRows(columns: readonly string[], values: readonly (readonly unknown[])[], jsonColumns: readonly string[] = NO_JSON_COLUMNS): Row[] {
+  const parsed = columns.map((column) => jsonColumns.includes(column));
+  const rows: Row[] = new Array(values.length);
+  for (let index = 0; index < values.length; index++) {
+    const rowValues = values[index];
+    const row: Row = {};
+    for (let column = 0; column < columns.length; column++) {
+      row[columns[column]] = parsed[column] ? maybeParseJson(rowValues[column]) : rowValues[column];
+    }
+    rows[index] = row;
+  }
+  return rows;
+}

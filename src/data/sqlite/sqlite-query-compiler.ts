@@ -1,0 +1,153 @@
+import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
+import {
+  type BindParameter,
+  insertedRows,
+  isCountSelect,
+  limitClause,
+  listedColumnNames,
+  nowIsoString,
+  orderByClause,
+  quoteIdentifier,
+  selectColumnList,
+  stampsUpdatedAt,
+  updatedValues,
+  upsertClause,
+  whereClause,
+} from "../sql/sql-rules";
+import type { TableQueryState } from "../table-query";
+
+/** Turns a table-query chain into SQLite statements with bound parameters; runs nothing. */
+
+export type SqliteValue = string | number | bigint | boolean | Uint8Array | null;
+
+export interface SqliteStatement {
+  sql: string;
+  params: SqliteValue[];
+  /** Set when the statement gives all its rows as one JSON text: a list of value lists. */
+  jsonRows?: SqliteJsonRows;
+}
+
+export interface SqliteJsonRows {
+  /** The name of each value in a row's list. */
+  columns: string[];
+  /** The same select giving one row per row, for results that JSON cannot hold (blobs). */
+  valuesSql: string;
+}
+
+export type SqlitePlan =
+  | { kind: "count"; statement: SqliteStatement; head: boolean }
+  | { kind: "rows"; statements: SqliteStatement[]; single: boolean; writes: boolean }
+  /** An update without columns: answers an empty list and touches nothing. */
+  | { kind: "nothing" };
+
+export interface SqliteCompileOptions extends CompileOptions {
+  /** "all" always selects *; "listed" selects the chain's column list, each name checked and quoted. */
+  columns: "all" | "listed";
+  /**
+   * "values" (the default) reads a select's rows value by value; "json" has a select of listed
+   * columns give every row in one JSON text, read with one call into the engine where each value
+   * read is a call of its own (sql.js: 130,000 of them for 10,000 credentials of the list).
+   */
+  rows?: "values" | "json";
+}
+
+export function normalizeSqliteValue(value: unknown): SqliteValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "object" && !(value instanceof Uint8Array)) return JSON.stringify(value);
+  return value as SqliteValue;
+}
+
+/** Every SQLite placeholder is `?`: values bind in the order they enter the statement. */
+function bindInto(values: unknown[]): BindParameter {
+  return (value) => {
+    values.push(value);
+    return "?";
+  };
+}
+
+export function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
+  const values: unknown[] = [];
+  const sql = whereClause(filters, bindInto(values));
+  return { sql, params: values.map(normalizeSqliteValue) };
+}
+
+export function compileSqliteQuery(state: Readonly<TableQueryState>, options: SqliteCompileOptions): SqlitePlan {
+  const table = quoteIdentifier(state.table);
+  switch (state.action) {
+    case "select":
+      return compileSelect(state, table, options);
+    case "insert":
+    case "upsert":
+      return compileInsert(state, table);
+    case "update":
+      return compileUpdate(state, table, options.now ?? nowIsoString);
+    case "delete": {
+      const where = buildWhereClause(state.filters);
+      return write(state, [{ sql: `DELETE FROM ${table}${where.sql} RETURNING *`, params: where.params }]);
+    }
+    default:
+      throw new Error(`Unsupported SQLite action: ${String(state.action)}`);
+  }
+}
+
+export const sqliteQueryCompiler: QueryCompiler<SqlitePlan, SqliteCompileOptions> = { compile: compileSqliteQuery };
+
+function write(state: Readonly<TableQueryState>, statements: SqliteStatement[]): SqlitePlan {
+  return { kind: "rows", statements, single: state.singleRow, writes: true };
+}
+
+function compileSelect(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions): SqlitePlan {
+  const where = buildWhereClause(state.filters);
+  if (isCountSelect(state)) {
+    return {
+      kind: "count",
+      statement: { sql: `SELECT COUNT(*) AS count FROM ${table}${where.sql}`, params: where.params },
+      head: state.head,
+    };
+  }
+  const columns = options.columns === "all" ? "*" : selectColumnList(state.selectedColumns);
+  const order = orderByClause(state.orderBy);
+  const limitValues: unknown[] = [];
+  const limit = limitClause(state.rowLimit, bindInto(limitValues));
+  const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${limit}`;
+  const params = [...where.params, ...limitValues.map(normalizeSqliteValue)];
+  const names = columns === "*" ? null : listedColumnNames(state.selectedColumns);
+  const statement: SqliteStatement =
+    options.rows === "json" && names
+      ? {
+          // SQLite keeps a subquery's ORDER BY for an order-sensitive aggregate over it, so the list keeps its order.
+          sql: `SELECT json_group_array(json_array(${columns})) FROM (${sql})`,
+          params,
+          jsonRows: { columns: names, valuesSql: sql },
+        }
+      : { sql, params };
+  return { kind: "rows", statements: [statement], single: state.singleRow, writes: false };
+}
+
+function compileInsert(state: Readonly<TableQueryState>, table: string): SqlitePlan {
+  const statements: SqliteStatement[] = [];
+  for (const row of insertedRows(state)) {
+    const columns = Object.keys(row);
+    if (columns.length === 0) continue;
+    const quoted = columns.map(quoteIdentifier);
+    let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    if (state.action === "upsert") sql += upsertClause(state.table, quoted, "excluded");
+    statements.push({ sql: `${sql} RETURNING *`, params: columns.map((column) => normalizeSqliteValue(row[column])) });
+  }
+  return write(state, statements);
+}
+
+function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string): SqlitePlan {
+  const values = updatedValues(state);
+  const columns = Object.keys(values);
+  if (columns.length === 0) return { kind: "nothing" };
+  const where = buildWhereClause(state.filters);
+  const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`);
+  const params = columns.map((column) => normalizeSqliteValue(values[column]));
+  // The stamp comes last so it wins over a caller's own updated_at.
+  if (stampsUpdatedAt(columns)) {
+    assignments.push("updated_at = ?");
+    params.push(now());
+  }
+  return write(state, [{ sql: `UPDATE ${table} SET ${assignments.join(", ")}${where.sql} RETURNING *`, params: [...params, ...where.params] }]);
+}

@@ -1,0 +1,43 @@
+import type { DesktopBridge } from "./desktop-bridge";
+import { isBrowserSqliteAvailable } from "../browser/browser-sqlite-image-storage";
+import type { ProfileStorage } from "../profile-storage";
+import type { Row } from "../records";
+import { sqliteNotAvailable, toSqliteQueryPayload, type SqliteQueryRunner } from "./sqlite-request";
+import { TableQueryChain, type QueryResult, type TableClient, type TableQueryState } from "../table-query";
+
+/** Where the SQLite provider's queries go, and which database they name. */
+export interface SqliteRoute {
+  run: SqliteQueryRunner;
+  /** File path (desktop) or database name (browser) at the time of the call; "" is the default. */
+  databasePath(): string;
+}
+
+export class SqliteTableQuery<T = Row> extends TableQueryChain<T> {
+  constructor(
+    table: string,
+    private readonly route: SqliteRoute,
+  ) {
+    super(table);
+  }
+
+  protected async execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>> {
+    return (await this.route.run(toSqliteQueryPayload(state, this.route.databasePath()))) as QueryResult<T>;
+  }
+}
+
+export function createSqliteClient(route: SqliteRoute): TableClient {
+  return { from: <T = Row>(table: string) => new SqliteTableQuery<T>(table, route) };
+}
+
+/**
+ * The desktop program's main process where the bridge offers it; else the in-page store, whose
+ * engine loads on the first query rather than with the data layer; else nothing.
+ */
+export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: ProfileStorage | null): SqliteQueryRunner {
+  if (bridge?.sqlite) return (payload) => bridge.sqlite.query(payload);
+  return async (payload) => {
+    if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
+    const { runBrowserSqliteQuery } = await import("../browser/browser-sqlite-store");
+    return runBrowserSqliteQuery(payload, storage);
+  };
+}

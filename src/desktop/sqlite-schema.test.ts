@@ -1,0 +1,80 @@
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { NODE_SQL_WASM_PATH } from "../../test/harness/browser-sqlite-node";
+import { ensureSqliteSchema, type NativeDatabase } from "./sqlite-service";
+import { allRows, ensureBrowserSqliteSchema, loadSqlEngine, setSqlEngineLocation } from "../data/browser/browser-sqlite-engine";
+import { CREDENTIAL_LIST_COLUMNS } from "../data/records";
+import { compileSqliteQuery, type SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
+import type { TableQueryState } from "../data/table-query";
+
+/** A database with the schema as each store creates it, and the engine's plan for a statement. */
+interface SchemaEngine {
+  plan(statement: SqliteStatement): string[];
+  close(): void;
+}
+
+const ENGINES: Array<[string, () => Promise<SchemaEngine>]> = [
+  [
+    "desktop file (better-sqlite3)",
+    async () => {
+      const database = new Database(":memory:");
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      return {
+        plan: (statement) =>
+          (database.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as Array<{ detail: string }>).map((row) => row.detail),
+        close: () => database.close(),
+      };
+    },
+  ],
+  [
+    "browser image (sql.js)",
+    async () => {
+      setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+      const database = new (await loadSqlEngine()).Database();
+      ensureBrowserSqliteSchema(database);
+      return {
+        plan: (statement) => allRows(database, { ...statement, sql: `EXPLAIN QUERY PLAN ${statement.sql}` }).map((row) => String(row.detail)),
+        close: () => database.close(),
+      };
+    },
+  ],
+];
+
+const listChain = (rowLimit?: number): TableQueryState => ({
+  table: "credentials",
+  action: "select",
+  selectedColumns: CREDENTIAL_LIST_COLUMNS.join(","),
+  filters: [{ column: "user_id", value: "alice" }],
+  orderBy: { column: "updated_at", ascending: false },
+  rowLimit,
+  singleRow: false,
+  head: false,
+});
+
+/** The list's statement in each form the executors run: one JSON text, and the rows one by one. */
+function listStatements(rowLimit?: number): SqliteStatement[] {
+  const plan = compileSqliteQuery(listChain(rowLimit), { columns: "listed", rows: "json" });
+  if (plan.kind !== "rows" || !plan.statements[0].jsonRows) throw new Error("The list is not read as JSON");
+  const [statement] = plan.statements;
+  return [statement, { sql: statement.jsonRows!.valuesSql, params: statement.params }];
+}
+
+describe.each(ENGINES)("the credential list in the %s", (_name, open) => {
+  let engine: SchemaEngine | undefined;
+  afterEach(() => {
+    engine?.close();
+    setSqlEngineLocation(null);
+  });
+
+  it.each([
+    ["whole", undefined],
+    ["first screenful", 60],
+  ])("reads the %s list of one owner in order from the owner and update time index, without a sort", async (_list, rowLimit) => {
+    engine = await open();
+    for (const statement of listStatements(rowLimit)) {
+      const plan = engine.plan(statement);
+      expect(plan).toContainEqual(expect.stringContaining("USING INDEX idx_credentials_user_id_updated_at (user_id=?)"));
+      expect(plan.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    }
+  });
+});

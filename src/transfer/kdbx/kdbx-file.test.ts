@@ -1,0 +1,164 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { portableCredential, type VaultContent } from "../vault-content";
+import kdbxweb from "kdbxweb";
+import { exportKdbx, importKdbx, KDBX_MESSAGES, KdbxFileError, type KdbxErrorKind } from "./kdbx-file";
+import { installProjectArgon2 } from "./kdbx-key-derivation";
+
+const PASSWORD = "kéepass pässword";
+const DOCUMENT = Buffer.from(Array.from({ length: 300 }, (_, index) => (index * 7) % 256));
+
+let dir: string;
+beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), "corvane-kdbx-"))));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Debian's KeePassXC command line; every password it asks for comes on stdin, one per line. */
+function keepassxc(args: string[], ...stdin: string[]): string {
+  return execFileSync("keepassxc-cli", args, { input: stdin.map((line) => `${line}\n`).join(""), encoding: "utf8", stdio: ["pipe", "pipe", "pipe"] });
+}
+
+/** `show` prints "Name: value" lines; a multi-line value continues on the following lines. */
+function shown(database: string, entry: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  let last = "";
+  for (const line of keepassxc(["show", "-q", "-s", "--all", database, entry], PASSWORD).split("\n")) {
+    const match = /^([\w ]+): (.*)$/.exec(line);
+    if (match) fields[(last = match[1])] = match[2];
+    else if (last && line) fields[last] += `\n${line}`;
+  }
+  return fields;
+}
+
+/** KDBX 4 stores times as seconds since 0001-01-01, little-endian, in base64. */
+function expiryOf(xml: string, title: string): string | null {
+  const entry = xml.split("<Entry>").find((part) => part.includes(`<Value>${title}</Value>`))!;
+  if (!/<Expires>True<\/Expires>/.test(entry)) return null;
+  const seconds = Buffer.from(/<ExpiryTime>([^<]+)<\/ExpiryTime>/.exec(entry)![1], "base64").readBigUInt64LE();
+  return new Date(Number(seconds - 62135596800n) * 1000).toISOString();
+}
+
+const content: VaultContent = {
+  categories: [{ name: "Work", color: "#f59e0b", icon: "briefcase", description: null }],
+  credentials: [
+    portableCredential({
+      title: "Mail",
+      credential_type: "login",
+      username: "ana@example.com",
+      url: "https://mail.example.com",
+      notes: "line one\nline two",
+      tags: ["email", "main"],
+      category: "Work",
+      expires_at: "2030-06-01T12:00:00.000Z",
+      priority: "high",
+      secrets: { password: "pä$$ \"word\"" },
+    }),
+    portableCredential({ title: "Deploy key", credential_type: "api_key", description: "CI only", category: "Work", secrets: { api_key: "sk-live-123" } }),
+    portableCredential({
+      title: "Passport scan",
+      credential_type: "document",
+      secrets: { document_name: "passport.bin", document_mime_type: "application/octet-stream", document_content_base64: DOCUMENT.toString("base64"), document_size_bytes: DOCUMENT.length },
+    }),
+  ],
+};
+
+describe("KeePass export and import", () => {
+  it("writes KDBX 4 with Argon2id at the vault's cost, which KeePassXC opens with every field intact", async () => {
+    const file = join(dir, "export.kdbx");
+    writeFileSync(file, await exportKdbx(content, PASSWORD));
+    expect(keepassxc(["db-info", "-q", file], PASSWORD)).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
+    expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(expect.arrayContaining(["Passport scan", "Work/Mail", "Work/Deploy key"]));
+
+    const mail = shown(file, "Work/Mail");
+    expect(mail).toMatchObject({ Title: "Mail", UserName: "ana@example.com", Password: "pä$$ \"word\"", URL: "https://mail.example.com", Notes: "line one\nline two", Tags: "email,main" });
+    expect(shown(file, "Work/Deploy key")).toMatchObject({ Password: "sk-live-123", "Corvane type": "api_key", "Corvane description": "CI only" });
+    const xml = keepassxc(["export", "-q", "-f", "xml", file], PASSWORD);
+    expect(expiryOf(xml, "Mail")).toBe("2030-06-01T12:00:00.000Z");
+    expect(expiryOf(xml, "Deploy key")).toBeNull();
+
+    const saved = join(dir, "passport.bin");
+    keepassxc(["attachment-export", "-q", file, "Passport scan", "passport.bin", saved], PASSWORD);
+    expect(readFileSync(saved).equals(DOCUMENT)).toBe(true);
+
+    // And our own export reads back exactly (root entries first), creation times aside: none were set.
+    const back = await importKdbx(readFileSync(file), PASSWORD);
+    const comparable = (credentials: VaultContent["credentials"]) =>
+      credentials.map(({ created_at: _created, ...rest }) => rest).sort((a, b) => a.title.localeCompare(b.title));
+    expect(comparable(back.credentials)).toEqual(comparable(content.credentials));
+  });
+
+  it("imports a database made by KeePassXC: groups become categories, entries the kinds by the stated rule", async () => {
+    const file = join(dir, "made.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", file], PASSWORD, PASSWORD);
+    keepassxc(["mkdir", "-q", file, "Banking"], PASSWORD);
+    keepassxc(["mkdir", "-q", file, "Banking/Cards"], PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana", "--url", "https://bank.example", "--notes", "main account", "-p", file, "Banking/Bank"], PASSWORD, "bank-pass");
+    keepassxc(["add", "-q", "-p", file, "Banking/Cards/Card PIN"], PASSWORD, "4321");
+    keepassxc(["add", "-q", "--notes", "just a note", file, "Wi-Fi"], PASSWORD);
+    const attachment = join(dir, "contract.pdf");
+    writeFileSync(attachment, DOCUMENT);
+    keepassxc(["add", "-q", file, "Contract"], PASSWORD);
+    keepassxc(["attachment-import", "-q", file, "Contract", "contract.pdf", attachment], PASSWORD);
+
+    const imported = await importKdbx(readFileSync(file), PASSWORD);
+    const byTitle = Object.fromEntries(imported.credentials.map((credential) => [credential.title, credential]));
+    expect(Object.keys(byTitle).sort()).toEqual(["Bank", "Card PIN", "Contract", "Wi-Fi"]);
+    expect(byTitle.Bank).toMatchObject({ credential_type: "login", username: "ana", url: "https://bank.example", notes: "main account", category: "Banking", secrets: { password: "bank-pass" } });
+    expect(byTitle["Card PIN"]).toMatchObject({ credential_type: "secret", category: "Cards", secrets: { secret_value: "4321" } });
+    expect(byTitle["Wi-Fi"]).toMatchObject({ credential_type: "misc", category: null, secrets: { misc_value: "just a note" } });
+    expect(byTitle.Contract).toMatchObject({ credential_type: "document", secrets: { document_name: "contract.pdf", document_mime_type: "application/pdf", document_size_bytes: 300 } });
+    expect(Buffer.from(byTitle.Contract.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);
+    expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Cards"]);
+  });
+
+  it("imports KDBX 4 databases whose key derivation is Argon2d or Argon2id, derived as KeePassXC derives them", async () => {
+    installProjectArgon2();
+    for (const kdf of [kdbxweb.Consts.KdfId.Argon2d, kdbxweb.Consts.KdfId.Argon2id]) {
+      const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "other");
+      db.setVersion(4);
+      db.setKdf(kdf);
+      db.header.kdfParameters!.set("M", kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(8 * 1024 * 1024));
+      const entry = db.createEntry(db.getDefaultGroup());
+      entry.fields.set("Title", "Router");
+      entry.fields.set("Password", kdbxweb.ProtectedValue.fromString("router-pass"));
+      entry.fields.set("Model", "AX-3000");
+      entry.fields.set("Recovery PIN", kdbxweb.ProtectedValue.fromString("2468"));
+      const bytes = new Uint8Array(await db.save());
+      const file = join(dir, "other.kdbx");
+      writeFileSync(file, bytes);
+      expect(keepassxc(["ls", "-q", file], PASSWORD).split("\n")).toContain("Router");
+      const imported = await importKdbx(bytes, PASSWORD);
+      // Fields KeePass users add are kept: a protected one as a secret of its own, the rest with the notes.
+      expect(imported.credentials).toMatchObject([
+        { title: "Router", credential_type: "secret", notes: "Model: AX-3000", secrets: { secret_value: "router-pass" } },
+        { title: "Router (Recovery PIN)", credential_type: "misc", secrets: { misc_value: "2468" } },
+      ]);
+    }
+  });
+
+  it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {
+    const bytes = await exportKdbx(content, PASSWORD);
+    const flipped = bytes.slice();
+    flipped[bytes.length - 40] ^= 0x01;
+    // The Argon2 memory parameter, 64 MiB as a little-endian 64-bit number after its name "M".
+    const costly = bytes.slice();
+    const at = Buffer.from(costly).indexOf(Buffer.from([0x01, 0x00, 0x00, 0x00, 0x4d, 0x08, 0x00, 0x00, 0x00]));
+    expect(at).toBeGreaterThan(0);
+    costly.set([0, 0, 0, 0, 0x10, 0, 0, 0], at + 9);
+    const cases: Array<[Uint8Array, string, KdbxErrorKind]> = [
+      [bytes, "not the password", "wrong-password"],
+      [bytes.slice(0, bytes.length / 2), PASSWORD, "damaged"],
+      [flipped, PASSWORD, "damaged"],
+      [new TextEncoder().encode("name,url\nx,y\n"), PASSWORD, "unsupported"],
+      [new Uint8Array(0), PASSWORD, "empty"],
+      [costly, PASSWORD, "costly-parameters"],
+    ];
+    for (const [input, password, kind] of cases) {
+      const error = await importKdbx(input, password).catch((failure: unknown) => failure);
+      expect(error, kind).toBeInstanceOf(KdbxFileError);
+      expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES[kind]);
+    }
+  });
+});

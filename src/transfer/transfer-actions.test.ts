@@ -1,0 +1,44 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { buildCredentialSecrets } from "../vault/credential-secrets";
+import { createBackup } from "./backup/backup-file";
+import { exportKdbx } from "./kdbx/kdbx-file";
+import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./transfer-actions";
+
+function chosen(name: string, bytes: Uint8Array, size = bytes.length): ChosenFile & { read: ReturnType<typeof vi.fn> } {
+  const read = vi.fn(async () => new Uint8Array(bytes).buffer);
+  return { name, size, arrayBuffer: read, read };
+}
+
+const empty = { categories: [], credentials: [] };
+
+describe("reading a file chosen in Backup & Import", () => {
+  it("refuses a file over 100 MB without reading a byte of it, and a 0-byte file", async () => {
+    const huge = chosen("huge.csv", new Uint8Array(1), 100 * 1024 * 1024 + 1);
+    await expect(readChosenFile(huge)).rejects.toThrow(new TransferProblem(FILE_TOO_LARGE_MESSAGE));
+    expect(huge.read).not.toHaveBeenCalled();
+    await expect(readChosenFile(chosen("empty.kdbx", new Uint8Array()))).rejects.toThrow("The file is empty.");
+  });
+
+  it("tells a backup, a KeePass database and an import apart by their content, whatever their names", async () => {
+    const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", { iterations: 2, memorySize: 19456, parallelism: 1 }));
+    const kdbx = await exportKdbx(empty, "a keepass password");
+    const csv = readFileSync(join(import.meta.dirname, "../../test/fixtures/import/chrome.csv"));
+    expect((await readChosenFile(chosen("download", backup))).kind).toBe("backup");
+    expect((await readChosenFile(chosen("vault.bin", kdbx))).kind).toBe("kdbx");
+    const incoming = await readChosenFile(chosen("passwords.txt", csv));
+    expect(incoming.kind).toBe("import");
+    expect((await openIncoming(incoming, { formatId: "auto" })).source).toBe("Chrome or Edge (CSV)");
+    await expect(readChosenFile(chosen("binary.csv", new Uint8Array([0xff, 0xfe, 0x00, 0xc3])))).rejects.toThrow(/does not recognise/);
+  });
+
+  it("seals an item without any secret as a blob of empty fields, so that no table refuses it", async () => {
+    const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })), encrypt: vi.fn(async (text: string) => ({ v: 1, kdf: "argon2id", salt: "", iv: "x", ct: text }) as never) };
+    const sealed = await sealForTransfer(access, buildCredentialSecrets({}));
+    expect(access.encryptCredential).not.toHaveBeenCalled();
+    expect(JSON.parse((sealed.secret_blob as unknown as { ct: string }).ct)).toEqual(buildCredentialSecrets({}));
+    await sealForTransfer(access, buildCredentialSecrets({ password: "x" }));
+    expect(access.encryptCredential).toHaveBeenCalledTimes(1);
+  });
+});

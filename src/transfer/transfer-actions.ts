@@ -1,0 +1,152 @@
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "./backup/backup-file";
+import type { VaultContent } from "./vault-content";
+import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "./vault-transfer";
+import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
+import type { CredentialStore } from "../vault/credential-store";
+import type { EncryptedBlob } from "../vault/envelope";
+import { IMPORT_FORMATS, readImportFile } from "./import/import-formats";
+import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "./import/import-format";
+import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
+import { TransferFileError } from "./transfer-file-error";
+import type { VaultAccess } from "../vault/vault-access";
+
+/** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
+
+export const MAX_TRANSFER_FILE_BYTES = 100 * 1024 * 1024;
+export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 100 MB, which Corvane does not read.";
+
+/** The vault's side of a transfer: what the panel takes from the services and the vault accessor. */
+export interface TransferVault {
+  store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories" | "loadCredentials" | "addMany" | "addCategory">;
+  decrypt(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>>;
+  seal(secrets: CredentialSecrets): Promise<EncryptedSecretColumns>;
+  saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
+  now(): Date;
+}
+
+/**
+ * Seals an item's secrets with the vault's own path. An item with no secret at all (a login with
+ * only a username, a note with only notes) still gets a sealed blob of empty fields: the hosted
+ * table refuses a row without one, and one such item must not fail a whole batch.
+ */
+export async function sealForTransfer(
+  access: Pick<VaultAccess, "encryptCredential" | "encrypt">,
+  secrets: CredentialSecrets,
+): Promise<EncryptedSecretColumns> {
+  if (hasAnySecret(secrets)) return access.encryptCredential(secrets);
+  return { secret_blob: await access.encrypt(JSON.stringify(secrets)), encrypted_at: new Date().toISOString() };
+}
+
+/** The part of a chosen `File` that is used. */
+export interface ChosenFile {
+  name: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type IncomingKind = "backup" | "kdbx" | "import";
+
+export interface IncomingFile {
+  name: string;
+  kind: IncomingKind;
+  bytes: Uint8Array;
+  text: string;
+}
+
+/** A failure that the panel shows as it stands. */
+export class TransferProblem extends Error {
+  override name = "TransferProblem";
+}
+
+// KDBX files open with these two little-endian words (KeePass 2 signature).
+const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
+
+function isKdbx(bytes: Uint8Array): boolean {
+  return KDBX_SIGNATURE.every((byte, index) => bytes[index] === byte);
+}
+
+/** Checks the size before reading anything, then tells a backup, a KeePass file and an import apart by content. */
+export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
+  if (file.size > MAX_TRANSFER_FILE_BYTES) throw new TransferProblem(FILE_TOO_LARGE_MESSAGE);
+  if (file.size === 0) throw new TransferProblem(EMPTY_FILE_MESSAGE);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (isKdbx(bytes)) return { name: file.name, kind: "kdbx", bytes, text: "" };
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new TransferProblem(UNKNOWN_FORMAT_MESSAGE);
+  }
+  const looksLikeBackup = file.name.endsWith(BACKUP_EXTENSION) || text.slice(0, 200).includes(`"format":"${BACKUP_FORMAT}"`);
+  return { name: file.name, kind: looksLikeBackup ? "backup" : "import", bytes, text };
+}
+
+/** The content of an incoming file: a backup or KeePass file under its passphrase, an import in its format. */
+export async function openIncoming(file: IncomingFile, options: { passphrase?: string; formatId?: string }): Promise<{ content: VaultContent; source: string }> {
+  if (file.kind === "backup") {
+    const { content, header } = await openBackup(file.text, options.passphrase ?? "");
+    return { content, source: `Corvane backup of ${header.createdAt.slice(0, 10)}` };
+  }
+  if (file.kind === "kdbx") return { content: await importKdbx(file.bytes, options.passphrase ?? ""), source: "KeePass database" };
+  const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
+  const { format, content } = readImportFile(file.text, chosen);
+  return { content, source: format.label };
+}
+
+/** Checks a backup's header alone, so that a damaged or hostile file is refused before a passphrase is asked. */
+export async function checkBackupHeader(file: IncomingFile): Promise<void> {
+  if (file.kind === "backup") await readBackupHeader(file.text);
+}
+
+export function previewRestore(vault: TransferVault, content: VaultContent): Promise<RestorePlan> {
+  return Promise.all([vault.store.loadCredentials(), vault.store.loadCategories()]).then(([existing, categories]) => planRestore(content, existing, categories));
+}
+
+/** Hands the thread to the browser between batches: a new frame can paint and input is answered. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function runRestore(
+  vault: TransferVault,
+  content: VaultContent,
+  plan: RestorePlan,
+  duplicates: DuplicateChoice,
+  onProgress: (progress: RestoreProgress) => void,
+): Promise<RestoreResult> {
+  return restoreContent(content, { store: vault.store, seal: (secrets) => vault.seal(secrets), plan, duplicates, onProgress, pause: nextFrame });
+}
+
+function dated(now: Date, extension: string): string {
+  return `corvane-${now.toISOString().slice(0, 10)}${extension}`;
+}
+
+export type ExportKind = "backup" | "kdbx";
+
+/** Reads the whole vault, seals it into a backup or a KeePass file under the passphrase, and saves it. */
+export async function exportVault(vault: TransferVault, kind: ExportKind, passphrase: string): Promise<{ name: string; count: number }> {
+  const content = await collectVaultContent({ store: vault.store, decrypt: (blob) => vault.decrypt(blob) });
+  const now = vault.now();
+  if (kind === "backup") {
+    const text = await createBackup(content, passphrase, undefined, now);
+    const name = dated(now, BACKUP_EXTENSION);
+    vault.saveFile(new TextEncoder().encode(text), name, BACKUP_MEDIA_TYPE);
+    return { name, count: content.credentials.length };
+  }
+  const bytes = await exportKdbx(content, passphrase);
+  const name = dated(now, KDBX_EXTENSION);
+  vault.saveFile(bytes, name, KDBX_MEDIA_TYPE);
+  return { name, count: content.credentials.length };
+}
+
+/** The words shown for a failure: the file errors and problems as they are, anything else with context. */
+export function transferMessage(error: unknown, fallback: string): string {
+  if (error instanceof TransferFileError || error instanceof TransferProblem || error instanceof ImportError) return error.message;
+  if (error instanceof Error && error.message) return `${fallback}: ${error.message}`;
+  return fallback;
+}
+
+export const FORMAT_CHOICES: ReadonlyArray<{ value: string; label: string }> = [
+  { value: "auto", label: "Recognise automatically" },
+  ...IMPORT_FORMATS.map((format) => ({ value: format.id, label: format.label })),
+];

@@ -1,0 +1,211 @@
+import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
+import type { QueryError } from "../data/table-query";
+import { buildCredentialSecrets, SECRET_FIELDS, secretValue, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
+import type { CredentialStore } from "../vault/credential-store";
+import type { EncryptedBlob } from "../vault/envelope";
+import { countByType, type PortableCategory, type PortableCredential, type VaultContent } from "./vault-content";
+
+/**
+ * Moving content between a vault and a transfer file: reading the owner's vault in the clear for a
+ * backup or an export, and writing a backup's or an import's content into the current vault,
+ * sealing every secret with the vault's own key before it is stored.
+ */
+
+/** SQLite's column default has no zone and means UTC; Postgres may hand back a `Date`. */
+export function normalizeTimestamp(value: unknown): string | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (typeof value !== "string" || value.length === 0) return null;
+  const text = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/.test(value) ? `${value.replace(" ", "T")}Z` : value;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? value : time.toISOString();
+}
+
+export interface CollectOptions {
+  store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories">;
+  /** The vault's decryption of a `secret_blob` (the screens' `VaultAccess.decryptCredential`). */
+  decrypt: (blob: EncryptedBlob) => Promise<Partial<CredentialSecrets>>;
+}
+
+function portableCategory(category: Category): PortableCategory {
+  return { name: category.name, color: category.color ?? null, icon: category.icon ?? null, description: category.description ?? null };
+}
+
+/** The whole vault in the clear; a secret that does not decrypt stops the export rather than lose it quietly. */
+export async function collectVaultContent({ store, decrypt }: CollectOptions): Promise<VaultContent> {
+  const [rows, categories] = await Promise.all([store.loadAllCredentials(), store.loadCategories()]);
+  const credentials: PortableCredential[] = [];
+  for (const row of rows) {
+    let decrypted: Partial<CredentialSecrets> | null = null;
+    if (row.secret_blob) {
+      try {
+        decrypted = await decrypt(row.secret_blob as EncryptedBlob);
+      } catch (error) {
+        throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
+      }
+    }
+    const secrets = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
+    credentials.push(portableRow(row, buildCredentialSecrets(secrets)));
+  }
+  return { categories: categories.map(portableCategory), credentials };
+}
+
+function portableRow(row: Credential, secrets: CredentialSecrets): PortableCredential {
+  return {
+    title: row.title,
+    description: row.description ?? null,
+    credential_type: row.credential_type,
+    priority: row.priority,
+    username: row.username ?? null,
+    url: row.url ?? null,
+    tags: Array.isArray(row.tags) ? row.tags : [],
+    category: row.category ?? null,
+    notes: row.notes ?? null,
+    expires_at: normalizeTimestamp(row.expires_at),
+    created_at: normalizeTimestamp(row.created_at),
+    secrets,
+  };
+}
+
+type Comparable = Pick<CredentialSummary, "title" | "credential_type" | "username"> &
+  Partial<Pick<CredentialSummary, "url" | "category">> & { created_at?: string | null };
+
+const fold = (value: string | null | undefined) => (value ?? "").trim().toLowerCase();
+
+/** A duplicate: the same title, kind and username, letter case and outer blanks aside. */
+export function duplicateKey(credential: Comparable): string {
+  return [fold(credential.title), credential.credential_type, fold(credential.username)].join("\u0000");
+}
+
+/**
+ * An item already written by an earlier run of the same restore or import: a duplicate whose
+ * address and category match too, and whose creation time matches where the item carries one
+ * (a backup does; an import file usually does not).
+ */
+function sameItemKey(credential: Comparable, withCreated: boolean): string {
+  const created = withCreated ? (normalizeTimestamp(credential.created_at) ?? "") : "";
+  return [duplicateKey(credential), fold(credential.url), fold(credential.category), created].join("\u0000");
+}
+
+export interface RestorePlan {
+  total: number;
+  counts: Record<CredentialType, number>;
+  /** Indexes into the content's credentials that match an existing credential by title, kind and username. */
+  duplicates: number[];
+  /** Indexes of items that an earlier run already wrote: skipped whichever choice is made. */
+  alreadyThere: number[];
+  /** Categories that the content names and the vault lacks. */
+  newCategories: string[];
+}
+
+export function planRestore(content: VaultContent, existing: readonly Comparable[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+  const duplicates = new Set(existing.map(duplicateKey));
+  const written = new Set(existing.flatMap((row) => [sameItemKey(row, true), sameItemKey(row, false)]));
+  const plan: RestorePlan = { total: content.credentials.length, counts: countByType(content.credentials), duplicates: [], alreadyThere: [], newCategories: [] };
+  content.credentials.forEach((credential, index) => {
+    if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
+    if (written.has(sameItemKey(credential, credential.created_at !== null))) plan.alreadyThere.push(index);
+  });
+  const known = new Set(existingCategories.map((category) => fold(category.name)));
+  const wanted = new Map<string, string>();
+  for (const name of [...content.categories.map((category) => category.name), ...content.credentials.map((credential) => credential.category ?? "")]) {
+    if (name && !known.has(fold(name)) && !wanted.has(fold(name))) wanted.set(fold(name), name);
+  }
+  plan.newCategories = [...wanted.values()];
+  return plan;
+}
+
+export type DuplicateChoice = "skip" | "keep";
+
+export interface RestoreProgress {
+  written: number;
+  /** Items to write in this run: the content less what is skipped. */
+  toWrite: number;
+}
+
+export interface RestoreOptions {
+  store: Pick<CredentialStore, "addMany" | "addCategory">;
+  /** The vault's sealing of secret fields (the screens' `VaultAccess.encryptCredential`). */
+  seal: (secrets: CredentialSecrets) => Promise<EncryptedSecretColumns>;
+  plan: RestorePlan;
+  duplicates: DuplicateChoice;
+  batchSize?: number;
+  onProgress?: (progress: RestoreProgress) => void;
+  /** Hands the thread back between batches, so the interface keeps answering. */
+  pause?: () => Promise<void>;
+}
+
+export interface RestoreResult {
+  written: number;
+  skipped: number;
+  /** Items of this run that were not stored, in file order, with the reason; empty on success. */
+  notWritten: Array<{ index: number; title: string }>;
+  error: string | null;
+}
+
+// One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
+// 100 ms in Chromium (bench/import.bench.ts), so the page keeps answering while 10,000 are written.
+export const DEFAULT_BATCH_SIZE = 100;
+
+const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
+
+function credentialRow(ownership: Row, credential: PortableCredential, sealed: EncryptedSecretColumns): Row {
+  const row: Row = {
+    ...ownership,
+    title: credential.title,
+    description: credential.description,
+    credential_type: credential.credential_type,
+    priority: credential.priority,
+    username: credential.username,
+    url: credential.url,
+    tags: credential.tags,
+    category: credential.category,
+    notes: credential.notes,
+    expires_at: credential.expires_at,
+    ...sealed,
+  };
+  if (credential.created_at) row.created_at = credential.created_at;
+  return row;
+}
+
+function failureText(error: QueryError | unknown): string {
+  if (error && typeof error === "object" && "message" in error && typeof error.message === "string") return error.message;
+  return String(error);
+}
+
+/**
+ * Writes the content in batches of one statement each, after creating the missing categories.
+ * A failed batch stops the run: the result says how many were stored and lists the rest, and a
+ * second run recognises the stored ones (`planRestore`'s `alreadyThere`) and skips them.
+ */
+export async function restoreContent(content: VaultContent, options: RestoreOptions): Promise<RestoreResult> {
+  const { store, seal, plan } = options;
+  const batchSize = options.batchSize ?? DEFAULT_BATCH_SIZE;
+  const skip = new Set([...plan.alreadyThere, ...(options.duplicates === "skip" ? plan.duplicates : [])]);
+  const queue = content.credentials.map((credential, index) => ({ credential, index })).filter(({ index }) => !skip.has(index));
+  const result: RestoreResult = { written: 0, skipped: skip.size, notWritten: [], error: null };
+
+  const looks = new Map(content.categories.map((category) => [fold(category.name), category]));
+  for (const name of plan.newCategories) {
+    const look = looks.get(fold(name));
+    // A category that exists already (another window made it) is refused by the unique name: fine.
+    await store.addCategory({ name, color: look?.color ?? DEFAULT_CATEGORY_LOOK.color, icon: look?.icon ?? DEFAULT_CATEGORY_LOOK.icon, description: look?.description ?? null });
+  }
+
+  options.onProgress?.({ written: 0, toWrite: queue.length });
+  for (let start = 0; start < queue.length; start += batchSize) {
+    const batch = queue.slice(start, start + batchSize);
+    try {
+      const sealed = await Promise.all(batch.map(({ credential }) => seal(credential.secrets)));
+      const error = await store.addMany((ownership) => batch.map(({ credential }, position) => credentialRow(ownership, credential, sealed[position])));
+      if (error) throw error;
+    } catch (error) {
+      result.error = failureText(error);
+      result.notWritten = queue.slice(start).map(({ credential, index }) => ({ index, title: credential.title }));
+      return result;
+    }
+    result.written += batch.length;
+    options.onProgress?.({ written: result.written, toWrite: queue.length });
+    await options.pause?.();
+  }
+  return result;
+}

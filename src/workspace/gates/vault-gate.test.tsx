@@ -1,0 +1,229 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openDesktop } from "../../../test/contract/desktop-backend";
+import { completeJsdom } from "../../../test/harness/jsdom";
+import type { Row } from "../../data/records";
+import type { QueryResult, TableClient, TableQuery } from "../../data/table-query";
+import { encodeBase64 } from "../../shared/base64";
+import { SecurityAuditLogger } from "../../vault/audit-log";
+import { VaultKeyManager } from "../../vault/key-manager";
+import { KnownWrappedVaults } from "../../vault/known-wrapped-vaults";
+import { TooltipProvider } from "../../ui/tooltip";
+import { VaultStatusPanel } from "./vault-status-panel";
+import { CONFIRMATION_MISMATCH_MESSAGE, VaultGate } from "./vault-gate";
+import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "../../vault/vault-manager";
+import { createAppServices, type AppServices } from "../../app/app-services";
+import { AppServicesProvider } from "../../app/app-services-context";
+
+let opened: Awaited<ReturnType<typeof openDesktop>>;
+let services: AppServices;
+
+beforeEach(async () => {
+  completeJsdom();
+  opened = await openDesktop();
+  services = createAppServices({ storage: opened.storage, bridge: opened.bridge });
+  for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await opened.close();
+});
+
+function vaultOver(database: TableClient) {
+  const audit = new SecurityAuditLogger({});
+  const knownVaults = new KnownWrappedVaults({ storage: opened.storage, provider: () => "sqlite" });
+  return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit }), knownVaults, audit });
+}
+
+/** A database that answers every request with the failure a storage backend reported. */
+function unreachable(message: string): TableClient {
+  const failed: QueryResult = { data: null, error: { message } };
+  return {
+    from<T>(): TableQuery<T> {
+      const chain = new Proxy({} as TableQuery<T>, {
+        get: (_target, property) =>
+          property === "then"
+            ? (resolve: (value: QueryResult) => unknown) => Promise.resolve(failed).then(resolve)
+            : property === "single"
+              ? () => Promise.resolve(failed)
+              : () => chain,
+      });
+      return chain;
+    },
+  };
+}
+
+function showGate(vault: VaultManager, onDatabaseError?: () => void) {
+  const user = userEvent.setup();
+  render(
+    <AppServicesProvider services={services}>
+      <TooltipProvider>
+        <VaultGate vault={vault} onDatabaseError={onDatabaseError}>
+          <VaultStatusPanel />
+          <p>the workspace</p>
+        </VaultGate>
+      </TooltipProvider>
+    </AppServicesProvider>,
+  );
+  return user;
+}
+
+describe("the vault gate", () => {
+  it("asks for a username before it does anything", async () => {
+    const vault = vaultOver(opened.client);
+    const create = vi.spyOn(vault, "createVault");
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.clear(screen.getByLabelText("Username"));
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    expect(await screen.findByText("Enter a username to choose which vault to open")).toBeTruthy();
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it("refuses an easily guessed passphrase for a new vault on the card, and creates nothing", async () => {
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "12345678");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "12345678");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    expect(await screen.findByText(/^This passphrase is too easy to guess\. .*Use four or more unrelated words/)).toBeTruthy();
+    expect(await vault.isFirstTimeUser()).toBe(true);
+    expect(screen.queryByText("the workspace")).toBeNull();
+  });
+
+  it("shows the first two strength warnings as sentences while a passphrase is chosen", async () => {
+    const user = showGate(vaultOver(opened.client));
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");
+    expect((await screen.findByTestId("strength-feedback")).textContent).toBe("Limited character variety. Low entropy - easily guessable.");
+  });
+
+  it("creates nothing until the passphrase is typed the same way twice", async () => {
+    const vault = vaultOver(opened.client);
+    const create = vi.spyOn(vault, "createVault");
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrasf");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    expect(await screen.findByText(CONFIRMATION_MISMATCH_MESSAGE)).toBeTruthy();
+    expect(create).not.toHaveBeenCalled();
+    await user.clear(screen.getByLabelText("Confirm Passphrase"));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), " long enough passphrase ");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(create).toHaveBeenCalledWith("long enough passphrase");
+  });
+
+  it("says whose new vault will be created, and rates and confirms nothing when unlocking", async () => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    const user = showGate(vaultOver(opened.client));
+    await screen.findByText("Enter Master Passphrase");
+    expect(screen.queryByTestId("new-vault-notice")).toBeNull();
+    await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");
+    expect(screen.queryByText("Strength:")).toBeNull();
+    expect(screen.queryByLabelText("Confirm Passphrase")).toBeNull();
+    expect(screen.getByRole("button", { name: "Unlock Vault" })).toBeTruthy();
+
+    await user.clear(screen.getByLabelText("Username"));
+    await user.type(screen.getByLabelText("Username"), "jesss");
+    const notice = await screen.findByTestId("new-vault-notice");
+    expect(notice.textContent).toBe(
+      "No vault exists for jesss yet. A new vault will be created for jesss; other vaults on this database are not affected.",
+    );
+    expect(screen.getByText("Strength:")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Create Vault" })).toBeTruthy();
+  });
+
+  it("starts from the username whose vault was last opened, not from one typed later and never opened", async () => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    services.settings.setLastOpenedUsername("self-hosted-user");
+    services.settings.setUsername("self-hosted-usr");
+    showGate(vaultOver(opened.client));
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("self-hosted-user");
+    await screen.findByText("Enter Master Passphrase");
+    await waitFor(() => expect(services.settings.getUsername()).toBe("self-hosted-user"));
+  });
+
+  it.each([
+    ["with", true],
+    ["without", false],
+  ])("offers Configure Database for a backend's connection failure only %s a handler", async (_name, withHandler) => {
+    const onDatabaseError = vi.fn();
+    const user = showGate(vaultOver(unreachable("Database connection failed: connection refused")), withHandler ? onDatabaseError : undefined);
+    await screen.findByText("Could not reach your vault. Check your database configuration and try again.");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.click(screen.getByRole("button", { name: "Unlock Vault" }));
+    await screen.findByText("Database connection failed: connection refused");
+    const button = screen.queryByRole("button", { name: "Configure Database" });
+    if (!withHandler) {
+      expect(button).toBeNull();
+      return;
+    }
+    await user.click(button!);
+    expect(onDatabaseError).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the content once unlocked, with the countdown, and the enter card after a lock", async () => {
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "  long enough passphrase  ");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(await screen.findByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
+    expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+    expect(services.settings.getLastOpenedUsername()).toBe("self-hosted-user");
+    await user.click(screen.getByRole("button", { name: "Lock" }));
+    await screen.findByText("Enter Master Passphrase");
+    await act(async () => {});
+    await waitFor(() => expect(screen.queryByText("the workspace")).toBeNull());
+  });
+
+  it("announces a first-time legacy migration and migrates only once the user confirms it", async () => {
+    const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+    await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw });
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("This vault needs migrating");
+    expect(screen.getByText(/becomes this vault's master passphrase/)).toBeTruthy();
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase{Enter}");
+    const migrate = screen.getByRole("button", { name: "Migrate and Unlock" });
+    expect((migrate as HTMLButtonElement).disabled).toBe(true);
+    expect(vault.isUnlocked()).toBe(false);
+    expect(((await opened.client.from("vault_config").select("*")).data as Row[])[0].raw_dek).toBe(raw);
+
+    await user.click(screen.getByRole("checkbox", { name: "Migrate this vault and make this passphrase its master passphrase" }));
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
+    await user.click(migrate);
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    const [row] = (await opened.client.from("vault_config").select("*")).data as Row[];
+    expect(row.raw_dek ?? null).toBeNull();
+    expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+  });
+
+  it.each([
+    ["a damaged key", { wrapped_dek: { v: "1", kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" } }, DAMAGED_VAULT_MESSAGE],
+    ["a raw key planted over a wrapped one", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_REPLACED_MESSAGE],
+  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message) => {
+    await vaultOver(opened.client).createVault("long enough passphrase");
+    await opened.client.from("vault_config").update(change).eq("user_id", "self-hosted-user");
+    const [before] = (await opened.client.from("vault_config").select("*")).data as Row[];
+    const vault = vaultOver(opened.client);
+    const create = vi.spyOn(vault, "createVault");
+    showGate(vault);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText("Create Master Passphrase")).toBeNull();
+    expect((screen.getByLabelText("Master Passphrase") as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Unlock Vault" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(create).not.toHaveBeenCalled();
+    expect((await opened.client.from("vault_config").select("*")).data).toEqual([before]);
+  });
+});

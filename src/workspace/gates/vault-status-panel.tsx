@@ -1,0 +1,55 @@
+import { Clock, Lock, LockOpen } from "lucide-react";
+import { createContext, useContext } from "react";
+import { Button } from "../../ui/button";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
+import { formatCountdown } from "./countdown";
+
+/** What the unlocked vault gate tells the content it shows: the auto-lock period, the time left and how to lock. */
+export interface VaultSession {
+  autoLockMs: number;
+  timeLeft: number;
+  lock: () => void;
+}
+
+export const VaultSessionContext = createContext<VaultSession | null>(null);
+
+/** The open vault's session, or null outside an unlocked vault gate. */
+export function useVaultSession(): VaultSession | null {
+  return useContext(VaultSessionContext);
+}
+
+/**
+ * The small "Vault Unlocked" panel with its Lock button. It is fixed to the top right below the
+ * header, but the host renders it right after its header, so that it takes its turn in the tab
+ * order where it is seen.
+ */
+export function VaultStatusPanel({ lockShortcut }: { lockShortcut?: { keys: string; aria: string } }) {
+  const session = useVaultSession();
+  if (!session || session.autoLockMs <= 0) return null;
+  return (
+    <aside
+      aria-label="Vault status"
+      className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md"
+    >
+      <span className="flex items-center gap-1.5 font-medium text-success">
+        <LockOpen className="size-3.5" aria-hidden />
+        Vault Unlocked
+      </span>
+      {session.timeLeft > 0 && (
+        <span className="flex items-center gap-1 text-muted-foreground tabular-nums">
+          <Clock className="size-3.5" aria-hidden />
+          Auto-lock: {formatCountdown(session.timeLeft)}
+        </span>
+      )}
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Button size="sm" variant="outline" className="h-7 px-2 text-xs" onClick={session.lock} aria-keyshortcuts={lockShortcut?.aria}>
+            <Lock className="size-3.5" aria-hidden />
+            Lock
+          </Button>
+        </TooltipTrigger>
+        <TooltipContent>{lockShortcut ? `Lock the vault (${lockShortcut.keys})` : "Lock the vault"}</TooltipContent>
+      </Tooltip>
+    </aside>
+  );
+}
