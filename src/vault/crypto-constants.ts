@@ -1,4 +1,3 @@
-export const MIN_PASSPHRASE_LENGTH = 8;
 export const SALT_LENGTH = 16;
 export const IV_LENGTH = 12;
 export const DEK_LENGTH = 32;

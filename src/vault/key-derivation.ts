@@ -2,12 +2,12 @@ import type { Argon2idImplementation, Argon2idLoader, Argon2idRequest } from "./
 import { loadDefaultArgon2id } from "./argon2id-loader";
 import {
   ARGON2ID_PARAMETERS,
-  MIN_PASSPHRASE_LENGTH,
   PBKDF2_ITERATIONS,
   PBKDF2_KEY_BITS,
   type KdfName,
 } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "./passphrase-rules";
 
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
@@ -53,7 +53,7 @@ export async function warmKeyDerivation(): Promise<void> {
 }
 
 export function assertPassphraseLength(passphrase: string): void {
-  if (passphrase.trim().length < MIN_PASSPHRASE_LENGTH) {
+  if (!isLongEnoughPassphrase(passphrase)) {
     throw new CryptoError(
       `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`,
       CryptoErrorType.INVALID_PASSPHRASE,

@@ -1,4 +1,4 @@
-import { MIN_PASSPHRASE_LENGTH } from "./crypto-constants";
+import { MIN_PASSPHRASE_LENGTH } from "./passphrase-rules";
 
 export interface PassphrasePolicy {
   minLength: number;

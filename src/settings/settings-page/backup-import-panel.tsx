@@ -13,6 +13,7 @@ import type { VaultContent } from "../../transfer/vault-content";
 import type { DuplicateChoice, RestorePlan, RestoreProgress, RestoreResult } from "../../transfer/vault-transfer";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { useAppServices } from "../../app/app-services-context";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import {
   checkBackupHeader,
   exportVault,
@@ -38,7 +39,6 @@ const TYPE_LABELS: Record<CredentialType, string> = {
   misc: "Other",
 };
 
-const MIN_FILE_PASSPHRASE = 8;
 
 function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
   const services = useAppServices();
@@ -62,12 +62,12 @@ function ExportSection({ vault }: { vault: TransferVault }) {
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState<ExportKind | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const tooShort = passphrase.trim().length < MIN_FILE_PASSPHRASE;
+  const tooShort = !isLongEnoughPassphrase(passphrase);
   const mismatch = confirmation.length > 0 && confirmation !== passphrase;
 
   const run = async (kind: ExportKind) => {
     setProblem(null);
-    if (tooShort) return setProblem(`The passphrase must be at least ${MIN_FILE_PASSPHRASE} characters long.`);
+    if (tooShort) return setProblem(`The passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long.`);
     if (confirmation !== passphrase) return setProblem("The two passphrases differ.");
     setBusy(kind);
     try {

@@ -10,7 +10,8 @@ import { toast } from "../../ui/toast";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import { evaluatePassphraseStrength } from "../../vault/passphrase-strength";
 import { useAppServices } from "../../app/app-services-context";
-import { NEW_PASSPHRASE_MIN_LENGTH, passphraseChangeProblem } from "./change-passphrase-rules";
+import { MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
+import { passphraseChangeProblem } from "./change-passphrase-rules";
 import { SettingsCardHeader } from "./settings-tile";
 
 const EMPTY = { current: "", next: "", confirmation: "" };
@@ -117,7 +118,7 @@ export function ChangePassphrasePanel() {
               id={`${ids}-next`}
               type={type}
               autoComplete="new-password"
-              placeholder={`At least ${NEW_PASSPHRASE_MIN_LENGTH} characters`}
+              placeholder={`At least ${MIN_PASSPHRASE_LENGTH} characters`}
               value={fields.next}
               onChange={edit("next")}
               disabled={changing}

@@ -1,6 +1,6 @@
-/** The checks the passphrase change makes before it asks the vault, in the order it makes them. */
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 
-export const NEW_PASSPHRASE_MIN_LENGTH = 8;
+/** The checks the passphrase change makes before it asks the vault, in the order it makes them. */
 
 export interface PassphraseChange {
   current: string;
@@ -12,7 +12,7 @@ export interface PassphraseChange {
 export function passphraseChangeProblem({ current, next, confirmation }: PassphraseChange): string | null {
   // Blanks at either end are dropped before the change, as the vault gate drops them at unlock.
   if (!current.trim()) return "Enter your current master passphrase.";
-  if (next.trim().length < NEW_PASSPHRASE_MIN_LENGTH) return `New passphrase must be at least ${NEW_PASSPHRASE_MIN_LENGTH} characters.`;
+  if (!isLongEnoughPassphrase(next)) return `New passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters.`;
   if (next !== confirmation) return "The new passphrase and confirmation do not match.";
   if (next.trim() === current.trim()) return "The new passphrase is the same as the current one.";
   return null;

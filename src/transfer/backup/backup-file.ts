@@ -1,5 +1,6 @@
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
-import { ARGON2ID_PARAMETERS, IV_LENGTH, MIN_PASSPHRASE_LENGTH, SALT_LENGTH } from "../../vault/crypto-constants";
+import { ARGON2ID_PARAMETERS, IV_LENGTH, SALT_LENGTH } from "../../vault/crypto-constants";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { CryptoError } from "../../shared/crypto-error";
 import { aesGcmDecrypt, aesGcmEncrypt } from "../../vault/envelope";
 import { deriveArgon2idKey, type Argon2idCost } from "../../vault/key-derivation";
@@ -92,7 +93,7 @@ async function digestOf(header: BackupHeader, ct: string): Promise<string> {
 }
 
 function assertBackupPassphrase(passphrase: string): void {
-  if (passphrase.trim().length < MIN_PASSPHRASE_LENGTH) throw new BackupError("short-passphrase");
+  if (!isLongEnoughPassphrase(passphrase)) throw new BackupError("short-passphrase");
 }
 
 function costOf(kdf: BackupKdfParameters): Argon2idCost {

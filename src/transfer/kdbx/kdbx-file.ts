@@ -1,6 +1,7 @@
 import kdbxweb from "kdbxweb";
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
 import { ARGON2ID_PARAMETERS } from "../../vault/crypto-constants";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { portableCredential, SECRET_FIELD_OF_TYPE, type PortableCredential, type VaultContent } from "../vault-content";
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
@@ -36,7 +37,7 @@ export const KDBX_MESSAGES: Record<KdbxErrorKind, string> = {
   unsupported: "This is not a KeePass database Corvane can open (KDBX 3.1 or 4 with a password only; key files and hardware keys are not supported).",
   "costly-parameters": "The KeePass database asks for more key-derivation work than Corvane allows; it was not opened.",
   empty: "The file is empty.",
-  "short-password": "A KeePass password must be at least 8 characters long.",
+  "short-password": `A KeePass password must be at least ${MIN_PASSPHRASE_LENGTH} characters long.`,
 };
 
 export class KdbxFileError extends TransferFileError<KdbxErrorKind> {
@@ -64,7 +65,7 @@ function validDate(value: string | null): Date | undefined {
 
 /** KDBX 4, Argon2id at the vault's cost, one entry per credential. Gives the file's bytes. */
 export async function exportKdbx(content: VaultContent, password: string, name = "Corvane"): Promise<Uint8Array> {
-  if (password.trim().length < 8) throw new KdbxFileError("short-password");
+  if (!isLongEnoughPassphrase(password)) throw new KdbxFileError("short-password");
   installProjectArgon2();
   const db = kdbxweb.Kdbx.create(credentialsFor(password), name);
   db.setVersion(4);

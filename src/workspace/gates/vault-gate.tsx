@@ -11,7 +11,7 @@ import { Label } from "../../ui/label";
 import { Progress } from "../../ui/progress";
 import { toastAfterPaint } from "../../ui/toast";
 import { useAppServices } from "../../app/app-services-context";
-import { MIN_PASSPHRASE_LENGTH } from "../../vault/crypto-constants";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { prepareKeyDerivation, warmKeyDerivation } from "../../vault/key-derivation";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "../../vault/key-manager";
@@ -37,7 +37,7 @@ const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> =
 };
 
 const USERNAME_CHECK_DELAY_MS = 350;
-const MIN_LENGTH_MESSAGE = "Passphrase must be at least 8 characters long";
+const MIN_LENGTH_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
 const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
 export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
@@ -194,7 +194,7 @@ export function VaultGate({
       return;
     }
     const secret = passphrase.trim();
-    if (secret.length < MIN_PASSPHRASE_LENGTH) {
+    if (!isLongEnoughPassphrase(secret)) {
       setError(MIN_LENGTH_MESSAGE);
       return;
     }
