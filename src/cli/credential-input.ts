@@ -71,7 +71,7 @@ async function documentFields(path: string): Promise<Partial<CredentialForm>> {
 async function secretText(type: CredentialType, io: CredentialInputIo): Promise<string> {
   if (!io.stdin.isTerminal || io.stdin.consumed) return (await io.stdin.readRest()).replace(/\r?\n$/, "");
   const label = MAIN_SECRET_FIELD[type].replace(/_/g, " ");
-  return io.askHidden(`${label[0].toUpperCase()}${label.slice(1)}: `);
+  return io.askHidden(`${label.charAt(0).toUpperCase()}${label.slice(1)}: `);
 }
 
 /**

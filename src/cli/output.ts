@@ -21,10 +21,10 @@ function cell(value: unknown): string {
 
 /** Columns padded to their widest cell, the last one left ragged. */
 export function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
   const line = (cells: readonly string[]) =>
     cells
-      .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column])))
+      .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
       .join("  ")
       .trimEnd();
   return [line(header), ...rows.map(line)].join("\n");

@@ -64,7 +64,15 @@ function openSqliteFile(path: string): { bridge: DesktopBridge; service: SqliteS
     throw new CliError(`Cannot open ${path}: ${(error as Error).message}`, EXIT.error);
   }
   const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
-  const bridge = createDesktopBridge(async (channel, payload) => handlers[channel](payload), process.platform, "cli");
+  const bridge = createDesktopBridge(
+    async (channel, payload) => {
+      const handler = handlers[channel];
+      if (!handler) throw new Error(`Nothing answers ${channel}.`);
+      return handler(payload);
+    },
+    process.platform,
+    "cli",
+  );
   return { bridge, service, database };
 }
 

@@ -71,10 +71,10 @@ export function runWithSecrets(options: RunOptions): Promise<number> {
       stderr.write(`corvane: cannot run ${options.command}: ${error.code === "ENOENT" ? "command not found" : error.message}\n`);
       resolve(CANNOT_START_EXIT);
     });
-    child.on("close", async (code, signal) => {
+    child.on("close", (code, signal) => {
       release();
-      await Promise.all(drained);
-      resolve(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0));
+      // The drains never reject: each waits for its masker's end.
+      void Promise.all(drained).then(() => resolve(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0)));
     });
   });
 }

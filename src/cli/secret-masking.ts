@@ -18,7 +18,7 @@ export class SecretMasker {
     const unique = [...new Set([...values].filter((value) => value.length > 0))];
     // Longest first: a secret that contains another is masked whole.
     this.secrets = unique.map((value) => Buffer.from(value, "utf8")).sort((left, right) => right.length - left.length);
-    this.firstBytes = new Set(this.secrets.map((secret) => secret[0]));
+    this.firstBytes = new Set(this.secrets.map((secret) => secret.readUInt8(0)));
     this.mask = Buffer.from(mask, "utf8");
   }
 
@@ -39,7 +39,7 @@ export class SecretMasker {
     let index = 0;
     this.pending = Buffer.alloc(0);
     while (index < data.length) {
-      if (!this.firstBytes.has(data[index])) {
+      if (!this.firstBytes.has(data.readUInt8(index))) {
         index++;
         continue;
       }

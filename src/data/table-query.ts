@@ -163,6 +163,7 @@ function structuredCloneState(state: TableQueryState): TableQueryState {
 /** The first row for `single`, or every row. */
 export function shapeRows<T>(rows: T[], single: boolean): QueryResult<T> {
   if (!single) return { data: rows, error: null };
-  if (rows.length === 0) return { data: null, error: { message: NO_ROWS_MESSAGE, code: NO_ROWS_CODE } };
-  return { data: rows[0], error: null };
+  const [first] = rows;
+  if (first === undefined) return { data: null, error: { message: NO_ROWS_MESSAGE, code: NO_ROWS_CODE } };
+  return { data: first, error: null };
 }

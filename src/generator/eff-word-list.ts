@@ -12,7 +12,7 @@ export function loadEffWordList(): Promise<readonly string[]> {
     return Object.keys(table)
       .filter((key) => /^[1-6]{5}$/.test(key))
       .sort()
-      .map((key) => table[key]);
+      .map((key) => table[key] ?? "");
   });
   return loading;
 }

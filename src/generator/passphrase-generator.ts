@@ -24,7 +24,7 @@ export function generatePassphrase(options: PassphraseOptions, wordList: readonl
   if (wordList.length < 2) throw new Error("The word list is empty");
   const count = clampWordCount(options.words);
   const words = Array.from({ length: count }, () => {
-    const word = wordList[randomIndex(wordList.length, random)];
+    const word = wordList[randomIndex(wordList.length, random)] ?? "";
     return options.capitalize ? word.charAt(0).toUpperCase() + word.slice(1) : word;
   });
   if (options.addDigit) {

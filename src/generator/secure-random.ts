@@ -17,7 +17,8 @@ export function randomIndex(bound: number, random: RandomSource = cryptoRandom):
   const word = new Uint32Array(1);
   for (;;) {
     random(word);
-    if (word[0] < limit) return word[0] % bound;
+    const drawn = word.at(0) ?? limit;
+    if (drawn < limit) return drawn % bound;
   }
 }
 
@@ -25,7 +26,7 @@ export function randomIndex(bound: number, random: RandomSource = cryptoRandom):
 export function shuffle<T>(items: T[], random: RandomSource = cryptoRandom): T[] {
   for (let index = items.length - 1; index > 0; index -= 1) {
     const other = randomIndex(index + 1, random);
-    [items[index], items[other]] = [items[other], items[index]];
+    [items[index], items[other]] = [items[other] as T, items[index] as T];
   }
   return items;
 }

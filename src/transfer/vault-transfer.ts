@@ -195,8 +195,8 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
   for (let start = 0; start < queue.length; start += batchSize) {
     const batch = queue.slice(start, start + batchSize);
     try {
-      const sealed = await Promise.all(batch.map(({ credential }) => seal(credential.secrets)));
-      const error = await store.addMany((ownership) => batch.map(({ credential }, position) => credentialRow(ownership, credential, sealed[position])));
+      const sealed = await Promise.all(batch.map(async ({ credential }) => ({ credential, columns: await seal(credential.secrets) })));
+      const error = await store.addMany((ownership) => sealed.map(({ credential, columns }) => credentialRow(ownership, credential, columns)));
       if (error) throw error;
     } catch (error) {
       result.error = failureText(error);

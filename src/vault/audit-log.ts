@@ -218,7 +218,7 @@ export class SecurityAuditLogger {
       successfulOperations,
       averageResponseTime: mean(durations),
       riskScore: mean(recent.map((event) => event.riskScore)),
-      lastActivity: recent.length > 0 ? recent[recent.length - 1].timestamp : new Date(now),
+      lastActivity: recent.at(-1)?.timestamp ?? new Date(now),
     };
   }
 

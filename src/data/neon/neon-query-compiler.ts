@@ -70,8 +70,9 @@ function compileSelect(state: Readonly<TableQueryState>, table: string): NeonSta
 
 function compileInsert(state: Readonly<TableQueryState>, table: string): NeonStatement | null {
   const rows = insertedRows(state);
-  if (rows.length === 0) return null;
-  const columns = Object.keys(rows[0]);
+  const [first] = rows;
+  if (first === undefined) return null;
+  const columns = Object.keys(first);
   const quoted = columns.map(quoteIdentifier);
   const params = new ParameterList();
   const groups = rows.map((row) => `(${columns.map((column) => params.add(row[column])).join(", ")})`);

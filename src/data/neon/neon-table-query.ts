@@ -46,7 +46,7 @@ function redactConnectionSecrets(message: string): string {
 /** `single` comes first for every action, count selects included. */
 function shapeNeonResult(state: Readonly<TableQueryState>, rows: Row[]): QueryResult {
   if (!state.singleRow && state.action === "select" && isCountSelect(state)) {
-    return { data: state.head ? null : rows, error: null, count: rows.length > 0 ? Number(rows[0].count) : 0 };
+    return { data: state.head ? null : rows, error: null, count: Number(rows[0]?.count ?? 0) };
   }
   return shapeRows(rows, state.singleRow);
 }

@@ -28,13 +28,15 @@ export function maybeParseJson(value: unknown): unknown {
 export function buildRows(columns: readonly string[], values: readonly (readonly unknown[])[], jsonColumns: readonly string[] = NO_JSON_COLUMNS): Row[] {
   const parsed = columns.map((column) => jsonColumns.includes(column));
   const rows: Row[] = new Array(values.length);
-  for (let index = 0; index < values.length; index++) {
-    const rowValues = values[index];
+  let index = 0;
+  for (const rowValues of values) {
     const row: Row = {};
-    for (let column = 0; column < columns.length; column++) {
-      row[columns[column]] = parsed[column] ? maybeParseJson(rowValues[column]) : rowValues[column];
+    let column = 0;
+    for (const name of columns) {
+      row[name] = parsed[column] ? maybeParseJson(rowValues[column]) : rowValues[column];
+      column++;
     }
-    rows[index] = row;
+    rows[index++] = row;
   }
   return rows;
 }

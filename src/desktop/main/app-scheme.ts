@@ -110,7 +110,7 @@ export function createAppSchemeHandler({ bundleDir, files = NODE_FILES }: AppSch
     const file =
       (await readInside(bundlePathOf(bundleDir, new URL(request.url).pathname))) ??
       (await readInside(nodePath.join(bundleDir, INDEX_FILE)));
-    if (!file) return new Response("The interface files are missing.", { status: 404, headers: appResponseHeaders(CONTENT_TYPES[".txt"]) });
+    if (!file) return new Response("The interface files are missing.", { status: 404, headers: appResponseHeaders(contentTypeOf(".txt")) });
     return new Response(new Uint8Array(file.body), { status: 200, headers: appResponseHeaders(contentTypeOf(file.path)) });
   };
 }

@@ -7,7 +7,7 @@ export interface CsvTable {
   /** Column names as written, outer blanks removed. */
   columns: string[];
   /** Each row by lower-case column name. */
-  rows: Array<Record<string, string>>;
+  rows: Array<Partial<Record<string, string>>>;
 }
 
 function withoutByteOrderMark(text: string): string {
@@ -52,19 +52,22 @@ export function readCsvTable(text: string, required: readonly string[], formatLa
   return { columns, rows };
 }
 
-export interface CsvFormatDefinition {
+/** A row by lower-case column name: the required columns are there, any other may be missing. */
+export type CsvRow<Required extends string> = Record<Required, string> & Partial<Record<string, string>>;
+
+export interface CsvFormatDefinition<Required extends string> {
   id: string;
   label: string;
   /** The program's name, for the messages. */
   program: string;
   /** Lower-case header columns that must be present. */
-  required: readonly string[];
-  /** The credentials of one row (by lower-case column name); none skips the row. */
-  entries(row: Record<string, string>): PortableCredential[];
+  required: readonly Required[];
+  /** The credentials of one row; none skips the row. */
+  entries(row: CsvRow<Required>): PortableCredential[];
 }
 
 /** A CSV format: the strict table read, then each row through the format's own mapping. */
-export function csvImportFormat(definition: CsvFormatDefinition): ImportFormat {
+export function csvImportFormat<Required extends string>(definition: CsvFormatDefinition<Required>): ImportFormat {
   return {
     id: definition.id,
     label: definition.label,
@@ -72,7 +75,8 @@ export function csvImportFormat(definition: CsvFormatDefinition): ImportFormat {
     requiredColumns: definition.required,
     read(text) {
       const { rows } = readCsvTable(text, definition.required, definition.program);
-      return contentOf(rows.flatMap((row) => definition.entries(row)));
+      // readCsvTable refused the file unless every required column is in every row.
+      return contentOf(rows.flatMap((row) => definition.entries(row as CsvRow<Required>)));
     },
   };
 }

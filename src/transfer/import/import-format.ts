@@ -50,16 +50,12 @@ export interface LoginFields {
  */
 export function loginEntries(fields: LoginFields): PortableCredential[] {
   const common = { title: fields.title, url: fields.url, category: fields.category, tags: fields.tags, created_at: fields.created_at };
-  const entries: PortableCredential[] = [];
-  if (fields.password || fields.username) {
-    entries.push(portableCredential({ ...common, credential_type: "login", username: fields.username, notes: fields.notes, secrets: { password: fields.password } }));
-  } else {
-    entries.push(portableCredential({ ...common, credential_type: "misc", secrets: { misc_value: fields.notes } }));
-  }
-  if (fields.totp) {
-    entries.push(portableCredential({ ...common, title: `${entries[0].title} (one-time code)`, credential_type: "token", username: fields.username, secrets: { token_value: fields.totp } }));
-  }
-  return entries;
+  const main =
+    fields.password || fields.username
+      ? portableCredential({ ...common, credential_type: "login", username: fields.username, notes: fields.notes, secrets: { password: fields.password } })
+      : portableCredential({ ...common, credential_type: "misc", secrets: { misc_value: fields.notes } });
+  if (!fields.totp) return [main];
+  return [main, portableCredential({ ...common, title: `${main.title} (one-time code)`, credential_type: "token", username: fields.username, secrets: { token_value: fields.totp } })];
 }
 
 /** Categories named by the entries, once each. */

@@ -10,7 +10,7 @@ const REQUIRED = ["group", "title", "username", "password", "url", "notes"] as c
 
 export function categoryOfGroupPath(path: string): string | null {
   const parts = path.split("/").map((part) => part.trim()).filter(Boolean);
-  return parts.length > 1 ? parts[parts.length - 1] : null;
+  return parts.length > 1 ? (parts.at(-1) ?? null) : null;
 }
 
 export const keepassxcCsv = csvImportFormat({

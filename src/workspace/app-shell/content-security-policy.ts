@@ -87,11 +87,11 @@ export function connectSources(target: ProviderTarget): readonly string[] {
 /** Whether `source` of a policy admits `wanted`, for the forms of source this module writes. */
 function admits(source: string, wanted: string): boolean {
   if (source === wanted) return true;
-  const pattern = /^([a-z]+):\/\/(\*\.)?([^:/]+)(:\*)?$/.exec(source);
-  const target = /^([a-z]+):\/\/([^:/]+)(:\d+)?$/.exec(wanted);
-  if (!pattern || !target || pattern[1] !== target[1]) return false;
-  const [, , anySubdomain, host, anyPort] = pattern;
-  const [, , wantedHost, wantedPort] = target;
+  const pattern = /^(?<scheme>[a-z]+):\/\/(?<anySubdomain>\*\.)?(?<host>[^:/]+)(?<anyPort>:\*)?$/.exec(source)?.groups;
+  const target = /^(?<scheme>[a-z]+):\/\/(?<host>[^:/]+)(?<port>:\d+)?$/.exec(wanted)?.groups;
+  if (!pattern || !target || pattern.scheme !== target.scheme) return false;
+  const { anySubdomain, host, anyPort } = pattern;
+  const { host: wantedHost = "", port: wantedPort } = target;
   const hostMatches = anySubdomain ? wantedHost.endsWith(`.${host}`) : wantedHost === host;
   return hostMatches && (anyPort !== undefined || wantedPort === undefined);
 }

@@ -10,7 +10,7 @@ const PRIORITY_CLASSES: Readonly<Record<string, string>> = {
 };
 
 export function priorityClasses(priority: string): string {
-  return Object.hasOwn(PRIORITY_CLASSES, priority) ? PRIORITY_CLASSES[priority] : "bg-gray-500 text-white";
+  return (Object.hasOwn(PRIORITY_CLASSES, priority) && PRIORITY_CLASSES[priority]) || "bg-gray-500 text-white";
 }
 
 /**

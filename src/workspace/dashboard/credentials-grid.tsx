@@ -155,11 +155,11 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     );
   }
 
-  const items = [];
-  for (let index = windowed.start * columns; index < Math.min(credentials.length, windowed.end * columns); index++) {
-    const credential = credentials[index];
+  const first = windowed.start * columns;
+  const items = credentials.slice(first, windowed.end * columns).map((credential, offset) => {
+    const index = first + offset;
     // Keyed by credential, so a filter change moves the cards that stay instead of building them anew.
-    items.push(
+    return (
       <div
         key={credential.id}
         ref={windowed.measureRow}
@@ -174,9 +174,9 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         ) : (
           <CredentialCard credential={credential} onClick={click} />
         )}
-      </div>,
+      </div>
     );
-  }
+  });
 
   return (
     <div ref={widthRef}>

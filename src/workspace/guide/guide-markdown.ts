@@ -25,7 +25,7 @@ function slug(text: string): string {
 const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
 
 function plainText(html: string): string {
-  return html.replace(/<[^>]+>/g, "").replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
+  return html.replace(/<[^>]+>/g, "").replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity] ?? entity);
 }
 
 const escapeAttribute = (text: string) => text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
@@ -61,7 +61,7 @@ export function guideMarkdown(): Plugin {
     name: "corvane-guide-markdown",
     enforce: "pre",
     transform(markdown, id) {
-      if (!id.split("?")[0].endsWith(".md")) return null;
+      if (!(id.split("?")[0] ?? "").endsWith(".md")) return null;
       return { code: `export default ${JSON.stringify(renderGuideMarkdown(markdown))};`, map: null, moduleType: "js" };
     },
   };

@@ -23,7 +23,7 @@ export function GuidePage({ path }: { path: string }) {
     const address = new URL(link.href, location.href);
     if (address.origin !== location.origin) return;
     event.preventDefault();
-    navigate(`${address.pathname}${address.hash}`);
+    void navigate(`${address.pathname}${address.hash}`);
   }
 
   return (

@@ -12,7 +12,7 @@ export interface GuidePage {
 }
 
 /** The guide's pages in reading order, each at the address the app's links use. */
-export const GUIDE_PAGES: readonly GuidePage[] = [
+export const GUIDE_PAGES: readonly [GuidePage, ...GuidePage[]] = [
   { path: GUIDE_PATHS.overview, label: "Getting started", document: overview },
   { path: GUIDE_PATHS.upgrading, label: "Upgrading to 1.3", document: upgrading },
   { path: GUIDE_PATHS.securityModel, label: "Security model", document: securityModel },
