@@ -6,6 +6,7 @@ import { aesGcmDecrypt, aesGcmEncrypt } from "../../vault/envelope";
 import { deriveArgon2idKey, type Argon2idCost } from "../../vault/key-derivation";
 import { parseVaultContent, type VaultContent } from "../vault-content";
 import { TransferFileError } from "../transfer-file-error";
+import { argon2CostCrossing, BACKUP_KDF_COST_BOUNDS, type CostCrossing } from "../kdf-cost-bounds";
 
 /**
  * The `.corvane-backup` file: one JSON object with a readable header, the AES-256-GCM ciphertext
@@ -42,17 +43,6 @@ interface BackupFile extends BackupHeader {
   /** SHA-256 of the header and ciphertext: tells a damaged file apart from a wrong passphrase. */
   digest: string;
 }
-
-/**
- * Bounds checked before any derivation, as a file chooses its own cost. The floor is OWASP's
- * lowest Argon2id setting (19 MiB, two passes); the ceiling keeps a hostile file from asking a
- * phone for gigabytes or minutes of work.
- */
-export const BACKUP_KDF_BOUNDS = {
-  memorySize: { min: 19456, max: 1048576 },
-  iterations: { min: 2, max: 10 },
-  parallelism: { min: 1, max: 4 },
-} as const;
 
 export type BackupErrorKind = "empty" | "damaged" | "unsupported" | "weak-parameters" | "costly-parameters" | "wrong-passphrase" | "short-passphrase";
 
@@ -107,15 +97,17 @@ export const DEFAULT_BACKUP_PARAMETERS: Omit<BackupKdfParameters, "salt" | "name
   parallelism: ARGON2ID_PARAMETERS.parallelism,
 };
 
+const COST_REFUSALS: Record<CostCrossing, BackupErrorKind> = {
+  "not-whole": "damaged",
+  below: "weak-parameters",
+  above: "costly-parameters",
+};
+
 /** Refuses parameters outside the bounds, naming which side was crossed. */
 export function checkBackupKdf(kdf: Omit<BackupKdfParameters, "salt" | "name">): void {
-  for (const key of ["memorySize", "iterations", "parallelism"] as const) {
-    const value = kdf[key];
-    const { min, max } = BACKUP_KDF_BOUNDS[key];
-    if (!Number.isInteger(value)) throw new BackupError("damaged");
-    if (value < min) throw new BackupError("weak-parameters");
-    if (value > max) throw new BackupError("costly-parameters");
-  }
+  const cost = { memory: kdf.memorySize, iterations: kdf.iterations, parallelism: kdf.parallelism };
+  const crossed = argon2CostCrossing(cost, BACKUP_KDF_COST_BOUNDS.argon2);
+  if (crossed) throw new BackupError(COST_REFUSALS[crossed]);
 }
 
 /**

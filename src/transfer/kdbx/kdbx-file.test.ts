@@ -161,4 +161,31 @@ describe("KeePass export and import", () => {
       expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES[kind]);
     }
   });
+
+  it("refuses AES-KDF rounds beyond the bounds, in KDBX 3 and 4, before deriving anything", async () => {
+    // Saved with a round count that is easy to find, then rewritten in place to a hostile one.
+    const marker = 123_457;
+    const hostile = Buffer.alloc(8);
+    hostile.writeBigUInt64LE(600_000_000n);
+    for (const version of [3, 4] as const) {
+      const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "aes");
+      db.setVersion(version);
+      if (version === 4) {
+        db.setKdf(kdbxweb.Consts.KdfId.Aes);
+        db.header.kdfParameters!.set("R", kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(marker));
+      } else {
+        db.header.keyEncryptionRounds = marker;
+      }
+      const bytes = new Uint8Array(await db.save());
+      const rounds = Buffer.alloc(8);
+      rounds.writeBigUInt64LE(BigInt(marker));
+      const at = Buffer.from(bytes).indexOf(rounds);
+      expect(at, `KDBX ${version}`).toBeGreaterThan(0);
+      bytes.set(hostile, at);
+      const started = performance.now();
+      const error = await importKdbx(bytes, PASSWORD).catch((failure: unknown) => failure);
+      expect((error as KdbxFileError).message, `KDBX ${version}`).toBe(KDBX_MESSAGES["costly-parameters"]);
+      expect(performance.now() - started).toBeLessThan(1000);
+    }
+  });
 });

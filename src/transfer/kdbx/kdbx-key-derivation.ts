@@ -1,35 +1,20 @@
 import kdbxweb from "kdbxweb";
 import { loadArgon2id } from "../../vault/key-derivation";
-
-/**
- * KeePass files choose their own key-derivation cost. These bounds are checked on the header
- * before anything is derived: a file asking for more is refused, not run. The ceilings are far
- * above what KeePassXC's five-second setting picks on a fast desktop.
- */
-export const KDBX_KDF_BOUNDS = {
-  /** KiB. */
-  argon2Memory: { max: 1048576 },
-  argon2Iterations: { max: 200 },
-  argon2Parallelism: { max: 16 },
-  /** Memory times passes, in KiB: keeps a file from combining both ceilings. */
-  argon2Work: { max: 8 * 1048576 },
-  aesRounds: { max: 500_000_000 },
-} as const;
+import { argon2CostCrossing, costCrossing, KDBX_KDF_COST_BOUNDS } from "../kdf-cost-bounds";
 
 export class KdbxKdfRefused extends Error {
   override name = "KdbxKdfRefused";
 }
 
+/** Checked on the header before anything is derived, and again on the request kdbxweb makes. */
 export function checkArgon2Cost(memoryKiB: number, iterations: number, parallelism: number): void {
-  const bounds = KDBX_KDF_BOUNDS;
-  if (
-    memoryKiB > bounds.argon2Memory.max ||
-    iterations > bounds.argon2Iterations.max ||
-    parallelism > bounds.argon2Parallelism.max ||
-    memoryKiB * iterations > bounds.argon2Work.max
-  ) {
+  if (argon2CostCrossing({ memory: memoryKiB, iterations, parallelism }, KDBX_KDF_COST_BOUNDS.argon2)) {
     throw new KdbxKdfRefused(`Argon2 with ${memoryKiB} KiB, ${iterations} passes and ${parallelism} lanes`);
   }
+}
+
+function checkAesRounds(rounds: number): void {
+  if (costCrossing(rounds, KDBX_KDF_COST_BOUNDS.aesRounds)) throw new KdbxKdfRefused(`${rounds} AES rounds`);
 }
 
 const ARGON2D = 0;
@@ -68,7 +53,7 @@ export function installProjectArgon2(): void {
 export function checkKdbxHeader(data: ArrayBuffer): void {
   const header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(data), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
   if (header.versionMajor < 4) {
-    if ((header.keyEncryptionRounds ?? 0) > KDBX_KDF_BOUNDS.aesRounds.max) throw new KdbxKdfRefused(`${header.keyEncryptionRounds} AES rounds`);
+    checkAesRounds(header.keyEncryptionRounds ?? 0);
     return;
   }
   const parameters = header.kdfParameters;
@@ -79,7 +64,7 @@ export function checkKdbxHeader(data: ArrayBuffer): void {
     return value instanceof kdbxweb.Int64 ? value.value : typeof value === "number" ? value : 0;
   };
   if (uuid === kdbxweb.Consts.KdfId.Aes) {
-    if (number("R") > KDBX_KDF_BOUNDS.aesRounds.max) throw new KdbxKdfRefused(`${number("R")} AES rounds`);
+    checkAesRounds(number("R"));
     return;
   }
   checkArgon2Cost(number("M") / 1024, number("I"), number("P"));

@@ -1,10 +1,10 @@
 import { existsSync, statSync, writeFileSync, chmodSync, readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { DuplicateChoice } from "../transfer/vault-transfer";
-import { TransferFileError } from "../transfer/transfer-file-error";
-import { CliError, EXIT, usageError } from "./exit-codes";
-import { writeJson, writeLine } from "./output";
-import { promptHidden, type StandardInput } from "./passphrase-input";
+import type { DuplicateChoice } from "../../transfer/vault-transfer";
+import { TransferFileError } from "../../transfer/transfer-file-error";
+import { CliError, EXIT, usageError } from "../exit-codes";
+import { writeJson, writeLine } from "../output";
+import { promptHidden, type StandardInput } from "../passphrase-input";
 
 /** `corvane export` and `corvane import`: the app's own backup, KeePass and import formats. */
 

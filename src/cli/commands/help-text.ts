@@ -1,0 +1,43 @@
+import { CONFIG_KEYS } from "../config";
+import { EXIT_CODES_HELP } from "../exit-codes";
+
+// The longer passages of `--help`, kept apart from the declarations so that they read as one text.
+
+const PROVIDER_HELP = `Providers (corvane config set provider NAME, or CORVANE_PROVIDER):
+  sqlite    the desktop program's SQLite file (default; CORVANE_SQLITE_PATH), safe to use while the program has it open
+  neon      Neon over HTTP (CORVANE_NEON_URL, CORVANE_NEON_MODE=cloud|local)
+  supabase  the hosted service (CORVANE_HOSTED_URL, CORVANE_HOSTED_KEY, CORVANE_EMAIL; the account password from
+            CORVANE_PASSWORD or a prompt)
+  The owner of a local vault is CORVANE_USERNAME (default "self-hosted-user").`;
+
+const PASSPHRASE_HELP = `Master passphrase: asked for without echo; or the first line of stdin with --passphrase-stdin;
+  or CORVANE_PASSPHRASE (with a warning). It is never taken as an argument.`;
+
+export function programHelp(configPath: string): string {
+  return `\n${PASSPHRASE_HELP}\n\n${PROVIDER_HELP}\n\nConfiguration: ${configPath} (corvane config)\n\n${EXIT_CODES_HELP}`;
+}
+
+export const ADD_HELP = "\nThe secret is read from stdin when stdin is not a terminal (after the passphrase line with --passphrase-stdin).";
+
+export const RUN_HELP = `
+References name a credential by id or title, then a field after "/": "Mail/password", "Stripe/api_key".
+  Without a field, the credential's own secret (password, api_key, secret_value, ...) is meant.
+The command sees the secrets in its environment. Environment variables can be read by other
+  programs running as the same user (/proc/<pid>/environ) and are inherited by every process the
+  command starts. The secret values are masked in the command's stdout and stderr as
+  "<concealed by corvane>" unless --no-masking is given; masking makes those streams pipes, not the terminal.
+corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
+Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.
+CORVANE_PASSPHRASE, CORVANE_PASSWORD and CORVANE_BACKUP_PASSPHRASE are removed from the command's environment.`;
+
+export function configHelp(): string {
+  return `\nSettings: ${CONFIG_KEYS.map((key) => `${key.name} (${key.env})`).join(", ")}.\nEnvironment variables win over the file.`;
+}
+
+export const EXPORT_HELP = `
+The file's passphrase (the backup passphrase, or the KeePass database's password) is not the master
+  passphrase: it is asked for without echo (twice for export); or the line after the master passphrase
+  with --passphrase-stdin; or CORVANE_BACKUP_PASSPHRASE (with a warning).`;
+
+export const IMPORT_HELP = `${EXPORT_HELP}\nFormat ids: chrome-csv (also Edge), firefox-csv, keepassxc-csv, bitwarden-csv, bitwarden-json, 1password-csv,
+  lastpass-csv. A .corvane-backup file and a KeePass database are recognised by their content.`;
