@@ -46,7 +46,11 @@ interface KindDescription {
   username: boolean;
   /** Whether the kind also keeps a one-time code setup. */
   oneTimeCode: boolean;
-  /** Whether the security report rates its secret as a password (a certificate or document is not one). */
+  /**
+   * Whether the security report rates its secret as a password (a certificate or document is not
+   * one). The report rates a member wherever it holds a value, so a member is rated when any rated
+   * kind keeps its value there.
+   */
   rated: boolean;
   secret: KindSecret;
 }
