@@ -1,11 +1,11 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
-import { CREDENTIAL_TYPES, PRIORITIES, type Category, type CredentialType, type Priority } from "../data/records";
+import { valueFieldOf } from "../data/credential-kinds";
+import { CREDENTIAL_TYPES, PRIORITIES, type Category, type Priority } from "../data/records";
 import { isFileTooLarge, MAX_DOCUMENT_BYTES, formatBytes, readDocumentFile } from "../workspace/credential-dialogs/credential-files";
 import { EMPTY_CREDENTIAL_FORM, withTag, type CredentialForm } from "../workspace/credential-dialogs/credential-form";
 import { CliError, EXIT, usageError } from "./exit-codes";
 import type { StandardInput } from "./passphrase-input";
-import { MAIN_SECRET_FIELD } from "./vault-session";
 
 /** `add`'s flags; whatever is missing is asked for when stdin is a terminal. */
 export interface AddOptions {
@@ -68,9 +68,9 @@ async function documentFields(path: string): Promise<Partial<CredentialForm>> {
 }
 
 /** The secret: piped on stdin (what is left after a piped passphrase, one trailing line ending dropped), else asked for. */
-async function secretText(type: CredentialType, io: CredentialInputIo): Promise<string> {
+async function secretText(field: string, io: CredentialInputIo): Promise<string> {
   if (!io.stdin.isTerminal || io.stdin.consumed) return (await io.stdin.readRest()).replace(/\r?\n$/, "");
-  const label = MAIN_SECRET_FIELD[type].replace(/_/g, " ");
+  const label = field.replace(/_/g, " ");
   return io.askHidden(`${label.charAt(0).toUpperCase()}${label.slice(1)}: `);
 }
 
@@ -102,11 +102,12 @@ export async function credentialFormFrom(options: AddOptions, categories: readon
     description: options.description ?? "",
     expires_at: checkedDate(options.expires ?? ""),
   };
-  if (credential_type === "document") {
+  const field = valueFieldOf(credential_type);
+  if (field) {
+    form[field] = await secretText(field, io);
+  } else {
     if (!options.file) throw usageError("A document credential needs --file PATH.");
     Object.assign(form, await documentFields(options.file));
-  } else {
-    form[MAIN_SECRET_FIELD[credential_type] as "password"] = await secretText(credential_type, io);
   }
   return { form, tags };
 }

@@ -1,4 +1,5 @@
-import type { Credential, CredentialSummary, CredentialType } from "../data/records";
+import { credentialKind } from "../data/credential-kinds";
+import type { Credential, CredentialSummary } from "../data/records";
 import {
   SECRET_FIELDS,
   secretValue,
@@ -41,17 +42,7 @@ export const PLAIN_FIELDS = [
 export type PlainField = (typeof PLAIN_FIELDS)[number];
 export type FieldName = PlainField | SecretField;
 
-/** The secret a credential of each type is kept for; "secret" in a field name or reference means it. */
-export const MAIN_SECRET_FIELD: Record<CredentialType, SecretField> = {
-  login: "password",
-  api_key: "api_key",
-  secret: "secret_value",
-  token: "token_value",
-  certificate: "certificate_data",
-  misc: "misc_value",
-  document: "document_content_base64",
-};
-
+/** "secret" in a field name or reference means the secret the credential's kind is kept for. */
 const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret" };
 
 export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, ...Object.keys(FIELD_ALIASES)];
@@ -63,7 +54,7 @@ export function isFieldName(name: string): boolean {
 /** A field as the user names it, made into a column of this credential. */
 export function fieldOf(credential: Pick<Credential, "credential_type">, name: string): FieldName {
   const field = FIELD_ALIASES[name] ?? (name as FieldName);
-  return field === "secret" ? (MAIN_SECRET_FIELD[credential.credential_type] ?? "secret_value") : field;
+  return field === "secret" ? (credentialKind(credential.credential_type)?.secret.field ?? "secret_value") : field;
 }
 
 /** A credential opened for reading: its row and its decrypted secret fields. */

@@ -1,7 +1,8 @@
 /** Rows of the three tables, as every backend hands them to the rest of the system. */
 
-export const CREDENTIAL_TYPES = ["api_key", "login", "secret", "token", "certificate", "document", "misc"] as const;
-export type CredentialType = (typeof CREDENTIAL_TYPES)[number];
+import type { CredentialType } from "./credential-kinds";
+
+export { CREDENTIAL_TYPES, type CredentialType } from "./credential-kinds";
 
 export const PRIORITIES = ["low", "medium", "high", "critical"] as const;
 export type Priority = (typeof PRIORITIES)[number];

@@ -129,13 +129,3 @@ export function countByType(credentials: readonly PortableCredential[]): Record<
   for (const credential of credentials) counts[credential.credential_type] += 1;
   return counts;
 }
-
-/** The secret a kind keeps in its one value field (documents keep a file instead). */
-export const SECRET_FIELD_OF_TYPE: Record<Exclude<CredentialType, "document">, keyof CredentialSecrets> = {
-  login: "password",
-  api_key: "api_key",
-  secret: "secret_value",
-  token: "token_value",
-  certificate: "certificate_data",
-  misc: "misc_value",
-};

@@ -6,7 +6,8 @@ import type { Row } from "../../src/data/records";
 import type { TableClient } from "../../src/data/table-query";
 import { SecurityAuditLogger } from "../../src/vault/audit-log";
 import { encodeBase64 } from "../../src/shared/base64";
-import { CREDENTIAL_TYPES } from "../../src/data/records";
+import { KIND_OF_TYPE } from "../../src/data/credential-kinds";
+import { CREDENTIAL_TYPES, type CredentialType } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
@@ -54,6 +55,11 @@ const SECRETS_BY_TYPE: Record<string, Row> = {
   },
   misc: { misc_value: "MISC-recovery-codes-9876" },
 };
+
+/** A kind without a sample above gets one in the member the table keeps its value in. */
+function sampleSecrets(type: CredentialType): Row {
+  return SECRETS_BY_TYPE[type] ?? { [KIND_OF_TYPE[type].secret.field]: `${type}-SAMPLE-secret-0123` };
+}
 
 export function describeVaultScenarios(backend: VaultBackend): void {
   describe(`vault scenarios: ${backend.name}`, () => {
@@ -417,13 +423,13 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await vault.createVault(PASSPHRASE);
       const access = await accessFor(vault);
       for (const type of CREDENTIAL_TYPES) {
-        const columns = await access.encryptCredential(SECRETS_BY_TYPE[type]);
+        const columns = await access.encryptCredential(sampleSecrets(type));
         await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: `A ${type}`, credential_type: type, ...columns });
       }
       access.stop();
 
       const bytes = await opened.dump();
-      const forbidden = [PASSPHRASE, ...Object.values(SECRETS_BY_TYPE).flatMap((secrets) => Object.values(secrets).filter((value) => typeof value === "string" && value.length > 8))];
+      const forbidden = [PASSPHRASE, ...CREDENTIAL_TYPES.map(sampleSecrets).flatMap((secrets) => Object.values(secrets).filter((value) => typeof value === "string" && value.length > 8))];
       for (const key of rawKeys) forbidden.push(encodeBase64(key), Buffer.from(key).toString("hex"), Buffer.from(key).toString("latin1"));
       expect(rawKeys.length).toBeGreaterThan(0);
       // The search itself works: plaintext columns are there to be found.

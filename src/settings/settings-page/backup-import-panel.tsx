@@ -1,6 +1,6 @@
 import { Archive, Download, FileUp, KeyRound, Upload } from "lucide-react";
 import { useId, useMemo, useRef, useState, type FormEvent } from "react";
-import { CREDENTIAL_TYPES, type CredentialType } from "../../data/records";
+import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../ui/card";
@@ -28,17 +28,6 @@ import {
   type IncomingFile,
   type TransferVault,
 } from "../../transfer/transfer-actions";
-
-const TYPE_LABELS: Record<CredentialType, string> = {
-  api_key: "API keys",
-  login: "Logins",
-  secret: "Secrets",
-  token: "Tokens",
-  certificate: "Certificates",
-  document: "Documents",
-  misc: "Other",
-};
-
 
 function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
   const services = useAppServices();
@@ -144,9 +133,9 @@ function PlanSummary({ opened }: { opened: OpenedFile }) {
         {opened.source}: {plan.total} credentials
       </p>
       <ul className="flex flex-wrap gap-x-4 gap-y-1 text-muted-foreground">
-        {CREDENTIAL_TYPES.filter((type) => plan.counts[type] > 0).map((type) => (
-          <li key={type}>
-            {TYPE_LABELS[type]}: {plan.counts[type]}
+        {CREDENTIAL_KINDS.filter((kind) => plan.counts[kind.type] > 0).map((kind) => (
+          <li key={kind.type}>
+            {kind.plural}: {plan.counts[kind.type]}
           </li>
         ))}
       </ul>

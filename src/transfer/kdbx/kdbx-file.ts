@@ -2,9 +2,10 @@ import kdbxweb from "kdbxweb";
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
 import { ARGON2ID_PARAMETERS } from "../../vault/crypto-constants";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
-import { portableCredential, SECRET_FIELD_OF_TYPE, type PortableCredential, type VaultContent } from "../vault-content";
+import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
+import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
 import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
 import { TransferFileError } from "../transfer-file-error";
 
@@ -92,7 +93,8 @@ export async function exportKdbx(content: VaultContent, password: string, name =
     entry.fields.set("UserName", credential.username ?? "");
     entry.fields.set("URL", credential.url ?? "");
     entry.fields.set("Notes", credential.notes ?? "");
-    const secret = credential.credential_type === "document" ? null : secrets[SECRET_FIELD_OF_TYPE[credential.credential_type]];
+    const field = valueFieldOf(credential.credential_type);
+    const secret = field ? secrets[field] : null;
     entry.fields.set("Password", kdbxweb.ProtectedValue.fromString(typeof secret === "string" ? secret : ""));
     entry.fields.set(FIELD.type, credential.credential_type);
     entry.fields.set(FIELD.priority, credential.priority);
@@ -170,11 +172,12 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
     });
   });
   const entries: PortableCredential[] = [];
-  if (CREDENTIAL_TYPES.includes(stated) && stated !== "document") {
-    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [SECRET_FIELD_OF_TYPE[stated]]: password } }));
+  const statedField = CREDENTIAL_TYPES.includes(stated) ? valueFieldOf(stated) : null;
+  if (statedField) {
+    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [statedField]: password } }));
   } else if (stated !== "document" && password) {
     const kind = username || url ? "login" : "secret";
-    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [SECRET_FIELD_OF_TYPE[kind]]: password } }));
+    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [KIND_OF_TYPE[kind].secret.field]: password } }));
   } else if (stated !== "document" && attachments.length === 0) {
     entries.push(portableCredential({ ...common, title, credential_type: "misc", username, url, secrets: { misc_value: notes } }));
   }

@@ -1,7 +1,7 @@
 import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, ShieldAlert, Trash2 } from "lucide-react";
 import { useState } from "react";
+import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
-import type { SecretField as SecretFieldName } from "../../vault/credential-secrets";
 import type { VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { decodeBase64 } from "../../shared/base64";
@@ -38,16 +38,6 @@ export interface CredentialDetailModalProps {
 
 export const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
 
-/** The secret fields each type shows, label first; the username is plain metadata, shown apart. */
-const SHOWN_FIELDS: Partial<Record<string, ReadonlyArray<[string, SecretFieldName]>>> = {
-  login: [["Password", "password"]],
-  api_key: [["API Key", "api_key"]],
-  secret: [["Secret Value", "secret_value"]],
-  token: [["Token", "token_value"]],
-  certificate: [["Certificate", "certificate_data"]],
-  misc: [["Misc Sensitive Value", "misc_value"]],
-};
-
 function CredentialDetails({
   credential: listed,
   onClose,
@@ -65,6 +55,7 @@ function CredentialDetails({
   const services = useAppServices();
   const whole = useFullCredential(listed, services.credentials);
   const credential = whole.credential;
+  const kind = credentialKind(credential.credential_type);
   const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
   const decrypted = secrets.decrypted;
   const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
@@ -85,7 +76,7 @@ function CredentialDetails({
     await services.credentials.markAccessed(credential.id);
   }
   const hideAfterMs = services.preferences.clearAfterMs();
-  const oneTimeCodeSetup = credential.credential_type === "login" && typeof decrypted.totp === "string" ? decrypted.totp : null;
+  const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
 
   const stored = storedDocument(decrypted, credential);
 
@@ -120,11 +111,11 @@ function CredentialDetails({
     }
   }
 
-  const secretFields = (SHOWN_FIELDS[credential.credential_type] ?? []).flatMap(([label, field]) => {
-    const value = shownSecret(field, decrypted, credential);
-    return value ? [{ label, value }] : [];
-  });
-  const username = credential.credential_type === "login" || credential.credential_type === "api_key" ? credential.username || null : null;
+  // The username is plain metadata, shown apart from the secret; a document shows its file instead.
+  const shownLabel = kind?.secret.shownLabel;
+  const shownValue = kind && shownLabel ? shownSecret(kind.secret.field, decrypted, credential) : null;
+  const secretFields = shownLabel && shownValue ? [{ label: shownLabel, value: shownValue }] : [];
+  const username = kind?.username ? credential.username || null : null;
   const address = credential.url ? webAddress(credential.url) : null;
   const tags = credential.tags ?? [];
 
@@ -158,7 +149,7 @@ function CredentialDetails({
           <SecretField key={label} label={label} value={value} hideAfterMs={hideAfterMs} onCopy={() => void copySecret(value, label)} />
         ))}
         {oneTimeCodeSetup && <OneTimeCodeField setup={oneTimeCodeSetup} onCopy={(code) => void copySecret(code, "One-Time Code")} />}
-        {credential.credential_type === "document" && stored.content && (
+        {kind?.secret.entry === "document" && stored.content && (
           <DocumentBlock document={stored} onDownload={() => void download()} />
         )}
         {secrets.failed && (

@@ -6,7 +6,7 @@ import { Label } from "../../ui/label";
 import { Textarea } from "../../ui/textarea";
 import { CategorySelect, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
-import { TITLE_PLACEHOLDERS } from "./credential-type-options";
+import { titlePlaceholder } from "./credential-type-options";
 import type { useCredentialDraft } from "./use-credential-draft";
 
 export type CredentialDraftState = ReturnType<typeof useCredentialDraft>;
@@ -33,7 +33,7 @@ export function CredentialFormBody({
           <Input
             id={`${id}-title`}
             value={form.title}
-            placeholder={TITLE_PLACEHOLDERS[form.credential_type] ?? TITLE_PLACEHOLDERS.api_key}
+            placeholder={titlePlaceholder(form.credential_type)}
             autoComplete="off"
             required
             aria-required="true"

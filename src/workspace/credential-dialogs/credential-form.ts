@@ -1,3 +1,4 @@
+import { credentialKind } from "../../data/credential-kinds";
 import type { Credential, CredentialType, Priority, Row } from "../../data/records";
 import {
   buildCredentialSecrets,
@@ -74,9 +75,6 @@ export const NO_DOCUMENT: Pick<
 > = { document_name: "", document_mime_type: "", document_content_base64: "", document_size_bytes: 0 };
 
 export const TITLE_REQUIRED_MESSAGE = "Title is required";
-export const CERTIFICATE_REQUIRED_MESSAGE = "Certificate content is required for certificate credentials";
-export const DOCUMENT_REQUIRED_MESSAGE = "Please upload a document before saving this credential";
-export const MISC_REQUIRED_MESSAGE = "Please enter a value for this miscellaneous credential";
 export const VAULT_LOCKED_ADD_MESSAGE = "Vault must be unlocked to add credentials";
 
 /** The tag list with the typed tag appended, or null when the trimmed text is empty or already listed. */
@@ -89,10 +87,13 @@ export function withTag(tags: readonly string[], typed: string): string[] | null
 /** The first rule the form breaks, in the fixed order; the edit dialog refuses a blank title too. */
 export function contentProblem(form: CredentialForm): string | null {
   if (!form.title.trim()) return TITLE_REQUIRED_MESSAGE;
-  if (form.credential_type === "certificate" && !form.certificate_data.trim()) return CERTIFICATE_REQUIRED_MESSAGE;
-  if (form.credential_type === "document" && !form.document_content_base64) return DOCUMENT_REQUIRED_MESSAGE;
-  if (form.credential_type === "misc" && !form.misc_value.trim()) return MISC_REQUIRED_MESSAGE;
-  if (form.credential_type === "login") return oneTimeCodeProblem(form.totp);
+  const kind = credentialKind(form.credential_type);
+  if (!kind) return null;
+  const { field, entry, requiredMessage } = kind.secret;
+  // Typed text of blanks alone is no value; a file's bytes are taken as read.
+  const entered = entry === "document" ? form[field] : form[field].trim();
+  if (requiredMessage && !entered) return requiredMessage;
+  if (kind.oneTimeCode) return oneTimeCodeProblem(form.totp);
   return null;
 }
 
@@ -102,29 +103,18 @@ export function newCredentialProblem(form: CredentialForm, vaultUnlocked: boolea
 
 /** The secrets of the chosen type alone: values typed under another type are never stored. */
 export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
-  switch (form.credential_type) {
-    case "login":
-      return { password: form.password.trim(), totp: form.totp.trim() };
-    case "api_key":
-      return { api_key: form.api_key.trim() };
-    case "secret":
-      return { secret_value: form.secret_value.trim() };
-    case "token":
-      return { token_value: form.token_value.trim() };
-    case "certificate":
-      return { certificate_data: form.certificate_data.trim() };
-    case "misc":
-      return { misc_value: form.misc_value.trim() };
-    case "document":
-      return {
-        document_name: form.document_name,
-        document_mime_type: form.document_mime_type,
-        document_content_base64: form.document_content_base64,
-        document_size_bytes: form.document_size_bytes,
-      };
-    default:
-      return {};
+  const kind = credentialKind(form.credential_type);
+  if (!kind) return {};
+  if (kind.secret.entry === "document") {
+    return {
+      document_name: form.document_name,
+      document_mime_type: form.document_mime_type,
+      document_content_base64: form.document_content_base64,
+      document_size_bytes: form.document_size_bytes,
+    };
   }
+  const secrets: CredentialSecretsInput = { [kind.secret.field]: form[kind.secret.field].trim() };
+  return kind.oneTimeCode ? { ...secrets, totp: form.totp.trim() } : secrets;
 }
 
 /**

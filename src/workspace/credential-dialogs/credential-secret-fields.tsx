@@ -4,6 +4,7 @@ import { Button } from "../../ui/button";
 import { Input } from "../../ui/input";
 import { Textarea } from "../../ui/textarea";
 import { toast } from "../../ui/toast";
+import { credentialKind, type CredentialKind } from "../../data/credential-kinds";
 import { NO_DOCUMENT, type CredentialForm } from "./credential-form";
 import {
   CERTIFICATE_ACCEPT,
@@ -115,102 +116,84 @@ function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: ()
 
 const FIXED_WIDTH = "font-mono text-xs leading-relaxed md:text-xs";
 
+/** The field a kind's secret is entered in, by how the kind takes it. */
+function SecretEntryField({ id, kind, form, update }: { id: string; kind: CredentialKind; form: CredentialForm; update: FormUpdate }) {
+  const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
+  const { field, label, placeholder, rows, entry } = kind.secret;
+  const fieldId = `${id}-${field}`;
+  if (entry === "generated") {
+    return <GeneratedSecretField id={fieldId} label={label} value={form[field]} onChange={(value) => update({ [field]: value })} />;
+  }
+  if (entry === "document") {
+    return (
+      <FormField
+        id={fieldId}
+        label={label}
+        group
+        aside={<UploadButton label="Upload Document" accept={DOCUMENT_ACCEPT} fileLabel="Document file" onChosen={onDocumentChosen} />}
+      >
+        <LoadedDocument form={form} onRemove={() => update(NO_DOCUMENT)} />
+      </FormField>
+    );
+  }
+  const fromFile = entry === "certificate-file";
+  return (
+    <FormField
+      id={fieldId}
+      label={label}
+      aside={fromFile && <UploadButton label="Upload File" accept={CERTIFICATE_ACCEPT} fileLabel="Certificate file" onChosen={onCertificateChosen} />}
+    >
+      <Textarea
+        id={fieldId}
+        rows={rows ?? undefined}
+        spellCheck={false}
+        placeholder={placeholder ?? undefined}
+        className={FIXED_WIDTH}
+        value={form[field]}
+        onChange={(event) => update({ [field]: event.target.value })}
+      />
+      {fromFile && <p className="text-xs text-muted-foreground">PEM, CRT, CER or TXT files up to {formatBytes(MAX_FILE_BYTES)}.</p>}
+    </FormField>
+  );
+}
+
 /** The fields of the chosen type. Values typed under another type stay in the form but are not shown. */
 export function CredentialSecretFields({ form, update }: { form: CredentialForm; update: FormUpdate }) {
   const id = useId();
-  const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
-  const masked = (field: "password" | "api_key" | "secret_value" | "token_value", label: string) => (
-    <GeneratedSecretField id={`${id}-${field}`} label={label} value={form[field]} onChange={(value) => update({ [field]: value })} />
+  const kind = credentialKind(form.credential_type);
+  if (!kind) return null;
+  const secret = <SecretEntryField id={id} kind={kind} form={form} update={update} />;
+  const fields = kind.username ? (
+    <div className="grid gap-4 sm:grid-cols-2">
+      <FormField id={`${id}-username`} label="Username">
+        <Input
+          id={`${id}-username`}
+          autoComplete="off"
+          spellCheck={false}
+          value={form.username}
+          onChange={(event) => update({ username: event.target.value })}
+        />
+      </FormField>
+      {secret}
+    </div>
+  ) : (
+    secret
   );
-  const username = (
-    <FormField id={`${id}-username`} label="Username">
-      <Input
-        id={`${id}-username`}
-        autoComplete="off"
-        spellCheck={false}
-        value={form.username}
-        onChange={(event) => update({ username: event.target.value })}
-      />
-    </FormField>
+  if (!kind.oneTimeCode) return fields;
+  return (
+    <>
+      {fields}
+      <FormField id={`${id}-totp`} label="One-Time Code Setup">
+        <Input
+          id={`${id}-totp`}
+          type="password"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="otpauth://totp/… or a base32 secret"
+          value={form.totp}
+          onChange={(event) => update({ totp: event.target.value })}
+        />
+      </FormField>
+    </>
   );
-
-  switch (form.credential_type) {
-    case "login":
-      return (
-        <>
-          <div className="grid gap-4 sm:grid-cols-2">
-            {username}
-            {masked("password", "Password")}
-          </div>
-          <FormField id={`${id}-totp`} label="One-Time Code Setup">
-            <Input
-              id={`${id}-totp`}
-              type="password"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="otpauth://totp/… or a base32 secret"
-              value={form.totp}
-              onChange={(event) => update({ totp: event.target.value })}
-            />
-          </FormField>
-        </>
-      );
-    case "api_key":
-      return (
-        <div className="grid gap-4 sm:grid-cols-2">
-          {username}
-          {masked("api_key", "API Key")}
-        </div>
-      );
-    case "secret":
-      return masked("secret_value", "Secret Value");
-    case "token":
-      return masked("token_value", "Token");
-    case "certificate":
-      return (
-        <FormField
-          id={`${id}-certificate`}
-          label="Certificate Data"
-          aside={<UploadButton label="Upload File" accept={CERTIFICATE_ACCEPT} fileLabel="Certificate file" onChosen={onCertificateChosen} />}
-        >
-          <Textarea
-            id={`${id}-certificate`}
-            rows={7}
-            spellCheck={false}
-            placeholder="Paste certificate content here (PEM format)"
-            className={FIXED_WIDTH}
-            value={form.certificate_data}
-            onChange={(event) => update({ certificate_data: event.target.value })}
-          />
-          <p className="text-xs text-muted-foreground">PEM, CRT, CER or TXT files up to {formatBytes(MAX_FILE_BYTES)}.</p>
-        </FormField>
-      );
-    case "document":
-      return (
-        <FormField
-          id={`${id}-document`}
-          label="Document"
-          group
-          aside={<UploadButton label="Upload Document" accept={DOCUMENT_ACCEPT} fileLabel="Document file" onChosen={onDocumentChosen} />}
-        >
-          <LoadedDocument form={form} onRemove={() => update(NO_DOCUMENT)} />
-        </FormField>
-      );
-    case "misc":
-      return (
-        <FormField id={`${id}-misc`} label="Sensitive Value">
-          <Textarea
-            id={`${id}-misc`}
-            rows={8}
-            spellCheck={false}
-            placeholder="Paste any sensitive multiline text, scripts, or commands here"
-            className={FIXED_WIDTH}
-            value={form.misc_value}
-            onChange={(event) => update({ misc_value: event.target.value })}
-          />
-        </FormField>
-      );
-    default:
-      return null;
-  }
 }

@@ -15,7 +15,7 @@ export function priorityClasses(priority: string): string {
 
 /**
  * A type's one label, as the selects offer it ("API Key", "Miscellaneous"). A type outside the
- * seven reads as stored with its first underscore a blank and every word capitalised.
+ * table of kinds reads as stored with its first underscore a blank and every word capitalised.
  */
 export function credentialTypeLabel(type: string): string {
   const known = credentialTypeOptionLabel(type);

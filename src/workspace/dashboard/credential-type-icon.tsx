@@ -1,22 +1,15 @@
 import { Award, FileText, KeyRound, LockKeyhole, Package, Ticket, UserRound, type LucideIcon } from "lucide-react";
 import { createElement, type ComponentProps } from "react";
-import type { CredentialType } from "../../data/records";
+import { credentialKind, KIND_OF_TYPE, type CredentialKindIcon } from "../../data/credential-kinds";
 
-const TYPE_ICONS: Readonly<Record<CredentialType, LucideIcon>> = {
-  api_key: KeyRound,
-  login: UserRound,
-  secret: LockKeyhole,
-  token: Ticket,
-  certificate: Award,
-  document: FileText,
-  misc: Package,
-};
+/** The component of each icon a kind may name in the table. */
+const KIND_ICONS: Readonly<Record<CredentialKindIcon, LucideIcon>> = { KeyRound, UserRound, LockKeyhole, Ticket, Award, FileText, Package };
 
 /** Also the empty-state picture and the header's self-hosted mark. */
-export const SecretIcon = TYPE_ICONS.secret;
+export const SecretIcon = KIND_ICONS[KIND_OF_TYPE.secret.icon];
 
 export function credentialTypeIcon(type: string): LucideIcon {
-  return Object.hasOwn(TYPE_ICONS, type) ? TYPE_ICONS[type as CredentialType] : TYPE_ICONS.api_key;
+  return KIND_ICONS[(credentialKind(type) ?? KIND_OF_TYPE.api_key).icon];
 }
 
 /** A type's icon; unknown types get the api_key icon. */

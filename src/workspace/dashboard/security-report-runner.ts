@@ -1,11 +1,12 @@
+import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import type { Credential } from "../../data/records";
-import { secretValue, type CredentialSecrets, type SecretField } from "../../vault/credential-secrets";
+import { SECRET_FIELDS, secretValue, type CredentialSecrets, type SecretField } from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { buildSecurityReport, type ReportInput, type SecurityReport } from "../../vault/security-report";
 import { expiryStatus } from "./credential-expiry";
 
-/** The secrets a report rates: those a person chooses or pastes, not certificates or documents. */
-const RATED_FIELDS: readonly SecretField[] = ["password", "api_key", "secret_value", "token_value", "misc_value"];
+/** The secrets a report rates, in the blob's order: those of the kinds the table marks rated, which a person chooses or pastes. */
+const RATED_FIELDS: readonly SecretField[] = SECRET_FIELDS.filter((field) => CREDENTIAL_KINDS.some((kind) => kind.rated && kind.secret.field === field));
 
 export interface ReportSources {
   loadWholeCredentials(): Promise<Credential[]>;
