@@ -7,5 +7,6 @@ bash scripts/ensure-system.sh
 bash scripts/ensure-deps.sh
 npx eslint . --max-warnings=0
 npx tsc -p tsconfig.json --noEmit
+npx tsc -p tsconfig.src.json --noEmit
 npm run --silent check:imports
 npx vitest run "$@"

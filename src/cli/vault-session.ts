@@ -140,12 +140,13 @@ export class VaultSession {
     const exact = summaries.filter((summary) => summary.title === query);
     const folded = summaries.filter((summary) => summary.title.toLowerCase() === lowered);
     const matches = byId.length > 0 ? byId : exact.length > 0 ? exact : folded;
-    if (matches.length === 0) throw notFoundError(`No credential matches "${query}".`);
+    const [match] = matches;
+    if (!match) throw notFoundError(`No credential matches "${query}".`);
     if (matches.length > 1) {
       const ids = matches.map((match) => `  ${match.id}  ${match.title} (${match.credential_type})`).join("\n");
       throw new CliError(`"${query}" matches ${matches.length} credentials; name one by its id:\n${ids}`, EXIT.error);
     }
-    const credential = await this.services.credentials.loadCredential(matches[0].id);
+    const credential = await this.services.credentials.loadCredential(match.id);
     if (!credential) throw notFoundError(`No credential matches "${query}".`);
     return credential;
   }

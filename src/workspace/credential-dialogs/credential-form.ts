@@ -259,7 +259,7 @@ export function formFromCredential(credential: Credential, decrypted: Partial<Cr
     url: credential.url ?? "",
     category: credential.category ?? "",
     notes: credential.notes ?? "",
-    expires_at: credential.expires_at ? credential.expires_at.split("T")[0] : "",
+    expires_at: credential.expires_at?.split("T")[0] ?? "",
     ...secretFormFields(decrypted),
   };
 }

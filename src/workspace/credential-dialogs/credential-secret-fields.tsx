@@ -74,7 +74,7 @@ function UploadButton({
   label: string;
   accept: string;
   fileLabel: string;
-  onChosen: (event: ChangeEvent<HTMLInputElement>) => void;
+  onChosen: (event: ChangeEvent<HTMLInputElement>) => Promise<void>;
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (

@@ -58,7 +58,7 @@ export async function runSecurityReport(sources: ReportSources, now: Date): Prom
   const inputs: ReportInput[] = [];
   credentials.forEach((credential, index) => {
     const secrets = decrypted[index];
-    if (secrets === null) {
+    if (!secrets) {
       unreadable += 1;
       return;
     }
