@@ -25,7 +25,6 @@ export interface VaultGateProps {
   onLock?: () => void;
   onDatabaseError?: () => void;
   autoLockMs?: number;
-  showMetrics?: boolean;
   /** The vault service; the application's own unless a test hands in another. */
   vault?: VaultManager;
 }
@@ -65,7 +64,6 @@ export function VaultGate({
   onLock,
   onDatabaseError,
   autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS,
-  showMetrics = false,
   vault: givenVault,
 }: VaultGateProps) {
   const { settings, identity, vault: appVault } = useAppServices();
@@ -419,9 +417,6 @@ export function VaultGate({
               is the only thing that unlocks your vault.
             </AlertDescription>
           </Alert>
-          {showMetrics && (
-            <p className="text-center text-xs text-muted-foreground">🔐 End-to-end encrypted • 🔑 Key never leaves this device</p>
-          )}
         </CardContent>
       </Card>
     </main>
