@@ -1,4 +1,4 @@
-import { Eye, EyeOff, Info, Loader2, Lock, ShieldCheck } from "lucide-react";
+import { Info, Loader2, Lock, ShieldCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { Badge } from "../../ui/badge";
@@ -8,6 +8,7 @@ import { BrandCardHeader } from "../../ui/brand-card-header";
 import { Card, CardContent } from "../../ui/card";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
+import { MaskedInput } from "../../ui/masked-input";
 import { Progress } from "../../ui/progress";
 import { toastAfterPaint } from "../../ui/toast";
 import { useAppServices } from "../../app/app-services-context";
@@ -35,6 +36,7 @@ const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> =
   "auto-locked": { title: "⏰ Auto-Lock Activated", description: "Vault locked due to inactivity" },
 };
 
+const PASSPHRASE_LABELS = { show: "Show passphrase", hide: "Hide passphrase" };
 const USERNAME_CHECK_DELAY_MS = 350;
 const MIN_LENGTH_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
@@ -291,34 +293,21 @@ export function VaultGate({
             )}
             <div className="space-y-1.5">
               <Label htmlFor="passphrase">Master Passphrase</Label>
-              <div className="relative">
-                <Input
-                  id="passphrase"
-                  type={showPassphrase ? "text" : "password"}
-                  autoComplete={creating ? "new-password" : "current-password"}
-                  placeholder="Enter your passphrase"
-                  value={passphrase}
-                  disabled={busy || refusal !== undefined}
-                  onChange={(event) => {
-                    setPassphrase(event.target.value);
-                    // The first keystroke warms the engine; later calls find the work done.
-                    void warmKeyDerivation();
-                  }}
-                  className="pr-10"
-                  autoFocus
-                />
-                <Button
-                  type="button"
-                  variant="ghost"
-                  size="icon"
-                  className="absolute right-0.5 top-1/2 size-8 -translate-y-1/2"
-                  aria-label={showPassphrase ? "Hide passphrase" : "Show passphrase"}
-                  aria-pressed={showPassphrase}
-                  onClick={() => setShowPassphrase((shown) => !shown)}
-                >
-                  {showPassphrase ? <EyeOff className="size-4" aria-hidden /> : <Eye className="size-4" aria-hidden />}
-                </Button>
-              </div>
+              <MaskedInput
+                id="passphrase"
+                shown={showPassphrase}
+                autoComplete={creating ? "new-password" : "current-password"}
+                placeholder="Enter your passphrase"
+                value={passphrase}
+                disabled={busy || refusal !== undefined}
+                onChange={(event) => {
+                  setPassphrase(event.target.value);
+                  // The first keystroke warms the engine; later calls find the work done.
+                  void warmKeyDerivation();
+                }}
+                autoFocus
+                reveal={{ labels: PASSPHRASE_LABELS, "aria-pressed": showPassphrase, onClick: () => setShowPassphrase((shown) => !shown) }}
+              />
               {passphrase && strength && (
                 <div className="space-y-1.5 pt-1" aria-live="polite">
                   <div className="flex items-center gap-2 text-xs">
@@ -345,9 +334,9 @@ export function VaultGate({
             {choosing && (
               <div className="space-y-1.5">
                 <Label htmlFor="confirm-passphrase">Confirm Passphrase</Label>
-                <Input
+                <MaskedInput
                   id="confirm-passphrase"
-                  type={showPassphrase ? "text" : "password"}
+                  shown={showPassphrase}
                   autoComplete="new-password"
                   placeholder="Type the passphrase again"
                   value={confirmation}
