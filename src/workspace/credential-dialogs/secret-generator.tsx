@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Checkbox } from "../../ui/checkbox";
+import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { ChoiceSelect } from "../../ui/select";
@@ -18,7 +19,6 @@ import { generatePassphrase, PASSPHRASE_WORDS, passphraseEntropy } from "../../g
 import { CHARACTER_CLASSES, generatePassword, PASSWORD_LENGTH, passwordEntropy, type CharacterClass } from "../../generator/password-generator";
 import { evaluatePassphraseStrength, strengthColor, strengthLabel } from "../../vault/passphrase-strength";
 import { useAppServices } from "../../app/app-services-context";
-import { FormField } from "./credential-form-fields";
 
 const CLASS_LABELS: Record<CharacterClass, string> = {
   upper: "Uppercase (A–Z)",
