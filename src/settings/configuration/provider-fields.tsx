@@ -1,9 +1,8 @@
 import { Info, ShieldAlert, Users } from "lucide-react";
-import type { ReactNode } from "react";
 import type { NeonMode } from "../../data/neon/neon-config";
 import { Alert, AlertDescription } from "../../ui/alert";
+import { FormField, fieldHelpId } from "../../ui/form-field";
 import { Input } from "../../ui/input";
-import { Label } from "../../ui/label";
 import { ChoiceSelect } from "../../ui/select";
 import {
   NEON_CONNECTION_PLACEHOLDERS,
@@ -22,27 +21,6 @@ export interface ProviderFieldsProps {
   onChange: (change: Partial<ConfigurationFields>) => void;
 }
 
-interface FormFieldProps {
-  id: string;
-  label: string;
-  help?: ReactNode;
-  children: ReactNode;
-}
-
-function FormField({ id, label, help, children }: FormFieldProps) {
-  return (
-    <div className="grid gap-2">
-      <Label htmlFor={id}>{label}</Label>
-      {children}
-      {help && (
-        <p id={`${id}-help`} className="text-xs leading-relaxed text-muted-foreground">
-          {help}
-        </p>
-      )}
-    </div>
-  );
-}
-
 interface TextFieldProps {
   id: string;
   label: string;
@@ -57,7 +35,7 @@ interface TextFieldProps {
 
 function TextField({ id, label, value, placeholder, help, type = "text", inputMode, onValue }: TextFieldProps) {
   return (
-    <FormField id={id} label={label} help={help}>
+    <FormField id={id} label={label} help={help} asideRoom={false}>
       <Input
         id={id}
         name={id}
@@ -69,7 +47,7 @@ function TextField({ id, label, value, placeholder, help, type = "text", inputMo
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
-        aria-describedby={help ? `${id}-help` : undefined}
+        aria-describedby={help ? fieldHelpId(id) : undefined}
         onChange={(event) => onValue(event.target.value)}
         className={type === "password" || inputMode === "url" ? "font-mono text-sm md:text-xs" : undefined}
       />
@@ -136,12 +114,12 @@ function NeonFields({ fields, onChange }: ProviderFieldsProps) {
           this browser or of the desktop application.
         </AlertDescription>
       </Alert>
-      <FormField id="neon-mode" label="Neon Mode" help={NEON_MODE_HELP[fields.neonMode]}>
+      <FormField id="neon-mode" label="Neon Mode" help={NEON_MODE_HELP[fields.neonMode]} asideRoom={false}>
         <ChoiceSelect
           id="neon-mode"
           value={fields.neonMode}
           options={NEON_MODE_OPTIONS}
-          describedBy="neon-mode-help"
+          describedBy={fieldHelpId("neon-mode")}
           onChange={(value) => onChange({ neonMode: toNeonMode(value) })}
         />
       </FormField>

@@ -1,11 +1,11 @@
-import { CheckCircle2, Eye, EyeOff, Info, KeyRound, Loader2 } from "lucide-react";
+import { CheckCircle2, Info, KeyRound, Loader2 } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { messageOf } from "../../data/error-message";
 import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
-import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
+import { MaskedInput } from "../../ui/masked-input";
 import { toast } from "../../ui/toast";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import { evaluatePassphraseStrength } from "../../vault/passphrase-strength";
@@ -14,6 +14,7 @@ import { MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { passphraseChangeProblem } from "./change-passphrase-rules";
 import { SettingsCardHeader } from "./settings-tile";
 
+const PASSPHRASES_LABELS = { show: "Show passphrases", hide: "Hide passphrases" };
 const EMPTY = { current: "", next: "", confirmation: "" };
 
 /** Re-wraps the vault key under a new master passphrase; no credential is re-encrypted. */
@@ -55,7 +56,6 @@ export function ChangePassphrasePanel() {
     }
   }
 
-  const type = shown ? "text" : "password";
   return (
     <Card>
       <SettingsCardHeader
@@ -88,35 +88,21 @@ export function ChangePassphrasePanel() {
           )}
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-current`}>Current master passphrase</Label>
-            <div className="relative">
-              <Input
-                id={`${ids}-current`}
-                type={type}
-                autoComplete="current-password"
-                value={fields.current}
-                onChange={edit("current")}
-                disabled={changing}
-                className="pr-10"
-              />
-              <Button
-                type="button"
-                variant="ghost"
-                size="icon"
-                tabIndex={-1}
-                className="absolute top-1/2 right-0.5 size-8 -translate-y-1/2"
-                aria-label={shown ? "Hide passphrases" : "Show passphrases"}
-                aria-pressed={shown}
-                onClick={() => setShown((before) => !before)}
-              >
-                {shown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
-              </Button>
-            </div>
+            <MaskedInput
+              id={`${ids}-current`}
+              shown={shown}
+              autoComplete="current-password"
+              value={fields.current}
+              onChange={edit("current")}
+              disabled={changing}
+              reveal={{ labels: PASSPHRASES_LABELS, tabIndex: -1, "aria-pressed": shown, onClick: () => setShown((before) => !before) }}
+            />
           </div>
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-next`}>New master passphrase</Label>
-            <Input
+            <MaskedInput
               id={`${ids}-next`}
-              type={type}
+              shown={shown}
               autoComplete="new-password"
               placeholder={`At least ${MIN_PASSPHRASE_LENGTH} characters`}
               value={fields.next}
@@ -133,9 +119,9 @@ export function ChangePassphrasePanel() {
           </div>
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-confirmation`}>Confirm new master passphrase</Label>
-            <Input
+            <MaskedInput
               id={`${ids}-confirmation`}
-              type={type}
+              shown={shown}
               autoComplete="new-password"
               value={fields.confirmation}
               onChange={edit("confirmation")}

@@ -9,8 +9,3 @@ export function LoadingScreen({ label = "Loading Corvane..." }: { label?: string
     </div>
   );
 }
-
-/** An empty bar that holds the place of a strip (header, filter bar) while its code loads. */
-export function PlaceholderBar({ className = "h-16" }: { className?: string }) {
-  return <div aria-hidden="true" className={`w-full animate-pulse rounded-lg bg-muted/60 ${className}`} />;
-}

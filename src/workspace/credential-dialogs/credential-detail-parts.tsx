@@ -1,6 +1,7 @@
 import { Copy, Download, Eye, EyeOff, FileText } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { Button } from "../../ui/button";
+import { RevealButton } from "../../ui/masked-input";
 import { cn } from "../../ui/utils";
 import { previewText, type StoredDocument } from "./document-preview";
 import { SECRET_MASK } from "./secret-display";
@@ -65,16 +66,13 @@ export function SecretField({ label, value, onCopy, hideAfterMs = 0 }: { label: 
         <div className={cn(valueBoxClasses, !revealed && "tracking-widest select-none")} data-testid={`secret-${label}`}>
           {revealed ? value : SECRET_MASK}
         </div>
-        <Button
-          type="button"
+        <RevealButton
           variant="outline"
-          size="icon"
-          aria-label={revealed ? `Hide ${label}` : `Reveal ${label}`}
+          shown={revealed}
+          labels={{ show: `Reveal ${label}`, hide: `Hide ${label}` }}
           aria-pressed={revealed}
           onClick={() => setRevealed((shown) => !shown)}
-        >
-          {revealed ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
-        </Button>
+        />
         <Button type="button" variant="outline" size="icon" aria-label={`Copy ${label}`} onClick={onCopy}>
           <Copy aria-hidden="true" />
         </Button>

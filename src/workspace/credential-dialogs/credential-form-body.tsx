@@ -1,10 +1,11 @@
 import { useId, type ReactNode } from "react";
 import type { Category } from "../../data/records";
 import { Checkbox } from "../../ui/checkbox";
+import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { Textarea } from "../../ui/textarea";
-import { CategorySelect, FormField, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
+import { CategorySelect, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
 import { titlePlaceholder } from "./credential-type-options";
 import type { useCredentialDraft } from "./use-credential-draft";

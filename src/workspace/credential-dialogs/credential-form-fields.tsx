@@ -1,57 +1,13 @@
 import { Loader2, Plus, X } from "lucide-react";
-import { useId, type ReactNode } from "react";
+import { useId } from "react";
 import type { Category, CredentialType, Priority } from "../../data/records";
 import { Button } from "../../ui/button";
 import { DialogFooter } from "../../ui/dialog";
+import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
-import { Label } from "../../ui/label";
 import { ChoiceSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
-import { cn } from "../../ui/utils";
 import { PRIORITY_OPTIONS, withTag } from "./credential-form";
 import { CREDENTIAL_TYPE_OPTIONS } from "./credential-type-options";
-
-/**
- * A label over its control; `htmlFor` ties them together. A `group` (several controls, such as the
- * document box with its buttons) is named by the label instead.
- */
-export function FormField({
-  id,
-  label,
-  aside,
-  group = false,
-  className,
-  children,
-}: {
-  id: string;
-  label: ReactNode;
-  aside?: ReactNode;
-  group?: boolean;
-  className?: string;
-  children: ReactNode;
-}) {
-  const labelId = `${id}-label`;
-  return (
-    <div className={cn("flex min-w-0 flex-col gap-2", className)}>
-      <div className="flex min-h-5 items-center justify-between gap-3">
-        {group ? (
-          <Label asChild id={labelId}>
-            <span>{label}</span>
-          </Label>
-        ) : (
-          <Label htmlFor={id}>{label}</Label>
-        )}
-        {aside}
-      </div>
-      {group ? (
-        <div role="group" aria-labelledby={labelId}>
-          {children}
-        </div>
-      ) : (
-        children
-      )}
-    </div>
-  );
-}
 
 export function TypeSelect(props: { id: string; value: CredentialType; onChange: (type: CredentialType) => void }) {
   return <ChoiceSelect {...props} options={CREDENTIAL_TYPE_OPTIONS} />;

@@ -1,6 +1,7 @@
 import { FileText, Trash2, Upload } from "lucide-react";
 import { useId, useRef, type ChangeEvent } from "react";
 import { Button } from "../../ui/button";
+import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { Textarea } from "../../ui/textarea";
 import { toast } from "../../ui/toast";
@@ -16,7 +17,6 @@ import {
   readCertificateFile,
   readDocumentFile,
 } from "./credential-files";
-import { FormField } from "./credential-form-fields";
 import { GeneratedSecretField } from "./secret-generator";
 
 type FormUpdate = (patch: Partial<CredentialForm>) => void;

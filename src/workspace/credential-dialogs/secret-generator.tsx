@@ -1,8 +1,8 @@
 import { RefreshCw, WandSparkles } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from "react";
-import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Checkbox } from "../../ui/checkbox";
+import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { ChoiceSelect } from "../../ui/select";
@@ -16,9 +16,9 @@ import {
 } from "../../generator/generator-preferences";
 import { generatePassphrase, PASSPHRASE_WORDS, passphraseEntropy } from "../../generator/passphrase-generator";
 import { CHARACTER_CLASSES, generatePassword, PASSWORD_LENGTH, passwordEntropy, type CharacterClass } from "../../generator/password-generator";
-import { evaluatePassphraseStrength, strengthColor, strengthLabel } from "../../vault/passphrase-strength";
+import { evaluatePassphraseStrength } from "../../vault/passphrase-strength";
 import { useAppServices } from "../../app/app-services-context";
-import { FormField } from "./credential-form-fields";
+import { StrengthBadge } from "../gates/passphrase-strength-meter";
 
 const CLASS_LABELS: Record<CharacterClass, string> = {
   upper: "Uppercase (A–Z)",
@@ -159,11 +159,7 @@ function GeneratorPanel({ onUse }: { onUse: (value: string) => void }) {
       </div>
       <div className="flex flex-wrap items-center gap-2 text-xs text-muted-foreground" aria-live="polite">
         <span data-testid="generated-entropy">Entropy: {Math.floor(entropy)} bits</span>
-        {strength && (
-          <Badge className="border-transparent text-white" style={{ backgroundColor: strengthColor(strength) }}>
-            {strengthLabel(strength)}
-          </Badge>
-        )}
+        {strength && <StrengthBadge level={strength} />}
       </div>
 
       {preferences.mode === "password" ? (

@@ -189,7 +189,7 @@ export function SelfHostedDashboard() {
 
   return (
     <AccountGate>
-      <VaultGate autoLockMs={security.autoLockMinutes * 60_000} showMetrics={false} onUnlock={unlocked} onDatabaseError={databaseError}>
+      <VaultGate autoLockMs={security.autoLockMinutes * 60_000} onUnlock={unlocked} onDatabaseError={databaseError}>
         <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
           <DashboardHeader
             onAddCredential={openAdd}

@@ -1,0 +1,230 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { useAppServices } from "../../app/app-services-context";
+import { toastAfterPaint } from "../../ui/toast";
+import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
+import { prepareKeyDerivation, warmKeyDerivation } from "../../vault/key-derivation";
+import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
+import type { VaultEvent } from "../../vault/key-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
+import { useAutoLockCountdown } from "./countdown";
+
+const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
+  unlocked: { title: "🔓 Vault Unlocked", description: "Your credentials are now accessible" },
+  locked: { title: "🔒 Vault Locked", description: "Your credentials are now secure" },
+  "auto-locked": { title: "⏰ Auto-Lock Activated", description: "Vault locked due to inactivity" },
+};
+
+const USERNAME_CHECK_DELAY_MS = 350;
+const MIN_LENGTH_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;
+const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
+const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
+export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
+
+/** States in which the card offers neither create nor unlock. */
+const REFUSED: Partial<Record<VaultStatus, string>> = { damaged: DAMAGED_VAULT_MESSAGE, replaced: KEY_REPLACED_MESSAGE };
+
+export interface VaultGateOptions {
+  autoLockMs: number;
+  onUnlock?: () => void;
+  onLock?: () => void;
+  /** The vault service; the application's own unless a test hands in another. */
+  vault?: VaultManager;
+}
+
+/**
+ * The vault gate's state and actions: what the vault holds for the username in the field, the
+ * passphrase being typed, and the create, migrate or unlock that the card's submit runs.
+ */
+export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }: VaultGateOptions) {
+  const { settings, identity, vault: appVault } = useAppServices();
+  const vault = givenVault ?? appVault;
+  const [localMode] = useState(() => !settings.isSupabaseProvider());
+  const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
+  const [displayName, setDisplayName] = useState("");
+  // A username typed here counts once its vault opens: the card starts from the last one opened.
+  const [username, setUsername] = useState(() => (localMode ? (settings.getLastOpenedUsername() ?? settings.getUsername()) : ""));
+  const [passphrase, setPassphrase] = useState("");
+  // The second typing of a passphrase being chosen, so one typo cannot lock the user out for good.
+  const [confirmation, setConfirmation] = useState("");
+  const [showPassphrase, setShowPassphrase] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // What the vault holds; null until answered, or when the check failed.
+  const [status, setStatus] = useState<VaultStatus | null>(null);
+  const [migrationConfirmed, setMigrationConfirmed] = useState(false);
+  // The username whose vault `status` describes; the answer is only reused for that one.
+  const answeredFor = useRef<string | null>(null);
+  const [statusOwner, setStatusOwner] = useState<string | null>(null);
+
+  // The handlers change with the host's state; the listener reads them through a ref so that
+  // a re-render neither re-registers it nor restarts the auto-lock period.
+  const handlers = useRef({ onUnlock, onLock });
+  handlers.current = { onUnlock, onLock };
+
+  useEffect(() => {
+    const listener = (event: VaultEvent) => {
+      setPassphrase("");
+      setConfirmation("");
+      if (event === "unlocked") {
+        setUnlocked(true);
+        setError(null);
+        // An unlocked vault exists: once locked again, the card must ask to enter, not create.
+        setStatus("ready");
+        if (localMode) settings.setLastOpenedUsername(settings.getUsername());
+        handlers.current.onUnlock?.();
+      } else {
+        setUnlocked(false);
+        handlers.current.onLock?.();
+      }
+      toastAfterPaint(EVENT_TOASTS[event]);
+    };
+    vault.addEventListener(listener);
+    return () => vault.removeEventListener(listener);
+  }, [vault, localMode, settings]);
+
+  useEffect(() => {
+    vault.setAutoLockTimeout(autoLockMs);
+  }, [vault, autoLockMs]);
+
+  // While the card is up, Argon2id's worker starts and loads its engine, so the unlock need not wait for them.
+  // The passphrase guard's dictionaries load while a new vault's passphrase is being typed.
+  useEffect(() => {
+    if (status === "none") prepareMasterPassphraseCheck();
+  }, [status]);
+
+  useEffect(() => {
+    if (!unlocked) void prepareKeyDerivation();
+  }, [unlocked]);
+
+  useEffect(() => {
+    let live = true;
+    void identity.getDisplayName().then((name) => live && setDisplayName(name));
+    return () => {
+      live = false;
+    };
+  }, [identity]);
+
+  const switchUsernameIfChanged = useCallback(
+    (name: string) => {
+      if (localMode && name && name !== settings.getUsername()) {
+        settings.setUsername(name);
+        vault.clearSession();
+      }
+    },
+    [localMode, vault, settings],
+  );
+
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(
+      async () => {
+        const name = username.trim();
+        switchUsernameIfChanged(name);
+        try {
+          const answer = await vault.getVaultStatus();
+          if (live) {
+            answeredFor.current = name;
+            setStatusOwner(name);
+            setStatus(answer);
+          }
+        } catch (failure) {
+          console.error("Error checking first-time user status:", failure);
+          if (live) {
+            setStatus(null);
+            setError(UNREACHABLE_MESSAGE);
+          }
+        }
+      },
+      localMode ? USERNAME_CHECK_DELAY_MS : 0,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [username, localMode, vault, switchUsernameIfChanged]);
+
+  const timeLeft = useAutoLockCountdown(vault, unlocked);
+
+  function typePassphrase(value: string) {
+    setPassphrase(value);
+    // The first keystroke warms the engine; later calls find the work done.
+    void warmKeyDerivation();
+  }
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    const name = username.trim();
+    if (localMode && !name) {
+      setError(EMPTY_USERNAME_MESSAGE);
+      return;
+    }
+    const secret = passphrase.trim();
+    if (!isLongEnoughPassphrase(secret)) {
+      setError(MIN_LENGTH_MESSAGE);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      switchUsernameIfChanged(name);
+      // A vault known to exist is unlocked at once; what it holds otherwise is always asked afresh.
+      const knownToExist = status === "ready" && answeredFor.current === name;
+      const current = knownToExist ? "ready" : await vault.getVaultStatus();
+      answeredFor.current = name;
+      setStatusOwner(name);
+      setStatus(current);
+      // Nothing is created or migrated on a passphrase typed once: the card now shows its confirmation.
+      if ((current === "none" || current === "legacy") && confirmation.trim() !== secret) {
+        setError(CONFIRMATION_MISMATCH_MESSAGE);
+        return;
+      }
+      if (current === "none") {
+        console.log("🆕 Creating new vault...");
+        await vault.createVault(secret);
+      } else if (current === "legacy") {
+        // A legacy vault is migrated only on the user's own confirmation, given on this card.
+        if (migrationConfirmed) await vault.migrateLegacyVault(secret);
+      } else if (current === "ready") {
+        console.log("🔓 Unlocking existing vault...");
+        await vault.unlockVault(secret);
+      }
+    } catch (failure) {
+      console.error("💥 Vault operation failed:", failure);
+      setError((failure instanceof Error && failure.message) || "Failed to unlock vault");
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const creating = status === "none";
+  return {
+    localMode,
+    unlocked,
+    displayName,
+    status,
+    creating,
+    migrating: status === "legacy",
+    // A passphrase is chosen for a new vault and for a legacy one being migrated; only then is it rated and confirmed.
+    choosing: creating || status === "legacy",
+    refusal: status ? REFUSED[status] : undefined,
+    // Said only once the answer is about the username in the field, not during the pause after typing.
+    newVaultOwner: localMode && creating && statusOwner !== null && statusOwner === username.trim() ? statusOwner : null,
+    username,
+    setUsername,
+    passphrase,
+    typePassphrase,
+    confirmation,
+    setConfirmation,
+    showPassphrase,
+    toggleShowPassphrase: () => setShowPassphrase((shown) => !shown),
+    migrationConfirmed,
+    setMigrationConfirmed,
+    error,
+    busy,
+    submit,
+    timeLeft,
+    lock: () => vault.lockVault(),
+  };
+}
+
+export type VaultGateState = ReturnType<typeof useVaultGate>;
