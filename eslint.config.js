@@ -23,4 +23,15 @@ export default tseslint.config(
       "no-console": "off",
     },
   },
+  {
+    // Promises and switches the compiler cannot see through: a dropped rejection, an async
+    // handler where a boolean is read, a new kind that a switch forgets.
+    files: ["src/**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": ["error", { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
 );

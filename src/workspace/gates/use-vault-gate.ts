@@ -116,27 +116,26 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
 
   useEffect(() => {
     let live = true;
-    const timer = setTimeout(
-      async () => {
-        const name = username.trim();
-        switchUsernameIfChanged(name);
-        try {
-          const answer = await vault.getVaultStatus();
-          if (live) {
-            answeredFor.current = name;
-            setStatusOwner(name);
-            setStatus(answer);
-          }
-        } catch (failure) {
-          console.error("Error checking first-time user status:", failure);
-          if (live) {
-            setStatus(null);
-            setError(UNREACHABLE_MESSAGE);
-          }
+    // Its own failures end in the card's error, so nothing of the check is left to reject.
+    async function checkStatus() {
+      const name = username.trim();
+      switchUsernameIfChanged(name);
+      try {
+        const answer = await vault.getVaultStatus();
+        if (live) {
+          answeredFor.current = name;
+          setStatusOwner(name);
+          setStatus(answer);
         }
-      },
-      localMode ? USERNAME_CHECK_DELAY_MS : 0,
-    );
+      } catch (failure) {
+        console.error("Error checking first-time user status:", failure);
+        if (live) {
+          setStatus(null);
+          setError(UNREACHABLE_MESSAGE);
+        }
+      }
+    }
+    const timer = setTimeout(() => void checkStatus(), localMode ? USERNAME_CHECK_DELAY_MS : 0);
     return () => {
       live = false;
       clearTimeout(timer);

@@ -50,7 +50,7 @@ export function VaultGateCard({ gate, onDatabaseError }: { gate: VaultGateState;
           )}
         </BrandCardHeader>
         <CardContent className="space-y-4">
-          <form className="space-y-4" onSubmit={gate.submit} noValidate>
+          <form className="space-y-4" onSubmit={(event) => void gate.submit(event)} noValidate>
             {gate.localMode && (
               <div className="space-y-1.5">
                 <Label htmlFor="local-username">Username</Label>
