@@ -209,5 +209,3 @@ export function Settings({ onConfigurationComplete }: SettingsProps) {
     </div>
   );
 }
-
-export default Settings;

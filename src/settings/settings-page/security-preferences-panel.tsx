@@ -82,5 +82,3 @@ export function SecurityPreferencesPanel() {
     </Card>
   );
 }
-
-export default SecurityPreferencesPanel;

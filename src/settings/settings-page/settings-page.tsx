@@ -83,5 +83,3 @@ export function DashboardSettings(props: DashboardSettingsProps) {
     </section>
   );
 }
-
-export default DashboardSettings;

@@ -3,7 +3,7 @@ import { Button } from "../../ui/button";
 import type { OfflineCacheUpdates } from "./offline-cache-updates";
 
 /** Shown while a new build waits; Reload lets it take over. */
-export default function UpdatePrompt({ updates }: { updates: OfflineCacheUpdates }) {
+export function UpdatePrompt({ updates }: { updates: OfflineCacheUpdates }) {
   const [reloading, setReloading] = useState(false);
   const reload = () => {
     setReloading(true);

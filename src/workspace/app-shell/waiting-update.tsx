@@ -2,7 +2,7 @@ import { lazy, Suspense, useSyncExternalStore } from "react";
 import type { OfflineCacheUpdates } from "./offline-cache-updates";
 
 // Loaded only once a new build waits, from the running build's cache.
-const UpdatePrompt = lazy(() => import("./update-prompt"));
+const UpdatePrompt = lazy(() => import("./update-prompt").then((module) => ({ default: module.UpdatePrompt })));
 
 /** The update prompt, while a new build of the web app waits to take over. */
 export function WaitingUpdate({ updates }: { updates: OfflineCacheUpdates }) {

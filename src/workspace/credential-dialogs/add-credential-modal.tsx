@@ -76,5 +76,3 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
     </Dialog>
   );
 }
-
-export default AddCredentialModal;

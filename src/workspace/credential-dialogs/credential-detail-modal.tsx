@@ -316,5 +316,3 @@ export function CredentialDetailModal({ credential, onClose, categories, onCrede
     </Dialog>
   );
 }
-
-export default CredentialDetailModal;

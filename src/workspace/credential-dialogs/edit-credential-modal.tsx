@@ -130,5 +130,3 @@ export function EditCredentialModal(props: EditCredentialModalProps) {
   const { credential } = props;
   return credential ? <EditDialog key={credential.id} {...props} credential={credential} /> : null;
 }
-
-export default EditCredentialModal;

@@ -151,5 +151,3 @@ export function SecurityReportDialog({ open, onClose, onOpenCredential }: Securi
     </Dialog>
   );
 }
-
-export default SecurityReportDialog;

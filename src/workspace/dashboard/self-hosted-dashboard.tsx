@@ -257,5 +257,3 @@ export function SelfHostedDashboard() {
     </AccountGate>
   );
 }
-
-export default SelfHostedDashboard;

@@ -162,5 +162,3 @@ export function AccountGate({ children }: AccountGateProps) {
     </Centered>
   );
 }
-
-export default AccountGate;

@@ -236,5 +236,3 @@ export function MigrationAssistant({ onRecheck }: MigrationAssistantProps) {
     </main>
   );
 }
-
-export default MigrationAssistant;

@@ -23,5 +23,3 @@ export function VaultGate({ children, onUnlock, onLock, onDatabaseError, autoLoc
   }
   return <VaultGateCard gate={gate} onDatabaseError={onDatabaseError} />;
 }
-
-export default VaultGate;

@@ -77,5 +77,3 @@ export function GuidePage({ path }: { path: string }) {
     </div>
   );
 }
-
-export default GuidePage;

@@ -117,5 +117,3 @@ export function SignInForm({ onSwitchToSignUp }: SignInFormProps) {
     </Card>
   );
 }
-
-export default SignInForm;

@@ -129,5 +129,3 @@ export function SignUpForm({ onNeedsConfirmation, onSwitchToSignIn }: SignUpForm
     </Card>
   );
 }
-
-export default SignUpForm;
