@@ -8,7 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installDesktopBridge } from "../../../test/contract/desktop-backend";
 import { completeJsdom } from "../../../test/harness/jsdom";
 import type { SqliteService } from "../../desktop/sqlite-service";
-import { Settings } from "./configuration-screen";
+import { ConfigurationScreen } from "./configuration-screen";
 import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 
@@ -34,7 +34,7 @@ function renderScreen() {
   const onConfigurationComplete = vi.fn();
   render(
     <AppServicesProvider services={createAppServices({ storage: localStorage, bridge: desktop.bridge })}>
-      <Settings onConfigurationComplete={onConfigurationComplete} />
+      <ConfigurationScreen onConfigurationComplete={onConfigurationComplete} />
     </AppServicesProvider>,
   );
   return { user: userEvent.setup(), onConfigurationComplete };

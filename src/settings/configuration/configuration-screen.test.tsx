@@ -11,7 +11,7 @@ import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../../data/scripts/setup-scr
 import { toast as sonnerToast } from "sonner";
 import { Toaster } from "../../ui/toast";
 import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
-import { Settings } from "./configuration-screen";
+import { ConfigurationScreen } from "./configuration-screen";
 import { completeJsdom } from "../../../test/harness/jsdom";
 import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
@@ -36,7 +36,7 @@ function renderScreen(onConfigurationComplete = vi.fn(), services = createAppSer
   const user = userEvent.setup();
   render(
     <AppServicesProvider services={services}>
-      <Settings onConfigurationComplete={onConfigurationComplete} />
+      <ConfigurationScreen onConfigurationComplete={onConfigurationComplete} />
       <Toaster />
     </AppServicesProvider>,
   );

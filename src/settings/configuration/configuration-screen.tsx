@@ -25,12 +25,12 @@ import { AboutCard, SecurityInformationCard } from "./security-about-cards";
 import { SetupInstructions } from "./setup-instructions";
 import { useAppServices } from "../../app/app-services-context";
 
-export interface SettingsProps {
+export interface ConfigurationScreenProps {
   onConfigurationComplete?: () => void;
 }
 
 /** The database configuration screen: choose, test, save and clear the storage provider. */
-export function Settings({ onConfigurationComplete }: SettingsProps) {
+export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationScreenProps) {
   const services = useAppServices();
   const desktop = services.platform.desktop?.isDesktop === true;
   const [fields, setFields] = useState<ConfigurationFields>(() => readStoredFields(services.settings));

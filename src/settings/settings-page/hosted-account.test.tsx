@@ -9,7 +9,7 @@ import { Toaster } from "../../ui/toast";
 import { createAppServices, startAppServices, type AppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 import type { PlatformAdapters } from "../../app/platform-adapters";
-import { DashboardSettings } from "./settings-page";
+import { SettingsPage } from "./settings-page";
 
 // The account panels over the real hosted client, signed in to the local stand-in of the service.
 let database: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -56,7 +56,7 @@ afterEach(async () => {
 function renderPage() {
   render(
     <AppServicesProvider services={services}>
-      <DashboardSettings onUserContextChanged={() => {}} />
+      <SettingsPage onUserContextChanged={() => {}} />
       <Toaster />
     </AppServicesProvider>,
   );

@@ -10,7 +10,7 @@ import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 import { FONT_CHANGE_EVENT } from "../../workspace/app-shell/font-preference";
 import type { PlatformAdapters } from "../../app/platform-adapters";
-import { DashboardSettings } from "./settings-page";
+import { SettingsPage } from "./settings-page";
 
 beforeAll(completeJsdom);
 beforeEach(() => localStorage.clear());
@@ -42,7 +42,7 @@ function renderPage(storage: Record<string, string>) {
   const services = createAppServices({ storage: localStorage, bridge: null, platform, vaultChannel: null });
   render(
     <AppServicesProvider services={services}>
-      <DashboardSettings onUserContextChanged={() => {}} />
+      <SettingsPage onUserContextChanged={() => {}} />
       <Toaster />
     </AppServicesProvider>,
   );

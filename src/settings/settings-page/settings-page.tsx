@@ -24,7 +24,7 @@ function BackupImportTab() {
   );
 }
 
-export interface DashboardSettingsProps {
+export interface SettingsPageProps {
   onUserContextChanged?: () => void;
 }
 
@@ -34,10 +34,10 @@ export interface SettingsTab {
   label: string;
   icon: LucideIcon;
   /** The tab's cards, top to bottom; each gets the page's props. */
-  panels: ReadonlyArray<ComponentType<DashboardSettingsProps>>;
+  panels: ReadonlyArray<ComponentType<SettingsPageProps>>;
 }
 
-function UsersAccountPanel({ onUserContextChanged }: DashboardSettingsProps) {
+function UsersAccountPanel({ onUserContextChanged }: SettingsPageProps) {
   return <AccountPanel onUserSwitched={onUserContextChanged} />;
 }
 
@@ -52,7 +52,7 @@ export const SETTINGS_TABS: readonly [SettingsTab, ...SettingsTab[]] = [
 ];
 
 /** The settings page, shown by the dashboard in place of the credentials; built afresh each time it opens. */
-export function DashboardSettings(props: DashboardSettingsProps) {
+export function SettingsPage(props: SettingsPageProps) {
   return (
     <section className="grid gap-6" aria-labelledby="dashboard-settings-heading">
       <div className="grid gap-1">

@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import { useVaultSession } from "../gates/vault-status-panel";
+import { useUnlockedVault } from "../gates/vault-status-panel";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { SEARCH_FIELD_ID } from "./search-and-filters";
 import { SHORTCUTS } from "./keyboard-shortcuts";
@@ -54,7 +54,7 @@ export interface WorkspaceShortcutsProps {
 
 /** The open workspace's shortcuts and their list; rendered inside the vault gate, so they end with the vault's lock. */
 export function WorkspaceShortcuts({ onAddCredential, listOpen, onListOpenChange }: WorkspaceShortcutsProps) {
-  const session = useVaultSession();
+  const session = useUnlockedVault();
   useKeyboardShortcuts({
     "focus-search": () => document.getElementById(SEARCH_FIELD_ID)?.focus(),
     "add-credential": onAddCredential,

@@ -18,9 +18,9 @@ import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
-const Settings = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.Settings })));
-const DashboardSettings = lazy(() =>
-  import("../../settings/settings-page/settings-page").then((module) => ({ default: module.DashboardSettings })),
+const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
+const SettingsPage = lazy(() =>
+  import("../../settings/settings-page/settings-page").then((module) => ({ default: module.SettingsPage })),
 );
 const loadAddDialog = () => import("../credential-dialogs/add-credential-modal");
 const loadDetailDialog = () => import("../credential-dialogs/credential-detail-modal");
@@ -169,7 +169,7 @@ export function SelfHostedDashboard() {
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
         <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
-          <DashboardSettings onUserContextChanged={() => {}} />
+          <SettingsPage onUserContextChanged={() => {}} />
         </Suspense>
       </main>
     );
@@ -180,7 +180,7 @@ export function SelfHostedDashboard() {
         {/* The configuration screen shows only while no provider works, so no dashboard exists yet to go back to. */}
         <BackButton label="Back" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading configuration...</p>}>
-          <Settings onConfigurationComplete={configurationComplete} />
+          <ConfigurationScreen onConfigurationComplete={configurationComplete} />
         </Suspense>
       </main>
     );

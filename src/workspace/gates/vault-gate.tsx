@@ -3,7 +3,7 @@ import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import type { VaultManager } from "../../vault/vault-manager";
 import { useVaultGate } from "./use-vault-gate";
 import { VaultGateCard } from "./vault-gate-card";
-import { VaultSessionContext } from "./vault-status-panel";
+import { UnlockedVaultContext } from "./vault-status-panel";
 
 export interface VaultGateProps {
   children: ReactNode;
@@ -19,7 +19,7 @@ export interface VaultGateProps {
 export function VaultGate({ children, onUnlock, onLock, onDatabaseError, autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS, vault }: VaultGateProps) {
   const gate = useVaultGate({ autoLockMs, onUnlock, onLock, vault });
   if (gate.unlocked) {
-    return <VaultSessionContext.Provider value={{ autoLockMs, timeLeft: gate.timeLeft, lock: gate.lock }}>{children}</VaultSessionContext.Provider>;
+    return <UnlockedVaultContext.Provider value={{ autoLockMs, timeLeft: gate.timeLeft, lock: gate.lock }}>{children}</UnlockedVaultContext.Provider>;
   }
   return <VaultGateCard gate={gate} onDatabaseError={onDatabaseError} />;
 }

@@ -5,17 +5,17 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { formatCountdown } from "./countdown";
 
 /** What the unlocked vault gate tells the content it shows: the auto-lock period, the time left and how to lock. */
-export interface VaultSession {
+export interface UnlockedVault {
   autoLockMs: number;
   timeLeft: number;
   lock: () => void;
 }
 
-export const VaultSessionContext = createContext<VaultSession | null>(null);
+export const UnlockedVaultContext = createContext<UnlockedVault | null>(null);
 
 /** The open vault's session, or null outside an unlocked vault gate. */
-export function useVaultSession(): VaultSession | null {
-  return useContext(VaultSessionContext);
+export function useUnlockedVault(): UnlockedVault | null {
+  return useContext(UnlockedVaultContext);
 }
 
 /**
@@ -24,7 +24,7 @@ export function useVaultSession(): VaultSession | null {
  * order where it is seen.
  */
 export function VaultStatusPanel({ lockShortcut }: { lockShortcut?: { keys: string; aria: string } }) {
-  const session = useVaultSession();
+  const session = useUnlockedVault();
   if (!session || session.autoLockMs <= 0) return null;
   return (
     <aside
