@@ -125,6 +125,15 @@ describe("corvane run", () => {
     expect(stdout).toBe("ready\nchild got SIGTERM\n");
   });
 
+  it.each([
+    ["TERM", 143],
+    ["KILL", 137],
+    ["HUP", 129],
+  ])("ends with 128 + N when the command is ended by SIG%s, as a shell reports it", async (signal, code) => {
+    const result = await runCli(["--passphrase-stdin", "run", "--env", "K=Stripe", "--", "sh", "-c", `kill -${signal} $$`], { env, input });
+    expect(result).toMatchObject({ code, signal: null, stderr: "" });
+  });
+
   it("keeps the command running to its own end when the reader of the output goes away", async () => {
     const child = `for (let i = 0; i < 200000; i++) console.log("line " + i + " " + process.env.K); process.exit(5);`;
     const corvane = spawn(CLI, ["--passphrase-stdin", "run", "--env", "K=Stripe", "--", process.execPath, "-e", child], {
