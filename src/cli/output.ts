@@ -1,4 +1,5 @@
-import type { CredentialSummary } from "../data/records";
+import type { Credential, CredentialSummary } from "../data/records";
+import { normalizeTimestamp } from "../transfer/vault-transfer";
 import { SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
 import { PLAIN_FIELDS, type OpenedCredential } from "./vault-session";
 
@@ -45,28 +46,56 @@ export function formatCredentialList(credentials: readonly CredentialSummary[]):
   );
 }
 
-/** The list's JSON: the listed columns, no secrets. */
-export function credentialListJson(credentials: readonly CredentialSummary[]): unknown {
-  return credentials.map((credential) => ({ ...credential, tags: credential.tags ?? [] }));
+/**
+ * A credential's keys in `list --json` and `get --json`: the fields `get` shows, and the owner's
+ * name that the list has always given; `get` adds `secrets`.
+ */
+export const CREDENTIAL_JSON_FIELDS = [...PLAIN_FIELDS, "user_id"] as const;
+
+const TIME_FIELDS: ReadonlySet<string> = new Set(["expires_at", "last_accessed", "created_at", "updated_at"]);
+
+/**
+ * A column's value for scripts. Each database hands times back in its own form (SQLite's
+ * "2026-12-25 06:20:41" meaning UTC, Postgres's offsets): all become ISO 8601 in UTC.
+ */
+function jsonValue(field: string, value: unknown): unknown {
+  if (TIME_FIELDS.has(field)) return normalizeTimestamp(value);
+  return value ?? null;
 }
 
-/** A credential's fields and secrets as the detail view shows them (legacy plaintext columns included). */
+function credentialFieldsJson(credential: Credential): Record<string, unknown> {
+  const fields = Object.fromEntries(CREDENTIAL_JSON_FIELDS.map((field) => [field, jsonValue(field, credential[field])]));
+  return { ...fields, tags: credential.tags ?? [] };
+}
+
+/** The list's JSON: each credential's plain fields, no secrets. */
+export function credentialListJson(credentials: readonly Credential[]): unknown {
+  return credentials.map(credentialFieldsJson);
+}
+
+/** The secrets as the detail view shows them (legacy plaintext columns included); empty ones left out. */
+function secretsOf({ credential, secrets }: OpenedCredential): Record<string, unknown> {
+  return Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));
+}
+
+/** A credential as `get --json` prints it: the list's fields, and its decrypted secrets. */
 export function credentialJson(opened: OpenedCredential): Record<string, unknown> {
-  const { credential, secrets } = opened;
-  const plain = Object.fromEntries(PLAIN_FIELDS.map((field) => [field, credential[field] ?? null]));
-  const secretFields = Object.fromEntries(
-    SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null),
-  );
-  return { ...plain, tags: credential.tags ?? [], secrets: secretFields };
+  return { ...credentialFieldsJson(opened.credential), secrets: secretsOf(opened) };
+}
+
+/** One field as `get --field NAME --json` prints it. */
+export function fieldJson(id: string, field: string, value: string): Record<string, unknown> {
+  return { id, field, value: jsonValue(field, value) };
+}
+
+function shown(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== "" && !(Array.isArray(value) && value.length === 0);
 }
 
 export function formatCredential(opened: OpenedCredential): string {
-  const json = credentialJson(opened);
-  const secrets = json.secrets as Record<string, unknown>;
-  const lines = PLAIN_FIELDS.filter((field) => json[field] !== null && json[field] !== "" && !(Array.isArray(json[field]) && (json[field] as unknown[]).length === 0)).map(
-    (field) => [field, cell(json[field])] as const,
-  );
-  const secretLines = Object.entries(secrets)
+  const { credential } = opened;
+  const lines = PLAIN_FIELDS.filter((field) => shown(credential[field])).map((field) => [field, cell(credential[field])] as const);
+  const secretLines = Object.entries(secretsOf(opened))
     // A document's bytes are for `--field document_content_base64`, not for the terminal.
     .map(([field, value]) => [field, field === "document_content_base64" ? `(${String(value).length} base64 characters)` : String(value)] as const);
   const width = Math.max(...[...lines, ...secretLines].map(([field]) => field.length));

@@ -47,7 +47,12 @@ export function runWithSecrets(options: RunOptions): Promise<number> {
     const release = () => {
       for (const signal of FORWARDED_SIGNALS) process.off(signal, forward);
     };
-    if (options.input !== undefined) child.stdin?.end(options.input);
+    if (options.input !== undefined && child.stdin) {
+      // A command may exit, or close its stdin, without reading it (EPIPE): what it did not read is
+      // dropped, as a shell's pipe drops it, and its own exit code is the answer.
+      child.stdin.on("error", () => {});
+      child.stdin.end(options.input);
+    }
     const drained: Array<Promise<void>> = [];
     if (options.masking) {
       const values = [...options.secrets.values()];

@@ -37,8 +37,14 @@ export interface SeedCredential {
   title: string;
   credential_type: string;
   username?: string;
+  url?: string;
   tags?: string[];
   category?: string;
+  priority?: string;
+  description?: string;
+  notes?: string;
+  expires_at?: string;
+  last_accessed?: string;
   secrets: CredentialSecretsInput;
 }
 

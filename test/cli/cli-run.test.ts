@@ -77,6 +77,20 @@ describe("corvane run", () => {
     expect(result).toMatchObject({ code: 0, stdout: `${API_KEY.length} true for the child\n`, stderr: "" });
   });
 
+  it("passes on the code of a command that exits before it reads the input handed to it", async () => {
+    // A shell that exits at once often closes the pipe before corvane has written the input into it.
+    // Five at a time, ten runs each, on the one vault: the race shows within a few runs.
+    const lanes = Array.from({ length: 5 }, async () => {
+      const results = [];
+      for (let run = 0; run < 10; run++) {
+        const { code, stderr } = await runCli(["--passphrase-stdin", "run", "--env", "K=Stripe", "--", "sh", "-c", "exit 5"], { env, input: `${PASSPHRASE}\nnot read\n` });
+        results.push({ code, stderr });
+      }
+      return results;
+    });
+    expect((await Promise.all(lanes)).flat()).toEqual(Array.from({ length: 50 }, () => ({ code: 5, stderr: "" })));
+  });
+
   it.each([
     ["a malformed binding", ["--env", "STRIPE_KEY"], 2, 'corvane: --env: expected NAME=REFERENCE, got "STRIPE_KEY".'],
     ["a missing credential", ["--env", "X=Nope/password"], 4, 'corvane: No credential matches "Nope".'],
@@ -109,6 +123,15 @@ describe("corvane run", () => {
     const code = await new Promise((resolve) => corvane.on("close", resolve));
     expect(code).toBe(42);
     expect(stdout).toBe("ready\nchild got SIGTERM\n");
+  });
+
+  it.each([
+    ["TERM", 143],
+    ["KILL", 137],
+    ["HUP", 129],
+  ])("ends with 128 + N when the command is ended by SIG%s, as a shell reports it", async (signal, code) => {
+    const result = await runCli(["--passphrase-stdin", "run", "--env", "K=Stripe", "--", "sh", "-c", `kill -${signal} $$`], { env, input });
+    expect(result).toMatchObject({ code, signal: null, stderr: "" });
   });
 
   it("keeps the command running to its own end when the reader of the output goes away", async () => {

@@ -1,16 +1,16 @@
 import type { Command } from "commander";
 import { notFoundError, usageError } from "../exit-codes";
-import { credentialJson, credentialListJson, formatCredential, formatCredentialList, writeJson, writeLine } from "../output";
+import { credentialJson, credentialListJson, fieldJson, formatCredential, formatCredentialList, writeJson, writeLine } from "../output";
 import type { VaultSession } from "../vault-session";
-import { RUN_HELP } from "./help-text";
+import { CREDENTIAL_JSON_HELP, RUN_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
 
-/** Unlocks while the list loads: the derivation runs on another thread, so the two overlap. */
-async function unlockAndList(session: VaultSession, passphrase: string) {
-  const [, summaries] = await Promise.all([session.unlock(passphrase), session.list()]);
-  return summaries;
+/** Unlocks while the rows load: the derivation runs on another thread, so the two overlap. */
+async function unlockAndLoad<T>(session: VaultSession, passphrase: string, load: () => Promise<T>): Promise<T> {
+  const [, rows] = await Promise.all([session.unlock(passphrase), load()]);
+  return rows;
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -22,22 +22,26 @@ export const addListCommand: AddCommands = (program, context) => {
     .option("--tag <tag>", "only credentials with this tag")
     .option("--category <name>", "only this category")
     .option("--json", "print JSON")
+    .addHelpText("after", CREDENTIAL_JSON_HELP)
     .action(async (options: { type?: string; tag?: string; category?: string; json?: boolean }, command: Command) => {
       const { CREDENTIAL_TYPES } = await import("../../data/records");
       if (options.type && !(CREDENTIAL_TYPES as readonly string[]).includes(options.type)) {
         throw usageError(`Unknown credential type "${options.type}": use one of ${CREDENTIAL_TYPES.join(", ")}.`);
       }
       const passphrase = await passphraseOf(context, command);
-      await withVault(context, passphrase, async (session) => {
+      await withVault(context, passphrase, async (session, opened) => {
         const { filterCredentials, NO_FILTER } = await import("../../workspace/dashboard/credential-filter");
-        const listed = filterCredentials(await unlockAndList(session, passphrase), {
+        const filter = {
           ...NO_FILTER,
           selectedType: options.type ?? "all",
           selectedCategory: options.category ?? "all",
           selectedTags: options.tag ? [options.tag] : [],
-        });
-        if (options.json) writeJson(credentialListJson(listed));
-        else writeLine(formatCredentialList(listed));
+        };
+        // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
+        if (options.json) {
+          const rows = await unlockAndLoad(session, passphrase, () => opened.services.credentials.loadWholeCredentials());
+          writeJson(credentialListJson(filterCredentials(rows, filter)));
+        } else writeLine(formatCredentialList(filterCredentials(await unlockAndLoad(session, passphrase, () => session.list()), filter)));
       });
     });
 };
@@ -50,6 +54,7 @@ export const addGetCommand: AddCommands = (program, context) => {
     .argument("<id-or-title>", "the credential's id, or its title (exact, then ignoring case)")
     .option("--field <name>", "print only this field's value (password, api_key, username, secret, ...)")
     .option("--json", "print JSON")
+    .addHelpText("after", CREDENTIAL_JSON_HELP)
     .action(async (query: string, options: { field?: string; json?: boolean }, command: Command) => {
       const { isFieldName, fieldOf, fieldValue, FIELD_NAMES } = await import("../vault-session");
       if (options.field !== undefined && !isFieldName(options.field)) {
@@ -57,7 +62,7 @@ export const addGetCommand: AddCommands = (program, context) => {
       }
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
-        const opened = await session.open(await session.find(query, await unlockAndList(session, passphrase)));
+        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
         if (options.field === undefined) {
           if (options.json) writeJson(credentialJson(opened));
           else writeLine(formatCredential(opened));
@@ -66,7 +71,7 @@ export const addGetCommand: AddCommands = (program, context) => {
         const field = fieldOf(opened.credential, options.field);
         const value = fieldValue(opened, field);
         if (value === null) throw notFoundError(`"${opened.credential.title}" has no ${field}.`);
-        if (options.json) writeJson({ id: opened.credential.id, field, value });
+        if (options.json) writeJson(fieldJson(opened.credential.id, field, value));
         else writeLine(value);
       });
     });

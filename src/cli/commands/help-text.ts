@@ -1,5 +1,6 @@
 import { CONFIG_KEYS } from "../config";
 import { EXIT_CODES_HELP } from "../exit-codes";
+import { CREDENTIAL_JSON_FIELDS } from "../output";
 
 // The longer passages of `--help`, kept apart from the declarations so that they read as one text.
 
@@ -18,6 +19,16 @@ export function programHelp(configPath: string): string {
 }
 
 export const ADD_HELP = "\nThe secret is read from stdin when stdin is not a terminal (after the passphrase line with --passphrase-stdin).";
+
+const half = Math.ceil(CREDENTIAL_JSON_FIELDS.length / 2);
+
+export const CREDENTIAL_JSON_HELP = `
+With --json, list and get print each credential with the same keys, on every provider:
+  ${CREDENTIAL_JSON_FIELDS.slice(0, half).join(", ")},
+  ${CREDENTIAL_JSON_FIELDS.slice(half).join(", ")};
+  get adds "secrets", the decrypted fields that have a value. A field without a value is null, tags
+  is a list, and times are ISO 8601 in UTC ("2026-12-25T06:20:41.000Z"), also in what
+  get --field NAME --json prints: {"id", "field", "value"}.`;
 
 export const RUN_HELP = `
 References name a credential by id or title, then a field after "/": "Mail/password", "Stripe/api_key".
