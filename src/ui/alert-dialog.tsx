@@ -6,7 +6,6 @@ import { cn } from "./utils";
 
 /** A confirmation that must be answered before a destructive action goes ahead. */
 export const AlertDialog = AlertDialogPrimitive.Root;
-export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
 
 export function AlertDialogContent({
   className,
@@ -48,19 +47,6 @@ export function AlertDialogTitle({ className, ...props }: ComponentProps<typeof 
 
 export function AlertDialogDescription({ className, ...props }: ComponentProps<typeof AlertDialogPrimitive.Description>) {
   return <AlertDialogPrimitive.Description className={cn("text-sm text-muted-foreground", className)} {...props} />;
-}
-
-export function AlertDialogAction({
-  className,
-  destructive = false,
-  ...props
-}: ComponentProps<typeof AlertDialogPrimitive.Action> & { destructive?: boolean }) {
-  return (
-    <AlertDialogPrimitive.Action
-      className={cn(buttonVariants({ variant: destructive ? "destructive" : "default" }), className)}
-      {...props}
-    />
-  );
 }
 
 export function AlertDialogCancel({ className, ...props }: ComponentProps<typeof AlertDialogPrimitive.Cancel>) {

@@ -4,9 +4,7 @@ import { useRef, type ComponentProps } from "react";
 import { cn } from "./utils";
 
 export const Dialog = DialogPrimitive.Root;
-export const DialogTrigger = DialogPrimitive.Trigger;
 export const DialogPortal = DialogPrimitive.Portal;
-export const DialogClose = DialogPrimitive.Close;
 
 export const overlayClasses =
   "fixed inset-0 z-50 bg-black/60";

@@ -131,11 +131,6 @@ export async function loadStoredSqliteImage(name: string, fallback: ProfileStora
   });
 }
 
-/** The stored image of a database, or null. */
-export async function loadSqliteImage(name: string, fallback: ProfileStorage | null): Promise<Uint8Array | null> {
-  return (await loadStoredSqliteImage(name, fallback)).image;
-}
-
 /** The stamp of the last save of a database: a cheap way to tell whether a cached copy is current. */
 export async function readSqliteImageGeneration(name: string): Promise<string | null> {
   const factory = objectDatabaseFactory();

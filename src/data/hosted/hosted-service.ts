@@ -1,5 +1,3 @@
-import type { Row } from "../records";
-import type { QueryResult } from "../table-query";
 
 /**
  * What Corvane relies on of the hosted database service (Supabase), written down as types. The
@@ -8,7 +6,6 @@ import type { QueryResult } from "../table-query";
  */
 
 /** Error codes of the hosted service that callers branch on. */
-export const HOSTED_NO_ROWS_CODE = "PGRST116";
 export const HOSTED_UNDEFINED_COLUMN_CODE = "42703";
 
 /** The relative path of the auth settings endpoint, resolved against the project URL. */
@@ -59,6 +56,3 @@ export interface HostedAuthService {
     data: { subscription: { unsubscribe(): void } };
   };
 }
-
-/** A table request answered by the hosted service, in the shape every backend gives. */
-export type HostedTableResult = QueryResult<Row>;

@@ -3,8 +3,5 @@ import supabaseSetupSql from "../../../sql/supabase-setup.sql?raw";
 
 /** The setup scripts that the settings screens show and copy; the files under sql/ are the source. */
 
-export const SUPABASE_SETUP_FILE = "supabase-setup.sql";
-export const NEON_SETUP_FILE = "neon-setup.sql";
-
 export const SUPABASE_SETUP_SQL: string = supabaseSetupSql;
 export const NEON_SETUP_SQL: string = neonSetupSql;
