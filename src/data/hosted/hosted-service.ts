@@ -1,4 +1,3 @@
-
 /**
  * What Corvane relies on of the hosted database service (Supabase), written down as types. The
  * hosted client's own query builder serves the table queries, so it needs no adapter; these types
