@@ -32,6 +32,13 @@ export default {
       to: {},
     },
     {
+      name: "core-has-no-screens-even-alone",
+      comment: "The same for a .tsx file in the core that imports nothing and nothing imports.",
+      severity: "error",
+      from: { orphan: true, path: `${core}.+\\.tsx$` },
+      to: {},
+    },
+    {
       name: "data-at-the-bottom",
       comment: "src/data is the lowest layer of the core: records, queries, backends, settings and identity.",
       severity: "error",
