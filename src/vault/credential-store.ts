@@ -1,6 +1,6 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
-import type { VaultOwnership } from "./vault-manager";
+import type { VaultOwnership } from "./vault-config-store";
 
 export interface CredentialStoreDependencies {
   database: TableClient;

@@ -12,7 +12,6 @@ import type { VaultManager } from "./vault-manager";
 
 export interface VaultStatus {
   isUnlocked: boolean;
-  autoLockEnabled: true;
   autoLockTimeoutMs: number;
   lastActivity: Date | null;
 }
@@ -57,7 +56,6 @@ export class VaultAccess {
   isUnlocked = false;
   readonly status: VaultStatus = {
     isUnlocked: false,
-    autoLockEnabled: true,
     autoLockTimeoutMs: DEFAULT_AUTO_LOCK_TIMEOUT_MS,
     lastActivity: null,
   };
