@@ -4,6 +4,7 @@ import { CliError, EXIT, EXIT_CODES_HELP, notFoundError, usageError } from "./ex
 import { formatCredential, formatCredentialList, credentialJson, credentialListJson, writeJson, writeLine } from "./output";
 import { promptHidden, promptVisible, readPassphrase, StandardInput } from "./passphrase-input";
 import type { OpenedProvider } from "./providers";
+import type { Logger } from "../shared/logger";
 import type { VaultStatus } from "../vault/vault-manager";
 import type { VaultSession } from "./vault-session";
 
@@ -11,6 +12,8 @@ import type { VaultSession } from "./vault-session";
 export interface CliContext {
   env: Record<string, string | undefined>;
   stdin: StandardInput;
+  /** Where the core's diagnostic lines go. */
+  logger: Logger;
   /** Sets the process's exit code once the command is done. */
   exit(code: number): void;
 }
@@ -89,7 +92,7 @@ async function withVault<T>(
 ): Promise<T> {
   const config = loadConfig(context.env);
   const [{ openProvider }, { VaultSession }] = await Promise.all([import("./providers"), import("./vault-session")]);
-  const opened = await openProvider(config, accountSignIn(context, config.email), passphrase);
+  const opened = await openProvider(config, accountSignIn(context, config.email), context.logger, passphrase);
   const session = new VaultSession(opened);
   try {
     return await work(session, opened);

@@ -127,7 +127,7 @@ export class VaultSession {
       }
       throw unlockFailure(error);
     }
-    this.access = new VaultAccess(this.services.vault, processIntervals);
+    this.access = new VaultAccess(this.services.vault, { timers: processIntervals, logger: this.services.logger });
     await this.access.start();
   }
 

@@ -14,6 +14,7 @@ import {
   type EncryptedBlob,
 } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export type VaultEvent = "unlocked" | "locked" | "auto-locked";
 export type VaultEventListener = (event: VaultEvent) => void;
@@ -57,15 +58,17 @@ export class VaultKeyManager {
   private readonly audit: VaultAudit;
   private readonly timers: VaultTimers;
   private readonly clock: VaultClock;
+  private readonly logger: Logger;
 
-  constructor(options: { audit: VaultAudit; timers?: VaultTimers; clock?: VaultClock }) {
+  constructor(options: { audit: VaultAudit; timers?: VaultTimers; clock?: VaultClock; logger?: Logger }) {
     this.audit = options.audit;
+    this.logger = options.logger ?? consoleLogger;
     this.timers = options.timers ?? platformTimers;
     this.clock = options.clock ?? platformClock;
   }
 
   async initializeWithWrappedDEK(blob: EncryptedBlob): Promise<void> {
-    console.log("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
+    this.logger.info("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
     this.wrappedDEK = blob;
   }
 
@@ -75,15 +78,15 @@ export class VaultKeyManager {
    */
   async createNewVault(passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
     const started = this.clock.monotonic();
-    console.log("🔧 Creating new vault...");
+    this.logger.info("🔧 Creating new vault...");
     const blob = await this.auditedUnlock(started, async () => this.wrapAndHold(await generateDEK(), passphrase), announce);
-    console.log("✅ New vault created");
+    this.logger.info("✅ New vault created");
     return blob;
   }
 
   async unlock(passphrase: string): Promise<void> {
     const started = this.clock.monotonic();
-    console.log("🔓 Unlocking vault...");
+    this.logger.info("🔓 Unlocking vault...");
     await this.auditedUnlock(started, async () => {
       if (!this.wrappedDEK) {
         throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
@@ -95,16 +98,16 @@ export class VaultKeyManager {
         raw.fill(0);
       }
     });
-    console.log("🎉 Vault unlocked");
+    this.logger.info("🎉 Vault unlocked");
   }
 
   /** Any passphrase of valid length becomes the master passphrase: the key comes from the legacy column. */
   async migrateFromRawDEK(raw: string, passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
-    console.log("🔄 Migrating legacy raw key to wrapped storage...");
+    this.logger.info("🔄 Migrating legacy raw key to wrapped storage...");
     const blob = await this.wrapAndHold(decodeLegacyRawDEK(raw), passphrase);
     this.updateActivity();
     if (announce) this.notifyListeners("unlocked");
-    console.log("✅ Legacy key migrated to wrapped storage");
+    this.logger.info("✅ Legacy key migrated to wrapped storage");
     return blob;
   }
 
@@ -218,7 +221,7 @@ export class VaultKeyManager {
       try {
         listener(event);
       } catch (error) {
-        console.error("Error in vault event listener:", error);
+        this.logger.error("Error in vault event listener:", error);
       }
     }
   }

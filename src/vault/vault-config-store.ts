@@ -1,6 +1,7 @@
 import type { Row, VaultConfig } from "../data/records";
 import { NO_ROWS_CODE, queryFailure, type QueryError, type QueryResult, type TableClient, type TableQuery } from "../data/table-query";
 import type { EncryptedBlob } from "./envelope";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 /** Who owns the rows the vault reads and writes; the identity layer supplies it. */
 export interface VaultOwnership {
@@ -20,6 +21,7 @@ export interface VaultConfigStoreDependencies {
   database: TableClient;
   ownership: VaultOwnership;
   now?: () => string;
+  logger?: Logger;
 }
 
 function outcomeOf({ data, error }: QueryResult<VaultConfig>): ConditionalWrite {
@@ -37,8 +39,10 @@ export class VaultConfigStore {
   private readonly database: TableClient;
   private readonly ownership: VaultOwnership;
   private readonly now: () => string;
+  private readonly logger: Logger;
 
   constructor(dependencies: VaultConfigStoreDependencies) {
+    this.logger = dependencies.logger ?? consoleLogger;
     this.database = dependencies.database;
     this.ownership = dependencies.ownership;
     this.now = dependencies.now ?? (() => new Date().toISOString());
@@ -54,7 +58,7 @@ export class VaultConfigStore {
     const { data, error } = await this.table().select("*").eq(this.ownership.getOwnerColumn(), ownerId).single();
     if (error) {
       if (error.code === NO_ROWS_CODE) return null;
-      console.error("❌ Error getting vault config:", error);
+      this.logger.error("❌ Error getting vault config:", error);
       throw queryFailure(error);
     }
     return (data as VaultConfig | null) ?? null;
@@ -109,7 +113,7 @@ export class VaultConfigStore {
     const ownerId = await this.ownership.requireOwnerId();
     const { error } = await this.database.from("vault_config").delete().eq(this.ownership.getOwnerColumn(), ownerId);
     if (error) {
-      console.error("Error deleting vault config:", error);
+      this.logger.error("Error deleting vault config:", error);
       throw new Error(`Failed to delete vault configuration: ${error.message}`);
     }
   }

@@ -7,6 +7,7 @@ import type { VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
 import { VaultConfigStore, type VaultOwnership } from "./vault-config-store";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface VaultManagerDependencies {
   database: TableClient;
@@ -20,6 +21,7 @@ export interface VaultManagerDependencies {
   /** Judges a passphrase that is about to become a vault's; the dictionary-aware guard by default. */
   passphraseGuard?: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
   now?: () => string;
+  logger?: Logger;
 }
 
 /** The subset of `BroadcastChannel` that the vault uses. */
@@ -99,11 +101,14 @@ export class VaultManager {
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
   private readonly channel: VaultChannel | null;
   private readonly passphraseGuard: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
+  private readonly logger: Logger;
 
   constructor(dependencies: VaultManagerDependencies) {
-    this.database = dependencies.database;
-    this.ownership = dependencies.ownership;
-    this.config = new VaultConfigStore({ database: dependencies.database, ownership: dependencies.ownership, now: dependencies.now });
+    const { database, ownership, now } = dependencies;
+    this.logger = dependencies.logger ?? consoleLogger;
+    this.database = database;
+    this.ownership = ownership;
+    this.config = new VaultConfigStore({ database, ownership, now, logger: this.logger });
     this.keyManager = dependencies.keyManager;
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
@@ -126,14 +131,14 @@ export class VaultManager {
     if (!row) return null;
     if (hasWrappedDEK(row)) return row;
     if (holdsWrappedValue(row)) {
-      console.warn("🚫 Vault config row holds a damaged key");
+      this.logger.warn("🚫 Vault config row holds a damaged key");
       return row;
     }
     if (hasLegacyRawDEK(row)) {
-      console.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
+      this.logger.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
       return row;
     }
-    console.warn("🚫 Vault config row exists but holds no usable key");
+    this.logger.warn("🚫 Vault config row exists but holds no usable key");
     return null;
   }
 
@@ -142,7 +147,7 @@ export class VaultManager {
     const write = await this.config.storeNewKey(existing, blob);
     if (write.outcome === "refused") throw new Error(VAULT_EXISTS_MESSAGE);
     if (write.outcome === "failed") {
-      console.error("Error saving vault config:", write.error);
+      this.logger.error("Error saving vault config:", write.error);
       throw new Error(`Failed to save vault configuration: ${write.error.message}`);
     }
   }
@@ -156,7 +161,7 @@ export class VaultManager {
       throw new Error(MIGRATED_ELSEWHERE_MESSAGE);
     }
     if (write.outcome === "failed") {
-      console.error("Error clearing legacy raw key:", write.error);
+      this.logger.error("Error clearing legacy raw key:", write.error);
       throw new Error(`Failed to complete vault migration: ${write.error.message}`);
     }
   }
@@ -165,7 +170,7 @@ export class VaultManager {
     try {
       return (await this.getVaultConfig()) !== null;
     } catch (error) {
-      console.error("Error checking vault initialization:", error);
+      this.logger.error("Error checking vault initialization:", error);
       return false;
     }
   }
@@ -194,7 +199,7 @@ export class VaultManager {
     try {
       row = await this.config.read();
     } catch (error) {
-      console.error("Error initializing vault manager:", error);
+      this.logger.error("Error initializing vault manager:", error);
       throw error;
     }
     await this.apply(row, ownerId);
@@ -216,14 +221,14 @@ export class VaultManager {
     }
     this.keyManager.resetConfiguration();
     if (this.status === "legacy") {
-      console.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
+      this.logger.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
       this.pendingRawDEK = row!.raw_dek as string;
     } else if (this.status === "replaced") {
       this.audit.logEvent("vault_key_replaced", "critical", "Refused a vault whose wrapped key was replaced by an unprotected one", {
         owner: ownerId,
       });
     } else if (this.status === "damaged") {
-      console.warn("🚫 Vault config row holds a damaged key");
+      this.logger.warn("🚫 Vault config row holds a damaged key");
     }
   }
 
@@ -231,7 +236,7 @@ export class VaultManager {
     try {
       await this.initialize();
     } catch (error) {
-      console.error("Error checking first-time user status:", error);
+      this.logger.error("Error checking first-time user status:", error);
       throw error;
     }
     return !(await this.isVaultInitialized());
@@ -303,7 +308,7 @@ export class VaultManager {
         this.pendingRawDEK = null;
         this.status = "ready";
         this.knownVaults.remember(await this.ownership.requireOwnerId());
-        console.log("✅ Vault migrated to wrapped key storage");
+        this.logger.info("✅ Vault migrated to wrapped key storage");
         this.keyManager.notifyListeners("unlocked");
         return;
       }
@@ -340,7 +345,7 @@ export class VaultManager {
       return;
     }
     if (write.outcome === "failed") {
-      console.error("Error saving vault config:", write.error);
+      this.logger.error("Error saving vault config:", write.error);
       await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
       return;
     }
@@ -358,13 +363,13 @@ export class VaultManager {
     try {
       stored = await this.config.read();
     } catch (error) {
-      console.error("Error re-reading vault config after a failed save:", error);
+      this.logger.error("Error re-reading vault config after a failed save:", error);
       this.keyManager.resetConfiguration();
       this.initialized = false;
       throw new Error(withOutcome(failure, UNCONFIRMED_PASSPHRASE), { cause: error });
     }
     if (stored && sameBlob(stored.wrapped_dek, blob)) {
-      console.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
+      this.logger.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
       return;
     }
@@ -464,7 +469,7 @@ export class VaultManager {
         });
       }
     } catch (error) {
-      console.warn("⚠️ Could not create default categories:", error);
+      this.logger.warn("⚠️ Could not create default categories:", error);
     }
   }
 }

@@ -42,7 +42,7 @@ const TYPE_LABELS: Record<CredentialType, string> = {
 
 function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
   const services = useAppServices();
-  const access = useVaultAccess(services.vault);
+  const access = useVaultAccess(services.vault, services.logger);
   const vault = useMemo<TransferVault>(
     () => ({
       store: services.credentials,
