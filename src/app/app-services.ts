@@ -10,6 +10,8 @@ import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import { SecurityAuditLogger, type AuditEnvironment } from "../vault/audit-log";
 import { CredentialStore } from "../vault/credential-store";
 import { VaultKeyManager, type VaultClock, type VaultTimers } from "../vault/key-manager";
+import type { Argon2idLoader } from "../vault/argon2id-implementation";
+import { KeyDerivation } from "../vault/key-derivation";
 import { KnownWrappedVaults } from "../vault/known-wrapped-vaults";
 import { VaultManager, type VaultChannel } from "../vault/vault-manager";
 import { auditUsername, platformAuditEnvironment } from "../vault/platform-environment";
@@ -27,6 +29,8 @@ export interface AppServices {
   identity: Identity;
   audit: SecurityAuditLogger;
   keyManager: VaultKeyManager;
+  /** Argon2id and PBKDF2 over the engine chosen here: the unlock card readies it, backups and KeePass files use it. */
+  keyDerivation: KeyDerivation;
   vault: VaultManager;
   credentials: CredentialStore;
   platform: PlatformAdapters;
@@ -61,6 +65,8 @@ export interface AppServicesOptions {
   vaultChannel?: VaultChannel | null;
   /** The core's diagnostic lines; the console by default. */
   logger?: Logger;
+  /** The Argon2id engine; by default a worker where the platform has workers, else on the calling thread. */
+  argon2id?: Argon2idLoader;
 }
 
 const VAULT_CHANNEL_NAME = "corvane-vault";
@@ -86,7 +92,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere, logger });
   const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin, logger });
   const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings), logger });
-  const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock, logger });
+  const keyDerivation = new KeyDerivation(options.argon2id);
+  const keyManager = new VaultKeyManager({ audit, keyDerivation, timers: options.timers, clock: options.clock, logger });
   const platform = options.platform ?? pageAdapters(bridge);
   const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
   const channel = options.vaultChannel === undefined ? profileVaultChannel() : options.vaultChannel;
@@ -95,7 +102,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const connectPolicy = options.connectPolicy ?? null;
   const preferences = new SecurityPreferences(storage, logger);
   const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
-  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
+  return { profile: storage, settings, connections, database, identity, audit, keyManager, keyDerivation, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
 }
 
 /** Applies the stored provider settings, as the interface does before its first screen. */

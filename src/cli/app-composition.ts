@@ -1,7 +1,6 @@
 import type { ProfileStorage } from "../data/profile-storage";
 import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import type { Argon2idLoader } from "../vault/argon2id-implementation";
-import { setArgon2idLoader } from "../vault/key-derivation";
 import type { VaultTimers } from "../vault/key-manager";
 import type { Logger } from "../shared/logger";
 import { createAppServices, startAppServices, type AppServices } from "../app/app-services";
@@ -18,6 +17,5 @@ const processTimers: VaultTimers = {
  */
 export function buildCliServices(options: { storage: ProfileStorage; bridge: DesktopBridge | null; argon2id: Argon2idLoader; logger: Logger }): AppServices {
   const { storage, bridge, argon2id, logger } = options;
-  setArgon2idLoader(argon2id);
-  return startAppServices(createAppServices({ storage, bridge, timers: processTimers, vaultChannel: null, logger }));
+  return startAppServices(createAppServices({ storage, bridge, timers: processTimers, vaultChannel: null, logger, argon2id }));
 }

@@ -170,6 +170,7 @@ export class VaultSession {
     const access = this.access;
     if (!access) throw new CliError("The vault is locked.", EXIT.error);
     return {
+      keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
       decrypt: (blob) => access.decryptCredential(blob),
       seal: (secrets) => sealForTransfer(access, secrets),

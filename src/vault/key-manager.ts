@@ -14,6 +14,7 @@ import {
   type EncryptedBlob,
 } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
+import { KeyDerivation } from "./key-derivation";
 import { consoleLogger, type Logger } from "../shared/logger";
 
 export type VaultEvent = "unlocked" | "locked" | "auto-locked";
@@ -56,12 +57,14 @@ export class VaultKeyManager {
   private listeners: VaultEventListener[] = [];
 
   private readonly audit: VaultAudit;
+  private readonly keyDerivation: KeyDerivation;
   private readonly timers: VaultTimers;
   private readonly clock: VaultClock;
   private readonly logger: Logger;
 
-  constructor(options: { audit: VaultAudit; timers?: VaultTimers; clock?: VaultClock; logger?: Logger }) {
+  constructor(options: { audit: VaultAudit; keyDerivation?: KeyDerivation; timers?: VaultTimers; clock?: VaultClock; logger?: Logger }) {
     this.audit = options.audit;
+    this.keyDerivation = options.keyDerivation ?? new KeyDerivation();
     this.logger = options.logger ?? consoleLogger;
     this.timers = options.timers ?? platformTimers;
     this.clock = options.clock ?? platformClock;
@@ -91,7 +94,7 @@ export class VaultKeyManager {
       if (!this.wrappedDEK) {
         throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
       }
-      const raw = await unwrapDEK(this.wrappedDEK, passphrase);
+      const raw = await unwrapDEK(this.wrappedDEK, passphrase, this.keyDerivation);
       try {
         this.dek = await importDEK(raw);
       } finally {
@@ -116,7 +119,7 @@ export class VaultKeyManager {
     if (!this.wrappedDEK) {
       throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
     }
-    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
+    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current, this.keyDerivation), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
@@ -126,7 +129,7 @@ export class VaultKeyManager {
 
   async testPassphrase(passphrase: string): Promise<boolean> {
     if (!this.wrappedDEK) return false;
-    return canUnwrapDEK(this.wrappedDEK, passphrase);
+    return canUnwrapDEK(this.wrappedDEK, passphrase, this.keyDerivation);
   }
 
   isUnlocked(): boolean {
@@ -264,7 +267,7 @@ export class VaultKeyManager {
   /** Wraps raw key bytes under the passphrase and holds them as `dek`; the bytes are zeroed whatever happens. */
   private async wrapAndHold(raw: Uint8Array, passphrase: string, kdf?: "argon2id"): Promise<EncryptedBlob> {
     try {
-      const blob = await wrapDEK(raw, passphrase, { kdf });
+      const blob = await wrapDEK(raw, passphrase, this.keyDerivation, { kdf });
       this.dek = await importDEK(raw);
       this.wrappedDEK = blob;
       return blob;

@@ -45,6 +45,7 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
   const access = useVaultAccess(services.vault, services.logger);
   const vault = useMemo<TransferVault>(
     () => ({
+      keyDerivation: services.keyDerivation,
       store: services.credentials,
       decrypt: (blob) => access.decryptCredential(blob),
       seal: (secrets) => sealForTransfer(access, secrets),
@@ -228,7 +229,7 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
     setResult(null);
     setBusy(true);
     try {
-      const { content, source } = await openIncoming(file, { passphrase, formatId });
+      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation });
       setOpened({ content, source, plan: await previewRestore(vault, content) });
     } catch (error) {
       setProblem(transferMessage(error, "The file could not be opened"));

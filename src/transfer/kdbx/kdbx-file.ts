@@ -5,6 +5,7 @@ import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passp
 import { portableCredential, SECRET_FIELD_OF_TYPE, type PortableCredential, type VaultContent } from "../vault-content";
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
+import type { KeyDerivation } from "../../vault/key-derivation";
 import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
 import { TransferFileError } from "../transfer-file-error";
 
@@ -64,9 +65,9 @@ function validDate(value: string | null): Date | undefined {
 }
 
 /** KDBX 4, Argon2id at the vault's cost, one entry per credential. Gives the file's bytes. */
-export async function exportKdbx(content: VaultContent, password: string, name = "Corvane"): Promise<Uint8Array> {
+export async function exportKdbx(content: VaultContent, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">, name = "Corvane"): Promise<Uint8Array> {
   if (!isLongEnoughPassphrase(password)) throw new KdbxFileError("short-password");
-  installProjectArgon2();
+  installProjectArgon2(keyDerivation);
   const db = kdbxweb.Kdbx.create(credentialsFor(password), name);
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
@@ -214,9 +215,9 @@ function refusal(error: unknown): KdbxFileError {
 }
 
 /** Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above. */
-export async function importKdbx(bytes: Uint8Array, password: string): Promise<VaultContent> {
+export async function importKdbx(bytes: Uint8Array, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
-  installProjectArgon2();
+  installProjectArgon2(keyDerivation);
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
   const data = new Uint8Array(bytes).buffer;
   let db: kdbxweb.Kdbx;

@@ -12,7 +12,6 @@ import { Progress } from "../../ui/progress";
 import { toastAfterPaint } from "../../ui/toast";
 import { useAppServices } from "../../app/app-services-context";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
-import { prepareKeyDerivation, warmKeyDerivation } from "../../vault/key-derivation";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEvent } from "../../vault/key-manager";
 import { evaluatePassphraseStrength, feedbackSentences, strengthColor, strengthLabel, type PassphraseStrength } from "../../vault/passphrase-strength";
@@ -68,7 +67,7 @@ export function VaultGate({
   showMetrics = false,
   vault: givenVault,
 }: VaultGateProps) {
-  const { settings, identity, vault: appVault } = useAppServices();
+  const { settings, identity, keyDerivation, vault: appVault } = useAppServices();
   const vault = givenVault ?? appVault;
   const [localMode] = useState(() => !settings.isSupabaseProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
@@ -129,8 +128,8 @@ export function VaultGate({
   }, [status]);
 
   useEffect(() => {
-    if (!unlocked) void prepareKeyDerivation();
-  }, [unlocked]);
+    if (!unlocked) void keyDerivation.prepare();
+  }, [keyDerivation, unlocked]);
 
   useEffect(() => {
     let live = true;
@@ -304,7 +303,7 @@ export function VaultGate({
                   onChange={(event) => {
                     setPassphrase(event.target.value);
                     // The first keystroke warms the engine; later calls find the work done.
-                    void warmKeyDerivation();
+                    void keyDerivation.warm();
                   }}
                   className="pr-10"
                   autoFocus
