@@ -28,7 +28,6 @@ export interface AppServices {
   database: DatabaseClient;
   identity: Identity;
   audit: SecurityAuditLogger;
-  keyManager: VaultKeyManager;
   /** Argon2id and PBKDF2 over the engine chosen here: the unlock card readies it, backups and KeePass files use it. */
   keyDerivation: KeyDerivation;
   vault: VaultManager;
@@ -81,7 +80,8 @@ function profileVaultChannel(): VaultChannel | null {
 
 /**
  * The composition root: builds the storage backends, identity, audit log, key manager, vault and
- * platform adapters once. Nothing here starts work: `startAppServices` applies the stored settings.
+ * platform adapters once. The key manager stays inside: screens and the command line reach the key
+ * through the vault. Nothing here starts work: `startAppServices` applies the stored settings.
  */
 export function createAppServices(options: AppServicesOptions): AppServices {
   const { storage, bridge } = options;
@@ -102,7 +102,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const connectPolicy = options.connectPolicy ?? null;
   const preferences = new SecurityPreferences(storage, logger);
   const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
-  return { profile: storage, settings, connections, database, identity, audit, keyManager, keyDerivation, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
+  return { profile: storage, settings, connections, database, identity, audit, keyDerivation, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
 }
 
 /** Applies the stored provider settings, as the interface does before its first screen. */

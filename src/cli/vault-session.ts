@@ -108,7 +108,7 @@ export class VaultSession {
   /** Whether a vault exists, without the passphrase: what `lock-check` reports. */
   async status() {
     const status = await this.services.vault.getVaultStatus();
-    const kdf = status === "ready" ? (this.services.keyManager.getWrappedDEK()?.kdf ?? null) : null;
+    const kdf = status === "ready" ? this.services.vault.getWrappingKdf() : null;
     return { status, kdf };
   }
 

@@ -1,6 +1,7 @@
 import { DEFAULT_CATEGORIES, type VaultConfig } from "../data/records";
 import type { TableClient } from "../data/table-query";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
+import type { KdfName } from "./crypto-constants";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
@@ -250,6 +251,11 @@ export class VaultManager {
 
   hasPendingMigration(): boolean {
     return this.pendingRawDEK !== null;
+  }
+
+  /** Which key derivation wrapped the key loaded from the owner's row, or null while none is loaded. */
+  getWrappingKdf(): KdfName | null {
+    return this.keyManager.getWrappedDEK()?.kdf ?? null;
   }
 
   /** Refuses a passphrase that is easy to guess, before any key is derived from it. */

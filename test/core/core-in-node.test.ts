@@ -87,17 +87,23 @@ describe("the vault through the interface's own services, over a real SQLite fil
   });
 
   it("shares one audit log between the key manager and the screens' logging, outside a page too", async () => {
-    const { createAppServices } = await import("../../src/app/app-services");
+    const { createAppServices, startAppServices } = await import("../../src/app/app-services");
     const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
-    const { encodeBase64 } = await import("../../src/shared/base64");
-    const argon2id = () => Promise.reject(new Error("PBKDF2 keeps this quick"));
-    const services = createAppServices({ storage: createMemoryProfileStorage(), bridge: null, argon2id });
-    expect(services.audit.getEventsByType("session_start")[0].userAgent).toBe("unknown");
-    services.audit.logUnlockAttempt(true, 4);
-    services.audit.logCredentialOperation("decrypt", true, 1);
-    await services.keyManager.migrateFromRawDEK(encodeBase64(new Uint8Array(32).fill(7)), "a valid passphrase");
-    services.keyManager.lock();
-    expect(services.audit.getRecentEvents(3).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_unlock_success"]);
+    const { installDesktopBridge } = await import("../contract/desktop-backend");
+    const desktop = installDesktopBridge(join(dir, "user-data"));
+    try {
+      const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, "vault.sqlite") });
+      const argon2id = () => Promise.reject(new Error("PBKDF2 keeps this quick"));
+      const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, argon2id }));
+      expect(services.audit.getEventsByType("session_start")[0].userAgent).toBe("unknown");
+      // The key manager logs the unlock of the new vault and its lock; the screens' logging, the decryption between them.
+      await services.vault.createVault("a valid passphrase");
+      services.audit.logCredentialOperation("decrypt", true, 1);
+      services.vault.lockVault();
+      expect(services.audit.getRecentEvents(3).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_unlock_success"]);
+    } finally {
+      desktop.uninstall();
+    }
   });
 });
 
