@@ -6,7 +6,7 @@ import { encodeBase64 } from "../src/shared/base64";
 import { aesGcmDecrypt, aesGcmEncrypt, generateDEK, importDEK, wrapDEK } from "../src/vault/envelope";
 import type { Argon2idEngineName, Argon2idEnginePreference, Argon2idImplementation } from "../src/vault/argon2id-implementation";
 import { loadArgon2idInThread } from "../src/vault/argon2id-loader";
-import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "../src/vault/key-derivation";
+import { derivePbkdf2Key, KeyDerivation } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
 import { atMost, reportGoal } from "./goals";
 import { hasNativeArgon2, timeNativeArgon2id } from "./native-argon2";
@@ -33,15 +33,11 @@ async function perCall(task: () => Promise<unknown>): Promise<number> {
 
 
 async function nodeArgon2idOnce(engine: Argon2idEngineName): Promise<number> {
-  setArgon2idLoader(() => loadArgon2idInThread(engine));
-  await loadArgon2id();
-  try {
-    const start = performance.now();
-    await deriveArgon2idKey(PASSPHRASE, SALT);
-    return performance.now() - start;
-  } finally {
-    setArgon2idLoader(undefined);
-  }
+  const derivation = new KeyDerivation(() => loadArgon2idInThread(engine));
+  await derivation.loadArgon2id();
+  const start = performance.now();
+  await derivation.deriveArgon2idKey(PASSPHRASE, SALT);
+  return performance.now() - start;
 }
 
 async function nodeFigures() {
@@ -104,7 +100,7 @@ async function chromiumFigures(browser: Browser, url: string) {
       const page = await context.newPage();
       await openCryptoPage(page, url);
       if (mode === "main thread") {
-        await page.evaluate(() => vaultCrypto.setArgon2idLoader(vaultCrypto.loadArgon2idInThread));
+        await page.evaluate(() => vaultCrypto.useArgon2id(vaultCrypto.loadArgon2idInThread));
       }
       return await task(page);
     } finally {
@@ -117,8 +113,8 @@ async function chromiumFigures(browser: Browser, url: string) {
       async ({ passphrase, salt, scenario }): Promise<Derivation> => {
         const crypto = vaultCrypto;
         const { engine } = scenario;
-        if (scenario.where === "main thread") crypto.setArgon2idLoader(() => crypto.loadArgon2idInThread(engine));
-        else if (engine !== "fastest") crypto.setArgon2idLoader(() => crypto.loadArgon2idInWorker({ engine }));
+        if (scenario.where === "main thread") crypto.useArgon2id(() => crypto.loadArgon2idInThread(engine));
+        else if (engine !== "fastest") crypto.useArgon2id(() => crypto.loadArgon2idInWorker({ engine }));
         if (scenario.prepared) await crypto.prepareKeyDerivation();
         const warmUpStart = performance.now();
         if (scenario.warmed) await crypto.warmKeyDerivation();
@@ -190,7 +186,7 @@ async function chromiumFigures(browser: Browser, url: string) {
   );
 
   // The interface thread during a whole unlock of an Argon2id vault, as the unlock screen runs it.
-  const wrapped = await wrapDEK(await generateDEK(), PASSPHRASE);
+  const wrapped = await wrapDEK(await generateDEK(), PASSPHRASE, new KeyDerivation());
   const responsiveness: Record<Mode, { longestTask: number; longTasks: number; longestGap: number }[]> = {
     worker: [],
     "main thread": [],

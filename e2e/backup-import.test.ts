@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBackup } from "../src/transfer/backup/backup-file";
 import type { VaultContent } from "../src/transfer/vault-content";
+import { KeyDerivation } from "../src/vault/key-derivation";
 import { rewrittenBackup } from "../test/fixtures/backup-files";
 import { useBrowser } from "../test/harness/page";
 import { card, chooseBrowserSqlite, storedCredentialRows, unlockVault } from "./credential-steps";
@@ -13,6 +14,7 @@ import { configureNeonLocal, useNeonLocal } from "./neon-steps";
 
 const KEEPASS_PASSWORD = "keepass pässword 1";
 const BACKUP_PASSPHRASE = "backup passphrase 2";
+const keyDerivation = new KeyDerivation();
 const DOCUMENT = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 31 + 7) % 256));
 
 function keepassxc(args: string[], ...stdin: string[]): string {
@@ -106,7 +108,7 @@ describe("backup, restore and KeePass in the browser", () => {
     // The backup, restored into a fresh vault on Neon over the real Postgres.
     const backup = await exportFile(page, "Export backup", BACKUP_PASSPHRASE);
     await source.close();
-    const original = (await openBackup(backup.toString("utf8"), BACKUP_PASSPHRASE)).content;
+    const original = (await openBackup(backup.toString("utf8"), BACKUP_PASSPHRASE, keyDerivation)).content;
     expect(Object.keys(secretsByTitle(original)).sort()).toEqual(["Alarm code", "Database", "Scan"]);
 
     const target = await harness.browser.newContext();
@@ -145,7 +147,7 @@ describe("backup, restore and KeePass in the browser", () => {
 
     // What the Neon vault holds now, read out through its own backup: the same secrets, the same bytes.
     const again = await exportFile(neon, "Export backup", BACKUP_PASSPHRASE);
-    const restored = (await openBackup(again.toString("utf8"), BACKUP_PASSPHRASE)).content;
+    const restored = (await openBackup(again.toString("utf8"), BACKUP_PASSPHRASE, keyDerivation)).content;
     expect(secretsByTitle(restored)).toEqual(secretsByTitle(original));
     const scan = restored.credentials.find((credential) => credential.title === "Scan")!;
     expect(Buffer.from(scan.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);

@@ -4,11 +4,12 @@ import { useBrowser } from "../test/harness/page";
 import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { encodeBase64 } from "../src/shared/base64";
 import { generateDEK, unwrapDEK, wrapDEK, type EncryptedBlob } from "../src/vault/envelope";
-import { setArgon2idLoader } from "../src/vault/key-derivation";
+import { KeyDerivation } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
 import { openCryptoPage, serveCryptoPage } from "./fixtures/crypto-page/serve";
 
 const PASSPHRASE = " Harbor-Compass-6620 ";
+const keyDerivation = new KeyDerivation();
 
 describe("vault blobs between Node and Chromium", () => {
   const harness = useBrowser();
@@ -35,14 +36,13 @@ describe("vault blobs between Node and Chromium", () => {
     await openCryptoPage(page, server.url);
   }
   afterEach(async () => {
-    setArgon2idLoader(undefined);
     await context?.close();
   });
 
   it("unwraps in the page an Argon2id-wrapped key made in Node, deriving in a worker", async () => {
     await freshPage();
     const dek = await generateDEK();
-    const blob = await wrapDEK(dek, PASSPHRASE);
+    const blob = await wrapDEK(dek, PASSPHRASE, keyDerivation);
     expect(blob.kdf).toBe("argon2id");
     const unwrapped = await page.evaluate(
       async ({ blob, passphrase }) => {
@@ -63,15 +63,15 @@ describe("vault blobs between Node and Chromium", () => {
     for (const kdf of ["argon2id", "pbkdf2"] as const) {
       const made = await page.evaluate(
         async ({ passphrase, kdf }) => {
-          const { generateDEK, wrapDEK, encodeBase64, setArgon2idLoader } = globalThis.vaultCrypto;
-          if (kdf === "pbkdf2") setArgon2idLoader(() => Promise.reject(new Error("switched off")));
+          const { generateDEK, wrapDEK, encodeBase64, useArgon2id } = globalThis.vaultCrypto;
+          if (kdf === "pbkdf2") useArgon2id(() => Promise.reject(new Error("switched off")));
           const dek = await generateDEK();
           return { dek: encodeBase64(dek), blob: await wrapDEK(dek, passphrase) };
         },
         { passphrase: PASSPHRASE, kdf },
       );
       expect(made.blob.kdf).toBe(kdf);
-      expect(encodeBase64(await unwrapDEK(made.blob as EncryptedBlob, PASSPHRASE))).toBe(made.dek);
+      expect(encodeBase64(await unwrapDEK(made.blob as EncryptedBlob, PASSPHRASE, keyDerivation))).toBe(made.dek);
     }
   });
 
@@ -97,7 +97,7 @@ describe("vault blobs between Node and Chromium", () => {
 
   it("refuses a wrong passphrase in the page as an invalid passphrase", async () => {
     await freshPage();
-    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE, keyDerivation);
     const failure = await page.evaluate(async (blob) => {
       try {
         await globalThis.vaultCrypto.unwrapDEK(blob, "Harbor-Compass-6621");

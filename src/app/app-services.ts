@@ -10,11 +10,14 @@ import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import { SecurityAuditLogger, type AuditEnvironment } from "../vault/audit-log";
 import { CredentialStore } from "../vault/credential-store";
 import { VaultKeyManager, type VaultClock, type VaultTimers } from "../vault/key-manager";
+import type { Argon2idLoader } from "../vault/argon2id-implementation";
+import { KeyDerivation } from "../vault/key-derivation";
 import { KnownWrappedVaults } from "../vault/known-wrapped-vaults";
 import { VaultManager, type VaultChannel } from "../vault/vault-manager";
 import { auditUsername, platformAuditEnvironment } from "../vault/platform-environment";
 import { ClipboardClearing } from "./clipboard-clearing";
 import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 /** Everything the interface is built from, made once and handed down. */
 export interface AppServices {
@@ -25,7 +28,8 @@ export interface AppServices {
   database: DatabaseClient;
   identity: Identity;
   audit: SecurityAuditLogger;
-  keyManager: VaultKeyManager;
+  /** Argon2id and PBKDF2 over the engine chosen here: the unlock card readies it, backups and KeePass files use it. */
+  keyDerivation: KeyDerivation;
   vault: VaultManager;
   credentials: CredentialStore;
   platform: PlatformAdapters;
@@ -35,6 +39,8 @@ export interface AppServices {
   clipboard: ClipboardClearing;
   /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
   connectPolicy: readonly string[] | null;
+  /** Where the core's diagnostic lines go; screens hand it to what they build themselves. */
+  logger: Logger;
 }
 
 export interface AppServicesOptions {
@@ -56,6 +62,10 @@ export interface AppServicesOptions {
   connectPolicy?: readonly string[] | null;
   /** Reaches the profile's other windows; defaults to a `BroadcastChannel` where one exists. */
   vaultChannel?: VaultChannel | null;
+  /** The core's diagnostic lines; the console by default. */
+  logger?: Logger;
+  /** The Argon2id engine; by default a worker where the platform has workers, else on the calling thread. */
+  argon2id?: Argon2idLoader;
 }
 
 const VAULT_CHANNEL_NAME = "corvane-vault";
@@ -70,26 +80,29 @@ function profileVaultChannel(): VaultChannel | null {
 
 /**
  * The composition root: builds the storage backends, identity, audit log, key manager, vault and
- * platform adapters once. Nothing here starts work: `startAppServices` applies the stored settings.
+ * platform adapters once. The key manager stays inside: screens and the command line reach the key
+ * through the vault. Nothing here starts work: `startAppServices` applies the stored settings.
  */
 export function createAppServices(options: AppServicesOptions): AppServices {
   const { storage, bridge } = options;
-  const settings = options.settings ?? new ProviderSettings(storage);
+  const logger = options.logger ?? consoleLogger;
+  const settings = options.settings ?? new ProviderSettings(storage, logger);
   const connections = createConnectionChecks({ settings, bridge, storage });
   const savesElsewhere = bridge?.sqlite ? undefined : (listener: (name: string) => void) => onImageSavedElsewhere((saved) => listener(saved.name));
-  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere });
-  const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin });
-  const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings) });
-  const keyManager = new VaultKeyManager({ audit, timers: options.timers, clock: options.clock });
+  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere, logger });
+  const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin, logger });
+  const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings), logger });
+  const keyDerivation = new KeyDerivation(options.argon2id);
+  const keyManager = new VaultKeyManager({ audit, keyDerivation, timers: options.timers, clock: options.clock, logger });
   const platform = options.platform ?? pageAdapters(bridge);
   const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
   const channel = options.vaultChannel === undefined ? profileVaultChannel() : options.vaultChannel;
-  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel });
-  const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now() });
+  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel, logger });
+  const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now(), logger });
   const connectPolicy = options.connectPolicy ?? null;
-  const preferences = new SecurityPreferences(storage);
+  const preferences = new SecurityPreferences(storage, logger);
   const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
-  return { profile: storage, settings, connections, database, identity, audit, keyManager, vault, credentials, platform, preferences, clipboard, connectPolicy };
+  return { profile: storage, settings, connections, database, identity, audit, keyDerivation, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
 }
 
 /** Applies the stored provider settings, as the interface does before its first screen. */

@@ -1,8 +1,8 @@
 import type { ProfileStorage } from "../data/profile-storage";
 import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import type { Argon2idLoader } from "../vault/argon2id-implementation";
-import { setArgon2idLoader } from "../vault/key-derivation";
 import type { VaultTimers } from "../vault/key-manager";
+import type { Logger } from "../shared/logger";
 import { createAppServices, startAppServices, type AppServices } from "../app/app-services";
 
 /** Timers that never keep the process alive: a command ends when its work does, auto-lock or not. */
@@ -15,7 +15,7 @@ const processTimers: VaultTimers = {
  * The app's own services, built as the interface builds them, for one process: no other window
  * to tell about a passphrase change, and Argon2id from Node.
  */
-export function buildCliServices(storage: ProfileStorage, bridge: DesktopBridge | null, argon2id: Argon2idLoader): AppServices {
-  setArgon2idLoader(argon2id);
-  return startAppServices(createAppServices({ storage, bridge, timers: processTimers, vaultChannel: null }));
+export function buildCliServices(options: { storage: ProfileStorage; bridge: DesktopBridge | null; argon2id: Argon2idLoader; logger: Logger }): AppServices {
+  const { storage, bridge, argon2id, logger } = options;
+  return startAppServices(createAppServices({ storage, bridge, timers: processTimers, vaultChannel: null, logger, argon2id }));
 }

@@ -2,15 +2,16 @@ import { CommanderError } from "commander";
 import { buildProgram } from "./commands";
 import { CliError, EXIT } from "./exit-codes";
 import { StandardInput } from "./passphrase-input";
+import { silentLogger, type Logger } from "../shared/logger";
 
 /**
  * The `corvane` process: the core's diagnostic lines are for a developer's console, not for a
  * command's output, so they are dropped unless CORVANE_DEBUG is set (and then go to stderr).
  */
-function quietCore(env: Record<string, string | undefined>): void {
-  const toStderr = (...values: unknown[]) => process.stderr.write(`${values.map((value) => (typeof value === "string" ? value : String(value))).join(" ")}\n`);
-  const sink = env.CORVANE_DEBUG ? toStderr : () => {};
-  console.log = console.info = console.warn = console.error = console.debug = sink;
+function coreLogger(env: Record<string, string | undefined>): Logger {
+  if (!env.CORVANE_DEBUG) return silentLogger;
+  const toStderr = (...values: unknown[]) => void process.stderr.write(`${values.map((value) => (typeof value === "string" ? value : String(value))).join(" ")}\n`);
+  return { debug: toStderr, info: toStderr, warn: toStderr, error: toStderr };
 }
 
 function reportFailure(error: unknown): number {
@@ -31,11 +32,10 @@ function exitAfterOutput(code: number): void {
 
 export async function main(argv: readonly string[] = process.argv): Promise<void> {
   const env = process.env;
-  quietCore(env);
   // A reader that stopped reading (`corvane list | head -1`) is no failure of ours.
   process.stdout.on("error", () => {});
   let exitCode: number = EXIT.ok;
-  const program = buildProgram({ env, stdin: new StandardInput(), exit: (code) => void (exitCode = code) });
+  const program = buildProgram({ env, stdin: new StandardInput(), logger: coreLogger(env), exit: (code) => void (exitCode = code) });
   try {
     await program.parseAsync([...argv]);
   } catch (error) {

@@ -17,6 +17,7 @@ import { createDesktopBridge } from "../desktop/bridge";
 import { createSqliteRequestHandlers } from "../desktop/sqlite-requests";
 import { loadNativeSqlite, SqliteService, type NativeDatabase, type NativeDatabaseConstructor } from "../desktop/sqlite-service";
 import type { AppServices } from "../app/app-services";
+import type { Logger } from "../shared/logger";
 import { nodeArgon2id } from "./argon2id-native";
 import { defaultDesktopSqlitePath, maskConnectionString, type CliConfig } from "./config";
 import { CliError, EXIT, usageError } from "./exit-codes";
@@ -100,9 +101,9 @@ function profileFor(config: CliConfig, provider: DatabaseProvider): ProfileStora
   return createMemoryProfileStorage(entries);
 }
 
-async function build(storage: ProfileStorage, bridge: DesktopBridge | null, argon2id: ReturnType<typeof nodeArgon2id>): Promise<AppServices> {
+async function build(storage: ProfileStorage, bridge: DesktopBridge | null, argon2id: ReturnType<typeof nodeArgon2id>, logger: Logger): Promise<AppServices> {
   const { buildCliServices } = await import("./app-composition");
-  return buildCliServices(storage, bridge, argon2id.loader);
+  return buildCliServices({ storage, bridge, argon2id: argon2id.loader, logger });
 }
 
 /**
@@ -121,7 +122,7 @@ function peekArgon2idSalt(database: NativeDatabase, owner: string): Uint8Array |
 }
 
 /** `passphrase`, when the command already has it, lets the SQLite provider start the derivation early. */
-export async function openProvider(config: CliConfig, account: AccountSignIn, passphrase?: string): Promise<OpenedProvider> {
+export async function openProvider(config: CliConfig, account: AccountSignIn, logger: Logger, passphrase?: string): Promise<OpenedProvider> {
   const provider = config.provider ?? "sqlite";
   const storage = profileFor(config, provider);
   const argon2id = nodeArgon2id();
@@ -132,20 +133,20 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, pa
       const { bridge, service, database } = openSqliteFile(path);
       const salt = passphrase ? peekArgon2idSalt(database, config.username || DEFAULT_USERNAME) : null;
       if (passphrase && salt) argon2id.prefetch(passphrase, salt);
-      return { provider, services: await build(storage, bridge, argon2id), place: path, close: async () => service.close() };
+      return { provider, services: await build(storage, bridge, argon2id, logger), place: path, close: async () => service.close() };
     }
     case "neon": {
       const connectionString = required(config.neonUrl, "Neon connection string", "neon-url", "CORVANE_NEON_URL");
       storage.setItem(NEON_CONNECTION_STRING_KEY, connectionString);
       storage.setItem(NEON_MODE_KEY, config.neonMode ?? "cloud");
-      return { provider, services: await build(storage, null, argon2id), place: maskConnectionString(connectionString), close: async () => {} };
+      return { provider, services: await build(storage, null, argon2id, logger), place: maskConnectionString(connectionString), close: async () => {} };
     }
     case "supabase": {
       const url = required(config.hostedUrl, "hosted project URL", "hosted-url", "CORVANE_HOSTED_URL");
       storage.setItem(SUPABASE_URL_KEY, url);
       storage.setItem(SUPABASE_KEY_KEY, required(config.hostedKey, "hosted API key", "hosted-key", "CORVANE_HOSTED_KEY"));
       allowHostedClientWithoutRealtime();
-      const services = await build(storage, null, argon2id);
+      const services = await build(storage, null, argon2id, logger);
       try {
         await services.identity.signIn(await account.email(), await account.password());
       } catch (error) {

@@ -99,7 +99,7 @@ export class VaultSession {
   /** Whether a vault exists, without the passphrase: what `lock-check` reports. */
   async status() {
     const status = await this.services.vault.getVaultStatus();
-    const kdf = status === "ready" ? (this.services.keyManager.getWrappedDEK()?.kdf ?? null) : null;
+    const kdf = status === "ready" ? this.services.vault.getWrappingKdf() : null;
     return { status, kdf };
   }
 
@@ -118,7 +118,7 @@ export class VaultSession {
       }
       throw unlockFailure(error);
     }
-    this.access = new VaultAccess(this.services.vault, processIntervals);
+    this.access = new VaultAccess(this.services.vault, { timers: processIntervals, logger: this.services.logger });
     await this.access.start();
   }
 
@@ -162,6 +162,7 @@ export class VaultSession {
     const access = this.access;
     if (!access) throw new CliError("The vault is locked.", EXIT.error);
     return {
+      keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
       decrypt: (blob) => access.decryptCredential(blob),
       seal: (secrets) => sealForTransfer(access, secrets),

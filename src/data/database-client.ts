@@ -8,6 +8,7 @@ import { SUPABASE_PLACEHOLDER_URL, type ProviderSettings } from "./provider-sett
 import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
 import type { TableClient, TableQuery } from "./table-query";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 /** The data layer's entry: every table query goes to the backend of the provider current at the call. */
 
@@ -18,7 +19,7 @@ const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
 };
 
 /** The hosted client keeps its session in profile storage; a store that fails reads as empty. */
-function hostedSessionStorage(storage: ProfileStorage | null) {
+function hostedSessionStorage(storage: ProfileStorage | null, logger: Logger) {
   return {
     getItem(key: string): string | null {
       try {
@@ -31,14 +32,14 @@ function hostedSessionStorage(storage: ProfileStorage | null) {
       try {
         storage?.setItem(key, value);
       } catch (error) {
-        console.error("Error saving auth session:", error);
+        logger.error("Error saving auth session:", error);
       }
     },
     removeItem(key: string): void {
       try {
         storage?.removeItem(key);
       } catch (error) {
-        console.error("Error removing auth session:", error);
+        logger.error("Error removing auth session:", error);
       }
     },
   };
@@ -56,14 +57,17 @@ export interface DatabaseClientDependencies {
    * store; absent where no other window shares the database (the desktop file).
    */
   savesElsewhere?: (listener: (databaseName: string) => void) => () => void;
+  logger?: Logger;
 }
 
 export class DatabaseClient implements TableClient {
   private hostedClient: SupabaseClient | null = null;
   private readonly sqliteClient: TableClient;
+  private readonly logger: Logger;
 
   constructor(private readonly dependencies: DatabaseClientDependencies) {
     const { settings, sqlite } = dependencies;
+    this.logger = dependencies.logger ?? consoleLogger;
     this.sqliteClient = createSqliteClient({ run: sqlite.run, databasePath: () => settings.getSqliteDatabasePath() });
   }
 
@@ -97,11 +101,11 @@ export class DatabaseClient implements TableClient {
    */
   createSupabaseClient(): SupabaseClient {
     const { supabaseUrl, supabaseKey } = this.dependencies.settings.getSupabaseConfig();
-    const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: hostedSessionStorage(this.dependencies.storage) } };
+    const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: hostedSessionStorage(this.dependencies.storage, this.logger) } };
     try {
       this.hostedClient = createClient(supabaseUrl, supabaseKey, options);
     } catch (error) {
-      console.error("Error creating Supabase client:", error);
+      this.logger.error("Error creating Supabase client:", error);
       this.hostedClient = createClient(SUPABASE_PLACEHOLDER_URL, supabaseKey, options);
     }
     return this.hostedClient;
@@ -126,7 +130,7 @@ export class DatabaseClient implements TableClient {
     switch (settings.getDatabaseProvider()) {
       case "sqlite":
         void connections.initSqliteDatabase().then((result) => {
-          if (result.error) console.error("Failed to initialize SQLite provider:", result.error.message);
+          if (result.error) this.logger.error("Failed to initialize SQLite provider:", result.error.message);
         });
         break;
       case "neon":

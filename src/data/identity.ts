@@ -1,5 +1,6 @@
 import { isAuthApiError, isAuthSessionMissingError, type AuthChangeEvent, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
 import { DEFAULT_USERNAME, type ProviderSettings } from "./provider-settings";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 /** Who owns each row, and the hosted account operations worded for the user. */
 
@@ -47,6 +48,7 @@ export interface IdentityDependencies {
   hostedClient(): SupabaseClient;
   /** The page's origin, for the address in a password-reset mail; absent outside a page. */
   origin?: () => string;
+  logger?: Logger;
 }
 
 /**
@@ -54,7 +56,11 @@ export interface IdentityDependencies {
  * account with its display label.
  */
 export class Identity {
-  constructor(private readonly dependencies: IdentityDependencies) {}
+  private readonly logger: Logger;
+
+  constructor(private readonly dependencies: IdentityDependencies) {
+    this.logger = dependencies.logger ?? consoleLogger;
+  }
 
   private get hosted(): SupabaseClient {
     return this.dependencies.hostedClient();
@@ -73,12 +79,12 @@ export class Identity {
     try {
       const { data, error } = await this.hosted.auth.getSession();
       if (error) {
-        console.error("Error reading auth session:", error);
+        this.logger.error("Error reading auth session:", error);
         return null;
       }
       return data.session;
     } catch (error) {
-      console.error("Error reading auth session:", error);
+      this.logger.error("Error reading auth session:", error);
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { isHttpUrl } from "./http-url";
 import { setNeonConfig, type NeonMode } from "./neon/neon-config";
 import type { ProfileStorage } from "./profile-storage";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export type DatabaseProvider = "supabase" | "neon" | "sqlite";
 
@@ -30,7 +31,10 @@ export interface SupabaseConfig {
  * this object; a store that is absent or throws reads as defaults and makes writers give false.
  */
 export class ProviderSettings {
-  constructor(private readonly storage: ProfileStorage | null) {}
+  constructor(
+    private readonly storage: ProfileStorage | null,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
   /** Runs a write against the profile store; no store or a throwing one gives false. */
   private write(failureLog: string, work: (storage: ProfileStorage) => void): boolean {
@@ -39,7 +43,7 @@ export class ProviderSettings {
       work(this.storage);
       return true;
     } catch (error) {
-      console.error(failureLog, error);
+      this.logger.error(failureLog, error);
       return false;
     }
   }
@@ -48,7 +52,7 @@ export class ProviderSettings {
     try {
       return this.storage?.getItem(key) ?? null;
     } catch (error) {
-      if (failureLog) console.error(failureLog, error);
+      if (failureLog) this.logger.error(failureLog, error);
       return null;
     }
   }
@@ -80,7 +84,7 @@ export class ProviderSettings {
         username: this.storage.getItem(USERNAME_KEY) ?? defaults.username,
       };
     } catch (error) {
-      console.error("Error reading Supabase credentials:", error);
+      this.logger.error("Error reading Supabase credentials:", error);
       return defaults;
     }
   }
@@ -106,7 +110,7 @@ export class ProviderSettings {
       if (username) storage.setItem(USERNAME_KEY, username);
       storage.setItem(DB_PROVIDER_KEY, "supabase");
     });
-    if (saved) console.log("✅ Supabase settings saved");
+    if (saved) this.logger.info("✅ Supabase settings saved");
     return saved;
   }
 
@@ -116,7 +120,7 @@ export class ProviderSettings {
       storage.removeItem(SUPABASE_KEY_KEY);
       storage.removeItem(USERNAME_KEY);
     });
-    if (cleared) console.log("Supabase credentials cleared, reverting to defaults");
+    if (cleared) this.logger.info("Supabase credentials cleared, reverting to defaults");
     return cleared;
   }
 

@@ -1,4 +1,5 @@
 import type { ProfileStorage } from "./profile-storage";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 /** How long a copied secret stays on the clipboard, and a revealed one on screen; 0 is never cleared. */
 export const CLIPBOARD_CLEAR_CHOICES_SECONDS = [10, 30, 60, 120, 300, 0] as const;
@@ -36,7 +37,10 @@ export class SecurityPreferences {
   private readonly listeners = new Set<() => void>();
   private snapshot: SecurityPreferenceValues;
 
-  constructor(private readonly storage: ProfileStorage | null) {
+  constructor(
+    private readonly storage: ProfileStorage | null,
+    private readonly logger: Logger = consoleLogger,
+  ) {
     this.snapshot = this.read();
   }
 
@@ -76,7 +80,7 @@ export class SecurityPreferences {
       this.storage?.setItem(AUTO_LOCK_MINUTES_KEY, String(this.snapshot.autoLockMinutes));
       this.storage?.setItem(LOCK_ON_IDLE_KEY, String(this.snapshot.lockOnIdle));
     } catch (error) {
-      console.warn("⚠️ Could not store the security preferences:", error);
+      this.logger.warn("⚠️ Could not store the security preferences:", error);
     }
     for (const listener of [...this.listeners]) listener();
   }

@@ -1,6 +1,7 @@
 import type { ProfileStorage } from "../data/profile-storage";
 import { clampWordCount, DEFAULT_PASSPHRASE_OPTIONS, PASSPHRASE_SEPARATORS, type PassphraseOptions } from "./passphrase-generator";
 import { clampPasswordLength, DEFAULT_PASSWORD_OPTIONS, type PasswordOptions } from "./password-generator";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export type GeneratorMode = "password" | "passphrase";
 
@@ -55,10 +56,10 @@ export function readGeneratorPreferences(storage: ProfileStorage | null): Genera
   };
 }
 
-export function storeGeneratorPreferences(storage: ProfileStorage | null, preferences: GeneratorPreferences): void {
+export function storeGeneratorPreferences(storage: ProfileStorage | null, preferences: GeneratorPreferences, logger: Logger = consoleLogger): void {
   try {
     storage?.setItem(GENERATOR_PREFERENCES_KEY, JSON.stringify(preferences));
   } catch (error) {
-    console.warn("⚠️ Could not store the generator choices:", error);
+    logger.warn("⚠️ Could not store the generator choices:", error);
   }
 }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { buildCredentialSecrets } from "../vault/credential-secrets";
+import { KeyDerivation } from "../vault/key-derivation";
 import { createBackup } from "./backup/backup-file";
 import { exportKdbx } from "./kdbx/kdbx-file";
 import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./transfer-actions";
@@ -12,6 +13,7 @@ function chosen(name: string, bytes: Uint8Array, size = bytes.length): ChosenFil
 }
 
 const empty = { categories: [], credentials: [] };
+const keyDerivation = new KeyDerivation();
 
 describe("reading a file chosen in Backup & Import", () => {
   it("refuses a file over 100 MB without reading a byte of it, and a 0-byte file", async () => {
@@ -22,14 +24,14 @@ describe("reading a file chosen in Backup & Import", () => {
   });
 
   it("tells a backup, a KeePass database and an import apart by their content, whatever their names", async () => {
-    const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", { iterations: 2, memorySize: 19456, parallelism: 1 }));
-    const kdbx = await exportKdbx(empty, "a keepass password");
+    const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", keyDerivation, { iterations: 2, memorySize: 19456, parallelism: 1 }));
+    const kdbx = await exportKdbx(empty, "a keepass password", keyDerivation);
     const csv = readFileSync(join(import.meta.dirname, "../../test/fixtures/import/chrome.csv"));
     expect((await readChosenFile(chosen("download", backup))).kind).toBe("backup");
     expect((await readChosenFile(chosen("vault.bin", kdbx))).kind).toBe("kdbx");
     const incoming = await readChosenFile(chosen("passwords.txt", csv));
     expect(incoming.kind).toBe("import");
-    expect((await openIncoming(incoming, { formatId: "auto" })).source).toBe("Chrome or Edge (CSV)");
+    expect((await openIncoming(incoming, { formatId: "auto", keyDerivation })).source).toBe("Chrome or Edge (CSV)");
     await expect(readChosenFile(chosen("binary.csv", new Uint8Array([0xff, 0xfe, 0x00, 0xc3])))).rejects.toThrow(/does not recognise/);
   });
 

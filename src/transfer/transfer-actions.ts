@@ -9,14 +9,19 @@ import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "./impor
 import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
 import { TransferFileError } from "./transfer-file-error";
 import type { VaultAccess } from "../vault/vault-access";
+import type { KeyDerivation } from "../vault/key-derivation";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
 export const MAX_TRANSFER_FILE_BYTES = 100 * 1024 * 1024;
 export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 100 MB, which Corvane does not read.";
 
+/** The key derivation that a backup or KeePass file is sealed and opened with. */
+export type TransferKeyDerivation = Pick<KeyDerivation, "deriveArgon2idKey" | "loadArgon2id">;
+
 /** The vault's side of a transfer: what the panel takes from the services and the vault accessor. */
 export interface TransferVault {
+  keyDerivation: TransferKeyDerivation;
   store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories" | "loadCredentials" | "addMany" | "addCategory">;
   decrypt(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>>;
   seal(secrets: CredentialSecrets): Promise<EncryptedSecretColumns>;
@@ -82,12 +87,15 @@ export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
 }
 
 /** The content of an incoming file: a backup or KeePass file under its passphrase, an import in its format. */
-export async function openIncoming(file: IncomingFile, options: { passphrase?: string; formatId?: string }): Promise<{ content: VaultContent; source: string }> {
+export async function openIncoming(
+  file: IncomingFile,
+  options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation },
+): Promise<{ content: VaultContent; source: string }> {
   if (file.kind === "backup") {
-    const { content, header } = await openBackup(file.text, options.passphrase ?? "");
+    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation);
     return { content, source: `Corvane backup of ${header.createdAt.slice(0, 10)}` };
   }
-  if (file.kind === "kdbx") return { content: await importKdbx(file.bytes, options.passphrase ?? ""), source: "KeePass database" };
+  if (file.kind === "kdbx") return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation), source: "KeePass database" };
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
   const { format, content } = readImportFile(file.text, chosen);
   return { content, source: format.label };
@@ -128,12 +136,12 @@ export async function exportVault(vault: TransferVault, kind: ExportKind, passph
   const content = await collectVaultContent({ store: vault.store, decrypt: (blob) => vault.decrypt(blob) });
   const now = vault.now();
   if (kind === "backup") {
-    const text = await createBackup(content, passphrase, undefined, now);
+    const text = await createBackup(content, passphrase, vault.keyDerivation, undefined, now);
     const name = dated(now, BACKUP_EXTENSION);
     vault.saveFile(new TextEncoder().encode(text), name, BACKUP_MEDIA_TYPE);
     return { name, count: content.credentials.length };
   }
-  const bytes = await exportKdbx(content, passphrase);
+  const bytes = await exportKdbx(content, passphrase, vault.keyDerivation);
   const name = dated(now, KDBX_EXTENSION);
   vault.saveFile(bytes, name, KDBX_MEDIA_TYPE);
   return { name, count: content.credentials.length };

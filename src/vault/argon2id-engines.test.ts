@@ -9,7 +9,7 @@ import type { Argon2idEngineName, Argon2idRequest } from "./argon2id-implementat
 import { loadArgon2idInThread } from "./argon2id-loader";
 import { instantiateSimdArgon2id, supportsWasmSimd } from "./argon2id-simd";
 import { generateDEK, unwrapDEK, wrapDEK } from "./envelope";
-import { setArgon2idLoader } from "./key-derivation";
+import { KeyDerivation } from "./key-derivation";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -65,15 +65,9 @@ describe("every Argon2id engine shipped", () => {
     ["hash-wasm", "reference-simd"],
   ] as const)("a data key wrapped through %s unwraps through %s", async (wrapping, unwrapping) => {
     const dek = await generateDEK();
-    try {
-      setArgon2idLoader(() => loadArgon2idInThread(wrapping));
-      const blob = await wrapDEK(dek, " Grüße aus 東京 🔐 ");
-      expect(blob.kdf).toBe("argon2id");
-      setArgon2idLoader(() => loadArgon2idInThread(unwrapping));
-      expect(hex(await unwrapDEK(blob, " Grüße aus 東京 🔐 "))).toBe(hex(dek));
-    } finally {
-      setArgon2idLoader(undefined);
-    }
+    const blob = await wrapDEK(dek, " Grüße aus 東京 🔐 ", new KeyDerivation(() => loadArgon2idInThread(wrapping)));
+    expect(blob.kdf).toBe("argon2id");
+    expect(hex(await unwrapDEK(blob, " Grüße aus 東京 🔐 ", new KeyDerivation(() => loadArgon2idInThread(unwrapping))))).toBe(hex(dek));
   });
 });
 

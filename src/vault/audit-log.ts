@@ -1,4 +1,5 @@
 import { DEFAULT_USERNAME } from "../data/provider-settings";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export type SecuritySeverity = "info" | "warning" | "error" | "critical";
 export type ThreatLevel = "low" | "medium" | "high" | "critical";
@@ -46,6 +47,7 @@ export interface AuditEnvironment {
   onVisibilityChange?: (listener: (hidden: boolean) => void) => void;
   onUnload?: (listener: () => void) => void;
   now?: () => number;
+  logger?: Logger;
 }
 
 
@@ -88,10 +90,12 @@ export class SecurityAuditLogger {
   private readonly suspiciousActivityThreshold = 5;
   private readonly environment: AuditEnvironment;
   private readonly now: () => number;
+  private readonly logger: Logger;
 
   constructor(environment: AuditEnvironment = {}) {
     this.environment = environment;
     this.now = environment.now ?? (() => Date.now());
+    this.logger = environment.logger ?? consoleLogger;
     this.sessionId = this.generateSessionId();
     this.logEvent("session_start", "info", "Security audit session started");
     environment.onVisibilityChange?.((hidden) => {
@@ -143,7 +147,7 @@ export class SecurityAuditLogger {
     try {
       return this.environment.username?.read() || DEFAULT_USERNAME;
     } catch (error) {
-      console.error("Error reading username:", error);
+      this.logger.error("Error reading username:", error);
       return DEFAULT_USERNAME;
     }
   }
@@ -189,9 +193,9 @@ export class SecurityAuditLogger {
     }
   }
 
-  /** Only a console alert: nothing leaves the device. */
+  /** Only a warning in the log: nothing leaves the device. */
   sendToMonitoringService(event: SecurityEvent): void {
-    console.warn("[Security Alert] Critical security event:", event);
+    this.logger.warn("[Security Alert] Critical security event:", event);
   }
 
   getMetrics(): SecurityMetrics {
@@ -248,7 +252,7 @@ export class SecurityAuditLogger {
     try {
       this.environment.username?.write(id);
     } catch (error) {
-      console.error("Error saving username:", error);
+      this.logger.error("Error saving username:", error);
     }
     this.logEvent("configuration_change", "info", "User ID updated", { userId: id });
   }

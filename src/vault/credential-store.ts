@@ -1,11 +1,13 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
-import type { VaultOwnership } from "./vault-manager";
+import type { VaultOwnership } from "./vault-config-store";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface CredentialStoreDependencies {
   database: TableClient;
   ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "getOwnershipFields">;
   now?: () => Date;
+  logger?: Logger;
 }
 
 /** What a write answers: the stored row as the database gives it back, or the query's error. */
@@ -29,9 +31,11 @@ function stored(data: unknown, error: QueryError | null): StoredCredential {
  */
 export class CredentialStore {
   private readonly now: () => Date;
+  private readonly logger: Logger;
 
   constructor(private readonly dependencies: CredentialStoreDependencies) {
     this.now = dependencies.now ?? (() => new Date());
+    this.logger = dependencies.logger ?? consoleLogger;
   }
 
   /** The current owner's rows of one table; empty while nobody owns anything (hosted, signed out). */
@@ -117,7 +121,7 @@ export class CredentialStore {
     try {
       await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id);
     } catch (error) {
-      console.error("Error updating last accessed:", error);
+      this.logger.error("Error updating last accessed:", error);
     }
   }
 }

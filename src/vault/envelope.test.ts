@@ -13,13 +13,14 @@ import {
   wrapDEK,
   type EncryptedBlob,
 } from "./envelope";
-import { setArgon2idLoader } from "./key-derivation";
+import { KeyDerivation } from "./key-derivation";
 
 const PASSPHRASE = "tangerine-lattice-42";
 const unavailable: Argon2idLoader = () => Promise.reject(new Error("Argon2id chunk could not be fetched"));
+const argon2id = new KeyDerivation();
+const noArgon2id = new KeyDerivation(unavailable);
 
 afterEach(() => {
-  setArgon2idLoader(undefined);
   vi.restoreAllMocks();
 });
 
@@ -35,52 +36,48 @@ async function failureOf(promise: Promise<unknown>): Promise<CryptoError> {
 /** Counts Argon2id loads and PBKDF2 derivations, the two ways a derivation can start. */
 function watchDerivations() {
   let argon2idLoads = 0;
-  setArgon2idLoader(() => {
+  const derivation = new KeyDerivation(() => {
     argon2idLoads++;
     return loadArgon2idInThread();
   });
   const pbkdf2 = vi.spyOn(crypto.subtle, "deriveKey");
-  return { count: () => argon2idLoads + pbkdf2.mock.calls.length };
+  return { derivation, count: () => argon2idLoads + pbkdf2.mock.calls.length };
 }
 
 describe("wrapping the data key", () => {
   it("wraps with Argon2id into the versioned envelope and unwraps to the same bytes", async () => {
     const dek = await generateDEK();
-    const blob = await wrapDEK(dek, PASSPHRASE);
+    const blob = await wrapDEK(dek, PASSPHRASE, argon2id);
     expect(Object.keys(blob)).toEqual(["v", "kdf", "salt", "iv", "ct"]);
     expect(blob).toMatchObject({ v: 1, kdf: "argon2id" });
     expect([blob.salt.length, blob.iv.length, blob.ct.length]).toEqual([24, 16, 64]);
-    expect(await unwrapDEK(blob, PASSPHRASE)).toEqual(dek);
+    expect(await unwrapDEK(blob, PASSPHRASE, argon2id)).toEqual(dek);
   });
 
   it("gives fresh salt, IV and ciphertext on every wrap of the same key", async () => {
-    setArgon2idLoader(unavailable);
     const dek = await generateDEK();
-    const [first, second] = [await wrapDEK(dek, PASSPHRASE), await wrapDEK(dek, PASSPHRASE)];
+    const [first, second] = [await wrapDEK(dek, PASSPHRASE, noArgon2id), await wrapDEK(dek, PASSPHRASE, noArgon2id)];
     expect(first.salt).not.toBe(second.salt);
     expect(first.iv).not.toBe(second.iv);
     expect(first.ct).not.toBe(second.ct);
-    expect(await unwrapDEK(first, PASSPHRASE)).toEqual(dek);
-    expect(await unwrapDEK(second, PASSPHRASE)).toEqual(dek);
+    expect(await unwrapDEK(first, PASSPHRASE, noArgon2id)).toEqual(dek);
+    expect(await unwrapDEK(second, PASSPHRASE, noArgon2id)).toEqual(dek);
   });
 
   it("falls back to PBKDF2 when Argon2id cannot be obtained, and that blob opens with PBKDF2 alone", async () => {
-    setArgon2idLoader(unavailable);
     const dek = await generateDEK();
-    const blob = await wrapDEK(dek, PASSPHRASE);
+    const blob = await wrapDEK(dek, PASSPHRASE, noArgon2id);
     expect(blob.kdf).toBe("pbkdf2");
-    setArgon2idLoader(undefined);
-    expect(await unwrapDEK(blob, PASSPHRASE)).toEqual(dek);
+    expect(await unwrapDEK(blob, PASSPHRASE, argon2id)).toEqual(dek);
   });
 
   it("refuses to open an Argon2id vault without Argon2id, naming Argon2id rather than the passphrase", async () => {
-    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
-    setArgon2idLoader(unavailable);
-    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE));
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE, argon2id);
+    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE, noArgon2id));
     expect(failure.type).toBe("KEY_DERIVATION_FAILED");
     expect(failure.message).toBe("This vault uses Argon2id, but Corvane could not load Argon2id in this runtime");
     expect(failure.cause).toBeInstanceOf(CryptoError);
-    expect(await canUnwrapDEK(blob, PASSPHRASE)).toBe(false);
+    expect(await canUnwrapDEK(blob, PASSPHRASE, noArgon2id)).toBe(false);
   });
 
   it("imports keys that cannot be exported", async () => {
@@ -92,31 +89,29 @@ describe("wrapping the data key", () => {
 
 describe("passphrase rules", () => {
   it("refuses seven characters padded with blanks before any derivation, in wrap, unwrap and test alike", async () => {
-    setArgon2idLoader(unavailable);
-    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE, noArgon2id);
     const derivations = watchDerivations();
     const short = "   abcdefg   ";
-    for (const attempt of [wrapDEK(await generateDEK(), short), unwrapDEK(blob, short)]) {
+    for (const attempt of [wrapDEK(await generateDEK(), short, derivations.derivation), unwrapDEK(blob, short, derivations.derivation)]) {
       const failure = await failureOf(attempt);
       expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Passphrase must be at least 8 characters long" });
     }
-    expect(await canUnwrapDEK(blob, short)).toBe(false);
+    expect(await canUnwrapDEK(blob, short, derivations.derivation)).toBe(false);
     expect(derivations.count()).toBe(0);
-    await unwrapDEK(blob, PASSPHRASE);
+    await unwrapDEK(blob, PASSPHRASE, derivations.derivation);
     expect(derivations.count()).toBe(1);
   });
 
   it("lets blanks around eight characters take part in the derivation", async () => {
-    setArgon2idLoader(unavailable);
     const dek = await generateDEK();
-    const blob = await wrapDEK(dek, "  abcdefgh ");
-    expect(await unwrapDEK(blob, "  abcdefgh ")).toEqual(dek);
-    expect(await canUnwrapDEK(blob, "abcdefgh")).toBe(false);
+    const blob = await wrapDEK(dek, "  abcdefgh ", noArgon2id);
+    expect(await unwrapDEK(blob, "  abcdefgh ", noArgon2id)).toEqual(dek);
+    expect(await canUnwrapDEK(blob, "abcdefgh", noArgon2id)).toBe(false);
   });
 
   it("reports a wrong passphrase of valid length as an invalid passphrase", async () => {
-    const blob = await wrapDEK(await generateDEK(), PASSPHRASE);
-    const failure = await failureOf(unwrapDEK(blob, "tangerine-lattice-43"));
+    const blob = await wrapDEK(await generateDEK(), PASSPHRASE, argon2id);
+    const failure = await failureOf(unwrapDEK(blob, "tangerine-lattice-43", argon2id));
     expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Invalid master passphrase." });
   });
 });
@@ -124,8 +119,7 @@ describe("passphrase rules", () => {
 describe("damaged and malformed blobs", () => {
   let stored: EncryptedBlob;
   const sample = async () => {
-    setArgon2idLoader(unavailable);
-    stored ??= await wrapDEK(await generateDEK(), PASSPHRASE);
+    stored ??= await wrapDEK(await generateDEK(), PASSPHRASE, noArgon2id);
     return stored;
   };
 
@@ -133,7 +127,7 @@ describe("damaged and malformed blobs", () => {
     const blob = await sample();
     const ct = Buffer.from(blob.ct, "base64");
     ct[5] ^= 0x01;
-    const failure = await failureOf(unwrapDEK({ ...blob, ct: encodeBase64(ct) }, PASSPHRASE));
+    const failure = await failureOf(unwrapDEK({ ...blob, ct: encodeBase64(ct) }, PASSPHRASE, noArgon2id));
     expect(failure).toMatchObject({ type: "INVALID_PASSPHRASE", message: "Invalid master passphrase." });
   });
 
@@ -148,7 +142,7 @@ describe("damaged and malformed blobs", () => {
     const blob = { ...(await sample()), ...change } as EncryptedBlob;
     expect(isValidEncryptedBlob(blob)).toBe(false);
     const derivations = watchDerivations();
-    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE));
+    const failure = await failureOf(unwrapDEK(blob, PASSPHRASE, derivations.derivation));
     expect(failure).toMatchObject({ type: "VAULT_NOT_INITIALIZED", message: "Stored vault key is malformed or missing." });
     expect(derivations.count()).toBe(0);
   });
@@ -169,14 +163,14 @@ describe("damaged and malformed blobs", () => {
     ["a ciphertext of the tag alone", "ct", 16],
   ] as const)("reports %s as a damaged key, before any derivation", async (_case, field, length) => {
     const derivations = watchDerivations();
-    const failure = await failureOf(unwrapDEK({ ...(await sample()), [field]: encodeBase64(new Uint8Array(length)) }, PASSPHRASE));
+    const failure = await failureOf(unwrapDEK({ ...(await sample()), [field]: encodeBase64(new Uint8Array(length)) }, PASSPHRASE, derivations.derivation));
     expect(failure).toMatchObject({ type: "VAULT_NOT_INITIALIZED", message: "Stored vault key is malformed or missing." });
     expect(derivations.count()).toBe(0);
   });
 
   it("fails cleanly on base64 that does not decode, before any derivation", async () => {
     const derivations = watchDerivations();
-    const failure = await failureOf(unwrapDEK({ ...(await sample()), salt: "not*base64" }, PASSPHRASE));
+    const failure = await failureOf(unwrapDEK({ ...(await sample()), salt: "not*base64" }, PASSPHRASE, derivations.derivation));
     expect(failure.type).toBe("VAULT_NOT_INITIALIZED");
     expect(derivations.count()).toBe(0);
   });

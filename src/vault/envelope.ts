@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from "../shared/base64";
 import { AES_GCM_TAG_BITS, BLOB_VERSION, DEK_LENGTH, IV_LENGTH, SALT_LENGTH, type KdfName } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
-import { deriveUnwrappingKey, deriveWrappingKey, importAesKey } from "./key-derivation";
+import { importAesKey, type KeyDerivation } from "./key-derivation";
 
 /** The versioned envelope of every ciphertext the vault stores; byte fields in standard base64. */
 export interface EncryptedBlob {
@@ -89,15 +89,15 @@ export function importDEK(raw: Uint8Array): Promise<CryptoKey> {
  * Wraps the DEK under the passphrase. `kdf: "argon2id"` insists on Argon2id: re-wrapping an
  * Argon2id vault must never quietly fall back to the weaker PBKDF2.
  */
-export async function wrapDEK(dek: Uint8Array, passphrase: string, options: { kdf?: "argon2id" } = {}): Promise<EncryptedBlob> {
+export async function wrapDEK(dek: Uint8Array, passphrase: string, derivation: KeyDerivation, options: { kdf?: "argon2id" } = {}): Promise<EncryptedBlob> {
   const salt = randomBytes(SALT_LENGTH);
-  const { key, kdf } = await deriveWrappingKey(passphrase, salt, { fallback: options.kdf !== "argon2id" });
+  const { key, kdf } = await derivation.deriveWrappingKey(passphrase, salt, { fallback: options.kdf !== "argon2id" });
   const { iv, ct } = await aesGcmEncrypt(key, dek);
   return { v: BLOB_VERSION, kdf, salt: encodeBase64(salt), iv: encodeBase64(iv), ct: encodeBase64(ct) };
 }
 
 /** Gives the DEK bytes; the caller owns them and zeroes them after import. */
-export async function unwrapDEK(blob: EncryptedBlob, passphrase: string): Promise<Uint8Array> {
+export async function unwrapDEK(blob: EncryptedBlob, passphrase: string, derivation: KeyDerivation): Promise<Uint8Array> {
   if (!isValidEncryptedBlob(blob)) {
     throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED);
   }
@@ -111,7 +111,7 @@ export async function unwrapDEK(blob: EncryptedBlob, passphrase: string): Promis
   if (salt.length !== SALT_LENGTH || iv.length !== IV_LENGTH || ct.length !== DEK_LENGTH + MIN_CIPHERTEXT_LENGTH) {
     throw new CryptoError(MALFORMED_KEY, CryptoErrorType.VAULT_NOT_INITIALIZED);
   }
-  const key = await deriveUnwrappingKey(passphrase, salt, blob.kdf);
+  const key = await derivation.deriveUnwrappingKey(passphrase, salt, blob.kdf);
   try {
     return await aesGcmDecrypt(key, iv, ct);
   } catch (error) {
@@ -120,9 +120,9 @@ export async function unwrapDEK(blob: EncryptedBlob, passphrase: string): Promis
   }
 }
 
-export async function canUnwrapDEK(blob: EncryptedBlob, passphrase: string): Promise<boolean> {
+export async function canUnwrapDEK(blob: EncryptedBlob, passphrase: string, derivation: KeyDerivation): Promise<boolean> {
   try {
-    const dek = await unwrapDEK(blob, passphrase);
+    const dek = await unwrapDEK(blob, passphrase, derivation);
     dek.fill(0);
     return true;
   } catch {

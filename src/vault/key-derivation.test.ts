@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Argon2idImplementation } from "./argon2id-implementation";
 import { loadArgon2idInThread } from "./argon2id-loader";
 import { ARGON2ID_PARAMETERS } from "./crypto-constants";
 import { CryptoError } from "../shared/crypto-error";
-import { deriveArgon2idKey, derivePbkdf2Key, loadArgon2id, setArgon2idLoader } from "./key-derivation";
+import { derivePbkdf2Key, KeyDerivation } from "./key-derivation";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -19,8 +19,6 @@ async function keyBytesMatch(key: CryptoKey, expectedHex: string): Promise<boole
   ]);
   return hex(new Uint8Array(a)) === hex(new Uint8Array(b));
 }
-
-afterEach(() => setArgon2idLoader(undefined));
 
 // Expected bytes computed once with the reference implementation (Debian's argon2 command),
 // e.g. printf '%s' 'correct horse battery staple' | argon2 corvane-kat-salt -id -t 3 -m 16 -p 1 -l 32 -r
@@ -51,7 +49,7 @@ const ARGON2ID_VECTORS = [
 describe("Argon2id", () => {
   // RFC 9106's own Argon2id vector needs associated data, which hash-wasm does not take.
   it.each(ARGON2ID_VECTORS)("matches the reference implementation for $name", async (vector) => {
-    const implementation = await loadArgon2id();
+    const implementation = await new KeyDerivation().loadArgon2id();
     const hash = await implementation!.hash({
       password: utf8(vector.password),
       salt: utf8(vector.salt),
@@ -62,7 +60,7 @@ describe("Argon2id", () => {
 
   it("derives the wrapping key from exactly those bytes", async () => {
     const [vector] = ARGON2ID_VECTORS;
-    const key = await deriveArgon2idKey(vector.password, utf8(vector.salt));
+    const key = await new KeyDerivation().deriveArgon2idKey(vector.password, utf8(vector.salt));
     expect(await keyBytesMatch(key, vector.expected)).toBe(true);
     expect(key.extractable).toBe(false);
     expect(key.usages.sort()).toEqual(["decrypt", "encrypt"]);
@@ -72,7 +70,7 @@ describe("Argon2id", () => {
   it("is loaded on first use, kept after a success and tried again after a failure", async () => {
     let loads = 0;
     let failNext = true;
-    setArgon2idLoader(async () => {
+    const derivation = new KeyDerivation(async () => {
       loads++;
       if (failNext) {
         failNext = false;
@@ -81,9 +79,9 @@ describe("Argon2id", () => {
       return loadArgon2idInThread();
     });
     expect(loads).toBe(0);
-    await expect(loadArgon2id()).resolves.toBeUndefined();
-    const first = await loadArgon2id();
-    const second = await loadArgon2id();
+    await expect(derivation.loadArgon2id()).resolves.toBeUndefined();
+    const first = await derivation.loadArgon2id();
+    const second = await derivation.loadArgon2id();
     expect(first).toBeDefined();
     expect(second).toBe(first);
     expect(loads).toBe(2);
@@ -91,11 +89,11 @@ describe("Argon2id", () => {
 
   it("shares one load among callers that ask while it is under way", async () => {
     let loads = 0;
-    setArgon2idLoader(async () => {
+    const derivation = new KeyDerivation(async () => {
       loads++;
       return loadArgon2idInThread();
     });
-    const [first, second] = await Promise.all([loadArgon2id(), loadArgon2id()]);
+    const [first, second] = await Promise.all([derivation.loadArgon2id(), derivation.loadArgon2id()]);
     expect(loads).toBe(1);
     expect(second).toBe(first);
   });
@@ -104,8 +102,7 @@ describe("Argon2id", () => {
     ["cannot be obtained", async (): Promise<Argon2idImplementation> => Promise.reject(new Error("offline")), "Argon2id is unavailable in this runtime"],
     ["fails while hashing", async (): Promise<Argon2idImplementation> => ({ engine: "hash-wasm", hash: () => Promise.reject(new Error("out of memory")) }), "Argon2id key derivation failed"],
   ])("fails with KEY_DERIVATION_FAILED when the implementation %s", async (_, loader, message) => {
-    setArgon2idLoader(loader);
-    const failure = await deriveArgon2idKey("long enough passphrase", new Uint8Array(16)).catch((error) => error);
+    const failure = await new KeyDerivation(loader).deriveArgon2idKey("long enough passphrase", new Uint8Array(16)).catch((error) => error);
     expect(failure).toBeInstanceOf(CryptoError);
     expect(failure).toMatchObject({ type: "KEY_DERIVATION_FAILED", message });
   });

@@ -12,46 +12,6 @@ import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "./passphrase-rule
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
 
-let loader: Argon2idLoader = loadDefaultArgon2id;
-let argon2id: Promise<Argon2idImplementation> | undefined;
-
-/** Replaces how Argon2id is obtained (and forgets the one obtained); `undefined` restores the default. */
-export function setArgon2idLoader(next: Argon2idLoader | undefined): void {
-  loader = next ?? loadDefaultArgon2id;
-  argon2id = undefined;
-}
-
-/**
- * Obtained on first use and kept once it works; callers that ask while it loads share that load.
- * A failed load is not remembered, so the next call tries again.
- */
-export async function loadArgon2id(): Promise<Argon2idImplementation | undefined> {
-  const loading = (argon2id ??= loader());
-  try {
-    return await loading;
-  } catch {
-    if (argon2id === loading) argon2id = undefined;
-    return undefined;
-  }
-}
-
-/**
- * Gets Argon2id ready before the passphrase is submitted: in a page, its worker starts and loads
- * the engine. Never fails, since the unlock then does that work itself and reports any error.
- */
-export async function prepareKeyDerivation(): Promise<void> {
-  await (await loadArgon2id())?.prepare?.().catch(() => {});
-}
-
-/**
- * Runs one throwaway cheap derivation on the prepared engine while the passphrase is typed, so the
- * real one meets compiled code and grown memory. Safe to call on every keystroke: the work is done
- * once for each prepared engine. Never fails, for the same reason as `prepareKeyDerivation`.
- */
-export async function warmKeyDerivation(): Promise<void> {
-  await (await loadArgon2id())?.warm?.().catch(() => {});
-}
-
 export function assertPassphraseLength(passphrase: string): void {
   if (!isLongEnoughPassphrase(passphrase)) {
     throw new CryptoError(
@@ -89,61 +49,92 @@ export async function derivePbkdf2Key(passphrase: string, salt: Uint8Array): Pro
 /** The cost of one Argon2id derivation; the vault's own is `ARGON2ID_PARAMETERS`. */
 export type Argon2idCost = Pick<Argon2idRequest, "iterations" | "memorySize" | "parallelism" | "hashLength">;
 
-/** A backup file may carry other parameters than the vault's, bounded by its reader beforehand. */
-export async function deriveArgon2idKey(
-  passphrase: string,
-  salt: Uint8Array,
-  cost: Argon2idCost = ARGON2ID_PARAMETERS,
-): Promise<CryptoKey> {
-  const implementation = await loadArgon2id();
-  if (!implementation) {
-    throw new CryptoError("Argon2id is unavailable in this runtime", CryptoErrorType.KEY_DERIVATION_FAILED);
-  }
-  const password = utf8.encode(passphrase);
-  let hash: Uint8Array | undefined;
-  try {
-    hash = await implementation.hash({ password, salt, ...cost });
-    return await importAesKey(hash);
-  } catch (error) {
-    throw new CryptoError("Argon2id key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);
-  } finally {
-    password.fill(0);
-    hash?.fill(0);
-  }
-}
-
 export const ARGON2ID_REQUIRED_MESSAGE =
   "Argon2id is not available here, so the vault's key cannot be wrapped again with the same protection. Nothing was changed.";
 
 /**
- * New wraps prefer Argon2id and, for a new vault, fall back to PBKDF2, recording which one was
- * used. With `fallback: false` (an Argon2id vault being re-wrapped) a failed Argon2id fails.
+ * Key derivation over one Argon2id engine, which the composition root chooses: the page's worker
+ * by default, the command line's native binding, a test's own. The engine is obtained on first
+ * use and kept once it works; callers that ask while it loads share that load. A failed load is
+ * not remembered, so the next call tries again.
  */
-export async function deriveWrappingKey(
-  passphrase: string,
-  salt: Uint8Array,
-  options: { fallback?: boolean } = {},
-): Promise<{ key: CryptoKey; kdf: KdfName }> {
-  assertPassphraseLength(passphrase);
-  try {
-    return { key: await deriveArgon2idKey(passphrase, salt), kdf: "argon2id" };
-  } catch (error) {
-    if (options.fallback === false) throw new CryptoError(ARGON2ID_REQUIRED_MESSAGE, CryptoErrorType.KEY_DERIVATION_FAILED, error);
-    return { key: await derivePbkdf2Key(passphrase, salt), kdf: "pbkdf2" };
-  }
-}
+export class KeyDerivation {
+  private argon2id: Promise<Argon2idImplementation> | undefined;
 
-/** No fallback: an Argon2id vault cannot open without Argon2id, and must not look like a wrong passphrase. */
-export async function deriveUnwrappingKey(passphrase: string, salt: Uint8Array, kdf: KdfName): Promise<CryptoKey> {
-  assertPassphraseLength(passphrase);
-  if (kdf === "pbkdf2") return derivePbkdf2Key(passphrase, salt);
-  try {
-    return await deriveArgon2idKey(passphrase, salt);
-  } catch (error) {
-    throw new CryptoError(
-      "This vault uses Argon2id, but Corvane could not load Argon2id in this runtime",
-      CryptoErrorType.KEY_DERIVATION_FAILED,
-      error,
-    );
+  constructor(private readonly loader: Argon2idLoader = loadDefaultArgon2id) {}
+
+  async loadArgon2id(): Promise<Argon2idImplementation | undefined> {
+    const loading = (this.argon2id ??= this.loader());
+    try {
+      return await loading;
+    } catch {
+      if (this.argon2id === loading) this.argon2id = undefined;
+      return undefined;
+    }
+  }
+
+  /**
+   * Gets Argon2id ready before the passphrase is submitted: in a page, its worker starts and loads
+   * the engine. Never fails, since the unlock then does that work itself and reports any error.
+   */
+  async prepare(): Promise<void> {
+    await (await this.loadArgon2id())?.prepare?.().catch(() => {});
+  }
+
+  /**
+   * Runs one throwaway cheap derivation on the prepared engine while the passphrase is typed, so the
+   * real one meets compiled code and grown memory. Safe to call on every keystroke: the work is done
+   * once for each prepared engine. Never fails, for the same reason as `prepare`.
+   */
+  async warm(): Promise<void> {
+    await (await this.loadArgon2id())?.warm?.().catch(() => {});
+  }
+
+  /** A backup file may carry other parameters than the vault's, bounded by its reader beforehand. */
+  async deriveArgon2idKey(passphrase: string, salt: Uint8Array, cost: Argon2idCost = ARGON2ID_PARAMETERS): Promise<CryptoKey> {
+    const implementation = await this.loadArgon2id();
+    if (!implementation) {
+      throw new CryptoError("Argon2id is unavailable in this runtime", CryptoErrorType.KEY_DERIVATION_FAILED);
+    }
+    const password = utf8.encode(passphrase);
+    let hash: Uint8Array | undefined;
+    try {
+      hash = await implementation.hash({ password, salt, ...cost });
+      return await importAesKey(hash);
+    } catch (error) {
+      throw new CryptoError("Argon2id key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);
+    } finally {
+      password.fill(0);
+      hash?.fill(0);
+    }
+  }
+
+  /**
+   * New wraps prefer Argon2id and, for a new vault, fall back to PBKDF2, recording which one was
+   * used. With `fallback: false` (an Argon2id vault being re-wrapped) a failed Argon2id fails.
+   */
+  async deriveWrappingKey(passphrase: string, salt: Uint8Array, options: { fallback?: boolean } = {}): Promise<{ key: CryptoKey; kdf: KdfName }> {
+    assertPassphraseLength(passphrase);
+    try {
+      return { key: await this.deriveArgon2idKey(passphrase, salt), kdf: "argon2id" };
+    } catch (error) {
+      if (options.fallback === false) throw new CryptoError(ARGON2ID_REQUIRED_MESSAGE, CryptoErrorType.KEY_DERIVATION_FAILED, error);
+      return { key: await derivePbkdf2Key(passphrase, salt), kdf: "pbkdf2" };
+    }
+  }
+
+  /** No fallback: an Argon2id vault cannot open without Argon2id, and must not look like a wrong passphrase. */
+  async deriveUnwrappingKey(passphrase: string, salt: Uint8Array, kdf: KdfName): Promise<CryptoKey> {
+    assertPassphraseLength(passphrase);
+    if (kdf === "pbkdf2") return derivePbkdf2Key(passphrase, salt);
+    try {
+      return await this.deriveArgon2idKey(passphrase, salt);
+    } catch (error) {
+      throw new CryptoError(
+        "This vault uses Argon2id, but Corvane could not load Argon2id in this runtime",
+        CryptoErrorType.KEY_DERIVATION_FAILED,
+        error,
+      );
+    }
   }
 }

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Argon2idLoader } from "./argon2id-implementation";
-import { loadArgon2idInThread } from "./argon2id-loader";
+import { loadArgon2idInThread, loadDefaultArgon2id } from "./argon2id-loader";
 import { SecurityAuditLogger } from "./audit-log";
 import { encodeBase64 } from "../shared/base64";
 import { CryptoError } from "../shared/crypto-error";
-import { ARGON2ID_REQUIRED_MESSAGE, setArgon2idLoader } from "./key-derivation";
+import { ARGON2ID_REQUIRED_MESSAGE, KeyDerivation } from "./key-derivation";
 import { VaultKeyManager, type VaultEvent } from "./key-manager";
 
 const PASSPHRASE = "orchard-velvet-1729";
 const unavailable: Argon2idLoader = () => Promise.reject(new Error("no Argon2id here"));
+/** The engine the key managers here load on their first derivation; a failed load is tried again at the next. */
+let argon2id: Argon2idLoader = unavailable;
 
 function setUp() {
   const audit = new SecurityAuditLogger();
-  const manager = new VaultKeyManager({ audit });
+  const manager = new VaultKeyManager({ audit, keyDerivation: new KeyDerivation(() => argon2id()) });
   const events: VaultEvent[] = [];
   manager.addEventListener((event) => events.push(event));
   const types = () => audit.getRecentEvents(1000).reverse().map((event) => event.type).slice(1);
@@ -30,14 +32,13 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 beforeEach(() => {
   // PBKDF2 keeps these tests quick; Argon2id is switched on where it matters.
-  setArgon2idLoader(unavailable);
+  argon2id = unavailable;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setArgon2idLoader(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -186,7 +187,7 @@ describe("changing the passphrase", () => {
     const before = await manager.encrypt("keep me");
     expect(before.kdf).toBe("pbkdf2");
 
-    setArgon2idLoader(undefined);
+    argon2id = loadDefaultArgon2id;
     const blob = await manager.changePassphrase(PASSPHRASE, "new lantern passphrase");
     expect(blob.kdf).toBe("argon2id");
     expect(manager.getWrappedDEK()).toBe(blob);
@@ -199,14 +200,14 @@ describe("changing the passphrase", () => {
 
   it("never re-wraps an Argon2id vault with PBKDF2: without Argon2id the change fails and nothing changes", async () => {
     const { manager, audit } = setUp();
-    setArgon2idLoader(undefined);
     const engine = await loadArgon2idInThread();
     // Argon2id opens the vault, then fails on the re-wrap (as when the page runs out of memory).
     let calls = 0;
-    setArgon2idLoader(async () => ({
+    let outOfMemory = true;
+    argon2id = async () => ({
       engine: engine.engine,
-      hash: (request) => (++calls <= 2 ? engine.hash(request) : Promise.reject(new Error("out of memory"))),
-    }));
+      hash: (request) => (++calls <= 2 || !outOfMemory ? engine.hash(request) : Promise.reject(new Error("out of memory"))),
+    });
     const blob = await manager.createNewVault(PASSPHRASE);
     expect(blob.kdf).toBe("argon2id");
     await expect(manager.changePassphrase(PASSPHRASE, "new lantern passphrase")).rejects.toMatchObject({
@@ -216,7 +217,7 @@ describe("changing the passphrase", () => {
     expect(manager.getWrappedDEK()).toBe(blob);
     expect(calls).toBe(3);
     expect(audit.getEventsByType("vault_passphrase_change")).toEqual([]);
-    setArgon2idLoader(undefined);
+    outOfMemory = false;
     expect(await manager.testPassphrase(PASSPHRASE)).toBe(true);
   });
 

@@ -14,6 +14,8 @@ import {
   type EncryptedBlob,
 } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
+import { KeyDerivation } from "./key-derivation";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export type VaultEvent = "unlocked" | "locked" | "auto-locked";
 export type VaultEventListener = (event: VaultEvent) => void;
@@ -55,17 +57,21 @@ export class VaultKeyManager {
   private listeners: VaultEventListener[] = [];
 
   private readonly audit: VaultAudit;
+  private readonly keyDerivation: KeyDerivation;
   private readonly timers: VaultTimers;
   private readonly clock: VaultClock;
+  private readonly logger: Logger;
 
-  constructor(options: { audit: VaultAudit; timers?: VaultTimers; clock?: VaultClock }) {
+  constructor(options: { audit: VaultAudit; keyDerivation?: KeyDerivation; timers?: VaultTimers; clock?: VaultClock; logger?: Logger }) {
     this.audit = options.audit;
+    this.keyDerivation = options.keyDerivation ?? new KeyDerivation();
+    this.logger = options.logger ?? consoleLogger;
     this.timers = options.timers ?? platformTimers;
     this.clock = options.clock ?? platformClock;
   }
 
   async initializeWithWrappedDEK(blob: EncryptedBlob): Promise<void> {
-    console.log("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
+    this.logger.info("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
     this.wrappedDEK = blob;
   }
 
@@ -75,36 +81,36 @@ export class VaultKeyManager {
    */
   async createNewVault(passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
     const started = this.clock.monotonic();
-    console.log("🔧 Creating new vault...");
+    this.logger.info("🔧 Creating new vault...");
     const blob = await this.auditedUnlock(started, async () => this.wrapAndHold(await generateDEK(), passphrase), announce);
-    console.log("✅ New vault created");
+    this.logger.info("✅ New vault created");
     return blob;
   }
 
   async unlock(passphrase: string): Promise<void> {
     const started = this.clock.monotonic();
-    console.log("🔓 Unlocking vault...");
+    this.logger.info("🔓 Unlocking vault...");
     await this.auditedUnlock(started, async () => {
       if (!this.wrappedDEK) {
         throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
       }
-      const raw = await unwrapDEK(this.wrappedDEK, passphrase);
+      const raw = await unwrapDEK(this.wrappedDEK, passphrase, this.keyDerivation);
       try {
         this.dek = await importDEK(raw);
       } finally {
         raw.fill(0);
       }
     });
-    console.log("🎉 Vault unlocked");
+    this.logger.info("🎉 Vault unlocked");
   }
 
   /** Any passphrase of valid length becomes the master passphrase: the key comes from the legacy column. */
   async migrateFromRawDEK(raw: string, passphrase: string, { announce = true }: { announce?: boolean } = {}): Promise<EncryptedBlob> {
-    console.log("🔄 Migrating legacy raw key to wrapped storage...");
+    this.logger.info("🔄 Migrating legacy raw key to wrapped storage...");
     const blob = await this.wrapAndHold(decodeLegacyRawDEK(raw), passphrase);
     this.updateActivity();
     if (announce) this.notifyListeners("unlocked");
-    console.log("✅ Legacy key migrated to wrapped storage");
+    this.logger.info("✅ Legacy key migrated to wrapped storage");
     return blob;
   }
 
@@ -113,7 +119,7 @@ export class VaultKeyManager {
     if (!this.wrappedDEK) {
       throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
     }
-    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
+    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current, this.keyDerivation), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
@@ -123,7 +129,7 @@ export class VaultKeyManager {
 
   async testPassphrase(passphrase: string): Promise<boolean> {
     if (!this.wrappedDEK) return false;
-    return canUnwrapDEK(this.wrappedDEK, passphrase);
+    return canUnwrapDEK(this.wrappedDEK, passphrase, this.keyDerivation);
   }
 
   isUnlocked(): boolean {
@@ -218,7 +224,7 @@ export class VaultKeyManager {
       try {
         listener(event);
       } catch (error) {
-        console.error("Error in vault event listener:", error);
+        this.logger.error("Error in vault event listener:", error);
       }
     }
   }
@@ -261,7 +267,7 @@ export class VaultKeyManager {
   /** Wraps raw key bytes under the passphrase and holds them as `dek`; the bytes are zeroed whatever happens. */
   private async wrapAndHold(raw: Uint8Array, passphrase: string, kdf?: "argon2id"): Promise<EncryptedBlob> {
     try {
-      const blob = await wrapDEK(raw, passphrase, { kdf });
+      const blob = await wrapDEK(raw, passphrase, this.keyDerivation, { kdf });
       this.dek = await importDEK(raw);
       this.wrappedDEK = blob;
       return blob;

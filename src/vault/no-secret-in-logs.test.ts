@@ -13,7 +13,7 @@ import { createTestDatabase } from "../../test/harness/postgres-database";
 import { SecurityAuditLogger } from "./audit-log";
 import { encodeBase64 } from "../shared/base64";
 import { unwrapDEK } from "./envelope";
-import { setArgon2idLoader } from "./key-derivation";
+import { KeyDerivation } from "./key-derivation";
 import { VaultKeyManager } from "./key-manager";
 import { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { VaultManager } from "./vault-manager";
@@ -25,7 +25,6 @@ const SHORT_PASSPHRASE = " Qz9!xW ";
 const PLAINTEXT = "sk_live_51HsecretPlaintextValue";
 
 afterEach(() => {
-  setArgon2idLoader(undefined);
   vi.restoreAllMocks();
 });
 
@@ -74,16 +73,18 @@ it("writes no passphrase, key or plaintext to the console, the audit log or an e
   const rewrapped = await manager.changePassphrase(PASSPHRASE, NEW_PASSPHRASE);
   await manager.testPassphrase(WRONG_PASSPHRASE);
 
-  const dek = await unwrapDEK(created, PASSPHRASE);
-  expect(await unwrapDEK(rewrapped, NEW_PASSPHRASE)).toEqual(dek);
+  const derivation = new KeyDerivation();
+  const dek = await unwrapDEK(created, PASSPHRASE, derivation);
+  expect(await unwrapDEK(rewrapped, NEW_PASSPHRASE, derivation)).toEqual(dek);
 
   const legacy = crypto.getRandomValues(new Uint8Array(32));
   const other = new VaultKeyManager({ audit });
-  await other.migrateFromRawDEK(encodeBase64(legacy), PASSPHRASE);
+  const migrated = await other.migrateFromRawDEK(encodeBase64(legacy), PASSPHRASE);
   errors.push(await failureText(other.migrateFromRawDEK(encodeBase64(legacy.subarray(0, 31)), PASSPHRASE)));
 
-  setArgon2idLoader(() => Promise.reject(new Error("no Argon2id")));
-  errors.push(await failureText(other.unlock(PASSPHRASE)));
+  const withoutArgon2id = new VaultKeyManager({ audit, keyDerivation: new KeyDerivation(() => Promise.reject(new Error("no Argon2id"))) });
+  await withoutArgon2id.initializeWithWrappedDEK(migrated);
+  errors.push(await failureText(withoutArgon2id.unlock(PASSPHRASE)));
 
   const secrets = [PASSPHRASE, NEW_PASSPHRASE, WRONG_PASSPHRASE, SHORT_PASSPHRASE.trim(), PLAINTEXT, ...forms(dek), ...forms(legacy)];
   const record = [...lines, audit.exportEvents(), ...errors].join("\n");

@@ -113,7 +113,7 @@ describe("the vault accessor's mirror", () => {
     keyManager.setAutoLockTimeout(5000);
     vi.advanceTimersByTime(5000);
     expect(access.isUnlocked).toBe(false);
-    expect(access.status).toMatchObject({ isUnlocked: false, lastActivity: null, autoLockEnabled: true });
+    expect(access.status).toMatchObject({ isUnlocked: false, lastActivity: null });
     vi.advanceTimersByTime(1000);
     expect(silent.isUnlocked).toBe(false);
     access.stop();

@@ -9,10 +9,10 @@ import {
 import type { EncryptedBlob } from "./envelope";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEventListener } from "./key-manager";
 import type { VaultManager } from "./vault-manager";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface VaultStatus {
   isUnlocked: boolean;
-  autoLockEnabled: true;
   autoLockTimeoutMs: number;
   lastActivity: Date | null;
 }
@@ -57,7 +57,6 @@ export class VaultAccess {
   isUnlocked = false;
   readonly status: VaultStatus = {
     isUnlocked: false,
-    autoLockEnabled: true,
     autoLockTimeoutMs: DEFAULT_AUTO_LOCK_TIMEOUT_MS,
     lastActivity: null,
   };
@@ -68,10 +67,16 @@ export class VaultAccess {
   private timer: unknown = null;
   private readonly changeListeners = new Set<() => void>();
 
+  private readonly timers: VaultAccessTimers;
+  private readonly logger: Logger;
+
   constructor(
     private readonly vault: VaultLike,
-    private readonly timers: VaultAccessTimers = platformTimers,
-  ) {}
+    options: { timers?: VaultAccessTimers; logger?: Logger } = {},
+  ) {
+    this.timers = options.timers ?? platformTimers;
+    this.logger = options.logger ?? consoleLogger;
+  }
 
   /** Starts the mirror; a failure to load the vault is logged and the timer still keeps it current. */
   async start(): Promise<void> {
@@ -81,7 +86,7 @@ export class VaultAccess {
       this.vault.addEventListener(this.listener);
       this.listening = true;
     } catch (error) {
-      console.error("Error initializing vault manager:", error);
+      this.logger.error("Error initializing vault manager:", error);
     }
     this.refresh();
   }

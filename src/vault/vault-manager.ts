@@ -1,19 +1,14 @@
-import { DEFAULT_CATEGORIES, type Row, type VaultConfig } from "../data/records";
-import { NO_ROWS_CODE, queryFailure, type TableClient, type TableQuery } from "../data/table-query";
+import { DEFAULT_CATEGORIES, type VaultConfig } from "../data/records";
+import type { TableClient } from "../data/table-query";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
+import type { KdfName } from "./crypto-constants";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
-
-/** Who owns the rows the vault reads and writes; the identity layer supplies it. */
-export interface VaultOwnership {
-  getOwnerColumn(): string;
-  getCurrentOwnerId(): Promise<string | null>;
-  requireOwnerId(): Promise<string>;
-  getOwnershipFields(): Promise<Row>;
-}
+import { VaultConfigStore, type VaultOwnership } from "./vault-config-store";
+import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface VaultManagerDependencies {
   database: TableClient;
@@ -27,6 +22,7 @@ export interface VaultManagerDependencies {
   /** Judges a passphrase that is about to become a vault's; the dictionary-aware guard by default. */
   passphraseGuard?: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
   now?: () => string;
+  logger?: Logger;
 }
 
 /** The subset of `BroadcastChannel` that the vault uses. */
@@ -88,7 +84,9 @@ function sameBlob(left: unknown, right: unknown): boolean {
 
 /**
  * The vault service the screens use: binds the key manager to the current owner's `vault_config`
- * row. Encryption, locking, listeners and the auto-lock pass straight through to the key manager.
+ * row, which it reads and writes through its `VaultConfigStore`, and tells the profile's other
+ * windows about a passphrase change. Encryption, locking, listeners and the auto-lock pass
+ * straight through to the key manager.
  */
 export class VaultManager {
   private initialized = false;
@@ -98,39 +96,26 @@ export class VaultManager {
 
   private readonly database: TableClient;
   private readonly ownership: VaultOwnership;
+  private readonly config: VaultConfigStore;
   private readonly keyManager: VaultKeyManager;
   private readonly knownVaults: KnownWrappedVaults;
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
   private readonly channel: VaultChannel | null;
-  private readonly now: () => string;
   private readonly passphraseGuard: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
+  private readonly logger: Logger;
 
   constructor(dependencies: VaultManagerDependencies) {
-    this.database = dependencies.database;
-    this.ownership = dependencies.ownership;
+    const { database, ownership, now } = dependencies;
+    this.logger = dependencies.logger ?? consoleLogger;
+    this.database = database;
+    this.ownership = ownership;
+    this.config = new VaultConfigStore({ database, ownership, now, logger: this.logger });
     this.keyManager = dependencies.keyManager;
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
     this.channel = dependencies.channel ?? null;
-    this.now = dependencies.now ?? (() => new Date().toISOString());
     this.passphraseGuard = dependencies.passphraseGuard ?? judgeMasterPassphrase;
     this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
-  }
-
-  /** The owner's row as stored, or none; no classification. */
-  private async readVaultRow(): Promise<VaultConfig | null> {
-    const ownerId = await this.ownership.requireOwnerId();
-    const { data, error } = await this.database
-      .from<VaultConfig>("vault_config")
-      .select("*")
-      .eq(this.ownership.getOwnerColumn(), ownerId)
-      .single();
-    if (error) {
-      if (error.code === NO_ROWS_CODE) return null;
-      console.error("❌ Error getting vault config:", error);
-      throw queryFailure(error);
-    }
-    return (data as VaultConfig | null) ?? null;
   }
 
   private classify(row: VaultConfig | null, ownerId: string): VaultStatus {
@@ -142,93 +127,51 @@ export class VaultManager {
     return "none";
   }
 
-  async getVaultConfig(): Promise<VaultConfig | null> {
-    const row = await this.readVaultRow();
+  private async getVaultConfig(): Promise<VaultConfig | null> {
+    const row = await this.config.read();
     if (!row) return null;
     if (hasWrappedDEK(row)) return row;
     if (holdsWrappedValue(row)) {
-      console.warn("🚫 Vault config row holds a damaged key");
+      this.logger.warn("🚫 Vault config row holds a damaged key");
       return row;
     }
     if (hasLegacyRawDEK(row)) {
-      console.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
+      this.logger.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
       return row;
     }
-    console.warn("🚫 Vault config row exists but holds no usable key");
+    this.logger.warn("🚫 Vault config row exists but holds no usable key");
     return null;
   }
 
-  async saveWrappedDEK(blob: EncryptedBlob): Promise<VaultConfig> {
-    await this.ownership.requireOwnerId();
-    const row = { ...(await this.ownership.getOwnershipFields()), wrapped_dek: blob, updated_at: this.now() };
-    const { data, error } = await this.database
-      .from<VaultConfig>("vault_config")
-      .upsert(row as Row, { onConflict: this.ownership.getOwnerColumn() })
-      .select()
-      .single();
-    if (error) {
-      console.error("Error saving vault config:", error);
-      throw new Error(`Failed to save vault configuration: ${error.message}`);
-    }
-    return data as VaultConfig;
-  }
-
-  /** Stores a new vault's key without ever replacing one: a fresh row, or the owner's row while it still holds no key. */
+  /** A new vault's key, never over one stored meanwhile. */
   private async storeNewVault(existing: VaultConfig | null, blob: EncryptedBlob): Promise<void> {
-    const table = this.database.from<VaultConfig>("vault_config");
-    const values: Row = { wrapped_dek: blob, updated_at: this.now() };
-    let write: TableQuery<VaultConfig>;
-    if (existing) {
-      // The legacy columns are emptied only where the row has them: the current hosted layout has none.
-      for (const legacy of ["raw_dek", "bcrypt_hash"] as const) if (legacy in existing) values[legacy] = null;
-      // The row's empty legacy column, or its stamp, tells whether it is still the keyless row that was read.
-      const [column, value] = typeof existing.raw_dek === "string" ? ["raw_dek", existing.raw_dek] : ["updated_at", existing.updated_at];
-      write = table.update(values).eq("id", existing.id).eq(column, value);
-    } else {
-      write = table.insert({ ...(await this.ownership.getOwnershipFields()), ...values });
-    }
-    const { data, error } = await write.select().single();
-    if (error?.code === NO_ROWS_CODE || (!error && !data)) throw new Error(VAULT_EXISTS_MESSAGE);
-    if (error) {
-      console.error("Error saving vault config:", error);
-      throw new Error(`Failed to save vault configuration: ${error.message}`);
+    const write = await this.config.storeNewKey(existing, blob);
+    if (write.outcome === "refused") throw new Error(VAULT_EXISTS_MESSAGE);
+    if (write.outcome === "failed") {
+      this.logger.error("Error saving vault config:", write.error);
+      throw new Error(`Failed to save vault configuration: ${write.error.message}`);
     }
   }
 
-  async finishLegacyMigration(blob: EncryptedBlob): Promise<void> {
-    const ownerId = await this.ownership.requireOwnerId();
-    let update = this.database
-      .from("vault_config")
-      .update({ wrapped_dek: blob, raw_dek: null, bcrypt_hash: null, updated_at: this.now() })
-      .eq(this.ownership.getOwnerColumn(), ownerId);
-    // Only over the raw key that was read: a migration finished elsewhere meanwhile stays as it is.
-    if (this.pendingRawDEK !== null) update = update.eq("raw_dek", this.pendingRawDEK);
-    const { data, error } = await update.select().single();
-    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
+  /** Only over the raw key that was read: a migration finished elsewhere meanwhile stays as it is. */
+  private async finishLegacyMigration(rawDEK: string, blob: EncryptedBlob): Promise<void> {
+    const write = await this.config.replaceRawKey(rawDEK, blob);
+    if (write.outcome === "refused") {
       this.keyManager.resetConfiguration();
       this.initialized = false;
       throw new Error(MIGRATED_ELSEWHERE_MESSAGE);
     }
-    if (error) {
-      console.error("Error clearing legacy raw key:", error);
-      throw new Error(`Failed to complete vault migration: ${error.message}`);
+    if (write.outcome === "failed") {
+      this.logger.error("Error clearing legacy raw key:", write.error);
+      throw new Error(`Failed to complete vault migration: ${write.error.message}`);
     }
   }
 
-  async deleteVaultConfig(): Promise<void> {
-    const ownerId = await this.ownership.requireOwnerId();
-    const { error } = await this.database.from("vault_config").delete().eq(this.ownership.getOwnerColumn(), ownerId);
-    if (error) {
-      console.error("Error deleting vault config:", error);
-      throw new Error(`Failed to delete vault configuration: ${error.message}`);
-    }
-  }
-
-  async isVaultInitialized(): Promise<boolean> {
+  private async isVaultInitialized(): Promise<boolean> {
     try {
       return (await this.getVaultConfig()) !== null;
     } catch (error) {
-      console.error("Error checking vault initialization:", error);
+      this.logger.error("Error checking vault initialization:", error);
       return false;
     }
   }
@@ -255,9 +198,9 @@ export class VaultManager {
     }
     let row: VaultConfig | null;
     try {
-      row = await this.readVaultRow();
+      row = await this.config.read();
     } catch (error) {
-      console.error("Error initializing vault manager:", error);
+      this.logger.error("Error initializing vault manager:", error);
       throw error;
     }
     await this.apply(row, ownerId);
@@ -279,14 +222,14 @@ export class VaultManager {
     }
     this.keyManager.resetConfiguration();
     if (this.status === "legacy") {
-      console.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
+      this.logger.warn("⚠️ Vault still stores its key raw; it will be migrated on unlock");
       this.pendingRawDEK = row!.raw_dek as string;
     } else if (this.status === "replaced") {
       this.audit.logEvent("vault_key_replaced", "critical", "Refused a vault whose wrapped key was replaced by an unprotected one", {
         owner: ownerId,
       });
     } else if (this.status === "damaged") {
-      console.warn("🚫 Vault config row holds a damaged key");
+      this.logger.warn("🚫 Vault config row holds a damaged key");
     }
   }
 
@@ -294,7 +237,7 @@ export class VaultManager {
     try {
       await this.initialize();
     } catch (error) {
-      console.error("Error checking first-time user status:", error);
+      this.logger.error("Error checking first-time user status:", error);
       throw error;
     }
     return !(await this.isVaultInitialized());
@@ -308,6 +251,11 @@ export class VaultManager {
 
   hasPendingMigration(): boolean {
     return this.pendingRawDEK !== null;
+  }
+
+  /** Which key derivation wrapped the key loaded from the owner's row, or null while none is loaded. */
+  getWrappingKdf(): KdfName | null {
+    return this.keyManager.getWrappedDEK()?.kdf ?? null;
   }
 
   /** Refuses a passphrase that is easy to guess, before any key is derived from it. */
@@ -352,11 +300,12 @@ export class VaultManager {
       await this.load(true);
       if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
       if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
-      if (this.pendingRawDEK !== null) {
+      const rawDEK = this.pendingRawDEK;
+      if (rawDEK !== null) {
         if (!migrationConfirmed) throw new Error(MIGRATION_NOT_CONFIRMED_MESSAGE);
-        const blob = await this.keyManager.migrateFromRawDEK(this.pendingRawDEK, passphrase, { announce: false });
+        const blob = await this.keyManager.migrateFromRawDEK(rawDEK, passphrase, { announce: false });
         try {
-          await this.finishLegacyMigration(blob);
+          await this.finishLegacyMigration(rawDEK, blob);
         } catch (error) {
           // The wrapped key was not stored: it must not stay in use, and the card shows the failure.
           this.keyManager.resetConfiguration();
@@ -365,7 +314,7 @@ export class VaultManager {
         this.pendingRawDEK = null;
         this.status = "ready";
         this.knownVaults.remember(await this.ownership.requireOwnerId());
-        console.log("✅ Vault migrated to wrapped key storage");
+        this.logger.info("✅ Vault migrated to wrapped key storage");
         this.keyManager.notifyListeners("unlocked");
         return;
       }
@@ -396,27 +345,14 @@ export class VaultManager {
     }
     const ownerId = await this.ownership.requireOwnerId();
     // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
-    const writeOver = (column: string, value: unknown) =>
-      this.database
-        .from<VaultConfig>("vault_config")
-        .update({ wrapped_dek: blob, updated_at: this.now() })
-        .eq("id", read!.id)
-        .eq(column, value)
-        .select()
-        .single();
-    // The key goes as JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
-    let { data, error } = await writeOver("wrapped_dek", JSON.stringify(previous));
-    if (error?.code === NO_ROWS_CODE || (!error && !data)) {
-      // Another writer may have stored the same key as other text (spacing, key order): the row's stamp decides then.
-      ({ data, error } = await writeOver("updated_at", read!.updated_at));
-    }
-    if (!error && data) {
+    const write = await this.config.replaceKey(read!, previous, blob);
+    if (write.outcome === "stored") {
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
       return;
     }
-    if (error && error.code !== NO_ROWS_CODE) {
-      console.error("Error saving vault config:", error);
-      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${error.message}` });
+    if (write.outcome === "failed") {
+      this.logger.error("Error saving vault config:", write.error);
+      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
       return;
     }
     // Nothing matched: the stored key is no longer the one this change started from.
@@ -431,15 +367,15 @@ export class VaultManager {
     const { blob, previous, ownerId, failure } = attempt;
     let stored: VaultConfig | null;
     try {
-      stored = await this.readVaultRow();
+      stored = await this.config.read();
     } catch (error) {
-      console.error("Error re-reading vault config after a failed save:", error);
+      this.logger.error("Error re-reading vault config after a failed save:", error);
       this.keyManager.resetConfiguration();
       this.initialized = false;
       throw new Error(withOutcome(failure, UNCONFIRMED_PASSPHRASE), { cause: error });
     }
     if (stored && sameBlob(stored.wrapped_dek, blob)) {
-      console.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
+      this.logger.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
       return;
     }
@@ -486,7 +422,7 @@ export class VaultManager {
 
   async resetVault(): Promise<void> {
     this.keyManager.resetConfiguration();
-    await this.deleteVaultConfig();
+    await this.config.delete();
     this.pendingRawDEK = null;
     this.status = "none";
     this.initialized = false;
@@ -539,7 +475,7 @@ export class VaultManager {
         });
       }
     } catch (error) {
-      console.warn("⚠️ Could not create default categories:", error);
+      this.logger.warn("⚠️ Could not create default categories:", error);
     }
   }
 }

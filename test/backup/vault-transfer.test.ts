@@ -64,10 +64,10 @@ describe("moving a vault's content through a backup into another vault", () => {
       ],
     });
     const exported = await collectVaultContent({ store: source.services.credentials, decrypt: (blob) => source.access.decryptCredential(blob) });
-    const text = await createBackup(exported, "the backup passphrase", CHEAP);
+    const text = await createBackup(exported, "the backup passphrase", source.services.keyDerivation, CHEAP);
 
     const target = await vault("target", "ben");
-    const { content } = await openBackup(text, "the backup passphrase");
+    const { content } = await openBackup(text, "the backup passphrase", target.services.keyDerivation);
     const first = await target.restore(content);
     expect(first.plan).toMatchObject({ total: 3, counts: { login: 1, api_key: 1, document: 1 }, duplicates: [], alreadyThere: [], newCategories: ["Travel"] });
     expect(first.result).toEqual({ written: 3, skipped: 0, notWritten: [], error: null });

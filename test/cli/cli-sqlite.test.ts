@@ -152,6 +152,15 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(get).toMatchObject({ code: 1, stderr: "corvane: This vault still stores its key unprotected: open it once in Corvane, which protects it with your passphrase.\n" });
   });
 
+  it("writes the core's diagnostic lines to stderr only with CORVANE_DEBUG, never into a command's output", async () => {
+    const args = ["--passphrase-stdin", "get", "Mail", "--field", "password"];
+    const quiet = await runCli(args, { env, input: withPassphrase() });
+    const debug = await runCli(args, { env: { ...env, CORVANE_DEBUG: "1" }, input: withPassphrase() });
+    expect(quiet).toMatchObject({ code: 0, stdout: "hunter2-mail\n", stderr: "" });
+    expect(debug).toMatchObject({ code: 0, stdout: "hunter2-mail\n" });
+    expect(debug.stderr.split("\n")).toEqual(expect.arrayContaining(["🔓 Unlocking vault...", "🎉 Vault unlocked"]));
+  });
+
   it("fails an unknown flag or command with the usage text and code 2", async () => {
     for (const args of [["list", "--colour"], ["frobnicate"], ["get"]]) {
       const result = await runCli(args, { env });

@@ -87,21 +87,22 @@ describe("the vault through the interface's own services, over a real SQLite fil
   });
 
   it("shares one audit log between the key manager and the screens' logging, outside a page too", async () => {
-    const { createAppServices } = await import("../../src/app/app-services");
+    const { createAppServices, startAppServices } = await import("../../src/app/app-services");
     const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
-    const { encodeBase64 } = await import("../../src/shared/base64");
-    const { setArgon2idLoader } = await import("../../src/vault/key-derivation");
-    setArgon2idLoader(() => Promise.reject(new Error("PBKDF2 keeps this quick")));
+    const { installDesktopBridge } = await import("../contract/desktop-backend");
+    const desktop = installDesktopBridge(join(dir, "user-data"));
     try {
-      const services = createAppServices({ storage: createMemoryProfileStorage(), bridge: null });
+      const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, "vault.sqlite") });
+      const argon2id = () => Promise.reject(new Error("PBKDF2 keeps this quick"));
+      const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, argon2id }));
       expect(services.audit.getEventsByType("session_start")[0].userAgent).toBe("unknown");
-      services.audit.logUnlockAttempt(true, 4);
+      // The key manager logs the unlock of the new vault and its lock; the screens' logging, the decryption between them.
+      await services.vault.createVault("a valid passphrase");
       services.audit.logCredentialOperation("decrypt", true, 1);
-      await services.keyManager.migrateFromRawDEK(encodeBase64(new Uint8Array(32).fill(7)), "a valid passphrase");
-      services.keyManager.lock();
+      services.vault.lockVault();
       expect(services.audit.getRecentEvents(3).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_unlock_success"]);
     } finally {
-      setArgon2idLoader(undefined);
+      desktop.uninstall();
     }
   });
 });
@@ -111,11 +112,13 @@ describe("the transfer formats in plain Node, as the command line uses them", ()
     const { createBackup, readBackupHeader, openBackup } = await import("../../src/transfer/backup/backup-file");
     const { portableCredential } = await import("../../src/transfer/vault-content");
     const { exportKdbx, importKdbx } = await import("../../src/transfer/kdbx/kdbx-file");
+    const { KeyDerivation } = await import("../../src/vault/key-derivation");
+    const keyDerivation = new KeyDerivation();
     const content = { categories: [], credentials: [portableCredential({ title: "Mail", credential_type: "login", username: "ana", secrets: { password: "in-node" } })] };
-    const text = await createBackup(content, "a backup passphrase");
+    const text = await createBackup(content, "a backup passphrase", keyDerivation);
     expect((await readBackupHeader(text)).kdf).toMatchObject({ name: "argon2id", memorySize: 65536, iterations: 3 });
-    expect((await openBackup(text, "a backup passphrase")).content).toEqual(content);
-    const kdbx = await exportKdbx(content, "a keepass password");
-    expect((await importKdbx(kdbx, "a keepass password")).credentials[0]).toMatchObject({ title: "Mail", secrets: { password: "in-node" } });
+    expect((await openBackup(text, "a backup passphrase", keyDerivation)).content).toEqual(content);
+    const kdbx = await exportKdbx(content, "a keepass password", keyDerivation);
+    expect((await importKdbx(kdbx, "a keepass password", keyDerivation)).credentials[0]).toMatchObject({ title: "Mail", secrets: { password: "in-node" } });
   });
 });

@@ -4,11 +4,14 @@ import { usageError } from "../exit-codes";
 import { promptHidden, promptVisible, readPassphrase, type StandardInput } from "../passphrase-input";
 import type { OpenedProvider } from "../providers";
 import type { VaultSession } from "../vault-session";
+import type { Logger } from "../../shared/logger";
 
 /** What the commands read and write; the tests' processes get the real ones. */
 export interface CliContext {
   env: Record<string, string | undefined>;
   stdin: StandardInput;
+  /** Where the core's diagnostic lines go. */
+  logger: Logger;
   /** Sets the process's exit code once the command is done. */
   exit(code: number): void;
 }
@@ -58,7 +61,7 @@ export async function withVault<T>(
 ): Promise<T> {
   const config = loadConfig(context.env);
   const [{ openProvider }, { VaultSession }] = await Promise.all([import("../providers"), import("../vault-session")]);
-  const opened = await openProvider(config, accountSignIn(context, config.email), passphrase);
+  const opened = await openProvider(config, accountSignIn(context, config.email), context.logger, passphrase);
   const session = new VaultSession(opened);
   try {
     return await work(session, opened);

@@ -70,7 +70,10 @@ export const addImportCommand: AddCommands = (program, context) => {
       });
       const passphrase = await passphraseOf(context, command);
       const secret = file.kind === "import" ? undefined : await filePassphrase(context, command, false);
-      const { content, source } = await actions.openIncoming(file, { passphrase: secret, formatId: options.format }).catch((error: unknown) => {
+      // The file is opened before the database: its key derivation runs on the command line's own engine all the same.
+      const [{ KeyDerivation }, { nodeArgon2id }] = await Promise.all([import("../../vault/key-derivation"), import("../argon2id-native")]);
+      const keyDerivation = new KeyDerivation(nodeArgon2id().loader);
+      const { content, source } = await actions.openIncoming(file, { passphrase: secret, formatId: options.format, keyDerivation }).catch((error: unknown) => {
         throw transfer.transferFailure(error);
       });
       await withVault(context, passphrase, async (session) => {

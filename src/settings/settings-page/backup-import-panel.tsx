@@ -31,9 +31,10 @@ import {
 
 function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
   const services = useAppServices();
-  const access = useVaultAccess(services.vault);
+  const access = useVaultAccess(services.vault, services.logger);
   const vault = useMemo<TransferVault>(
     () => ({
+      keyDerivation: services.keyDerivation,
       store: services.credentials,
       decrypt: (blob) => access.decryptCredential(blob),
       seal: (secrets) => sealForTransfer(access, secrets),
@@ -217,7 +218,7 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
     setResult(null);
     setBusy(true);
     try {
-      const { content, source } = await openIncoming(file, { passphrase, formatId });
+      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation });
       setOpened({ content, source, plan: await previewRestore(vault, content) });
     } catch (error) {
       setProblem(transferMessage(error, "The file could not be opened"));

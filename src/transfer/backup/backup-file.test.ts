@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildCredentialSecrets } from "../../vault/credential-secrets";
+import { KeyDerivation } from "../../vault/key-derivation";
 import { BACKUP_MESSAGES, BackupError, createBackup, openBackup, readBackupHeader, type BackupErrorKind } from "./backup-file";
 import { portableCredential, type VaultContent } from "../vault-content";
 import { rewrittenBackup as rewritten } from "../../../test/fixtures/backup-files";
@@ -9,6 +10,7 @@ import { rewrittenBackup as rewritten } from "../../../test/fixtures/backup-file
 // The floor of the bounds keeps these derivations quick; the format is the same at any cost.
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
 const PASSPHRASE = "backup passphrase ünïcode";
+const keyDerivation = new KeyDerivation();
 
 const content: VaultContent = {
   categories: [{ name: "Work", color: "#f59e0b", icon: "briefcase", description: null }],
@@ -35,18 +37,18 @@ async function rejection(promise: Promise<unknown>): Promise<BackupErrorKind> {
 
 describe("the backup file", () => {
   it("opens under its passphrase with every secret and document byte as written, and shows its header without it", async () => {
-    const text = await createBackup(content, PASSPHRASE, CHEAP);
+    const text = await createBackup(content, PASSPHRASE, keyDerivation, CHEAP);
     expect(text).not.toContain("pässwörd");
     expect(text).not.toContain("AAEC/w==");
     const header = await readBackupHeader(text);
     expect(header).toMatchObject({ format: "corvane-backup", version: 1, kdf: { name: "argon2id", ...CHEAP }, cipher: { name: "AES-256-GCM" } });
-    const opened = await openBackup(text, PASSPHRASE);
+    const opened = await openBackup(text, PASSPHRASE, keyDerivation);
     expect(opened.content).toEqual(content);
     expect(opened.content.credentials[1].secrets).toEqual(buildCredentialSecrets(content.credentials[1].secrets));
   });
 
   it("uses the vault's Argon2id cost and a fresh salt and IV for every backup", async () => {
-    const [first, second] = [await createBackup(content, PASSPHRASE), await createBackup(content, PASSPHRASE, CHEAP)];
+    const [first, second] = [await createBackup(content, PASSPHRASE, keyDerivation), await createBackup(content, PASSPHRASE, keyDerivation, CHEAP)];
     const [a, b] = [JSON.parse(first), JSON.parse(second)];
     expect(a.kdf).toMatchObject({ iterations: 3, memorySize: 65536, parallelism: 1 });
     expect(a.kdf.salt).not.toBe(b.kdf.salt);
@@ -54,7 +56,7 @@ describe("the backup file", () => {
   });
 
   it("tells a wrong passphrase, a damaged file and a foreign file apart", async () => {
-    const text = await createBackup(content, PASSPHRASE, CHEAP);
+    const text = await createBackup(content, PASSPHRASE, keyDerivation, CHEAP);
     const ctStart = text.indexOf('"ct":"') + 10;
     const flipped = text.slice(0, ctStart) + (text[ctStart] === "A" ? "B" : "A") + text.slice(ctStart + 1);
     const cases: Array<[string, string, BackupErrorKind]> = [
@@ -68,12 +70,12 @@ describe("the backup file", () => {
       ["a newer format version", text.replace('"version":1', '"version":2'), "unsupported"],
     ];
     for (const [, input, kind] of cases) {
-      expect(await rejection(openBackup(input, kind === "wrong-passphrase" ? "not the passphrase" : PASSPHRASE))).toBe(kind);
+      expect(await rejection(openBackup(input, kind === "wrong-passphrase" ? "not the passphrase" : PASSPHRASE, keyDerivation))).toBe(kind);
     }
   });
 
   it("refuses Argon2id parameters beyond the bounds before deriving anything", async () => {
-    const text = await createBackup(content, PASSPHRASE, CHEAP);
+    const text = await createBackup(content, PASSPHRASE, keyDerivation, CHEAP);
     const cases: Array<[Record<string, number>, BackupErrorKind]> = [
       [{ memorySize: 8 }, "weak-parameters"],
       [{ iterations: 1 }, "weak-parameters"],
@@ -84,27 +86,27 @@ describe("the backup file", () => {
     for (const [change, kind] of cases) {
       const hostile = await rewritten(text, (file) => Object.assign(file.kdf, change));
       const started = performance.now();
-      expect(await rejection(openBackup(hostile, PASSPHRASE))).toBe(kind);
+      expect(await rejection(openBackup(hostile, PASSPHRASE, keyDerivation))).toBe(kind);
       expect(await rejection(readBackupHeader(hostile))).toBe(kind);
       // Far below one derivation at the floor's cost: nothing was derived.
       expect(performance.now() - started).toBeLessThan(50);
     }
-    expect(await rejection(createBackup(content, PASSPHRASE, { ...CHEAP, memorySize: 1024 }))).toBe("weak-parameters");
+    expect(await rejection(createBackup(content, PASSPHRASE, keyDerivation, { ...CHEAP, memorySize: 1024 }))).toBe("weak-parameters");
   });
 
   it("binds the header to the ciphertext, so a rewritten header with a matching digest still does not open", async () => {
-    const text = await createBackup(content, PASSPHRASE, CHEAP);
+    const text = await createBackup(content, PASSPHRASE, keyDerivation, CHEAP);
     const hostile = await rewritten(text, (file) => (file.createdAt = "2000-01-01T00:00:00.000Z"));
-    expect(await rejection(openBackup(hostile, PASSPHRASE))).toBe("wrong-passphrase");
+    expect(await rejection(openBackup(hostile, PASSPHRASE, keyDerivation))).toBe("wrong-passphrase");
   });
 
   it("refuses a short backup passphrase before any work", async () => {
-    expect(await rejection(createBackup(content, "  short  ", CHEAP))).toBe("short-passphrase");
+    expect(await rejection(createBackup(content, "  short  ", keyDerivation, CHEAP))).toBe("short-passphrase");
   });
 
   it("still opens the first version's file, written once and kept as it was", async () => {
     const text = readFileSync(join(import.meta.dirname, "../../../test/fixtures/backup-v1.corvane-backup"), "utf8");
-    const { header, content: frozen } = await openBackup(text, "frozen backup passphrase");
+    const { header, content: frozen } = await openBackup(text, "frozen backup passphrase", keyDerivation);
     expect(header.createdAt).toBe("2026-01-01T00:00:00.000Z");
     expect(frozen.categories).toEqual([{ name: "Work", color: "#f59e0b", icon: "briefcase", description: "Work-related credentials" }]);
     expect(frozen.credentials.map((credential) => [credential.title, credential.credential_type, credential.created_at])).toEqual([

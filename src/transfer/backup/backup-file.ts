@@ -3,7 +3,7 @@ import { ARGON2ID_PARAMETERS, IV_LENGTH, SALT_LENGTH } from "../../vault/crypto-
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { CryptoError } from "../../shared/crypto-error";
 import { aesGcmDecrypt, aesGcmEncrypt } from "../../vault/envelope";
-import { deriveArgon2idKey, type Argon2idCost } from "../../vault/key-derivation";
+import type { Argon2idCost, KeyDerivation } from "../../vault/key-derivation";
 import { parseVaultContent, type VaultContent } from "../vault-content";
 import { TransferFileError } from "../transfer-file-error";
 import { argon2CostCrossing, BACKUP_KDF_COST_BOUNDS, type CostCrossing } from "../kdf-cost-bounds";
@@ -118,6 +118,7 @@ export function checkBackupKdf(kdf: Omit<BackupKdfParameters, "salt" | "name">):
 export async function createBackup(
   content: VaultContent,
   passphrase: string,
+  keyDerivation: Pick<KeyDerivation, "deriveArgon2idKey">,
   parameters: Omit<BackupKdfParameters, "salt" | "name"> = DEFAULT_BACKUP_PARAMETERS,
   now: Date = new Date(),
 ): Promise<string> {
@@ -125,7 +126,7 @@ export async function createBackup(
   checkBackupKdf(parameters);
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const kdf: BackupKdfParameters = { name: "argon2id", ...parameters, salt: encodeBase64(salt) };
-  const key = await deriveArgon2idKey(passphrase, salt, costOf(kdf));
+  const key = await keyDerivation.deriveArgon2idKey(passphrase, salt, costOf(kdf));
   const plaintext = utf8.encode(JSON.stringify({ categories: content.categories, credentials: content.credentials }));
   // The IV is drawn by the cipher call, so the header is finished once it is known: bind a
   // header without it, then the file's header is that plus the IV. Both readers rebuild the same.
@@ -201,11 +202,15 @@ export async function readBackupHeader(text: string): Promise<BackupHeader> {
 }
 
 /** Decrypts a backup: the header is checked first, so a refused file never costs a derivation. */
-export async function openBackup(text: string, passphrase: string): Promise<{ header: BackupHeader; content: VaultContent }> {
+export async function openBackup(
+  text: string,
+  passphrase: string,
+  keyDerivation: Pick<KeyDerivation, "deriveArgon2idKey">,
+): Promise<{ header: BackupHeader; content: VaultContent }> {
   const header = await readBackupHeader(text);
   assertBackupPassphrase(passphrase);
   const { ct } = parseFile(text);
-  const key = await deriveArgon2idKey(passphrase, decodeBase64(header.kdf.salt), costOf(header.kdf)).catch((error: unknown) => {
+  const key = await keyDerivation.deriveArgon2idKey(passphrase, decodeBase64(header.kdf.salt), costOf(header.kdf)).catch((error: unknown) => {
     throw error instanceof CryptoError ? error : new BackupError("damaged", { cause: error });
   });
   const draft: BackupHeader = { ...header, cipher: { name: "AES-256-GCM", iv: "" } };

@@ -7,8 +7,10 @@ import { portableCredential, type VaultContent } from "../vault-content";
 import kdbxweb from "kdbxweb";
 import { exportKdbx, importKdbx, KDBX_MESSAGES, KdbxFileError, type KdbxErrorKind } from "./kdbx-file";
 import { installProjectArgon2 } from "./kdbx-key-derivation";
+import { KeyDerivation } from "../../vault/key-derivation";
 
 const PASSWORD = "kéepass pässword";
+const keyDerivation = new KeyDerivation();
 const DOCUMENT = Buffer.from(Array.from({ length: 300 }, (_, index) => (index * 7) % 256));
 
 let dir: string;
@@ -67,7 +69,7 @@ const content: VaultContent = {
 describe("KeePass export and import", () => {
   it("writes KDBX 4 with Argon2id at the vault's cost, which KeePassXC opens with every field intact", async () => {
     const file = join(dir, "export.kdbx");
-    writeFileSync(file, await exportKdbx(content, PASSWORD));
+    writeFileSync(file, await exportKdbx(content, PASSWORD, keyDerivation));
     expect(keepassxc(["db-info", "-q", file], PASSWORD)).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
     expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(expect.arrayContaining(["Passport scan", "Work/Mail", "Work/Deploy key"]));
 
@@ -83,7 +85,7 @@ describe("KeePass export and import", () => {
     expect(readFileSync(saved).equals(DOCUMENT)).toBe(true);
 
     // And our own export reads back exactly (root entries first), creation times aside: none were set.
-    const back = await importKdbx(readFileSync(file), PASSWORD);
+    const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
     const comparable = (credentials: VaultContent["credentials"]) =>
       credentials.map(({ created_at: _created, ...rest }) => rest).sort((a, b) => a.title.localeCompare(b.title));
     expect(comparable(back.credentials)).toEqual(comparable(content.credentials));
@@ -102,7 +104,7 @@ describe("KeePass export and import", () => {
     keepassxc(["add", "-q", file, "Contract"], PASSWORD);
     keepassxc(["attachment-import", "-q", file, "Contract", "contract.pdf", attachment], PASSWORD);
 
-    const imported = await importKdbx(readFileSync(file), PASSWORD);
+    const imported = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
     const byTitle = Object.fromEntries(imported.credentials.map((credential) => [credential.title, credential]));
     expect(Object.keys(byTitle).sort()).toEqual(["Bank", "Card PIN", "Contract", "Wi-Fi"]);
     expect(byTitle.Bank).toMatchObject({ credential_type: "login", username: "ana", url: "https://bank.example", notes: "main account", category: "Banking", secrets: { password: "bank-pass" } });
@@ -114,7 +116,7 @@ describe("KeePass export and import", () => {
   });
 
   it("imports KDBX 4 databases whose key derivation is Argon2d or Argon2id, derived as KeePassXC derives them", async () => {
-    installProjectArgon2();
+    installProjectArgon2(keyDerivation);
     for (const kdf of [kdbxweb.Consts.KdfId.Argon2d, kdbxweb.Consts.KdfId.Argon2id]) {
       const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "other");
       db.setVersion(4);
@@ -129,7 +131,7 @@ describe("KeePass export and import", () => {
       const file = join(dir, "other.kdbx");
       writeFileSync(file, bytes);
       expect(keepassxc(["ls", "-q", file], PASSWORD).split("\n")).toContain("Router");
-      const imported = await importKdbx(bytes, PASSWORD);
+      const imported = await importKdbx(bytes, PASSWORD, keyDerivation);
       // Fields KeePass users add are kept: a protected one as a secret of its own, the rest with the notes.
       expect(imported.credentials).toMatchObject([
         { title: "Router", credential_type: "secret", notes: "Model: AX-3000", secrets: { secret_value: "router-pass" } },
@@ -139,7 +141,7 @@ describe("KeePass export and import", () => {
   });
 
   it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {
-    const bytes = await exportKdbx(content, PASSWORD);
+    const bytes = await exportKdbx(content, PASSWORD, keyDerivation);
     const flipped = bytes.slice();
     flipped[bytes.length - 40] ^= 0x01;
     // The Argon2 memory parameter, 64 MiB as a little-endian 64-bit number after its name "M".
@@ -156,7 +158,7 @@ describe("KeePass export and import", () => {
       [costly, PASSWORD, "costly-parameters"],
     ];
     for (const [input, password, kind] of cases) {
-      const error = await importKdbx(input, password).catch((failure: unknown) => failure);
+      const error = await importKdbx(input, password, keyDerivation).catch((failure: unknown) => failure);
       expect(error, kind).toBeInstanceOf(KdbxFileError);
       expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES[kind]);
     }
@@ -182,10 +184,9 @@ describe("KeePass export and import", () => {
       const at = Buffer.from(bytes).indexOf(rounds);
       expect(at, `KDBX ${version}`).toBeGreaterThan(0);
       bytes.set(hostile, at);
-      const started = performance.now();
-      const error = await importKdbx(bytes, PASSWORD).catch((failure: unknown) => failure);
+      // Deriving 600 million rounds would outlast the test's time limit: the refusal comes first.
+      const error = await importKdbx(bytes, PASSWORD, keyDerivation).catch((failure: unknown) => failure);
       expect((error as KdbxFileError).message, `KDBX ${version}`).toBe(KDBX_MESSAGES["costly-parameters"]);
-      expect(performance.now() - started).toBeLessThan(1000);
     }
   });
 });

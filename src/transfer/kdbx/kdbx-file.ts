@@ -6,6 +6,7 @@ import { portableCredential, type PortableCredential, type VaultContent } from "
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
+import type { KeyDerivation } from "../../vault/key-derivation";
 import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
 import { TransferFileError } from "../transfer-file-error";
 
@@ -65,9 +66,9 @@ function validDate(value: string | null): Date | undefined {
 }
 
 /** KDBX 4, Argon2id at the vault's cost, one entry per credential. Gives the file's bytes. */
-export async function exportKdbx(content: VaultContent, password: string, name = "Corvane"): Promise<Uint8Array> {
+export async function exportKdbx(content: VaultContent, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">, name = "Corvane"): Promise<Uint8Array> {
   if (!isLongEnoughPassphrase(password)) throw new KdbxFileError("short-password");
-  installProjectArgon2();
+  installProjectArgon2(keyDerivation);
   const db = kdbxweb.Kdbx.create(credentialsFor(password), name);
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
@@ -217,9 +218,9 @@ function refusal(error: unknown): KdbxFileError {
 }
 
 /** Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above. */
-export async function importKdbx(bytes: Uint8Array, password: string): Promise<VaultContent> {
+export async function importKdbx(bytes: Uint8Array, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
-  installProjectArgon2();
+  installProjectArgon2(keyDerivation);
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
   const data = new Uint8Array(bytes).buffer;
   let db: kdbxweb.Kdbx;

@@ -1,5 +1,5 @@
 import kdbxweb from "kdbxweb";
-import { loadArgon2id } from "../../vault/key-derivation";
+import type { KeyDerivation } from "../../vault/key-derivation";
 import { argon2CostCrossing, costCrossing, KDBX_KDF_COST_BOUNDS } from "../kdf-cost-bounds";
 
 export class KdbxKdfRefused extends Error {
@@ -19,11 +19,13 @@ function checkAesRounds(rounds: number): void {
 
 const ARGON2D = 0;
 
+type Argon2Hook = Parameters<typeof kdbxweb.CryptoEngine.setArgon2Impl>[0];
+
 /**
  * kdbxweb's Argon2 hook, served by the vault's own Argon2id engine (its worker in a page). KeePass
  * files may also use Argon2d, which that engine does not compute; hash-wasm serves those.
  */
-const projectArgon2: Parameters<typeof kdbxweb.CryptoEngine.setArgon2Impl>[0] = async (password, salt, memory, iterations, length, parallelism, type, version) => {
+const projectArgon2 = (derivation: Pick<KeyDerivation, "loadArgon2id">): Argon2Hook => async (password, salt, memory, iterations, length, parallelism, type, version) => {
   checkArgon2Cost(memory, iterations, parallelism);
   if (version !== 0x13) throw new KdbxKdfRefused(`Argon2 version ${version}`);
   const request = { password: new Uint8Array(password), salt: new Uint8Array(salt), iterations, memorySize: memory, parallelism, hashLength: length };
@@ -32,7 +34,7 @@ const projectArgon2: Parameters<typeof kdbxweb.CryptoEngine.setArgon2Impl>[0] = 
     const hash = await argon2d({ ...request, outputType: "binary" });
     return hash.slice().buffer;
   }
-  const implementation = await loadArgon2id();
+  const implementation = await derivation.loadArgon2id();
   if (!implementation) throw new Error("Argon2id is unavailable in this runtime");
   const hash = await implementation.hash(request);
   const copy = hash.slice().buffer;
@@ -40,13 +42,16 @@ const projectArgon2: Parameters<typeof kdbxweb.CryptoEngine.setArgon2Impl>[0] = 
   return copy;
 };
 
-let installed = false;
+let installedFor: Pick<KeyDerivation, "loadArgon2id"> | null = null;
 
-/** Called before every KeePass read or write; installing is idempotent and does no work on import. */
-export function installProjectArgon2(): void {
-  if (installed) return;
-  kdbxweb.CryptoEngine.setArgon2Impl(projectArgon2);
-  installed = true;
+/**
+ * Called before every KeePass read or write with the key derivation of the caller: kdbxweb holds
+ * one hook for the whole program. Installing again for the same one does nothing; nothing is done on import.
+ */
+export function installProjectArgon2(derivation: Pick<KeyDerivation, "loadArgon2id">): void {
+  if (installedFor === derivation) return;
+  kdbxweb.CryptoEngine.setArgon2Impl(projectArgon2(derivation));
+  installedFor = derivation;
 }
 
 /** Reads only the header and checks its key-derivation cost; throws `KdbxKdfRefused` when beyond the bounds. */

@@ -24,7 +24,7 @@ export interface AddCredentialModalProps {
  */
 export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAdded }: AddCredentialModalProps) {
   const services = useAppServices();
-  const vault = useVaultAccess(services.vault);
+  const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft();
   const { busy: saving, submit } = useSubmitOnce();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, () => {

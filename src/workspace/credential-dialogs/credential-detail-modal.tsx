@@ -289,7 +289,7 @@ function CredentialDetails({
 /** Shows one credential with its secrets decrypted on open; reveal and preview choices start hidden for each credential. */
 export function CredentialDetailModal({ credential, onClose, categories, onCredentialUpdated }: CredentialDetailModalProps) {
   const services = useAppServices();
-  const vault = useVaultAccess(services.vault);
+  const vault = useVaultAccess(services.vault, services.logger);
   // Held here, where the dialog's Escape is handled: Escape in the question closes only the question.
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   return (

@@ -44,7 +44,7 @@ function storedDraft(credential: Credential): CredentialDraft {
 /** The open dialog: its draft lives only while it is open, so closing drops it from memory. */
 function EditDialog({ credential, onClose, categories, onCredentialUpdated }: EditCredentialModalProps & { credential: Credential }) {
   const services = useAppServices();
-  const vault = useVaultAccess(services.vault);
+  const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft(() => storedDraft(credential));
   const { busy: saving, submit } = useSubmitOnce();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, onClose);

@@ -101,7 +101,7 @@ function ModeButton({ mode, current, onChoose, children }: { mode: GeneratorMode
  * choices, its entropy and the meter's rating, and a button that puts it into the field.
  */
 function GeneratorPanel({ onUse }: { onUse: (value: string) => void }) {
-  const { profile } = useAppServices();
+  const { profile, logger } = useAppServices();
   const id = useId();
   const [preferences, setPreferences] = useState<GeneratorPreferences>(() => readGeneratorPreferences(profile));
   const [words, setWords] = useState<readonly string[] | null>(null);
@@ -125,9 +125,9 @@ function GeneratorPanel({ onUse }: { onUse: (value: string) => void }) {
   const change = useCallback(
     (next: GeneratorPreferences) => {
       setPreferences(next);
-      storeGeneratorPreferences(profile, next);
+      storeGeneratorPreferences(profile, next, logger);
     },
-    [profile],
+    [profile, logger],
   );
 
   const entropy = preferences.mode === "password" ? passwordEntropy(preferences.password) : passphraseEntropy(preferences.passphrase, words?.length ?? 7776);

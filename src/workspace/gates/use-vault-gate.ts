@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from "react"
 import { useAppServices } from "../../app/app-services-context";
 import { toastAfterPaint } from "../../ui/toast";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
-import { prepareKeyDerivation, warmKeyDerivation } from "../../vault/key-derivation";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
 import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
@@ -36,7 +35,7 @@ export interface VaultGateOptions {
  * passphrase being typed, and the create, migrate or unlock that the card's submit runs.
  */
 export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }: VaultGateOptions) {
-  const { settings, identity, vault: appVault } = useAppServices();
+  const { settings, identity, keyDerivation, vault: appVault } = useAppServices();
   const vault = givenVault ?? appVault;
   const [localMode] = useState(() => !settings.isSupabaseProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
@@ -93,8 +92,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   }, [status]);
 
   useEffect(() => {
-    if (!unlocked) void prepareKeyDerivation();
-  }, [unlocked]);
+    if (!unlocked) void keyDerivation.prepare();
+  }, [keyDerivation, unlocked]);
 
   useEffect(() => {
     let live = true;
@@ -147,7 +146,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   function typePassphrase(value: string) {
     setPassphrase(value);
     // The first keystroke warms the engine; later calls find the work done.
-    void warmKeyDerivation();
+    void keyDerivation.warm();
   }
 
   async function submit(event: FormEvent) {
