@@ -11,7 +11,8 @@ import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEventListener } from "./key-man
 import type { VaultManager } from "./vault-manager";
 import { consoleLogger, type Logger } from "../shared/logger";
 
-export interface VaultStatus {
+/** The lock as one screen sees it. */
+export interface VaultLockState {
   isUnlocked: boolean;
   autoLockTimeoutMs: number;
   lastActivity: Date | null;
@@ -55,7 +56,7 @@ function reword(error: unknown, message: string): never {
  */
 export class VaultAccess {
   isUnlocked = false;
-  readonly status: VaultStatus = {
+  readonly status: VaultLockState = {
     isUnlocked: false,
     autoLockTimeoutMs: DEFAULT_AUTO_LOCK_TIMEOUT_MS,
     lastActivity: null,
