@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MIGRATION_SCRIPTS } from "../src/data/scripts/migration-scripts";
-import { SUPABASE_SETUP_SQL } from "../src/data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../src/data/scripts/setup-scripts";
 import { encodeBase64 } from "../src/shared/base64";
 import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { buildCredentialSecrets } from "../src/vault/credential-secrets";
@@ -103,7 +103,7 @@ describe("hosted accounts in Chromium, against the service fixture on Postgres",
   beforeAll(async () => {
     database = await createTestDatabase("hosted_accounts");
     service = await startHostedService({ pool: database.pool });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
   });
   beforeEach(() => {
     Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false, minimumPasswordLength: 6, accessTokenSeconds: 3600 });

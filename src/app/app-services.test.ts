@@ -43,7 +43,7 @@ it("writes the core's diagnostic lines to the logger it is given, and none to th
   await services.vault.createVault(PASSPHRASE);
   services.vault.lockVault();
   await services.vault.unlockVault(PASSPHRASE);
-  services.settings.clearSupabaseConfig();
+  services.settings.clearHostedConfig();
   expect(logged).toEqual(
     expect.arrayContaining([
       ["info", "🔧 Creating new vault..."],

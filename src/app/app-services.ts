@@ -90,7 +90,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const connections = createConnectionChecks({ settings, bridge, storage });
   const savesElsewhere = bridge?.sqlite ? undefined : (listener: (name: string) => void) => onImageSavedElsewhere((saved) => listener(saved.name));
   const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere, logger });
-  const identity = new Identity({ settings, hostedClient: () => database.getSupabaseClient(), origin: options.origin, logger });
+  const identity = new Identity({ settings, hostedClient: () => database.getHostedClient(), origin: options.origin, logger });
   const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings), logger });
   const keyDerivation = new KeyDerivation(options.argon2id);
   const keyManager = new VaultKeyManager({ audit, keyDerivation, timers: options.timers, clock: options.clock, logger });

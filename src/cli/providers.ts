@@ -7,8 +7,8 @@ import {
   NEON_CONNECTION_STRING_KEY,
   NEON_MODE_KEY,
   SQLITE_DB_PATH_KEY,
-  SUPABASE_KEY_KEY,
-  SUPABASE_URL_KEY,
+  HOSTED_KEY_KEY,
+  HOSTED_URL_KEY,
   USERNAME_KEY,
   type DatabaseProvider,
 } from "../data/provider-settings";
@@ -143,8 +143,8 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, lo
     }
     case "supabase": {
       const url = required(config.hostedUrl, "hosted project URL", "hosted-url", "CORVANE_HOSTED_URL");
-      storage.setItem(SUPABASE_URL_KEY, url);
-      storage.setItem(SUPABASE_KEY_KEY, required(config.hostedKey, "hosted API key", "hosted-key", "CORVANE_HOSTED_KEY"));
+      storage.setItem(HOSTED_URL_KEY, url);
+      storage.setItem(HOSTED_KEY_KEY, required(config.hostedKey, "hosted API key", "hosted-key", "CORVANE_HOSTED_KEY"));
       allowHostedClientWithoutRealtime();
       const services = await build(storage, null, argon2id, logger);
       try {

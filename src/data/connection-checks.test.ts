@@ -8,7 +8,7 @@ import { installDesktopBridge } from "../../test/contract/desktop-backend";
 import { setUpNodeBrowserSqlite } from "../../test/harness/browser-sqlite-node";
 import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../test/harness/neon-http-endpoint";
 import { createTestDatabase } from "../../test/harness/postgres-database";
-import { createConnectionChecks, testNeonConnection, testSupabaseConnection, type ConnectionChecks } from "./connection-checks";
+import { createConnectionChecks, testNeonConnection, testHostedConnection, type ConnectionChecks } from "./connection-checks";
 import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import type { ProfileStorage } from "./profile-storage";
 import { ProviderSettings } from "./provider-settings";
@@ -57,7 +57,7 @@ function startProbeServer(): Promise<{ base: string; seen: SeenRequest[]; close(
   });
 }
 
-describe("testSupabaseConnection", () => {
+describe("testHostedConnection", () => {
   let probe: Awaited<ReturnType<typeof startProbeServer>>;
   beforeAll(async () => {
     probe = await startProbeServer();
@@ -73,7 +73,7 @@ describe("testSupabaseConnection", () => {
     ["ftp://files.example.com", "key", "Supabase URL must use http:// or https://."],
   ])("refuses %j with key %j before any request", async (url, key, message) => {
     const before = probe.seen.length;
-    expect(await testSupabaseConnection(url, key)).toEqual(failure(message));
+    expect(await testHostedConnection(url, key)).toEqual(failure(message));
     expect(probe.seen.length).toBe(before);
   });
 
@@ -91,11 +91,11 @@ describe("testSupabaseConnection", () => {
     ["broken-json", "The project URL returned an invalid Supabase Auth response."],
     ["html", "The project URL did not return a Supabase Auth response."],
   ])("reports the answer %s as %j", async (mode, message) => {
-    expect(await testSupabaseConnection(`${probe.base}/${mode}`, "sb_publishable_key")).toEqual(failure(message));
+    expect(await testHostedConnection(`${probe.base}/${mode}`, "sb_publishable_key")).toEqual(failure(message));
   });
 
   it("keeps a base path, drops query and fragment, sends the key and bypasses the cache", async () => {
-    const result = await testSupabaseConnection(`  ${probe.base}/base?tenant=x#top  `, "  sb_publishable_key  ");
+    const result = await testHostedConnection(`  ${probe.base}/base?tenant=x#top  `, "  sb_publishable_key  ");
     expect(result).toEqual({ data: { endpoint: `${probe.base}/base/auth/v1/settings` }, error: null });
     const request = probe.seen.at(-1)!;
     expect(request.url).toBe("/base/auth/v1/settings");
@@ -108,13 +108,13 @@ describe("testSupabaseConnection", () => {
   });
 
   it("resolves against the root of a project URL without a path", async () => {
-    expect(await testSupabaseConnection(probe.base, "k")).toEqual({ data: { endpoint: `${probe.base}/auth/v1/settings` }, error: null });
+    expect(await testHostedConnection(probe.base, "k")).toEqual({ data: { endpoint: `${probe.base}/auth/v1/settings` }, error: null });
   });
 
   it("reports a host that does not answer", async () => {
     const closed = await startProbeServer();
     await closed.close();
-    expect(await testSupabaseConnection(closed.base, "k")).toEqual(
+    expect(await testHostedConnection(closed.base, "k")).toEqual(
       failure("Could not reach Supabase Auth. Check the URL, network connection, CORS, and app security settings."),
     );
   });

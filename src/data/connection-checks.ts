@@ -41,7 +41,7 @@ function statusMessage(status: number): string {
 }
 
 /** The auth settings endpoint under a project URL; a base path of the project URL is kept. */
-export function supabaseSettingsEndpoint(projectUrl: URL): URL {
+export function hostedSettingsEndpoint(projectUrl: URL): URL {
   const base = new URL(projectUrl.href);
   base.search = "";
   base.hash = "";
@@ -50,7 +50,7 @@ export function supabaseSettingsEndpoint(projectUrl: URL): URL {
 }
 
 /** Asks the hosted auth service for its settings with the key; reads no table. */
-export async function testSupabaseConnection(url: string, key: string): Promise<ConnectionTestResult> {
+export async function testHostedConnection(url: string, key: string): Promise<ConnectionTestResult> {
   const projectText = (url ?? "").trim();
   const apiKey = (key ?? "").trim();
   if (!projectText || !apiKey) return failed(PROBE_MESSAGES.missing);
@@ -61,7 +61,7 @@ export async function testSupabaseConnection(url: string, key: string): Promise<
     return failed(PROBE_MESSAGES.invalidUrl);
   }
   if (!isHttpUrl(projectText)) return failed(PROBE_MESSAGES.scheme);
-  const endpoint = supabaseSettingsEndpoint(projectUrl);
+  const endpoint = hostedSettingsEndpoint(projectUrl);
 
   let response: Response;
   try {
@@ -127,7 +127,7 @@ export interface ConnectionCheckDependencies {
 }
 
 export interface ConnectionChecks {
-  testSupabaseConnection(url: string, key: string): Promise<ConnectionTestResult>;
+  testHostedConnection(url: string, key: string): Promise<ConnectionTestResult>;
   /** The stored settings when none are given. */
   testNeonConnection(connectionString?: string, mode?: NeonMode): Promise<ConnectionTestResult>;
   /** Opens the SQLite database (creating file or database, schema and seed) and runs SELECT 1. */
@@ -139,7 +139,7 @@ export interface ConnectionChecks {
 /** The checks as the running interface offers them: the desktop file over the bridge, else the browser store. */
 export function createConnectionChecks({ settings, bridge, storage }: ConnectionCheckDependencies): ConnectionChecks {
   return {
-    testSupabaseConnection,
+    testHostedConnection,
     testNeonConnection: (connectionString = settings.getNeonConnectionString(), mode = settings.getNeonMode()) =>
       testNeonConnection(connectionString, mode),
     async testSqliteConnection(path = settings.getSqliteDatabasePath()) {

@@ -10,7 +10,7 @@ import { createConnectionChecks } from "./connection-checks";
 import { DatabaseClient } from "./database-client";
 import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import { NeonTableQuery } from "./neon/neon-table-query";
-import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "./provider-settings";
+import { ProviderSettings, HOSTED_PLACEHOLDER_URL } from "./provider-settings";
 import type { Row } from "./records";
 import { SqliteTableQuery, sqliteQueryRunner } from "./sqlite/sqlite-table-query";
 
@@ -54,13 +54,13 @@ describe("databaseClient", () => {
 describe("hosted client", () => {
   it("is created from the stored URL and key with the three auth options, placeholders included", () => {
     const database = clientOver();
-    const placeholder = database.createSupabaseClient() as unknown as { supabaseUrl: string; supabaseKey: string };
-    expect(placeholder.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
+    const placeholder = database.createHostedClient() as unknown as { supabaseUrl: string; supabaseKey: string };
+    expect(placeholder.supabaseUrl).toBe(HOSTED_PLACEHOLDER_URL);
     expect(placeholder.supabaseKey).toBe("your-anon-key");
     settings().setItem("corvane-supabase-url", "http://127.0.0.1:54321");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = database.createSupabaseClient();
-    expect(database.getSupabaseClient()).toBe(client);
+    const client = database.createHostedClient();
+    expect(database.getHostedClient()).toBe(client);
     expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: true });
     expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
   });
@@ -69,8 +69,8 @@ describe("hosted client", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     settings().setItem("corvane-supabase-url", "not a url");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = clientOver().createSupabaseClient() as unknown as { supabaseUrl: string };
-    expect(client.supabaseUrl).toBe(SUPABASE_PLACEHOLDER_URL);
+    const client = clientOver().createHostedClient() as unknown as { supabaseUrl: string };
+    expect(client.supabaseUrl).toBe(HOSTED_PLACEHOLDER_URL);
     expect(console.error).toHaveBeenCalledWith("Error creating Supabase client:", expect.any(Error));
   });
 });
@@ -78,9 +78,9 @@ describe("hosted client", () => {
 describe("reinitialize", () => {
   it("re-creates the hosted client for supabase", () => {
     const database = clientOver();
-    const before = database.getSupabaseClient();
+    const before = database.getHostedClient();
     expect(database.reinitialize()).toBe(database);
-    expect(database.getSupabaseClient()).not.toBe(before);
+    expect(database.getHostedClient()).not.toBe(before);
   });
 
   it("applies the stored Neon settings, or clears them when the string is empty", () => {

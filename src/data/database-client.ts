@@ -4,7 +4,7 @@ import type { ConnectionChecks } from "./connection-checks";
 import type { HostedClientOptions } from "./hosted/hosted-service";
 import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
-import { SUPABASE_PLACEHOLDER_URL, type ProviderSettings } from "./provider-settings";
+import { HOSTED_PLACEHOLDER_URL, type ProviderSettings } from "./provider-settings";
 import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
 import type { TableClient, TableQuery } from "./table-query";
@@ -78,7 +78,7 @@ export class DatabaseClient implements TableClient {
       case "neon":
         return neonClient.from<T>(table);
       case "supabase":
-        return this.getSupabaseClient().from(table) as unknown as TableQuery<T>;
+        return this.getHostedClient().from(table) as unknown as TableQuery<T>;
     }
   }
 
@@ -99,20 +99,20 @@ export class DatabaseClient implements TableClient {
    * current one. A stored URL the client refuses must not stop the whole interface from
    * starting, so the placeholder project stands in until the settings are corrected.
    */
-  createSupabaseClient(): SupabaseClient {
-    const { supabaseUrl, supabaseKey } = this.dependencies.settings.getSupabaseConfig();
+  createHostedClient(): SupabaseClient {
+    const { supabaseUrl, supabaseKey } = this.dependencies.settings.getHostedConfig();
     const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: hostedSessionStorage(this.dependencies.storage, this.logger) } };
     try {
       this.hostedClient = createClient(supabaseUrl, supabaseKey, options);
     } catch (error) {
       this.logger.error("Error creating Supabase client:", error);
-      this.hostedClient = createClient(SUPABASE_PLACEHOLDER_URL, supabaseKey, options);
+      this.hostedClient = createClient(HOSTED_PLACEHOLDER_URL, supabaseKey, options);
     }
     return this.hostedClient;
   }
 
-  getSupabaseClient(): SupabaseClient {
-    return this.hostedClient ?? this.createSupabaseClient();
+  getHostedClient(): SupabaseClient {
+    return this.hostedClient ?? this.createHostedClient();
   }
 
   /**
@@ -121,7 +121,7 @@ export class DatabaseClient implements TableClient {
    */
   start(): void {
     this.dependencies.settings.applyStoredNeonSettings();
-    if (this.dependencies.settings.isSupabaseProvider()) this.createSupabaseClient();
+    if (this.dependencies.settings.isHostedProvider()) this.createHostedClient();
   }
 
   /** Applies the current provider's settings, after they were saved, and gives the client. */
@@ -137,7 +137,7 @@ export class DatabaseClient implements TableClient {
         settings.applyStoredNeonSettings();
         break;
       case "supabase":
-        this.createSupabaseClient();
+        this.createHostedClient();
         break;
     }
     return this;

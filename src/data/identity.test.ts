@@ -21,7 +21,7 @@ function openProfile(entries: Record<string, string>): void {
   const settings = new ProviderSettings(storage);
   const connections = createConnectionChecks({ settings, bridge: null, storage });
   client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections });
-  identity = new Identity({ settings, hostedClient: () => client.getSupabaseClient(), origin: () => globalThis.location?.origin ?? "" });
+  identity = new Identity({ settings, hostedClient: () => client.getHostedClient(), origin: () => globalThis.location?.origin ?? "" });
 }
 
 afterEach(() => {
@@ -31,7 +31,7 @@ afterEach(() => {
 describe("ownership without accounts", () => {
   it.each([["sqlite"], ["neon"]])("%s: the local username owns the rows, defaulting to self-hosted-user", async (provider) => {
     openProfile({ "corvane-db-provider": provider });
-    expect(identity.isSupabaseProvider()).toBe(false);
+    expect(identity.isHostedProvider()).toBe(false);
     expect(identity.getOwnerColumn()).toBe("user_id");
     expect(await identity.getCurrentOwnerId()).toBe("self-hosted-user");
     expect(await identity.getOwnershipFields()).toEqual({ user_id: "self-hosted-user" });
@@ -80,17 +80,17 @@ describe("hosted accounts through the real client", () => {
   beforeEach(() => {
     Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false });
     openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
-    client.createSupabaseClient();
+    client.createHostedClient();
   });
   afterEach(async () => {
-    await client.getSupabaseClient().auth.stopAutoRefresh();
+    await client.getHostedClient().auth.stopAutoRefresh();
   });
 
   /** Signed in on a project whose service then goes away. */
   async function signedInThenUnreachable(): Promise<void> {
     const other = await startHostedService({ pool: database.pool });
     openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
-    client.createSupabaseClient();
+    client.createHostedClient();
     await identity.signUp(newEmail(), "correct horse");
     await other.close();
     vi.spyOn(console, "error").mockImplementation(() => undefined);

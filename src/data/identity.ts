@@ -66,16 +66,16 @@ export class Identity {
     return this.dependencies.hostedClient();
   }
 
-  isSupabaseProvider(): boolean {
-    return this.dependencies.settings.isSupabaseProvider();
+  isHostedProvider(): boolean {
+    return this.dependencies.settings.isHostedProvider();
   }
 
   getOwnerColumn(): OwnerColumn {
-    return this.isSupabaseProvider() ? "owner_id" : "user_id";
+    return this.isHostedProvider() ? "owner_id" : "user_id";
   }
 
   async getAuthSession(): Promise<Session | null> {
-    if (!this.isSupabaseProvider()) return null;
+    if (!this.isHostedProvider()) return null;
     try {
       const { data, error } = await this.hosted.auth.getSession();
       if (error) {
@@ -90,7 +90,7 @@ export class Identity {
   }
 
   async getAuthUser(): Promise<User | null> {
-    if (!this.isSupabaseProvider()) return null;
+    if (!this.isHostedProvider()) return null;
     try {
       const { data, error } = await this.hosted.auth.getUser();
       return error ? null : data.user;
@@ -100,7 +100,7 @@ export class Identity {
   }
 
   async getCurrentOwnerId(): Promise<string | null> {
-    if (!this.isSupabaseProvider()) return this.dependencies.settings.getUsername();
+    if (!this.isHostedProvider()) return this.dependencies.settings.getUsername();
     return (await this.getAuthSession())?.user.id ?? null;
   }
 
@@ -111,7 +111,7 @@ export class Identity {
   }
 
   async getDisplayName(): Promise<string> {
-    if (!this.isSupabaseProvider()) return this.dependencies.settings.getUsername();
+    if (!this.isHostedProvider()) return this.dependencies.settings.getUsername();
     const user = (await this.getAuthSession())?.user;
     const label = user?.user_metadata?.display_name;
     if (typeof label === "string" && label.trim()) return label.trim();
@@ -121,7 +121,7 @@ export class Identity {
   /** The fields every new row carries: with the hosted provider the account id and a display label. */
   async getOwnershipFields(): Promise<OwnershipFields> {
     const owner = await this.requireOwnerId();
-    if (!this.isSupabaseProvider()) return { user_id: owner };
+    if (!this.isHostedProvider()) return { user_id: owner };
     return { owner_id: owner, user_id: await this.getDisplayName() };
   }
 
@@ -161,7 +161,7 @@ export class Identity {
    * reports "SIGNED_OUT" to the subscribers.
    */
   async confirmSession(): Promise<SessionVerdict> {
-    if (!this.isSupabaseProvider()) return "valid";
+    if (!this.isHostedProvider()) return "valid";
     try {
       const { error } = await this.hosted.auth.getUser();
       if (!error) return "valid";
@@ -181,7 +181,7 @@ export class Identity {
 
   /** Calls back once with the current session and then on every change; gives the way to stop. */
   subscribeToAuthChanges(callback: AuthChangeCallback): () => void {
-    if (!this.isSupabaseProvider()) return () => undefined;
+    if (!this.isHostedProvider()) return () => undefined;
     const { data } = this.hosted.auth.onAuthStateChange((event, session) => callback(event, session));
     return () => data.subscription.unsubscribe();
   }

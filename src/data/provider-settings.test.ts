@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import { createMemoryProfileStorage, type ProfileStorage } from "./profile-storage";
-import { ProviderSettings, SUPABASE_PLACEHOLDER_URL } from "./provider-settings";
+import { ProviderSettings, HOSTED_PLACEHOLDER_URL } from "./provider-settings";
 
 let storage: ReturnType<typeof createMemoryProfileStorage>;
 let settings: ProviderSettings;
@@ -43,9 +43,9 @@ describe("provider selection", () => {
 
 describe("Supabase settings", () => {
   it("gives the placeholders on a fresh profile and is not configured", () => {
-    expect(settings.getSupabaseConfig()).toEqual({ supabaseUrl: SUPABASE_PLACEHOLDER_URL, supabaseKey: "your-anon-key", username: "self-hosted-user" });
-    expect(SUPABASE_PLACEHOLDER_URL).toMatch(/^https:\/\/your-project\.supabase\.co$/);
-    expect(settings.isSupabaseConfigured()).toBe(false);
+    expect(settings.getHostedConfig()).toEqual({ supabaseUrl: HOSTED_PLACEHOLDER_URL, supabaseKey: "your-anon-key", username: "self-hosted-user" });
+    expect(HOSTED_PLACEHOLDER_URL).toMatch(/^https:\/\/your-project\.supabase\.co$/);
+    expect(settings.isHostedConfigured()).toBe(false);
   });
 
   it.each([
@@ -57,27 +57,27 @@ describe("Supabase settings", () => {
     [{ "corvane-supabase-url": "ftp://abc.example", "corvane-supabase-key": "sb_publishable_x" }, false],
   ])("is configured only when URL and key both differ from the placeholders and the URL is usable: %j", (entries, configured) => {
     setProfileStorage(createMemoryProfileStorage(entries));
-    expect(settings.isSupabaseConfigured()).toBe(configured);
+    expect(settings.isHostedConfigured()).toBe(configured);
   });
 
   it("saves URL and key untrimmed, the username only when given, and selects supabase", () => {
     storage.setItem("corvane-username", "kept");
-    expect(settings.saveSupabaseConfig(" https://abc.supabase.co ", "key ", "")).toBe(true);
+    expect(settings.saveHostedConfig(" https://abc.supabase.co ", "key ", "")).toBe(true);
     expect(Object.fromEntries(storage.entries)).toEqual({
       "corvane-supabase-url": " https://abc.supabase.co ",
       "corvane-supabase-key": "key ",
       "corvane-username": "kept",
       "corvane-db-provider": "supabase",
     });
-    settings.saveSupabaseConfig("https://abc.supabase.co", "key", "alice");
+    settings.saveHostedConfig("https://abc.supabase.co", "key", "alice");
     expect(settings.getUsername()).toBe("alice");
   });
 
   it("clears URL, key and username", () => {
-    settings.saveSupabaseConfig("https://abc.supabase.co", "key", "alice");
-    expect(settings.clearSupabaseConfig()).toBe(true);
+    settings.saveHostedConfig("https://abc.supabase.co", "key", "alice");
+    expect(settings.clearHostedConfig()).toBe(true);
     expect(settings.getUsername()).toBe("self-hosted-user");
-    expect(settings.isSupabaseConfigured()).toBe(false);
+    expect(settings.isHostedConfigured()).toBe(false);
     expect(console.log).toHaveBeenCalledWith("Supabase credentials cleared, reverting to defaults");
   });
 });
@@ -161,8 +161,8 @@ describe("storage that fails", () => {
 
   const writers: Array<[string, () => boolean, string]> = [
     ["setDatabaseProvider", () => settings.setDatabaseProvider("neon"), "Error saving database provider:"],
-    ["saveSupabaseConfig", () => settings.saveSupabaseConfig("https://a.supabase.co", "k", "u"), "Error saving Supabase credentials:"],
-    ["clearSupabaseConfig", () => settings.clearSupabaseConfig(), "Error clearing Supabase credentials:"],
+    ["saveHostedConfig", () => settings.saveHostedConfig("https://a.supabase.co", "k", "u"), "Error saving Supabase credentials:"],
+    ["clearHostedConfig", () => settings.clearHostedConfig(), "Error clearing Supabase credentials:"],
     ["saveNeonConfig", () => settings.saveNeonConfig("postgres://h/db", "cloud"), "Error saving Neon credentials:"],
     ["clearNeonConfig", () => settings.clearNeonConfig(), "Error clearing Neon credentials:"],
     ["clearSqliteDatabasePath", () => settings.clearSqliteDatabasePath(), "Error clearing SQLite DB path:"],
@@ -181,7 +181,7 @@ describe("storage that fails", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     setProfileStorage(throwing);
     expect(settings.getDatabaseProvider()).toBe("supabase");
-    expect(settings.getSupabaseConfig()).toEqual({ supabaseUrl: SUPABASE_PLACEHOLDER_URL, supabaseKey: "your-anon-key", username: "self-hosted-user" });
+    expect(settings.getHostedConfig()).toEqual({ supabaseUrl: HOSTED_PLACEHOLDER_URL, supabaseKey: "your-anon-key", username: "self-hosted-user" });
     expect(settings.getUsername()).toBe("self-hosted-user");
     expect([settings.getNeonConnectionString(), settings.getNeonMode(), settings.getSqliteDatabasePath()]).toEqual(["", "cloud", ""]);
     expect(settings.isDatabaseConfigured()).toBe(false);

@@ -6,8 +6,8 @@ import { consoleLogger, type Logger } from "../shared/logger";
 export type DatabaseProvider = "supabase" | "neon" | "sqlite";
 
 export const DB_PROVIDER_KEY = "corvane-db-provider";
-export const SUPABASE_URL_KEY = "corvane-supabase-url";
-export const SUPABASE_KEY_KEY = "corvane-supabase-key";
+export const HOSTED_URL_KEY = "corvane-supabase-url";
+export const HOSTED_KEY_KEY = "corvane-supabase-key";
 export const USERNAME_KEY = "corvane-username";
 /** The username whose vault was last unlocked in this profile. */
 export const LAST_OPENED_USERNAME_KEY = "corvane-last-opened-username";
@@ -16,11 +16,11 @@ export const NEON_CONNECTION_STRING_KEY = "corvane-neon-connection-string";
 export const NEON_MODE_KEY = "corvane-neon-mode";
 
 /** Stands for "no project saved yet"; the start-up compares the stored URL with the same constant. */
-export const SUPABASE_PLACEHOLDER_URL = "https://your-project.supabase.co";
-export const SUPABASE_PLACEHOLDER_KEY = "your-anon-key";
+export const HOSTED_PLACEHOLDER_URL = "https://your-project.supabase.co";
+export const HOSTED_PLACEHOLDER_KEY = "your-anon-key";
 export const DEFAULT_USERNAME = "self-hosted-user";
 
-export interface SupabaseConfig {
+export interface HostedConfig {
   supabaseUrl: string;
   supabaseKey: string;
   username: string;
@@ -70,17 +70,17 @@ export class ProviderSettings {
     return this.write("Error clearing database provider:", (storage) => storage.removeItem(DB_PROVIDER_KEY));
   }
 
-  isSupabaseProvider(): boolean {
+  isHostedProvider(): boolean {
     return this.getDatabaseProvider() === "supabase";
   }
 
-  getSupabaseConfig(): SupabaseConfig {
-    const defaults = { supabaseUrl: SUPABASE_PLACEHOLDER_URL, supabaseKey: SUPABASE_PLACEHOLDER_KEY, username: DEFAULT_USERNAME };
+  getHostedConfig(): HostedConfig {
+    const defaults = { supabaseUrl: HOSTED_PLACEHOLDER_URL, supabaseKey: HOSTED_PLACEHOLDER_KEY, username: DEFAULT_USERNAME };
     try {
       if (!this.storage) return defaults;
       return {
-        supabaseUrl: this.storage.getItem(SUPABASE_URL_KEY) ?? defaults.supabaseUrl,
-        supabaseKey: this.storage.getItem(SUPABASE_KEY_KEY) ?? defaults.supabaseKey,
+        supabaseUrl: this.storage.getItem(HOSTED_URL_KEY) ?? defaults.supabaseUrl,
+        supabaseKey: this.storage.getItem(HOSTED_KEY_KEY) ?? defaults.supabaseKey,
         username: this.storage.getItem(USERNAME_KEY) ?? defaults.username,
       };
     } catch (error) {
@@ -90,12 +90,12 @@ export class ProviderSettings {
   }
 
   /** The stored hosted address exactly as saved, or null. */
-  getStoredSupabaseUrl(): string | null {
-    return this.read(SUPABASE_URL_KEY);
+  getStoredHostedUrl(): string | null {
+    return this.read(HOSTED_URL_KEY);
   }
 
-  getStoredSupabaseKey(): string | null {
-    return this.read(SUPABASE_KEY_KEY);
+  getStoredHostedKey(): string | null {
+    return this.read(HOSTED_KEY_KEY);
   }
 
   /** The username as stored, or null when none was saved (forms show an empty field, not the default). */
@@ -103,10 +103,10 @@ export class ProviderSettings {
     return this.read(USERNAME_KEY, "Error reading username:");
   }
 
-  saveSupabaseConfig(url: string, key: string, username?: string): boolean {
+  saveHostedConfig(url: string, key: string, username?: string): boolean {
     const saved = this.write("Error saving Supabase credentials:", (storage) => {
-      storage.setItem(SUPABASE_URL_KEY, url);
-      storage.setItem(SUPABASE_KEY_KEY, key);
+      storage.setItem(HOSTED_URL_KEY, url);
+      storage.setItem(HOSTED_KEY_KEY, key);
       if (username) storage.setItem(USERNAME_KEY, username);
       storage.setItem(DB_PROVIDER_KEY, "supabase");
     });
@@ -114,10 +114,10 @@ export class ProviderSettings {
     return saved;
   }
 
-  clearSupabaseConfig(): boolean {
+  clearHostedConfig(): boolean {
     const cleared = this.write("Error clearing Supabase credentials:", (storage) => {
-      storage.removeItem(SUPABASE_URL_KEY);
-      storage.removeItem(SUPABASE_KEY_KEY);
+      storage.removeItem(HOSTED_URL_KEY);
+      storage.removeItem(HOSTED_KEY_KEY);
       storage.removeItem(USERNAME_KEY);
     });
     if (cleared) this.logger.info("Supabase credentials cleared, reverting to defaults");
@@ -125,9 +125,9 @@ export class ProviderSettings {
   }
 
   /** Both settings differ from the placeholders, and the URL is one the hosted client can use. */
-  isSupabaseConfigured(): boolean {
-    const { supabaseUrl, supabaseKey } = this.getSupabaseConfig();
-    return supabaseUrl !== SUPABASE_PLACEHOLDER_URL && supabaseKey !== SUPABASE_PLACEHOLDER_KEY && isHttpUrl(supabaseUrl);
+  isHostedConfigured(): boolean {
+    const { supabaseUrl, supabaseKey } = this.getHostedConfig();
+    return supabaseUrl !== HOSTED_PLACEHOLDER_URL && supabaseKey !== HOSTED_PLACEHOLDER_KEY && isHttpUrl(supabaseUrl);
   }
 
   getNeonConnectionString(): string {
@@ -223,14 +223,14 @@ export class ProviderSettings {
       case "neon":
         return this.getNeonConnectionString().trim() !== "";
       case "supabase":
-        return this.isSupabaseConfigured();
+        return this.isHostedConfigured();
     }
   }
 
   /** Forgets every provider setting; tables, files and browser databases stay as they are. */
   disconnectDatabase(): boolean {
     return this.write("Error disconnecting database:", (storage) => {
-      const cleared = [this.clearSupabaseConfig(), this.clearNeonConfig(), this.clearSqliteDatabasePath()];
+      const cleared = [this.clearHostedConfig(), this.clearNeonConfig(), this.clearSqliteDatabasePath()];
       storage.removeItem(DB_PROVIDER_KEY);
       if (cleared.includes(false)) throw new Error("Some settings could not be removed");
     });

@@ -5,7 +5,7 @@ import { DatabaseClient } from "../data/database-client";
 import { Identity } from "../data/identity";
 import { createMemoryProfileStorage } from "../data/profile-storage";
 import { ProviderSettings } from "../data/provider-settings";
-import { SUPABASE_SETUP_SQL } from "../data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../data/scripts/setup-scripts";
 import { sqliteQueryRunner } from "../data/sqlite/sqlite-table-query";
 import { startHostedService } from "../../test/harness/hosted-service";
 import { runSqlScript } from "../../test/harness/run-sql-script";
@@ -100,7 +100,7 @@ it("writes no hosted account password or token of the service to the console, th
   const accountPassword = "Harbor-Lantern-4471";
   const wrongPassword = "Harbor-Lantern-4472";
   try {
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
     const storage = createMemoryProfileStorage({
       "corvane-db-provider": "supabase",
       "corvane-supabase-url": service.url,
@@ -109,8 +109,8 @@ it("writes no hosted account password or token of the service to the console, th
     const settings = new ProviderSettings(storage);
     const connections = createConnectionChecks({ settings, bridge: null, storage });
     const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections });
-    client.createSupabaseClient();
-    const identity = new Identity({ settings, hostedClient: () => client.getSupabaseClient(), origin: () => "http://127.0.0.1:4173" });
+    client.createHostedClient();
+    const identity = new Identity({ settings, hostedClient: () => client.getHostedClient(), origin: () => "http://127.0.0.1:4173" });
     const audit = new SecurityAuditLogger();
     const keyManager = new VaultKeyManager({ audit });
     const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
@@ -135,7 +135,7 @@ it("writes no hosted account password or token of the service to the console, th
     expect(await identity.getAuthSession()).toBeNull();
     expect(await identity.confirmSession()).toBe("ended");
     errors.push(await failureText(vault.createVault(PASSPHRASE)));
-    await client.getSupabaseClient().auth.stopAutoRefresh();
+    await client.getHostedClient().auth.stopAutoRefresh();
 
     const tokens = service.issuedTokens;
     expect(tokens.length).toBeGreaterThan(4);

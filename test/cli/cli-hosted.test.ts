@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SUPABASE_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { startHostedService, type HostedService } from "../harness/hosted-service";
 import { runSqlScript } from "../harness/run-sql-script";
 import { createTestDatabase } from "../harness/postgres-database";
@@ -25,7 +25,7 @@ describe("corvane with the hosted service, signing in with the account", () => {
     dir = mkdtempSync(join(tmpdir(), "corvane-hosted-"));
     database = await createTestDatabase("cli_auth");
     service = await startHostedService({ pool: database.pool, auth: { requireEmailConfirmation: false } });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
     for (const email of [EMAIL, OTHER_EMAIL]) {
       const signUp = await fetch(`${service.url}/auth/v1/signup`, {
         method: "POST",

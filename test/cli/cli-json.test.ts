@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setNeonConfig } from "../../src/data/neon/neon-config";
-import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { installDesktopBridge } from "../contract/desktop-backend";
 import { startHostedService } from "../harness/hosted-service";
 import { startNeonHttpEndpoint } from "../harness/neon-http-endpoint";
@@ -67,7 +67,7 @@ const PROVIDERS: Record<string, (dir: string) => Promise<Provider>> = {
   async supabase() {
     const database = await createTestDatabase("cli_json_hosted");
     const service = await startHostedService({ pool: database.pool, auth: { requireEmailConfirmation: false } });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
     const services = appServices(createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey }), null);
     await services.identity.signUp(EMAIL, ACCOUNT_PASSWORD);
     await seedVault(services, [CREDENTIAL]);

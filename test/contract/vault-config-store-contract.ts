@@ -5,7 +5,7 @@ import { Identity } from "../../src/data/identity";
 import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { ProviderSettings } from "../../src/data/provider-settings";
 import type { Row, VaultConfig } from "../../src/data/records";
-import { SUPABASE_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { sqliteQueryRunner } from "../../src/data/sqlite/sqlite-table-query";
 import type { TableClient } from "../../src/data/table-query";
 import type { EncryptedBlob } from "../../src/vault/envelope";
@@ -64,7 +64,7 @@ export const hostedVaultConfigBackend: VaultConfigBackend = {
   async open() {
     const database = await createTestDatabase("vault_config_store");
     const service = await startHostedService({ pool: database.pool });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
     const clients: DatabaseClient[] = [];
     const account = async (name: string): Promise<VaultConfigOwner> => {
       const storage = createMemoryProfileStorage({
@@ -74,9 +74,9 @@ export const hostedVaultConfigBackend: VaultConfigBackend = {
       });
       const settings = new ProviderSettings(storage);
       const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections: createConnectionChecks({ settings, bridge: null, storage }) });
-      client.createSupabaseClient();
+      client.createHostedClient();
       clients.push(client);
-      const identity = new Identity({ settings, hostedClient: () => client.getSupabaseClient() });
+      const identity = new Identity({ settings, hostedClient: () => client.getHostedClient() });
       const email = `${name}-${crypto.randomUUID()}@example.test`;
       await identity.signUp(email, "Harbor-Lantern-4471", name);
       await identity.signIn(email, "Harbor-Lantern-4471");
@@ -86,7 +86,7 @@ export const hostedVaultConfigBackend: VaultConfigBackend = {
     return {
       owners,
       async close() {
-        for (const client of clients) await client.getSupabaseClient().auth.stopAutoRefresh();
+        for (const client of clients) await client.getHostedClient().auth.stopAutoRefresh();
         await service.close();
         await database.drop();
       },

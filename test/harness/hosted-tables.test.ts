@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SUPABASE_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { createTestDatabase } from "./postgres-database";
 import { startHostedService, type HostedService } from "./hosted-service";
 import { runSqlScript } from "./run-sql-script";
@@ -31,7 +31,7 @@ describe("the hosted service's table endpoints, through the real client", () => 
   beforeAll(async () => {
     database = await createTestDatabase("hosted_tables");
     service = await startHostedService({ pool: database.pool });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
     alice = await signedIn(service, "alice@example.test");
     bob = await signedIn(service, "bob@example.test");
   });

@@ -24,7 +24,7 @@ function hostedClient(service: HostedService): DatabaseClient {
 describe("the migration status check", () => {
   it("gives ok without any request for the providers without accounts", async () => {
     const database: TableClient = { from: vi.fn() };
-    expect(await checkMigrationStatus({ isSupabaseProvider: () => false, database })).toEqual({ state: "ok" });
+    expect(await checkMigrationStatus({ isHostedProvider: () => false, database })).toEqual({ state: "ok" });
     expect(database.from).not.toHaveBeenCalled();
   });
 
@@ -34,7 +34,7 @@ describe("the migration status check", () => {
         throw new Error("offline");
       },
     };
-    expect(await checkMigrationStatus({ isSupabaseProvider: () => true, database })).toEqual({ state: "unreachable", detail: "offline" });
+    expect(await checkMigrationStatus({ isHostedProvider: () => true, database })).toEqual({ state: "unreachable", detail: "offline" });
   });
 
   describe("against the hosted service", () => {
@@ -59,16 +59,16 @@ describe("the migration status check", () => {
 
     it("gives needs-migration while vault_config lacks owner_id, and ok once it has it", async () => {
       const database = hostedClient(legacyService);
-      expect(await checkMigrationStatus({ isSupabaseProvider: () => true, database })).toEqual({
+      expect(await checkMigrationStatus({ isHostedProvider: () => true, database })).toEqual({
         state: "needs-migration",
         detail: "column vault_config.owner_id does not exist",
       });
       await legacy.pool.query("ALTER TABLE public.vault_config ADD COLUMN owner_id UUID");
-      expect(await checkMigrationStatus({ isSupabaseProvider: () => true, database })).toEqual({ state: "ok" });
+      expect(await checkMigrationStatus({ isHostedProvider: () => true, database })).toEqual({ state: "ok" });
     });
 
     it("reads any other refusal as ok (here: no tables at all)", async () => {
-      expect(await checkMigrationStatus({ isSupabaseProvider: () => true, database: hostedClient(emptyService) })).toEqual({ state: "ok" });
+      expect(await checkMigrationStatus({ isHostedProvider: () => true, database: hostedClient(emptyService) })).toEqual({ state: "ok" });
     });
   });
 });

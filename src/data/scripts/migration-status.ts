@@ -13,7 +13,7 @@ export interface MigrationStatus {
 }
 
 export interface MigrationCheckDependencies {
-  isSupabaseProvider(): boolean;
+  isHostedProvider(): boolean;
   database: TableClient;
 }
 
@@ -25,8 +25,8 @@ function failureText(error: unknown): string {
  * A database without `vault_config.owner_id` needs the update; the column exists once script 02
  * has run. Never fails: any other answer reads "ok", a request that raises reads "unreachable".
  */
-export async function checkMigrationStatus({ isSupabaseProvider, database }: MigrationCheckDependencies): Promise<MigrationStatus> {
-  if (!isSupabaseProvider()) return { state: "ok" };
+export async function checkMigrationStatus({ isHostedProvider, database }: MigrationCheckDependencies): Promise<MigrationStatus> {
+  if (!isHostedProvider()) return { state: "ok" };
   try {
     const { error } = await database.from("vault_config").select("owner_id").limit(1);
     if (error && String(error.code) === HOSTED_UNDEFINED_COLUMN_CODE) return { state: "needs-migration", detail: error.message };

@@ -6,7 +6,7 @@ import { lastResults, runSqlScript } from "../../../test/harness/run-sql-script"
 import { createTestDatabase } from "../../../test/harness/postgres-database";
 import { DEFAULT_CATEGORIES } from "../records";
 import { MIGRATION_SCRIPTS } from "./migration-scripts";
-import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "./setup-scripts";
+import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "./setup-scripts";
 
 const LAST_ACCESS_TRIGGER_UPDATE_SQL = readFileSync(new URL("../../../migration/update-last-access-trigger.sql", import.meta.url), "utf8");
 
@@ -34,7 +34,7 @@ describe("supabase-setup.sql on a hosted-like database", () => {
   it("creates everything on an empty database and its verification shows it", async () => {
     // A second application of the stand-in must be harmless: other suites reuse it.
     await applyHostedAuthSchema(db.pool);
-    const run = await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    const run = await runSqlScript(db.pool, HOSTED_SETUP_SQL);
     const [tables, rls, rules, anonPrivileges] = lastResults(run, 4);
     expect(tables).toEqual(["categories", "credentials", "vault_config"].map((table_name) => ({ table_name, status: "✅ Created" })));
     expect(rls.map((row) => [row.table_name, row.rls_enabled, Number(row.policy_count), row.status])).toEqual([
@@ -52,17 +52,17 @@ describe("supabase-setup.sql on a hosted-like database", () => {
     expect(rows[0]).toEqual({ anon: false, authenticated: true });
 
     // Re-runnable over its own result while no vault exists.
-    const again = await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    const again = await runSqlScript(db.pool, HOSTED_SETUP_SQL);
     expect(lastResults(again, 3)[1]).toHaveLength(12);
   });
 
   it("has verification queries that flag rules reachable by anon, unconditional rules and anon privileges", async () => {
-    await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(db.pool, HOSTED_SETUP_SQL);
     await db.pool.query(`
       CREATE POLICY "open_to_anon" ON public.categories FOR SELECT TO anon USING (owner_id IS NOT NULL);
       CREATE POLICY "always_true" ON public.categories FOR UPDATE TO authenticated USING (true) WITH CHECK (true);
       GRANT SELECT, INSERT ON public.vault_config TO anon;`);
-    const verification = SUPABASE_SETUP_SQL.slice(SUPABASE_SETUP_SQL.indexOf("-- Access rules: expect"), SUPABASE_SETUP_SQL.indexOf("-- Done. What was set up"));
+    const verification = HOSTED_SETUP_SQL.slice(HOSTED_SETUP_SQL.indexOf("-- Access rules: expect"), HOSTED_SETUP_SQL.indexOf("-- Done. What was set up"));
     const [rules, anonPrivileges] = lastResults(await runSqlScript(db.pool, verification), 2);
     const verdicts = Object.fromEntries(rules.map((row) => [row.policy_name, row.verdict]));
     expect(verdicts).toMatchObject({ open_to_anon: "❌ REACHABLE BY ANON", always_true: "❌ UNCONDITIONAL", categories_select_policy: "✅ SCOPED" });
@@ -73,7 +73,7 @@ describe("supabase-setup.sql on a hosted-like database", () => {
     let alice: string;
     let bob: string;
     beforeEach(async () => {
-      await runSqlScript(db.pool, SUPABASE_SETUP_SQL);
+      await runSqlScript(db.pool, HOSTED_SETUP_SQL);
       alice = await createHostedUser(db.pool, "alice@example.test");
       bob = await createHostedUser(db.pool, "bob@example.test");
       for (const [owner, title] of [[alice, "alice's"], [bob, "bob's"]]) {
@@ -175,7 +175,7 @@ describe("supabase-setup.sql on a hosted-like database", () => {
       await db.pool.query('DROP POLICY "credentials_select_policy" ON public.credentials');
       const policiesBefore = await policyNames(db.pool);
 
-      const refusal = await runSqlScript(db.pool, SUPABASE_SETUP_SQL).catch((error: Error) => error);
+      const refusal = await runSqlScript(db.pool, HOSTED_SETUP_SQL).catch((error: Error) => error);
       expect(refusal).toBeInstanceOf(Error);
       const message = (refusal as Error).message;
       expect(message.startsWith("\n\n========================================================\nSTOPPED: this database already contains a Corvane vault.\n")).toBe(true);
@@ -218,7 +218,7 @@ describe("supabase-setup.sql on a hosted-like database", () => {
 describe("the last-access trigger update for existing hosted projects", () => {
   it("installs the very trigger function and triggers that supabase-setup.sql creates", () => {
     const section = (sql: string) => sql.slice(sql.indexOf("CREATE OR REPLACE FUNCTION public.update_updated_at_column()"), sql.indexOf("-- Verification"));
-    const setupSection = SUPABASE_SETUP_SQL.slice(SUPABASE_SETUP_SQL.indexOf("CREATE OR REPLACE FUNCTION public.update_updated_at_column()"));
+    const setupSection = HOSTED_SETUP_SQL.slice(HOSTED_SETUP_SQL.indexOf("CREATE OR REPLACE FUNCTION public.update_updated_at_column()"));
     const update = section(LAST_ACCESS_TRIGGER_UPDATE_SQL).trim();
     expect(update.length).toBeGreaterThan(200);
     expect(setupSection.startsWith(update)).toBe(true);
@@ -298,7 +298,7 @@ describe("neon-setup.sql", () => {
 });
 
 describe.each([
-  ["supabase-setup.sql", SUPABASE_SETUP_SQL, "owner_id", "'00000000-0000-0000-0000-000000000001'", applyHostedAuthSchema],
+  ["supabase-setup.sql", HOSTED_SETUP_SQL, "owner_id", "'00000000-0000-0000-0000-000000000001'", applyHostedAuthSchema],
   ["neon-setup.sql", NEON_SETUP_SQL, "user_id", "'self-hosted-user'", async () => undefined],
 ])("the owner's credential list on a database set up by %s", (_file, script, ownerColumn, owner, prepare) => {
   let db: TestDatabase;

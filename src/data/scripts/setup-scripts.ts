@@ -1,7 +1,7 @@
 import neonSetupSql from "../../../sql/neon-setup.sql?raw";
-import supabaseSetupSql from "../../../sql/supabase-setup.sql?raw";
+import hostedSetupSql from "../../../sql/supabase-setup.sql?raw";
 
 /** The setup scripts that the settings screens show and copy; the files under sql/ are the source. */
 
-export const SUPABASE_SETUP_SQL: string = supabaseSetupSql;
+export const HOSTED_SETUP_SQL: string = hostedSetupSql;
 export const NEON_SETUP_SQL: string = neonSetupSql;

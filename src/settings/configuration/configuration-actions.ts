@@ -76,10 +76,10 @@ export async function testConnection(
     }
     case "supabase": {
       if (!fields.supabaseUrl || !fields.supabaseKey) return failure("Please enter both Supabase URL and API key");
-      const result = await connections.testSupabaseConnection(fields.supabaseUrl, fields.supabaseKey);
+      const result = await connections.testHostedConnection(fields.supabaseUrl, fields.supabaseKey);
       if (!stillWanted()) return SUPERSEDED;
       if (result.error) return failure(result.error.message);
-      settings.saveSupabaseConfig(fields.supabaseUrl.trim(), fields.supabaseKey.trim(), username);
+      settings.saveHostedConfig(fields.supabaseUrl.trim(), fields.supabaseKey.trim(), username);
       return { ok: true };
     }
   }
@@ -117,7 +117,7 @@ export function saveConfiguration(
       if (fields.supabaseUrl && fields.supabaseKey) {
         // The hosted client refuses any other address, and a stored one would stop the app from starting.
         if (!isHttpUrl(fields.supabaseUrl)) return { ok: false, message: UNUSABLE_SUPABASE_URL_MESSAGE };
-        settings.saveSupabaseConfig(fields.supabaseUrl, fields.supabaseKey, username);
+        settings.saveHostedConfig(fields.supabaseUrl, fields.supabaseKey, username);
         description = "Your configuration has been saved.";
       }
       break;
@@ -128,7 +128,7 @@ export function saveConfiguration(
 
 /** Forgets every provider setting; the provider then reads as an unconfigured Supabase. */
 export function clearConfiguration({ settings, database }: ConfigurationServices): void {
-  settings.clearSupabaseConfig();
+  settings.clearHostedConfig();
   settings.clearNeonConfig();
   settings.clearSqliteDatabasePath();
   settings.clearDatabaseProvider();

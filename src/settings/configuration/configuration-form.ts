@@ -1,5 +1,5 @@
 import type { NeonMode } from "../../data/neon/neon-config";
-import { DEFAULT_USERNAME, SUPABASE_PLACEHOLDER_URL, type DatabaseProvider, type ProviderSettings } from "../../data/provider-settings";
+import { DEFAULT_USERNAME, HOSTED_PLACEHOLDER_URL, type DatabaseProvider, type ProviderSettings } from "../../data/provider-settings";
 
 /** The fields of the database configuration form and the rules that enable its actions. */
 
@@ -44,7 +44,7 @@ export const NEON_CONNECTION_PLACEHOLDERS: Record<NeonMode, string> = {
 /** The encoded header of an HS256 JSON Web Token, as every anon key of the hosted service begins. */
 export const SUPABASE_KEY_PLACEHOLDER = "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9...";
 
-export const SUPABASE_URL_PLACEHOLDER = SUPABASE_PLACEHOLDER_URL;
+export const SUPABASE_URL_PLACEHOLDER = HOSTED_PLACEHOLDER_URL;
 
 export const NEON_CONSOLE_URL = "https://console.neon.tech";
 export const SUPABASE_DASHBOARD_URL = "https://supabase.com/dashboard";
@@ -65,8 +65,8 @@ export function readStoredFields(settings: ProviderSettings): ConfigurationField
   return {
     provider: settings.getDatabaseProvider(),
     sqlitePath: settings.getSqliteDatabasePath(),
-    supabaseUrl: settings.getStoredSupabaseUrl() ?? "",
-    supabaseKey: settings.getStoredSupabaseKey() ?? "",
+    supabaseUrl: settings.getStoredHostedUrl() ?? "",
+    supabaseKey: settings.getStoredHostedKey() ?? "",
     neonConnectionString: settings.getNeonConnectionString(),
     neonMode: settings.getNeonMode(),
     username: settings.getStoredUsername() ?? "",

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { NODE_SQL_WASM_PATH } from "../../../test/harness/browser-sqlite-node";
 import { setSqlEngineLocation } from "../../data/browser/browser-sqlite-engine";
 import { closeBrowserSqliteStore } from "../../data/browser/browser-sqlite-store";
-import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../../data/scripts/setup-scripts";
+import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import { toast as sonnerToast } from "sonner";
 import { Toaster } from "../../ui/toast";
 import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
@@ -314,7 +314,7 @@ describe("the database configuration screen", () => {
     await user.click(button("Show SQL Script Preview"));
     const panel = screen.getByRole("region", { name: "SQL Script Preview" });
     expect(within(panel).getByText("SQL Script Preview:")).toBeTruthy();
-    expect(panel.querySelector("pre")?.textContent).toBe(`${SUPABASE_SETUP_SQL.slice(0, 500)}...`);
+    expect(panel.querySelector("pre")?.textContent).toBe(`${HOSTED_SETUP_SQL.slice(0, 500)}...`);
     await chooseProvider(user, "Neon Postgres (Cloud or Local)");
     const neonPanel = screen.getByRole("region", { name: "Neon SQL Script Preview" });
     expect(neonPanel.querySelector("pre")?.textContent).toBe(`${NEON_SETUP_SQL.slice(0, 500)}...`);
@@ -330,7 +330,7 @@ describe("the database configuration screen", () => {
   });
 
   it.each([
-    ["Copy Complete SQL Script", SUPABASE_SETUP_SQL, "Complete SQL setup script copied to clipboard.", "supabase"],
+    ["Copy Complete SQL Script", HOSTED_SETUP_SQL, "Complete SQL setup script copied to clipboard.", "supabase"],
     ["Copy Update Script", CREDENTIAL_TYPE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
     ["Copy Neon SQL Script", NEON_SETUP_SQL, "Neon setup SQL script copied to clipboard.", "neon"],
   ])("%s puts the script on the clipboard and says so", async (name, script, description, provider) => {

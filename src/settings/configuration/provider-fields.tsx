@@ -141,7 +141,7 @@ function NeonFields({ fields, onChange }: ProviderFieldsProps) {
   );
 }
 
-function SupabaseFields({ fields, onChange }: ProviderFieldsProps) {
+function HostedFields({ fields, onChange }: ProviderFieldsProps) {
   return (
     <>
       <TextField
@@ -181,6 +181,6 @@ export function ProviderFields(props: ProviderFieldsProps) {
     case "neon":
       return <NeonFields {...props} />;
     case "supabase":
-      return <SupabaseFields {...props} />;
+      return <HostedFields {...props} />;
   }
 }

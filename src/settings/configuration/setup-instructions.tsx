@@ -1,6 +1,6 @@
 import { AlertTriangle, CheckCircle2, Copy, ExternalLink, Info, ShieldAlert } from "lucide-react";
 import type { ReactNode } from "react";
-import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../../data/scripts/setup-scripts";
+import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import type { NeonMode } from "../../data/neon/neon-config";
 import type { DatabaseProvider } from "../../data/provider-settings";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -152,7 +152,7 @@ function NeonInstructions({ neonMode, previewShown, onPreviewShownChange }: Setu
   );
 }
 
-function SupabaseInstructions(props: SetupInstructionsProps) {
+function HostedInstructions(props: SetupInstructionsProps) {
   const { previewShown, onPreviewShownChange, updatePreviewShown, onUpdatePreviewShownChange } = props;
   return (
     <>
@@ -185,7 +185,7 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
       </Alert>
       <div className="flex flex-wrap gap-2">
         <OpenButton url={SUPABASE_DASHBOARD_URL}>Open Supabase Dashboard</OpenButton>
-        <CopyButton script={SUPABASE_SETUP_SQL} label="Complete SQL setup script">
+        <CopyButton script={HOSTED_SETUP_SQL} label="Complete SQL setup script">
           Copy Complete SQL Script
         </CopyButton>
         <CopyButton
@@ -199,7 +199,7 @@ function SupabaseInstructions(props: SetupInstructionsProps) {
       <ScriptPreview
         showLabel="Show SQL Script Preview"
         title="SQL Script Preview:"
-        script={SUPABASE_SETUP_SQL}
+        script={HOSTED_SETUP_SQL}
         shown={previewShown}
         onShownChange={onPreviewShownChange}
       />
@@ -250,7 +250,7 @@ export function SetupInstructions(props: SetupInstructionsProps) {
       <CardContent className="grid gap-4">
         {props.provider === "sqlite" && <SqliteInstructions desktop={props.desktop} />}
         {props.provider === "neon" && <NeonInstructions {...props} />}
-        {props.provider === "supabase" && <SupabaseInstructions {...props} />}
+        {props.provider === "supabase" && <HostedInstructions {...props} />}
       </CardContent>
     </Card>
   );

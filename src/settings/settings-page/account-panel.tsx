@@ -15,7 +15,7 @@ export interface AccountPanelProps {
 /** Who the vault belongs to, and the hosted account's sign-out. */
 export function AccountPanel({ onUserSwitched }: AccountPanelProps) {
   const { identity, vault, platform } = useAppServices();
-  const hosted = identity.isSupabaseProvider();
+  const hosted = identity.isHostedProvider();
   const displayName = useDisplayName(identity);
   const [error, setError] = useState<string | null>(null);
   const [signingOut, setSigningOut] = useState(false);

@@ -30,7 +30,7 @@ export function DatabaseConnectionPanel() {
       neonConnectionString: settings.getNeonConnectionString(),
       neonMode: settings.getNeonMode(),
       sqlitePath: settings.getSqliteDatabasePath(),
-      supabaseUrl: settings.getSupabaseConfig().supabaseUrl,
+      supabaseUrl: settings.getHostedConfig().supabaseUrl,
       desktop: platform.desktop?.isDesktop === true,
     });
     return { provider, label: PROVIDER_LABELS[provider], endpoint, hosted: provider === "supabase" };

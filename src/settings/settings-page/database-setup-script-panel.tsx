@@ -1,6 +1,6 @@
 import { Check, Copy, ExternalLink, FileCode2 } from "lucide-react";
 import { useState } from "react";
-import { NEON_SETUP_SQL, SUPABASE_SETUP_SQL } from "../../data/scripts/setup-scripts";
+import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
@@ -13,7 +13,7 @@ import { useCopiedMark } from "./use-copied-mark";
 
 const SCRIPTS = {
   neon: { fileName: "neon-setup.sql", text: NEON_SETUP_SQL, description: "For setting up a brand new Neon database." },
-  supabase: { fileName: "supabase-setup.sql", text: SUPABASE_SETUP_SQL, description: "For setting up a brand new Supabase database." },
+  supabase: { fileName: "supabase-setup.sql", text: HOSTED_SETUP_SQL, description: "For setting up a brand new Supabase database." },
 } as const;
 
 /** The setup script of the provider in use, to copy or read; SQLite needs none. */

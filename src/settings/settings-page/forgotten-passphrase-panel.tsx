@@ -15,7 +15,7 @@ import { confirmsVaultDeletion, VAULT_DELETE_PHRASE } from "./change-passphrase-
 export function ForgottenPassphrasePanel() {
   const { identity, vault, platform } = useAppServices();
   const fieldId = useId();
-  const [hosted] = useState(() => identity.isSupabaseProvider());
+  const [hosted] = useState(() => identity.isHostedProvider());
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState("");
   const [deleting, setDeleting] = useState(false);

@@ -20,7 +20,7 @@ export function SystemInformationPanel() {
     const provider = settings.getDatabaseProvider();
     return {
       provider: PROVIDER_NAMES[provider] ?? provider,
-      hosted: identity.isSupabaseProvider(),
+      hosted: identity.isHostedProvider(),
       desktop: platform.desktop?.isDesktop === true,
     };
   });

@@ -7,7 +7,7 @@ export function providerTarget(settings: ProviderSettings): ProviderTarget {
   return {
     provider: settings.getDatabaseProvider(),
     configured: settings.isDatabaseConfigured(),
-    hostedUrl: settings.getSupabaseConfig().supabaseUrl,
+    hostedUrl: settings.getHostedConfig().supabaseUrl,
     neonConnectionString: settings.getNeonConnectionString().trim(),
     neonMode: settings.getNeonMode(),
   };

@@ -11,7 +11,7 @@ import { completeJsdom } from "../../../test/harness/jsdom";
 import { createTestDatabase } from "../../../test/harness/postgres-database";
 import { getMigrationScript } from "../../data/scripts/migration-scripts";
 import { createMemoryProfileStorage } from "../../data/profile-storage";
-import { SUPABASE_SETUP_SQL } from "../../data/scripts/setup-scripts";
+import { HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import { Toaster } from "../../ui/toast";
 import { pageAdapters, type PlatformAdapters } from "../../app/platform-adapters";
 import { createAppServices, type AppServices } from "../../app/app-services";
@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
-  await services?.database.getSupabaseClient().auth.stopAutoRefresh();
+  await services?.database.getHostedClient().auth.stopAutoRefresh();
   vi.restoreAllMocks();
 });
 
@@ -95,7 +95,7 @@ describe("the sign-in gate of the hosted provider", () => {
   beforeAll(async () => {
     database = await createTestDatabase("gate");
     service = await startHostedService({ pool: database.pool });
-    await runSqlScript(database.pool, SUPABASE_SETUP_SQL);
+    await runSqlScript(database.pool, HOSTED_SETUP_SQL);
   });
   afterAll(async () => {
     await service?.close();

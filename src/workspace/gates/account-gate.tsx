@@ -31,7 +31,7 @@ function Centered({ children }: { children: ReactNode }) {
  */
 export function AccountGate({ children }: AccountGateProps) {
   const { identity, vault, database } = useAppServices();
-  const [hosted] = useState(() => identity.isSupabaseProvider());
+  const [hosted] = useState(() => identity.isHostedProvider());
   const [session, setSession] = useState<Session | null>(null);
   const [checking, setChecking] = useState(hosted);
   const [needsMigration, setNeedsMigration] = useState(false);
@@ -41,7 +41,7 @@ export function AccountGate({ children }: AccountGateProps) {
   const accountShown = useRef<string | null>(null);
 
   const checkStatus = useCallback(
-    () => checkMigrationStatus({ isSupabaseProvider: () => identity.isSupabaseProvider(), database }),
+    () => checkMigrationStatus({ isHostedProvider: () => identity.isHostedProvider(), database }),
     [identity, database],
   );
 

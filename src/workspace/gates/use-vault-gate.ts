@@ -37,7 +37,7 @@ export interface VaultGateOptions {
 export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }: VaultGateOptions) {
   const { settings, identity, keyDerivation, vault: appVault } = useAppServices();
   const vault = givenVault ?? appVault;
-  const [localMode] = useState(() => !settings.isSupabaseProvider());
+  const [localMode] = useState(() => !settings.isHostedProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
   const [displayName, setDisplayName] = useState("");
   // A username typed here counts once its vault opens: the card starts from the last one opened.
