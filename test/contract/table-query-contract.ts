@@ -40,6 +40,12 @@ export interface ContractBackend {
   open(): Promise<OpenedBackend>;
 }
 
+/** A stored timestamp in milliseconds; SQLite's own default has no zone and means UTC. */
+function storedTime(value: unknown): number {
+  const text = String(value);
+  return Date.parse(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text) ? `${text.replace(" ", "T")}Z` : text);
+}
+
 const DEFAULT_NAMES = ["Cloud Services", "Development", "Finance", "Personal", "Security", "Social Media", "Work"];
 
 export function describeTableQueryContract(backend: ContractBackend): void {
@@ -108,6 +114,19 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       const [read] = (await ok(db.from("credentials").select("*").eq("id", row.id))).data as Row[];
       expect(read.tags).toEqual(["a", "b"]);
       expect(read.secret_blob).toEqual(blob);
+    });
+
+    it("writes each row of a multi-row insert with its own columns, a column it lacks taking the table's default", async () => {
+      const blob = { v: 1, iv: "aXY=", ct: "Y3Q=" };
+      const dated = "2024-01-02T03:04:05.000Z";
+      const before = Date.now();
+      await ok(db.from("credentials").insert([credential("plain"), credential("dated", { created_at: dated }), credential("sealed", { secret_blob: blob, tags: ["t"] })]));
+      const rows = new Map((await rowsOf("credentials", "alice")).map((row) => [row.title, row]));
+      expect(storedTime(rows.get("dated")!.created_at)).toBe(Date.parse(dated));
+      for (const title of ["plain", "sealed"]) expect(storedTime(rows.get(title)!.created_at)).toBeGreaterThanOrEqual(before - 5_000);
+      expect(rows.get("sealed")).toMatchObject({ secret_blob: blob, tags: ["t"] });
+      expect(rows.get("plain")).toMatchObject({ tags: [], credential_type: "secret" });
+      expect(rows.get("plain")!.secret_blob ?? null).toBeNull();
     });
 
     it("filters with AND, orders both ways and limits", async () => {

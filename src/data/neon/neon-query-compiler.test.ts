@@ -30,10 +30,10 @@ describe("Neon statement generation", () => {
     ],
     ["an exact count", { countMode: "exact", head: true }, 'SELECT COUNT(*)::int AS count FROM "credentials"', []],
     [
-      "two rows in one insert, numbered across rows",
-      { action: "insert", payloadValues: [{ title: "a", tags: ["x"] }, { title: "b", extra: 1 }] },
-      'INSERT INTO "credentials" ("title", "tags") VALUES ($1, $2), ($3, $4) RETURNING *',
-      ["a", ["x"], "b", null],
+      "two rows in one insert, numbered across rows, each column a row lacks as its default",
+      { action: "insert", payloadValues: [{ title: "a", tags: ["x"] }, { title: "b", extra: 1, notes: undefined }] },
+      'INSERT INTO "credentials" ("title", "tags", "extra", "notes") VALUES ($1, $2, DEFAULT, DEFAULT), ($3, DEFAULT, $4, $5) RETURNING *',
+      ["a", ["x"], "b", 1, null],
     ],
     [
       "an upsert of vault_config by user_id",
@@ -85,6 +85,7 @@ describe("Neon statement generation", () => {
     ["a written column", { action: "insert", payloadValues: { "a b": 1 } }, "Unsafe SQL identifier: a b"],
     ["an insert without values", { action: "insert" }, "insert requires values"],
     ["an upsert without values", { action: "upsert" }, "upsert requires values"],
+    ["an upsert of rows naming other columns", { action: "upsert", payloadValues: [{ id: "1", title: "a" }, { id: "2" }] }, "upsert rows must all name the same columns"],
     ["an update with a list", { action: "update", payloadValues: [{ a: 1 }] }, "update requires a single values object"],
     ["an unknown action", { action: "merge" as TableQueryState["action"] }, "Unsupported Neon action: merge"],
   ])("refuses %s", (_name, overrides, message) => {

@@ -70,12 +70,17 @@ function compileSelect(state: Readonly<TableQueryState>, table: string): NeonSta
 
 function compileInsert(state: Readonly<TableQueryState>, table: string): NeonStatement | null {
   const rows = insertedRows(state);
-  const [first] = rows;
-  if (first === undefined) return null;
-  const columns = Object.keys(first);
+  if (rows.length === 0) return null;
+  // One statement for every row, as SQLite writes each row with its own columns: a column that a
+  // row lacks takes the table's default (a missing created_at is now(), not NULL).
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  if (state.action === "upsert" && rows.some((row) => Object.keys(row).length !== columns.length)) {
+    // On a conflict the default would overwrite the stored value of a column the row never named.
+    throw new Error("upsert rows must all name the same columns");
+  }
   const quoted = columns.map(quoteIdentifier);
   const params = new ParameterList();
-  const groups = rows.map((row) => `(${columns.map((column) => params.add(row[column])).join(", ")})`);
+  const groups = rows.map((row) => `(${columns.map((column) => (Object.hasOwn(row, column) ? params.add(row[column]) : "DEFAULT")).join(", ")})`);
   let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES ${groups.join(", ")}`;
   if (state.action === "upsert") sql += upsertClause(state.table, quoted, "EXCLUDED");
   return { sql: `${sql} RETURNING *`, params: params.values };
