@@ -1,4 +1,5 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
+import { orderRows, selectEveryRow, type RowOrder } from "../data/paged-select";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
 import type { VaultOwnership } from "./vault-manager";
 
@@ -17,6 +18,19 @@ export interface StoredCredential {
 
 const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
 
+// Ties go by title, then id, so that two reads of the same rows, in any vault, list them alike.
+type Listed = Pick<Credential, "id" | "title" | "created_at" | "updated_at">;
+const TIES: ReadonlyArray<RowOrder<Listed>> = [
+  { column: "title", ascending: true, kind: "text" },
+  { column: "id", ascending: true, kind: "text" },
+];
+const NEWEST_CHANGE_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "updated_at", ascending: false, kind: "time" }, ...TIES];
+const OLDEST_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "created_at", ascending: true, kind: "time" }, ...TIES];
+const BY_NAME: ReadonlyArray<RowOrder<Category>> = [
+  { column: "name", ascending: true, kind: "text" },
+  { column: "id", ascending: true, kind: "text" },
+];
+
 function stored(data: unknown, error: QueryError | null): StoredCredential {
   const row = Array.isArray(data) ? data[0] : data;
   return { error, credential: error || !row ? null : (row as Credential) };
@@ -34,18 +48,18 @@ export class CredentialStore {
     this.now = dependencies.now ?? (() => new Date());
   }
 
-  /** The current owner's rows of one table; empty while nobody owns anything (hosted, signed out). */
-  private async loadOwned<T>(table: string, columns: string, orderColumn: string, ascending: boolean, limit?: number): Promise<T[]> {
+  /**
+   * The current owner's rows of one table, in the given order; empty while nobody owns anything
+   * (hosted, signed out). Every row comes back, read in pages; with `limit`, the first rows in one read.
+   */
+  private async loadOwned<T extends { id: string }>(table: string, columns: string, orders: ReadonlyArray<RowOrder<T>>, limit?: number): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
-    let query = database
-      .from<T>(table)
-      .select(columns)
-      .eq(ownership.getOwnerColumn(), owner)
-      .order(orderColumn, { ascending });
-    if (limit !== undefined) query = query.limit(limit);
-    const { data, error } = await query;
+    const ownerColumn = ownership.getOwnerColumn();
+    if (limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]] }), orders);
+    const [first] = orders;
+    const { data, error } = await database.from<T>(table).select(columns).eq(ownerColumn, owner).order(first.column, { ascending: first.ascending }).limit(limit);
     if (error) throw queryFailure(error);
     return (data as T[] | null) ?? [];
   }
@@ -55,12 +69,12 @@ export class CredentialStore {
    * `loadCredential` when a credential is opened. `limit` gives the first screenful at once.
    */
   loadCredentials(options: { limit?: number } = {}): Promise<CredentialSummary[]> {
-    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, "updated_at", false, options.limit);
+    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, options.limit);
   }
 
   /** Every whole row, secrets included, for the security report; newest change first. */
   loadWholeCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", "updated_at", false);
+    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST);
   }
 
   /** One whole row, secrets included; null when it no longer exists. */
@@ -70,13 +84,13 @@ export class CredentialStore {
     return (data as Credential[] | null)?.[0] ?? null;
   }
 
-  /** Every whole row of the owner, secrets included: what a backup or an export reads. */
+  /** Every whole row of the owner, secrets included: what a backup or an export reads, oldest first. */
   loadAllCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", "created_at", true);
+    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST);
   }
 
   loadCategories(): Promise<Category[]> {
-    return this.loadOwned<Category>("categories", "*", "name", true);
+    return this.loadOwned<Category>("categories", "*", BY_NAME);
   }
 
   /** Stores a new credential; `build` receives the ownership columns the row must carry. */

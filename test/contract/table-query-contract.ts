@@ -1,4 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from "vitest";
+import { selectEveryRow } from "../../src/data/paged-select";
 import type { Row } from "../../src/data/records";
 import type { QueryResult, TableClient } from "../../src/data/table-query";
 
@@ -141,6 +142,18 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(await titles(db.from("credentials").select("*").order("title").limit(0))).toEqual(["a", "b", "c", "z"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(-3))).toEqual(["a"]);
       expect(await titles(db.from("credentials").select("*").eq("title", null))).toEqual([]);
+    });
+
+    it("reads every row in pages keyed by id, none skipped and none twice", async () => {
+      await ok(db.from("credentials").insert(["e", "a", "d", "b", "c"].map((title) => credential(title))));
+      await ok(db.from("credentials").insert({ user_id: "bob", title: "not alice's" }));
+      const ids = ((await ok(db.from("credentials").select("id").eq("user_id", "alice").order("id"))).data as Row[]).map((row) => row.id as string);
+      const after = await ok(db.from("credentials").select("id").eq("user_id", "alice").gt("id", ids[1]).order("id"));
+      expect((after.data as Row[]).map((row) => row.id)).toEqual(ids.slice(2));
+      for (const pageRows of [1, 2, 5, 1000]) {
+        const rows = await selectEveryRow<Row & { id: string }>(db, { table: "credentials", columns: "id, title", filters: [["user_id", "alice"]], pageRows });
+        expect(rows.map((row) => row.id)).toEqual(ids);
+      }
     });
 
     it("selects the listed columns or every column, as the backend does", async () => {

@@ -1,0 +1,82 @@
+import { queryFailure, type TableClient } from "./table-query";
+
+/**
+ * Every row that a filtered select matches, however many there are. A hosted project answers at
+ * most its max-rows (1,000 by default) per request and a Neon HTTP answer at most 10 MB, so no
+ * reader may count on one request bringing everything back.
+ */
+
+/** The hosted service's default max-rows, so that a page is one answer there. */
+export const PAGE_ROWS = 1000;
+
+export interface PagedSelect {
+  table: string;
+  /** The listed columns or "*"; `id` must be among them. */
+  columns: string;
+  /** Equality filters, as `eq` takes them. */
+  filters: ReadonlyArray<readonly [column: string, value: unknown]>;
+  pageRows?: number;
+}
+
+/**
+ * Reads page after page ordered by id, each one after the last id seen, until a page comes back
+ * empty. A page shorter than asked is no end: the service may answer fewer rows than it was asked
+ * for. Keyed by the unique id rather than by an offset, a row written or deleted meanwhile shifts
+ * no other row into a page already read, so none is skipped or read twice.
+ */
+export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect): Promise<T[]> {
+  const rows: T[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = database.from<T>(select.table).select(select.columns);
+    for (const [column, value] of select.filters) query = query.eq(column, value);
+    if (after !== null) query = query.gt("id", after);
+    const { data, error } = await query.order("id").limit(select.pageRows ?? PAGE_ROWS);
+    if (error) throw queryFailure(error);
+    const page = (data as T[] | null) ?? [];
+    if (page.length === 0) return rows;
+    const last = page[page.length - 1].id;
+    // A backend that ignored the key would hand the same page back forever.
+    if (after !== null && !(last > after)) throw new Error(`The ${select.table} pages did not advance past id ${after}.`);
+    rows.push(...page);
+    after = last;
+  }
+}
+
+export interface RowOrder<T> {
+  column: keyof T & string;
+  ascending: boolean;
+  /** "time": stored timestamps, compared as instants; "text": compared as stored. */
+  kind: "time" | "text";
+}
+
+/** SQLite's own column default has no zone and means UTC. */
+const ZONELESS_TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
+
+export function storedTimeMillis(value: unknown): number {
+  if (typeof value !== "string" || value === "") return Number.NEGATIVE_INFINITY;
+  const time = Date.parse(ZONELESS_TIMESTAMP.test(value) ? `${value.replace(" ", "T")}Z` : value);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+function compareBy<T>(order: RowOrder<T>): (first: T, second: T) => number {
+  const key = order.kind === "time" ? (row: T) => storedTimeMillis(row[order.column]) : (row: T) => String(row[order.column] ?? "");
+  const sign = order.ascending ? 1 : -1;
+  return (first, second) => {
+    const a = key(first);
+    const b = key(second);
+    return a === b ? 0 : a < b ? -sign : sign;
+  };
+}
+
+/** Rows read in pages, put in the order that one ORDER BY of these columns would have given. */
+export function orderRows<T>(rows: T[], orders: ReadonlyArray<RowOrder<T>>): T[] {
+  const comparators = orders.map(compareBy);
+  return rows.sort((first, second) => {
+    for (const compare of comparators) {
+      const difference = compare(first, second);
+      if (difference !== 0) return difference;
+    }
+    return 0;
+  });
+}
