@@ -10,10 +10,10 @@ export interface CredentialStoreDependencies {
 }
 
 /** What a write answers: the stored row as the database gives it back, or the query's error. */
-export interface StoredCredential {
+export interface StoredCredential<T = Credential> {
   error: QueryError | null;
   /** Null when the write failed, or when the backend gave no row back. */
-  credential: Credential | null;
+  credential: T | null;
 }
 
 const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
@@ -31,9 +31,9 @@ const BY_NAME: ReadonlyArray<RowOrder<Category>> = [
   { column: "id", ascending: true, kind: "text" },
 ];
 
-function stored(data: unknown, error: QueryError | null): StoredCredential {
+function stored<T>(data: unknown, error: QueryError | null): StoredCredential<T> {
   const row = Array.isArray(data) ? data[0] : data;
-  return { error, credential: error || !row ? null : (row as Credential) };
+  return { error, credential: error || !row ? null : (row as T) };
 }
 
 /**
@@ -94,9 +94,10 @@ export class CredentialStore {
   }
 
   /** Stores a new credential; `build` receives the ownership columns the row must carry. */
-  async add(build: (ownership: Row) => Row): Promise<StoredCredential> {
+  async add(build: (ownership: Row) => Row): Promise<StoredCredential<CredentialSummary>> {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
-    const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select();
+    // The list's columns: the sealed secrets just sent need not come back.
+    const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select(LIST_SELECT);
     return stored(data, error);
   }
 
@@ -105,7 +106,7 @@ export class CredentialStore {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
     const rows = build(ownership);
     if (rows.length === 0) return null;
-    const { error } = await this.dependencies.database.from("credentials").insert(rows);
+    const { error } = await this.dependencies.database.from("credentials").insert(rows).select("id");
     return error;
   }
 
@@ -122,14 +123,14 @@ export class CredentialStore {
   }
 
   async remove(id: string): Promise<QueryError | null> {
-    const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id);
+    const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id).select("id");
     return error;
   }
 
   /** Sets `last_accessed`; a failure is only logged, since reading the secret already succeeded. */
   async markAccessed(id: string): Promise<void> {
     try {
-      await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id);
+      await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id).select("id");
     } catch (error) {
       console.error("Error updating last accessed:", error);
     }

@@ -10,6 +10,8 @@ import type { QueryResult, TableClient } from "../../src/data/table-query";
 export interface BackendDifferences {
   /** "all": a select always returns every column; "listed": only the columns asked for. */
   selectColumns: "all" | "listed";
+  /** The same for the rows a write gives back. */
+  writeColumns: "all" | "listed";
   /** A count select with `single`: the count shape ignores it, or single wins and gives the row. */
   countWithSingle: "count-shape" | "single-row";
   /** When one row of a multi-row insert fails: nothing stays, or the rows before it stay. */
@@ -161,6 +163,20 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       const [row] = (await ok(db.from("credentials").select("id, title").eq("user_id", "alice"))).data as Row[];
       if (differs.selectColumns === "listed") expect(Object.keys(row).sort()).toEqual(["id", "title"]);
       else expect(Object.keys(row)).toEqual(expect.arrayContaining(["id", "title", "user_id", "notes"]));
+    });
+
+    it("gives back the listed columns of written rows, or every column, as the backend does", async () => {
+      const columns = (rows: unknown) => (rows as Row[]).map((row) => Object.keys(row).sort());
+      const inserted = await ok(db.from("credentials").insert([credential("one"), credential("two")]).select("id"));
+      const [id] = (inserted.data as Row[]).map((row) => row.id);
+      const updated = await ok(db.from("credentials").update({ notes: "n" }).eq("id", id).select("id, notes"));
+      const deleted = await ok(db.from("credentials").delete().eq("id", id).select("id"));
+      if (differs.writeColumns === "listed") {
+        expect([columns(inserted.data), columns(updated.data), columns(deleted.data)]).toEqual([[["id"], ["id"]], [["id", "notes"]], [["id"]]]);
+      } else {
+        for (const rows of [inserted.data, updated.data, deleted.data]) expect(columns(rows)[0]).toEqual(expect.arrayContaining(["id", "title", "notes"]));
+      }
+      expect((await rowsOf("credentials", "alice")).map((row) => row.title)).toEqual(["two"]);
     });
 
     it("gives the first row for single, and PGRST116 when there is none", async () => {

@@ -66,6 +66,24 @@ describe("Neon statement generation", () => {
       ["2025-08-23T10:00:00.000Z", "1"],
     ],
     ["a delete", { action: "delete", filters: [{ column: "id", value: "1" }] }, 'DELETE FROM "credentials" WHERE "id" = $1 RETURNING *', ["1"]],
+    [
+      "a delete that asks for the id alone back",
+      { action: "delete", selectedColumns: "id", filters: [{ column: "id", value: "1" }] },
+      'DELETE FROM "credentials" WHERE "id" = $1 RETURNING "id"',
+      ["1"],
+    ],
+    [
+      "an insert that asks for listed columns back",
+      { action: "insert", selectedColumns: "id, title", payloadValues: { title: "a" } },
+      'INSERT INTO "credentials" ("title") VALUES ($1) RETURNING "id", "title"',
+      ["a"],
+    ],
+    [
+      "a select of the rows after an id",
+      { filters: [{ column: "user_id", value: "u" }, { column: "id", value: "k", operator: "gt" }], orderBy: { column: "id", ascending: true }, rowLimit: 1000 },
+      'SELECT * FROM "credentials" WHERE "user_id" = $1 AND "id" > $2 ORDER BY "id" ASC LIMIT $3',
+      ["u", "k", 1000],
+    ],
   ])("writes %s", (_name, overrides, sql, params) => {
     expect(compile(overrides)).toEqual({ sql, params });
   });
