@@ -59,24 +59,21 @@ export function storedTimeMillis(value: unknown): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
-function compareBy<T>(order: RowOrder<T>): (first: T, second: T) => number {
-  const key = order.kind === "time" ? (row: T) => storedTimeMillis(row[order.column]) : (row: T) => String(row[order.column] ?? "");
-  const sign = order.ascending ? 1 : -1;
-  return (first, second) => {
-    const a = key(first);
-    const b = key(second);
-    return a === b ? 0 : a < b ? -sign : sign;
-  };
+function keyOf<T>(order: RowOrder<T>, row: T): number | string {
+  return order.kind === "time" ? storedTimeMillis(row[order.column]) : String(row[order.column] ?? "");
 }
 
 /** Rows read in pages, put in the order that one ORDER BY of these columns would have given. */
-export function orderRows<T>(rows: T[], orders: ReadonlyArray<RowOrder<T>>): T[] {
-  const comparators = orders.map(compareBy);
-  return rows.sort((first, second) => {
-    for (const compare of comparators) {
-      const difference = compare(first, second);
-      if (difference !== 0) return difference;
+export function orderRows<T>(rows: readonly T[], orders: ReadonlyArray<RowOrder<T>>): T[] {
+  // Each row's keys once: parsing a timestamp in every comparison costs more than the reads.
+  const keyed = rows.map((row) => ({ row, keys: orders.map((order) => keyOf(order, row)) }));
+  keyed.sort((first, second) => {
+    for (const [index, order] of orders.entries()) {
+      const a = first.keys[index];
+      const b = second.keys[index];
+      if (a !== b) return (a < b ? -1 : 1) * (order.ascending ? 1 : -1);
     }
     return 0;
   });
+  return keyed.map(({ row }) => row);
 }
