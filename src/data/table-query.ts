@@ -22,9 +22,13 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
+export type FilterOperator = "eq" | "gt";
+
 export interface QueryFilter {
   column: string;
   value: unknown;
+  /** Absent means "eq". */
+  operator?: FilterOperator;
 }
 
 export interface QueryOrder {
@@ -66,6 +70,7 @@ export interface TableQueryState {
 export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   select(columns?: string, options?: SelectOptions): TableQuery<T>;
   eq(column: string, value: unknown): TableQuery<T>;
+  gt(column: string, value: unknown): TableQuery<T>;
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
@@ -101,6 +106,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   eq(column: string, value: unknown): this {
     this.state.filters.push({ column, value });
+    return this;
+  }
+
+  gt(column: string, value: unknown): this {
+    this.state.filters.push({ column, value, operator: "gt" });
     return this;
   }
 

@@ -67,6 +67,28 @@ describe.each(ENGINES)("the credential list in the %s", (_name, open) => {
   });
 
   it.each([
+    ["the list's columns", CREDENTIAL_LIST_COLUMNS.join(",")],
+    ["whole rows", "*"],
+  ])("reads a page of one owner's %s after an id from the owner and id index, without a sort", async (_rows, selectedColumns) => {
+    engine = await open();
+    const page: TableQueryState = {
+      ...listChain(1000),
+      selectedColumns,
+      filters: [{ column: "user_id", value: "alice" }, { column: "id", value: "0f", operator: "gt" }],
+      orderBy: { column: "id", ascending: true },
+    };
+    const plan = compileSqliteQuery(page, { columns: "listed", rows: "json" });
+    if (plan.kind !== "rows") throw new Error("A page is read as rows");
+    // Listed columns are read as one JSON text, with the same select row by row for blobs.
+    const statements = plan.statements.flatMap((statement) => (statement.jsonRows ? [statement, { sql: statement.jsonRows.valuesSql, params: statement.params }] : [statement]));
+    for (const statement of statements) {
+      const details = engine.plan(statement);
+      expect(details).toContainEqual(expect.stringContaining("USING INDEX idx_credentials_user_id_id (user_id=? AND id>?)"));
+      expect(details.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    }
+  });
+
+  it.each([
     ["whole", undefined],
     ["first screenful", 60],
   ])("reads the %s list of one owner in order from the owner and update time index, without a sort", async (_list, rowLimit) => {

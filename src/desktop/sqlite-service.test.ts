@@ -55,6 +55,7 @@ describe("opening the desktop SQLite file", () => {
       { type: "index", name: "idx_categories_user_id" },
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
+      { type: "index", name: "idx_credentials_user_id_id" },
       { type: "index", name: "idx_credentials_user_id_updated_at" },
       { type: "index", name: "idx_vault_config_user_id" },
       { type: "table", name: "categories" },
@@ -67,19 +68,19 @@ describe("opening the desktop SQLite file", () => {
     expect(new Set(categories.map((row) => row.user_id))).toEqual(new Set(["self-hosted-user"]));
   });
 
-  it("adds the list index to a file made before it, keeping its rows", () => {
+  it("adds the list and page indexes to a file made before them, keeping its rows", () => {
     const path = join(dir, "older.sqlite");
     init(path);
     service.close();
     const older = new Database(path);
-    older.exec("DROP INDEX idx_credentials_user_id_updated_at");
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id");
     older.prepare("INSERT INTO credentials (id, title, tags) VALUES ('kept', 'Kept', '[\"a\"]')").run();
     older.close();
     expect(inspect(path).objects.map((object) => object.name)).not.toContain("idx_credentials_user_id_updated_at");
 
     init(path);
     service.close();
-    expect(inspect(path).objects.map((object) => object.name)).toContain("idx_credentials_user_id_updated_at");
+    expect(inspect(path).objects.map((object) => object.name)).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id"]));
     const reopened = new Database(path, { readonly: true });
     expect(reopened.prepare("SELECT id, title, tags FROM credentials").all()).toEqual([{ id: "kept", title: "Kept", tags: '["a"]' }]);
     reopened.close();

@@ -1,4 +1,5 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
+import { orderRows, selectEveryRow, type RowOrder } from "../data/paged-select";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
 import type { VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
@@ -11,17 +12,30 @@ export interface CredentialStoreDependencies {
 }
 
 /** What a write answers: the stored row as the database gives it back, or the query's error. */
-export interface StoredCredential {
+export interface StoredCredential<T = Credential> {
   error: QueryError | null;
   /** Null when the write failed, or when the backend gave no row back. */
-  credential: Credential | null;
+  credential: T | null;
 }
 
 const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
 
-function stored(data: unknown, error: QueryError | null): StoredCredential {
+// Ties go by title, then id, so that two reads of the same rows, in any vault, list them alike.
+type Listed = Pick<Credential, "id" | "title" | "created_at" | "updated_at">;
+const TIES: ReadonlyArray<RowOrder<Listed>> = [
+  { column: "title", ascending: true, kind: "text" },
+  { column: "id", ascending: true, kind: "text" },
+];
+const NEWEST_CHANGE_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "updated_at", ascending: false, kind: "time" }, ...TIES];
+const OLDEST_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "created_at", ascending: true, kind: "time" }, ...TIES];
+const BY_NAME: ReadonlyArray<RowOrder<Category>> = [
+  { column: "name", ascending: true, kind: "text" },
+  { column: "id", ascending: true, kind: "text" },
+];
+
+function stored<T>(data: unknown, error: QueryError | null): StoredCredential<T> {
   const row = Array.isArray(data) ? data[0] : data;
-  return { error, credential: error || !row ? null : (row as Credential) };
+  return { error, credential: error || !row ? null : (row as T) };
 }
 
 /**
@@ -38,18 +52,20 @@ export class CredentialStore {
     this.logger = dependencies.logger ?? consoleLogger;
   }
 
-  /** The current owner's rows of one table; empty while nobody owns anything (hosted, signed out). */
-  private async loadOwned<T>(table: string, columns: string, orderColumn: string, ascending: boolean, limit?: number): Promise<T[]> {
+  /**
+   * The current owner's rows of one table, in the given order; empty while nobody owns anything
+   * (hosted, signed out). Every row comes back, read in pages; with `limit`, the first rows in one read.
+   */
+  private async loadOwned<T extends { id: string }>(table: string, columns: string, orders: ReadonlyArray<RowOrder<T>>, limit?: number): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
-    let query = database
-      .from<T>(table)
-      .select(columns)
-      .eq(ownership.getOwnerColumn(), owner)
-      .order(orderColumn, { ascending });
-    if (limit !== undefined) query = query.limit(limit);
-    const { data, error } = await query;
+    const ownerColumn = ownership.getOwnerColumn();
+    if (limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]] }), orders);
+    let query = database.from<T>(table).select(columns).eq(ownerColumn, owner);
+    const [first] = orders;
+    if (first) query = query.order(first.column, { ascending: first.ascending });
+    const { data, error } = await query.limit(limit);
     if (error) throw queryFailure(error);
     return (data as T[] | null) ?? [];
   }
@@ -59,12 +75,12 @@ export class CredentialStore {
    * `loadCredential` when a credential is opened. `limit` gives the first screenful at once.
    */
   loadCredentials(options: { limit?: number } = {}): Promise<CredentialSummary[]> {
-    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, "updated_at", false, options.limit);
+    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, options.limit);
   }
 
   /** Every whole row, secrets included, for the security report; newest change first. */
   loadWholeCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", "updated_at", false);
+    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST);
   }
 
   /** One whole row, secrets included; null when it no longer exists. */
@@ -74,19 +90,20 @@ export class CredentialStore {
     return (data as Credential[] | null)?.[0] ?? null;
   }
 
-  /** Every whole row of the owner, secrets included: what a backup or an export reads. */
+  /** Every whole row of the owner, secrets included: what a backup or an export reads, oldest first. */
   loadAllCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", "created_at", true);
+    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST);
   }
 
   loadCategories(): Promise<Category[]> {
-    return this.loadOwned<Category>("categories", "*", "name", true);
+    return this.loadOwned<Category>("categories", "*", BY_NAME);
   }
 
   /** Stores a new credential; `build` receives the ownership columns the row must carry. */
-  async add(build: (ownership: Row) => Row): Promise<StoredCredential> {
+  async add(build: (ownership: Row) => Row): Promise<StoredCredential<CredentialSummary>> {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
-    const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select();
+    // The list's columns: the sealed secrets just sent need not come back.
+    const { data, error } = await this.dependencies.database.from("credentials").insert(build(ownership)).select(LIST_SELECT);
     return stored(data, error);
   }
 
@@ -95,7 +112,7 @@ export class CredentialStore {
     const ownership = (await this.dependencies.ownership.getOwnershipFields()) as Row;
     const rows = build(ownership);
     if (rows.length === 0) return null;
-    const { error } = await this.dependencies.database.from("credentials").insert(rows);
+    const { error } = await this.dependencies.database.from("credentials").insert(rows).select("id");
     return error;
   }
 
@@ -112,14 +129,14 @@ export class CredentialStore {
   }
 
   async remove(id: string): Promise<QueryError | null> {
-    const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id);
+    const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id).select("id");
     return error;
   }
 
   /** Sets `last_accessed`; a failure is only logged, since reading the secret already succeeded. */
   async markAccessed(id: string): Promise<void> {
     try {
-      await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id);
+      await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id).select("id");
     } catch (error) {
       this.logger.error("Error updating last accessed:", error);
     }

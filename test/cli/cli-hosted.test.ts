@@ -6,7 +6,7 @@ import { HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { startHostedService, type HostedService } from "../harness/hosted-service";
 import { runSqlScript } from "../harness/run-sql-script";
 import { createTestDatabase } from "../harness/postgres-database";
-import { runCli } from "./cli-fixtures";
+import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
 
 const EMAIL = "dev@example.test";
 const PASSWORD = "account-password-1";
@@ -54,6 +54,25 @@ describe("corvane with the hosted service, signing in with the account", () => {
     const after = await runCli(["lock-check", "--json"], { env: { ...env, CORVANE_PASSWORD: PASSWORD } });
     expect(after.code).toBe(0);
     expect(JSON.parse(after.stdout)).toMatchObject({ provider: "supabase", exists: true });
+  });
+
+  it("lists every credential of a vault larger than the service's max-rows", async () => {
+    const email = "many@example.test";
+    const storage = createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
+    const services = appServices(storage, null);
+    await services.identity.signUp(email, PASSWORD);
+    await services.identity.signIn(email, PASSWORD);
+    const titles = Array.from({ length: 11 }, (_, index) => `Item ${String(index).padStart(2, "0")}`);
+    await seedVault(services, titles.map((title) => ({ title, credential_type: "secret", secrets: { secret_value: title } })));
+    await services.database.getHostedClient().auth.stopAutoRefresh();
+    service.tables.maxRows = 5;
+    try {
+      const listed = await runCli(["--passphrase-stdin", "list", "--json"], { env: { ...env, CORVANE_EMAIL: email, CORVANE_PASSWORD: PASSWORD }, input: `${PASSPHRASE}\n` });
+      expect(listed.code).toBe(0);
+      expect(JSON.parse(listed.stdout).map((row: { title: string }) => row.title).sort()).toEqual(titles);
+    } finally {
+      service.tables.maxRows = 1000;
+    }
   });
 
   it.each([

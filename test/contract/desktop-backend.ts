@@ -57,6 +57,7 @@ export const desktopBackend: ContractBackend = {
   differences: {
     // Listed since the dashboard's list: reading 13 columns instead of 27 and copying them to the page takes a third of the time.
     selectColumns: "listed",
+    writeColumns: "all",
     countWithSingle: "count-shape",
     multiRowFailure: "none-stored",
     emptyRowInInsert: "skipped",

@@ -16,7 +16,11 @@ export async function usedChains(client: AnyClient, owner: string, row: Row): Pr
   const db = client as SupabaseClient;
   return [
     await db.from("credentials").select("*").eq("user_id", owner).order("updated_at", { ascending: false }),
+    await db.from("credentials").select("*").eq("user_id", owner).gt("id", "x").order("id").limit(1000),
     await db.from("credentials").insert(row),
+    await db.from("credentials").insert([row]).select("id"),
+    await db.from("credentials").delete().eq("id", "x").select("id"),
+    await db.from("credentials").update(row).eq("id", "x").select("id"),
     await db.from("credentials").update(row).eq("id", "x"),
     await db.from("credentials").delete().eq("id", "x"),
     await db.from("categories").select("*").eq("user_id", owner).order("name"),

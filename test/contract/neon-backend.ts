@@ -13,6 +13,7 @@ export const neonBackend: ContractBackend = {
   name: "Neon over HTTP on PostgreSQL",
   differences: {
     selectColumns: "listed",
+    writeColumns: "listed",
     countWithSingle: "single-row",
     multiRowFailure: "none-stored",
     emptyRowInInsert: "fails",

@@ -1,4 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from "vitest";
+import { selectEveryRow } from "../../src/data/paged-select";
 import type { Row } from "../../src/data/records";
 import type { QueryResult, TableClient } from "../../src/data/table-query";
 
@@ -9,6 +10,8 @@ import type { QueryResult, TableClient } from "../../src/data/table-query";
 export interface BackendDifferences {
   /** "all": a select always returns every column; "listed": only the columns asked for. */
   selectColumns: "all" | "listed";
+  /** The same for the rows a write gives back. */
+  writeColumns: "all" | "listed";
   /** A count select with `single`: the count shape ignores it, or single wins and gives the row. */
   countWithSingle: "count-shape" | "single-row";
   /** When one row of a multi-row insert fails: nothing stays, or the rows before it stay. */
@@ -38,6 +41,12 @@ export interface ContractBackend {
   differences: BackendDifferences;
   /** A fresh database with the schema and the default categories of "self-hosted-user". */
   open(): Promise<OpenedBackend>;
+}
+
+/** A stored timestamp in milliseconds; SQLite's own default has no zone and means UTC. */
+function storedTime(value: unknown): number {
+  const text = String(value);
+  return Date.parse(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text) ? `${text.replace(" ", "T")}Z` : text);
 }
 
 const DEFAULT_NAMES = ["Cloud Services", "Development", "Finance", "Personal", "Security", "Social Media", "Work"];
@@ -110,6 +119,19 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(read.secret_blob).toEqual(blob);
     });
 
+    it("writes each row of a multi-row insert with its own columns, a column it lacks taking the table's default", async () => {
+      const blob = { v: 1, iv: "aXY=", ct: "Y3Q=" };
+      const dated = "2024-01-02T03:04:05.000Z";
+      const before = Date.now();
+      await ok(db.from("credentials").insert([credential("plain"), credential("dated", { created_at: dated }), credential("sealed", { secret_blob: blob, tags: ["t"] })]));
+      const rows = new Map((await rowsOf("credentials", "alice")).map((row) => [row.title, row]));
+      expect(storedTime(rows.get("dated")!.created_at)).toBe(Date.parse(dated));
+      for (const title of ["plain", "sealed"]) expect(storedTime(rows.get(title)!.created_at)).toBeGreaterThanOrEqual(before - 5_000);
+      expect(rows.get("sealed")).toMatchObject({ secret_blob: blob, tags: ["t"] });
+      expect(rows.get("plain")).toMatchObject({ tags: [], credential_type: "secret" });
+      expect(rows.get("plain")!.secret_blob ?? null).toBeNull();
+    });
+
     it("filters with AND, orders both ways and limits", async () => {
       for (const [title, user] of [["b", "alice"], ["a", "alice"], ["c", "alice"], ["z", "bob"]]) {
         await ok(db.from("credentials").insert({ user_id: user, title }));
@@ -124,11 +146,37 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(await titles(db.from("credentials").select("*").eq("title", null))).toEqual([]);
     });
 
+    it("reads every row in pages keyed by id, none skipped and none twice", async () => {
+      await ok(db.from("credentials").insert(["e", "a", "d", "b", "c"].map((title) => credential(title))));
+      await ok(db.from("credentials").insert({ user_id: "bob", title: "not alice's" }));
+      const ids = ((await ok(db.from("credentials").select("id").eq("user_id", "alice").order("id"))).data as Row[]).map((row) => row.id as string);
+      const after = await ok(db.from("credentials").select("id").eq("user_id", "alice").gt("id", ids[1]).order("id"));
+      expect((after.data as Row[]).map((row) => row.id)).toEqual(ids.slice(2));
+      for (const pageRows of [1, 2, 5, 1000]) {
+        const rows = await selectEveryRow<Row & { id: string }>(db, { table: "credentials", columns: "id, title", filters: [["user_id", "alice"]], pageRows });
+        expect(rows.map((row) => row.id)).toEqual(ids);
+      }
+    });
+
     it("selects the listed columns or every column, as the backend does", async () => {
       await ok(db.from("credentials").insert(credential("Listed")));
       const [row] = (await ok(db.from("credentials").select("id, title").eq("user_id", "alice"))).data as Row[];
       if (differs.selectColumns === "listed") expect(Object.keys(row).sort()).toEqual(["id", "title"]);
       else expect(Object.keys(row)).toEqual(expect.arrayContaining(["id", "title", "user_id", "notes"]));
+    });
+
+    it("gives back the listed columns of written rows, or every column, as the backend does", async () => {
+      const columns = (rows: unknown) => (rows as Row[]).map((row) => Object.keys(row).sort());
+      const inserted = await ok(db.from("credentials").insert([credential("one"), credential("two")]).select("id"));
+      const [id] = (inserted.data as Row[]).map((row) => row.id);
+      const updated = await ok(db.from("credentials").update({ notes: "n" }).eq("id", id).select("id, notes"));
+      const deleted = await ok(db.from("credentials").delete().eq("id", id).select("id"));
+      if (differs.writeColumns === "listed") {
+        expect([columns(inserted.data), columns(updated.data), columns(deleted.data)]).toEqual([[["id"], ["id"]], [["id", "notes"]], [["id"]]]);
+      } else {
+        for (const rows of [inserted.data, updated.data, deleted.data]) expect(columns(rows)[0]).toEqual(expect.arrayContaining(["id", "title", "notes"]));
+      }
+      expect((await rowsOf("credentials", "alice")).map((row) => row.title)).toEqual(["two"]);
     });
 
     it("gives the first row for single, and PGRST116 when there is none", async () => {

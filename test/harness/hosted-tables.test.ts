@@ -129,6 +129,29 @@ describe("the hosted service's table endpoints, through the real client", () => 
     expect((await database.pool.query("SELECT COUNT(*)::int AS n FROM public.vault_config WHERE owner_id = $1", [alice.id])).rows[0].n).toBe(1);
   });
 
+  it("answers a read with at most max-rows rows, whatever it asks, and a Content-Range that shows the page", async () => {
+    const owner = (await signedIn(service, "paged@example.test")).client;
+    const { data: user } = await owner.auth.getUser();
+    const rows = Array.from({ length: 7 }, (_, index) => ({ owner_id: user.user!.id, user_id: "Paged", title: `row ${index}`, secret_blob: blob }));
+    expect((await owner.from("credentials").insert(rows)).error).toBeNull();
+    const ids = ((await owner.from("credentials").select("id").order("id")).data ?? []).map((row) => row.id as string);
+    expect(ids).toHaveLength(7);
+    service.tables.maxRows = 3;
+    try {
+      const page = await owner.from("credentials").select("id").order("id").limit(5);
+      expect(page.data!.map((row) => row.id)).toEqual(ids.slice(0, 3));
+      const after = await owner.from("credentials").select("id", { count: "exact" }).gt("id", ids[3]).order("id");
+      expect(after).toMatchObject({ error: null, count: 3, data: ids.slice(4, 7).map((id) => ({ id })) });
+      const headers = { apikey: service.anonKey, Authorization: `Bearer ${(await owner.auth.getSession()).data.session!.access_token}` };
+      const raw = await fetch(`${service.url}/rest/v1/credentials?select=id&order=id&offset=2`, { headers });
+      expect(raw.status).toBe(200);
+      expect(raw.headers.get("content-range")).toBe("2-4/*");
+      expect(await raw.json()).toEqual(ids.slice(2, 5).map((id) => ({ id })));
+    } finally {
+      service.tables.maxRows = 1000;
+    }
+  });
+
   it("answers 42703 for a missing column and PGRST204 for an unknown one in a write", async () => {
     const selected = await alice.client.from("vault_config").select("no_such_column").limit(1);
     expect(selected).toMatchObject({ status: 400, data: null, error: { code: "42703", message: "column vault_config.no_such_column does not exist" } });

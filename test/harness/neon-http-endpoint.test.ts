@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase } from "./postgres-database";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "./neon-http-endpoint";
+import { NEON_HTTP_LIMIT_BYTES, startNeonHttpEndpoint, type NeonHttpEndpoint } from "./neon-http-endpoint";
 
 describe("the Neon-compatible SQL-over-HTTP endpoint", () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -44,5 +44,20 @@ describe("the Neon-compatible SQL-over-HTTP endpoint", () => {
     const failed = await post({ query: "SELECT * FROM missing_table", params: [] });
     expect(failed.status).toBe(400);
     expect(await failed.json()).toMatchObject({ message: 'relation "missing_table" does not exist', code: "42P01", severity: "ERROR" });
+  });
+
+  it("refuses a request or an answer over its limits in the service's words, and undoes the statement of a refused answer", async () => {
+    await post({ query: "CREATE TABLE sized (note text)", params: [] });
+    endpoint.limits.maxRequestBytes = endpoint.limits.maxResponseBytes = 4096;
+    try {
+      const request = await post({ query: "INSERT INTO sized VALUES ($1)", params: ["x".repeat(5000)] });
+      expect([request.status, await request.json()]).toEqual([413, { message: "request is too large (max is 4096 bytes)" }]);
+      const answer = await post({ query: "INSERT INTO sized SELECT repeat('y', 3000) FROM generate_series(1, 2) RETURNING note", params: [] });
+      expect([answer.status, await answer.json()]).toEqual([507, { message: "response is too large (max is 4096 bytes)" }]);
+      const left = await post({ query: "SELECT count(*) AS n FROM sized", params: [] });
+      expect((await left.json()).rows).toEqual([["0"]]);
+    } finally {
+      endpoint.limits.maxRequestBytes = endpoint.limits.maxResponseBytes = NEON_HTTP_LIMIT_BYTES;
+    }
   });
 });

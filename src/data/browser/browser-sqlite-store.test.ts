@@ -57,6 +57,7 @@ describe("browser SQLite store", () => {
       "idx_categories_user_id",
       "idx_credentials_updated_at",
       "idx_credentials_user_id",
+      "idx_credentials_user_id_id",
       "idx_credentials_user_id_updated_at",
       "idx_vault_config_user_id",
       "sqlite_autoindex_categories_1",
@@ -68,19 +69,19 @@ describe("browser SQLite store", () => {
     ]);
   });
 
-  it("adds the list index to an image stored before it, keeping its rows, and stores the image once", async () => {
+  it("adds the list and page indexes to an image stored before them, keeping its rows, and stores the image once", async () => {
     await store.client.from("credentials").insert({ title: "kept", tags: ["a"] });
     await closeBrowserSqliteStore();
     const engine = await loadSqlEngine();
     const older = new engine.Database(await imageOf("default"));
-    older.exec("DROP INDEX idx_credentials_user_id_updated_at");
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id");
     await store.writeRecord("default", older.export());
     older.close();
     expect(await tablesOf(await imageOf("default"))).not.toContain("idx_credentials_user_id_updated_at");
 
     const { data } = await store.client.from("credentials").select("title,tags");
     expect(data).toEqual([{ title: "kept", tags: ["a"] }]);
-    expect(await tablesOf(await imageOf("default"))).toContain("idx_credentials_user_id_updated_at");
+    expect(await tablesOf(await imageOf("default"))).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id"]));
     const upgraded = await readSqliteImageGeneration("default");
     await closeBrowserSqliteStore();
     await store.client.from("credentials").select("title");

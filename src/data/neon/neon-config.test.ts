@@ -22,22 +22,26 @@ describe("Neon driver configuration", () => {
     }
   });
 
-  it("sets the three driver settings per mode", async () => {
+  it("sets the driver settings per mode, the local WebSocket going to the proxy's own port", async () => {
     const connectionString = "postgresql://neon:pw@localhost:4444/app";
     expect(neonDriverSettings({ connectionString, mode: "local" })).toEqual({
       fetchEndpoint: "http://localhost:4444/sql",
       useSecureWebSocket: false,
       poolQueryViaFetch: true,
+      wsProxy: expect.any(Function),
+      pipelineConnect: false,
     });
     expect(neonDriverSettings({ connectionString, mode: "cloud" })).toEqual({ useSecureWebSocket: true, poolQueryViaFetch: false });
 
     setNeonConfig({ connectionString, mode: "local" });
     await getNeonSqlClient();
-    expect([neonConfig.fetchEndpoint, neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch]).toEqual(["http://localhost:4444/sql", false, true]);
+    expect([neonConfig.fetchEndpoint, neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch, neonConfig.pipelineConnect]).toEqual(["http://localhost:4444/sql", false, true, false]);
+    expect((neonConfig.wsProxy as (host: string, port: number) => string)("localhost", 4444)).toBe("localhost:4444/v2");
     setNeonConfig({ connectionString, mode: "cloud" });
     await getNeonSqlClient();
     expect(typeof neonConfig.fetchEndpoint).toBe("function");
-    expect([neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch]).toEqual([true, false]);
+    expect([neonConfig.useSecureWebSocket, neonConfig.poolQueryViaFetch, neonConfig.pipelineConnect]).toEqual([true, false, "password"]);
+    expect((neonConfig.wsProxy as (host: string, port: number) => string)("ep-x.neon.tech", 5432)).toBe("ep-x.neon.tech/v2");
   });
 
   it("keeps one client until the configuration changes", async () => {

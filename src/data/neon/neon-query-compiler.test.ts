@@ -30,10 +30,10 @@ describe("Neon statement generation", () => {
     ],
     ["an exact count", { countMode: "exact", head: true }, 'SELECT COUNT(*)::int AS count FROM "credentials"', []],
     [
-      "two rows in one insert, numbered across rows",
-      { action: "insert", payloadValues: [{ title: "a", tags: ["x"] }, { title: "b", extra: 1 }] },
-      'INSERT INTO "credentials" ("title", "tags") VALUES ($1, $2), ($3, $4) RETURNING *',
-      ["a", ["x"], "b", null],
+      "two rows in one insert, numbered across rows, each column a row lacks as its default",
+      { action: "insert", payloadValues: [{ title: "a", tags: ["x"] }, { title: "b", extra: 1, notes: undefined }] },
+      'INSERT INTO "credentials" ("title", "tags", "extra", "notes") VALUES ($1, $2, DEFAULT, DEFAULT), ($3, DEFAULT, $4, $5) RETURNING *',
+      ["a", ["x"], "b", 1, null],
     ],
     [
       "an upsert of vault_config by user_id",
@@ -66,6 +66,24 @@ describe("Neon statement generation", () => {
       ["2025-08-23T10:00:00.000Z", "1"],
     ],
     ["a delete", { action: "delete", filters: [{ column: "id", value: "1" }] }, 'DELETE FROM "credentials" WHERE "id" = $1 RETURNING *', ["1"]],
+    [
+      "a delete that asks for the id alone back",
+      { action: "delete", selectedColumns: "id", filters: [{ column: "id", value: "1" }] },
+      'DELETE FROM "credentials" WHERE "id" = $1 RETURNING "id"',
+      ["1"],
+    ],
+    [
+      "an insert that asks for listed columns back",
+      { action: "insert", selectedColumns: "id, title", payloadValues: { title: "a" } },
+      'INSERT INTO "credentials" ("title") VALUES ($1) RETURNING "id", "title"',
+      ["a"],
+    ],
+    [
+      "a select of the rows after an id",
+      { filters: [{ column: "user_id", value: "u" }, { column: "id", value: "k", operator: "gt" }], orderBy: { column: "id", ascending: true }, rowLimit: 1000 },
+      'SELECT * FROM "credentials" WHERE "user_id" = $1 AND "id" > $2 ORDER BY "id" ASC LIMIT $3',
+      ["u", "k", 1000],
+    ],
   ])("writes %s", (_name, overrides, sql, params) => {
     expect(compile(overrides)).toEqual({ sql, params });
   });
@@ -85,6 +103,7 @@ describe("Neon statement generation", () => {
     ["a written column", { action: "insert", payloadValues: { "a b": 1 } }, "Unsafe SQL identifier: a b"],
     ["an insert without values", { action: "insert" }, "insert requires values"],
     ["an upsert without values", { action: "upsert" }, "upsert requires values"],
+    ["an upsert of rows naming other columns", { action: "upsert", payloadValues: [{ id: "1", title: "a" }, { id: "2" }] }, "upsert rows must all name the same columns"],
     ["an update with a list", { action: "update", payloadValues: [{ a: 1 }] }, "update requires a single values object"],
     ["an unknown action", { action: "merge" as TableQueryState["action"] }, "Unsupported Neon action: merge"],
   ])("refuses %s", (_name, overrides, message) => {

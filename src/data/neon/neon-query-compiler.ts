@@ -47,7 +47,7 @@ export function compileNeonQuery(state: Readonly<TableQueryState>, options: Neon
     case "delete": {
       const params = new ParameterList();
       const where = whereClause(state.filters, params.add);
-      return { sql: `DELETE FROM ${table}${where} RETURNING *`, params: params.values };
+      return { sql: `DELETE FROM ${table}${where}${returning(state)}`, params: params.values };
     }
     default:
       throw new Error(`Unsupported Neon action: ${String(state.action)}`);
@@ -55,6 +55,11 @@ export function compileNeonQuery(state: Readonly<TableQueryState>, options: Neon
 }
 
 export const neonQueryCompiler: QueryCompiler<NeonStatement | null, NeonCompileOptions> = { compile: compileNeonQuery };
+
+/** A write gives back the columns its chain selected, every column by default: a row's secret blob need not travel back. */
+function returning(state: Readonly<TableQueryState>): string {
+  return ` RETURNING ${selectColumnList(state.selectedColumns)}`;
+}
 
 function compileSelect(state: Readonly<TableQueryState>, table: string): NeonStatement {
   const count = isCountSelect(state);
@@ -70,15 +75,20 @@ function compileSelect(state: Readonly<TableQueryState>, table: string): NeonSta
 
 function compileInsert(state: Readonly<TableQueryState>, table: string): NeonStatement | null {
   const rows = insertedRows(state);
-  const [first] = rows;
-  if (first === undefined) return null;
-  const columns = Object.keys(first);
+  if (rows.length === 0) return null;
+  // One statement for every row, as SQLite writes each row with its own columns: a column that a
+  // row lacks takes the table's default (a missing created_at is now(), not NULL).
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  if (state.action === "upsert" && rows.some((row) => Object.keys(row).length !== columns.length)) {
+    // On a conflict the default would overwrite the stored value of a column the row never named.
+    throw new Error("upsert rows must all name the same columns");
+  }
   const quoted = columns.map(quoteIdentifier);
   const params = new ParameterList();
-  const groups = rows.map((row) => `(${columns.map((column) => params.add(row[column])).join(", ")})`);
+  const groups = rows.map((row) => `(${columns.map((column) => (Object.hasOwn(row, column) ? params.add(row[column]) : "DEFAULT")).join(", ")})`);
   let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES ${groups.join(", ")}`;
   if (state.action === "upsert") sql += upsertClause(state.table, quoted, "EXCLUDED");
-  return { sql: `${sql} RETURNING *`, params: params.values };
+  return { sql: `${sql}${returning(state)}`, params: params.values };
 }
 
 function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string): NeonStatement | null {
@@ -89,5 +99,5 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ${params.add(values[column])}`);
   if (!columns.includes("updated_at") && stampsUpdatedAt(columns)) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
   const where = whereClause(state.filters, params.add);
-  return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where} RETURNING *`, params: params.values };
+  return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where}${returning(state)}`, params: params.values };
 }

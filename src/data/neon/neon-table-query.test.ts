@@ -2,7 +2,7 @@ import { NeonDbError } from "@neondatabase/serverless";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { neonBackend } from "../../../test/contract/neon-backend";
 import { describeTableQueryContract } from "../../../test/contract/table-query-contract";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../../test/harness/neon-http-endpoint";
+import { NEON_HTTP_LIMIT_BYTES, startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../../test/harness/neon-http-endpoint";
 import { createTestDatabase } from "../../../test/harness/postgres-database";
 import { setNeonConfig } from "./neon-config";
 import { neonClient, runNeonStatement, toNeonQueryError } from "./neon-table-query";
@@ -12,6 +12,8 @@ import { NEON_SETUP_SQL } from "../scripts/setup-scripts";
 describeTableQueryContract(neonBackend);
 
 const PASSWORD = "s3cret-Pa55";
+// The service's HTTP limits, lowered so that a row over them stays small enough for a fast test.
+const LIMIT = 64 * 1024;
 
 describe("NeonTableQuery through the driver", () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -84,6 +86,40 @@ describe("NeonTableQuery through the driver", () => {
     await neonClient.from("credentials").insert([{ user_id: "counted", title: "a" }, { user_id: "counted", title: "b" }]);
     const result = await neonClient.from("credentials").select("*", { count: "exact", head: true }).eq("user_id", "counted").order("title").limit(1);
     expect(result).toEqual({ data: null, error: null, count: 2 });
+  });
+
+  it.each([
+    ["known to the application, which sends it over a WebSocket at once", LIMIT],
+    ["refused by the service, after which the query goes again over a WebSocket", undefined],
+  ])("carries a row larger than one HTTP query allows, the limit %s", async (_case, httpLimitBytes) => {
+    setNeonConfig({ connectionString, mode: "local", httpLimitBytes });
+    endpoint.limits.maxRequestBytes = endpoint.limits.maxResponseBytes = LIMIT;
+    try {
+      const blob = { v: 1, iv: "aXY=", ct: "Q".repeat(3 * LIMIT) };
+      const owner = `large-${httpLimitBytes ?? "default"}`;
+      const sockets = endpoint.webSocketCount();
+      const inserted = await neonClient.from("credentials").insert({ user_id: owner, title: "large", secret_blob: blob }).select("id");
+      expect(inserted.error).toBeNull();
+      const [{ id }] = inserted.data as Row[];
+      const read = await neonClient.from("credentials").select("*").eq("id", id);
+      expect(read.error).toBeNull();
+      expect((read.data as Row[])[0].secret_blob).toEqual(blob);
+      expect(endpoint.webSocketCount() - sockets).toBe(2);
+
+      // What fits stays on HTTP.
+      const requests = endpoint.requestCount();
+      expect(await neonClient.from("credentials").select("id, title").eq("user_id", owner)).toEqual({ data: [{ id, title: "large" }], error: null });
+      expect((await neonClient.from("credentials").delete().eq("id", id).select("id")).data).toEqual([{ id }]);
+      expect([endpoint.requestCount() - requests, endpoint.webSocketCount() - sockets]).toEqual([2, 2]);
+    } finally {
+      endpoint.limits.maxRequestBytes = endpoint.limits.maxResponseBytes = NEON_HTTP_LIMIT_BYTES;
+    }
+  });
+
+  it("reports a failing statement over the WebSocket with the database's code", async () => {
+    setNeonConfig({ connectionString, mode: "local", httpLimitBytes: LIMIT });
+    const result = await neonClient.from("vault_config").insert([{ user_id: "twice", wrapped_dek: { ct: "Q".repeat(LIMIT) } }, { user_id: "twice" }]);
+    expect(result).toEqual({ data: null, error: { message: expect.stringContaining("duplicate key"), code: "23505" } });
   });
 
   it.each<[string, unknown, unknown]>([

@@ -1,4 +1,4 @@
-import { getNeonConfig, getNeonSqlClient } from "./neon-config";
+import { getNeonConfig, getNeonSqlClient, neonHttpLimitBytes, queryOverWebSocket } from "./neon-config";
 import { compileNeonQuery } from "./neon-query-compiler";
 import type { Row } from "../records";
 import { isCountSelect } from "../sql/sql-rules";
@@ -14,10 +14,35 @@ import {
 
 export const UNKNOWN_NEON_ERROR_MESSAGE = "Unknown Neon database error.";
 
-/** Runs one statement through the cached client and gives its rows as plain objects. */
-export async function runNeonStatement(sql: string, params: unknown[] = []): Promise<Row[]> {
-  const rows = await (await getNeonSqlClient()).query(sql, params);
-  return rows.map(toPlainRow);
+/**
+ * Runs one statement and gives its rows as plain objects: over HTTP through the cached client, or
+ * over a WebSocket when the request would be too large for HTTP. A `rereadable` statement (a
+ * select) whose HTTP answer the service refused as too large is read again over a WebSocket.
+ */
+export async function runNeonStatement(sql: string, params: unknown[] = [], options: { rereadable?: boolean } = {}): Promise<Row[]> {
+  return (await queryRows(sql, params, options.rereadable === true)).map(toPlainRow);
+}
+
+async function queryRows(sql: string, params: unknown[], rereadable: boolean): Promise<Record<string, unknown>[]> {
+  if (httpRequestBytes(sql, params) > neonHttpLimitBytes()) return queryOverWebSocket(sql, params);
+  try {
+    return await (await getNeonSqlClient()).query(sql, params);
+  } catch (error) {
+    // A request refused for its size never ran, so it may go again whatever it does.
+    if (tooLarge(error, "request") || (rereadable && tooLarge(error, "response"))) return queryOverWebSocket(sql, params);
+    throw error;
+  }
+}
+
+/** About the size of the driver's request body: the statement and its parameters as JSON, objects as their JSON text. */
+function httpRequestBytes(sql: string, params: unknown[]): number {
+  const sent = params.map((value) => (value !== null && typeof value === "object" && !Array.isArray(value) ? JSON.stringify(value) : value));
+  return new TextEncoder().encode(JSON.stringify({ query: sql, params: sent })).length;
+}
+
+/** The service's refusal, "request is too large (max is … bytes)" or "response is too large …", in any status the driver reports. */
+function tooLarge(error: unknown, what: "request" | "response"): boolean {
+  return error instanceof Error && error.message.includes(`${what} is too large`);
 }
 
 // Timestamps arrive from the driver as Date objects; records carry them as ISO-8601 text.
@@ -31,8 +56,10 @@ export function toNeonQueryError(error: unknown): QueryError {
   if (!(error instanceof Error)) return { message: UNKNOWN_NEON_ERROR_MESSAGE };
   const message = redactConnectionSecrets(error.message);
   const code = (error as { code?: unknown }).code;
-  // Matched by name: the driver's module loads lazily, so its class is not at hand here.
-  return error.name === "NeonDbError" && typeof code === "string" && code !== "" ? { message, code } : { message };
+  // Matched by shape: the driver's module loads lazily, so its classes are not at hand here. The
+  // WebSocket connection reports the server's errors as the pg client does, with their severity.
+  const fromDatabase = error.name === "NeonDbError" || typeof (error as { severity?: unknown }).severity === "string";
+  return fromDatabase && typeof code === "string" && code !== "" ? { message, code } : { message };
 }
 
 /** The driver quotes a malformed connection string in its message; the password must not travel on. */
@@ -55,7 +82,7 @@ export class NeonTableQuery<T = Row> extends TableQueryChain<T> {
   protected async execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>> {
     try {
       const statement = compileNeonQuery(state);
-      const rows = statement ? await runNeonStatement(statement.sql, statement.params) : [];
+      const rows = statement ? await runNeonStatement(statement.sql, statement.params, { rereadable: state.action === "select" }) : [];
       return shapeNeonResult(state, rows) as QueryResult<T>;
     } catch (error) {
       return { data: null, error: toNeonQueryError(error) };

@@ -78,6 +78,7 @@ describe("shared SQL rules", () => {
     it.each<[string, Partial<TableQueryState>, string]>([
       ["an unsafe listed column", { selectedColumns: "id, title;drop" }, "Unsafe SQL identifier: title;drop"],
       ["an unsafe order column", { orderBy: { column: "a b", ascending: true } }, "Unsafe SQL identifier: a b"],
+      ["an unknown filter operator", { filters: [{ column: "id", value: 1, operator: "like" as never }] }, "Unsupported filter operator: like"],
       ["an upsert without values", { action: "upsert" }, "upsert requires values"],
       ["an update with a list", { action: "update", payloadValues: [{ a: 1 }] }, "update requires a single values object"],
     ])("refuses %s in the same words", (_name, change, message) => {

@@ -1,5 +1,5 @@
 import type { Row } from "../records";
-import type { QueryFilter, QueryOrder, TableQueryState } from "../table-query";
+import type { FilterOperator, QueryFilter, QueryOrder, TableQueryState } from "../table-query";
 
 /** The SQL rules every dialect compiler follows; each dialect supplies only its own spelling. */
 
@@ -46,9 +46,18 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
+const COMPARISONS: Record<FilterOperator, string> = { eq: "=", gt: ">" };
+
+/** A filter's SQL comparison; the operator comes from the page too, so only the known ones pass. */
+function comparisonOf(filter: QueryFilter): string {
+  const operator = filter.operator ?? "eq";
+  if (!Object.hasOwn(COMPARISONS, operator)) throw new Error(`Unsupported filter operator: ${String(operator)}`);
+  return COMPARISONS[operator];
+}
+
 export function whereClause(filters: readonly QueryFilter[], bind: BindParameter): string {
   if (filters.length === 0) return "";
-  return ` WHERE ${filters.map((filter) => `${quoteIdentifier(filter.column)} = ${bind(filter.value)}`).join(" AND ")}`;
+  return ` WHERE ${filters.map((filter) => `${quoteIdentifier(filter.column)} ${comparisonOf(filter)} ${bind(filter.value)}`).join(" AND ")}`;
 }
 
 export function orderByClause(order: QueryOrder | undefined): string {

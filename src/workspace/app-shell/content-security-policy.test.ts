@@ -72,7 +72,7 @@ describe("content security policy", () => {
     [
       "a local Neon proxy",
       { provider: "neon", configured: true, neonMode: "local", neonConnectionString: "postgres://app:secret-pw@db.lan:5433/vault" },
-      ["'self'", "http://db.lan:5433"],
+      ["'self'", "http://db.lan:5433", "ws://db.lan:5433"],
     ],
     [
       "a Neon cloud endpoint",

@@ -46,7 +46,7 @@ function originOf(address: string): URL | null {
   }
 }
 
-/** An http(s) origin and its WebSocket twin, which the hosted client's live updates use. */
+/** An http(s) origin and its WebSocket twin, which the hosted client's live updates and Neon's large queries use. */
 function withWebSocketTwin(url: URL): string[] {
   const socket = url.protocol === "https:" ? "wss:" : "ws:";
   return [url.origin, `${socket}//${url.host}`];
@@ -60,8 +60,9 @@ function neonSources(connectionString: string, mode: NeonMode): string[] {
     return [];
   }
   if (mode === "local") {
+    // The proxy answers queries over HTTP and, for those too large for HTTP, a WebSocket at /v2.
     const endpoint = originOf(localNeonEndpoint(connectionString));
-    return endpoint ? [endpoint.origin] : [];
+    return endpoint ? withWebSocketTwin(endpoint) : [];
   }
   // The driver sends one-shot queries to the "api." sibling of the endpoint host, and pooled ones
   // over a WebSocket to the host itself.

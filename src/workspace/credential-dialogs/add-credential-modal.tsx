@@ -1,5 +1,5 @@
 import type { FormEvent } from "react";
-import type { Category, Credential } from "../../data/records";
+import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
@@ -15,7 +15,7 @@ export interface AddCredentialModalProps {
   onClose: () => void;
   categories: Category[];
   /** Called once the credential is stored, with the row when the database gave it back. */
-  onCredentialAdded: (credential?: Credential) => void;
+  onCredentialAdded: (credential?: CredentialSummary) => void;
 }
 
 /**

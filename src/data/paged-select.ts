@@ -1,0 +1,79 @@
+import { queryFailure, type TableClient } from "./table-query";
+
+/**
+ * Every row that a filtered select matches, however many there are. A hosted project answers at
+ * most its max-rows (1,000 by default) per request and a Neon HTTP answer at most 10 MB, so no
+ * reader may count on one request bringing everything back.
+ */
+
+/** The hosted service's default max-rows, so that a page is one answer there. */
+export const PAGE_ROWS = 1000;
+
+export interface PagedSelect {
+  table: string;
+  /** The listed columns or "*"; `id` must be among them. */
+  columns: string;
+  /** Equality filters, as `eq` takes them. */
+  filters: ReadonlyArray<readonly [column: string, value: unknown]>;
+  pageRows?: number;
+}
+
+/**
+ * Reads page after page ordered by id, each one after the last id seen, until a page comes back
+ * empty. A page shorter than asked is no end: the service may answer fewer rows than it was asked
+ * for. Keyed by the unique id rather than by an offset, a row written or deleted meanwhile shifts
+ * no other row into a page already read, so none is skipped or read twice.
+ */
+export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect): Promise<T[]> {
+  const rows: T[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = database.from<T>(select.table).select(select.columns);
+    for (const [column, value] of select.filters) query = query.eq(column, value);
+    if (after !== null) query = query.gt("id", after);
+    const { data, error } = await query.order("id").limit(select.pageRows ?? PAGE_ROWS);
+    if (error) throw queryFailure(error);
+    const page = (data as T[] | null) ?? [];
+    const last = page.at(-1)?.id;
+    if (last === undefined) return rows;
+    // A backend that ignored the key would hand the same page back forever.
+    if (after !== null && !(last > after)) throw new Error(`The ${select.table} pages did not advance past id ${after}.`);
+    rows.push(...page);
+    after = last;
+  }
+}
+
+export interface RowOrder<T> {
+  column: keyof T & string;
+  ascending: boolean;
+  /** "time": stored timestamps, compared as instants; "text": compared as stored. */
+  kind: "time" | "text";
+}
+
+/** SQLite's own column default has no zone and means UTC. */
+const ZONELESS_TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
+
+export function storedTimeMillis(value: unknown): number {
+  if (typeof value !== "string" || value === "") return Number.NEGATIVE_INFINITY;
+  const time = Date.parse(ZONELESS_TIMESTAMP.test(value) ? `${value.replace(" ", "T")}Z` : value);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+function keyOf<T>(order: RowOrder<T>, row: T): number | string {
+  return order.kind === "time" ? storedTimeMillis(row[order.column]) : String(row[order.column] ?? "");
+}
+
+/** Rows read in pages, put in the order that one ORDER BY of these columns would have given. */
+export function orderRows<T>(rows: readonly T[], orders: ReadonlyArray<RowOrder<T>>): T[] {
+  // Each row's keys once: parsing a timestamp in every comparison costs more than the reads.
+  const keyed = rows.map((row) => ({ row, keys: orders.map((order) => keyOf(order, row)) }));
+  keyed.sort((first, second) => {
+    for (const [index, order] of orders.entries()) {
+      const a = first.keys[index] ?? "";
+      const b = second.keys[index] ?? "";
+      if (a !== b) return (a < b ? -1 : 1) * (order.ascending ? 1 : -1);
+    }
+    return 0;
+  });
+  return keyed.map(({ row }) => row);
+}

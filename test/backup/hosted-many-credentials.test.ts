@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
+import { createMemoryProfileStorage } from "../../src/data/profile-storage";
+import { HOSTED_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
+import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
+import { collectVaultContent, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
+import { VaultAccess } from "../../src/vault/vault-access";
+import { runSecurityReport } from "../../src/workspace/dashboard/security-report-runner";
+import { startHostedService, type HostedService } from "../harness/hosted-service";
+import { createTestDatabase } from "../harness/postgres-database";
+import { runSqlScript } from "../harness/run-sql-script";
+
+const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
+// The service's max-rows, lowered from its 1,000 so that the vault below spans three answers.
+const MAX_ROWS = 20;
+const COUNT = 2 * MAX_ROWS + 5;
+
+let database: Awaited<ReturnType<typeof createTestDatabase>>;
+let service: HostedService;
+let services: AppServices;
+let access: VaultAccess;
+
+const seeded: VaultContent = {
+  categories: [],
+  credentials: Array.from({ length: COUNT }, (_, index) =>
+    portableCredential({ title: `Item ${String(index).padStart(2, "0")}`, credential_type: "secret", created_at: `2024-02-${String(1 + (index % 28)).padStart(2, "0")}T00:00:00.000Z`, secrets: { secret_value: `value-${index}` } }),
+  ),
+};
+
+beforeAll(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  database = await createTestDatabase("hosted_paged");
+  service = await startHostedService({ pool: database.pool, auth: { requireEmailConfirmation: false }, tables: { maxRows: MAX_ROWS } });
+  await runSqlScript(database.pool, HOSTED_SETUP_SQL);
+  const storage = createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
+  services = startAppServices(createAppServices({ storage, bridge: null, vaultChannel: null }));
+  await services.identity.signUp("many@example.test", "account-password-1");
+  await services.identity.signIn("many@example.test", "account-password-1");
+  await services.vault.createVault("a long master passphrase 42");
+  access = new VaultAccess(services.vault);
+  await access.start();
+  const plan = planRestore(seeded, [], []);
+  expect(await restoreContent(seeded, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates: "keep" })).toMatchObject({ written: COUNT, error: null });
+});
+
+afterAll(async () => {
+  access?.stop();
+  services?.vault.lockVault();
+  await services?.database.getHostedClient().auth.stopAutoRefresh();
+  await service?.close();
+  await database?.drop();
+  vi.restoreAllMocks();
+});
+
+const byTitle = <T extends { title: string }>(rows: T[]) => [...rows].sort((a, b) => a.title.localeCompare(b.title));
+
+it("lists and rates every credential of a vault larger than the service's max-rows", async () => {
+  const listed = await services.credentials.loadCredentials();
+  expect(listed.map((row) => row.title).sort()).toEqual(seeded.credentials.map((credential) => credential.title));
+  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (blob) => services.vault.decrypt(blob) }, new Date());
+  expect(report).toMatchObject({ unreadable: 0, report: { checked: COUNT } });
+});
+
+it("exports and backs up every credential of it, each secret as it went in", async () => {
+  const exported = await collectVaultContent({ store: services.credentials, decrypt: (blob) => access.decryptCredential(blob) });
+  expect(byTitle(exported.credentials)).toEqual(byTitle(seeded.credentials));
+  const { content } = await openBackup(await createBackup(exported, "the backup passphrase", services.keyDerivation, CHEAP), "the backup passphrase", services.keyDerivation);
+  expect(byTitle(content.credentials)).toEqual(byTitle(seeded.credentials));
+});
