@@ -121,6 +121,13 @@ function peekArgon2idSalt(database: NativeDatabase, owner: string): Uint8Array |
   }
 }
 
+/** A query too large for Neon's HTTP goes over its WebSocket, which Node 20 has none of its own for. */
+async function giveNeonDriverAWebSocket(): Promise<void> {
+  if (typeof globalThis.WebSocket !== "undefined") return;
+  const [{ neonConfig }, { WebSocket }] = await Promise.all([import("@neondatabase/serverless"), import("ws")]);
+  neonConfig.webSocketConstructor = WebSocket;
+}
+
 /** `passphrase`, when the command already has it, lets the SQLite provider start the derivation early. */
 export async function openProvider(config: CliConfig, account: AccountSignIn, logger: Logger, passphrase?: string): Promise<OpenedProvider> {
   const provider = config.provider ?? "sqlite";
@@ -139,6 +146,7 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, lo
       const connectionString = required(config.neonUrl, "Neon connection string", "neon-url", "CORVANE_NEON_URL");
       storage.setItem(NEON_CONNECTION_STRING_KEY, connectionString);
       storage.setItem(NEON_MODE_KEY, config.neonMode ?? "cloud");
+      await giveNeonDriverAWebSocket();
       return { provider, services: await build(storage, null, argon2id, logger), place: maskConnectionString(connectionString), close: async () => {} };
     }
     case "supabase": {

@@ -65,6 +65,17 @@ describe("corvane on Neon local over the real PostgreSQL", () => {
     expect(token.stdout).toBe("q-token-77\n");
   });
 
+  it("reads an answer too large for one HTTP query over the WebSocket, which Node 20 does not have of its own", async () => {
+    const { maxResponseBytes } = endpoint.limits;
+    endpoint.limits.maxResponseBytes = 300;
+    try {
+      const read = await runCli(["--passphrase-stdin", "get", "Postgres admin", "--field", "password"], { env, input: `${PASSPHRASE}\n` });
+      expect(read).toMatchObject({ code: 0, stdout: "pg-admin-secret\n", stderr: "" });
+    } finally {
+      endpoint.limits.maxResponseBytes = maxResponseBytes;
+    }
+  });
+
   it("shows where the vault is without the role's password, and a wrong passphrase as such", async () => {
     const check = await runCli(["lock-check"], { env });
     expect(check.code).toBe(0);
