@@ -1,49 +1,16 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { normalizeBrowserDatabaseName } from "./browser/browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
-import type { HostedClientOptions } from "./hosted/hosted-service";
+import { createHostedServiceClient } from "./hosted/hosted-client";
 import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
-import { HOSTED_PLACEHOLDER_URL, type ProviderSettings } from "./provider-settings";
+import type { ProviderSettings } from "./provider-settings";
 import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
 import type { TableClient, TableQuery } from "./table-query";
 import { consoleLogger, type Logger } from "../shared/logger";
 
 /** The data layer's entry: every table query goes to the backend of the provider current at the call. */
-
-const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
-  autoRefreshToken: true,
-  persistSession: true,
-  detectSessionInUrl: true,
-};
-
-/** The hosted client keeps its session in profile storage; a store that fails reads as empty. */
-function hostedSessionStorage(storage: ProfileStorage | null, logger: Logger) {
-  return {
-    getItem(key: string): string | null {
-      try {
-        return storage?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    setItem(key: string, value: string): void {
-      try {
-        storage?.setItem(key, value);
-      } catch (error) {
-        logger.error("Error saving auth session:", error);
-      }
-    },
-    removeItem(key: string): void {
-      try {
-        storage?.removeItem(key);
-      } catch (error) {
-        logger.error("Error removing auth session:", error);
-      }
-    },
-  };
-}
 
 export interface DatabaseClientDependencies {
   settings: ProviderSettings;
@@ -96,18 +63,11 @@ export class DatabaseClient implements TableClient {
 
   /**
    * A new hosted client from the stored URL and key (placeholders included); it becomes the
-   * current one. A stored URL the client refuses must not stop the whole interface from
-   * starting, so the placeholder project stands in until the settings are corrected.
+   * current one.
    */
   createHostedClient(): SupabaseClient {
     const { supabaseUrl, supabaseKey } = this.dependencies.settings.getHostedConfig();
-    const options = { auth: { ...HOSTED_AUTH_OPTIONS, storage: hostedSessionStorage(this.dependencies.storage, this.logger) } };
-    try {
-      this.hostedClient = createClient(supabaseUrl, supabaseKey, options);
-    } catch (error) {
-      this.logger.error("Error creating Supabase client:", error);
-      this.hostedClient = createClient(HOSTED_PLACEHOLDER_URL, supabaseKey, options);
-    }
+    this.hostedClient = createHostedServiceClient(supabaseUrl, supabaseKey, this.dependencies.storage, this.logger);
     return this.hostedClient;
   }
 
