@@ -66,7 +66,7 @@ export function configKey(name: string): ConfigKey {
 type Environment = Record<string, string | undefined>;
 
 /** `$XDG_CONFIG_HOME`, else ~/.config: where the config file and, on Linux, the desktop program's data live. */
-export function configHome(env: Environment = process.env): string {
+function configHome(env: Environment = process.env): string {
   const xdg = env.XDG_CONFIG_HOME?.trim();
   return xdg && xdg.startsWith("/") ? xdg : join(homedir(), ".config");
 }
@@ -167,7 +167,7 @@ export function maskConnectionString(connectionString: string): string {
 }
 
 /** A key of which only enough is shown to tell two apart. */
-export function maskKey(key: string): string {
+function maskKey(key: string): string {
   return key.length <= 8 ? "****" : `${key.slice(0, 4)}…(${key.length} characters)`;
 }
 

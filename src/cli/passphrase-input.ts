@@ -106,9 +106,9 @@ export class StandardInput {
   }
 }
 
-export const PASSPHRASE_ENV = "CORVANE_PASSPHRASE";
+const PASSPHRASE_ENV = "CORVANE_PASSPHRASE";
 
-export const PASSPHRASE_ENV_WARNING =
+const PASSPHRASE_ENV_WARNING =
   `corvane: warning: using the master passphrase from ${PASSPHRASE_ENV}; the environment of a process can be read by ` +
   "other programs of the same user (/proc/<pid>/environ) and is inherited by its children.";
 

@@ -26,7 +26,7 @@ import { CliError, EXIT, usageError } from "./exit-codes";
  * How long a write waits for the desktop program to finish its own, instead of failing with
  * "database is locked". Both sides keep the file in WAL mode, so reads never wait.
  */
-export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+const SQLITE_BUSY_TIMEOUT_MS = 10_000;
 
 export interface AccountSignIn {
   /** The account's e-mail: configured, else asked for. */

@@ -9,7 +9,7 @@ const FORWARDED_SIGNALS: NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP", "SIG
 const WITHHELD_VARIABLES = ["CORVANE_PASSPHRASE", "CORVANE_PASSWORD", "CORVANE_BACKUP_PASSPHRASE"];
 
 /** The shell's code for a command that cannot be started. */
-export const CANNOT_START_EXIT = 127;
+const CANNOT_START_EXIT = 127;
 
 export interface RunOptions {
   command: string;

@@ -14,7 +14,7 @@ import { SQLITE_NOT_AVAILABLE_CODE, SQLITE_NOT_AVAILABLE_MESSAGE } from "./sqlit
 
 export type { ConnectionTestError, ConnectionTestResult } from "./connection-result";
 
-export const NEON_TEST_FAILED_CODE = "NEON_TEST_FAILED";
+const NEON_TEST_FAILED_CODE = "NEON_TEST_FAILED";
 
 function failed(message: string, code?: string): ConnectionTestResult {
   return { data: null, error: code === undefined ? { message } : { message, code } };
@@ -41,7 +41,7 @@ function statusMessage(status: number): string {
 }
 
 /** The auth settings endpoint under a project URL; a base path of the project URL is kept. */
-export function hostedSettingsEndpoint(projectUrl: URL): URL {
+function hostedSettingsEndpoint(projectUrl: URL): URL {
   const base = new URL(projectUrl.href);
   base.search = "";
   base.hash = "";

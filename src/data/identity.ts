@@ -14,8 +14,8 @@ export interface AuthResult {
   needsEmailConfirmation: boolean;
 }
 
-export const NOT_SIGNED_IN_MESSAGE = "Not signed in. Please sign in to access your vault.";
-export const RESET_PASSWORD_PATH = "/reset-password";
+const NOT_SIGNED_IN_MESSAGE = "Not signed in. Please sign in to access your vault.";
+const RESET_PASSWORD_PATH = "/reset-password";
 
 const AUTH_ERROR_WORDING: Array<[readonly string[], string]> = [
   [["invalid login credentials"], "Incorrect email or password."],

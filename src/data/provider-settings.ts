@@ -10,14 +10,14 @@ export const HOSTED_URL_KEY = "corvane-supabase-url";
 export const HOSTED_KEY_KEY = "corvane-supabase-key";
 export const USERNAME_KEY = "corvane-username";
 /** The username whose vault was last unlocked in this profile. */
-export const LAST_OPENED_USERNAME_KEY = "corvane-last-opened-username";
+const LAST_OPENED_USERNAME_KEY = "corvane-last-opened-username";
 export const SQLITE_DB_PATH_KEY = "corvane-sqlite-db-path";
 export const NEON_CONNECTION_STRING_KEY = "corvane-neon-connection-string";
 export const NEON_MODE_KEY = "corvane-neon-mode";
 
 /** Stands for "no project saved yet"; the start-up compares the stored URL with the same constant. */
 export const HOSTED_PLACEHOLDER_URL = "https://your-project.supabase.co";
-export const HOSTED_PLACEHOLDER_KEY = "your-anon-key";
+const HOSTED_PLACEHOLDER_KEY = "your-anon-key";
 export const DEFAULT_USERNAME = "self-hosted-user";
 
 export interface HostedConfig {

@@ -3,14 +3,14 @@ import { consoleLogger, type Logger } from "../shared/logger";
 
 /** How long a copied secret stays on the clipboard, and a revealed one on screen; 0 is never cleared. */
 export const CLIPBOARD_CLEAR_CHOICES_SECONDS = [10, 30, 60, 120, 300, 0] as const;
-export const DEFAULT_CLIPBOARD_CLEAR_SECONDS = 30;
+const DEFAULT_CLIPBOARD_CLEAR_SECONDS = 30;
 
 export const AUTO_LOCK_CHOICES_MINUTES = [1, 5, 15, 30, 60] as const;
-export const DEFAULT_AUTO_LOCK_MINUTES = 15;
+const DEFAULT_AUTO_LOCK_MINUTES = 15;
 
-export const CLIPBOARD_CLEAR_KEY = "corvane-clipboard-clear-seconds";
-export const AUTO_LOCK_MINUTES_KEY = "corvane-auto-lock-minutes";
-export const LOCK_ON_IDLE_KEY = "corvane-lock-on-idle";
+const CLIPBOARD_CLEAR_KEY = "corvane-clipboard-clear-seconds";
+const AUTO_LOCK_MINUTES_KEY = "corvane-auto-lock-minutes";
+const LOCK_ON_IDLE_KEY = "corvane-lock-on-idle";
 
 export interface SecurityPreferenceValues {
   clipboardClearSeconds: number;

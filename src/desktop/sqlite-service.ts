@@ -30,9 +30,9 @@ export interface NativeDatabase {
 
 export type NativeDatabaseConstructor = new (filename: string, options?: { fileMustExist?: boolean }) => NativeDatabase;
 
-export const DEFAULT_SQLITE_FILE = "corvane.sqlite";
+const DEFAULT_SQLITE_FILE = "corvane.sqlite";
 
-export function getDefaultSqlitePath(userDataDir: string): string {
+function getDefaultSqlitePath(userDataDir: string): string {
   return join(userDataDir, DEFAULT_SQLITE_FILE);
 }
 
@@ -106,7 +106,7 @@ export interface SqliteServiceOptions {
   loadEngine?: () => NativeDatabaseConstructor;
 }
 
-export const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
+const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
 
 /**
  * Only the schema's own tables, spelled exactly: SQLite matches names without regard to case and

@@ -11,7 +11,7 @@ export interface GeneratorPreferences {
   passphrase: PassphraseOptions;
 }
 
-export const GENERATOR_PREFERENCES_KEY = "corvane-generator";
+const GENERATOR_PREFERENCES_KEY = "corvane-generator";
 
 export const DEFAULT_GENERATOR_PREFERENCES: GeneratorPreferences = {
   mode: "password",

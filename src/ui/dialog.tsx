@@ -4,7 +4,7 @@ import { useRef, type ComponentProps } from "react";
 import { cn } from "./utils";
 
 export const Dialog = DialogPrimitive.Root;
-export const DialogPortal = DialogPrimitive.Portal;
+const DialogPortal = DialogPrimitive.Portal;
 
 export const overlayClasses =
   "fixed inset-0 z-50 bg-black/60";
@@ -12,7 +12,7 @@ export const overlayClasses =
 export const dialogSurfaceClasses =
   "fixed top-1/2 left-1/2 z-50 grid max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 overflow-y-auto rounded-xl border bg-background p-6 text-foreground shadow-xl outline-none data-[state=open]:animate-[dialog-in_150ms_ease-out]";
 
-export function DialogOverlay({ className, ...props }: ComponentProps<typeof DialogPrimitive.Overlay>) {
+function DialogOverlay({ className, ...props }: ComponentProps<typeof DialogPrimitive.Overlay>) {
   return <DialogPrimitive.Overlay data-slot="dialog-overlay" className={cn(overlayClasses, className)} {...props} />;
 }
 

@@ -22,7 +22,7 @@ export function simdEngineAt(url: string): SimdEngineSource {
   };
 }
 
-export async function loadSimdArgon2id(source: SimdEngineSource): Promise<Argon2idImplementation> {
+async function loadSimdArgon2id(source: SimdEngineSource): Promise<Argon2idImplementation> {
   if (!supportsWasmSimd()) throw new Error("This runtime has no WebAssembly SIMD");
   return instantiateSimdArgon2id(await source());
 }
@@ -44,7 +44,7 @@ export async function loadArgon2idEngine(
 // One pass over the product's full memory: the first derivation of an engine pays mostly for
 // growing and first touching its 64 MiB, which a smaller warm-up leaves for the real one (measured
 // with `npm run bench -- crypto`). The inputs are fixed and the output is zeroed: nothing of the user's.
-export const WARM_UP_PARAMETERS = { ...ARGON2ID_PARAMETERS, iterations: 1 } as const;
+const WARM_UP_PARAMETERS = { ...ARGON2ID_PARAMETERS, iterations: 1 } as const;
 const WARM_UP_SALT = "corvane-warm-up!";
 
 export async function runThrowawayDerivation(implementation: Pick<Argon2idImplementation, "hash">): Promise<void> {

@@ -13,7 +13,7 @@ export interface EncryptedBlob {
 }
 
 const MALFORMED_KEY = "Stored vault key is malformed or missing.";
-export const INVALID_ENCRYPTED_DATA = "Encrypted data is malformed.";
+const INVALID_ENCRYPTED_DATA = "Encrypted data is malformed.";
 // AES-GCM appends its 16-byte tag, so no ciphertext is shorter.
 const MIN_CIPHERTEXT_LENGTH = AES_GCM_TAG_BITS / 8;
 

@@ -12,7 +12,7 @@ import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "./passphrase-rule
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
 
-export function assertPassphraseLength(passphrase: string): void {
+function assertPassphraseLength(passphrase: string): void {
   if (!isLongEnoughPassphrase(passphrase)) {
     throw new CryptoError(
       `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`,

@@ -1,7 +1,7 @@
 import type { ProfileStorage } from "../data/profile-storage";
 
 /** Profile-storage key: a JSON list of `{ "provider": text, "owner": text }`, one entry per vault seen wrapped. */
-export const KNOWN_WRAPPED_VAULTS_KEY = "corvane-wrapped-vaults";
+const KNOWN_WRAPPED_VAULTS_KEY = "corvane-wrapped-vaults";
 
 interface KnownVault {
   provider: string;

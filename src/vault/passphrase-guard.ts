@@ -8,7 +8,7 @@ import type { ZxcvbnFactory } from "@zxcvbn-ts/core";
  */
 
 /** zxcvbn's scores 0 and 1 mean guessable within about a million or a hundred million tries. */
-export const LOWEST_ACCEPTED_SCORE = 2;
+const LOWEST_ACCEPTED_SCORE = 2;
 
 export type PassphraseVerdict = { acceptable: true; score: number } | { acceptable: false; score: number; message: string };
 

@@ -142,7 +142,7 @@ export function estimateCrackTime(entropy: number): string {
   return "Centuries";
 }
 
-export function generateStrengthFeedback(
+function generateStrengthFeedback(
   passphrase: string,
   entropy: number,
   patterns: string[],

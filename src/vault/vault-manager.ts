@@ -37,8 +37,8 @@ export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced";
 export const INVALID_PASSPHRASE_MESSAGE = "Invalid master passphrase. Please try again.";
 export const VAULT_NOT_INITIALIZED_MESSAGE = "Vault not initialized. Please set up encryption first.";
 export const VAULT_EXISTS_MESSAGE = "A vault already exists for this account.";
-export const PENDING_MIGRATION_MESSAGE = "Unlock your vault once to finish migrating it before changing your passphrase.";
-export const WRONG_CURRENT_PASSPHRASE_MESSAGE = "Current master passphrase is incorrect.";
+const PENDING_MIGRATION_MESSAGE = "Unlock your vault once to finish migrating it before changing your passphrase.";
+const WRONG_CURRENT_PASSPHRASE_MESSAGE = "Current master passphrase is incorrect.";
 export const MIGRATION_NOT_CONFIRMED_MESSAGE =
   "This vault still stores its key unprotected. Confirm the migration to protect it with the passphrase you type.";
 export const KEY_REPLACED_MESSAGE =
@@ -49,8 +49,8 @@ export const CHANGED_ELSEWHERE_MESSAGE =
   "The master passphrase was changed elsewhere, so this change was not saved. Unlock with the new passphrase and try again.";
 export const MIGRATED_ELSEWHERE_MESSAGE =
   "This vault was migrated elsewhere meanwhile. Unlock it with the passphrase chosen there.";
-export const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
-export const UNCONFIRMED_PASSPHRASE =
+const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
+const UNCONFIRMED_PASSPHRASE =
   "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
 
 const PASSPHRASE_CHANGED = "passphrase-changed";

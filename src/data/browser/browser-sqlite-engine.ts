@@ -33,7 +33,7 @@ export function loadSqlEngine(): Promise<SqlJsStatic> {
  * objects. The statement is freed in every case, because a live one makes the image export fail
  * with "SQLite is busy or locked".
  */
-export function readRows(database: Database, statement: SqliteStatement): SqliteRows {
+function readRows(database: Database, statement: SqliteStatement): SqliteRows {
   const prepared = database.prepare(statement.sql);
   try {
     if (statement.params.length > 0) prepared.bind(statement.params as SqlValue[]);

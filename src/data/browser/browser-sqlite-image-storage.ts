@@ -6,15 +6,15 @@ import type { ProfileStorage } from "../profile-storage";
  * (`fallback`) where IndexedDB is absent.
  */
 
-export const BROWSER_SQLITE_IDB_NAME = "corvane-browser-sqlite";
-export const BROWSER_SQLITE_IDB_VERSION = 1;
-export const BROWSER_SQLITE_OBJECT_STORE = "databases";
-export const BROWSER_SQLITE_FALLBACK_PREFIX = "corvane-browser-sqlite-fallback:";
+const BROWSER_SQLITE_IDB_NAME = "corvane-browser-sqlite";
+const BROWSER_SQLITE_IDB_VERSION = 1;
+const BROWSER_SQLITE_OBJECT_STORE = "databases";
+const BROWSER_SQLITE_FALLBACK_PREFIX = "corvane-browser-sqlite-fallback:";
 
-export const OPEN_STORAGE_FAILED_MESSAGE = "Failed to open browser SQLite storage.";
-export const READ_FAILED_MESSAGE = "Failed to read browser SQLite database.";
-export const PERSIST_FAILED_MESSAGE = "Failed to persist browser SQLite database.";
-export const UNREADABLE_IMAGE_MESSAGE = "The stored browser SQLite database is not a database image.";
+const OPEN_STORAGE_FAILED_MESSAGE = "Failed to open browser SQLite storage.";
+const READ_FAILED_MESSAGE = "Failed to read browser SQLite database.";
+const PERSIST_FAILED_MESSAGE = "Failed to persist browser SQLite database.";
+const UNREADABLE_IMAGE_MESSAGE = "The stored browser SQLite database is not a database image.";
 
 /** A stored image and the stamp of the save that wrote it (null for images written without one). */
 export interface StoredSqliteImage {
@@ -43,7 +43,7 @@ export function isBrowserSqliteAvailable(fallback: ProfileStorage | null): boole
  * The bytes of a stored value. Absent or empty means no image. A value of any other shape is not
  * taken for "no image": opening would then store an empty database over it.
  */
-export function imageFromStoredValue(value: unknown): Uint8Array | null {
+function imageFromStoredValue(value: unknown): Uint8Array | null {
   if (value === undefined || value === null) return null;
   let bytes: Uint8Array;
   if (value instanceof Uint8Array) bytes = value;

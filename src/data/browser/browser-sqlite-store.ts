@@ -22,11 +22,11 @@ import type { QueryResult } from "../table-query";
  * profile storage that stands in for a missing IndexedDB comes with each call.
  */
 
-export const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
-export const SQLITE_TEST_FAILED_CODE = "SQLITE_TEST_FAILED";
-export const BROWSER_INIT_FAILED_MESSAGE = "Failed to initialize browser SQLite database.";
-export const BROWSER_TEST_FAILED_MESSAGE = "Failed to connect to browser SQLite database.";
-export const WRITE_CONFLICT_MESSAGE = "Another window kept changing the browser SQLite database; the write was not stored.";
+const SQLITE_INIT_FAILED_CODE = "SQLITE_INIT_FAILED";
+const SQLITE_TEST_FAILED_CODE = "SQLITE_TEST_FAILED";
+const BROWSER_INIT_FAILED_MESSAGE = "Failed to initialize browser SQLite database.";
+const BROWSER_TEST_FAILED_MESSAGE = "Failed to connect to browser SQLite database.";
+const WRITE_CONFLICT_MESSAGE = "Another window kept changing the browser SQLite database; the write was not stored.";
 
 /**
  * Attempts at storing over a stored image that another window replaced. Each lost attempt means
@@ -77,7 +77,7 @@ function dropCached(): void {
 }
 
 /** Stores the image unless another window stored one since this copy was loaded; gives whether it did. */
-export async function saveSqliteImage(open: OpenBrowserDatabase): Promise<boolean> {
+async function saveSqliteImage(open: OpenBrowserDatabase): Promise<boolean> {
   const saved = await storeSqliteImage(open.name, open.database.export(), open.fallback, open.generation);
   if (!saved.stored) {
     open.stale = true;

@@ -4,7 +4,7 @@
  * share, and every save tells the others that their copy of that database is outdated.
  */
 
-export const BROWSER_SQLITE_LOCK = "corvane-browser-sqlite";
+const BROWSER_SQLITE_LOCK = "corvane-browser-sqlite";
 export const BROWSER_SQLITE_CHANNEL = "corvane-browser-sqlite";
 
 export const DEFAULT_BROWSER_DATABASE = "default";

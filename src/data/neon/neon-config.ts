@@ -12,7 +12,7 @@ export interface NeonConfig {
 }
 
 /** Neon's SQL-over-HTTP refuses a request or an answer larger than this; the WebSocket has no such limit. */
-export const NEON_HTTP_LIMIT_BYTES = 10 * 1024 * 1024;
+const NEON_HTTP_LIMIT_BYTES = 10 * 1024 * 1024;
 
 export const NEON_NOT_CONFIGURED_MESSAGE = "Neon connection string is not configured.";
 

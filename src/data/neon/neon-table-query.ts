@@ -12,7 +12,7 @@ import {
   type TableQueryState,
 } from "../table-query";
 
-export const UNKNOWN_NEON_ERROR_MESSAGE = "Unknown Neon database error.";
+const UNKNOWN_NEON_ERROR_MESSAGE = "Unknown Neon database error.";
 
 /**
  * Runs one statement and gives its rows as plain objects: over HTTP through the cached client, or

@@ -12,7 +12,7 @@ export function jsonColumnsOf(table: string): readonly string[] {
   return JSON_COLUMNS[table] ?? NO_JSON_COLUMNS;
 }
 
-export function maybeParseJson(value: unknown): unknown {
+function maybeParseJson(value: unknown): unknown {
   if (typeof value !== "string") return value;
   try {
     return JSON.parse(value);

@@ -65,7 +65,7 @@ function bindInto(values: unknown[]): BindParameter {
   };
 }
 
-export function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
+function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
   const values: unknown[] = [];
   const sql = whereClause(filters, bindInto(values));
   return { sql, params: values.map(normalizeSqliteValue) };

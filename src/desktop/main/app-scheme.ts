@@ -72,12 +72,12 @@ export function bundlePathOf(bundleDir: string, pathname: string, path: PathRule
   return isInside(path.resolve(bundleDir), candidate, path) ? candidate : null;
 }
 
-export function contentTypeOf(fileName: string): string {
+function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[nodePath.extname(fileName).toLowerCase()] ?? "application/octet-stream";
 }
 
 /** Every answer of the scheme: the interface's own headers and the isolation that Argon2id's threads need. */
-export function appResponseHeaders(contentType: string): Record<string, string> {
+function appResponseHeaders(contentType: string): Record<string, string> {
   return { "Content-Type": contentType, ...responseSecurityHeaders(), ...ISOLATION_HEADERS };
 }
 

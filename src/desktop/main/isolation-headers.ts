@@ -11,7 +11,7 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
 type ResponseHeaders = Record<string, string | string[]>;
 
 /** The headers with the isolation pair set, replacing same-named ones whatever their case. */
-export function withIsolationHeaders(headers: ResponseHeaders = {}): ResponseHeaders {
+function withIsolationHeaders(headers: ResponseHeaders = {}): ResponseHeaders {
   const names = new Set(Object.keys(ISOLATION_HEADERS).map((name) => name.toLowerCase()));
   const kept = Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase()));
   return { ...Object.fromEntries(kept), ...Object.fromEntries(Object.entries(ISOLATION_HEADERS).map(([name, value]) => [name, [value]])) };

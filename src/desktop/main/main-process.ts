@@ -40,7 +40,7 @@ export interface DesktopShell {
 }
 
 /** Only the interface in the bundle may reach the vault file. */
-export function isInterfaceFrame(sender: RequestSender): boolean {
+function isInterfaceFrame(sender: RequestSender): boolean {
   const address = sender.senderFrame?.url;
   if (!address) return false;
   try {

@@ -1,10 +1,10 @@
 import { START_ADDRESS } from "./app-scheme";
 import { attachNavigationPolicy, type OpenExternal, type PolicedContents, type PolicyLog } from "./navigation-policy";
 
-export const WINDOW_TITLE = "Corvane";
-export const WINDOW_SIZE = { width: 1300, height: 840, minWidth: 960, minHeight: 640 };
+const WINDOW_TITLE = "Corvane";
+const WINDOW_SIZE = { width: 1300, height: 840, minWidth: 960, minHeight: 640 };
 /** The dark of the interface, shown until the page has painted: no white flash. */
-export const WINDOW_BACKGROUND = "#0F172A";
+const WINDOW_BACKGROUND = "#0F172A";
 
 /** The one environment variable the program reads: developer tools only for exactly "1". */
 export function devToolsSwitchOn(env: Record<string, string | undefined>): boolean {
@@ -23,7 +23,7 @@ export interface MainWindowPaths {
  * which the content policy allows, and a worker; shared memory comes with cross-origin
  * isolation. None of that needs the sandbox off.
  */
-export function mainWindowOptions(platform: string, paths: MainWindowPaths) {
+function mainWindowOptions(platform: string, paths: MainWindowPaths) {
   return {
     title: WINDOW_TITLE,
     ...WINDOW_SIZE,

@@ -17,12 +17,12 @@ function parsed(address: string): URL | null {
   }
 }
 
-export function isAppAddress(address: string): boolean {
+function isAppAddress(address: string): boolean {
   return parsed(address)?.protocol === `${APP_SCHEME}:`;
 }
 
 /** An address of the interface's own bundle (`app://bundle/…`), such as a page of the user guide. */
-export function isBundleAddress(address: string): boolean {
+function isBundleAddress(address: string): boolean {
   const url = parsed(address);
   return url !== null && url.href.startsWith(START_ADDRESS);
 }
@@ -31,13 +31,13 @@ export function isBundleAddress(address: string): boolean {
  * The address in the form the system should get it, or null for anything else: `file:`, other
  * programs' schemes and scripts would otherwise start whatever the system binds to them.
  */
-export function systemAddressOf(address: string): string | null {
+function systemAddressOf(address: string): string | null {
   const url = parsed(address);
   return url && SYSTEM_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
 /** Hands a web or mail address to the system; a failure there is only logged. */
-export function openInSystem(address: string, openExternal: OpenExternal, log: PolicyLog): void {
+function openInSystem(address: string, openExternal: OpenExternal, log: PolicyLog): void {
   const target = systemAddressOf(address);
   if (target === null) return;
   openExternal(target).catch((error: unknown) => log.error("❌ Could not open an address outside Corvane:", error));

@@ -49,7 +49,7 @@ export const SUPABASE_URL_PLACEHOLDER = HOSTED_PLACEHOLDER_URL;
 export const NEON_CONSOLE_URL = "https://console.neon.tech";
 export const SUPABASE_DASHBOARD_URL = "https://supabase.com/dashboard";
 
-export const SCRIPT_PREVIEW_LENGTH = 500;
+const SCRIPT_PREVIEW_LENGTH = 500;
 
 /** Any value other than "sqlite" or "neon" counts as the hosted provider. */
 export function toProvider(value: string): DatabaseProvider {
@@ -78,7 +78,7 @@ export function usernameOrDefault(fields: Pick<ConfigurationFields, "username">)
 }
 
 /** Whether the provider's required fields hold something; hosted fields of blanks only count as filled in. */
-export function hasRequiredFields(fields: ConfigurationFields): boolean {
+function hasRequiredFields(fields: ConfigurationFields): boolean {
   switch (fields.provider) {
     case "supabase":
       return fields.supabaseUrl !== "" && fields.supabaseKey !== "";

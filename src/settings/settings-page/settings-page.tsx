@@ -41,7 +41,7 @@ function UsersAccountPanel({ onUserContextChanged }: SettingsPageProps) {
   return <AccountPanel onUserSwitched={onUserContextChanged} />;
 }
 
-export const SETTINGS_TABS: readonly [SettingsTab, ...SettingsTab[]] = [
+const SETTINGS_TABS: readonly [SettingsTab, ...SettingsTab[]] = [
   { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
   { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
   { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export const COPIED_MARK_MS = 2500;
+const COPIED_MARK_MS = 2500;
 
 /**
  * A "Copied" mark that goes away a fixed time after the copy that raised it. A second copy while

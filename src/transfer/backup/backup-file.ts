@@ -15,7 +15,7 @@ import { argon2CostCrossing, BACKUP_KDF_COST_BOUNDS, type CostCrossing } from ".
  * No DOM: the command line reads and writes the same files in Node.
  */
 export const BACKUP_FORMAT = "corvane-backup";
-export const BACKUP_VERSION = 1;
+const BACKUP_VERSION = 1;
 export const BACKUP_EXTENSION = ".corvane-backup";
 export const BACKUP_MEDIA_TYPE = "application/json";
 
@@ -91,7 +91,7 @@ function costOf(kdf: BackupKdfParameters): Argon2idCost {
 }
 
 /** The vault's own Argon2id cost, which new backups use unless told otherwise. */
-export const DEFAULT_BACKUP_PARAMETERS: Omit<BackupKdfParameters, "salt" | "name"> = {
+const DEFAULT_BACKUP_PARAMETERS: Omit<BackupKdfParameters, "salt" | "name"> = {
   iterations: ARGON2ID_PARAMETERS.iterations,
   memorySize: ARGON2ID_PARAMETERS.memorySize,
   parallelism: ARGON2ID_PARAMETERS.parallelism,
@@ -104,7 +104,7 @@ const COST_REFUSALS: Record<CostCrossing, BackupErrorKind> = {
 };
 
 /** Refuses parameters outside the bounds, naming which side was crossed. */
-export function checkBackupKdf(kdf: Omit<BackupKdfParameters, "salt" | "name">): void {
+function checkBackupKdf(kdf: Omit<BackupKdfParameters, "salt" | "name">): void {
   const cost = { memory: kdf.memorySize, iterations: kdf.iterations, parallelism: kdf.parallelism };
   const crossed = argon2CostCrossing(cost, BACKUP_KDF_COST_BOUNDS.argon2);
   if (crossed) throw new BackupError(COST_REFUSALS[crossed]);

@@ -7,7 +7,7 @@ export class KdbxKdfRefused extends Error {
 }
 
 /** Checked on the header before anything is derived, and again on the request kdbxweb makes. */
-export function checkArgon2Cost(memoryKiB: number, iterations: number, parallelism: number): void {
+function checkArgon2Cost(memoryKiB: number, iterations: number, parallelism: number): void {
   if (argon2CostCrossing({ memory: memoryKiB, iterations, parallelism }, KDBX_KDF_COST_BOUNDS.argon2)) {
     throw new KdbxKdfRefused(`Argon2 with ${memoryKiB} KiB, ${iterations} passes and ${parallelism} lanes`);
   }

@@ -9,10 +9,10 @@ export const FONT_OPTIONS = [
   { label: "Fira Code (Mono)", value: "font-mono" },
 ] as const;
 export type FontClass = (typeof FONT_OPTIONS)[number]["value"];
-export const FONT_CLASSES: readonly FontClass[] = FONT_OPTIONS.map((option) => option.value);
+const FONT_CLASSES: readonly FontClass[] = FONT_OPTIONS.map((option) => option.value);
 
-export const FONT_PREFERENCE_KEY = "corvane-font-preference";
-export const DEFAULT_FONT: FontClass = "font-sans";
+const FONT_PREFERENCE_KEY = "corvane-font-preference";
+const DEFAULT_FONT: FontClass = "font-sans";
 /** Raised on `window` with the new font class as `detail` after the preference is stored. */
 export const FONT_CHANGE_EVENT = "font-change";
 

@@ -3,7 +3,7 @@ import { connectSources, documentPolicyText, type ProviderTarget } from "./conte
 import { listenForPolicyViolations } from "./policy-violations";
 import { declareDocumentPolicy } from "./security-headers";
 
-export function providerTarget(settings: ProviderSettings): ProviderTarget {
+function providerTarget(settings: ProviderSettings): ProviderTarget {
   return {
     provider: settings.getDatabaseProvider(),
     configured: settings.isDatabaseConfigured(),

@@ -10,7 +10,7 @@ import {
 } from "../../ui/alert-dialog";
 import { buttonVariants } from "../../ui/button";
 
-export const DISCARD_QUESTION = "Your changes have not been saved. Closing discards them.";
+const DISCARD_QUESTION = "Your changes have not been saved. Closing discards them.";
 
 /** A destructive action's question: Cancel, or the action, which runs once the question has closed itself. */
 export function ConfirmationDialog({

@@ -7,7 +7,7 @@ import { shownSecret } from "./secret-display";
 /** Counted in UTF-16 code units: a character outside the Basic Multilingual Plane counts two. */
 export const PREVIEW_CHAR_LIMIT = 4000;
 export const TRUNCATION_MARK = "\n\n...[truncated]";
-export const DEFAULT_DOCUMENT_NAME = "document.bin";
+const DEFAULT_DOCUMENT_NAME = "document.bin";
 
 export interface StoredDocument {
   /** Standard base64; empty when the credential holds no document. */

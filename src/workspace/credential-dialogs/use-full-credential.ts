@@ -3,7 +3,7 @@ import type { Credential, CredentialSummary } from "../../data/records";
 import type { CredentialStore } from "../../vault/credential-store";
 
 /** A list row carries no secret blob column at all; a whole row has one, even when it is null. */
-export function isWholeCredential(credential: CredentialSummary | Credential): credential is Credential {
+function isWholeCredential(credential: CredentialSummary | Credential): credential is Credential {
   return "secret_blob" in credential;
 }
 

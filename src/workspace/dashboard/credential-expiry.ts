@@ -1,6 +1,6 @@
 /** Which credentials have expired or expire soon, by the calendar day that the cards show. */
 
-export const EXPIRING_WITHIN_DAYS = 30;
+const EXPIRING_WITHIN_DAYS = 30;
 
 export type ExpiryState = "expired" | "expiring";
 

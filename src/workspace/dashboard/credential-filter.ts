@@ -26,7 +26,7 @@ function searchFieldsMatch(credential: FilterableCredential, needle: string): bo
 }
 
 /** The search text is used untrimmed: leading and trailing blanks take part in the match. */
-export function matchesCredentialFilter(credential: FilterableCredential, filter: CredentialFilter): boolean {
+function matchesCredentialFilter(credential: FilterableCredential, filter: CredentialFilter): boolean {
   if (filter.selectedCategory !== "all" && credential.category !== filter.selectedCategory) return false;
   if (filter.selectedType !== "all" && credential.credential_type !== filter.selectedType) return false;
   if (filter.selectedTags.length > 0) {

@@ -2,7 +2,7 @@ import type { CredentialSummary } from "../../data/records";
 
 export type SortOrder = "updated" | "created" | "title" | "expiry";
 
-export const SORT_ORDER_KEY = "corvane-sort-order";
+const SORT_ORDER_KEY = "corvane-sort-order";
 
 export const SORT_OPTIONS: ReadonlyArray<{ value: SortOrder; label: string }> = [
   { value: "updated", label: "Last updated" },

@@ -8,7 +8,7 @@ const KIND_ICONS: Readonly<Record<CredentialKindIcon, LucideIcon>> = { KeyRound,
 /** Also the empty-state picture and the header's self-hosted mark. */
 export const SecretIcon = KIND_ICONS[KIND_OF_TYPE.secret.icon];
 
-export function credentialTypeIcon(type: string): LucideIcon {
+function credentialTypeIcon(type: string): LucideIcon {
   return KIND_ICONS[(credentialKind(type) ?? KIND_OF_TYPE.api_key).icon];
 }
 

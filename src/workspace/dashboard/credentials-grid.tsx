@@ -24,7 +24,7 @@ const MIN_CARD_WIDTH = 272;
 const MAX_COLUMNS = 5;
 const PLACEHOLDER_COUNT = 10;
 
-export function columnsForWidth(width: number): number {
+function columnsForWidth(width: number): number {
   return Math.min(MAX_COLUMNS, Math.max(1, Math.floor((width + GAP) / (MIN_CARD_WIDTH + GAP))));
 }
 
@@ -84,7 +84,7 @@ interface PlaceholdersProps {
   columns?: number;
 }
 
-export function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, columns }: PlaceholdersProps) {
+function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, columns }: PlaceholdersProps) {
   const list = viewMode === "list";
   return (
     <div

@@ -5,7 +5,7 @@ import { SEARCH_FIELD_ID } from "./search-and-filters";
 import { SHORTCUTS } from "./keyboard-shortcuts";
 import { useKeyboardShortcuts } from "./use-keyboard-shortcuts";
 
-export function KeyCaps({ keys }: { keys: readonly string[] }) {
+function KeyCaps({ keys }: { keys: readonly string[] }) {
   return (
     <span className="inline-flex items-center gap-1">
       {keys.map((key, index) => (
@@ -18,7 +18,7 @@ export function KeyCaps({ keys }: { keys: readonly string[] }) {
   );
 }
 
-export function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="max-w-md">

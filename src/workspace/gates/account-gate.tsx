@@ -18,7 +18,7 @@ export interface AccountGateProps {
 type AccountScreen = "sign-in" | "sign-up" | "check-email";
 
 /** How often a shown session is confirmed with the service, besides whenever the window comes back into view. */
-export const SESSION_CHECK_INTERVAL_MS = 60_000;
+const SESSION_CHECK_INTERVAL_MS = 60_000;
 
 function Centered({ children }: { children: ReactNode }) {
   return <main className="flex min-h-dvh items-center justify-center overflow-y-auto bg-background p-4">{children}</main>;

@@ -2,7 +2,7 @@
 
 export const ACCOUNT_PASSWORD_MIN_LENGTH = 8;
 
-export const SIGN_IN_MISSING_MESSAGE = "Enter your email and password.";
+const SIGN_IN_MISSING_MESSAGE = "Enter your email and password.";
 export const RESET_MISSING_EMAIL_MESSAGE = "Enter your email address first, then request a reset.";
 
 /** The first rule a sign-in breaks, or null. The password is taken as typed: blanks are a password too. */
