@@ -121,11 +121,14 @@ describe("corvane export and import", () => {
     const damaged = join(dir, "damaged.corvane-backup");
     const text = readFileSync(backup, "utf8");
     writeFileSync(damaged, text.slice(0, text.length - 40));
+    const headerless = join(dir, "headerless.csv");
+    writeFileSync(headerless, "mail,https://mail.example,ana,pw,\n");
     const cases = [
       { args: ["import", backup], input: both("not the backup phrase"), code: 3, line: /passphrase/i },
       { args: ["import", damaged], input: both(), code: 1, line: /./ },
       { args: ["import", join(dir, "missing.csv")], input: both(), code: 1, line: /Cannot read/ },
       { args: ["import", backup, "--duplicates", "maybe"], input: both(), code: 2, line: /skip or keep/ },
+      { args: ["import", headerless], input: both(), code: 1, line: /not recognise this file's format\. Choose the format by hand with --format / },
     ];
     for (const { args, input, code, line } of cases) {
       const result = await runCli(["--passphrase-stdin", ...args], { env: source, input });
