@@ -1,5 +1,5 @@
 import { CREDENTIAL_TYPES, PRIORITIES, type Credential, type CredentialType, type Priority } from "../data/records";
-import { buildCredentialSecrets, SECRET_FIELDS, type CredentialSecrets } from "../vault/credential-secrets";
+import { buildCredentialSecrets, OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, type CredentialSecrets } from "../vault/credential-secrets";
 
 /**
  * A vault's content in the clear, independent of any data key, provider or owner: what a backup
@@ -98,7 +98,7 @@ export function parseVaultContent(value: unknown): VaultContent {
     const tags = list(credential.tags ?? [], `${what}: "tags"`);
     if (!tags.every((tag) => typeof tag === "string")) throw new VaultContentError(`${what}: "tags" holds more than texts.`);
     const secrets = record(credential.secrets, `${what}: "secrets"`);
-    for (const field of SECRET_FIELDS) {
+    for (const field of [...SECRET_FIELDS, ...OPTIONAL_SECRET_FIELDS]) {
       const secret = secrets[field];
       const expected = field === "document_size_bytes" ? "number" : "string";
       if (secret !== null && secret !== undefined && typeof secret !== expected) {

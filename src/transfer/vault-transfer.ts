@@ -43,8 +43,9 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
         throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
       }
     }
-    const secrets = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
-    credentials.push(portableRow(row, buildCredentialSecrets(secrets)));
+    // Every sealed member travels, the optional ones too; the plaintext columns of older rows fill the ten.
+    const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
+    credentials.push(portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy })));
   }
   return { categories: categories.map(portableCategory), credentials };
 }

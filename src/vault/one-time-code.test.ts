@@ -18,9 +18,12 @@ const VECTORS: Array<[number, string, string, string]> = [
   [20000000000, "65353130", "77737706", "47863826"],
 ];
 
-function uriFor(algorithm: keyof typeof SEEDS): string {
+// RFC 4226 appendix D: the SHA-1 seed's codes for counters 0 to 9, cut to eight digits.
+const HOTP_EIGHT_DIGITS = ["84755224", "94287082", "37359152", "26969429", "40338314", "68254676", "18287922", "82162583", "73399871", "45520489"];
+
+function uriFor(algorithm: keyof typeof SEEDS, period = 30): string {
   const secret = Secret.fromLatin1(SEEDS[algorithm]).base32;
-  return `otpauth://totp/Example:alice@example.com?secret=${secret}&issuer=Example&algorithm=${algorithm}&digits=8&period=30`;
+  return `otpauth://totp/Example:alice@example.com?secret=${secret}&issuer=Example&algorithm=${algorithm}&digits=8&period=${period}`;
 }
 
 describe("one-time codes", () => {
@@ -38,6 +41,15 @@ describe("one-time codes", () => {
     expect(oneTimeCodeAt(setup, 59_000).secondsLeft).toBe(1);
     expect(oneTimeCodeAt(setup, 60_000).secondsLeft).toBe(30);
     expect(oneTimeCodeAt(setup, 75_500).secondsLeft).toBe(15);
+  });
+
+  it.each(HOTP_EIGHT_DIGITS.map((code, step) => [step, code] as const))("follow a 60-second period: step %i gives RFC 4226's code %s throughout", (step, code) => {
+    const setup = parseOneTimeCodeSetup(uriFor("SHA1", 60));
+    expect(setup).toMatchObject({ digits: 8, period: 60 });
+    const start = step * 60_000;
+    expect(oneTimeCodeAt(setup, start)).toEqual({ code, secondsLeft: 60, period: 60 });
+    expect(oneTimeCodeAt(setup, start + 30_500)).toEqual({ code, secondsLeft: 30, period: 60 });
+    expect(oneTimeCodeAt(setup, start + 59_999)).toEqual({ code, secondsLeft: 1, period: 60 });
   });
 
   it("take a bare base32 secret with blanks and lower case, as six digits every 30 s", () => {

@@ -32,6 +32,16 @@ describe("the security report", () => {
     expect(JSON.stringify(report)).not.toContain("hunter2");
   });
 
+  const longKey = "k".repeat(299);
+  it.each([
+    ["values that differ only in letter case", "Hunter2!x", "hunter2!x", false],
+    ["two identical 300-character keys, too long to be rated", `${longKey}1`, `${longKey}1`, true],
+    ["300-character keys that differ in their last character only", `${longKey}1`, `${longKey}2`, false],
+  ])("compares whole values exactly: %s", (_case, first, second, reused) => {
+    const report = buildSecurityReport([input("first", { secrets: [first] }), input("second", { secrets: [second] })], NOW);
+    expect(report.reused).toEqual(reused ? [[{ id: "first", title: "first" }, { id: "second", title: "second" }]] : []);
+  });
+
   it("does not call one credential that repeats its own value reused", () => {
     const report = buildSecurityReport([input("twice", { secrets: ["same-value-1234", "same-value-1234"] })], NOW);
     expect(report.reused).toEqual([]);

@@ -9,14 +9,19 @@ import { VaultAccess } from "../../src/vault/vault-access";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
 import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
+import { setNeonConfig } from "../../src/data/neon/neon-config";
+import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../harness/neon-http-endpoint";
+import { createTestDatabase } from "../harness/postgres-database";
+import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
-const DOCUMENT_BYTES = Buffer.from(Array.from({ length: 256 }, (_, index) => index));
 
 describe("moving a vault's content through a backup into another vault", () => {
   let dir: string;
   let desktop: ReturnType<typeof installDesktopBridge>;
   const opened: Array<{ services: AppServices; access: VaultAccess }> = [];
+  const neon: Array<{ database: Awaited<ReturnType<typeof createTestDatabase>>; endpoint: NeonHttpEndpoint }> = [];
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "corvane-transfer-"));
@@ -24,18 +29,24 @@ describe("moving a vault's content through a backup into another vault", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     for (const { services, access } of opened.splice(0)) {
       access.stop();
       services.vault.lockVault();
+    }
+    for (const { database, endpoint } of neon.splice(0)) {
+      setNeonConfig(null);
+      await endpoint.close();
+      await database.drop();
     }
     desktop.uninstall();
     vi.restoreAllMocks();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function vault(name: string, username: string) {
-    const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, `${name}.sqlite`), "corvane-username": username });
+  async function vault(name: string, username: string, provider: "sqlite" | "neon" = "sqlite") {
+    const settings = provider === "sqlite" ? { "corvane-sqlite-db-path": join(dir, `${name}.sqlite`) } : await neonSettings();
+    const storage = createMemoryProfileStorage({ "corvane-db-provider": provider, "corvane-username": username, ...settings });
     const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, vaultChannel: null }));
     await services.vault.createVault(`${name} master passphrase 42`);
     const access = new VaultAccess(services.vault);
@@ -45,45 +56,49 @@ describe("moving a vault's content through a backup into another vault", () => {
       const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
       return { plan, result: await restoreContent(content, { store, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates, batchSize: 2 }) };
     };
-    return { services, access, file: join(dir, `${name}.sqlite`), restore };
+    /** Every byte the provider keeps for the vault, as text, for the privacy checks. */
+    const dump = async () => (provider === "sqlite" ? readFileSync(join(dir, `${name}.sqlite`)).toString("latin1") : neonRows());
+    return { services, access, restore, dump };
   }
 
-  it("restores every secret and document byte into a vault with another key and owner, and a second run adds nothing", async () => {
+  /** A fresh database on the run's PostgreSQL, reached the way the app reaches Neon in local mode. */
+  async function neonSettings() {
+    const database = await createTestDatabase("transfer");
+    await database.pool.query(NEON_SETUP_SQL);
+    const endpoint = await startNeonHttpEndpoint(database.url);
+    neon.push({ database, endpoint });
+    return { "corvane-neon-connection-string": endpoint.connectionStringFor(database.url), "corvane-neon-mode": "local" };
+  }
+
+  async function neonRows() {
+    const { rows } = await neon[0]!.database.pool.query("SELECT row_to_json(t)::text AS text FROM credentials t");
+    return rows.map((row: { text: string }) => row.text).join("\n");
+  }
+
+  it("restores what was put in, every member of every kind, from SQLite into Neon under another passphrase, and a second run adds nothing", async () => {
+    const seed = transferSeed();
     const source = await vault("source", "ana");
-    await source.services.credentials.addCategory({ name: "Travel", color: "#123456", icon: "plane" });
-    await source.restore({
-      categories: [],
-      credentials: [
-        portableCredential({ title: "Mail", credential_type: "login", username: "ana", url: "https://mail.example", tags: ["x", "y"], category: "Travel", notes: "n", expires_at: "2030-01-01T00:00:00.000Z", secrets: { password: "pässwörd 🔑" } }),
-        portableCredential({ title: "Key", credential_type: "api_key", priority: "critical", secrets: { api_key: "sk-123" } }),
-        portableCredential({
-          title: "Scan",
-          credential_type: "document",
-          secrets: { document_name: "scan.bin", document_mime_type: "application/octet-stream", document_content_base64: DOCUMENT_BYTES.toString("base64"), document_size_bytes: 256 },
-        }),
-      ],
-    });
+    await source.restore(seed);
     const exported = await collectVaultContent({ store: source.services.credentials, decrypt: (blob) => source.access.decryptCredential(blob) });
     const text = await createBackup(exported, "the backup passphrase", source.services.keyDerivation, CHEAP);
 
-    const target = await vault("target", "ben");
+    const target = await vault("target", "ben", "neon");
     const { content } = await openBackup(text, "the backup passphrase", target.services.keyDerivation);
     const first = await target.restore(content);
-    expect(first.plan).toMatchObject({ total: 3, counts: { login: 1, api_key: 1, document: 1 }, duplicates: [], alreadyThere: [], newCategories: ["Travel"] });
-    expect(first.result).toEqual({ written: 3, skipped: 0, notWritten: [], error: null });
-    expect(readFileSync(target.file).toString("latin1")).not.toContain("sk-123");
+    expect(first.plan).toMatchObject({ total: seed.credentials.length, duplicates: [], alreadyThere: [], newCategories: ["Work/Cloud"] });
+    expect(first.result).toEqual({ written: seed.credentials.length, skipped: 0, notWritten: [], error: null });
+    const stored = await target.dump();
+    for (const secret of ["login välue", "GEZDGNBVGY3TQOJQ", SEED_DOCUMENT.toString("base64")]) expect(stored).not.toContain(secret);
 
     const restored = await collectVaultContent({ store: target.services.credentials, decrypt: (blob) => target.access.decryptCredential(blob) });
-    expect(restored.credentials).toEqual(exported.credentials);
-    const scan = restored.credentials.find((credential) => credential.title === "Scan")!;
-    expect(Buffer.from(scan.secrets.document_content_base64!, "base64").equals(DOCUMENT_BYTES)).toBe(true);
-    expect(restored.categories.find((category) => category.name === "Travel")).toMatchObject({ color: "#123456", icon: "plane" });
+    expect(byTitle(restored.credentials)).toEqual(byTitle(seed.credentials));
+    expect(restored.categories).toEqual(expect.arrayContaining(seed.categories));
 
     // Even when duplicates are kept, what the first run wrote is recognised and not written twice.
     const second = await target.restore(content, "keep");
-    expect(second.plan.alreadyThere).toEqual([0, 1, 2]);
-    expect(second.result).toMatchObject({ written: 0, skipped: 3 });
-    expect(await target.services.credentials.loadCredentials()).toHaveLength(3);
+    expect(second.plan.alreadyThere).toEqual(seed.credentials.map((_, index) => index));
+    expect(second.result).toMatchObject({ written: 0, skipped: seed.credentials.length });
+    expect(await target.services.credentials.loadCredentials()).toHaveLength(seed.credentials.length);
   });
 
   it("reports a failure part-way with what was written and what was not, and a rerun completes it", async () => {

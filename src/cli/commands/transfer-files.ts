@@ -2,6 +2,7 @@ import { existsSync, statSync, writeFileSync, chmodSync, readFileSync } from "no
 import { basename } from "node:path";
 import type { DuplicateChoice } from "../../transfer/vault-transfer";
 import { TransferFileError } from "../../transfer/transfer-file-error";
+import { UNKNOWN_FORMAT_MESSAGE, unknownFormatMessage } from "../../transfer/import/import-format";
 import { CliError, EXIT, usageError } from "../exit-codes";
 import { writeJson, writeLine } from "../output";
 import { promptHidden, type StandardInput } from "../passphrase-input";
@@ -44,9 +45,13 @@ export async function readFilePassphrase(sources: FilePassphraseSources): Promis
   return passphrase;
 }
 
+// Here the format is chosen by hand with the import command's option.
+const CLI_UNKNOWN_FORMAT_MESSAGE = unknownFormatMessage("Choose the format by hand with --format (corvane import --help lists them)");
+
 /** A file that cannot be used says why in the app's own words; a wrong passphrase has its own exit code. */
 export function transferFailure(error: unknown): CliError {
   if (error instanceof CliError) return error;
+  if (error instanceof Error && error.message === UNKNOWN_FORMAT_MESSAGE) return new CliError(CLI_UNKNOWN_FORMAT_MESSAGE, EXIT.error);
   if (error instanceof TransferFileError) {
     const wrong = error.kind === "wrong-passphrase" || error.kind === "wrong-password";
     return new CliError(error.message, wrong ? EXIT.wrongPassphrase : EXIT.error);

@@ -15,7 +15,15 @@ const keyDerivation = new KeyDerivation();
 const content: VaultContent = {
   categories: [{ name: "Work", color: "#f59e0b", icon: "briefcase", description: null }],
   credentials: [
-    portableCredential({ title: "Mail", credential_type: "login", username: "ana", url: "https://mail.example", tags: ["a"], category: "Work", secrets: { password: "pässwörd" } }),
+    portableCredential({
+      title: "Mail",
+      credential_type: "login",
+      username: "ana",
+      url: "https://mail.example",
+      tags: ["a"],
+      category: "Work",
+      secrets: { password: "pässwörd", totp: "otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&period=60&digits=8", changed_at: "2024-03-04T05:06:07.000Z" },
+    }),
     portableCredential({
       title: "Scan",
       credential_type: "document",
@@ -102,6 +110,16 @@ describe("the backup file", () => {
 
   it("refuses a short backup passphrase before any work", async () => {
     expect(await rejection(createBackup(content, "  short  ", keyDerivation, CHEAP))).toBe("short-passphrase");
+  });
+
+  it.each([
+    ["a password", { password: 42 }],
+    ["a one-time code setup", { totp: 42 }],
+    ["a change date", { changed_at: true }],
+  ])("calls a backup damaged when %s is not a text, rather than drop it", async (_member, secrets) => {
+    const [mail] = content.credentials;
+    const odd = { categories: [], credentials: [{ ...mail, secrets: { ...mail!.secrets, ...secrets } }] } as unknown as VaultContent;
+    expect(await rejection(openBackup(await createBackup(odd, PASSPHRASE, keyDerivation, CHEAP), PASSPHRASE, keyDerivation))).toBe("damaged");
   });
 
   it("still opens the first version's file, written once and kept as it was", async () => {

@@ -1,12 +1,15 @@
 import { portableCredential, type PortableCredential } from "../vault-content";
-import { contentOf, ImportError, loginEntries, type ImportFormat } from "./import-format";
+import { categoryOfGroupPath, contentOf, ImportError, importedTime, loginEntries, otherAddressesNote, type ImportFormat } from "./import-format";
 
 /**
  * Bitwarden's unencrypted JSON export: `{ encrypted: false, folders: [{id, name}], items: [...] }`.
  * Item types: 1 login, 2 secure note, 3 card, 4 identity, 5 SSH key. A login keeps its first
- * address; text fields join the notes, and each hidden field becomes a "misc" credential of its
- * own, since a login holds one secret. Notes, cards and identities are kept as "misc" secrets;
- * an SSH key as a "secret" holding the private key.
+ * address, and the others join its notes; text fields join the notes too. Each hidden field, and
+ * a login's password history, becomes a "misc" credential of its own: a login holds one secret,
+ * and notes are not sealed. Notes, cards and identities are kept as "misc" secrets; an SSH key as
+ * a "secret" holding the private key. A nested folder is named "Parent/Child".
+ * An encrypted export has `encrypted: true`; one under a password of its own also has
+ * `passwordProtected: true` and only a `data` member where the folders and items would be.
  */
 interface BitwardenField {
   name?: string | null;
@@ -22,6 +25,7 @@ interface BitwardenItem {
   folderId?: string | null;
   favorite?: boolean;
   fields?: BitwardenField[] | null;
+  passwordHistory?: Array<{ lastUsedDate?: string | null; password?: string | null }> | null;
   login?: { username?: string | null; password?: string | null; totp?: string | null; uris?: Array<{ uri?: string | null }> | null } | null;
   card?: Record<string, string | null> | null;
   identity?: Record<string, string | null> | null;
@@ -30,6 +34,8 @@ interface BitwardenItem {
 
 interface BitwardenExport {
   encrypted?: boolean;
+  passwordProtected?: boolean;
+  encKeyValidation_DO_NOT_EDIT?: string;
   folders?: Array<{ id?: string; name?: string }>;
   items?: BitwardenItem[];
 }
@@ -64,16 +70,21 @@ function itemEntries(item: BitwardenItem, category: string | null): PortableCred
   const tags = item.favorite ? ["favorite"] : [];
   const fields = item.fields ?? [];
   const shown = fields.filter((field) => field.type !== 1 && field.value).map((field) => `${field.name ?? "Field"}: ${field.value}`).join("\n");
-  const hidden = fields
-    .filter((field) => field.type === 1 && field.value)
-    .map((field) => portableCredential({ title: `${title} (${field.name ?? "hidden field"})`, credential_type: "misc", category, tags, secrets: { misc_value: field.value } }));
+  const beside = (name: string, value: string) => portableCredential({ title: `${title} (${name})`, credential_type: "misc", category, tags, secrets: { misc_value: value } });
+  const hidden = fields.filter((field) => field.type === 1 && field.value).map((field) => beside(field.name ?? "hidden field", field.value!));
+  // One line per earlier password, in the file's order, after the day it was last used.
+  const history = (item.passwordHistory ?? [])
+    .filter((entry) => entry.password)
+    .map((entry) => [importedTime(entry.lastUsedDate)?.slice(0, 10), entry.password].filter(Boolean).join(": "));
+  if (history.length > 0) hidden.push(beside("password history", history.join("\n")));
   const secret = (credential_type: "misc" | "secret", value: string, notes?: string | null) =>
     portableCredential({ title, credential_type, category, tags, notes, secrets: credential_type === "misc" ? { misc_value: value } : { secret_value: value } });
   switch (item.type) {
     case 1: {
       const login = item.login ?? {};
-      const url = login.uris?.find((entry) => entry.uri)?.uri ?? null;
-      return [...loginEntries({ title, username: login.username, password: login.password, url, totp: login.totp, notes: joined(item.notes, shown), category, tags }), ...hidden];
+      const [url, ...others] = (login.uris ?? []).map((entry) => entry.uri?.trim()).filter(Boolean);
+      const notes = joined(item.notes, shown, otherAddressesNote(others));
+      return [...loginEntries({ title, username: login.username, password: login.password, url, totp: login.totp, notes, category, tags }), ...hidden];
     }
     case 3:
       return [secret("misc", joined(lines(item.card, CARD_LINES), item.notes, shown)), ...hidden];
@@ -88,15 +99,25 @@ function itemEntries(item: BitwardenItem, category: string | null): PortableCred
   }
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 function isBitwardenExport(value: unknown): value is BitwardenExport {
-  return typeof value === "object" && value !== null && Array.isArray((value as BitwardenExport).items) && "encrypted" in value;
+  return isObject(value) && Array.isArray(value.items) && "encrypted" in value;
+}
+
+/** Either kind of encrypted export: under the account's key, or under a password of its own (no items then). */
+function isEncryptedBitwardenExport(value: unknown): boolean {
+  if (!isObject(value) || value.encrypted !== true) return false;
+  return Array.isArray(value.items) || value.passwordProtected === true || typeof value.encKeyValidation_DO_NOT_EDIT === "string";
 }
 
 export const bitwardenJson: ImportFormat = {
   id: "bitwarden-json",
   label: "Bitwarden (JSON, unencrypted)",
   kind: "json",
-  recognizes: isBitwardenExport,
+  recognizes: (value) => isBitwardenExport(value) || isEncryptedBitwardenExport(value),
   read(text) {
     let parsed: unknown;
     try {
@@ -104,9 +125,9 @@ export const bitwardenJson: ImportFormat = {
     } catch (error) {
       throw new ImportError("The file is not valid JSON; it may be damaged or cut off.", { cause: error });
     }
+    if (isEncryptedBitwardenExport(parsed)) throw new ImportError(ENCRYPTED_BITWARDEN_MESSAGE);
     if (!isBitwardenExport(parsed)) throw new ImportError("The file is not a Bitwarden JSON export.");
-    if (parsed.encrypted) throw new ImportError(ENCRYPTED_BITWARDEN_MESSAGE);
-    const folders = new Map((parsed.folders ?? []).map((folder) => [folder.id, folder.name ?? null]));
+    const folders = new Map((parsed.folders ?? []).map((folder) => [folder.id, categoryOfGroupPath((folder.name ?? "").split("/"))]));
     return contentOf((parsed.items ?? []).flatMap((item) => itemEntries(item, (item.folderId && folders.get(item.folderId)) || null)));
   },
 };

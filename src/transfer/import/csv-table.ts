@@ -1,6 +1,6 @@
 import Papa from "papaparse";
 import type { PortableCredential } from "../vault-content";
-import { contentOf, EMPTY_FILE_MESSAGE, ImportError, type ImportFormat } from "./import-format";
+import { contentOf, EMPTY_FILE_MESSAGE, ImportError, withoutByteOrderMark, type ImportFormat } from "./import-format";
 
 /** A CSV file read strictly: a header row, and every row as long as the header. */
 export interface CsvTable {
@@ -8,10 +8,6 @@ export interface CsvTable {
   columns: string[];
   /** Each row by lower-case column name. */
   rows: Array<Partial<Record<string, string>>>;
-}
-
-function withoutByteOrderMark(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /** The header row alone, lower case: what format detection looks at. */

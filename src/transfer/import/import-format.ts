@@ -1,5 +1,6 @@
 import type { PortableCredential, VaultContent } from "../vault-content";
 import { portableCredential } from "../vault-content";
+import { oneTimeCodeProblem } from "../../vault/one-time-code";
 
 /** One file format that people leave another manager with; one module per format reads it. */
 export interface ImportFormat {
@@ -19,8 +20,27 @@ export class ImportError extends Error {
 }
 
 export const EMPTY_FILE_MESSAGE = "The file is empty.";
-export const UNKNOWN_FORMAT_MESSAGE =
-  "Corvane does not recognise this file's format. Choose the format by hand, or export again as CSV or unencrypted JSON.";
+
+/** The refusal of a file whose format is not recognised, telling how the format is chosen where it is read. */
+export function unknownFormatMessage(howToChoose: string): string {
+  return `Corvane does not recognise this file's format. ${howToChoose}, or export again as CSV or unencrypted JSON.`;
+}
+
+export const UNKNOWN_FORMAT_MESSAGE = unknownFormatMessage("Choose the format by hand");
+
+/**
+ * A folder or group path as the category: every level, "/"-separated, each part trimmed and empty
+ * ones dropped, so that "Work/Cloud" and "Personal/Cloud" stay two categories. None for no part.
+ */
+export function categoryOfGroupPath(parts: readonly string[]): string | null {
+  const kept = parts.map((part) => part.trim()).filter(Boolean);
+  return kept.length > 0 ? kept.join("/") : null;
+}
+
+/** A text without the byte-order mark that some editors and spreadsheets put before UTF-8 text. */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 
 /** Millisecond or second epochs and date texts, as the formats write them, as ISO text; anything else none. */
 export function importedTime(value: string | number | null | undefined): string | null {
@@ -38,24 +58,41 @@ export interface LoginFields {
   notes?: string | null;
   category?: string | null;
   tags?: string[];
-  /** A one-time-code seed; it becomes a token of its own, since a login holds one secret only. */
+  /** A one-time code setup: an `otpauth://` address or a base32 secret. */
   totp?: string | null;
   created_at?: string | null;
+  /** When the password was last changed, or the nearest later time the file tells. */
+  changed_at?: string | null;
 }
 
 /**
- * The usual entry of a browser or manager: a login when it has a password or a username, else a
- * note kept as a secret (a manager's secure note is not plaintext). A one-time-code seed becomes a
- * "token" credential beside it, titled after the login.
+ * The usual entry of a browser or manager: a login when it has a password, a username or a
+ * one-time code setup (then the login holds the setup), else a note kept as a secret (a manager's
+ * secure note is not plaintext). A setup that Corvane cannot compute codes from is kept whole as a
+ * "token" beside the entry, sealed all the same, rather than leave a login that no edit can save.
  */
 export function loginEntries(fields: LoginFields): PortableCredential[] {
   const common = { title: fields.title, url: fields.url, category: fields.category, tags: fields.tags, created_at: fields.created_at };
+  const setup = fields.totp?.trim() || null;
+  const readable = setup !== null && oneTimeCodeProblem(setup) === null;
   const main =
-    fields.password || fields.username
-      ? portableCredential({ ...common, credential_type: "login", username: fields.username, notes: fields.notes, secrets: { password: fields.password } })
-      : portableCredential({ ...common, credential_type: "misc", secrets: { misc_value: fields.notes } });
-  if (!fields.totp) return [main];
-  return [main, portableCredential({ ...common, title: `${main.title} (one-time code)`, credential_type: "token", username: fields.username, secrets: { token_value: fields.totp } })];
+    fields.password || fields.username || readable
+      ? portableCredential({
+          ...common,
+          credential_type: "login",
+          username: fields.username,
+          notes: fields.notes,
+          secrets: { password: fields.password, totp: readable ? setup : null, changed_at: fields.changed_at },
+        })
+      : portableCredential({ ...common, credential_type: "misc", secrets: { misc_value: fields.notes, changed_at: fields.changed_at } });
+  if (!setup || readable) return [main];
+  return [main, portableCredential({ ...common, title: `${main.title} (one-time code)`, credential_type: "token", username: fields.username, secrets: { token_value: setup } })];
+}
+
+/** A login's addresses beyond the first, under a heading for its notes; a Corvane login has one address. */
+export function otherAddressesNote(addresses: ReadonlyArray<string | null | undefined>): string {
+  const kept = addresses.map((address) => address?.trim()).filter(Boolean);
+  return kept.length > 0 ? `Other addresses:\n${kept.join("\n")}` : "";
 }
 
 /** Categories named by the entries, once each. */

@@ -4,7 +4,7 @@ import { bitwardenJson } from "./bitwarden-json";
 import { chromeCsv } from "./chrome-csv";
 import { csvColumns } from "./csv-table";
 import { firefoxCsv } from "./firefox-csv";
-import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE, type ImportFormat } from "./import-format";
+import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE, withoutByteOrderMark, type ImportFormat } from "./import-format";
 import { keepassxcCsv } from "./keepassxc-csv";
 import { lastPassCsv } from "./lastpass-csv";
 import { onePasswordCsv } from "./onepassword-csv";
@@ -25,7 +25,8 @@ function parsedJson(text: string): unknown {
 }
 
 /** The format of a file from its content: JSON by its shape, CSV by the header that matches most required columns. */
-export function detectImportFormat(text: string): ImportFormat | undefined {
+export function detectImportFormat(file: string): ImportFormat | undefined {
+  const text = withoutByteOrderMark(file);
   const start = text.trimStart()[0];
   if (start === "{" || start === "[") {
     const value = parsedJson(text);
@@ -37,7 +38,8 @@ export function detectImportFormat(text: string): ImportFormat | undefined {
 }
 
 /** Reads an import file in the given format, or in the one its content shows. */
-export function readImportFile(text: string, formatId?: string): { format: ImportFormat; content: VaultContent } {
+export function readImportFile(file: string, formatId?: string): { format: ImportFormat; content: VaultContent } {
+  const text = withoutByteOrderMark(file);
   if (text.trim().length === 0) throw new ImportError(EMPTY_FILE_MESSAGE);
   const format = formatId ? importFormat(formatId) : detectImportFormat(text);
   if (!format) throw new ImportError(UNKNOWN_FORMAT_MESSAGE);

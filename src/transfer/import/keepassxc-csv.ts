@@ -1,17 +1,14 @@
 import { csvImportFormat } from "./csv-table";
-import { loginEntries } from "./import-format";
+import { categoryOfGroupPath, importedTime, loginEntries } from "./import-format";
 
 /**
  * KeePassXC's CSV export: "Group","Title","Username","Password","URL","Notes","TOTP","Icon",
- * "Last Modified","Created". The group path starts with the root group ("Root/Work"); the
- * innermost group below the root becomes the category.
+ * "Last Modified","Created". The group path starts with the root group ("Root/Work/Cloud"); the
+ * path below the root is the category. TOTP holds an `otpauth://` address with the entry's period
+ * and digits. The file has no time of the last password change: "Last Modified" is the nearest
+ * later one, which never makes a password look older than it is.
  */
 const REQUIRED = ["group", "title", "username", "password", "url", "notes"] as const;
-
-export function categoryOfGroupPath(path: string): string | null {
-  const parts = path.split("/").map((part) => part.trim()).filter(Boolean);
-  return parts.length > 1 ? (parts.at(-1) ?? null) : null;
-}
 
 export const keepassxcCsv = csvImportFormat({
   id: "keepassxc-csv",
@@ -26,6 +23,8 @@ export const keepassxcCsv = csvImportFormat({
       url: row.url,
       notes: row.notes,
       totp: row.totp,
-      category: categoryOfGroupPath(row.group),
+      category: categoryOfGroupPath(row.group.split("/").slice(1)),
+      created_at: importedTime(row.created),
+      changed_at: importedTime(row["last modified"]),
     }),
 });

@@ -1,10 +1,10 @@
 import { csvImportFormat } from "./csv-table";
-import { loginEntries } from "./import-format";
+import { categoryOfGroupPath, loginEntries } from "./import-format";
 
 /**
  * LastPass's CSV export: url,username,password,totp,extra,name,grouping,fav. A secure note has
  * the address "http://sn" and its text in `extra`; a login keeps `extra` as its notes. The
- * grouping (folder, "Parent\Child" for nested ones) becomes the category, innermost part.
+ * grouping is the folder, "Parent\Child" for nested ones: the whole path is the category.
  */
 const REQUIRED = ["url", "username", "password", "extra", "name", "grouping"] as const;
 const SECURE_NOTE_URL = "http://sn";
@@ -23,7 +23,7 @@ export const lastPassCsv = csvImportFormat({
       password: note ? null : row.password,
       notes: row.extra,
       totp: row.totp,
-      category: row.grouping.split("\\").pop()?.trim() || null,
+      category: categoryOfGroupPath(row.grouping.split("\\")),
       tags: row.fav === "1" ? ["favorite"] : [],
     });
   },
