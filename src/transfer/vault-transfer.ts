@@ -44,7 +44,7 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
       }
     }
     const secrets = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
-    credentials.push(portableRow(row, buildCredentialSecrets(secrets)));
+    credentials.push(portableRow(row, buildCredentialSecrets({ ...secrets, attachments: decrypted?.attachments })));
   }
   return { categories: categories.map(portableCategory), credentials };
 }
