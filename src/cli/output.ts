@@ -1,5 +1,7 @@
 import type { CredentialSummary } from "../data/records";
-import { SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import { decodedLength } from "../shared/base64";
+import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import { formatBytes } from "../workspace/credential-dialogs/credential-files";
 import { PLAIN_FIELDS, type OpenedCredential } from "./vault-session";
 
 /** Plain text for people and `--json` for scripts; everything a command prints goes through here. */
@@ -10,6 +12,10 @@ export function writeLine(text: string, stream: NodeJS.WritableStream = process.
 
 export function writeJson(value: unknown, stream: NodeJS.WritableStream = process.stdout): void {
   stream.write(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+export function writeBytes(bytes: Uint8Array, stream: NodeJS.WritableStream = process.stdout): void {
+  stream.write(bytes);
 }
 
 function cell(value: unknown): string {
@@ -50,6 +56,16 @@ export function credentialListJson(credentials: readonly CredentialSummary[]): u
   return credentials.map((credential) => ({ ...credential, tags: credential.tags ?? [] }));
 }
 
+/** The files kept with a credential, each with its size; with `content` their bytes too, as base64. */
+export function attachmentsJson({ secrets }: OpenedCredential, content = false): Array<Record<string, unknown>> {
+  return attachmentsOf(secrets.attachments).map(({ name, media_type, content_base64 }) => ({
+    name,
+    media_type,
+    size_bytes: decodedLength(content_base64),
+    ...(content && { content_base64 }),
+  }));
+}
+
 /** A credential's fields and secrets as the detail view shows them (legacy plaintext columns included). */
 export function credentialJson(opened: OpenedCredential): Record<string, unknown> {
   const { credential, secrets } = opened;
@@ -57,7 +73,17 @@ export function credentialJson(opened: OpenedCredential): Record<string, unknown
   const secretFields = Object.fromEntries(
     SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null),
   );
-  return { ...plain, tags: credential.tags ?? [], secrets: secretFields };
+  const attachments = attachmentsJson(opened, true);
+  return { ...plain, tags: credential.tags ?? [], secrets: { ...secretFields, ...(attachments.length > 0 && { attachments }) } };
+}
+
+/** A secret as `get` prints it: bytes are for `--field` and `--attachment`, not for the terminal. */
+function shownSecret(field: string, value: unknown): string {
+  if (field === "document_content_base64") return `(${String(value).length} base64 characters)`;
+  if (field === "attachments") {
+    return (value as Array<{ name: string; media_type: string; size_bytes: number }>).map((file) => `${file.name} (${file.media_type}, ${formatBytes(file.size_bytes)})`).join("\n");
+  }
+  return String(value);
 }
 
 export function formatCredential(opened: OpenedCredential): string {
@@ -66,9 +92,7 @@ export function formatCredential(opened: OpenedCredential): string {
   const lines = PLAIN_FIELDS.filter((field) => json[field] !== null && json[field] !== "" && !(Array.isArray(json[field]) && (json[field] as unknown[]).length === 0)).map(
     (field) => [field, cell(json[field])] as const,
   );
-  const secretLines = Object.entries(secrets)
-    // A document's bytes are for `--field document_content_base64`, not for the terminal.
-    .map(([field, value]) => [field, field === "document_content_base64" ? `(${String(value).length} base64 characters)` : String(value)] as const);
+  const secretLines = Object.entries(secrets).map(([field, value]) => [field, shownSecret(field, value)] as const);
   const width = Math.max(...[...lines, ...secretLines].map(([field]) => field.length));
   return [...lines, ...secretLines].map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
 }
