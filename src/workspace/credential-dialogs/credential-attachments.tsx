@@ -21,11 +21,26 @@ import { FileBox, readChosenFiles, refuseFiles, RemoveFileButton, UploadButton, 
 // The files kept with a credential of any kind: listed with a download in the detail dialog, and
 // added or removed in the add and edit dialogs.
 
-function FileList({ files, action }: { files: readonly CredentialAttachment[]; action: (file: CredentialAttachment) => ReactNode }) {
+function FileList({
+  files,
+  wrap = false,
+  action,
+}: {
+  files: readonly CredentialAttachment[];
+  wrap?: boolean;
+  action: (file: CredentialAttachment) => ReactNode;
+}) {
   return (
     <ul className="flex flex-col gap-2" aria-label="Attachments">
       {files.map((file, index) => (
-        <FileBox key={`${index}-${file.name}`} as="li" icon={Paperclip} name={file.name} detail={`${file.media_type} · ${formatBytes(decodedLength(file.content_base64))}`}>
+        <FileBox
+          key={`${index}-${file.name}`}
+          as="li"
+          icon={Paperclip}
+          name={file.name}
+          detail={`${file.media_type} · ${formatBytes(decodedLength(file.content_base64))}`}
+          wrap={wrap}
+        >
           {action(file)}
         </FileBox>
       ))}
@@ -33,16 +48,17 @@ function FileList({ files, action }: { files: readonly CredentialAttachment[]; a
   );
 }
 
-/** The detail dialog's list of files, each with its download. */
+/** The detail dialog's list of files, names whole, each with its download (an icon alone on a phone). */
 export function AttachmentList({ files, onDownload }: { files: readonly CredentialAttachment[]; onDownload: (file: CredentialAttachment) => void }) {
   return (
     <DetailSection label="Attachments">
       <FileList
         files={files}
+        wrap
         action={(file) => (
-          <Button type="button" variant="outline" size="sm" aria-label={`Download ${file.name}`} onClick={() => onDownload(file)}>
+          <Button type="button" variant="outline" size="sm" className="shrink-0" aria-label={`Download ${file.name}`} onClick={() => onDownload(file)}>
             <Download aria-hidden="true" />
-            Download
+            <span className="max-sm:hidden">Download</span>
           </Button>
         )}
       />

@@ -2,6 +2,7 @@ import { Trash2, Upload, type LucideIcon } from "lucide-react";
 import { useRef, type ChangeEvent, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
+import { cn } from "../../ui/utils";
 import type { CredentialForm } from "./credential-form";
 
 // The pieces the dialogs share for files: the chooser behind its button and the reading of what was
@@ -70,30 +71,36 @@ export function UploadButton({
   );
 }
 
-/** One file: its icon, its name (cut to one line, whole in the tooltip), a detail line and the row's buttons. */
+/**
+ * One file: its icon, its name, a detail line and the row's buttons. The name is cut to one line
+ * (whole in the tooltip), or with `wrap` shown whole over as many lines as it takes.
+ */
 export function FileBox({
   icon: Icon,
   name,
   detail,
   as: Element = "div",
+  wrap = false,
   children,
 }: {
   icon: LucideIcon;
   name: string;
   detail: string;
   as?: "div" | "li";
+  wrap?: boolean;
   children: ReactNode;
 }) {
+  const line = wrap ? "[overflow-wrap:anywhere]" : "truncate";
   return (
     <Element className="flex min-w-0 items-center gap-3 rounded-md border bg-muted/40 px-3 py-2.5">
       <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
         <Icon className="size-4.5" aria-hidden="true" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-medium" title={name}>
+        <p className={cn("text-sm font-medium", line)} title={wrap ? undefined : name}>
           {name}
         </p>
-        <p className="truncate text-xs text-muted-foreground">{detail}</p>
+        <p className={cn("text-xs text-muted-foreground", line)}>{detail}</p>
       </div>
       {children}
     </Element>
