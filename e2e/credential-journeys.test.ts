@@ -185,6 +185,46 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
+  it("attaches files to a login, downloads each byte for byte after a reload, and removes one in the edit dialog", async () => {
+    const { context, page, errors } = await freshVault();
+    const key = randomBytes(300);
+    const notes = Buffer.from(`Setup notes ${unique()}\n`);
+    await addCredential(page, "Build server", "Login", async (dialog) => {
+      await dialog.getByLabel("Username").fill("root");
+      await dialog.getByLabel("Password").fill(`root-${unique()}`);
+      await dialog.getByLabel("Attachment files").setInputFiles([
+        { name: "id_ed25519", mimeType: "", buffer: key },
+        { name: "setup.txt", mimeType: "text/plain", buffer: notes },
+      ]);
+      await toast(page, "2 files are ready to save.");
+    });
+    await page.reload();
+    await unlockVault(page);
+    const image = await storedImageText(page);
+    expect(image).not.toContain("Setup notes");
+    expect(image).not.toContain(key.toString("base64").slice(0, 40));
+
+    const detail = await openCard(page, "Build server");
+    const files = detail.getByRole("list", { name: "Attachments" });
+    // The list shows once the secrets are decrypted.
+    await expect.poll(() => files.getByRole("listitem").allInnerTexts()).toEqual([expect.stringContaining("id_ed25519"), expect.stringContaining("setup.txt")]);
+    for (const [name, bytes] of [["id_ed25519", key], ["setup.txt", notes]] as const) {
+      const [download] = await Promise.all([page.waitForEvent("download"), files.getByRole("button", { name: `Download ${name}` }).click()]);
+      expect(download.suggestedFilename()).toBe(name);
+      expect(Buffer.compare(await readFile(await download.path()), bytes)).toBe(0);
+    }
+
+    await detail.getByRole("button", { name: "Edit" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit Credential" });
+    await edit.getByRole("button", { name: "Remove id_ed25519" }).click();
+    await edit.getByRole("button", { name: "Update Credential" }).click();
+    await edit.waitFor({ state: "hidden" });
+    await expect.poll(() => files.getByRole("listitem").count()).toBe(1);
+    expect(await files.getByRole("listitem").innerText()).toContain("setup.txt");
+    expect(errors()).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it("edits plain fields and the secret, and the detail dialog and the grid both show what was saved", async () => {
     const { context, page } = await freshVault();
     const first = `first-${unique()}`;

@@ -1,6 +1,8 @@
 import type { Credential, CredentialSummary } from "../data/records";
+import { decodedLength } from "../shared/base64";
 import { normalizeTimestamp } from "../transfer/vault-transfer";
-import { SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import { formatBytes } from "../workspace/credential-dialogs/credential-files";
 import { PLAIN_FIELDS, type OpenedCredential } from "./vault-session";
 
 /** Plain text for people and `--json` for scripts; everything a command prints goes through here. */
@@ -11,6 +13,10 @@ export function writeLine(text: string, stream: NodeJS.WritableStream = process.
 
 export function writeJson(value: unknown, stream: NodeJS.WritableStream = process.stdout): void {
   stream.write(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+export function writeBytes(bytes: Uint8Array, stream: NodeJS.WritableStream = process.stdout): void {
+  stream.write(bytes);
 }
 
 function cell(value: unknown): string {
@@ -73,9 +79,22 @@ export function credentialListJson(credentials: readonly Credential[]): unknown 
   return credentials.map(credentialFieldsJson);
 }
 
-/** The secrets as the detail view shows them (legacy plaintext columns included); empty ones left out. */
-function secretsOf({ credential, secrets }: OpenedCredential): Record<string, unknown> {
-  return Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));
+/** The files kept with a credential, each with its size; with `content` their bytes too, as base64. */
+export function attachmentsJson({ secrets }: OpenedCredential, content = false): Array<Record<string, unknown>> {
+  return attachmentsOf(secrets.attachments).map(({ name, media_type, content_base64 }) => ({
+    name,
+    media_type,
+    size_bytes: decodedLength(content_base64),
+    ...(content && { content_base64 }),
+  }));
+}
+
+/** The secrets as the detail view shows them (legacy plaintext columns included), files with their bytes; empty ones left out. */
+function secretsOf(opened: OpenedCredential): Record<string, unknown> {
+  const { credential, secrets } = opened;
+  const values = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));
+  const attachments = attachmentsJson(opened, true);
+  return { ...values, ...(attachments.length > 0 && { attachments }) };
 }
 
 /** A credential as `get --json` prints it: the list's fields, and its decrypted secrets. */
@@ -84,7 +103,7 @@ export function credentialJson(opened: OpenedCredential): Record<string, unknown
 }
 
 /** One field as `get --field NAME --json` prints it. */
-export function fieldJson(id: string, field: string, value: string): Record<string, unknown> {
+export function fieldJson(id: string, field: string, value: unknown): Record<string, unknown> {
   return { id, field, value: jsonValue(field, value) };
 }
 
@@ -92,12 +111,19 @@ function shown(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "" && !(Array.isArray(value) && value.length === 0);
 }
 
+/** A secret as `get` prints it: bytes are for `--field` and `--attachment`, not for the terminal. */
+function shownSecret(field: string, value: unknown): string {
+  if (field === "document_content_base64") return `(${String(value).length} base64 characters)`;
+  if (field === "attachments") {
+    return (value as Array<{ name: string; media_type: string; size_bytes: number }>).map((file) => `${file.name} (${file.media_type}, ${formatBytes(file.size_bytes)})`).join("\n");
+  }
+  return String(value);
+}
+
 export function formatCredential(opened: OpenedCredential): string {
   const { credential } = opened;
   const lines = PLAIN_FIELDS.filter((field) => shown(credential[field])).map((field) => [field, cell(credential[field])] as const);
-  const secretLines = Object.entries(secretsOf(opened))
-    // A document's bytes are for `--field document_content_base64`, not for the terminal.
-    .map(([field, value]) => [field, field === "document_content_base64" ? `(${String(value).length} base64 characters)` : String(value)] as const);
+  const secretLines = Object.entries(secretsOf(opened)).map(([field, value]) => [field, shownSecret(field, value)] as const);
   const width = Math.max(...[...lines, ...secretLines].map(([field]) => field.length));
   return [...lines, ...secretLines].map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
 }

@@ -1,6 +1,7 @@
 import { credentialKind } from "../data/credential-kinds";
 import type { Credential, CredentialSummary } from "../data/records";
 import {
+  attachmentsOf,
   SECRET_FIELDS,
   secretValue,
   type CredentialSecrets,
@@ -40,12 +41,13 @@ export const PLAIN_FIELDS = [
 ] as const;
 
 export type PlainField = (typeof PLAIN_FIELDS)[number];
-export type FieldName = PlainField | SecretField;
+/** "attachments" names the files kept with a credential: their names, one a line. */
+export type FieldName = PlainField | SecretField | "attachments";
 
 /** "secret" in a field name or reference means the secret the credential's kind is kept for. */
 const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret" };
 
-export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, ...Object.keys(FIELD_ALIASES)];
+export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, "attachments", ...Object.keys(FIELD_ALIASES)];
 
 export function isFieldName(name: string): boolean {
   return FIELD_NAMES.includes(name);
@@ -186,6 +188,10 @@ export class VaultSession {
 /** A field's value as text, or null when the credential has none. */
 export function fieldValue(opened: OpenedCredential, field: FieldName): string | null {
   const { credential, secrets } = opened;
+  if (field === "attachments") {
+    const names = attachmentsOf(secrets.attachments).map((file) => file.name);
+    return names.length > 0 ? names.join("\n") : null;
+  }
   if ((SECRET_FIELDS as readonly string[]).includes(field)) {
     const value = secretValue(field as SecretField, secrets, credential);
     return value === null ? null : String(value);

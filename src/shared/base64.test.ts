@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64, encodeBase64 } from "./base64";
+import { decodedLength, decodeBase64, encodeBase64 } from "./base64";
 import { CryptoError } from "./crypto-error";
 
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -16,6 +16,7 @@ describe("base64 (RFC 4648 section 4)", () => {
   ])("encodes and decodes the RFC's test vector %j", (plain, encoded) => {
     expect(encodeBase64(ascii(plain))).toBe(encoded);
     expect(decodeBase64(encoded)).toEqual(ascii(plain));
+    expect(decodedLength(encoded)).toBe(plain.length);
   });
 
   it("encodes inputs larger than one slice and decodes them byte for byte", () => {

@@ -1,5 +1,5 @@
 import { CREDENTIAL_TYPES, PRIORITIES, type Credential, type CredentialType, type Priority } from "../data/records";
-import { buildCredentialSecrets, OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, type CredentialSecrets } from "../vault/credential-secrets";
+import { attachmentsOf, buildCredentialSecrets, OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, type CredentialSecrets } from "../vault/credential-secrets";
 
 /**
  * A vault's content in the clear, independent of any data key, provider or owner: what a backup
@@ -17,7 +17,7 @@ export interface PortableCredential
   tags: string[];
   /** Kept by a backup, so that a restore run twice recognises what it wrote the first time. */
   created_at: string | null;
-  /** Documents travel here too: their name, media type and base64 bytes. */
+  /** Documents travel here too (their name, media type and base64 bytes), and any kind's attachments. */
   secrets: CredentialSecrets;
 }
 
@@ -99,11 +99,16 @@ export function parseVaultContent(value: unknown): VaultContent {
     if (!tags.every((tag) => typeof tag === "string")) throw new VaultContentError(`${what}: "tags" holds more than texts.`);
     const secrets = record(credential.secrets, `${what}: "secrets"`);
     for (const field of [...SECRET_FIELDS, ...OPTIONAL_SECRET_FIELDS]) {
+      if (field === "attachments") continue;
       const secret = secrets[field];
       const expected = field === "document_size_bytes" ? "number" : "string";
       if (secret !== null && secret !== undefined && typeof secret !== expected) {
         throw new VaultContentError(`${what}: "${field}" is not a ${expected === "number" ? "number" : "text"}.`);
       }
+    }
+    if (secrets.attachments !== undefined && secrets.attachments !== null) {
+      const files = list(secrets.attachments, `${what}: "attachments"`);
+      if (attachmentsOf(files).length !== files.length) throw new VaultContentError(`${what}: "attachments" holds more than named files.`);
     }
     return {
       title,

@@ -1,5 +1,12 @@
 import type { EncryptedBlob } from "./envelope";
 
+/** A file kept with a credential of any kind: its name, its media type and its bytes in standard base64. */
+export interface CredentialAttachment {
+  name: string;
+  media_type: string;
+  content_base64: string;
+}
+
 /** The secret fields of a credential; serialised with all ten members, always in this order. */
 export interface CredentialSecrets {
   password: string | null;
@@ -19,6 +26,8 @@ export interface CredentialSecrets {
   totp?: string | null;
   /** When the secret values were last changed (ISO 8601); an edit that leaves them as they were keeps it. */
   changed_at?: string | null;
+  /** Files kept with the credential, on any kind; written last and only when there is one. */
+  attachments?: CredentialAttachment[];
 }
 
 export const SECRET_FIELDS = [
@@ -36,12 +45,14 @@ export const SECRET_FIELDS = [
 
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
-/** Members beyond the ten, each optional and written only when it holds a value. */
-export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+/** Members beyond the ten, each optional and written only when it holds a value (a text, or a list of files). */
+export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at", "attachments"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
 
 export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
 
-export type CredentialSecretsInput = Partial<Record<SecretField | OptionalSecretField, string | number | null | undefined>>;
+export type CredentialSecretsInput = Partial<Record<SecretField | Exclude<OptionalSecretField, "attachments">, string | number | null | undefined>> & {
+  attachments?: readonly CredentialAttachment[] | null;
+};
 
 function keptValue(value: unknown): string | number | null {
   if (typeof value === "string") return value.length > 0 ? value : null;
@@ -49,28 +60,55 @@ function keptValue(value: unknown): string | number | null {
   return null;
 }
 
-/** Non-empty texts and non-zero numbers are kept; everything else becomes null. */
+function isAttachment(value: unknown): value is CredentialAttachment {
+  if (typeof value !== "object" || value === null) return false;
+  const { name, media_type, content_base64 } = value as Record<string, unknown>;
+  return typeof name === "string" && name.length > 0 && typeof media_type === "string" && typeof content_base64 === "string";
+}
+
+/** The well-formed files of a loose value, each with its three members only; an empty file is still a file. */
+export function attachmentsOf(value: unknown): CredentialAttachment[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isAttachment).map(({ name, media_type, content_base64 }) => ({ name, media_type, content_base64 }));
+}
+
+/** Non-empty texts and non-zero numbers are kept, and the files when there are any; everything else becomes null. */
 export function buildCredentialSecrets(input: CredentialSecretsInput): CredentialSecrets {
   const secrets = {} as Record<SecretField, string | number | null>;
   for (const field of SECRET_FIELDS) secrets[field] = keptValue(input[field]);
   const built = secrets as unknown as CredentialSecrets;
   for (const field of OPTIONAL_SECRET_FIELDS) {
+    if (field === "attachments") {
+      const files = attachmentsOf(input.attachments);
+      if (files.length > 0) built.attachments = files;
+      continue;
+    }
     const value = keptValue(input[field]);
     if (typeof value === "string") built[field] = value;
   }
   return built;
 }
 
-/** A date alone is no secret: `changed_at` never makes a blob worth writing. */
+/** A date alone is no secret: `changed_at` never makes a blob worth writing. Files are. */
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string";
+  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string" || (secrets.attachments?.length ?? 0) > 0;
 }
 
-/** Whether two sets of secrets hold the same values, the one-time code setup included; dates aside. */
+function sameAttachments(first: readonly CredentialAttachment[], second: readonly CredentialAttachment[]): boolean {
+  return (
+    first.length === second.length &&
+    first.every((file, index) => {
+      const other = second[index];
+      return other !== undefined && file.name === other.name && file.media_type === other.media_type && file.content_base64 === other.content_base64;
+    })
+  );
+}
+
+/** Whether two sets of secrets hold the same values, the one-time code setup and the files included; dates aside. */
 export function sameSecretValues(first: CredentialSecretsInput, second: CredentialSecretsInput): boolean {
   const a = buildCredentialSecrets(first);
   const b = buildCredentialSecrets(second);
-  return [...SECRET_FIELDS, "totp" as const].every((field) => (a[field] ?? null) === (b[field] ?? null));
+  return [...SECRET_FIELDS, "totp" as const].every((field) => (a[field] ?? null) === (b[field] ?? null)) && sameAttachments(a.attachments ?? [], b.attachments ?? []);
 }
 
 /**

@@ -74,6 +74,25 @@ describe("credential secrets", () => {
     access.stop();
   });
 
+  it("seals files after the other members, only when there is one, and opens them byte for byte", async () => {
+    const { access } = await unlockedAccess();
+    const files = [
+      { name: "scan 📄.pdf", media_type: "application/pdf", content_base64: "JVBERi0xLjcK/wCA" },
+      { name: "empty.txt", media_type: "text/plain", content_base64: "" },
+    ];
+    const sealed = await access.encryptCredential({ password: "p4ss", totp: "JBSWY3DPEHPK3PXP", attachments: files });
+    const text = await access.decrypt(sealed.secret_blob as EncryptedBlob);
+    // The ten members keep their places, so a reader that knows only them reads this blob as before.
+    expect(Object.keys(JSON.parse(text))).toEqual([...SECRET_FIELDS, "totp", "attachments"]);
+    expect((await access.decryptCredential(sealed.secret_blob as EncryptedBlob)).attachments).toEqual(files);
+    const none = await access.decryptCredential((await access.encryptCredential({ password: "p4ss", attachments: [] })).secret_blob as EncryptedBlob);
+    expect(Object.keys(none)).toEqual([...SECRET_FIELDS]);
+    // Files alone are worth sealing, on a kind whose own secret is empty.
+    const alone = await access.decryptCredential((await access.encryptCredential({ api_key: "", attachments: files })).secret_blob as EncryptedBlob);
+    expect(alone).toMatchObject({ api_key: null, attachments: files });
+    access.stop();
+  });
+
   it("refuses another vault's blob with a plain failure", async () => {
     const first = await unlockedAccess();
     const second = await unlockedAccess();

@@ -171,12 +171,16 @@ export class VaultAccess {
     this.vault.removeEventListener(listener);
   }
 
-  async encryptCredential(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+  /**
+   * Seals the secret fields. Secrets that hold nothing give no blob, unless `evenEmpty` asks for a
+   * blob of empty fields, for a row that must keep one (the hosted table refuses a row without).
+   */
+  async encryptCredential(input: CredentialSecretsInput, { evenEmpty = false } = {}): Promise<EncryptedSecretColumns> {
     if (!this.isUnlocked) {
       throw new CryptoError("Vault must be unlocked to encrypt credentials", CryptoErrorType.VAULT_LOCKED);
     }
     const secrets = buildCredentialSecrets(input);
-    if (!hasAnySecret(secrets)) return { secret_blob: null, encrypted_at: null };
+    if (!evenEmpty && !hasAnySecret(secrets)) return { secret_blob: null, encrypted_at: null };
     const blob = await this.encrypt(JSON.stringify(secrets));
     return { secret_blob: blob, encrypted_at: new Date().toISOString() };
   }

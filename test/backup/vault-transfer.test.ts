@@ -101,6 +101,32 @@ describe("moving a vault's content through a backup into another vault", () => {
     expect(await target.services.credentials.loadCredentials()).toHaveLength(seed.credentials.length);
   });
 
+  it("carries the files of a credential of any kind through a backup, each byte as it was put in", async () => {
+    const files = [
+      { name: "contract.pdf", media_type: "application/pdf", content_base64: SEED_DOCUMENT.toString("base64") },
+      { name: "empty.txt", media_type: "text/plain", content_base64: "" },
+    ];
+    const seed = [
+      portableCredential({ title: "Mail", credential_type: "login", username: "ana", secrets: { password: "pw", attachments: files } }),
+      portableCredential({ title: "Deploy key", credential_type: "api_key", secrets: { attachments: [files[1]!] } }),
+      portableCredential({
+        title: "Scan",
+        credential_type: "document",
+        secrets: { document_name: "scan.bin", document_mime_type: "application/octet-stream", document_content_base64: "AAEC/w==", document_size_bytes: 4, attachments: [files[0]!] },
+      }),
+    ];
+    const source = await vault("source", "ana");
+    await source.restore({ categories: [], credentials: seed });
+    const text = await createBackup(await collectVaultContent({ store: source.services.credentials, decrypt: (blob) => source.access.decryptCredential(blob) }), "the backup passphrase", source.services.keyDerivation, CHEAP);
+
+    const target = await vault("target", "ben");
+    expect((await target.restore((await openBackup(text, "the backup passphrase", target.services.keyDerivation)).content)).result).toMatchObject({ written: 3, error: null });
+    const restored = await collectVaultContent({ store: target.services.credentials, decrypt: (blob) => target.access.decryptCredential(blob) });
+    const comparable = (credentials: VaultContent["credentials"]) =>
+      credentials.map(({ title, credential_type, username, secrets }) => ({ title, credential_type, username, secrets })).sort((a, b) => a.title.localeCompare(b.title));
+    expect(comparable(restored.credentials)).toEqual(comparable(seed));
+  });
+
   it("reports a failure part-way with what was written and what was not, and a rerun completes it", async () => {
     const target = await vault("target", "ben");
     const content: VaultContent = {

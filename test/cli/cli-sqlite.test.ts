@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,17 @@ const CREDENTIALS = [
   { title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], category: "Work", secrets: { api_key: "sk_live_4242" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-1" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-2" } },
+  {
+    title: "Server",
+    credential_type: "secret",
+    secrets: {
+      secret_value: "root-pass",
+      attachments: [
+        { name: "id_ed25519", media_type: "application/x-ssh-key", content_base64: Buffer.from([0, 255, 1, 128, 7]).toString("base64") },
+        { name: "setup notes.txt", media_type: "text/plain", content_base64: Buffer.from("line one\nline two\n").toString("base64") },
+      ],
+    },
+  },
 ];
 
 let dir: string;
@@ -59,6 +70,35 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(JSON.parse(json.stdout).secrets).toMatchObject({ document_name: "contract.pdf", document_size_bytes: bytes.length, document_content_base64: bytes.toString("base64") });
     const missing = await runCli(["--passphrase-stdin", "add", "--title", "Nothing", "--type", "document"], { env, input: withPassphrase() });
     expect(missing).toMatchObject({ code: 2, stderr: "corvane: A document credential needs --file PATH.\n" });
+  });
+
+  it("lists a credential's files, writes one to stdout or to a file of its owner's only, and gives them all in JSON", async () => {
+    const get = (...args: string[]) => runCli(["--passphrase-stdin", "get", "Server", ...args], { env, input: withPassphrase() });
+    expect(await get("--field", "attachments")).toMatchObject({ code: 0, stdout: "id_ed25519\nsetup notes.txt\n", stderr: "" });
+    expect(JSON.parse((await get("--field", "attachments", "--json")).stdout).value).toEqual([
+      { name: "id_ed25519", media_type: "application/x-ssh-key", size_bytes: 5 },
+      { name: "setup notes.txt", media_type: "text/plain", size_bytes: 18 },
+    ]);
+    expect(await get("--attachment", "setup notes.txt")).toMatchObject({ code: 0, stdout: "line one\nline two\n", stderr: "" });
+
+    const saved = join(dir, "id_ed25519");
+    expect(await get("--attachment", "id_ed25519", "--output", saved)).toMatchObject({ code: 0, stdout: `Wrote id_ed25519 (5 B) to ${saved}.\n` });
+    expect(readFileSync(saved)).toEqual(Buffer.from([0, 255, 1, 128, 7]));
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    expect(await get("--attachment", "id_ed25519", "--output", saved)).toMatchObject({ code: 2, stderr: `corvane: ${saved} exists; add --force to replace it.\n` });
+    expect((await get("--attachment", "id_ed25519", "--output", saved, "--force")).code).toBe(0);
+    expect(await get("--attachment", "id_rsa")).toMatchObject({ code: 4, stdout: "", stderr: 'corvane: "Server" has no attachment "id_rsa".\n' });
+    expect(await get("--output", saved)).toMatchObject({ code: 2, stderr: "corvane: --output goes with --attachment NAME.\n" });
+
+    const text = (await get()).stdout;
+    expect(text).toMatch(/^attachments: +id_ed25519 \(application\/x-ssh-key, 5 B\)\n +setup notes\.txt \(text\/plain, 18 B\)$/m);
+    expect(JSON.parse((await get("--json")).stdout).secrets.attachments[1]).toEqual({
+      name: "setup notes.txt",
+      media_type: "text/plain",
+      size_bytes: 18,
+      content_base64: Buffer.from("line one\nline two\n").toString("base64"),
+    });
+    expect((await runCli(["get", "--help"], { env })).stdout).toContain("--attachment NAME writes one file's bytes to stdout");
   });
 
   it("lists with the dashboard's filters, in text and JSON, without a single secret", async () => {

@@ -1,8 +1,11 @@
 import type { Command } from "commander";
 import { notFoundError, usageError } from "../exit-codes";
-import { credentialJson, credentialListJson, fieldJson, formatCredential, formatCredentialList, writeJson, writeLine } from "../output";
-import type { VaultSession } from "../vault-session";
-import { CREDENTIAL_JSON_HELP, RUN_HELP } from "./help-text";
+import { decodeBase64 } from "../../shared/base64";
+import { attachmentsOf } from "../../vault/credential-secrets";
+import { formatBytes } from "../../workspace/credential-dialogs/credential-files";
+import { attachmentsJson, credentialJson, credentialListJson, fieldJson, formatCredential, formatCredentialList, writeBytes, writeJson, writeLine } from "../output";
+import type { OpenedCredential, VaultSession } from "../vault-session";
+import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
@@ -46,23 +49,50 @@ export const addListCommand: AddCommands = (program, context) => {
     });
 };
 
+interface GetOptions {
+  field?: string;
+  attachment?: string;
+  output?: string;
+  force?: boolean;
+  json?: boolean;
+}
+
+/** One attached file's bytes, as they were attached: to stdout, or to a file readable by this user only. */
+async function writeAttachment(opened: OpenedCredential, name: string, options: GetOptions): Promise<void> {
+  const file = attachmentsOf(opened.secrets.attachments).find((attached) => attached.name === name);
+  if (!file) throw notFoundError(`"${opened.credential.title}" has no attachment "${name}".`);
+  const bytes = decodeBase64(file.content_base64);
+  if (options.output === undefined) return writeBytes(bytes);
+  const { writePrivateFile } = await import("./transfer-files");
+  writePrivateFile(options.output, bytes, Boolean(options.force));
+  if (options.json) writeJson({ id: opened.credential.id, attachment: name, file: options.output, size_bytes: bytes.length });
+  else writeLine(`Wrote ${name} (${formatBytes(bytes.length)}) to ${options.output}.`);
+}
+
 export const addGetCommand: AddCommands = (program, context) => {
   program
     .command("get")
     .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .description("show a credential with its decrypted secrets, or one field of it")
     .argument("<id-or-title>", "the credential's id, or its title (exact, then ignoring case)")
-    .option("--field <name>", "print only this field's value (password, api_key, username, secret, ...)")
+    .option("--field <name>", "print only this field's value (password, api_key, username, secret, attachments, ...)")
+    .option("--attachment <name>", "write the bytes of this attached file, to stdout or to --output")
+    .option("-o, --output <file>", "with --attachment: the file to write, readable by you only")
+    .option("--force", "with --output: replace the file when it exists")
     .option("--json", "print JSON")
-    .addHelpText("after", CREDENTIAL_JSON_HELP)
-    .action(async (query: string, options: { field?: string; json?: boolean }, command: Command) => {
+    .addHelpText("after", `${CREDENTIAL_JSON_HELP}\n${GET_HELP}`)
+    .action(async (query: string, options: GetOptions, command: Command) => {
       const { isFieldName, fieldOf, fieldValue, FIELD_NAMES } = await import("../vault-session");
       if (options.field !== undefined && !isFieldName(options.field)) {
         throw usageError(`Unknown field "${options.field}": use one of ${FIELD_NAMES.join(", ")}.`);
       }
+      if (options.attachment !== undefined && options.field !== undefined) throw usageError("Give --field or --attachment, not both.");
+      if (options.output !== undefined && options.attachment === undefined) throw usageError("--output goes with --attachment NAME.");
+      if (options.output !== undefined) (await import("./transfer-files")).checkOutputFree(options.output, Boolean(options.force));
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
         const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        if (options.attachment !== undefined) return writeAttachment(opened, options.attachment, options);
         if (options.field === undefined) {
           if (options.json) writeJson(credentialJson(opened));
           else writeLine(formatCredential(opened));
@@ -71,7 +101,8 @@ export const addGetCommand: AddCommands = (program, context) => {
         const field = fieldOf(opened.credential, options.field);
         const value = fieldValue(opened, field);
         if (value === null) throw notFoundError(`"${opened.credential.title}" has no ${field}.`);
-        if (options.json) writeJson(fieldJson(opened.credential.id, field, value));
+        if (options.json && field === "attachments") writeJson({ id: opened.credential.id, field, value: attachmentsJson(opened) });
+        else if (options.json) writeJson(fieldJson(opened.credential.id, field, value));
         else writeLine(value);
       });
     });

@@ -52,3 +52,9 @@ The file's passphrase (the backup passphrase, or the KeePass database's password
 
 export const IMPORT_HELP = `${EXPORT_HELP}\nFormat ids: chrome-csv (also Edge), firefox-csv, keepassxc-csv, bitwarden-csv, bitwarden-json, 1password-csv,
   lastpass-csv. A .corvane-backup file and a KeePass database are recognised by their content.`;
+
+export const GET_HELP = `
+Files attached to a credential: --field attachments lists their names, one a line (with --json,
+  each name, media type and size in bytes). --attachment NAME writes one file's bytes to stdout, or
+  with --output FILE to a file readable by you only (--force replaces one that exists). get --json
+  gives them all under "secrets", their bytes as base64.`;

@@ -68,8 +68,13 @@ export interface ExportOptions {
 
 export function checkExportOptions(options: ExportOptions): "backup" | "kdbx" {
   if (options.format !== "backup" && options.format !== "kdbx") throw usageError(`Unknown export format "${options.format}": use backup or kdbx.`);
-  if (!options.force && existsSync(options.output)) throw usageError(`${options.output} exists; add --force to replace it.`);
+  checkOutputFree(options.output, Boolean(options.force));
   return options.format;
+}
+
+/** A file to be written is refused when it exists, unless --force was given. */
+export function checkOutputFree(path: string, force: boolean): void {
+  if (!force && existsSync(path)) throw usageError(`${path} exists; add --force to replace it.`);
 }
 
 /** Writes the exported bytes readable by this user only, also over a file that was readable by others. */

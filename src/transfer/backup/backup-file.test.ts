@@ -55,6 +55,15 @@ describe("the backup file", () => {
     expect(opened.content.credentials[1].secrets).toEqual(buildCredentialSecrets(content.credentials[1].secrets));
   });
 
+  it.each([
+    ["a list", { name: "a.txt", media_type: "text/plain", content_base64: "" }],
+    ["files", [{ name: "a.txt", media_type: "text/plain", content_base64: 42 }]],
+    ["named files", [{ name: "", media_type: "text/plain", content_base64: "" }]],
+  ])("takes a backup whose attachments are not %s for a damaged file", async (_what, attachments) => {
+    const hostile = { categories: [], credentials: [{ ...content.credentials[0], secrets: { ...content.credentials[0].secrets, attachments } }] } as unknown as VaultContent;
+    expect(await rejection(openBackup(await createBackup(hostile, PASSPHRASE, keyDerivation, CHEAP), PASSPHRASE, keyDerivation))).toBe("damaged");
+  });
+
   it("uses the vault's Argon2id cost and a fresh salt and IV for every backup", async () => {
     const [first, second] = [await createBackup(content, PASSPHRASE, keyDerivation), await createBackup(content, PASSPHRASE, keyDerivation, CHEAP)];
     const [a, b] = [JSON.parse(first), JSON.parse(second)];

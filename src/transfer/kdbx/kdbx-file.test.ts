@@ -115,6 +115,77 @@ describe("KeePass export and import", () => {
     expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Cards"]);
   });
 
+  it("keeps every attachment of a KeePassXC entry on that entry's one credential, byte for byte", async () => {
+    const file = join(dir, "attached.kdbx");
+    const key = Buffer.from(Array.from({ length: 64 }, (_, index) => 255 - index));
+    keepassxc(["db-create", "-q", "-p", "-t", "100", file], PASSWORD, PASSWORD);
+    keepassxc(["add", "-q", "-u", "root", "--url", "ssh://build.example", "-p", file, "Build server"], PASSWORD, "root-pass");
+    keepassxc(["add", "-q", "--notes", "both sides", file, "ID card"], PASSWORD);
+    const attach = (entry: string, name: string, bytes: Buffer) => {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      keepassxc(["attachment-import", "-q", file, entry, name, path], PASSWORD);
+    };
+    attach("Build server", "id_ed25519", key);
+    attach("Build server", "setup.pdf", DOCUMENT);
+    attach("ID card", "back.png", key);
+    attach("ID card", "front.png", DOCUMENT);
+
+    const imported = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    expect(imported.credentials.map((credential) => credential.title).sort()).toEqual(["Build server", "ID card"]);
+    const [server, card] = ["Build server", "ID card"].map((title) => imported.credentials.find((credential) => credential.title === title)!);
+    expect(server).toMatchObject({ credential_type: "login", username: "root", secrets: { password: "root-pass" } });
+    expect(server!.secrets.attachments).toEqual([
+      { name: "id_ed25519", media_type: "application/octet-stream", content_base64: key.toString("base64") },
+      { name: "setup.pdf", media_type: "application/pdf", content_base64: DOCUMENT.toString("base64") },
+    ]);
+    // An entry with files and no password stays a document: its first file, and the rest beside it.
+    expect(card).toMatchObject({ credential_type: "document", notes: "both sides", secrets: { document_name: "back.png", document_mime_type: "image/png", document_content_base64: key.toString("base64") } });
+    expect(card!.secrets.attachments).toEqual([{ name: "front.png", media_type: "image/png", content_base64: DOCUMENT.toString("base64") }]);
+  });
+
+  it("exports attachments as the entry's own, which KeePassXC gives back byte for byte, and imports them back as they went in", async () => {
+    const files = [
+      { name: "id_ed25519", media_type: "application/x-ssh-key", content_base64: DOCUMENT.toString("base64") },
+      { name: "empty.txt", media_type: "text/plain", content_base64: "" },
+      { name: "passport.bin", media_type: "application/octet-stream", content_base64: Buffer.from("same name as the document").toString("base64") },
+    ];
+    const seed: VaultContent = {
+      categories: [],
+      credentials: [
+        portableCredential({ title: "Build server", credential_type: "login", username: "root", secrets: { password: "root-pass", attachments: files.slice(0, 2) } }),
+        portableCredential({
+          title: "Passport",
+          credential_type: "document",
+          notes: "both sides",
+          secrets: { document_name: "passport.bin", document_mime_type: "application/octet-stream", document_content_base64: DOCUMENT.toString("base64"), document_size_bytes: DOCUMENT.length, attachments: files.slice(2) },
+        }),
+      ],
+    };
+    const file = join(dir, "attachments-export.kdbx");
+    writeFileSync(file, await exportKdbx(seed, PASSWORD, keyDerivation));
+    const listed = (entry: string) => keepassxc(["show", "-q", "--show-attachments", file, entry], PASSWORD).split("Attachments:\n")[1]!.trimEnd().split("\n");
+    expect(listed("Build server")).toEqual(["  empty.txt (0.0 B)", "  id_ed25519 (300.0 B)"]);
+    expect(listed("Passport")).toEqual(["  passport (2).bin (25.0 B)", "  passport.bin (300.0 B)"]);
+    const exported = (entry: string, name: string) => {
+      const saved = join(dir, `exported-${name}`);
+      keepassxc(["attachment-export", "-q", file, entry, name, saved], PASSWORD);
+      return readFileSync(saved);
+    };
+    expect(exported("Build server", "id_ed25519").equals(DOCUMENT)).toBe(true);
+    expect(exported("Build server", "empty.txt").length).toBe(0);
+    expect(exported("Passport", "passport.bin").equals(DOCUMENT)).toBe(true);
+    // KeePass names an entry's files uniquely, so the second "passport.bin" takes a number.
+    expect(exported("Passport", "passport (2).bin").toString()).toBe("same name as the document");
+
+    const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    const byTitle = (credentials: VaultContent["credentials"]) =>
+      credentials.map(({ created_at: _created, ...rest }) => rest).sort((a, b) => a.title.localeCompare(b.title));
+    const expected = byTitle(seed.credentials);
+    expected[1]!.secrets.attachments![0]!.name = "passport (2).bin";
+    expect(byTitle(back.credentials)).toEqual(expected);
+  });
+
   it("imports KDBX 4 databases whose key derivation is Argon2d or Argon2id, derived as KeePassXC derives them", async () => {
     installProjectArgon2(keyDerivation);
     for (const kdf of [kdbxweb.Consts.KdfId.Argon2d, kdbxweb.Consts.KdfId.Argon2id]) {

@@ -1,5 +1,6 @@
 import kdbxweb from "kdbxweb";
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
+import type { CredentialAttachment } from "../../vault/credential-secrets";
 import { ARGON2ID_PARAMETERS } from "../../vault/crypto-constants";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
@@ -13,16 +14,16 @@ import { TransferFileError } from "../transfer-file-error";
 /**
  * KeePass (KDBX) export and import. An export is KDBX 4 with Argon2id at the vault's own cost
  * (64 MiB, three passes) and AES-256; every credential is one entry in the group named after its
- * category, with its secret as the password and a document as an attachment. Fields that KeePass
- * has no place for travel as custom fields whose names start with "Corvane", so that our own
- * export imports back exactly.
+ * category, with its secret as the password, and its document and attachments as the entry's
+ * attachments. Fields that KeePass has no place for travel as custom fields whose names start with
+ * "Corvane", so that our own export imports back exactly.
  *
  * The import rule, for an entry of any other KeePass database:
  * 1. a "Corvane type" field naming one of the seven kinds wins;
  * 2. otherwise a password with a username or URL is a "login", a password alone a "secret";
- * 3. an entry with neither password nor attachment keeps its notes as a "misc" secret;
- * 4. every attachment becomes a "document" credential (titled after the entry, with the file
- *    name added when the entry has more than one thing to hold);
+ * 3. an entry with attachments but no password is a "document": its first attachment is the
+ *    document and the others are kept beside it; one with neither keeps its notes as a "misc" secret;
+ * 4. the attachments of any other entry are kept as that credential's attachments;
  * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry;
  * 6. any other field is kept: a protected one as a "misc" secret of its own, the rest as
  *    "name: value" lines with the notes.
@@ -53,6 +54,8 @@ const FIELD = {
   priority: "Corvane priority",
   description: "Corvane description",
   documentType: "Corvane document type",
+  /** The media types of the attachments, as a JSON object by attachment name; the document's is `documentType`. */
+  attachmentTypes: "Corvane attachment types",
 } as const;
 
 function credentialsFor(password: string): kdbxweb.KdbxCredentials {
@@ -108,13 +111,32 @@ export async function exportKdbx(content: VaultContent, password: string, keyDer
     }
     const created = validDate(credential.created_at);
     if (created) entry.times.creationTime = created;
+    const files: Array<{ name: string; content_base64: string }> = [];
     if (credential.credential_type === "document" && secrets.document_content_base64) {
-      const binary = await db.createBinary(kdbxweb.ProtectedValue.fromBinary(new Uint8Array(decodeBase64(secrets.document_content_base64)).buffer));
-      entry.binaries.set(secrets.document_name ?? "document", binary);
+      files.push({ name: secrets.document_name ?? "document", content_base64: secrets.document_content_base64 });
       if (secrets.document_mime_type) entry.fields.set(FIELD.documentType, secrets.document_mime_type);
     }
+    const attachmentTypes: Record<string, string> = {};
+    for (const attachment of secrets.attachments ?? []) {
+      const name = unusedName(attachment.name, new Set(files.map((file) => file.name)));
+      files.push({ name, content_base64: attachment.content_base64 });
+      attachmentTypes[name] = attachment.media_type;
+    }
+    for (const file of files) {
+      entry.binaries.set(file.name, await db.createBinary(kdbxweb.ProtectedValue.fromBinary(new Uint8Array(decodeBase64(file.content_base64)).buffer)));
+    }
+    if (secrets.attachments?.length) entry.fields.set(FIELD.attachmentTypes, JSON.stringify(attachmentTypes));
   }
   return new Uint8Array(await db.save());
+}
+
+/** KeePass keys an entry's attachments by name: a taken name gets a number, "scan (2).pdf". */
+function unusedName(name: string, taken: ReadonlySet<string>): string {
+  const dot = name.lastIndexOf(".");
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  let candidate = name;
+  for (let number = 2; taken.has(candidate); number += 1) candidate = `${stem} (${number})${extension}`;
+  return candidate;
 }
 
 const KNOWN_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes", "otp", "TOTP Seed", "TOTP Settings"]);
@@ -137,6 +159,35 @@ function mediaTypeOf(name: string): string {
   return known[extension] ?? "application/octet-stream";
 }
 
+/** The media types our own export names, by attachment name; anything else in the field is ignored. */
+function statedAttachmentTypes(entry: kdbxweb.KdbxEntry): Record<string, string> {
+  let stated: unknown;
+  try {
+    stated = JSON.parse(fieldText(entry, FIELD.attachmentTypes) || "{}");
+  } catch {
+    return {};
+  }
+  if (typeof stated !== "object" || stated === null) return {};
+  return Object.fromEntries(Object.entries(stated).filter((pair): pair is [string, string] => typeof pair[1] === "string"));
+}
+
+interface EntryFile extends CredentialAttachment {
+  size: number;
+  /** Whether our own export listed it as an attachment rather than as the document. */
+  attached: boolean;
+}
+
+function entryFiles(entry: kdbxweb.KdbxEntry): EntryFile[] {
+  const types = statedAttachmentTypes(entry);
+  return [...entry.binaries.entries()].map(([name, binary]) => {
+    const bytes = binaryBytes(binary);
+    const attached = Object.hasOwn(types, name);
+    return { name, media_type: attached ? types[name]! : mediaTypeOf(name), content_base64: encodeBase64(bytes), size: bytes.length, attached };
+  });
+}
+
+const attachment = ({ name, media_type, content_base64 }: EntryFile): CredentialAttachment => ({ name, media_type, content_base64 });
+
 function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): PortableCredential[] {
   const title = fieldText(entry, "Title") || fieldText(entry, "URL") || "Untitled";
   const username = fieldText(entry, "UserName");
@@ -153,36 +204,38 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
     expires_at: entry.times.expires && entry.times.expiryTime ? entry.times.expiryTime.toISOString() : null,
     created_at: entry.times.creationTime ? entry.times.creationTime.toISOString() : null,
   };
-  const attachments = [...entry.binaries.entries()];
-  const documents = attachments.map(([name, binary]) => {
-    const bytes = binaryBytes(binary);
-    const titled = attachments.length === 1 && (stated === "document" || (!password && !username)) ? title : `${title} (${name})`;
-    return portableCredential({
-      ...common,
-      title: titled,
-      credential_type: "document",
-      username,
-      url,
-      notes: stated === "document" || (!password && !username) ? notes : null,
-      secrets: {
-        document_name: name,
-        document_mime_type: fieldText(entry, FIELD.documentType) || mediaTypeOf(name),
-        document_content_base64: encodeBase64(bytes),
-        document_size_bytes: bytes.length,
-      },
-    });
-  });
+  const files = entryFiles(entry);
+  const attachments = files.map(attachment);
   const entries: PortableCredential[] = [];
   const statedField = CREDENTIAL_TYPES.includes(stated) ? valueFieldOf(stated) : null;
   if (statedField) {
-    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [statedField]: password } }));
+    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [statedField]: password, attachments } }));
   } else if (stated !== "document" && password) {
     const kind = username || url ? "login" : "secret";
-    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [KIND_OF_TYPE[kind].secret.field]: password } }));
-  } else if (stated !== "document" && attachments.length === 0) {
+    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [KIND_OF_TYPE[kind].secret.field]: password, attachments } }));
+  } else if (files.length > 0) {
+    // Our own export lists every attachment but the document; another database's first file is the document.
+    const document = files.find((file) => !file.attached) ?? files[0]!;
+    entries.push(
+      portableCredential({
+        ...common,
+        title,
+        credential_type: "document",
+        username,
+        url,
+        notes,
+        secrets: {
+          document_name: document.name,
+          document_mime_type: fieldText(entry, FIELD.documentType) || document.media_type,
+          document_content_base64: document.content_base64,
+          document_size_bytes: document.size,
+          attachments: files.filter((file) => file !== document).map(attachment),
+        },
+      }),
+    );
+  } else if (stated !== "document") {
     entries.push(portableCredential({ ...common, title, credential_type: "misc", username, url, secrets: { misc_value: notes } }));
   }
-  entries.push(...documents);
   const otp = fieldText(entry, "otp") || fieldText(entry, "TOTP Seed");
   if (otp) entries.push(portableCredential({ ...common, title: `${title} (one-time code)`, credential_type: "token", username, url, secrets: { token_value: otp } }));
   // Other fields are kept, not dropped: a protected one as a secret of its own, the rest with the notes.

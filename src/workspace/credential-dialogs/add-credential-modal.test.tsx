@@ -212,6 +212,71 @@ describe("the add dialog", () => {
     expect(secrets.document_content_base64).toBe("QUFB".repeat(10485760 / 3) + "QQ==");
   }, 30_000);
 
+  it("attaches files to any kind, replaces a file picked again under its name, removes one and seals the rest", async () => {
+    const { user } = openDialog();
+    expect(screen.getByText("Any kind of file, up to 10.0 MB for all files together.")).toBeTruthy();
+    const input = screen.getByLabelText("Attachment files") as HTMLInputElement;
+    expect([input.multiple, input.accept]).toEqual([true, ""]);
+    await user.upload(input, [new File([new Uint8Array([0, 255])], "key.bin"), new File(["old"], "notes.txt", { type: "text/plain" })]);
+    await toastSaying("2 files are ready to save.");
+    await user.upload(input, new File(["new notes"], "notes.txt", { type: "text/plain" }));
+    await toastSaying("notes.txt is ready to save.");
+    const files = screen.getByRole("list", { name: "Attachments" });
+    expect(within(files).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["key.binapplication/octet-stream · 2 B", "notes.txttext/plain · 9 B"]);
+    await user.click(screen.getByRole("button", { name: "Remove key.bin" }));
+    expect(screen.queryByText("key.bin")).toBeNull();
+
+    await user.type(field("Title *"), "Deploy");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    const [row] = await harness.rows();
+    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: null, attachments: [{ name: "notes.txt", media_type: "text/plain", content_base64: btoa("new notes") }] });
+  });
+
+  it("counts a credential's files together against the limit, its document included, and refuses before reading", async () => {
+    const errors = harness.quietConsole();
+    const { user } = openDialog();
+    await chooseType(user, "Document");
+    const document = screen.getByLabelText("Document file");
+    const attachments = screen.getByLabelText("Attachment files");
+    const sized = (name: string, size: number) => {
+      const file = new File(["x"], name);
+      Object.defineProperty(file, "size", { value: size });
+      vi.spyOn(file, "arrayBuffer");
+      return file;
+    };
+    await user.upload(document, new File([new Uint8Array(6 * 1048576)], "scan.pdf", { type: "application/pdf" }));
+    await toastSaying("scan.pdf is ready to save.");
+    const over = sized("back.png", 4 * 1048576 + 1);
+    await user.upload(attachments, over);
+    await toastSaying("Files together exceed 10.0 MB limit.");
+    const huge = sized("huge.bin", 10485761);
+    await user.upload(attachments, huge);
+    await toastSaying("File exceeds 10.0 MB limit.");
+    expect([over.arrayBuffer, huge.arrayBuffer].map((read) => vi.mocked(read).mock.calls.length)).toEqual([0, 0]);
+
+    const unreadable = new File(["x"], "gone.txt");
+    unreadable.arrayBuffer = () => Promise.reject(new DOMException("The file was removed", "NotReadableError"));
+    await user.upload(attachments, unreadable);
+    await toastSaying("Could not read attachment file.");
+    expect(errors).toHaveBeenCalledWith("Error reading attachment file:", expect.anything());
+    await user.upload(attachments, new File([new Uint8Array(4 * 1048576)], "back.png", { type: "image/png" }));
+    await toastSaying("back.png is ready to save.");
+    // A new document must fit beside the attachments as well.
+    await user.upload(document, sized("bigger.pdf", 6 * 1048576 + 1));
+    expect(await screen.findAllByText("Files together exceed 10.0 MB limit.")).toHaveLength(2);
+    expect(screen.getByText("scan.pdf")).toBeTruthy();
+
+
+    await user.type(field("Title *"), "ID card");
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    const [row] = await harness.rows();
+    const secrets = await harness.decrypt(row.secret_blob);
+    expect(secrets).toMatchObject({ document_name: "scan.pdf", document_size_bytes: 6 * 1048576 });
+    expect(secrets.attachments?.map((file) => [file.name, file.media_type, file.content_base64.length])).toEqual([["back.png", "image/png", Math.ceil((4 * 1048576) / 3) * 4]]);
+  }, 30_000);
+
   it("replaces the certificate text with a read file, and keeps it when a file cannot be read", async () => {
     harness.quietConsole();
     const { user } = openDialog();

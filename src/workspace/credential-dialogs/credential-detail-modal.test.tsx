@@ -207,6 +207,35 @@ describe("the detail dialog", () => {
     expect(harness.saved[0]).toMatchObject({ name: "document.bin", mediaType: "application/pdf" });
   });
 
+  it("lists the files of any kind of credential and downloads each byte for byte, touching last_accessed", async () => {
+    const key = new Uint8Array([0, 255, 1, 128, 7]);
+    const stored = await harness.insert(
+      { title: "Server", credential_type: "login", username: "root" },
+      {
+        password: "pw",
+        attachments: [
+          { name: "id_ed25519", media_type: "application/x-ssh-key", content_base64: encodeBase64(key) },
+          { name: "setup notes.txt", media_type: "text/plain", content_base64: utf8("x".repeat(1536)) },
+        ],
+      },
+    );
+    const { user } = show(stored);
+    const files = await screen.findByRole("list", { name: "Attachments" });
+    expect(within(files).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["id_ed25519application/x-ssh-key · 5 BDownload", "setup notes.txttext/plain · 1.5 KBDownload"]);
+    await user.click(within(files).getByRole("button", { name: "Download id_ed25519" }));
+    expect(harness.saved).toEqual([{ bytes: key, name: "id_ed25519", mediaType: "application/x-ssh-key" }]);
+    await waitFor(async () => expect((await harness.row(stored.id)).last_accessed).not.toBeNull());
+    await user.click(within(files).getByRole("button", { name: "Download setup notes.txt" }));
+    expect(new TextDecoder().decode(harness.saved[1]!.bytes)).toBe("x".repeat(1536));
+  });
+
+  it("shows no attachments section for a credential without files", async () => {
+    const stored = await harness.insert({ title: "Key", credential_type: "api_key" }, { api_key: "abc" });
+    show(stored);
+    await secretBox("API Key");
+    expect(screen.queryByRole("list", { name: "Attachments" })).toBeNull();
+  });
+
   it("asks before deleting: declining keeps the row and the dialog, confirming removes it", async () => {
     const stored = await harness.insert({ title: "Doomed", credential_type: "secret" }, { secret_value: "x" });
     const { user, onClose, onCredentialUpdated } = show(stored);

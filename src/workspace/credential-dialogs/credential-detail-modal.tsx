@@ -2,6 +2,7 @@ import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil,
 import { useState } from "react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
+import { attachmentsOf } from "../../vault/credential-secrets";
 import type { VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { decodeBase64 } from "../../shared/base64";
@@ -21,7 +22,8 @@ import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { OneTimeCodeField } from "./one-time-code-field";
 import { useFullCredential } from "./use-full-credential";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
-import { storedDocument } from "./document-preview";
+import { storedDocument, type StoredDocument } from "./document-preview";
+import { AttachmentList } from "./credential-attachments";
 import { ConfirmationDialog } from "./confirmation-dialog";
 import { EditCredentialModal } from "./edit-credential-modal";
 import { shownSecret, UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
@@ -79,14 +81,14 @@ function CredentialDetails({
   const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
 
   const stored = storedDocument(decrypted, credential);
+  const attachments = attachmentsOf(decrypted.attachments);
 
-  async function download(): Promise<void> {
-    if (!stored.content) return;
+  async function download(file: StoredDocument, failure = "Failed to download stored document"): Promise<void> {
     try {
-      services.platform.saveFile(decodeBase64(stored.content), stored.name, stored.mediaType);
+      services.platform.saveFile(decodeBase64(file.content), file.name, file.mediaType);
     } catch (error) {
       console.error("Failed to download document:", error);
-      toast({ title: "Error", description: "Failed to download stored document", variant: "destructive" });
+      toast({ title: "Error", description: failure, variant: "destructive" });
       return;
     }
     await services.credentials.markAccessed(credential.id);
@@ -150,7 +152,13 @@ function CredentialDetails({
         ))}
         {oneTimeCodeSetup && <OneTimeCodeField setup={oneTimeCodeSetup} onCopy={(code) => void copySecret(code, "One-Time Code")} />}
         {kind?.secret.entry === "document" && stored.content && (
-          <DocumentBlock document={stored} onDownload={() => void download()} />
+          <DocumentBlock document={stored} onDownload={() => void download(stored)} />
+        )}
+        {attachments.length > 0 && (
+          <AttachmentList
+            files={attachments}
+            onDownload={(file) => void download({ content: file.content_base64, name: file.name, mediaType: file.media_type }, "Failed to download attached file")}
+          />
         )}
         {secrets.failed && (
           <Alert variant="destructive">

@@ -7,6 +7,7 @@ import { Label } from "../../ui/label";
 import { Textarea } from "../../ui/textarea";
 import { CategorySelect, PrioritySelect, TagEditor, TypeSelect } from "./credential-form-fields";
 import { CredentialSecretFields } from "./credential-secret-fields";
+import { AttachmentsField } from "./credential-attachments";
 import { titlePlaceholder } from "./credential-type-options";
 import type { useCredentialDraft } from "./use-credential-draft";
 
@@ -58,6 +59,7 @@ export function CredentialFormBody({
 
       {notice}
       <CredentialSecretFields form={form} update={update} />
+      <AttachmentsField form={form} update={update} />
 
       <div className="grid gap-4 sm:grid-cols-2">
         <FormField id={`${id}-url`} label="URL">

@@ -97,6 +97,17 @@ describe("the secrets of a form", () => {
     expect(hasSecretValue(withChangeDate({ password: "" }, null, null, now))).toBe(false);
   });
 
+  it("takes an added, changed or removed file for a change of the secrets, and a file alone for a secret", () => {
+    const now = new Date("2026-03-10T12:00:00.000Z");
+    const file = { name: "a.txt", media_type: "text/plain", content_base64: "YQ==" };
+    const before = { password: "pw", attachments: [file], changed_at: "2025-02-02T00:00:00.000Z" };
+    expect(withChangeDate({ password: "pw", attachments: [{ ...file }] }, before, null, now).changed_at).toBe(before.changed_at);
+    for (const attachments of [[], [{ ...file, content_base64: "Yg==" }], [{ ...file, name: "b.txt" }], [file, file]]) {
+      expect(withChangeDate({ password: "pw", attachments }, before, null, now).changed_at).toBe(now.toISOString());
+    }
+    expect(hasSecretValue({ api_key: "", attachments: [file] })).toBe(true);
+  });
+
   it("an empty API key has no secret to encrypt", () => {
     expect(hasSecretValue(secretFieldsOf(form({ api_key: "  " })))).toBe(false);
     expect(hasSecretValue(secretFieldsOf(form({ api_key: "k" })))).toBe(true);

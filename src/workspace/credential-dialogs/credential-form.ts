@@ -1,10 +1,12 @@
 import { credentialKind } from "../../data/credential-kinds";
 import type { Credential, CredentialType, Priority, Row } from "../../data/records";
 import {
+  attachmentsOf,
   buildCredentialSecrets,
   hasAnySecret,
   sameSecretValues,
   SECRET_FIELDS,
+  type CredentialAttachment,
   type CredentialSecrets,
   type CredentialSecretsInput,
   type EncryptedSecretColumns,
@@ -31,6 +33,8 @@ export interface CredentialForm {
   document_size_bytes: number;
   /** A login's one-time code setup: an otpauth:// address or a base32 secret. */
   totp: string;
+  /** Files kept with a credential of any kind. */
+  attachments: readonly CredentialAttachment[];
   url: string;
   /** A category name, or empty for none. */
   category: string;
@@ -56,6 +60,7 @@ export const EMPTY_CREDENTIAL_FORM: Readonly<CredentialForm> = {
   document_content_base64: "",
   document_size_bytes: 0,
   totp: "",
+  attachments: [],
   url: "",
   category: "",
   notes: "",
@@ -101,19 +106,21 @@ export function newCredentialProblem(form: CredentialForm, vaultUnlocked: boolea
   return contentProblem(form) ?? (vaultUnlocked ? null : VAULT_LOCKED_ADD_MESSAGE);
 }
 
-/** The secrets of the chosen type alone: values typed under another type are never stored. */
+/** The secrets of the chosen type alone, and the files that any type keeps: values typed under another type are never stored. */
 export function secretFieldsOf(form: CredentialForm): CredentialSecretsInput {
   const kind = credentialKind(form.credential_type);
   if (!kind) return {};
+  const files = form.attachments.length > 0 ? { attachments: form.attachments } : {};
   if (kind.secret.entry === "document") {
     return {
       document_name: form.document_name,
       document_mime_type: form.document_mime_type,
       document_content_base64: form.document_content_base64,
       document_size_bytes: form.document_size_bytes,
+      ...files,
     };
   }
-  const secrets: CredentialSecretsInput = { [kind.secret.field]: form[kind.secret.field].trim() };
+  const secrets: CredentialSecretsInput = { [kind.secret.field]: form[kind.secret.field].trim(), ...files };
   return kind.oneTimeCode ? { ...secrets, totp: form.totp.trim() } : secrets;
 }
 
@@ -228,6 +235,7 @@ export type SecretFormFields = Pick<
   | "document_content_base64"
   | "document_size_bytes"
   | "totp"
+  | "attachments"
 >;
 
 /** The secret fields of the edit form from a decrypted blob; a missing member is empty. */
@@ -245,6 +253,7 @@ export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): 
     document_content_base64: text(decrypted?.document_content_base64),
     document_size_bytes: typeof size === "number" && Number.isFinite(size) ? size : 0,
     totp: text(decrypted?.totp),
+    attachments: attachmentsOf(decrypted?.attachments),
   };
 }
 

@@ -1,6 +1,5 @@
-import { FileText, Trash2, Upload } from "lucide-react";
-import { useId, useRef, type ChangeEvent } from "react";
-import { Button } from "../../ui/button";
+import { FileText } from "lucide-react";
+import { useId, type ChangeEvent } from "react";
 import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { Textarea } from "../../ui/textarea";
@@ -8,84 +7,39 @@ import { toast } from "../../ui/toast";
 import { credentialKind, type CredentialKind } from "../../data/credential-kinds";
 import { NO_DOCUMENT, type CredentialForm } from "./credential-form";
 import {
+  attachedBytes,
   CERTIFICATE_ACCEPT,
   DOCUMENT_ACCEPT,
   MAX_FILE_BYTES,
   fileTooLargeMessage,
   formatBytes,
   isFileTooLarge,
+  pickedFilesProblem,
   readCertificateFile,
   readDocumentFile,
 } from "./credential-files";
+import { FileBox, readChosenFiles, refuseFiles, RemoveFileButton, UploadButton, type FormUpdate } from "./credential-file-controls";
 import { GeneratedSecretField } from "./secret-generator";
 
-type FormUpdate = (patch: Partial<CredentialForm>) => void;
-
-/** Picks up a chosen file, reports the outcome, and empties the chooser so the same file can be picked again. */
-function useFileReaders(update: FormUpdate) {
-  async function onCertificateChosen(event: ChangeEvent<HTMLInputElement>) {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      if (isFileTooLarge(file.size)) {
-        toast({ title: "File too large", description: fileTooLargeMessage("Certificate file"), variant: "destructive" });
-        return;
-      }
+/** Picks up a chosen file and reports the outcome; a document must fit beside the credential's attachments. */
+function useFileReaders(form: CredentialForm, update: FormUpdate) {
+  const onCertificateChosen = (event: ChangeEvent<HTMLInputElement>) =>
+    readChosenFiles(event, "certificate", "Could not read certificate file. Please paste content instead.", async ([file]) => {
+      if (isFileTooLarge(file.size)) return refuseFiles(fileTooLargeMessage("Certificate file"));
       const text = await readCertificateFile(file);
       update({ certificate_data: text });
       toast({ title: "Certificate loaded", description: `${file.name} is ready to save.` });
-    } catch (error) {
-      console.error("Error reading certificate file:", error);
-      toast({ title: "Upload failed", description: "Could not read certificate file. Please paste content instead.", variant: "destructive" });
-    } finally {
-      input.value = "";
-    }
-  }
+    });
 
-  async function onDocumentChosen(event: ChangeEvent<HTMLInputElement>) {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      if (isFileTooLarge(file.size)) {
-        toast({ title: "File too large", description: fileTooLargeMessage("Document"), variant: "destructive" });
-        return;
-      }
+  const onDocumentChosen = (event: ChangeEvent<HTMLInputElement>) =>
+    readChosenFiles(event, "document", "Could not read document file.", async ([file]) => {
+      const problem = pickedFilesProblem("Document", [file.size], attachedBytes(form.attachments));
+      if (problem) return refuseFiles(problem);
       update(await readDocumentFile(file));
       toast({ title: "Document loaded", description: `${file.name} is ready to save.` });
-    } catch (error) {
-      console.error("Error reading document file:", error);
-      toast({ title: "Upload failed", description: "Could not read document file.", variant: "destructive" });
-    } finally {
-      input.value = "";
-    }
-  }
+    });
 
   return { onCertificateChosen, onDocumentChosen };
-}
-
-function UploadButton({
-  label,
-  accept,
-  fileLabel,
-  onChosen,
-}: {
-  label: string;
-  accept: string;
-  fileLabel: string;
-  onChosen: (event: ChangeEvent<HTMLInputElement>) => Promise<void>;
-}) {
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <>
-      <Button type="button" variant="outline" size="sm" className="h-7" onClick={() => input.current?.click()}>
-        <Upload aria-hidden="true" />
-        {label}
-      </Button>
-      <input ref={input} type="file" accept={accept} aria-label={fileLabel} className="hidden" onChange={(event) => void onChosen(event)} />
-    </>
-  );
 }
 
 function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: () => void }) {
@@ -97,20 +51,9 @@ function LoadedDocument({ form, onRemove }: { form: CredentialForm; onRemove: ()
     );
   }
   return (
-    <div className="flex items-center gap-3 rounded-md border bg-muted/40 px-3 py-2.5">
-      <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
-        <FileText className="size-4.5" aria-hidden="true" />
-      </span>
-      <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-medium" title={form.document_name}>
-          {form.document_name}
-        </p>
-        <p className="text-xs text-muted-foreground">{formatBytes(form.document_size_bytes)}</p>
-      </div>
-      <Button type="button" variant="ghost" size="icon-sm" aria-label="Remove document" onClick={onRemove}>
-        <Trash2 aria-hidden="true" />
-      </Button>
-    </div>
+    <FileBox icon={FileText} name={form.document_name} detail={formatBytes(form.document_size_bytes)}>
+      <RemoveFileButton label="Remove document" onRemove={onRemove} />
+    </FileBox>
   );
 }
 
@@ -118,7 +61,7 @@ const FIXED_WIDTH = "font-mono text-xs leading-relaxed md:text-xs";
 
 /** The field a kind's secret is entered in, by how the kind takes it. */
 function SecretEntryField({ id, kind, form, update }: { id: string; kind: CredentialKind; form: CredentialForm; update: FormUpdate }) {
-  const { onCertificateChosen, onDocumentChosen } = useFileReaders(update);
+  const { onCertificateChosen, onDocumentChosen } = useFileReaders(form, update);
   const { field, label, placeholder, rows, entry } = kind.secret;
   const fieldId = `${id}-${field}`;
   if (entry === "generated") {

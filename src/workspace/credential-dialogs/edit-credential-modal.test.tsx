@@ -24,6 +24,7 @@ function edit(credential: Credential) {
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const textFile = (name: string, text: string) => ({ name, media_type: "text/plain", content_base64: btoa(text) });
 
 async function storedLogin() {
   return harness.insert(
@@ -120,6 +121,30 @@ describe("the edit dialog", () => {
     const row = await harness.row(stored.id);
     expect(row.secret_blob).not.toEqual(stored.secret_blob);
     expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "old-PASSWORD-1" });
+  });
+
+  it("lists the stored files, and saves one removed and one added", async () => {
+    const stored = await harness.insert({ title: "Deploy", credential_type: "api_key" }, { attachments: [textFile("a.txt", "first"), textFile("b.txt", "second")] });
+    const { user } = edit(stored);
+    await user.click(await screen.findByRole("button", { name: "Remove a.txt" }));
+    await user.upload(field("Attachment files"), new File(["third"], "c.txt", { type: "text/plain" }));
+    await screen.findByText("c.txt is ready to save.");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    const row = await harness.row(stored.id);
+    expect((await harness.decrypt(row.secret_blob)).attachments).toEqual([textFile("b.txt", "second"), textFile("c.txt", "third")]);
+  });
+
+  it("writes the removal of the only file of a credential that holds nothing else", async () => {
+    const stored = await harness.insert({ title: "Deploy", credential_type: "api_key" }, { attachments: [textFile("a.txt", "first")] });
+    const { user } = edit(stored);
+    await user.click(await screen.findByRole("button", { name: "Remove a.txt" }));
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    const row = await harness.row(stored.id);
+    // Still a blob, of empty fields: the hosted table refuses a row without one.
+    expect(row.secret_blob).not.toBeNull();
+    expect(await harness.decrypt(row.secret_blob)).not.toHaveProperty("attachments");
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,7 +1,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useEffect, type FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
-import type { EncryptedSecretColumns } from "../../vault/credential-secrets";
+import { attachmentsOf, type EncryptedSecretColumns } from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -74,10 +74,12 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
       }
       try {
         const secrets = withChangeDate(secretFieldsOf(form), failed ? null : decrypted, credential.encrypted_at ?? null, services.platform.now());
-        const sealed = hasSecretValue(secrets);
         // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
+        // A credential that held files is sealed afresh, so that removing the last one is written too.
+        const heldFiles = !failed && attachmentsOf(decrypted.attachments).length > 0;
+        const sealed = hasSecretValue(secrets) || heldFiles;
         const encrypted: EncryptedSecretColumns = sealed
-          ? await vault.encryptCredential(secrets)
+          ? await vault.encryptCredential(secrets, { evenEmpty: heldFiles })
           : { secret_blob: (credential.secret_blob as EncryptedBlob | null) ?? null, encrypted_at: credential.encrypted_at ?? null };
         const values = editedCredentialValues(form, tags, encrypted, services.platform.now());
         const { error, credential: updated } = await services.credentials.update(
