@@ -24,7 +24,9 @@ export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
 export interface QueryFilter {
   column: string;
+  /** The value the column equals or, with "in", the list of values it may hold. */
   value: unknown;
+  operator?: "in";
 }
 
 export interface QueryOrder {
@@ -66,6 +68,8 @@ export interface TableQueryState {
 export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   select(columns?: string, options?: SelectOptions): TableQuery<T>;
   eq(column: string, value: unknown): TableQuery<T>;
+  /** Rows whose column holds one of the values; an empty list matches none. */
+  in(column: string, values: readonly unknown[]): TableQuery<T>;
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
@@ -101,6 +105,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   eq(column: string, value: unknown): this {
     this.state.filters.push({ column, value });
+    return this;
+  }
+
+  in(column: string, values: readonly unknown[]): this {
+    this.state.filters.push({ column, value: [...values], operator: "in" });
     return this;
   }
 

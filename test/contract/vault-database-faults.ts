@@ -14,6 +14,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
       const chain: TableQuery<T> = {
         select: () => chain,
         eq: () => chain,
+        in: () => chain,
         order: () => chain,
         limit: () => chain,
         insert: () => chain,

@@ -46,9 +46,18 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
+function filterCondition(filter: QueryFilter, bind: BindParameter): string {
+  const column = quoteIdentifier(filter.column);
+  if (filter.operator === undefined) return `${column} = ${bind(filter.value)}`;
+  if (filter.operator !== "in" || !Array.isArray(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
+  // Postgres has no `IN ()`: an empty list is a condition that no row meets.
+  if (filter.value.length === 0) return "1 = 0";
+  return `${column} IN (${filter.value.map(bind).join(", ")})`;
+}
+
 export function whereClause(filters: readonly QueryFilter[], bind: BindParameter): string {
   if (filters.length === 0) return "";
-  return ` WHERE ${filters.map((filter) => `${quoteIdentifier(filter.column)} = ${bind(filter.value)}`).join(" AND ")}`;
+  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind)).join(" AND ")}`;
 }
 
 export function orderByClause(order: QueryOrder | undefined): string {
