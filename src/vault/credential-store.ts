@@ -17,6 +17,16 @@ export interface StoredCredential {
 
 const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
 
+// Ids per statement: well under SQLite's and Postgres's bound parameters, and an address the
+// hosted service takes (100 ids are about 3.7 kB of it).
+const IDS_PER_STATEMENT = 100;
+
+function idBatches(ids: readonly string[]): string[][] {
+  const batches: string[][] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) batches.push(ids.slice(start, start + IDS_PER_STATEMENT));
+  return batches;
+}
+
 function stored(data: unknown, error: QueryError | null): StoredCredential {
   const row = Array.isArray(data) ? data[0] : data;
   return { error, credential: error || !row ? null : (row as Credential) };
@@ -73,6 +83,21 @@ export class CredentialStore {
   /** Every whole row of the owner, secrets included: what a backup or an export reads. */
   loadAllCredentials(): Promise<Credential[]> {
     return this.loadOwned<Credential>("credentials", "*", "created_at", true);
+  }
+
+  /** The owner's whole rows of these ids, secrets included. */
+  async loadCredentialsById(ids: readonly string[]): Promise<Credential[]> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return [];
+    const batches = await Promise.all(
+      idBatches(ids).map(async (batch) => {
+        const { data, error } = await database.from<Credential>("credentials").select("*").eq(ownership.getOwnerColumn(), owner).in("id", batch);
+        if (error) throw queryFailure(error);
+        return (data as Credential[] | null) ?? [];
+      }),
+    );
+    return batches.flat();
   }
 
   loadCategories(): Promise<Category[]> {
