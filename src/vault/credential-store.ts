@@ -4,7 +4,7 @@ import type { VaultOwnership } from "./vault-manager";
 
 export interface CredentialStoreDependencies {
   database: TableClient;
-  ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "getOwnershipFields">;
+  ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "requireOwnerId" | "getOwnershipFields">;
   now?: () => Date;
 }
 
@@ -85,6 +85,11 @@ export class CredentialStore {
     return this.loadOwned<Credential>("credentials", "*", "created_at", true);
   }
 
+  /** Each row's id and sealed secrets only: what telling the rows that the key opens from the others needs. */
+  loadSealedSecrets(): Promise<Array<Pick<Credential, "id" | "secret_blob">>> {
+    return this.loadOwned<Pick<Credential, "id" | "secret_blob">>("credentials", "id,secret_blob", "updated_at", false);
+  }
+
   /** The owner's whole rows of these ids, secrets included. */
   async loadCredentialsById(ids: readonly string[]): Promise<Credential[]> {
     const { database, ownership } = this.dependencies;
@@ -135,6 +140,28 @@ export class CredentialStore {
   async remove(id: string): Promise<QueryError | null> {
     const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id);
     return error;
+  }
+
+  /** Removes the owner's rows of these ids, one statement per batch, one after another; the first failure ends it. */
+  async removeMany(ids: readonly string[]): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    for (const batch of idBatches(ids)) {
+      const { error } = await database.from("credentials").delete().eq(ownership.getOwnerColumn(), owner).in("id", batch);
+      if (error) return error;
+    }
+    return null;
+  }
+
+  /** Removes every credential of the owner, then the owner's categories: a vault deleted with its content. */
+  async removeOwnedContent(): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    for (const table of ["credentials", "categories"]) {
+      const { error } = await database.from(table).delete().eq(ownership.getOwnerColumn(), owner);
+      if (error) return error;
+    }
+    return null;
   }
 
   /** Sets `last_accessed`; a failure is only logged, since reading the secret already succeeded. */
