@@ -71,6 +71,17 @@ describe("backup, restore and KeePass in the browser", () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "corvane-backup-e2e-"));
   });
+
+  /** A fresh window on the Neon vault, unlocked, with Backup & Import open. */
+  async function openPanelOnNeon() {
+    const context = await harness.browser.newContext();
+    await configureNeonLocal(context, neonLocal.connectionString());
+    const page = await context.newPage();
+    await page.goto(harness.appUrl());
+    await unlockVault(page);
+    await openPanel(page);
+    return { context, page };
+  }
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("imports a KeePassXC database, exports KDBX that KeePassXC reads, and restores a backup into a fresh vault on Neon byte for byte", async () => {
@@ -111,12 +122,7 @@ describe("backup, restore and KeePass in the browser", () => {
     const original = (await openBackup(backup.toString("utf8"), BACKUP_PASSPHRASE, keyDerivation)).content;
     expect(Object.keys(secretsByTitle(original)).sort()).toEqual(["Alarm code", "Database", "Scan"]);
 
-    const target = await harness.browser.newContext();
-    await configureNeonLocal(target, neonLocal.connectionString());
-    const neon = await target.newPage();
-    await neon.goto(harness.appUrl());
-    await unlockVault(neon);
-    await openPanel(neon);
+    const { context: target, page: neon } = await openPanelOnNeon();
 
     // Bad input first: each is refused with its own words and nothing is written.
     const text = backup.toString("utf8");
@@ -160,6 +166,36 @@ describe("backup, restore and KeePass in the browser", () => {
     await expect.poll(() => neon.getByRole("button", { name: "Nothing left to write" }).isDisabled()).toBe(true);
     await target.close();
   }, 180_000);
+
+  it("says a restore that the database stops at a later batch stopped part-way, even when it gives no reason, and a rerun writes the rest", async () => {
+    const pool = neonLocal.database.pool;
+    await pool.query("TRUNCATE credentials, vault_config, categories");
+    const { context, page } = await openPanelOnNeon();
+    const rows = Array.from({ length: 130 }, (_, index) => `site${index},https://site${index}.example/,u${index},p${index}-secret,`);
+    const csv = { name: "Chrome Passwords.csv", buffer: Buffer.from(`name,url,username,password,note\n${rows.join("\n")}\n`) };
+    // The second batch of 100 is refused by the database itself, with an empty message.
+    await pool.query(`
+      CREATE FUNCTION refuse_site_100() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION ''; END $$;
+      CREATE TRIGGER refuse_site_100 BEFORE INSERT ON credentials FOR EACH ROW WHEN (NEW.title = 'site100') EXECUTE FUNCTION refuse_site_100();`);
+    try {
+      await openFile(page, csv);
+      await page.getByRole("button", { name: "Write 130 credentials" }).click();
+      const stopped = page.getByRole("alert").filter({ hasText: "Stopped part-way" });
+      await stopped.waitFor({ timeout: 30_000 });
+      expect(await stopped.innerText()).toContain("Stopped part-way: the database refused the write and gave no reason");
+      expect(await stopped.innerText()).toContain("100 credentials were written; 30 were not.");
+      expect((await stopped.getByRole("listitem").allInnerTexts()).slice(0, 2)).toEqual(["site100", "site101"]);
+      expect(await stopped.getByRole("listitem").last().innerText()).toBe("and 10 more");
+      expect(await page.getByText("Done", { exact: true }).count()).toBe(0);
+      expect((await pool.query("SELECT count(*)::int AS n FROM credentials")).rows[0].n).toBe(100);
+    } finally {
+      await pool.query("DROP TRIGGER refuse_site_100 ON credentials; DROP FUNCTION refuse_site_100();");
+    }
+    await page.getByRole("button", { name: "Write 30 credentials" }).click();
+    await page.getByText("30 credentials written, 100 skipped.").waitFor({ timeout: 30_000 });
+    expect((await pool.query("SELECT count(*)::int AS n FROM credentials")).rows[0].n).toBe(130);
+    await context.close();
+  }, 120_000);
 
   it("imports a browser's CSV export, every password sealed before it is stored", async () => {
     const context = await harness.browser.newContext();

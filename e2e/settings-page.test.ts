@@ -134,7 +134,7 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     await context.close();
   }, 120_000);
 
-  it("deletes the vault only on the exact phrase; a new vault follows and the old blobs stay as they were", async () => {
+  it("deletes the vault only on the exact phrase; rows left behind are offered for removal, and by default they go with the key", async () => {
     const { page, context } = await harness.openPage("/");
     await backend().connect(page);
     await unlockWith(page, PASSPHRASE);
@@ -158,6 +158,10 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     await page.getByRole("button", { name: "I have lost my passphrase and want to start over" }).click();
     expect(await phrase.inputValue()).toBe("");
 
+    // Kept on purpose: the old blobs stay as they were, and the new vault says it cannot open them.
+    const withContent = page.getByRole("checkbox", { name: "Also delete this vault's credentials and categories" });
+    expect(await withContent.getAttribute("aria-checked")).toBe("true");
+    await withContent.click();
     await phrase.fill("DELETE MY VAULT");
     await deleteButton.click();
     await page.getByText("Create Master Passphrase").waitFor();
@@ -173,8 +177,30 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     await card(page, "Server").click();
     // The old key is gone: the old blob no longer opens, and the dialog says so rather than showing anything.
     await page.getByRole("dialog", { name: "Server" }).getByText("This credential's secrets could not be decrypted.", { exact: false }).waitFor();
+    await page.keyboard.press("Escape");
+    const notice = page.getByRole("status").filter({ hasText: "1 credentials cannot be opened with this vault's key" });
+    await notice.getByRole("button", { name: "Remove them" }).click();
+    await page.getByRole("alertdialog", { name: "Remove 1 credentials?" }).getByRole("button", { name: "Remove" }).click();
+    await toast(page, "Credentials removed").waitFor();
+    await card(page, "Server").waitFor({ state: "detached" });
+    expect(await backend().rows(page, "credentials")).toEqual([]);
+
+    // The default: the key, the credentials and the vault's categories go together.
+    await addLogin(page, "Router", `router-${randomBytes(6).toString("hex")}`);
+    const owner = (row: Record<string, unknown>) => row.user_id === vaultAfter.user_id;
+    const categoryIds = (await backend().rows(page, "categories")).filter(owner).map((row) => row.id);
+    expect(categoryIds.length).toBeGreaterThan(0);
+    await openSettings(page, "Passphrase");
+    await page.getByRole("button", { name: "I have lost my passphrase and want to start over" }).click();
+    await phrase.fill("DELETE MY VAULT");
+    await deleteButton.click();
+    await page.getByText("Create Master Passphrase").waitFor();
+    expect((await backend().rows(page, "vault_config")).filter(owner)).toEqual([]);
+    expect((await backend().rows(page, "credentials")).filter(owner)).toEqual([]);
+    // The browser store seeds the default categories afresh when it opens without any: new rows.
+    expect((await backend().rows(page, "categories")).filter((row) => categoryIds.includes(row.id))).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 150_000);
 
   it("disconnects to the configuration card, keeps theme and font, and leaves the database as it was", async () => {
     const { page, context } = await harness.openPage("/");

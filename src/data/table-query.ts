@@ -22,10 +22,11 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt";
+export type FilterOperator = "eq" | "gt" | "in";
 
 export interface QueryFilter {
   column: string;
+  /** The value the column equals or, with "in", the list of values it may hold. */
   value: unknown;
   /** Absent means "eq". */
   operator?: FilterOperator;
@@ -71,6 +72,8 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   select(columns?: string, options?: SelectOptions): TableQuery<T>;
   eq(column: string, value: unknown): TableQuery<T>;
   gt(column: string, value: unknown): TableQuery<T>;
+  /** Rows whose column holds one of the values; an empty list matches none. */
+  in(column: string, values: readonly unknown[]): TableQuery<T>;
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
@@ -111,6 +114,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   gt(column: string, value: unknown): this {
     this.state.filters.push({ column, value, operator: "gt" });
+    return this;
+  }
+
+  in(column: string, values: readonly unknown[]): this {
+    this.state.filters.push({ column, value: [...values], operator: "in" });
     return this;
   }
 

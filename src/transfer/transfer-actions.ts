@@ -1,6 +1,16 @@
 import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "./backup/backup-file";
 import type { VaultContent } from "./vault-content";
-import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "./vault-transfer";
+import {
+  collectVaultContent,
+  matchingCredentials,
+  planRestore,
+  restoreContent,
+  type DuplicateChoice,
+  type ExistingCredential,
+  type RestorePlan,
+  type RestoreProgress,
+  type RestoreResult,
+} from "./vault-transfer";
 import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
 import type { EncryptedBlob } from "../vault/envelope";
@@ -10,6 +20,7 @@ import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/
 import { TransferFileError } from "./transfer-file-error";
 import type { VaultAccess } from "../vault/vault-access";
 import type { KeyDerivation } from "../vault/key-derivation";
+import { openSecrets, shownSecrets } from "../vault/open-secrets";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
@@ -22,7 +33,7 @@ export type TransferKeyDerivation = Pick<KeyDerivation, "deriveArgon2idKey" | "l
 /** The vault's side of a transfer: what the panel takes from the services and the vault accessor. */
 export interface TransferVault {
   keyDerivation: TransferKeyDerivation;
-  store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories" | "loadCredentials" | "addMany" | "addCategory">;
+  store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories" | "loadCredentials" | "loadCredentialsById" | "addMany" | "addCategory">;
   decrypt(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>>;
   seal(secrets: CredentialSecrets): Promise<EncryptedSecretColumns>;
   saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
@@ -106,8 +117,23 @@ export async function checkBackupHeader(file: IncomingFile): Promise<void> {
   if (file.kind === "backup") await readBackupHeader(file.text);
 }
 
-export function previewRestore(vault: TransferVault, content: VaultContent): Promise<RestorePlan> {
-  return Promise.all([vault.store.loadCredentials(), vault.store.loadCategories()]).then(([existing, categories]) => planRestore(content, existing, categories));
+/** The vault's credentials that items of the content may match, with their secrets; those the vault's key does not open are left out. */
+async function openedMatches(vault: TransferVault, content: VaultContent): Promise<ExistingCredential[]> {
+  const matching = matchingCredentials(content, await vault.store.loadCredentials());
+  if (matching.length === 0) return [];
+  const rows = await vault.store.loadCredentialsById(matching.map((credential) => credential.id));
+  const opened = await Promise.all(
+    rows.map(async (row) => {
+      const decrypted = await openSecrets(row, (blob) => vault.decrypt(blob));
+      return decrypted && { ...row, secrets: shownSecrets(decrypted, row) };
+    }),
+  );
+  return opened.filter((credential) => credential !== null);
+}
+
+export async function previewRestore(vault: TransferVault, content: VaultContent): Promise<RestorePlan> {
+  const [existing, categories] = await Promise.all([openedMatches(vault, content), vault.store.loadCategories()]);
+  return planRestore(content, existing, categories);
 }
 
 /** Hands the thread to the browser between batches: a new frame can paint and input is answered. */

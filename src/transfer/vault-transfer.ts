@@ -1,6 +1,15 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
+import { NO_REASON_GIVEN } from "../data/error-message";
 import type { QueryError } from "../data/table-query";
-import { buildCredentialSecrets, SECRET_FIELDS, secretValue, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
+import {
+  buildCredentialSecrets,
+  sameSecretValues,
+  SECRET_FIELDS,
+  secretValue,
+  type CredentialSecrets,
+  type CredentialSecretsInput,
+  type EncryptedSecretColumns,
+} from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
 import type { EncryptedBlob } from "../vault/envelope";
 import { countByType, type PortableCategory, type PortableCredential, type VaultContent } from "./vault-content";
@@ -70,6 +79,9 @@ function portableRow(row: Credential, secrets: CredentialSecrets): PortableCrede
 type Comparable = Pick<CredentialSummary, "title" | "credential_type" | "username"> &
   Partial<Pick<CredentialSummary, "url" | "category">> & { created_at?: string | null };
 
+/** A credential of the vault as a plan compares it: only one that the vault's key opens, with its secrets. */
+export type ExistingCredential = Comparable & { secrets: CredentialSecretsInput };
+
 const fold = (value: string | null | undefined) => (value ?? "").trim().toLowerCase();
 
 /** A duplicate: the same title, kind and username, letter case and outer blanks aside. */
@@ -78,9 +90,8 @@ export function duplicateKey(credential: Comparable): string {
 }
 
 /**
- * An item already written by an earlier run of the same restore or import: a duplicate whose
- * address and category match too, and whose creation time matches where the item carries one
- * (a backup does; an import file usually does not).
+ * The same item by name: a duplicate whose address and category match too, and whose creation
+ * time matches where the item carries one (a backup does; an import file usually does not).
  */
 function sameItemKey(credential: Comparable, withCreated: boolean): string {
   const created = withCreated ? (normalizeTimestamp(credential.created_at) ?? "") : "";
@@ -92,19 +103,44 @@ export interface RestorePlan {
   counts: Record<CredentialType, number>;
   /** Indexes into the content's credentials that match an existing credential by title, kind and username. */
   duplicates: number[];
-  /** Indexes of items that an earlier run already wrote: skipped whichever choice is made. */
+  /** Of the duplicates, those that match one by name, address and category but hold other secrets: "keep" writes them beside it. */
+  differentSecrets: number[];
+  /** Indexes of items that an earlier run already wrote, secrets and all: skipped whichever choice is made. */
   alreadyThere: number[];
   /** Categories that the content names and the vault lacks. */
   newCategories: string[];
 }
 
-export function planRestore(content: VaultContent, existing: readonly Comparable[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+/** The existing credentials whose title, kind and username some item of the content shares: the only ones a plan has to open. */
+export function matchingCredentials<T extends Comparable>(content: VaultContent, existing: readonly T[]): T[] {
+  const wanted = new Set(content.credentials.map(duplicateKey));
+  return existing.filter((credential) => wanted.has(duplicateKey(credential)));
+}
+
+/**
+ * What a restore of the content would do. `existing` holds only the credentials that the vault's
+ * key opens: a row sealed under another key is neither a duplicate nor proof that an item is there.
+ */
+export function planRestore(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
   const duplicates = new Set(existing.map(duplicateKey));
-  const written = new Set(existing.flatMap((row) => [sameItemKey(row, true), sameItemKey(row, false)]));
-  const plan: RestorePlan = { total: content.credentials.length, counts: countByType(content.credentials), duplicates: [], alreadyThere: [], newCategories: [] };
+  const secretsByItem = new Map<string, CredentialSecretsInput[]>();
+  for (const row of existing) {
+    for (const key of new Set([sameItemKey(row, true), sameItemKey(row, false)])) secretsByItem.set(key, [...(secretsByItem.get(key) ?? []), row.secrets]);
+  }
+  const plan: RestorePlan = {
+    total: content.credentials.length,
+    counts: countByType(content.credentials),
+    duplicates: [],
+    differentSecrets: [],
+    alreadyThere: [],
+    newCategories: [],
+  };
   content.credentials.forEach((credential, index) => {
     if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
-    if (written.has(sameItemKey(credential, credential.created_at !== null))) plan.alreadyThere.push(index);
+    const namesakes = secretsByItem.get(sameItemKey(credential, credential.created_at !== null));
+    if (!namesakes) return;
+    if (namesakes.some((secrets) => sameSecretValues(secrets, credential.secrets))) plan.alreadyThere.push(index);
+    else plan.differentSecrets.push(index);
   });
   const known = new Set(existingCategories.map((category) => fold(category.name)));
   const wanted = new Map<string, string>();
@@ -140,7 +176,13 @@ export interface RestoreResult {
   skipped: number;
   /** Items of this run that were not stored, in file order, with the reason; empty on success. */
   notWritten: Array<{ index: number; title: string }>;
+  /** Why the run stopped part-way, never empty; null when every item of the run was written. */
   error: string | null;
+}
+
+/** What a run that stopped part-way wrote, and how to finish it; the panel and `corvane import` say the same. */
+export function partWayText(written: number, notWritten: number): string {
+  return `${written} credentials were written; ${notWritten} were not. Run it again to write the rest: what is already there is skipped.`;
 }
 
 // One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
@@ -169,8 +211,8 @@ function credentialRow(ownership: Row, credential: PortableCredential, sealed: E
 }
 
 function failureText(error: QueryError | unknown): string {
-  if (error && typeof error === "object" && "message" in error && typeof error.message === "string") return error.message;
-  return String(error);
+  const text = error && typeof error === "object" && "message" in error && typeof error.message === "string" ? error.message : String(error ?? "");
+  return text.trim() || NO_REASON_GIVEN;
 }
 
 /**

@@ -6,7 +6,7 @@ import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface CredentialStoreDependencies {
   database: TableClient;
-  ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "getOwnershipFields">;
+  ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "requireOwnerId" | "getOwnershipFields">;
   now?: () => Date;
   logger?: Logger;
 }
@@ -32,6 +32,16 @@ const BY_NAME: ReadonlyArray<RowOrder<Category>> = [
   { column: "name", ascending: true, kind: "text" },
   { column: "id", ascending: true, kind: "text" },
 ];
+
+// Ids per statement: well under SQLite's and Postgres's bound parameters, and an address the
+// hosted service takes (100 ids are about 3.7 kB of it).
+const IDS_PER_STATEMENT = 100;
+
+function idBatches(ids: readonly string[]): string[][] {
+  const batches: string[][] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) batches.push(ids.slice(start, start + IDS_PER_STATEMENT));
+  return batches;
+}
 
 function stored<T>(data: unknown, error: QueryError | null): StoredCredential<T> {
   const row = Array.isArray(data) ? data[0] : data;
@@ -95,6 +105,26 @@ export class CredentialStore {
     return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST);
   }
 
+  /** Each row's id and sealed secrets only: what telling the rows that the key opens from the others needs. */
+  loadSealedSecrets(): Promise<Array<Pick<Credential, "id" | "secret_blob">>> {
+    return this.loadOwned<Pick<Credential, "id" | "secret_blob">>("credentials", "id,secret_blob", []);
+  }
+
+  /** The owner's whole rows of these ids, secrets included. */
+  async loadCredentialsById(ids: readonly string[]): Promise<Credential[]> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return [];
+    const batches = await Promise.all(
+      idBatches(ids).map(async (batch) => {
+        const { data, error } = await database.from<Credential>("credentials").select("*").eq(ownership.getOwnerColumn(), owner).in("id", batch);
+        if (error) throw queryFailure(error);
+        return (data as Credential[] | null) ?? [];
+      }),
+    );
+    return batches.flat();
+  }
+
   loadCategories(): Promise<Category[]> {
     return this.loadOwned<Category>("categories", "*", BY_NAME);
   }
@@ -131,6 +161,28 @@ export class CredentialStore {
   async remove(id: string): Promise<QueryError | null> {
     const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id).select("id");
     return error;
+  }
+
+  /** Removes the owner's rows of these ids, one statement per batch, one after another; the first failure ends it. */
+  async removeMany(ids: readonly string[]): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    for (const batch of idBatches(ids)) {
+      const { error } = await database.from("credentials").delete().eq(ownership.getOwnerColumn(), owner).in("id", batch);
+      if (error) return error;
+    }
+    return null;
+  }
+
+  /** Removes every credential of the owner, then the owner's categories: a vault deleted with its content. */
+  async removeOwnedContent(): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    for (const table of ["credentials", "categories"]) {
+      const { error } = await database.from(table).delete().eq(ownership.getOwnerColumn(), owner);
+      if (error) return error;
+    }
+    return null;
   }
 
   /** Sets `last_accessed`; a failure is only logged, since reading the secret already succeeded. */

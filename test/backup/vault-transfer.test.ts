@@ -1,14 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
 import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
 import { VaultAccess } from "../../src/vault/vault-access";
+import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
-import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
+import { previewRestore, sealForTransfer, type TransferVault } from "../../src/transfer/transfer-actions";
+import { collectVaultContent, normalizeTimestamp, restoreContent } from "../../src/transfer/vault-transfer";
 import { setNeonConfig } from "../../src/data/neon/neon-config";
 import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../harness/neon-http-endpoint";
@@ -52,13 +55,21 @@ describe("moving a vault's content through a backup into another vault", () => {
     const access = new VaultAccess(services.vault);
     await access.start();
     opened.push({ services, access });
-    const restore = async (content: VaultContent, duplicates: "skip" | "keep" = "skip", store = services.credentials) => {
-      const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
-      return { plan, result: await restoreContent(content, { store, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates, batchSize: 2 }) };
+    const transfer: TransferVault = {
+      store: services.credentials,
+      decrypt: (blob) => access.decryptCredential(blob),
+      seal: (secrets) => sealForTransfer(access, secrets),
+      saveFile: () => undefined,
+      now: () => new Date(),
+      keyDerivation: services.keyDerivation,
+    };
+    const restore = async (content: VaultContent, duplicates: "skip" | "keep" = "skip") => {
+      const plan = await previewRestore(transfer, content);
+      return { plan, result: await restoreContent(content, { store: services.credentials, seal: transfer.seal, plan, duplicates, batchSize: 2 }) };
     };
     /** Every byte the provider keeps for the vault, as text, for the privacy checks. */
     const dump = async () => (provider === "sqlite" ? readFileSync(join(dir, `${name}.sqlite`)).toString("latin1") : neonRows());
-    return { services, access, restore, dump };
+    return { services, access, restore, dump, file: join(dir, `${name}.sqlite`) };
   }
 
   /** A fresh database on the run's PostgreSQL, reached the way the app reaches Neon in local mode. */
@@ -133,15 +144,15 @@ describe("moving a vault's content through a backup into another vault", () => {
       categories: [],
       credentials: Array.from({ length: 5 }, (_, index) => portableCredential({ title: `Item ${index}`, credential_type: "secret", created_at: `2024-01-0${index + 1}T00:00:00.000Z`, secrets: { secret_value: `s${index}` } })),
     };
+    // The database itself refuses the second batch (items 2 and 3), as a full disk or a constraint would.
+    const file = new Database(target.file);
+    file.exec("CREATE TRIGGER refuse_item_2 BEFORE INSERT ON credentials WHEN NEW.title = 'Item 2' BEGIN SELECT RAISE(ABORT, 'connection lost'); END;");
     const real = target.services.credentials;
-    let calls = 0;
-    const failing = {
-      addCategory: real.addCategory.bind(real),
-      addMany: (build: Parameters<typeof real.addMany>[0]) => (++calls === 2 ? Promise.resolve({ message: "connection lost", code: "X", details: null, hint: null }) : real.addMany(build)),
-    };
-    const broken = await target.restore(content, "skip", failing as never);
+    const broken = await target.restore(content);
     expect(broken.result).toMatchObject({ written: 2, error: "connection lost", notWritten: [2, 3, 4].map((index) => ({ index, title: `Item ${index}` })) });
     expect(await real.loadCredentials()).toHaveLength(2);
+    file.exec("DROP TRIGGER refuse_item_2;");
+    file.close();
 
     const rerun = await target.restore(content);
     expect(rerun.plan.alreadyThere).toEqual([0, 1]);
@@ -166,6 +177,53 @@ describe("moving a vault's content through a backup into another vault", () => {
     expect(kept.result).toMatchObject({ written: 1, skipped: 1 });
     // The second item was written by the first run, so only the kept duplicate is new.
     expect(await target.services.credentials.loadCredentials()).toHaveLength(3);
+  });
+
+  const SEEDED = { title: "Mail", credential_type: "login", username: "ana", url: "https://mail.example", category: "Personal", created_at: "2024-05-01T00:00:00.000Z" } as const;
+  const SEEDED_SECRETS = { password: "old pässword", totp: "JBSWY3DPEHPK3PXP" };
+
+  it.each([
+    ["the same item, secrets and all", {}, SEEDED_SECRETS, { alreadyThere: [0], differentSecrets: [] }],
+    ["the same item from a file without creation times", { created_at: null }, SEEDED_SECRETS, { alreadyThere: [0], differentSecrets: [] }],
+    ["another password", {}, { ...SEEDED_SECRETS, password: "new pässword" }, { alreadyThere: [], differentSecrets: [0] }],
+    ["another password, from a file without creation times", { created_at: null }, { password: "new pässword" }, { alreadyThere: [], differentSecrets: [0] }],
+    ["another one-time code setup", {}, { ...SEEDED_SECRETS, totp: "otpauth://totp/Mail:ana?secret=KRSXG5CTMVRXEZLU" }, { alreadyThere: [], differentSecrets: [0] }],
+    ["another creation time", { created_at: "2024-06-01T00:00:00.000Z" }, SEEDED_SECRETS, { alreadyThere: [], differentSecrets: [] }],
+  ] as const)("counts an item as there only when its secrets match too: %s", async (_case, changes, secrets, expected) => {
+    const target = await vault("target", "ben");
+    const seed = portableCredential({ ...SEEDED, secrets: SEEDED_SECRETS });
+    await target.restore({ categories: [], credentials: [seed] });
+    const incoming = portableCredential({ ...SEEDED, ...changes, secrets });
+
+    const { plan, result } = await target.restore({ categories: [], credentials: [incoming] }, "keep");
+    expect(plan).toMatchObject({ duplicates: [0], ...expected });
+    const there = expected.alreadyThere.length > 0;
+    expect(result).toMatchObject({ written: there ? 0 : 1, skipped: there ? 1 : 0, error: null });
+    // Keeping writes beside the one in the vault, which stays as it was.
+    const stored = await collectVaultContent({ store: target.services.credentials, decrypt: (blob) => target.access.decryptCredential(blob) });
+    const expectedSecrets = there ? [seed.secrets] : [seed.secrets, incoming.secrets];
+    expect(stored.credentials.map((credential) => credential.secrets.password).sort()).toEqual(expectedSecrets.map((kept) => kept.password).sort());
+  });
+
+  it("never counts rows that the vault's key does not open: a restore after the vault was deleted and made anew writes everything", async () => {
+    const target = await vault("target", "ben");
+    const content: VaultContent = {
+      categories: [],
+      credentials: [
+        portableCredential({ ...SEEDED, secrets: SEEDED_SECRETS }),
+        portableCredential({ title: "Key", credential_type: "api_key", created_at: "2024-05-02T00:00:00.000Z", secrets: { api_key: "sk-123" } }),
+      ],
+    };
+    await target.restore(content);
+    // "Delete my vault" with the credentials left behind, then a new vault over the same database.
+    await target.services.vault.resetVault();
+    await target.services.vault.createVault("another target passphrase 77");
+
+    const { plan, result } = await target.restore(content);
+    expect(plan).toMatchObject({ duplicates: [], alreadyThere: [], differentSecrets: [] });
+    expect(result).toMatchObject({ written: 2, skipped: 0, error: null });
+    const readable = await Promise.all((await target.services.credentials.loadAllCredentials()).map((row) => openSecrets(row, (blob) => target.access.decryptCredential(blob))));
+    expect(readable.filter((secrets) => secrets !== null).map((secrets) => secrets!.password ?? secrets!.api_key).sort()).toEqual(["old pässword", "sk-123"]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -84,5 +84,40 @@ describe("corvane on Neon local over the real PostgreSQL", () => {
     const wrong = await runCli(["--passphrase-stdin", "get", "Postgres admin"], { env, input: "not the passphrase\n" });
     expect(wrong).toMatchObject({ code: 3, stderr: "corvane: Wrong master passphrase.\n" });
     for (const output of [check, config, wrong]) expect(output.stdout + output.stderr).not.toContain(ROLE_PASSWORD);
+  });
+
+  it("reports an import that the database stops part-way without a reason, names what was not written and exits 1; a rerun writes the rest", async () => {
+    const storage = createMemoryProfileStorage({
+      "corvane-db-provider": "neon",
+      "corvane-neon-connection-string": env.CORVANE_NEON_URL,
+      "corvane-neon-mode": "local",
+      "corvane-username": "bulk",
+    });
+    await seedVault(appServices(storage, null), []);
+    const bulk = { ...env, CORVANE_USERNAME: "bulk" };
+    const csv = join(dir, "many.csv");
+    // Past one batch of 100, so that the first batch is stored and the second is refused.
+    writeFileSync(csv, `name,url,username,password,note\n${Array.from({ length: 130 }, (_, index) => `site${index},https://site${index}.example,u${index},p${index}-secret,`).join("\n")}\n`);
+    await database.pool.query(`
+      CREATE FUNCTION refuse_site_100() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION ''; END $$;
+      CREATE TRIGGER refuse_site_100 BEFORE INSERT ON credentials FOR EACH ROW WHEN (NEW.title = 'site100') EXECUTE FUNCTION refuse_site_100();`);
+    const count = async () => (await database.pool.query("SELECT count(*)::int AS n FROM credentials WHERE user_id = 'bulk'")).rows[0].n;
+    try {
+      const stopped = await runCli(["--passphrase-stdin", "import", csv], { env: bulk, input: `${PASSPHRASE}\n` });
+      expect(stopped.code).toBe(1);
+      const notWritten = Array.from({ length: 30 }, (_, index) => `site${100 + index}`).join(", ");
+      expect(stopped.stderr).toBe(
+        `corvane: Stopped part-way: the database refused the write and gave no reason. 100 credentials were written; 30 were not. Run it again to write the rest: what is already there is skipped. Not written: ${notWritten}.\n`,
+      );
+      const json = await runCli(["--passphrase-stdin", "import", csv, "--json"], { env: bulk, input: `${PASSPHRASE}\n` });
+      expect(json.code).toBe(1);
+      expect(JSON.parse(json.stdout)).toMatchObject({ written: 0, skipped: 100, alreadyThere: 100, error: "the database refused the write and gave no reason" });
+      expect(await count()).toBe(100);
+    } finally {
+      await database.pool.query("DROP TRIGGER refuse_site_100 ON credentials; DROP FUNCTION refuse_site_100();");
+    }
+    const rerun = await runCli(["--passphrase-stdin", "import", csv], { env: bulk, input: `${PASSPHRASE}\n` });
+    expect(rerun).toMatchObject({ code: 0, stdout: "Chrome or Edge (CSV): 30 written, 100 skipped.\n", stderr: "" });
+    expect(await count()).toBe(130);
   });
 });

@@ -23,6 +23,8 @@ export async function usedChains(client: AnyClient, owner: string, row: Row): Pr
     await db.from("credentials").update(row).eq("id", "x").select("id"),
     await db.from("credentials").update(row).eq("id", "x"),
     await db.from("credentials").delete().eq("id", "x"),
+    await db.from("credentials").delete().eq("user_id", owner).in("id", ["x", "y"]),
+    await db.from("credentials").select("*").in("id", ["x"]),
     await db.from("categories").select("*").eq("user_id", owner).order("name"),
     await db.from("vault_config").select("*").eq("owner_id", owner).single(),
     await db.from("vault_config").upsert(row, { onConflict: "owner_id" }).select().single(),

@@ -273,6 +273,17 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect((await rowsOf("credentials")).map((row) => row.title)).toEqual(["stays"]);
     });
 
+    it("filters by a list of values, with equality beside it, and matches nothing with an empty list", async () => {
+      const { data } = await ok(db.from("credentials").insert([credential("a"), credential("b"), credential("c"), credential("d", { user_id: "other" })]));
+      const ids = Object.fromEntries((data as Row[]).map((row) => [row.title, row.id]));
+      const listed = (await ok(db.from("credentials").select("*").eq("user_id", "alice").in("id", [ids.a, ids.c, ids.d]).order("title"))).data as Row[];
+      expect(listed.map((row) => row.title)).toEqual(["a", "c"]);
+      expect((await ok(db.from("credentials").select("*").in("id", []))).data).toEqual([]);
+      const gone = (await ok(db.from("credentials").delete().in("title", ["b", "d"]))).data as Row[];
+      expect(gone.map((row) => row.title).sort()).toEqual(["b", "d"]);
+      expect((await rowsOf("credentials")).map((row) => row.title).sort()).toEqual(["a", "c"]);
+    });
+
     it.each([
       ["update given a list", (client: TableClient) => client.from("credentials").update([{ title: "x" }] as unknown as Row), "update requires a single values object"],
       ["update given nothing", (client: TableClient) => client.from("credentials").update(undefined as unknown as Row), "update requires a single values object"],

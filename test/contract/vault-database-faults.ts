@@ -15,6 +15,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
         select: () => chain,
         eq: () => chain,
         gt: () => chain,
+        in: () => chain,
         order: () => chain,
         limit: () => chain,
         insert: () => chain,

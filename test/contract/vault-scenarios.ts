@@ -11,6 +11,7 @@ import { CREDENTIAL_TYPES, type CredentialType } from "../../src/data/records";
 import { isValidEncryptedBlob, type EncryptedBlob } from "../../src/vault/envelope";
 import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
+import { CredentialStore } from "../../src/vault/credential-store";
 import { KnownWrappedVaults } from "../../src/vault/known-wrapped-vaults";
 import {
   CHANGED_ELSEWHERE_MESSAGE,
@@ -297,6 +298,31 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(await vaultRows()).toEqual([]);
       expect(((await opened.client.from("credentials").select("*")).data as Row[]).map((row) => row.title)).toEqual(["kept"]);
       expect((await opened.client.from("categories").select("*")).data).toEqual(categoriesBefore);
+      expect(await vault.isFirstTimeUser()).toBe(true);
+    });
+
+    it("removes the owner's credentials and categories with the vault, or chosen ones by id, and never another owner's", async () => {
+      useName("dana");
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const store = new CredentialStore({ database: opened.client, ownership: ownership() });
+      const inserted = (await opened.client.from("credentials").insert(["a", "b", "c"].map((title) => ({ user_id: "dana", title })))).data as Row[];
+      await opened.client.from("credentials").insert({ user_id: "erin", title: "erin's" });
+      await opened.client.from("categories").insert({ user_id: "erin", name: "Erin's" });
+      const ids = Object.fromEntries(inserted.map((row) => [row.title, row.id as string]));
+      const erinsId = (((await opened.client.from("credentials").select("*").eq("user_id", "erin")).data as Row[])[0]!.id) as string;
+      const titlesOf = async (owner: string) => ((await opened.client.from("credentials").select("*").eq("user_id", owner)).data as Row[]).map((row) => row.title).sort();
+      const categoriesOf = async (owner: string) => ((await opened.client.from("categories").select("*").eq("user_id", owner)).data as Row[]).length;
+
+      expect(await store.removeMany([ids.b!, erinsId])).toBeNull();
+      expect(await titlesOf("dana")).toEqual(["a", "c"]);
+      expect(await titlesOf("erin")).toEqual(["erin's"]);
+
+      expect(await categoriesOf("dana")).toBeGreaterThan(0);
+      await vault.resetVault();
+      expect(await store.removeOwnedContent()).toBeNull();
+      expect([await titlesOf("dana"), await categoriesOf("dana")]).toEqual([[], 0]);
+      expect([await titlesOf("erin"), await categoriesOf("erin")]).toEqual([["erin's"], 1]);
       expect(await vault.isFirstTimeUser()).toBe(true);
     });
 

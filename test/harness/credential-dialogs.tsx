@@ -62,6 +62,8 @@ export async function openDialogVault() {
     rows,
     /** The database file's bytes as text, to search for plaintext. */
     dump: desktop.dump,
+    /** The database file, for a test that has the database itself refuse something. */
+    file: desktop.file,
     async row(id: string): Promise<Credential> {
       return (await rows()).find((row) => row.id === id) as unknown as Credential;
     },

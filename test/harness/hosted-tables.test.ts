@@ -73,6 +73,17 @@ describe("the hosted service's table endpoints, through the real client", () => 
     expect((await db.from("credentials").select("title").eq("owner_id", alice.id)).data).toEqual([{ title: "AWS" }]);
   });
 
+  it("filters with in, reading the values the client quotes (commas, parentheses), and an empty list finds nothing", async () => {
+    const db = alice.client;
+    const titles = ["a,b", "(x)", "x.y", "plain"];
+    await db.from("categories").insert(titles.map((name) => ({ owner_id: alice.id, user_id: "Alice", name })));
+    const found = await db.from("categories").select("name").eq("owner_id", alice.id).in("name", titles.slice(0, 3)).order("name");
+    expect(found).toMatchObject({ error: null, data: [{ name: "(x)" }, { name: "a,b" }, { name: "x.y" }] });
+    expect((await db.from("categories").select("name").in("name", [])).data).toEqual([]);
+    await db.from("categories").delete().eq("owner_id", alice.id).in("name", titles);
+    expect((await db.from("categories").select("name").eq("owner_id", alice.id)).data).toEqual([]);
+  });
+
   it("answers a single-row request that finds no row, or several, with 406 PGRST116, and undoes such a write", async () => {
     const none = await alice.client.from("vault_config").select("*").eq("owner_id", alice.id).single();
     expect(none).toMatchObject({ data: null, status: 406, error: { code: "PGRST116", details: "The result contains 0 rows" } });

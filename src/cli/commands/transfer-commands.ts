@@ -3,7 +3,7 @@ import { usageError } from "../exit-codes";
 import { writeJson, writeLine } from "../output";
 import { EXPORT_HELP, IMPORT_HELP } from "./help-text";
 import { passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands, type CliContext } from "./command-context";
-import type { ExportOptions, ImportOptions } from "./transfer-files";
+import type { ExportOptions, ImportOptions, ImportSummary } from "./transfer-files";
 
 // `export` and `import`: the Backup & Import panel's own work, with the file's parts in transfer-files.ts.
 
@@ -80,7 +80,18 @@ export const addImportCommand: AddCommands = (program, context) => {
         await session.unlock(passphrase);
         const vault = session.transferVault(() => {});
         const plan = await actions.previewRestore(vault, content);
-        const summary = { file: path, source, total: plan.total, written: 0, skipped: 0, duplicates: plan.duplicates.length, notWritten: [] as string[], error: null as string | null };
+        const summary: ImportSummary = {
+          file: path,
+          source,
+          total: plan.total,
+          written: 0,
+          skipped: 0,
+          duplicates: plan.duplicates.length,
+          differentSecrets: plan.differentSecrets.length,
+          alreadyThere: plan.alreadyThere.length,
+          notWritten: [],
+          error: null,
+        };
         if (!options.dryRun) {
           const result = await actions.runRestore(vault, content, plan, duplicates, () => {});
           Object.assign(summary, { written: result.written, skipped: result.skipped, notWritten: result.notWritten.map((item) => item.title), error: result.error });

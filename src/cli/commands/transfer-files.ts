@@ -1,6 +1,6 @@
 import { existsSync, statSync, writeFileSync, chmodSync, readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { DuplicateChoice } from "../../transfer/vault-transfer";
+import { partWayText, type DuplicateChoice } from "../../transfer/vault-transfer";
 import { TransferFileError } from "../../transfer/transfer-file-error";
 import { UNKNOWN_FORMAT_MESSAGE, unknownFormatMessage } from "../../transfer/import/import-format";
 import { CliError, EXIT, usageError } from "../exit-codes";
@@ -115,20 +115,33 @@ export function chosenFileAt(path: string) {
   };
 }
 
-export function reportImport(
-  options: ImportOptions,
-  summary: { file: string; source: string; total: number; written: number; skipped: number; duplicates: number; notWritten: string[]; error: string | null },
-): void {
+export interface ImportSummary {
+  file: string;
+  source: string;
+  total: number;
+  written: number;
+  skipped: number;
+  duplicates: number;
+  /** Duplicates that hold other secrets than the one in the vault: `--duplicates keep` writes them. */
+  differentSecrets: number;
+  alreadyThere: number;
+  notWritten: string[];
+  /** Why the import stopped part-way; null when everything was written. */
+  error: string | null;
+}
+
+export function reportImport(options: ImportOptions, summary: ImportSummary): void {
   if (options.json) {
     writeJson(summary);
   } else if (options.dryRun) {
-    writeLine(`${summary.source}: ${summary.total} credentials, ${summary.duplicates} duplicates of existing ones; nothing written (--dry-run).`);
+    const other = summary.differentSecrets > 0 ? ` (${summary.differentSecrets} of them with other secrets)` : "";
+    writeLine(`${summary.source}: ${summary.total} credentials, ${summary.duplicates} duplicates of existing ones${other}; nothing written (--dry-run).`);
   } else {
     writeLine(`${summary.source}: ${summary.written} written, ${summary.skipped} skipped.`);
   }
-  if (summary.error) {
+  if (summary.error !== null) {
     const rest = summary.notWritten.length > 0 ? ` Not written: ${summary.notWritten.join(", ")}.` : "";
-    throw new CliError(`The import stopped after ${summary.written} credentials: ${summary.error}.${rest} Running it again skips what was written.`, EXIT.error);
+    const reason = summary.error.endsWith(".") ? summary.error : `${summary.error}.`;
+    throw new CliError(`Stopped part-way: ${reason} ${partWayText(summary.written, summary.notWritten.length)}${rest}`, EXIT.error);
   }
 }
-

@@ -46,18 +46,25 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<FilterOperator, string> = { eq: "=", gt: ">" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in">, string> = { eq: "=", gt: ">" };
 
-/** A filter's SQL comparison; the operator comes from the page too, so only the known ones pass. */
-function comparisonOf(filter: QueryFilter): string {
+/** A filter's SQL condition; the operator comes from the page too, so only the known ones pass. */
+function filterCondition(filter: QueryFilter, bind: BindParameter): string {
+  const column = quoteIdentifier(filter.column);
   const operator = filter.operator ?? "eq";
+  if (operator === "in") {
+    if (!Array.isArray(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
+    // Postgres has no `IN ()`: an empty list is a condition that no row meets.
+    if (filter.value.length === 0) return "1 = 0";
+    return `${column} IN (${filter.value.map(bind).join(", ")})`;
+  }
   if (!Object.hasOwn(COMPARISONS, operator)) throw new Error(`Unsupported filter operator: ${String(operator)}`);
-  return COMPARISONS[operator];
+  return `${column} ${COMPARISONS[operator]} ${bind(filter.value)}`;
 }
 
 export function whereClause(filters: readonly QueryFilter[], bind: BindParameter): string {
   if (filters.length === 0) return "";
-  return ` WHERE ${filters.map((filter) => `${quoteIdentifier(filter.column)} ${comparisonOf(filter)} ${bind(filter.value)}`).join(" AND ")}`;
+  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind)).join(" AND ")}`;
 }
 
 export function orderByClause(order: QueryOrder | undefined): string {

@@ -10,7 +10,7 @@ import { Progress } from "../../ui/progress";
 import { ChoiceSelect } from "../../ui/select";
 import { toast } from "../../ui/toast";
 import type { VaultContent } from "../../transfer/vault-content";
-import type { DuplicateChoice, RestorePlan, RestoreProgress, RestoreResult } from "../../transfer/vault-transfer";
+import { partWayText, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "../../transfer/vault-transfer";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { useAppServices } from "../../app/app-services-context";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
@@ -142,6 +142,7 @@ function PlanSummary({ opened }: { opened: OpenedFile }) {
       </ul>
       <p className="text-muted-foreground">
         {plan.duplicates.length} with the same title, type and username as one in this vault
+        {plan.differentSecrets.length > 0 ? `; ${plan.differentSecrets.length} of them with other secrets than the one in this vault` : ""}
         {plan.alreadyThere.length > 0 ? `; ${plan.alreadyThere.length} already written by an earlier run, which are skipped` : ""}.
         {plan.newCategories.length > 0 ? ` New categories: ${plan.newCategories.join(", ")}.` : ""}
       </p>
@@ -150,7 +151,7 @@ function PlanSummary({ opened }: { opened: OpenedFile }) {
 }
 
 function ResultSummary({ result }: { result: RestoreResult }) {
-  if (!result.error) {
+  if (result.error === null) {
     return (
       <Alert variant="success">
         <AlertTitle>Done</AlertTitle>
@@ -165,10 +166,7 @@ function ResultSummary({ result }: { result: RestoreResult }) {
     <Alert variant="destructive">
       <AlertTitle>Stopped part-way: {result.error}</AlertTitle>
       <AlertDescription>
-        <p>
-          {result.written} credentials were written; {result.notWritten.length} were not. Run it again to write the rest:
-          what is already there is skipped.
-        </p>
+        <p>{partWayText(result.written, result.notWritten.length)}</p>
         <ul className="mt-1 list-disc pl-5">
           {shown.map((item) => (
             <li key={item.index}>{item.title}</li>

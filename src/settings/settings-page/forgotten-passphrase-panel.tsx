@@ -3,6 +3,7 @@ import { AlertTriangle, Loader2, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Button } from "../../ui/button";
+import { Checkbox } from "../../ui/checkbox";
 import { Card, CardContent } from "../../ui/card";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
@@ -10,21 +11,23 @@ import { toast } from "../../ui/toast";
 import { SettingsCardHeader } from "./settings-tile";
 import { useAppServices } from "../../app/app-services-context";
 import { confirmsVaultDeletion, VAULT_DELETE_PHRASE } from "./change-passphrase-rules";
+import { deleteVault } from "./vault-deletion";
 
-/** The only way out of a forgotten passphrase: delete the vault key and start over. */
+/** The only way out of a forgotten passphrase: delete the vault key, and by default the credentials it sealed, and start over. */
 export function ForgottenPassphrasePanel() {
-  const { identity, vault, platform } = useAppServices();
+  const { identity, vault, credentials, platform } = useAppServices();
   const fieldId = useId();
   const [hosted] = useState(() => identity.isHostedProvider());
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState("");
   const [deleting, setDeleting] = useState(false);
+  const [withContent, setWithContent] = useState(true);
 
-  async function deleteVault() {
+  async function confirmDeletion() {
     if (!confirmsVaultDeletion(typed) || deleting) return;
     setDeleting(true);
     try {
-      await vault.resetVault();
+      await deleteVault({ vault, credentials }, withContent);
       toast({ title: "Vault deleted", description: "Set a new master passphrase to start again." });
       platform.reload();
     } catch (error) {
@@ -39,6 +42,7 @@ export function ForgottenPassphrasePanel() {
 
   function cancel() {
     setTyped("");
+    setWithContent(true);
     setConfirming(false);
   }
 
@@ -81,9 +85,21 @@ export function ForgottenPassphrasePanel() {
             <Alert variant="destructive">
               <AlertTriangle aria-hidden="true" />
               <AlertDescription>
-                This deletes your vault key. Every stored credential becomes permanently unreadable. It cannot be undone.
+                This deletes your vault key. Without it nothing can read your stored credentials again: they stay in the
+                database, unreadable, unless you delete them too. It cannot be undone.
               </AlertDescription>
             </Alert>
+            <div className="flex items-center gap-2">
+              <Checkbox
+                id={`${fieldId}-content`}
+                checked={withContent}
+                disabled={deleting}
+                onCheckedChange={(checked) => setWithContent(checked === true)}
+              />
+              <Label htmlFor={`${fieldId}-content`} className="font-normal">
+                Also delete this vault&apos;s credentials and categories
+              </Label>
+            </div>
             <div className="grid max-w-md gap-2">
               <Label htmlFor={fieldId} className="inline-block leading-normal">
                 Type <code className="rounded bg-muted px-1.5 py-0.5 font-mono text-xs">{VAULT_DELETE_PHRASE}</code> to confirm
@@ -101,7 +117,7 @@ export function ForgottenPassphrasePanel() {
               />
             </div>
             <div className="flex flex-wrap gap-2">
-              <Button variant="destructive" onClick={() => void deleteVault()} disabled={!confirmsVaultDeletion(typed) || deleting}>
+              <Button variant="destructive" onClick={() => void confirmDeletion()} disabled={!confirmsVaultDeletion(typed) || deleting}>
                 {deleting ? <Loader2 className="animate-spin" aria-hidden="true" /> : <Trash2 aria-hidden="true" />}
                 {deleting ? "Deleting..." : "Delete my vault"}
               </Button>

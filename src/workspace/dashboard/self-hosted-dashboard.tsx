@@ -16,6 +16,9 @@ import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
+import { UnopenedCredentialsNotice } from "./unopened-credentials-notice";
+import { useUnopenedCredentials } from "./use-unopened-credentials";
+import { NO_REASON_GIVEN } from "../../data/error-message";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -65,6 +68,8 @@ export function SelfHostedDashboard() {
   const view = useCredentialView(credentials, profile);
   const security = useSecurityPreferences(preferences);
   const [reportOpen, setReportOpen] = useState(false);
+  const unopened = useUnopenedCredentials(store, vault);
+  const checkUnopened = unopened.check;
   useWindowActivity(vault, clipboard, security.lockOnIdle);
 
   const loadCategories = useCallback(async () => {
@@ -119,8 +124,9 @@ export function SelfHostedDashboard() {
   const refresh = useCallback(() => {
     setLoading(true);
     loadBoth();
+    void checkUnopened();
     toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
-  }, [loadBoth, setLoading]);
+  }, [loadBoth, setLoading, checkUnopened]);
 
   // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
   // tested again), so an unconfigured provider leads back to the configuration card, not the gates.
@@ -143,8 +149,20 @@ export function SelfHostedDashboard() {
   // username may have changed on the unlock card, so whose vault is open is read again too.
   const unlocked = useCallback(() => {
     loadBoth();
+    void checkUnopened();
     void identity.getDisplayName().then(setVaultOwner, () => setVaultOwner(""));
-  }, [loadBoth, identity]);
+  }, [loadBoth, identity, checkUnopened]);
+  const removeUnopened = async () => {
+    const count = unopened.ids.length;
+    const error = await unopened.remove();
+    void loadCredentials();
+    if (!error) {
+      toast({ title: "Credentials removed", description: `${count} credentials that this vault's key cannot open were deleted.` });
+      return;
+    }
+    toast({ title: "Could not remove credentials", description: error.message || NO_REASON_GIVEN, variant: "destructive" });
+    void checkUnopened();
+  };
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
@@ -226,6 +244,7 @@ export function SelfHostedDashboard() {
               expiringCount={view.expiringCount}
               onOpenReport={openReport}
             />
+            <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
             <CredentialsGrid
               credentials={view.displayedCredentials}
               loading={loading}

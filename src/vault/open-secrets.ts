@@ -1,0 +1,40 @@
+import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
+import { OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, secretValue, type CredentialSecrets, type CredentialSecretsInput, type SecretField } from "./credential-secrets";
+import type { EncryptedBlob } from "./envelope";
+
+/**
+ * Whether the vault's key opens a stored row. A row sealed under another key (the vault was
+ * deleted and made anew over the same database, or rows were copied in from another vault) never
+ * opens again; the screens tell it apart from a locked vault, which is no verdict on the row.
+ */
+
+export type DecryptSecrets = (blob: EncryptedBlob) => Promise<Partial<CredentialSecrets>>;
+
+interface SealedRow {
+  secret_blob?: unknown;
+}
+
+/** The row's decrypted secrets, `{}` for a row without a blob, or null when the key does not open it. */
+export async function openSecrets(row: SealedRow, decrypt: DecryptSecrets): Promise<Partial<CredentialSecrets> | null> {
+  if (!row.secret_blob) return {};
+  try {
+    return await decrypt(row.secret_blob as EncryptedBlob);
+  } catch (error) {
+    if (error instanceof CryptoError && error.type === CryptoErrorType.VAULT_LOCKED) throw error;
+    return null;
+  }
+}
+
+/** The ids of the rows that the key does not open; a vault that locks meanwhile stops the check. */
+export async function unopenedIds(rows: ReadonlyArray<SealedRow & { id: string }>, decrypt: DecryptSecrets): Promise<string[]> {
+  const opened = await Promise.all(rows.map((row) => openSecrets(row, decrypt)));
+  return rows.filter((_row, index) => opened[index] === null).map((row) => row.id);
+}
+
+/** A row's secrets as a screen shows them: the decrypted members, else the plaintext columns of rows from before encryption. */
+export function shownSecrets(decrypted: Partial<CredentialSecrets>, row: Partial<Record<SecretField, unknown>>): CredentialSecretsInput {
+  const secrets: CredentialSecretsInput = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
+  // The optional members (a login's one-time code, the change date, carried fields, files) live only in the blob.
+  const optional = Object.fromEntries(OPTIONAL_SECRET_FIELDS.map((field) => [field, decrypted[field] ?? null])) as CredentialSecretsInput;
+  return { ...secrets, ...optional };
+}
