@@ -191,8 +191,8 @@ export const DEFAULT_BATCH_SIZE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
-function credentialRow(ownership: Row, credential: PortableCredential, sealed: EncryptedSecretColumns): Row {
-  const row: Row = {
+function credentialRow(ownership: Row, credential: PortableCredential, sealed: EncryptedSecretColumns, writtenAt: string): Row {
+  return {
     ...ownership,
     title: credential.title,
     description: credential.description,
@@ -205,9 +205,9 @@ function credentialRow(ownership: Row, credential: PortableCredential, sealed: E
     notes: credential.notes,
     expires_at: credential.expires_at,
     ...sealed,
+    // Every row names its creation time: the hosted service writes a column that only some rows of a batch name as null for the others.
+    created_at: credential.created_at ?? writtenAt,
   };
-  if (credential.created_at) row.created_at = credential.created_at;
-  return row;
 }
 
 function failureText(error: QueryError | unknown): string {
@@ -239,7 +239,7 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
     const batch = queue.slice(start, start + batchSize);
     try {
       const sealed = await Promise.all(batch.map(async ({ credential }) => ({ credential, columns: await seal(credential.secrets) })));
-      const error = await store.addMany((ownership) => sealed.map(({ credential, columns }) => credentialRow(ownership, credential, columns)));
+      const error = await store.addMany((ownership) => sealed.map(({ credential, columns }) => credentialRow(ownership, credential, columns, new Date().toISOString())));
       if (error) throw error;
     } catch (error) {
       result.error = failureText(error);

@@ -68,3 +68,21 @@ it("exports and backs up every credential of it, each secret as it went in", asy
   const { content } = await openBackup(await createBackup(exported, "the backup passphrase", services.keyDerivation, CHEAP), "the backup passphrase", services.keyDerivation);
   expect(byTitle(content.credentials)).toEqual(byTitle(seeded.credentials));
 });
+
+it("gives every row of a batch a creation time, also when only some items bring one", async () => {
+  const mixed: VaultContent = {
+    categories: [],
+    credentials: [
+      portableCredential({ title: "Dated", credential_type: "secret", created_at: "2023-05-01T00:00:00.000Z", secrets: { secret_value: "dated" } }),
+      portableCredential({ title: "Undated", credential_type: "secret", secrets: { secret_value: "undated" } }),
+    ],
+  };
+  const plan = planRestore(mixed, [], []);
+  expect(await restoreContent(mixed, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates: "keep" })).toMatchObject({ written: 2, error: null });
+  const { rows } = await database.pool.query<{ title: string; created_at: Date | null }>("SELECT title, created_at FROM credentials WHERE title IN ('Dated', 'Undated') ORDER BY title");
+  expect(rows.map((row) => [row.title, row.created_at !== null])).toEqual([
+    ["Dated", true],
+    ["Undated", true],
+  ]);
+  expect(rows[0]?.created_at?.toISOString()).toBe("2023-05-01T00:00:00.000Z");
+});
