@@ -138,6 +138,18 @@ describe("KeePass export and import", () => {
     }
   });
 
+  it("keeps a TAB in every unprotected field of a KeePassXC database, on import and on export", async () => {
+    const file = join(dir, "tabs.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", file], PASSWORD, PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana\tadmin", "--url", "https://tab.example/?a=1\tb", "--notes", "col 1\tcol 2\n\tindented", "-p", file, "Tabbed"], PASSWORD, "pass\tword");
+    const [tabbed] = (await importKdbx(readFileSync(file), PASSWORD)).credentials;
+    expect(tabbed).toMatchObject({ username: "ana\tadmin", url: "https://tab.example/?a=1\tb", notes: "col 1\tcol 2\n\tindented", secrets: { password: "pass\tword" } });
+
+    const exported = join(dir, "tabs-export.kdbx");
+    writeFileSync(exported, await exportKdbx({ categories: [], credentials: [portableCredential({ ...tabbed, title: "Tab\tTitle" })] }, PASSWORD));
+    expect(shown(exported, "Tab\tTitle")).toMatchObject({ Title: "Tab\tTitle", UserName: "ana\tadmin", URL: "https://tab.example/?a=1\tb", Notes: "col 1\tcol 2\n\tindented" });
+  });
+
   it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {
     const bytes = await exportKdbx(content, PASSWORD);
     const flipped = bytes.slice();

@@ -5,6 +5,7 @@ import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passp
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
+import { installTabKeepingXmlParse } from "./kdbx-xml";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
 import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
 import { TransferFileError } from "../transfer-file-error";
@@ -220,6 +221,7 @@ function refusal(error: unknown): KdbxFileError {
 export async function importKdbx(bytes: Uint8Array, password: string): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
   installProjectArgon2();
+  installTabKeepingXmlParse();
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
   const data = new Uint8Array(bytes).buffer;
   let db: kdbxweb.Kdbx;
