@@ -7,6 +7,7 @@ import { portableCredential, type VaultContent } from "../vault-content";
 import kdbxweb from "kdbxweb";
 import { exportKdbx, importKdbx, KDBX_MESSAGES, KdbxFileError, type KdbxErrorKind } from "./kdbx-file";
 import { installProjectArgon2 } from "./kdbx-key-derivation";
+import { categoryOfGroupPath, groupPathOfCategory } from "./category-path";
 
 const PASSWORD = "kéepass pässword";
 const DOCUMENT = Buffer.from(Array.from({ length: 300 }, (_, index) => (index * 7) % 256));
@@ -106,11 +107,11 @@ describe("KeePass export and import", () => {
     const byTitle = Object.fromEntries(imported.credentials.map((credential) => [credential.title, credential]));
     expect(Object.keys(byTitle).sort()).toEqual(["Bank", "Card PIN", "Contract", "Wi-Fi"]);
     expect(byTitle.Bank).toMatchObject({ credential_type: "login", username: "ana", url: "https://bank.example", notes: "main account", category: "Banking", secrets: { password: "bank-pass" } });
-    expect(byTitle["Card PIN"]).toMatchObject({ credential_type: "secret", category: "Cards", secrets: { secret_value: "4321" } });
+    expect(byTitle["Card PIN"]).toMatchObject({ credential_type: "secret", category: "Banking/Cards", secrets: { secret_value: "4321" } });
     expect(byTitle["Wi-Fi"]).toMatchObject({ credential_type: "misc", category: null, secrets: { misc_value: "just a note" } });
     expect(byTitle.Contract).toMatchObject({ credential_type: "document", secrets: { document_name: "contract.pdf", document_mime_type: "application/pdf", document_size_bytes: 300 } });
     expect(Buffer.from(byTitle.Contract.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);
-    expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Cards"]);
+    expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Banking/Cards"]);
   });
 
   it("imports KDBX 4 databases whose key derivation is Argon2d or Argon2id, derived as KeePassXC derives them", async () => {
@@ -148,6 +149,37 @@ describe("KeePass export and import", () => {
     const exported = join(dir, "tabs-export.kdbx");
     writeFileSync(exported, await exportKdbx({ categories: [], credentials: [portableCredential({ ...tabbed, title: "Tab\tTitle" })] }, PASSWORD));
     expect(shown(exported, "Tab\tTitle")).toMatchObject({ Title: "Tab\tTitle", UserName: "ana\tadmin", URL: "https://tab.example/?a=1\tb", Notes: "col 1\tcol 2\n\tindented" });
+  });
+
+  it.each([
+    [["Work", "Cloud", "AWS"], "Work/Cloud/AWS", ["Work", "Cloud", "AWS"]],
+    [[" Work ", "", "Cloud / AWS"], "Work/Cloud/AWS", ["Work", "Cloud", "AWS"]],
+    [["Root/Personal/"], "Root/Personal", ["Root", "Personal"]],
+    [[], null, []],
+    [[" ", "/"], null, []],
+  ])("reads the group path %j as the category %j", (parts, category, groups) => {
+    expect(categoryOfGroupPath(parts)).toBe(category);
+    expect(groupPathOfCategory(category ?? "")).toEqual(groups);
+  });
+
+  it("keeps the whole group path as the category both ways, so equal leaf names stay apart", async () => {
+    const file = join(dir, "paths.kdbx");
+    const credentials = ["Work/Cloud/AWS", "Personal/Cloud/AWS", "Personal"].map((category, index) =>
+      portableCredential({ title: `Item ${index}`, credential_type: "secret", category, secrets: { secret_value: `s${index}` } }),
+    );
+    writeFileSync(file, await exportKdbx({ categories: [], credentials }, PASSWORD));
+    expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(
+      expect.arrayContaining(["Work/Cloud/AWS/Item 0", "Personal/Cloud/AWS/Item 1", "Personal/Item 2"]),
+    );
+    // Nested groups, not one group whose name holds the slashes.
+    expect(keepassxc(["ls", "-q", file, "Personal"], PASSWORD).split("\n").sort()).toEqual(["", "Cloud/", "Item 2"]);
+    expect(keepassxc(["ls", "-q", file, "Work/Cloud"], PASSWORD).split("\n")).toEqual(["AWS/", ""]);
+    const back = await importKdbx(readFileSync(file), PASSWORD);
+    expect(back.credentials.map((credential) => [credential.title, credential.category]).sort()).toEqual([
+      ["Item 0", "Work/Cloud/AWS"],
+      ["Item 1", "Personal/Cloud/AWS"],
+      ["Item 2", "Personal"],
+    ]);
   });
 
   it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {

@@ -6,6 +6,7 @@ import { portableCredential, type PortableCredential, type VaultContent } from "
 import { contentOf } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
 import { installTabKeepingXmlParse } from "./kdbx-xml";
+import { categoryOfGroupPath, groupPathOfCategory } from "./category-path";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
 import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
 import { TransferFileError } from "../transfer-file-error";
@@ -26,7 +27,8 @@ import { TransferFileError } from "../transfer-file-error";
  * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry;
  * 6. any other field is kept: a protected one as a "misc" secret of its own, the rest as
  *    "name: value" lines with the notes.
- * The entry's group is its category (the root group gives none); the recycle bin is left out.
+ * The entry's group path below the root is its category ("Work/Cloud"; the root gives none), and
+ * the export keeps a category "A/B" as the group B inside A; the recycle bin is left out.
  */
 export const KDBX_EXTENSION = ".kdbx";
 export const KDBX_MEDIA_TYPE = "application/x-keepass2";
@@ -80,9 +82,15 @@ export async function exportKdbx(content: VaultContent, password: string, name =
   const root = db.getDefaultGroup();
   const groups = new Map<string, kdbxweb.KdbxGroup>();
   const groupOf = (category: string | null) => {
-    if (!category) return root;
-    let group = groups.get(category);
-    if (!group) groups.set(category, (group = db.createGroup(root, category)));
+    let group = root;
+    const path: string[] = [];
+    for (const name of groupPathOfCategory(category ?? "")) {
+      path.push(name);
+      const key = path.join("/");
+      const parent = group;
+      group = groups.get(key) ?? db.createGroup(parent, name);
+      groups.set(key, group);
+    }
     return group;
   };
   for (const category of content.categories) groupOf(category.name);
@@ -234,11 +242,12 @@ export async function importKdbx(bytes: Uint8Array, password: string): Promise<V
   const recycleBin = db.meta.recycleBinUuid?.id;
   const root = db.getDefaultGroup();
   const credentials: PortableCredential[] = [];
-  const walk = (group: kdbxweb.KdbxGroup, category: string | null) => {
+  const walk = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.id === recycleBin) return;
+    const category = categoryOfGroupPath(path);
     for (const entry of group.entries) credentials.push(...entryCredentials(entry, category));
-    for (const child of group.groups) walk(child, child.name ?? null);
+    for (const child of group.groups) walk(child, [...path, child.name ?? ""]);
   };
-  walk(root, null);
+  walk(root, []);
   return contentOf(credentials);
 }
