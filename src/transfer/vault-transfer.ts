@@ -1,6 +1,6 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
 import type { QueryError } from "../data/table-query";
-import { buildCredentialSecrets, SECRET_FIELDS, secretValue, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
+import { buildCredentialSecrets, OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, secretValue, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
 import type { EncryptedBlob } from "../vault/envelope";
 import { countByType, type PortableCategory, type PortableCredential, type VaultContent } from "./vault-content";
@@ -43,7 +43,11 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
         throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
       }
     }
-    const secrets = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
+    // The optional members (a login's one-time code, the change date, carried fields) only ever live in the blob.
+    const secrets = Object.fromEntries([
+      ...SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]),
+      ...OPTIONAL_SECRET_FIELDS.map((field) => [field, decrypted?.[field]]),
+    ]);
     credentials.push(portableRow(row, buildCredentialSecrets(secrets)));
   }
   return { categories: categories.map(portableCategory), credentials };

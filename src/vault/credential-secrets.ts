@@ -19,6 +19,11 @@ export interface CredentialSecrets {
   totp?: string | null;
   /** When the secret values were last changed (ISO 8601); an edit that leaves them as they were keeps it. */
   changed_at?: string | null;
+  /**
+   * Fields of a KeePass entry that Corvane has no place for, carried so that an export writes them
+   * back (JSON text; src/transfer/kdbx/custom-fields.ts). No dialog shows or edits them.
+   */
+  custom_fields?: string | null;
 }
 
 export const SECRET_FIELDS = [
@@ -37,9 +42,17 @@ export const SECRET_FIELDS = [
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
 /** Members beyond the ten, each optional and written only when it holds a value. */
-export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at", "custom_fields"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
 
 export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
+
+/** Members that no dialog shows: an edit keeps them as they were. */
+export const CARRIED_SECRET_FIELDS = ["custom_fields"] as const satisfies readonly OptionalSecretField[];
+
+/** The carried members of stored secrets, for an edit to keep beside the values typed. */
+export function carriedSecrets(before: Partial<CredentialSecrets> | null): CredentialSecretsInput {
+  return Object.fromEntries(CARRIED_SECRET_FIELDS.map((field) => [field, before?.[field] ?? null]));
+}
 
 export type CredentialSecretsInput = Partial<Record<SecretField | OptionalSecretField, string | number | null | undefined>>;
 
@@ -63,7 +76,7 @@ export function buildCredentialSecrets(input: CredentialSecretsInput): Credentia
 
 /** A date alone is no secret: `changed_at` never makes a blob worth writing. */
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string";
+  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string" || typeof secrets.custom_fields === "string";
 }
 
 /** Whether two sets of secrets hold the same values, the one-time code setup included; dates aside. */
