@@ -8,27 +8,34 @@ import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-ke
 import { installTabKeepingXmlParse } from "./kdbx-xml";
 import { categoryOfGroupPath, groupPathOfCategory } from "./category-path";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
-import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
+import { CREDENTIAL_TYPES, DEFAULT_CATEGORIES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
+import type { CredentialSecrets } from "../../vault/credential-secrets";
+import { customFieldsOf, customFieldsText, type CustomField } from "./custom-fields";
+import { entryOneTimeCode, OTP_FIELD, otpAttributeOf } from "./kdbx-one-time-code";
 import { TransferFileError } from "../transfer-file-error";
 
 /**
  * KeePass (KDBX) export and import. An export is KDBX 4 with Argon2id at the vault's own cost
- * (64 MiB, three passes) and AES-256; every credential is one entry in the group named after its
- * category, with its secret as the password and a document as an attachment. Fields that KeePass
- * has no place for travel as custom fields whose names start with "Corvane", so that our own
- * export imports back exactly.
+ * (64 MiB, three passes) and AES-256; every credential is one entry in the groups of its category
+ * ("A/B" is the group B inside A), with its secret as the password, a login's one-time code as the
+ * "otp" attribute, the date its secret changed as the entry's modification time and a document as
+ * an attachment. A value that KeePass has no place for travels as a custom field whose name starts
+ * with "Corvane", written only where the value is not the one the import would take anyway (the
+ * kind the rule below infers, the medium priority, the media type of the file's extension).
  *
  * The import rule, for an entry of any other KeePass database:
  * 1. a "Corvane type" field naming one of the seven kinds wins;
- * 2. otherwise a password with a username or URL is a "login", a password alone a "secret";
+ * 2. otherwise an entry with a one-time code ("otp", or "TOTP Seed" with "TOTP Settings") is a
+ *    "login", which keeps the code; a password with a username or URL is a "login", a password
+ *    alone a "secret";
  * 3. an entry with neither password nor attachment keeps its notes as a "misc" secret;
  * 4. every attachment becomes a "document" credential (titled after the entry, with the file
  *    name added when the entry has more than one thing to hold);
- * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry;
- * 6. any other field is kept: a protected one as a "misc" secret of its own, the rest as
- *    "name: value" lines with the notes.
+ * 5. any other field is carried, sealed with the secrets, for an export to write back as it was.
  * The entry's group path below the root is its category ("Work/Cloud"; the root gives none), and
- * the export keeps a category "A/B" as the group B inside A; the recycle bin is left out.
+ * an empty group is a category too; the recycle bin is left out. The secret's change date is the
+ * modification time of the oldest version, back from the entry as it is, with the same password
+ * and code.
  */
 export const KDBX_EXTENSION = ".kdbx";
 export const KDBX_MEDIA_TYPE = "application/x-keepass2";
@@ -49,6 +56,8 @@ export class KdbxFileError extends TransferFileError<KdbxErrorKind> {
     super("KdbxFileError", kind, KDBX_MESSAGES[kind], options);
   }
 }
+
+const CORVANE_PREFIX = "Corvane ";
 
 const FIELD = {
   type: "Corvane type",
@@ -80,6 +89,9 @@ export async function exportKdbx(content: VaultContent, password: string, name =
   parameters.set("P", kdbxweb.VarDictionary.ValueType.UInt32, ARGON2ID_PARAMETERS.parallelism);
 
   const root = db.getDefaultGroup();
+  // kdbxweb starts every database with an empty recycle bin; KeePassXC makes one when it is needed.
+  root.groups = root.groups.filter((group) => !db.meta.recycleBinUuid?.equals(group.uuid));
+  db.meta.recycleBinUuid = new kdbxweb.KdbxUuid();
   const groups = new Map<string, kdbxweb.KdbxGroup>();
   const groupOf = (category: string | null) => {
     let group = root;
@@ -93,20 +105,32 @@ export async function exportKdbx(content: VaultContent, password: string, name =
     }
     return group;
   };
-  for (const category of content.categories) groupOf(category.name);
+  // A category becomes a group when something is in it, or when it is one of the user's own.
+  const inUse = new Set(content.credentials.flatMap(({ category }) => groupPathOfCategory(category ?? "").map((_, index, path) => path.slice(0, index + 1).join("/"))));
+  const defaults = new Set(DEFAULT_CATEGORIES.map((category) => category.name.toLowerCase()));
+  for (const { name } of content.categories) {
+    if (inUse.has(groupPathOfCategory(name).join("/")) || !defaults.has(name.trim().toLowerCase())) groupOf(name);
+  }
 
   for (const credential of content.credentials) {
     const entry = db.createEntry(groupOf(credential.category));
-    const { secrets } = credential;
+    const { secrets, credential_type: type } = credential;
+    const field = valueFieldOf(type);
+    const value = field ? secrets[field] : null;
+    const secret = typeof value === "string" ? value : "";
+    // A note alone is what KeePass users keep in an entry's notes.
+    const noteOnly = type === "misc" && !credential.notes;
     entry.fields.set("Title", credential.title);
     entry.fields.set("UserName", credential.username ?? "");
     entry.fields.set("URL", credential.url ?? "");
-    entry.fields.set("Notes", credential.notes ?? "");
-    const field = valueFieldOf(credential.credential_type);
-    const secret = field ? secrets[field] : null;
-    entry.fields.set("Password", kdbxweb.ProtectedValue.fromString(typeof secret === "string" ? secret : ""));
-    entry.fields.set(FIELD.type, credential.credential_type);
-    entry.fields.set(FIELD.priority, credential.priority);
+    entry.fields.set("Notes", noteOnly ? secret : (credential.notes ?? ""));
+    entry.fields.set("Password", kdbxweb.ProtectedValue.fromString(noteOnly ? "" : secret));
+    if (secrets.totp) entry.fields.set(OTP_FIELD, kdbxweb.ProtectedValue.fromString(otpAttributeOf(secrets.totp, credential.title)));
+    for (const custom of customFieldsOf(secrets)) {
+      if (entry.fields.has(custom.name) || custom.name.startsWith(CORVANE_PREFIX)) continue;
+      entry.fields.set(custom.name, custom.protected ? kdbxweb.ProtectedValue.fromString(custom.value) : custom.value);
+    }
+    if (credential.priority !== "medium") entry.fields.set(FIELD.priority, credential.priority);
     if (credential.description) entry.fields.set(FIELD.description, credential.description);
     entry.tags = [...credential.tags];
     const expires = validDate(credential.expires_at);
@@ -116,21 +140,52 @@ export async function exportKdbx(content: VaultContent, password: string, name =
     }
     const created = validDate(credential.created_at);
     if (created) entry.times.creationTime = created;
-    if (credential.credential_type === "document" && secrets.document_content_base64) {
+    const changed = validDate(secrets.changed_at ?? null) ?? created;
+    if (changed) entry.times.lastModTime = changed;
+    if (type === "document" && secrets.document_content_base64) {
       const binary = await db.createBinary(kdbxweb.ProtectedValue.fromBinary(new Uint8Array(decodeBase64(secrets.document_content_base64)).buffer));
-      entry.binaries.set(secrets.document_name ?? "document", binary);
-      if (secrets.document_mime_type) entry.fields.set(FIELD.documentType, secrets.document_mime_type);
+      const name = secrets.document_name ?? "document";
+      entry.binaries.set(name, binary);
+      if (secrets.document_mime_type && secrets.document_mime_type !== mediaTypeOf(name)) entry.fields.set(FIELD.documentType, secrets.document_mime_type);
     }
+    // A misc credential with notes of its own keeps its value as the password, which alone reads as a secret.
+    if (inferredKind(entry) !== type || (type === "misc" && !noteOnly)) entry.fields.set(FIELD.type, type);
   }
   return new Uint8Array(await db.save());
 }
 
-const KNOWN_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes", "otp", "TOTP Seed", "TOTP Settings"]);
+const STANDARD_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
 
 function fieldText(entry: kdbxweb.KdbxEntry, name: string): string {
   const value = entry.fields.get(name);
   if (value === undefined) return "";
   return typeof value === "string" ? value : value.getText();
+}
+
+function entryTitle(entry: kdbxweb.KdbxEntry): string {
+  return fieldText(entry, "Title") || fieldText(entry, "URL") || "Untitled";
+}
+
+function oneTimeCodeOf(entry: kdbxweb.KdbxEntry) {
+  return entryOneTimeCode((name) => fieldText(entry, name), entryTitle(entry));
+}
+
+/** The kind the rule reads an entry as when no "Corvane type" names one. */
+function inferredKind(entry: kdbxweb.KdbxEntry): CredentialType {
+  if (oneTimeCodeOf(entry)) return "login";
+  if (fieldText(entry, "Password")) return fieldText(entry, "UserName") || fieldText(entry, "URL") ? "login" : "secret";
+  return entry.binaries.size > 0 ? "document" : "misc";
+}
+
+/** When the secret last changed: back from the entry as it is, the oldest version with the same password and code. */
+function secretChangedAt(entry: kdbxweb.KdbxEntry): string | null {
+  const secretOf = (version: kdbxweb.KdbxEntry) => ["Password", OTP_FIELD, "TOTP Seed"].map((name) => fieldText(version, name)).join("\u0000");
+  const timeOf = (version: kdbxweb.KdbxEntry) => version.times.lastModTime?.getTime() ?? 0;
+  const current = secretOf(entry);
+  let changed = entry.times.lastModTime;
+  const history = [...entry.history].sort((a, b) => timeOf(a) - timeOf(b));
+  for (let index = history.length - 1; index >= 0 && secretOf(history[index]!) === current; index--) changed = history[index]!.times.lastModTime ?? changed;
+  return changed && !Number.isNaN(changed.getTime()) ? changed.toISOString() : null;
 }
 
 function binaryBytes(binary: kdbxweb.KdbxBinary | kdbxweb.KdbxBinaryWithHash): Uint8Array {
@@ -146,13 +201,15 @@ function mediaTypeOf(name: string): string {
 }
 
 function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): PortableCredential[] {
-  const title = fieldText(entry, "Title") || fieldText(entry, "URL") || "Untitled";
+  const title = entryTitle(entry);
   const username = fieldText(entry, "UserName");
   const url = fieldText(entry, "URL");
   const notes = fieldText(entry, "Notes");
   const password = fieldText(entry, "Password");
-  const stated = fieldText(entry, FIELD.type) as CredentialType;
+  const statedText = fieldText(entry, FIELD.type);
+  const stated = CREDENTIAL_TYPES.includes(statedText as CredentialType) ? (statedText as CredentialType) : null;
   const priority = PRIORITIES.includes(fieldText(entry, FIELD.priority) as Priority) ? (fieldText(entry, FIELD.priority) as Priority) : "medium";
+  const changedAt = secretChangedAt(entry);
   const common = {
     category,
     priority,
@@ -177,38 +234,32 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
         document_mime_type: fieldText(entry, FIELD.documentType) || mediaTypeOf(name),
         document_content_base64: encodeBase64(bytes),
         document_size_bytes: bytes.length,
+        changed_at: changedAt,
       },
     });
   });
   const entries: PortableCredential[] = [];
-  const statedField = CREDENTIAL_TYPES.includes(stated) ? valueFieldOf(stated) : null;
-  if (statedField) {
-    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [statedField]: password } }));
-  } else if (stated !== "document" && password) {
-    const kind = username || url ? "login" : "secret";
-    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [KIND_OF_TYPE[kind].secret.field]: password } }));
-  } else if (stated !== "document" && attachments.length === 0) {
-    entries.push(portableCredential({ ...common, title, credential_type: "misc", username, url, secrets: { misc_value: notes } }));
+  const kind = stated ?? inferredKind(entry);
+  const code = oneTimeCodeOf(entry);
+  const keepsCode = code !== null && KIND_OF_TYPE[kind].oneTimeCode;
+  const field = valueFieldOf(kind);
+  if (field) {
+    // A note-only entry keeps its notes as the secret: a manager's secure note is not plaintext.
+    const noteOnly = kind === "misc" && !stated;
+    const secrets: Partial<CredentialSecrets> = { changed_at: changedAt };
+    secrets[field] = noteOnly ? notes : password;
+    if (keepsCode) secrets.totp = code.setup;
+    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes: noteOnly ? null : notes, secrets }));
   }
   entries.push(...documents);
-  const otp = fieldText(entry, "otp") || fieldText(entry, "TOTP Seed");
-  if (otp) entries.push(portableCredential({ ...common, title: `${title} (one-time code)`, credential_type: "token", username, url, secrets: { token_value: otp } }));
-  // Other fields are kept, not dropped: a protected one as a secret of its own, the rest with the notes.
-  const shown: string[] = [];
+  const placed = new Set([...STANDARD_FIELDS, ...(keepsCode ? code.fields : [])]);
+  const carried: CustomField[] = [];
   for (const [name, value] of entry.fields) {
-    if (KNOWN_FIELDS.has(name) || name.startsWith("Corvane ")) continue;
-    if (value instanceof kdbxweb.ProtectedValue) {
-      const text = value.getText();
-      if (text) entries.push(portableCredential({ ...common, title: `${title} (${name})`, credential_type: "misc", secrets: { misc_value: text } }));
-    } else if (value) shown.push(`${name}: ${value}`);
+    if (placed.has(name) || name.startsWith(CORVANE_PREFIX)) continue;
+    carried.push({ name, value: typeof value === "string" ? value : value.getText(), protected: value instanceof kdbxweb.ProtectedValue });
   }
-  if (shown.length > 0 && entries[0]) {
-    const first = entries[0];
-    const extra = shown.join("\n");
-    // A note-only entry keeps its notes as the secret; its extra fields belong there too.
-    if (first.credential_type === "misc" && first.notes === null) first.secrets.misc_value = [first.secrets.misc_value, extra].filter(Boolean).join("\n\n");
-    else first.notes = [first.notes, extra].filter(Boolean).join("\n\n");
-  }
+  const carriedText = customFieldsText(carried);
+  if (carriedText && entries[0]) entries[0].secrets.custom_fields = carriedText;
   return entries;
 }
 
@@ -242,12 +293,20 @@ export async function importKdbx(bytes: Uint8Array, password: string): Promise<V
   const recycleBin = db.meta.recycleBinUuid?.id;
   const root = db.getDefaultGroup();
   const credentials: PortableCredential[] = [];
+  const emptyGroups: string[] = [];
   const walk = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.id === recycleBin) return;
     const category = categoryOfGroupPath(path);
+    if (category && group.entries.length === 0 && group.groups.length === 0) emptyGroups.push(category);
     for (const entry of group.entries) credentials.push(...entryCredentials(entry, category));
     for (const child of group.groups) walk(child, [...path, child.name ?? ""]);
   };
   walk(root, []);
-  return contentOf(credentials);
+  const content = contentOf(credentials);
+  const named = new Set(content.categories.map((category) => category.name.toLowerCase()));
+  for (const name of emptyGroups) {
+    if (!named.has(name.toLowerCase())) content.categories.push({ name, color: null, icon: null, description: null });
+    named.add(name.toLowerCase());
+  }
+  return content;
 }
