@@ -1,52 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDesktopBridge } from "../contract/desktop-backend";
-import { createMemoryProfileStorage } from "../../src/data/profile-storage";
-import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
-import { VaultAccess } from "../../src/vault/vault-access";
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { useTransferVaults } from "../harness/transfer-vaults";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
-import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
+import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
 const DOCUMENT_BYTES = Buffer.from(Array.from({ length: 256 }, (_, index) => index));
 
 describe("moving a vault's content through a backup into another vault", () => {
-  let dir: string;
-  let desktop: ReturnType<typeof installDesktopBridge>;
-  const opened: Array<{ services: AppServices; access: VaultAccess }> = [];
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), "corvane-transfer-"));
-    desktop = installDesktopBridge(join(dir, "user-data"));
-    vi.spyOn(console, "error").mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    for (const { services, access } of opened.splice(0)) {
-      access.stop();
-      services.vault.lockVault();
-    }
-    desktop.uninstall();
-    vi.restoreAllMocks();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function vault(name: string, username: string) {
-    const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, `${name}.sqlite`), "corvane-username": username });
-    const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, vaultChannel: null }));
-    await services.vault.createVault(`${name} master passphrase 42`);
-    const access = new VaultAccess(services.vault);
-    await access.start();
-    opened.push({ services, access });
-    const restore = async (content: VaultContent, duplicates: "skip" | "keep" = "skip", store = services.credentials) => {
-      const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
-      return { plan, result: await restoreContent(content, { store, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates, batchSize: 2 }) };
-    };
-    return { services, access, file: join(dir, `${name}.sqlite`), restore };
-  }
+  const { vault } = useTransferVaults();
 
   it("restores every secret and document byte into a vault with another key and owner, and a second run adds nothing", async () => {
     const source = await vault("source", "ana");

@@ -1,17 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDesktopBridge } from "../../../test/contract/desktop-backend";
-import { setUpNodeBrowserSqlite } from "../../../test/harness/browser-sqlite-node";
+import { describe, expect, it } from "vitest";
 import { keepassxc, readKeePass, withKeePassAdditions, type KeePassEntry } from "../../../test/harness/keepassxc";
-import { createAppServices, startAppServices, type AppServices } from "../../app/app-services";
-import { createMemoryProfileStorage, type ProfileStorage } from "../../data/profile-storage";
+import { useTransferVaults, type TransferProvider } from "../../../test/harness/transfer-vaults";
 import { CREDENTIAL_TYPES } from "../../data/records";
 import { oneTimeCodeAt, parseOneTimeCodeSetup } from "../../vault/one-time-code";
-import { VaultAccess } from "../../vault/vault-access";
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
-import { collectVaultContent, planRestore, restoreContent } from "../vault-transfer";
 import { exportKdbx, importKdbx } from "./kdbx-file";
 
 const KEEPASS_PASSWORD = "a keepass pässword for the move";
@@ -71,50 +65,17 @@ const byTitle = (credentials: readonly PortableCredential[]) => [...credentials]
 const byPath = (entries: readonly KeePassEntry[]) => Object.fromEntries(entries.map((entry) => [entry.path, entry]));
 
 describe("a vault moved through a KeePass file", () => {
-  const browser = setUpNodeBrowserSqlite();
-  let dir: string;
-  let desktop: ReturnType<typeof installDesktopBridge>;
-  const opened: Array<{ services: AppServices; access: VaultAccess }> = [];
+  const vaults = useTransferVaults();
+  const dir = () => vaults.dir();
 
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), "corvane-kdbx-move-"));
-    desktop = installDesktopBridge(join(dir, "user-data"));
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.spyOn(console, "error").mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    for (const { services, access } of opened.splice(0)) {
-      access.stop();
-      services.vault.lockVault();
-    }
-    desktop.uninstall();
-    vi.restoreAllMocks();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  /** A new vault on the desktop program's SQLite file, or in the browser store. */
-  async function vault(provider: "desktop file" | "browser store", username: string, passphrase: string) {
-    let storage: ProfileStorage;
-    if (provider === "desktop file") {
-      storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, `${username}.sqlite`), "corvane-username": username });
-    } else {
-      storage = browser.profile.storage;
-      storage.setItem("corvane-db-provider", "sqlite");
-      storage.setItem("corvane-username", username);
-    }
-    const services = startAppServices(createAppServices({ storage, bridge: provider === "desktop file" ? desktop.bridge : null, vaultChannel: null }));
-    await services.vault.createVault(passphrase);
-    const access = new VaultAccess(services.vault);
-    await access.start();
-    opened.push({ services, access });
+  /** A new vault on the desktop program's SQLite file, or in the browser store, that takes content whole. */
+  async function vault(provider: TransferProvider, username: string, passphrase: string) {
+    const opened = await vaults.vault(username, username, { provider, passphrase });
     return {
       async restore(content: VaultContent) {
-        const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
-        const result = await restoreContent(content, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates: "keep" });
-        expect(result).toMatchObject({ written: content.credentials.length, error: null });
+        expect((await opened.restore(content, "keep")).result).toMatchObject({ written: content.credentials.length, error: null });
       },
-      collect: () => collectVaultContent({ store: services.credentials, decrypt: (blob) => access.decryptCredential(blob) }),
+      collect: opened.collect,
     };
   }
 
@@ -129,7 +90,7 @@ describe("a vault moved through a KeePass file", () => {
     expect(new Set(SEED.map((credential) => credential.credential_type))).toEqual(new Set(CREDENTIAL_TYPES));
     const source = await vault("desktop file", "ana", "source vault passphrase 4711 tulip");
     await source.restore({ categories: [{ name: "Travel", color: "#123456", icon: "plane", description: null }], credentials: SEED });
-    const file = join(dir, "moved.kdbx");
+    const file = join(dir(), "moved.kdbx");
     writeFileSync(file, await exportKdbx(await source.collect(), KEEPASS_PASSWORD));
 
     // KeePassXC's view: nested groups, no unused default category or empty recycle bin, the code it shows.
@@ -155,8 +116,8 @@ describe("a vault moved through a KeePass file", () => {
   });
 
   it("gives back to KeePassXC what a database it made held, after a stay in a Corvane vault", async () => {
-    const made = join(dir, "made.kdbx");
-    const original = join(dir, "original.kdbx");
+    const made = join(dir(), "made.kdbx");
+    const original = join(dir(), "original.kdbx");
     keepassxc(["db-create", "-q", "-p", "-t", "100", made], KEEPASS_PASSWORD, KEEPASS_PASSWORD);
     for (const group of ["Work", "Work/Cloud", "Personal", "Empty"]) keepassxc(["mkdir", "-q", made, group], KEEPASS_PASSWORD);
     keepassxc(["add", "-q", "-u", "ana", "--url", "https://console.example.com", "--notes", NOTES, "-p", made, "Work/Cloud/Console"], KEEPASS_PASSWORD, "console\tpass");
@@ -175,7 +136,7 @@ describe("a vault moved through a KeePass file", () => {
 
     const middle = await vault("desktop file", "ana", "middle vault passphrase 5150 heron");
     await middle.restore(await importKdbx(readFileSync(original), KEEPASS_PASSWORD));
-    const back = join(dir, "back.kdbx");
+    const back = join(dir(), "back.kdbx");
     writeFileSync(back, await exportKdbx(await middle.collect(), KEEPASS_PASSWORD));
     const after = readKeePass(back, KEEPASS_PASSWORD);
 
