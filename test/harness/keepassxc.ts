@@ -137,5 +137,5 @@ export function withKeePassAdditions(source: string, target: string, password: s
   }
   const xmlFile = `${target}.xml`;
   writeFileSync(xmlFile, new window.XMLSerializer().serializeToString(document));
-  keepassxc(["import", "-q", "-p", xmlFile, target], password, password);
+  keepassxc(["import", "-q", "-p", "-t", "100", xmlFile, target], password, password);
 }
