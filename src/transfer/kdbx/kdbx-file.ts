@@ -19,7 +19,8 @@ import { TransferFileError } from "../transfer-file-error";
  * (64 MiB, three passes) and AES-256; every credential is one entry in the groups of its category
  * ("A/B" is the group B inside A), with its secret as the password, a login's one-time code as the
  * "otp" attribute, the date its secret changed as the entry's modification time and a document as
- * an attachment. A value that KeePass has no place for travels as a custom field whose name starts
+ * an attachment; a "misc" note without notes of its own is the entry's notes, as KeePass users keep
+ * one. A default category that holds nothing gets no group. A value that KeePass has no place for travels as a custom field whose name starts
  * with "Corvane", written only where the value is not the one the import would take anyway (the
  * kind the rule below infers, the medium priority, the media type of the file's extension).
  *
