@@ -47,7 +47,7 @@ export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at", "custom_fields"] as
 export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
 
 /** Members that no dialog shows: an edit keeps them as they were. */
-export const CARRIED_SECRET_FIELDS = ["custom_fields"] as const satisfies readonly OptionalSecretField[];
+const CARRIED_SECRET_FIELDS = ["custom_fields"] as const satisfies readonly OptionalSecretField[];
 
 /** The carried members of stored secrets, for an edit to keep beside the values typed. */
 export function carriedSecrets(before: Partial<CredentialSecrets> | null): CredentialSecretsInput {

@@ -9,7 +9,7 @@ export const OTP_FIELD = "otp";
 const SEED_FIELD = "TOTP Seed";
 const SETTINGS_FIELD = "TOTP Settings";
 
-export interface EntryOneTimeCode {
+interface EntryOneTimeCode {
   /** The setup a login keeps in its `totp` member: an `otpauth://` address, carried whole. */
   setup: string;
   /** The entry's attributes it was read from, which need no other place. */

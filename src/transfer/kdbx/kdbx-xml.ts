@@ -4,7 +4,7 @@ import kdbxweb from "kdbxweb";
 const TAG_OR_TAB = /<(?:[^>"']|"[^"]*"|'[^']*')*>|\t/g;
 
 /** A TAB in text written as its character reference, which XML reads back as the same TAB. */
-export function tabsAsReferences(xml: string): string {
+function tabsAsReferences(xml: string): string {
   return xml.replace(TAG_OR_TAB, (match) => (match === "\t" ? "&#9;" : match));
 }
 
