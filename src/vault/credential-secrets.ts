@@ -26,6 +26,11 @@ export interface CredentialSecrets {
   totp?: string | null;
   /** When the secret values were last changed (ISO 8601); an edit that leaves them as they were keeps it. */
   changed_at?: string | null;
+  /**
+   * Fields of a KeePass entry that Corvane has no place for, carried so that an export writes them
+   * back (JSON text; src/transfer/kdbx/custom-fields.ts). No dialog shows or edits them.
+   */
+  custom_fields?: string | null;
   /** Files kept with the credential, on any kind; written last and only when there is one. */
   attachments?: CredentialAttachment[];
 }
@@ -46,13 +51,21 @@ export const SECRET_FIELDS = [
 export type SecretField = (typeof SECRET_FIELDS)[number];
 
 /** Members beyond the ten, each optional and written only when it holds a value (a text, or a list of files). */
-export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at", "attachments"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
+export const OPTIONAL_SECRET_FIELDS = ["totp", "changed_at", "custom_fields", "attachments"] as const satisfies ReadonlyArray<keyof CredentialSecrets>;
 
 export type OptionalSecretField = (typeof OPTIONAL_SECRET_FIELDS)[number];
 
 export type CredentialSecretsInput = Partial<Record<SecretField | Exclude<OptionalSecretField, "attachments">, string | number | null | undefined>> & {
   attachments?: readonly CredentialAttachment[] | null;
 };
+
+/** Members that no dialog shows: an edit keeps them as they were. */
+const CARRIED_SECRET_FIELDS = ["custom_fields"] as const satisfies readonly OptionalSecretField[];
+
+/** The carried members of stored secrets, for an edit to keep beside the values typed. */
+export function carriedSecrets(before: Partial<CredentialSecrets> | null): CredentialSecretsInput {
+  return Object.fromEntries(CARRIED_SECRET_FIELDS.map((field) => [field, before?.[field] ?? null]));
+}
 
 function keptValue(value: unknown): string | number | null {
   if (typeof value === "string") return value.length > 0 ? value : null;
@@ -91,7 +104,12 @@ export function buildCredentialSecrets(input: CredentialSecretsInput): Credentia
 
 /** A date alone is no secret: `changed_at` never makes a blob worth writing. Files are. */
 export function hasAnySecret(secrets: CredentialSecrets): boolean {
-  return SECRET_FIELDS.some((field) => secrets[field] !== null) || typeof secrets.totp === "string" || (secrets.attachments?.length ?? 0) > 0;
+  return (
+    SECRET_FIELDS.some((field) => secrets[field] !== null) ||
+    typeof secrets.totp === "string" ||
+    typeof secrets.custom_fields === "string" ||
+    (secrets.attachments?.length ?? 0) > 0
+  );
 }
 
 function sameAttachments(first: readonly CredentialAttachment[], second: readonly CredentialAttachment[]): boolean {

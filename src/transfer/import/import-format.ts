@@ -30,11 +30,20 @@ export const UNKNOWN_FORMAT_MESSAGE = unknownFormatMessage("Choose the format by
 
 /**
  * A folder or group path as the category: every level, "/"-separated, each part trimmed and empty
- * ones dropped, so that "Work/Cloud" and "Personal/Cloud" stay two categories. None for no part.
+ * ones dropped, so that "Work/Cloud" and "Personal/Cloud" stay two categories. A part may itself
+ * hold "/" (a folder name or a CSV column can give a whole path), read as levels too. None for no part.
  */
 export function categoryOfGroupPath(parts: readonly string[]): string | null {
-  const kept = parts.map((part) => part.trim()).filter(Boolean);
-  return kept.length > 0 ? kept.join("/") : null;
+  const path = parts.flatMap((part) => groupPathOfCategory(part));
+  return path.length > 0 ? path.join("/") : null;
+}
+
+/** The groups a category is kept in, outermost first: "A/B/C" is A > B > C. */
+export function groupPathOfCategory(category: string): string[] {
+  return category
+    .split("/")
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
 }
 
 /** A text without the byte-order mark that some editors and spreadsheets put before UTF-8 text. */

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +7,11 @@ import kdbxweb from "kdbxweb";
 import { exportKdbx, importKdbx, KDBX_MESSAGES, KdbxFileError, type KdbxErrorKind } from "./kdbx-file";
 import { installProjectArgon2 } from "./kdbx-key-derivation";
 import { KeyDerivation } from "../../vault/key-derivation";
+import { customFieldsOf } from "./custom-fields";
+import { categoryOfGroupPath, groupPathOfCategory } from "../import/import-format";
+import { keepassxc, readKeePass, withKeePassAdditions } from "../../../test/harness/keepassxc";
+import { DEFAULT_CATEGORIES } from "../../data/records";
+import { oneTimeCodeAt, parseOneTimeCodeSetup } from "../../vault/one-time-code";
 
 const PASSWORD = "kéepass pässword";
 const keyDerivation = new KeyDerivation();
@@ -16,11 +20,6 @@ const DOCUMENT = Buffer.from(Array.from({ length: 300 }, (_, index) => (index * 
 let dir: string;
 beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), "corvane-kdbx-"))));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** Debian's KeePassXC command line; every password it asks for comes on stdin, one per line. */
-function keepassxc(args: string[], ...stdin: string[]): string {
-  return execFileSync("keepassxc-cli", args, { input: stdin.map((line) => `${line}\n`).join(""), encoding: "utf8", stdio: ["pipe", "pipe", "pipe"] });
-}
 
 /** `show` prints "Name: value" lines; a multi-line value continues on the following lines. */
 function shown(database: string, entry: string): Record<string, string> {
@@ -84,10 +83,13 @@ describe("KeePass export and import", () => {
     keepassxc(["attachment-export", "-q", file, "Passport scan", "passport.bin", saved], PASSWORD);
     expect(readFileSync(saved).equals(DOCUMENT)).toBe(true);
 
-    // And our own export reads back exactly (root entries first), creation times aside: none were set.
+    // And our own export reads back exactly (root entries first), creation and change times aside:
+    // none were set, so the file holds the time of the export.
     const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
     const comparable = (credentials: VaultContent["credentials"]) =>
-      credentials.map(({ created_at: _created, ...rest }) => rest).sort((a, b) => a.title.localeCompare(b.title));
+      credentials
+        .map(({ created_at: _created, secrets: { changed_at: _changed, ...secrets }, ...rest }) => ({ ...rest, secrets }))
+        .sort((a, b) => a.title.localeCompare(b.title));
     expect(comparable(back.credentials)).toEqual(comparable(content.credentials));
   });
 
@@ -108,11 +110,11 @@ describe("KeePass export and import", () => {
     const byTitle = Object.fromEntries(imported.credentials.map((credential) => [credential.title, credential]));
     expect(Object.keys(byTitle).sort()).toEqual(["Bank", "Card PIN", "Contract", "Wi-Fi"]);
     expect(byTitle.Bank).toMatchObject({ credential_type: "login", username: "ana", url: "https://bank.example", notes: "main account", category: "Banking", secrets: { password: "bank-pass" } });
-    expect(byTitle["Card PIN"]).toMatchObject({ credential_type: "secret", category: "Cards", secrets: { secret_value: "4321" } });
+    expect(byTitle["Card PIN"]).toMatchObject({ credential_type: "secret", category: "Banking/Cards", secrets: { secret_value: "4321" } });
     expect(byTitle["Wi-Fi"]).toMatchObject({ credential_type: "misc", category: null, secrets: { misc_value: "just a note" } });
     expect(byTitle.Contract).toMatchObject({ credential_type: "document", secrets: { document_name: "contract.pdf", document_mime_type: "application/pdf", document_size_bytes: 300 } });
     expect(Buffer.from(byTitle.Contract.secrets.document_content_base64!, "base64").equals(DOCUMENT)).toBe(true);
-    expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Cards"]);
+    expect(imported.categories.map((category) => category.name)).toEqual(["Banking", "Banking/Cards"]);
   });
 
   it("keeps every attachment of a KeePassXC entry on that entry's one credential, byte for byte", async () => {
@@ -153,12 +155,12 @@ describe("KeePass export and import", () => {
     const seed: VaultContent = {
       categories: [],
       credentials: [
-        portableCredential({ title: "Build server", credential_type: "login", username: "root", secrets: { password: "root-pass", attachments: files.slice(0, 2) } }),
+        portableCredential({ title: "Build server", credential_type: "login", username: "root", secrets: { password: "root-pass", attachments: files.slice(0, 2), changed_at: "2024-03-04T05:06:07.000Z" } }),
         portableCredential({
           title: "Passport",
           credential_type: "document",
           notes: "both sides",
-          secrets: { document_name: "passport.bin", document_mime_type: "application/octet-stream", document_content_base64: DOCUMENT.toString("base64"), document_size_bytes: DOCUMENT.length, attachments: files.slice(2) },
+          secrets: { document_name: "passport.bin", document_mime_type: "application/octet-stream", document_content_base64: DOCUMENT.toString("base64"), document_size_bytes: DOCUMENT.length, attachments: files.slice(2), changed_at: "2024-03-05T06:07:08.000Z" },
         }),
       ],
     };
@@ -203,12 +205,203 @@ describe("KeePass export and import", () => {
       writeFileSync(file, bytes);
       expect(keepassxc(["ls", "-q", file], PASSWORD).split("\n")).toContain("Router");
       const imported = await importKdbx(bytes, PASSWORD, keyDerivation);
-      // Fields KeePass users add are kept: a protected one as a secret of its own, the rest with the notes.
-      expect(imported.credentials).toMatchObject([
-        { title: "Router", credential_type: "secret", notes: "Model: AX-3000", secrets: { secret_value: "router-pass" } },
-        { title: "Router (Recovery PIN)", credential_type: "misc", secrets: { misc_value: "2468" } },
+      // Fields KeePass users add are carried, sealed with the secrets, for an export to write back.
+      expect(imported.credentials).toHaveLength(1);
+      expect(imported.credentials[0]).toMatchObject({ title: "Router", credential_type: "secret", notes: null, secrets: { secret_value: "router-pass" } });
+      expect(customFieldsOf(imported.credentials[0]!.secrets)).toEqual([
+        { name: "Model", value: "AX-3000", protected: false },
+        { name: "Recovery PIN", value: "2468", protected: true },
       ]);
     }
+  });
+
+  it("keeps a TAB in every unprotected field of a KeePassXC database, on import and on export", async () => {
+    const file = join(dir, "tabs.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", file], PASSWORD, PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana\tadmin", "--url", "https://tab.example/?a=1\tb", "--notes", "col 1\tcol 2\n\tindented", "-p", file, "Tabbed"], PASSWORD, "pass\tword");
+    const [tabbed] = (await importKdbx(readFileSync(file), PASSWORD, keyDerivation)).credentials;
+    expect(tabbed).toMatchObject({ username: "ana\tadmin", url: "https://tab.example/?a=1\tb", notes: "col 1\tcol 2\n\tindented", secrets: { password: "pass\tword" } });
+
+    const exported = join(dir, "tabs-export.kdbx");
+    writeFileSync(exported, await exportKdbx({ categories: [], credentials: [portableCredential({ ...tabbed, title: "Tab\tTitle" })] }, PASSWORD, keyDerivation));
+    expect(shown(exported, "Tab\tTitle")).toMatchObject({ Title: "Tab\tTitle", UserName: "ana\tadmin", URL: "https://tab.example/?a=1\tb", Notes: "col 1\tcol 2\n\tindented" });
+  });
+
+  it.each([
+    [["Work", "Cloud", "AWS"], "Work/Cloud/AWS", ["Work", "Cloud", "AWS"]],
+    [[" Work ", "", "Cloud / AWS"], "Work/Cloud/AWS", ["Work", "Cloud", "AWS"]],
+    [["Root/Personal/"], "Root/Personal", ["Root", "Personal"]],
+    [[], null, []],
+    [[" ", "/"], null, []],
+  ])("reads the group path %j as the category %j", (parts, category, groups) => {
+    expect(categoryOfGroupPath(parts)).toBe(category);
+    expect(groupPathOfCategory(category ?? "")).toEqual(groups);
+  });
+
+  it("keeps the whole group path as the category both ways, so equal leaf names stay apart", async () => {
+    const file = join(dir, "paths.kdbx");
+    const credentials = ["Work/Cloud/AWS", "Personal/Cloud/AWS", "Personal"].map((category, index) =>
+      portableCredential({ title: `Item ${index}`, credential_type: "secret", category, secrets: { secret_value: `s${index}` } }),
+    );
+    writeFileSync(file, await exportKdbx({ categories: [], credentials }, PASSWORD, keyDerivation));
+    expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(
+      expect.arrayContaining(["Work/Cloud/AWS/Item 0", "Personal/Cloud/AWS/Item 1", "Personal/Item 2"]),
+    );
+    // Nested groups, not one group whose name holds the slashes.
+    expect(keepassxc(["ls", "-q", file, "Personal"], PASSWORD).split("\n").sort()).toEqual(["", "Cloud/", "Item 2"]);
+    expect(keepassxc(["ls", "-q", file, "Work/Cloud"], PASSWORD).split("\n")).toEqual(["AWS/", ""]);
+    const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    expect(back.credentials.map((credential) => [credential.title, credential.category]).sort()).toEqual([
+      ["Item 0", "Work/Cloud/AWS"],
+      ["Item 1", "Personal/Cloud/AWS"],
+      ["Item 2", "Personal"],
+    ]);
+  });
+
+  it("reads a one-time code in each form KeePassXC keeps as the login's code, beside no other entry", async () => {
+    const made = join(dir, "codes-made.kdbx");
+    const file = join(dir, "codes.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", made], PASSWORD, PASSWORD);
+    for (const title of ["GitHub", "Legacy", "Legacy 8", "Steam", "KeeOtp", "Deploy"]) keepassxc(["add", "-q", "-u", "ana", "-p", made, title], PASSWORD, `${title} pass`);
+    const address = "otpauth://totp/GitHub:ana?secret=JBSWY3DPEHPK3PXP&period=60&digits=8&issuer=GitHub";
+    withKeePassAdditions(made, file, PASSWORD, {
+      GitHub: { protected: { otp: address } },
+      Legacy: { protected: { "TOTP Seed": "jbsw y3dp ehpk 3pxp" }, fields: { "TOTP Settings": "30;6" } },
+      "Legacy 8": { protected: { "TOTP Seed": "JBSWY3DPEHPK3PXP" }, fields: { "TOTP Settings": "60;8" } },
+      Steam: { protected: { "TOTP Seed": "JBSWY3DPEHPK3PXP" }, fields: { "TOTP Settings": "30;S" } },
+      KeeOtp: { protected: { otp: "key=JBSWY3DPEHPK3PXP&step=45&size=7" } },
+      // A kind that holds no code: the attribute is carried as it stands.
+      Deploy: { fields: { "Corvane type": "api_key" }, protected: { otp: address } },
+    });
+    const imported = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    const byTitle = Object.fromEntries(imported.credentials.map((credential) => [credential.title, credential]));
+    expect(Object.keys(byTitle).sort()).toEqual(["Deploy", "GitHub", "KeeOtp", "Legacy", "Legacy 8", "Steam"]);
+    const cases: Array<[string, string, { period: number; digits: number } | null]> = [
+      ["GitHub", address, { period: 60, digits: 8 }],
+      // The usual six digits every 30 seconds read as the bare secret, as Corvane takes one typed.
+      ["Legacy", "JBSWY3DPEHPK3PXP", { period: 30, digits: 6 }],
+      ["Legacy 8", "otpauth://totp/Legacy%208?secret=JBSWY3DPEHPK3PXP&period=60&digits=8", { period: 60, digits: 8 }],
+      ["Steam", "otpauth://totp/Steam?secret=JBSWY3DPEHPK3PXP&period=30&digits=5&encoder=steam", null],
+      ["KeeOtp", "otpauth://totp/KeeOtp?secret=JBSWY3DPEHPK3PXP&period=45&digits=7", { period: 45, digits: 7 }],
+    ];
+    for (const [title, setup, timing] of cases) {
+      expect(byTitle[title], title).toMatchObject({ credential_type: "login", username: "ana", secrets: { password: `${title} pass`, totp: setup } });
+      expect(customFieldsOf(byTitle[title]!.secrets), title).toEqual([]);
+      if (timing) expect(parseOneTimeCodeSetup(setup), title).toMatchObject(timing);
+    }
+    expect(byTitle.Deploy).toMatchObject({ credential_type: "api_key", secrets: { api_key: "Deploy pass" } });
+    expect(byTitle.Deploy!.secrets.totp).toBeUndefined();
+    expect(customFieldsOf(byTitle.Deploy!.secrets)).toEqual([{ name: "otp", value: address, protected: true }]);
+  });
+
+  it("writes a login's code to the protected otp attribute, whose codes KeePassXC shows, and reads it back whole", async () => {
+    const file = join(dir, "codes-export.kdbx");
+    const address = "otpauth://totp/Example:ana?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&algorithm=SHA256&digits=8&period=60&issuer=Example";
+    const logins = [
+      portableCredential({ title: "Example", credential_type: "login", username: "ana", secrets: { password: "p1", totp: address } }),
+      portableCredential({ title: "Plain", credential_type: "login", username: "ben", secrets: { password: "p2", totp: "JBSW Y3DP EHPK 3PXP" } }),
+    ];
+    writeFileSync(file, await exportKdbx({ categories: [], credentials: logins }, PASSWORD, keyDerivation));
+    const entries = Object.fromEntries(readKeePass(file, PASSWORD).entries.map((entry) => [entry.path, entry]));
+    expect(entries.Example).toMatchObject({ fields: { otp: address }, protectedFields: ["Password", "otp"] });
+    expect(entries.Plain!.protectedFields).toEqual(["Password", "otp"]);
+    for (const [title, setup] of [["Example", address], ["Plain", "JBSWY3DPEHPK3PXP"]] as const) {
+      const expected = () => oneTimeCodeAt(parseOneTimeCodeSetup(setup), Date.now()).code;
+      const before = expected();
+      const shownCode = keepassxc(["show", "-q", "--totp", file, title], PASSWORD).trim();
+      expect([before, expected()], title).toContain(shownCode);
+    }
+    const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    expect(entries.Plain!.fields.otp).toBe("otpauth://totp/Plain?secret=JBSWY3DPEHPK3PXP&period=30&digits=6");
+    expect(back.credentials.map((credential) => credential.secrets.totp)).toEqual([address, "JBSWY3DPEHPK3PXP"]);
+  });
+
+  it("keeps a login's change date as KeePass's modification time, and reads it from a KeePassXC entry's history", async () => {
+    const file = join(dir, "dates.kdbx");
+    const login = portableCredential({ title: "Dated", credential_type: "login", username: "ana", created_at: "2020-01-02T03:04:05.000Z", secrets: { password: "p", changed_at: "2024-03-04T05:06:07.000Z" } });
+    writeFileSync(file, await exportKdbx({ categories: [], credentials: [login] }, PASSWORD, keyDerivation));
+    expect(readKeePass(file, PASSWORD).entries[0]).toMatchObject({ created: "2020-01-02T03:04:05.000Z", modified: "2024-03-04T05:06:07.000Z" });
+    expect((await importKdbx(readFileSync(file), PASSWORD, keyDerivation)).credentials[0]).toMatchObject({ created_at: "2020-01-02T03:04:05.000Z", secrets: { changed_at: "2024-03-04T05:06:07.000Z" } });
+
+    // KeePassXC keeps each earlier version: the password changed with the second, the notes later.
+    const made = join(dir, "history.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", made], PASSWORD, PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana", "-p", made, "Edited"], PASSWORD, "first");
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    keepassxc(["edit", "-q", "-p", made, "Edited"], PASSWORD, "second");
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    keepassxc(["edit", "-q", "--notes", "later", made, "Edited"], PASSWORD);
+    const [edited] = readKeePass(made, PASSWORD).entries;
+    expect(edited!.history).toHaveLength(2);
+    expect(edited!.history[1]).not.toBe(edited!.modified);
+    expect((await importKdbx(readFileSync(made), PASSWORD, keyDerivation)).credentials[0]).toMatchObject({ notes: "later", secrets: { password: "second", changed_at: edited!.history[1] } });
+  });
+
+  it("adds a Corvane attribute only where a value has no KeePass place, and keeps a note-only entry's text as notes", async () => {
+    const file = join(dir, "attributes.kdbx");
+    const scan = { document_content_base64: DOCUMENT.toString("base64"), document_size_bytes: DOCUMENT.length };
+    const memo = { name: "memo.txt", media_type: "text/plain", content_base64: Buffer.from("a memo").toString("base64") };
+    const key = { name: "id_ed25519", media_type: "application/x-ssh-key", content_base64: DOCUMENT.toString("base64") };
+    const cases: Array<[Parameters<typeof portableCredential>[0], Record<string, string>]> = [
+      [{ title: "Login", credential_type: "login", username: "ana", secrets: { password: "p" } }, {}],
+      [{ title: "Login by address", credential_type: "login", url: "https://example.com", secrets: { password: "p" } }, {}],
+      [{ title: "Login by code", credential_type: "login", secrets: { password: "p", totp: "JBSWY3DPEHPK3PXP" } }, {}],
+      [{ title: "Bare login", credential_type: "login", secrets: { password: "p" } }, { "Corvane type": "login" }],
+      [{ title: "Secret", credential_type: "secret", secrets: { secret_value: "s" } }, {}],
+      [{ title: "API key", credential_type: "api_key", username: "ci", secrets: { api_key: "k" } }, { "Corvane type": "api_key" }],
+      [{ title: "Token", credential_type: "token", secrets: { token_value: "t" } }, { "Corvane type": "token" }],
+      [{ title: "Certificate", credential_type: "certificate", secrets: { certificate_data: "-----BEGIN" } }, { "Corvane type": "certificate" }],
+      [{ title: "Note", credential_type: "misc", secrets: { misc_value: "the note" } }, {}],
+      [{ title: "Note with notes", credential_type: "misc", notes: "about it", secrets: { misc_value: "the value" } }, { "Corvane type": "misc" }],
+      // Files make an entry without a password read as a document, so a note with one keeps its value as the password.
+      [{ title: "Note with a file", credential_type: "misc", secrets: { misc_value: "the note", attachments: [memo] } }, { "Corvane type": "misc" }],
+      [{ title: "Login with a file", credential_type: "login", username: "ana", secrets: { password: "p", attachments: [memo] } }, {}],
+      [{ title: "Login with a key", credential_type: "login", username: "ana", secrets: { password: "p", attachments: [key] } }, { "Corvane attachment types": JSON.stringify({ id_ed25519: "application/x-ssh-key" }) }],
+      [{ title: "Urgent", credential_type: "secret", priority: "critical", description: "why", secrets: { secret_value: "s" } }, { "Corvane priority": "critical", "Corvane description": "why" }],
+      [{ title: "Scan", credential_type: "document", secrets: { ...scan, document_name: "scan.pdf", document_mime_type: "application/pdf" } }, {}],
+      [{ title: "Blob", credential_type: "document", secrets: { ...scan, document_name: "blob.dat", document_mime_type: "application/x-thing" } }, { "Corvane document type": "application/x-thing" }],
+      // Beside a document the attached files are named, so that the document is told from them.
+      [{ title: "Scan with a memo", credential_type: "document", secrets: { ...scan, document_name: "scan.pdf", document_mime_type: "application/pdf", attachments: [memo] } }, { "Corvane attachment types": JSON.stringify({ "memo.txt": "text/plain" }) }],
+    ];
+    const credentials = cases.map(([values]) => portableCredential(values));
+    writeFileSync(file, await exportKdbx({ categories: [], credentials }, PASSWORD, keyDerivation));
+    const entries = Object.fromEntries(readKeePass(file, PASSWORD).entries.map((entry) => [entry.path, entry]));
+    for (const [values, attributes] of cases) {
+      const fields = entries[values.title!]!.fields;
+      expect(Object.fromEntries(Object.entries(fields).filter(([name]) => name.startsWith("Corvane "))), values.title).toEqual(attributes);
+    }
+    expect(entries.Note!.fields).toMatchObject({ Notes: "the note", Password: "" });
+    expect(entries["Note with notes"]!.fields).toMatchObject({ Notes: "about it", Password: "the value" });
+    expect(entries["Note with a file"]!.fields).toMatchObject({ Notes: "", Password: "the note" });
+    const back = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    const comparable = (list: VaultContent["credentials"]) => list.map(({ created_at: _created, secrets: { changed_at: _changed, ...secrets }, ...rest }) => ({ ...rest, secrets }));
+    expect(comparable(back.credentials)).toEqual(comparable(credentials));
+  });
+
+  it("writes groups only for categories in use or of one's own: no unused default category, no empty recycle bin", async () => {
+    const file = join(dir, "groups.kdbx");
+    const categories = [...DEFAULT_CATEGORIES, { name: "Kept empty" }].map(({ name }) => ({ name, color: null, icon: null, description: null }));
+    const credentials = [portableCredential({ title: "Console", credential_type: "login", username: "ana", category: "Work/Cloud", secrets: { password: "p" } })];
+    writeFileSync(file, await exportKdbx({ categories, credentials }, PASSWORD, keyDerivation));
+    expect(readKeePass(file, PASSWORD)).toMatchObject({ groups: ["Work", "Work/Cloud", "Kept empty"], recycleBin: null });
+    // KeePassXC makes its recycle bin again when something is deleted.
+    keepassxc(["rm", "-q", file, "Work/Cloud/Console"], PASSWORD);
+    expect(readKeePass(file, PASSWORD).recycleBin).toBe("Recycle Bin");
+  });
+
+  it("leaves out what lies in KeePassXC's recycle bin, and keeps an empty group as a category", async () => {
+    const file = join(dir, "recycled.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", file], PASSWORD, PASSWORD);
+    keepassxc(["mkdir", "-q", file, "Empty"], PASSWORD);
+    keepassxc(["mkdir", "-q", file, "Old"], PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana", "-p", file, "Old/Deleted"], PASSWORD, "gone");
+    keepassxc(["add", "-q", "-u", "ana", "-p", file, "Kept"], PASSWORD, "here");
+    keepassxc(["rm", "-q", file, "Old/Deleted"], PASSWORD);
+    keepassxc(["rmdir", "-q", file, "Old"], PASSWORD);
+    expect(readKeePass(file, PASSWORD).entries.map((entry) => entry.path).sort()).toEqual(["Kept", "Recycle Bin/Deleted"]);
+    const imported = await importKdbx(readFileSync(file), PASSWORD, keyDerivation);
+    expect(imported.credentials.map((credential) => credential.title)).toEqual(["Kept"]);
+    expect(imported.categories.map((category) => category.name)).toEqual(["Empty"]);
   });
 
   it("refuses a wrong password, a damaged or foreign file and a hostile key-derivation cost, each by name", async () => {

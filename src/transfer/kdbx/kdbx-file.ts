@@ -1,33 +1,45 @@
 import kdbxweb from "kdbxweb";
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
-import type { CredentialAttachment } from "../../vault/credential-secrets";
+import type { CredentialAttachment, CredentialSecrets } from "../../vault/credential-secrets";
 import { ARGON2ID_PARAMETERS } from "../../vault/crypto-constants";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
-import { contentOf } from "../import/import-format";
+import { categoryOfGroupPath, contentOf, groupPathOfCategory } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
+import { installTabKeepingXmlParse } from "./kdbx-xml";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
 import type { KeyDerivation } from "../../vault/key-derivation";
-import { CREDENTIAL_TYPES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
+import { CREDENTIAL_TYPES, DEFAULT_CATEGORIES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
+import { customFieldsOf, customFieldsText, type CustomField } from "./custom-fields";
+import { entryOneTimeCode, OTP_FIELD, otpAttributeOf } from "./kdbx-one-time-code";
 import { TransferFileError } from "../transfer-file-error";
 
 /**
  * KeePass (KDBX) export and import. An export is KDBX 4 with Argon2id at the vault's own cost
- * (64 MiB, three passes) and AES-256; every credential is one entry in the group named after its
- * category, with its secret as the password, and its document and attachments as the entry's
- * attachments. Fields that KeePass has no place for travel as custom fields whose names start with
- * "Corvane", so that our own export imports back exactly.
+ * (64 MiB, three passes) and AES-256; every credential is one entry in the groups of its category
+ * ("A/B" is the group B inside A), with its secret as the password, a login's one-time code as the
+ * "otp" attribute, the date its secret changed as the entry's modification time, and its document
+ * and attachments as the entry's attachments; a "misc" note without notes or files of its own is
+ * the entry's notes, as KeePass users keep one. A default category that holds nothing gets no
+ * group. A value that KeePass has no place for travels as a custom field whose name starts with
+ * "Corvane", written only where the value is not the one the import would take anyway (the kind
+ * the rule below infers, the medium priority, the media type of a file's extension); beside a
+ * document the media types of the attachments are always named, which tells them from the document.
  *
  * The import rule, for an entry of any other KeePass database:
  * 1. a "Corvane type" field naming one of the seven kinds wins;
- * 2. otherwise a password with a username or URL is a "login", a password alone a "secret";
- * 3. an entry with attachments but no password is a "document": its first attachment is the
- *    document and the others are kept beside it; one with neither keeps its notes as a "misc" secret;
- * 4. the attachments of any other entry are kept as that credential's attachments;
- * 5. a one-time-code seed ("otp" or "TOTP Seed") becomes a "token" beside the entry;
- * 6. any other field is kept: a protected one as a "misc" secret of its own, the rest as
- *    "name: value" lines with the notes.
- * The entry's group is its category (the root group gives none); the recycle bin is left out.
+ * 2. otherwise an entry with a one-time code ("otp", or "TOTP Seed" with "TOTP Settings") is a
+ *    "login", which keeps the code; a password with a username or URL is a "login", a password
+ *    alone a "secret";
+ * 3. an entry with attachments but neither password nor code is a "document": its first
+ *    attachment is the document and the others are kept beside it; one with none of these keeps
+ *    its notes as a "misc" secret;
+ * 4. every entry is one credential: the attachments of any other kind are kept as its attachments;
+ * 5. any other field is carried, sealed with the secrets, for an export to write back as it was.
+ * The entry's group path below the root is its category ("Work/Cloud"; the root gives none), and
+ * an empty group is a category too; the recycle bin is left out. The secret's change date is the
+ * modification time of the oldest version, back from the entry as it is, with the same password,
+ * code and files.
  */
 export const KDBX_EXTENSION = ".kdbx";
 export const KDBX_MEDIA_TYPE = "application/x-keepass2";
@@ -48,6 +60,8 @@ export class KdbxFileError extends TransferFileError<KdbxErrorKind> {
     super("KdbxFileError", kind, KDBX_MESSAGES[kind], options);
   }
 }
+
+const CORVANE_PREFIX = "Corvane ";
 
 const FIELD = {
   type: "Corvane type",
@@ -81,27 +95,48 @@ export async function exportKdbx(content: VaultContent, password: string, keyDer
   parameters.set("P", kdbxweb.VarDictionary.ValueType.UInt32, ARGON2ID_PARAMETERS.parallelism);
 
   const root = db.getDefaultGroup();
+  // kdbxweb starts every database with an empty recycle bin; KeePassXC makes one when it is needed.
+  root.groups = root.groups.filter((group) => !db.meta.recycleBinUuid?.equals(group.uuid));
+  db.meta.recycleBinUuid = new kdbxweb.KdbxUuid();
   const groups = new Map<string, kdbxweb.KdbxGroup>();
   const groupOf = (category: string | null) => {
-    if (!category) return root;
-    let group = groups.get(category);
-    if (!group) groups.set(category, (group = db.createGroup(root, category)));
+    let group = root;
+    const path: string[] = [];
+    for (const name of groupPathOfCategory(category ?? "")) {
+      path.push(name);
+      const key = path.join("/");
+      const parent = group;
+      group = groups.get(key) ?? db.createGroup(parent, name);
+      groups.set(key, group);
+    }
     return group;
   };
-  for (const category of content.categories) groupOf(category.name);
+  // A category becomes a group when something is in it, or when it is one of the user's own.
+  const inUse = new Set(content.credentials.flatMap(({ category }) => groupPathOfCategory(category ?? "").map((_, index, path) => path.slice(0, index + 1).join("/"))));
+  const defaults = new Set(DEFAULT_CATEGORIES.map((category) => category.name.toLowerCase()));
+  for (const { name } of content.categories) {
+    if (inUse.has(groupPathOfCategory(name).join("/")) || !defaults.has(name.trim().toLowerCase())) groupOf(name);
+  }
 
   for (const credential of content.credentials) {
     const entry = db.createEntry(groupOf(credential.category));
-    const { secrets } = credential;
+    const { secrets, credential_type: type } = credential;
+    const field = valueFieldOf(type);
+    const value = field ? secrets[field] : null;
+    const secret = typeof value === "string" ? value : "";
+    // A note alone is what KeePass users keep in an entry's notes; with files the entry would read as a document.
+    const noteOnly = type === "misc" && !credential.notes && !secrets.attachments?.length;
     entry.fields.set("Title", credential.title);
     entry.fields.set("UserName", credential.username ?? "");
     entry.fields.set("URL", credential.url ?? "");
-    entry.fields.set("Notes", credential.notes ?? "");
-    const field = valueFieldOf(credential.credential_type);
-    const secret = field ? secrets[field] : null;
-    entry.fields.set("Password", kdbxweb.ProtectedValue.fromString(typeof secret === "string" ? secret : ""));
-    entry.fields.set(FIELD.type, credential.credential_type);
-    entry.fields.set(FIELD.priority, credential.priority);
+    entry.fields.set("Notes", noteOnly ? secret : (credential.notes ?? ""));
+    entry.fields.set("Password", kdbxweb.ProtectedValue.fromString(noteOnly ? "" : secret));
+    if (secrets.totp) entry.fields.set(OTP_FIELD, kdbxweb.ProtectedValue.fromString(otpAttributeOf(secrets.totp, credential.title)));
+    for (const custom of customFieldsOf(secrets)) {
+      if (entry.fields.has(custom.name) || custom.name.startsWith(CORVANE_PREFIX)) continue;
+      entry.fields.set(custom.name, custom.protected ? kdbxweb.ProtectedValue.fromString(custom.value) : custom.value);
+    }
+    if (credential.priority !== "medium") entry.fields.set(FIELD.priority, credential.priority);
     if (credential.description) entry.fields.set(FIELD.description, credential.description);
     entry.tags = [...credential.tags];
     const expires = validDate(credential.expires_at);
@@ -111,10 +146,13 @@ export async function exportKdbx(content: VaultContent, password: string, keyDer
     }
     const created = validDate(credential.created_at);
     if (created) entry.times.creationTime = created;
+    const changed = validDate(secrets.changed_at ?? null) ?? created;
+    if (changed) entry.times.lastModTime = changed;
     const files: Array<{ name: string; content_base64: string }> = [];
-    if (credential.credential_type === "document" && secrets.document_content_base64) {
-      files.push({ name: secrets.document_name ?? "document", content_base64: secrets.document_content_base64 });
-      if (secrets.document_mime_type) entry.fields.set(FIELD.documentType, secrets.document_mime_type);
+    if (type === "document" && secrets.document_content_base64) {
+      const name = secrets.document_name ?? "document";
+      files.push({ name, content_base64: secrets.document_content_base64 });
+      if (secrets.document_mime_type && secrets.document_mime_type !== mediaTypeOf(name)) entry.fields.set(FIELD.documentType, secrets.document_mime_type);
     }
     const attachmentTypes: Record<string, string> = {};
     for (const attachment of secrets.attachments ?? []) {
@@ -125,7 +163,11 @@ export async function exportKdbx(content: VaultContent, password: string, keyDer
     for (const file of files) {
       entry.binaries.set(file.name, await db.createBinary(kdbxweb.ProtectedValue.fromBinary(new Uint8Array(decodeBase64(file.content_base64)).buffer)));
     }
-    if (secrets.attachments?.length) entry.fields.set(FIELD.attachmentTypes, JSON.stringify(attachmentTypes));
+    // Needed beside a document, to tell it from the files attached, or for a type the extension does not give.
+    const typesNeeded = type === "document" || Object.entries(attachmentTypes).some(([name, mediaType]) => mediaType !== mediaTypeOf(name));
+    if (secrets.attachments?.length && typesNeeded) entry.fields.set(FIELD.attachmentTypes, JSON.stringify(attachmentTypes));
+    // A misc credential with notes or files of its own keeps its value as the password, which alone reads as a secret.
+    if (inferredKind(entry) !== type || (type === "misc" && !noteOnly)) entry.fields.set(FIELD.type, type);
   }
   return new Uint8Array(await db.save());
 }
@@ -139,12 +181,42 @@ function unusedName(name: string, taken: ReadonlySet<string>): string {
   return candidate;
 }
 
-const KNOWN_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes", "otp", "TOTP Seed", "TOTP Settings"]);
+const STANDARD_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
 
 function fieldText(entry: kdbxweb.KdbxEntry, name: string): string {
   const value = entry.fields.get(name);
   if (value === undefined) return "";
   return typeof value === "string" ? value : value.getText();
+}
+
+function entryTitle(entry: kdbxweb.KdbxEntry): string {
+  return fieldText(entry, "Title") || fieldText(entry, "URL") || "Untitled";
+}
+
+function oneTimeCodeOf(entry: kdbxweb.KdbxEntry) {
+  return entryOneTimeCode((name) => fieldText(entry, name), entryTitle(entry));
+}
+
+/** The kind the rule reads an entry as when no "Corvane type" names one. */
+function inferredKind(entry: kdbxweb.KdbxEntry): CredentialType {
+  if (oneTimeCodeOf(entry)) return "login";
+  if (fieldText(entry, "Password")) return fieldText(entry, "UserName") || fieldText(entry, "URL") ? "login" : "secret";
+  return entry.binaries.size > 0 ? "document" : "misc";
+}
+
+/**
+ * When the secret last changed: back from the entry as it is, the oldest version with the same
+ * password, code and files (a file added or removed changes a credential's secrets, as in an edit).
+ */
+function secretChangedAt(entry: kdbxweb.KdbxEntry): string | null {
+  const filesOf = (version: kdbxweb.KdbxEntry) => [...version.binaries].map(([name, binary]) => `${name}:${encodeBase64(binaryBytes(binary))}`).sort();
+  const secretOf = (version: kdbxweb.KdbxEntry) => [...["Password", OTP_FIELD, "TOTP Seed"].map((name) => fieldText(version, name)), ...filesOf(version)].join("\u0000");
+  const timeOf = (version: kdbxweb.KdbxEntry) => version.times.lastModTime?.getTime() ?? 0;
+  const current = secretOf(entry);
+  let changed = entry.times.lastModTime;
+  const history = [...entry.history].sort((a, b) => timeOf(a) - timeOf(b));
+  for (let index = history.length - 1; index >= 0 && secretOf(history[index]!) === current; index--) changed = history[index]!.times.lastModTime ?? changed;
+  return changed && !Number.isNaN(changed.getTime()) ? changed.toISOString() : null;
 }
 
 function binaryBytes(binary: kdbxweb.KdbxBinary | kdbxweb.KdbxBinaryWithHash): Uint8Array {
@@ -189,13 +261,15 @@ function entryFiles(entry: kdbxweb.KdbxEntry): EntryFile[] {
 const attachment = ({ name, media_type, content_base64 }: EntryFile): CredentialAttachment => ({ name, media_type, content_base64 });
 
 function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): PortableCredential[] {
-  const title = fieldText(entry, "Title") || fieldText(entry, "URL") || "Untitled";
+  const title = entryTitle(entry);
   const username = fieldText(entry, "UserName");
   const url = fieldText(entry, "URL");
   const notes = fieldText(entry, "Notes");
   const password = fieldText(entry, "Password");
-  const stated = fieldText(entry, FIELD.type) as CredentialType;
+  const statedText = fieldText(entry, FIELD.type);
+  const stated = CREDENTIAL_TYPES.includes(statedText as CredentialType) ? (statedText as CredentialType) : null;
   const priority = PRIORITIES.includes(fieldText(entry, FIELD.priority) as Priority) ? (fieldText(entry, FIELD.priority) as Priority) : "medium";
+  const changedAt = secretChangedAt(entry);
   const common = {
     category,
     priority,
@@ -205,14 +279,18 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
     created_at: entry.times.creationTime ? entry.times.creationTime.toISOString() : null,
   };
   const files = entryFiles(entry);
-  const attachments = files.map(attachment);
+  const kind = stated ?? inferredKind(entry);
+  const code = oneTimeCodeOf(entry);
+  const keepsCode = code !== null && KIND_OF_TYPE[kind].oneTimeCode;
+  const field = valueFieldOf(kind);
   const entries: PortableCredential[] = [];
-  const statedField = CREDENTIAL_TYPES.includes(stated) ? valueFieldOf(stated) : null;
-  if (statedField) {
-    entries.push(portableCredential({ ...common, title, credential_type: stated, username, url, notes, secrets: { [statedField]: password, attachments } }));
-  } else if (stated !== "document" && password) {
-    const kind = username || url ? "login" : "secret";
-    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes, secrets: { [KIND_OF_TYPE[kind].secret.field]: password, attachments } }));
+  if (field) {
+    // A note-only entry keeps its notes as the secret: a manager's secure note is not plaintext.
+    const noteOnly = kind === "misc" && !stated;
+    const secrets: Partial<CredentialSecrets> = { changed_at: changedAt, attachments: files.map(attachment) };
+    secrets[field] = noteOnly ? notes : password;
+    if (keepsCode) secrets.totp = code.setup;
+    entries.push(portableCredential({ ...common, title, credential_type: kind, username, url, notes: noteOnly ? null : notes, secrets }));
   } else if (files.length > 0) {
     // Our own export lists every attachment but the document; another database's first file is the document.
     const document = files.find((file) => !file.attached) ?? files[0]!;
@@ -230,30 +308,19 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
           document_content_base64: document.content_base64,
           document_size_bytes: document.size,
           attachments: files.filter((file) => file !== document).map(attachment),
+          changed_at: changedAt,
         },
       }),
     );
-  } else if (stated !== "document") {
-    entries.push(portableCredential({ ...common, title, credential_type: "misc", username, url, secrets: { misc_value: notes } }));
   }
-  const otp = fieldText(entry, "otp") || fieldText(entry, "TOTP Seed");
-  if (otp) entries.push(portableCredential({ ...common, title: `${title} (one-time code)`, credential_type: "token", username, url, secrets: { token_value: otp } }));
-  // Other fields are kept, not dropped: a protected one as a secret of its own, the rest with the notes.
-  const shown: string[] = [];
+  const placed = new Set([...STANDARD_FIELDS, ...(keepsCode ? code.fields : [])]);
+  const carried: CustomField[] = [];
   for (const [name, value] of entry.fields) {
-    if (KNOWN_FIELDS.has(name) || name.startsWith("Corvane ")) continue;
-    if (value instanceof kdbxweb.ProtectedValue) {
-      const text = value.getText();
-      if (text) entries.push(portableCredential({ ...common, title: `${title} (${name})`, credential_type: "misc", secrets: { misc_value: text } }));
-    } else if (value) shown.push(`${name}: ${value}`);
+    if (placed.has(name) || name.startsWith(CORVANE_PREFIX)) continue;
+    carried.push({ name, value: typeof value === "string" ? value : value.getText(), protected: value instanceof kdbxweb.ProtectedValue });
   }
-  if (shown.length > 0 && entries[0]) {
-    const first = entries[0];
-    const extra = shown.join("\n");
-    // A note-only entry keeps its notes as the secret; its extra fields belong there too.
-    if (first.credential_type === "misc" && first.notes === null) first.secrets.misc_value = [first.secrets.misc_value, extra].filter(Boolean).join("\n\n");
-    else first.notes = [first.notes, extra].filter(Boolean).join("\n\n");
-  }
+  const carriedText = customFieldsText(carried);
+  if (carriedText && entries[0]) entries[0].secrets.custom_fields = carriedText;
   return entries;
 }
 
@@ -274,6 +341,7 @@ function refusal(error: unknown): KdbxFileError {
 export async function importKdbx(bytes: Uint8Array, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
   installProjectArgon2(keyDerivation);
+  installTabKeepingXmlParse();
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
   const data = new Uint8Array(bytes).buffer;
   let db: kdbxweb.Kdbx;
@@ -286,11 +354,20 @@ export async function importKdbx(bytes: Uint8Array, password: string, keyDerivat
   const recycleBin = db.meta.recycleBinUuid?.id;
   const root = db.getDefaultGroup();
   const credentials: PortableCredential[] = [];
-  const walk = (group: kdbxweb.KdbxGroup, category: string | null) => {
+  const emptyGroups: string[] = [];
+  const walk = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.id === recycleBin) return;
+    const category = categoryOfGroupPath(path);
+    if (category && group.entries.length === 0 && group.groups.length === 0) emptyGroups.push(category);
     for (const entry of group.entries) credentials.push(...entryCredentials(entry, category));
-    for (const child of group.groups) walk(child, child.name ?? null);
+    for (const child of group.groups) walk(child, [...path, child.name ?? ""]);
   };
-  walk(root, null);
-  return contentOf(credentials);
+  walk(root, []);
+  const content = contentOf(credentials);
+  const named = new Set(content.categories.map((category) => category.name.toLowerCase()));
+  for (const name of emptyGroups) {
+    if (!named.has(name.toLowerCase())) content.categories.push({ name, color: null, icon: null, description: null });
+    named.add(name.toLowerCase());
+  }
+  return content;
 }

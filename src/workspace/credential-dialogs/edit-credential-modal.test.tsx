@@ -147,6 +147,18 @@ describe("the edit dialog", () => {
     expect(await harness.decrypt(row.secret_blob)).not.toHaveProperty("attachments");
   });
 
+  it("keeps the fields carried from a KeePass entry, which it does not show, through an edit of the secret", async () => {
+    const carried = JSON.stringify([{ name: "Recovery PIN", value: "2468", protected: true }]);
+    const stored = await harness.insert({ title: "Router", credential_type: "login", username: "admin" }, { password: "old-PASSWORD-1", custom_fields: carried });
+    const { user } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    await user.clear(field("Password"));
+    await user.type(field("Password"), "new-PASSWORD-2");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    await screen.findByText("Credential updated successfully");
+    expect(await harness.decrypt((await harness.row(stored.id)).secret_blob)).toMatchObject({ password: "new-PASSWORD-2", custom_fields: carried });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ["a title of blanks", { title: "   ", credential_type: "secret" }, "Title is required"],
     ["a certificate without text", { title: "CA", credential_type: "certificate" }, "Certificate content is required for certificate credentials"],

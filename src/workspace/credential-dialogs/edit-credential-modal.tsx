@@ -1,7 +1,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useEffect, type FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
-import { attachmentsOf, type EncryptedSecretColumns } from "../../vault/credential-secrets";
+import { attachmentsOf, carriedSecrets, type EncryptedSecretColumns } from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -73,7 +73,8 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
         return;
       }
       try {
-        const secrets = withChangeDate(secretFieldsOf(form), failed ? null : decrypted, credential.encrypted_at ?? null, services.platform.now());
+        const before = failed ? null : decrypted;
+        const secrets = withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, credential.encrypted_at ?? null, services.platform.now());
         // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
         // A credential that held files is sealed afresh, so that removing the last one is written too.
         const heldFiles = !failed && attachmentsOf(decrypted.attachments).length > 0;

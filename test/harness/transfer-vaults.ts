@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, vi } from "vitest";
+import { installDesktopBridge } from "../contract/desktop-backend";
+import { setUpNodeBrowserSqlite } from "./browser-sqlite-node";
+import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/profile-storage";
+import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
+import { VaultAccess } from "../../src/vault/vault-access";
+import type { VaultContent } from "../../src/transfer/vault-content";
+import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice } from "../../src/transfer/vault-transfer";
+
+export type TransferProvider = "desktop file" | "browser store";
+
+/**
+ * Vaults that a transfer moves content between, each as the interface builds it: on a SQLite file
+ * through the desktop program's bridge, or in the browser store. Each test gets a fresh folder;
+ * the vaults it opened are locked after it.
+ */
+export function useTransferVaults() {
+  const browser = setUpNodeBrowserSqlite();
+  let dir = "";
+  let desktop: ReturnType<typeof installDesktopBridge>;
+  const opened: Array<{ services: AppServices; access: VaultAccess }> = [];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "corvane-transfer-"));
+    desktop = installDesktopBridge(join(dir, "user-data"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    for (const { services, access } of opened.splice(0)) {
+      access.stop();
+      services.vault.lockVault();
+    }
+    desktop.uninstall();
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A new vault named `name` for `username`, unlocked; its passphrase is made from the name unless given. */
+  async function vault(name: string, username: string, options: { provider?: TransferProvider; passphrase?: string } = {}) {
+    const file = join(dir, `${name}.sqlite`);
+    let storage: ProfileStorage;
+    if (options.provider === "browser store") {
+      storage = browser.profile.storage;
+      storage.setItem("corvane-db-provider", "sqlite");
+      storage.setItem("corvane-username", username);
+    } else {
+      storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file, "corvane-username": username });
+    }
+    const services = startAppServices(createAppServices({ storage, bridge: options.provider === "browser store" ? null : desktop.bridge, vaultChannel: null }));
+    await services.vault.createVault(options.passphrase ?? `${name} master passphrase 42`);
+    const access = new VaultAccess(services.vault);
+    await access.start();
+    opened.push({ services, access });
+    const restore = async (content: VaultContent, duplicates: DuplicateChoice = "skip", store = services.credentials) => {
+      const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
+      return { plan, result: await restoreContent(content, { store, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates, batchSize: 2 }) };
+    };
+    const collect = () => collectVaultContent({ store: services.credentials, decrypt: (blob) => access.decryptCredential(blob) });
+    return { services, access, file, restore, collect };
+  }
+
+  return { vault, dir: () => dir };
+}
