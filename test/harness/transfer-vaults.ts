@@ -8,7 +8,8 @@ import { createMemoryProfileStorage, type ProfileStorage } from "../../src/data/
 import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
 import { VaultAccess } from "../../src/vault/vault-access";
 import type { VaultContent } from "../../src/transfer/vault-content";
-import { collectVaultContent, planRestore, restoreContent, type DuplicateChoice } from "../../src/transfer/vault-transfer";
+import { collectVaultContent, restoreContent, type DuplicateChoice } from "../../src/transfer/vault-transfer";
+import { previewRestore, sealForTransfer, type TransferVault } from "../../src/transfer/transfer-actions";
 
 export type TransferProvider = "desktop file" | "browser store";
 
@@ -56,9 +57,17 @@ export function useTransferVaults() {
     const access = new VaultAccess(services.vault);
     await access.start();
     opened.push({ services, access });
+    const transfer: TransferVault = {
+      store: services.credentials,
+      decrypt: (blob) => access.decryptCredential(blob),
+      seal: (secrets) => sealForTransfer(access, secrets),
+      saveFile: () => undefined,
+      now: () => new Date(),
+      keyDerivation: services.keyDerivation,
+    };
     const restore = async (content: VaultContent, duplicates: DuplicateChoice = "skip", store = services.credentials) => {
-      const plan = planRestore(content, await services.credentials.loadCredentials(), await services.credentials.loadCategories());
-      return { plan, result: await restoreContent(content, { store, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates, batchSize: 2 }) };
+      const plan = await previewRestore(transfer, content);
+      return { plan, result: await restoreContent(content, { store, seal: transfer.seal, plan, duplicates, batchSize: 2 }) };
     };
     const collect = () => collectVaultContent({ store: services.credentials, decrypt: (blob) => access.decryptCredential(blob) });
     return { services, access, file, restore, collect };
