@@ -27,7 +27,7 @@ function cell(value: unknown): string {
 }
 
 /** Columns padded to their widest cell, the last one left ragged. */
-export function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
+function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
   const line = (cells: readonly string[]) =>
     cells

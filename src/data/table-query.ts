@@ -2,7 +2,7 @@ import type { Row } from "./records";
 
 /** `error.code` of a single-row request that found no row, in every backend. */
 export const NO_ROWS_CODE = "PGRST116";
-export const NO_ROWS_MESSAGE = "No rows found";
+const NO_ROWS_MESSAGE = "No rows found";
 
 export interface QueryError {
   message: string;

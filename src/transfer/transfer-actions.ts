@@ -24,7 +24,7 @@ import { openSecrets, shownSecrets } from "../vault/open-secrets";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
-export const MAX_TRANSFER_FILE_BYTES = 100 * 1024 * 1024;
+const MAX_TRANSFER_FILE_BYTES = 100 * 1024 * 1024;
 export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 100 MB, which Corvane does not read.";
 
 /** The key derivation that a backup or KeePass file is sealed and opened with. */

@@ -26,7 +26,7 @@ export interface VaultContent {
   credentials: PortableCredential[];
 }
 
-export class VaultContentError extends Error {
+class VaultContentError extends Error {
   override name = "VaultContentError";
 }
 

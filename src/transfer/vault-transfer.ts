@@ -85,7 +85,7 @@ export type ExistingCredential = Comparable & { secrets: CredentialSecretsInput 
 const fold = (value: string | null | undefined) => (value ?? "").trim().toLowerCase();
 
 /** A duplicate: the same title, kind and username, letter case and outer blanks aside. */
-export function duplicateKey(credential: Comparable): string {
+function duplicateKey(credential: Comparable): string {
   return [fold(credential.title), credential.credential_type, fold(credential.username)].join("\u0000");
 }
 
@@ -187,7 +187,7 @@ export function partWayText(written: number, notWritten: number): string {
 
 // One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
 // 100 ms in Chromium (bench/import.bench.ts), so the page keeps answering while 10,000 are written.
-export const DEFAULT_BATCH_SIZE = 100;
+const DEFAULT_BATCH_SIZE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 

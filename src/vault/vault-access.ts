@@ -28,7 +28,7 @@ const platformTimers: VaultAccessTimers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export const REFRESH_INTERVAL_MS = 1000;
+const REFRESH_INTERVAL_MS = 1000;
 
 type VaultLike = Pick<
   VaultManager,

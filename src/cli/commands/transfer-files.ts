@@ -9,9 +9,9 @@ import { promptHidden, type StandardInput } from "../passphrase-input";
 
 /** `corvane export` and `corvane import`: the app's own backup, KeePass and import formats. */
 
-export const FILE_PASSPHRASE_ENV = "CORVANE_BACKUP_PASSPHRASE";
+const FILE_PASSPHRASE_ENV = "CORVANE_BACKUP_PASSPHRASE";
 
-export const FILE_PASSPHRASE_ENV_WARNING =
+const FILE_PASSPHRASE_ENV_WARNING =
   `corvane: warning: using the file's passphrase from ${FILE_PASSPHRASE_ENV}; the environment of a process can be read by ` +
   "other programs of the same user and is inherited by its children.";
 

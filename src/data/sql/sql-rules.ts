@@ -8,7 +8,7 @@ export type BindParameter = (value: unknown) => string;
 
 const SAFE_IDENTIFIER = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
 
-export function isSafeIdentifier(name: string): boolean {
+function isSafeIdentifier(name: string): boolean {
   return SAFE_IDENTIFIER.test(name);
 }
 
@@ -111,7 +111,7 @@ export function updatedValues(state: Readonly<TableQueryState>): Row {
  * update that writes only these leaves `updated_at` as it was. The Postgres setup scripts' triggers
  * follow the same rule.
  */
-export const UNSTAMPED_COLUMNS: readonly string[] = ["last_accessed"];
+const UNSTAMPED_COLUMNS: readonly string[] = ["last_accessed"];
 
 /** Whether an update writing these columns is a change that the executor stamps with `updated_at`. */
 export function stampsUpdatedAt(columns: readonly string[]): boolean {

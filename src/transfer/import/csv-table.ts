@@ -20,7 +20,7 @@ export function csvColumns(text: string): string[] {
  * Parses with papaparse and checks the shape: the required columns (lower case) must be in the
  * header, and a row with more or fewer fields is refused by its number, the header being row 1.
  */
-export function readCsvTable(text: string, required: readonly string[], formatLabel: string): CsvTable {
+function readCsvTable(text: string, required: readonly string[], formatLabel: string): CsvTable {
   const source = withoutByteOrderMark(text);
   if (source.trim().length === 0) throw new ImportError(EMPTY_FILE_MESSAGE);
   const parsed = Papa.parse<string[]>(source, { skipEmptyLines: "greedy" });

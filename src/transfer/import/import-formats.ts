@@ -12,7 +12,7 @@ import { onePasswordCsv } from "./onepassword-csv";
 /** Every format that can be imported, in the order the interface lists them. */
 export const IMPORT_FORMATS: readonly ImportFormat[] = [chromeCsv, firefoxCsv, keepassxcCsv, bitwardenCsv, bitwardenJson, onePasswordCsv, lastPassCsv];
 
-export function importFormat(id: string): ImportFormat | undefined {
+function importFormat(id: string): ImportFormat | undefined {
   return IMPORT_FORMATS.find((format) => format.id === id);
 }
 

@@ -38,7 +38,7 @@ export interface CredentialDetailModalProps {
   onCredentialUpdated: (change?: CredentialChange) => void;
 }
 
-export const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
+const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
 
 function CredentialDetails({
   credential: listed,

@@ -32,7 +32,7 @@ export function fileTooLargeMessage(kind: "Document" | "Certificate file" | "Fil
 }
 
 /** The toast text for files that fit one by one but not beside the credential's other files. */
-export const FILES_TOO_LARGE_MESSAGE = `Files together exceed ${formatBytes(MAX_FILE_BYTES)} limit.`;
+const FILES_TOO_LARGE_MESSAGE = `Files together exceed ${formatBytes(MAX_FILE_BYTES)} limit.`;
 
 export type CredentialFiles = Pick<CredentialForm, "credential_type" | "document_size_bytes" | "attachments">;
 

@@ -79,8 +79,8 @@ export const NO_DOCUMENT: Pick<
   "document_name" | "document_mime_type" | "document_content_base64" | "document_size_bytes"
 > = { document_name: "", document_mime_type: "", document_content_base64: "", document_size_bytes: 0 };
 
-export const TITLE_REQUIRED_MESSAGE = "Title is required";
-export const VAULT_LOCKED_ADD_MESSAGE = "Vault must be unlocked to add credentials";
+const TITLE_REQUIRED_MESSAGE = "Title is required";
+const VAULT_LOCKED_ADD_MESSAGE = "Vault must be unlocked to add credentials";
 
 /** The tag list with the typed tag appended, or null when the trimmed text is empty or already listed. */
 export function withTag(tags: readonly string[], typed: string): string[] | null {
