@@ -1,90 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDesktopBridge } from "../contract/desktop-backend";
-import { createMemoryProfileStorage } from "../../src/data/profile-storage";
-import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
-import { VaultAccess } from "../../src/vault/vault-access";
+import { describe, expect, it } from "vitest";
+import { useTransferVaults } from "../harness/transfer-vaults";
 import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
-import { previewRestore, sealForTransfer, type TransferVault } from "../../src/transfer/transfer-actions";
-import { collectVaultContent, normalizeTimestamp, restoreContent } from "../../src/transfer/vault-transfer";
-import { setNeonConfig } from "../../src/data/neon/neon-config";
-import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
-import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../harness/neon-http-endpoint";
-import { createTestDatabase } from "../harness/postgres-database";
+import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
 
 describe("moving a vault's content through a backup into another vault", () => {
-  let dir: string;
-  let desktop: ReturnType<typeof installDesktopBridge>;
-  const opened: Array<{ services: AppServices; access: VaultAccess }> = [];
-  const neon: Array<{ database: Awaited<ReturnType<typeof createTestDatabase>>; endpoint: NeonHttpEndpoint }> = [];
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), "corvane-transfer-"));
-    desktop = installDesktopBridge(join(dir, "user-data"));
-    vi.spyOn(console, "error").mockImplementation(() => {});
-  });
-
-  afterEach(async () => {
-    for (const { services, access } of opened.splice(0)) {
-      access.stop();
-      services.vault.lockVault();
-    }
-    for (const { database, endpoint } of neon.splice(0)) {
-      setNeonConfig(null);
-      await endpoint.close();
-      await database.drop();
-    }
-    desktop.uninstall();
-    vi.restoreAllMocks();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function vault(name: string, username: string, provider: "sqlite" | "neon" = "sqlite") {
-    const settings = provider === "sqlite" ? { "corvane-sqlite-db-path": join(dir, `${name}.sqlite`) } : await neonSettings();
-    const storage = createMemoryProfileStorage({ "corvane-db-provider": provider, "corvane-username": username, ...settings });
-    const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, vaultChannel: null }));
-    await services.vault.createVault(`${name} master passphrase 42`);
-    const access = new VaultAccess(services.vault);
-    await access.start();
-    opened.push({ services, access });
-    const transfer: TransferVault = {
-      store: services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
-      saveFile: () => undefined,
-      now: () => new Date(),
-      keyDerivation: services.keyDerivation,
-    };
-    const restore = async (content: VaultContent, duplicates: "skip" | "keep" = "skip") => {
-      const plan = await previewRestore(transfer, content);
-      return { plan, result: await restoreContent(content, { store: services.credentials, seal: transfer.seal, plan, duplicates, batchSize: 2 }) };
-    };
-    /** Every byte the provider keeps for the vault, as text, for the privacy checks. */
-    const dump = async () => (provider === "sqlite" ? readFileSync(join(dir, `${name}.sqlite`)).toString("latin1") : neonRows());
-    return { services, access, restore, dump, file: join(dir, `${name}.sqlite`) };
-  }
-
-  /** A fresh database on the run's PostgreSQL, reached the way the app reaches Neon in local mode. */
-  async function neonSettings() {
-    const database = await createTestDatabase("transfer");
-    await database.pool.query(NEON_SETUP_SQL);
-    const endpoint = await startNeonHttpEndpoint(database.url);
-    neon.push({ database, endpoint });
-    return { "corvane-neon-connection-string": endpoint.connectionStringFor(database.url), "corvane-neon-mode": "local" };
-  }
-
-  async function neonRows() {
-    const { rows } = await neon[0]!.database.pool.query("SELECT row_to_json(t)::text AS text FROM credentials t");
-    return rows.map((row: { text: string }) => row.text).join("\n");
-  }
+  const { vault: transferVault } = useTransferVaults();
+  const vault = (name: string, username: string, provider: "sqlite" | "neon" = "sqlite") =>
+    transferVault(name, username, { provider: provider === "neon" ? "neon" : "desktop file" });
 
   it("restores what was put in, every member of every kind, from SQLite into Neon under another passphrase, and a second run adds nothing", async () => {
     const seed = transferSeed();
