@@ -25,10 +25,25 @@ export async function openSecrets(row: SealedRow, decrypt: DecryptSecrets): Prom
   }
 }
 
-/** The ids of the rows that the key does not open; a vault that locks meanwhile stops the check. */
-export async function unopenedIds(rows: ReadonlyArray<SealedRow & { id: string }>, decrypt: DecryptSecrets): Promise<string[]> {
-  const opened = await Promise.all(rows.map((row) => openSecrets(row, decrypt)));
-  return rows.filter((_row, index) => opened[index] === null).map((row) => row.id);
+/** Rows decrypted at a time before `pause` hands the thread back. */
+const ROWS_PER_TURN = 100;
+
+/**
+ * The ids of the rows that the key does not open; a vault that locks meanwhile stops the check.
+ * With `pause`, the rows go a hundred at a time and the thread is handed back between them, so
+ * a check of a large vault never holds up what the user does meanwhile.
+ */
+export async function unopenedIds(rows: ReadonlyArray<SealedRow & { id: string }>, decrypt: DecryptSecrets, pause?: () => Promise<void>): Promise<string[]> {
+  const unopened: string[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+    const turn = rows.slice(start, start + ROWS_PER_TURN);
+    const opened = await Promise.all(turn.map((row) => openSecrets(row, decrypt)));
+    turn.forEach((row, index) => {
+      if (opened[index] === null) unopened.push(row.id);
+    });
+    await pause?.();
+  }
+  return unopened;
 }
 
 /** A row's secrets as a screen shows them: the decrypted members, else the plaintext columns of rows from before encryption. */

@@ -6,6 +6,8 @@ import type { EncryptedBlob } from "../../vault/envelope";
 import { unopenedIds } from "../../vault/open-secrets";
 import type { VaultManager } from "../../vault/vault-manager";
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The owner's credentials that this vault's key does not open, found once per unlock and refresh,
  * in the background: only the ids and sealed blobs are read and each blob is decrypted once (for
@@ -19,7 +21,7 @@ export function useUnopenedCredentials(store: Pick<CredentialStore, "loadSealedS
     const current = ++generation.current;
     try {
       const rows = await store.loadSealedSecrets();
-      const found = await unopenedIds(rows, async (blob: EncryptedBlob) => JSON.parse(await vault.decrypt(blob)) as Partial<CredentialSecrets>);
+      const found = await unopenedIds(rows, async (blob: EncryptedBlob) => JSON.parse(await vault.decrypt(blob)) as Partial<CredentialSecrets>, nextTask);
       if (current === generation.current) setIds(found);
     } catch (error) {
       // A vault locked meanwhile, or a read that failed, says nothing of the rows: the next unlock asks again.
