@@ -178,9 +178,9 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     // The old key is gone: the old blob no longer opens, and the dialog says so rather than showing anything.
     await page.getByRole("dialog", { name: "Server" }).getByText("This credential's secrets could not be decrypted.", { exact: false }).waitFor();
     await page.keyboard.press("Escape");
-    const notice = page.getByRole("status").filter({ hasText: "1 credentials cannot be opened with this vault's key" });
+    const notice = page.getByRole("status").filter({ hasText: "1 credential cannot be opened with this vault's key" });
     await notice.getByRole("button", { name: "Remove them" }).click();
-    await page.getByRole("alertdialog", { name: "Remove 1 credentials?" }).getByRole("button", { name: "Remove" }).click();
+    await page.getByRole("alertdialog", { name: "Remove 1 credential?" }).getByRole("button", { name: "Remove" }).click();
     await toast(page, "Credentials removed").waitFor();
     await card(page, "Server").waitFor({ state: "detached" });
     expect(await backend().rows(page, "credentials")).toEqual([]);

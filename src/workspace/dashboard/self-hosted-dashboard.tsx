@@ -16,7 +16,7 @@ import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
 import { useCredentialView } from "./use-credential-view";
-import { UnopenedCredentialsNotice } from "./unopened-credentials-notice";
+import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
 import { NO_REASON_GIVEN } from "../../data/error-message";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
@@ -157,7 +157,7 @@ export function SelfHostedDashboard() {
     const error = await unopened.remove();
     void loadCredentials();
     if (!error) {
-      toast({ title: "Credentials removed", description: `${count} credentials that this vault's key cannot open were deleted.` });
+      toast({ title: "Credentials removed", description: `${credentialCount(count)} that this vault's key cannot open ${count === 1 ? "was" : "were"} deleted.` });
       return;
     }
     toast({ title: "Could not remove credentials", description: error.message || NO_REASON_GIVEN, variant: "destructive" });

@@ -4,6 +4,11 @@ import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { ConfirmationDialog } from "../credential-dialogs/confirmation-dialog";
 
+/** "1 credential", "2 credentials". */
+export function credentialCount(count: number): string {
+  return `${count} ${count === 1 ? "credential" : "credentials"}`;
+}
+
 /** Above the grid: credentials that no passphrase of this vault opens, with a way to remove them. */
 export function UnopenedCredentialsNotice({ count, onRemove }: { count: number; onRemove: () => Promise<void> }) {
   const [asking, setAsking] = useState(false);
@@ -22,7 +27,7 @@ export function UnopenedCredentialsNotice({ count, onRemove }: { count: number; 
   return (
     <Alert variant="warning">
       <KeyRound aria-hidden="true" />
-      <AlertTitle>{count} credentials cannot be opened with this vault&apos;s key</AlertTitle>
+      <AlertTitle>{credentialCount(count)} cannot be opened with this vault&apos;s key</AlertTitle>
       <AlertDescription className="gap-2">
         <p>
           Their secrets were encrypted with another key, such as that of a vault deleted before this one, and no
@@ -36,7 +41,7 @@ export function UnopenedCredentialsNotice({ count, onRemove }: { count: number; 
       <ConfirmationDialog
         open={asking}
         onOpenChange={setAsking}
-        title={`Remove ${count} credentials?`}
+        title={`Remove ${credentialCount(count)}?`}
         question="They are deleted from the database for good. The credentials that this vault's key opens stay as they are."
         actionLabel="Remove"
         onAction={() => void remove()}
