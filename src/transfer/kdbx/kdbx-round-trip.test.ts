@@ -101,8 +101,10 @@ describe("a vault moved through a KeePass file", () => {
   /** The code KeePassXC shows for an entry, and the one Corvane computes for a setup, at the same moment. */
   function sameCodes(file: string, entry: string, setup: string) {
     const expected = () => oneTimeCodeAt(parseOneTimeCodeSetup(setup), Date.now()).code;
+    // KeePassXC derives the file's key first, which may carry it past a period's end: one of the two codes around its run is its own.
     const before = expected();
-    expect([before, expected()], entry).toContain(keepassxc(["show", "-q", "--totp", file, entry], KEEPASS_PASSWORD).trim());
+    const shown = keepassxc(["show", "-q", "--totp", file, entry], KEEPASS_PASSWORD).trim();
+    expect([before, expected()], entry).toContain(shown);
   }
 
   it("keeps every kind and member of a vault moved from a SQLite file through KeePass into the browser store", async () => {
