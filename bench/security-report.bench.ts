@@ -48,6 +48,8 @@ async function vaultImage(): Promise<Uint8Array> {
         } as never,
       });
     }
+    // Locked once the rows are sealed: its auto-lock timer would keep the process alive for its whole period.
+    keyManager.lock();
     return buildBrowserStoreImage(rows as never);
   } finally {
     console.log = silent;
