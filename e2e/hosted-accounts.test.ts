@@ -265,6 +265,86 @@ describe("hosted accounts in Chromium, against the service fixture on Postgres",
     expect(await page.getByText("Cy's key").count()).toBe(0);
   });
 
+  /** A fragment of the tokens of another real account, as a forged link would carry them. */
+  async function otherAccountFragment(): Promise<string> {
+    const email = newEmail("mallory");
+    const call = (path: string, body: unknown) =>
+      fetch(`${service.url}/auth/v1/${path}`, { method: "POST", headers: { apikey: service.anonKey, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    expect((await call("signup", { email, password: ACCOUNT_PASSWORD, data: { display_name: "Mallory" } })).status).toBe(200);
+    const session = (await (await call("token?grant_type=password", { email, password: ACCOUNT_PASSWORD })).json()) as Record<string, string | number>;
+    const fields = { access_token: session.access_token, refresh_token: session.refresh_token, expires_in: session.expires_in, expires_at: session.expires_at, token_type: "bearer", type: "recovery" };
+    return new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString();
+  }
+
+  /** The link opened in a new tab of the profile; then the app's start page, once the page has done what it does on load. */
+  async function openForgedLink(context: BrowserContext, path: string, fragment: string): Promise<Page> {
+    const tab = await context.newPage();
+    await tab.goto(new URL(`${path}#${fragment}`, harness.appUrl()).href);
+    await tab.waitForLoadState("networkidle");
+    await tab.goto(new URL("/", harness.appUrl()).href);
+    await tab.getByText("Sign in to Corvane").or(tab.getByText(/Master Passphrase/)).first().waitFor();
+    return tab;
+  }
+
+  const sessionOwner = async (page: Page) => {
+    const session = await storedSession(page);
+    return session ? (service.verifyAccessToken(session.access_token)?.sub ?? null) : null;
+  };
+
+  it.each([["/"], ["/reset-password"]])("a link to %s with another account's tokens signs nobody in on a fresh profile", async (path) => {
+    const fragment = await otherAccountFragment();
+    const { context } = await openHosted();
+    const tab = await openForgedLink(context, path, fragment);
+    expect(await tab.getByText("Sign in to Corvane").count()).toBe(1);
+    expect(await sessionOwner(tab)).toBeNull();
+  });
+
+  it.each([["/"], ["/reset-password"]])("a link to %s with another account's tokens leaves a signed-in, unlocked profile on its own account", async (path) => {
+    const { page, context } = await openHosted();
+    const email = newEmail("ada");
+    await signUp(page, email, ACCOUNT_PASSWORD, "Ada");
+    await unlockVault(page);
+    await page.getByText("No credentials found").waitFor();
+    const own = await accountId(email);
+    const fragment = await otherAccountFragment();
+
+    const tab = await openForgedLink(context, path, fragment);
+    await tab.getByText("Enter Master Passphrase").waitFor();
+    expect(await tab.getByText("Signed in as").textContent()).toBe("Signed in as Ada");
+    expect(await sessionOwner(tab)).toBe(own);
+    // The tab already open stays on its vault, under the same account.
+    await returnToWindow(page);
+    await page.getByRole("button", { name: "Add Credential" }).waitFor();
+    expect(await sessionOwner(page)).toBe(own);
+  });
+
+  it("resets the account password by the link in the mail: the code it carries signs this browser in on the reset page", async () => {
+    const { page, context } = await openHosted();
+    const email = newEmail("reset");
+    await signUp(page, email, ACCOUNT_PASSWORD, "Ada");
+    await page.getByText("Create Master Passphrase").waitFor();
+    await service.endSessions(email);
+    await returnToWindow(page);
+    await page.getByText("Sign in to Corvane").waitFor();
+    await page.getByLabel("Email").fill(email);
+    await page.getByRole("button", { name: "Forgot account password?" }).click();
+    await page.locator("[data-sonner-toast]").getByText("Reset email sent").waitFor();
+
+    // The mail is opened in another tab of the same browser.
+    const tab = await context.newPage();
+    await tab.goto(service.recoveryLink(email)!);
+    const landing = new URL(tab.url());
+    expect([landing.pathname, landing.hash, landing.searchParams.has("code")]).toEqual(["/reset-password", "", true]);
+    await expect.poll(() => sessionOwner(tab)).toBe(await accountId(email));
+    await tab.getByRole("link", { name: "Return to Home" }).click();
+    await tab.getByText("Create Master Passphrase").waitFor();
+    expect(await tab.getByText("Signed in as").textContent()).toBe("Signed in as Ada");
+    // The link is good once.
+    const again = await context.newPage();
+    await again.goto(service.recoveryLink(email)!);
+    expect(new URL(again.url()).hash).toContain("error_code=otp_expired");
+  });
+
   it("shows every wording of the service's refusals, and checks its own rules before asking", async () => {
     const { page } = await openHosted();
     const email = newEmail("dee");

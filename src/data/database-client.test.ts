@@ -52,7 +52,7 @@ describe("databaseClient", () => {
 });
 
 describe("hosted client", () => {
-  it("is created from the stored URL and key with the three auth options, placeholders included", () => {
+  it("is created from the stored URL and key with its auth options, placeholders included", () => {
     const database = clientOver();
     const placeholder = database.createHostedClient() as unknown as { supabaseUrl: string; supabaseKey: string };
     expect(placeholder.supabaseUrl).toBe(HOSTED_PLACEHOLDER_URL);
@@ -61,7 +61,7 @@ describe("hosted client", () => {
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
     const client = database.createHostedClient();
     expect(database.getHostedClient()).toBe(client);
-    expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: true });
+    expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: false, flowType: "pkce" });
     expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
   });
 

@@ -251,6 +251,70 @@ describe("hosted accounts through the real client", () => {
     await expect(identity.requestPasswordReset(email)).rejects.toThrow("Too many attempts. Wait a minute and try again.");
   });
 
+  /** Asks for a reset mail from this profile and opens its link: the address the service sends the browser on to. */
+  async function followResetLink(email: string): Promise<string> {
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:4173" });
+    try {
+      await identity.requestPasswordReset(email);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const answer = await fetch(service.recoveryLink(email)!, { redirect: "manual" });
+    expect(answer.status).toBe(303);
+    return answer.headers.get("location")!;
+  }
+
+  it("signs in with a reset link's code on the reset page only, never over a session, and once", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const email = newEmail();
+    await identity.signUp(email, "correct horse");
+    const own = await identity.getCurrentOwnerId();
+    await identity.signOut();
+    const landing = await followResetLink(email);
+    expect(new URL(landing).pathname).toBe("/reset-password");
+    expect(new URL(landing).hash).toBe("");
+    await identity.completePasswordReset(landing.replace("/reset-password", "/"));
+    expect(await identity.getAuthSession()).toBeNull();
+    await identity.completePasswordReset(landing);
+    expect(await identity.getCurrentOwnerId()).toBe(own);
+
+    // Signed in, a link of another account leaves the session as it was, though its code was good.
+    const other = newEmail();
+    await database.pool.query("INSERT INTO auth.users (email, email_confirmed_at) VALUES ($1, NOW())", [other]);
+    const otherLanding = await followResetLink(other);
+    await identity.completePasswordReset(otherLanding);
+    expect(await identity.getCurrentOwnerId()).toBe(own);
+    const stored = [...storage.entries].find(([key]) => key.endsWith("-code-verifier"))![1];
+    const verifier = (JSON.parse(stored) as string).split("/")[0];
+    const exchange = () =>
+      fetch(`${service.url}/auth/v1/token?grant_type=pkce`, {
+        method: "POST",
+        headers: { apikey: service.anonKey, "Content-Type": "application/json" },
+        body: JSON.stringify({ auth_code: new URL(otherLanding).searchParams.get("code"), code_verifier: verifier }),
+      });
+    expect((await exchange()).status).toBe(200);
+    expect((await exchange()).status).toBe(404);
+  });
+
+  it("refuses a reset code in a profile that did not ask for it, and one sent with another verifier", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const email = newEmail();
+    await identity.signUp(email, "correct horse");
+    await identity.signOut();
+    const landing = await followResetLink(email);
+    const code = new URL(landing).searchParams.get("code");
+    const forged = await fetch(`${service.url}/auth/v1/token?grant_type=pkce`, {
+      method: "POST",
+      headers: { apikey: service.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ auth_code: code, code_verifier: "a".repeat(56) }),
+    });
+    expect(forged.status).toBe(400);
+    openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
+    client.createHostedClient();
+    await identity.completePasswordReset(landing);
+    expect(await identity.getAuthSession()).toBeNull();
+  });
+
   it("reads a missing session as none and reports a failed sign-out", async () => {
     await signedInThenUnreachable();
     expect(await identity.getAuthUser()).toBeNull();

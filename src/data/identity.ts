@@ -156,6 +156,20 @@ export class Identity {
   }
 
   /**
+   * Signs in with the code of a password-reset link, on the reset page only. The code is good only
+   * with the verifier this profile kept when it asked for the mail, and a session already here is
+   * never replaced from an address.
+   */
+  async completePasswordReset(pageUrl: string): Promise<void> {
+    if (!this.isHostedProvider()) return;
+    const url = new URL(pageUrl);
+    const code = url.pathname === RESET_PASSWORD_PATH ? url.searchParams.get("code") : null;
+    if (!code || (await this.getAuthSession())) return;
+    const { error } = await this.hosted.auth.exchangeCodeForSession(code);
+    if (error) this.logger.error("Error completing password reset:", error.message);
+  }
+
+  /**
    * Asks the service whether the session still stands. The stored session alone cannot tell that
    * it was revoked or timed out there; one the service refuses is dropped here too, which
    * reports "SIGNED_OUT" to the subscribers.

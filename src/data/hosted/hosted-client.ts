@@ -9,7 +9,8 @@ import type { Logger } from "../../shared/logger";
 const HOSTED_AUTH_OPTIONS: HostedClientOptions["auth"] = {
   autoRefreshToken: true,
   persistSession: true,
-  detectSessionInUrl: true,
+  flowType: "pkce",
+  detectSessionInUrl: false,
 };
 
 /** The hosted client keeps its session in profile storage; a store that fails reads as empty. */

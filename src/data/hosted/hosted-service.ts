@@ -14,7 +14,10 @@ export interface HostedClientOptions {
   auth: {
     autoRefreshToken: true;
     persistSession: true;
-    detectSessionInUrl: true;
+    /** A reset link carries only a code, good with the verifier kept by the browser that asked for it. */
+    flowType: "pkce";
+    /** No address signs the page in by itself: the reset page alone hands its code over. */
+    detectSessionInUrl: false;
   };
 }
 
@@ -50,6 +53,7 @@ export interface HostedAuthService {
   }): Promise<{ data: { user: HostedUser | null; session: HostedSession | null }; error: HostedAuthError | null }>;
   signOut(): Promise<{ error: HostedAuthError | null }>;
   resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<{ error: HostedAuthError | null }>;
+  exchangeCodeForSession(code: string): Promise<{ data: { session: HostedSession | null }; error: HostedAuthError | null }>;
   /** Calls back once right after registration with the current session, then on every change. */
   onAuthStateChange(callback: (event: HostedAuthEvent | string, session: HostedSession | null) => void): {
     data: { subscription: { unsubscribe(): void } };

@@ -19,9 +19,11 @@ const bridge = getDesktopBridge();
 
 // The data and vault layers (the hosted client among them) load beside the dashboard's code, in
 // parallel with the first paint rather than before it.
-const services = import("../../app/app-services").then(({ createAppServices, startAppServices }) =>
-  startAppServices(createAppServices({ storage, settings, bridge, origin: () => location.origin, connectPolicy })),
-);
+const services = import("../../app/app-services").then(({ createAppServices, startAppServices }) => {
+  const built = startAppServices(createAppServices({ storage, settings, bridge, origin: () => location.origin, connectPolicy }));
+  void built.identity.completePasswordReset(location.href);
+  return built;
+});
 const dashboard: Promise<LoadedDashboard> = Promise.all([import("../dashboard/self-hosted-dashboard"), services]).then(
   ([{ SelfHostedDashboard }, built]) => ({ Dashboard: SelfHostedDashboard, services: built }),
 );

@@ -178,6 +178,20 @@ describe("the sign-in gate of the hosted provider", () => {
     expect(clearSession).toHaveBeenCalled();
   });
 
+  it("a session found ended when the window comes back clears the vault session without the client's own sign-out", async () => {
+    hostedServices(service);
+    await services.identity.signUp(newEmail(), PASSWORD);
+    const clearSession = vi.spyOn(services.vault, "clearSession");
+    showGate();
+    await screen.findByText("the vault gate");
+    // Gone from profile storage (another window, a cleared profile): the client reports no event of its own.
+    const sessionKey = [...storage.entries.keys()].find((key) => key.endsWith("-auth-token"))!;
+    storage.removeItem(sessionKey);
+    window.dispatchEvent(new Event("focus"));
+    await screen.findByText("Sign in to Corvane");
+    expect(clearSession).toHaveBeenCalled();
+  });
+
   it("sends the reset e-mail and says what it resets", async () => {
     hostedServices(service);
     const email = newEmail();
