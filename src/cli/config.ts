@@ -57,6 +57,18 @@ export const CONFIG_KEYS: readonly ConfigKey[] = [
   { name: "email", field: "email", env: "CORVANE_EMAIL" },
 ];
 
+/**
+ * Our variables that carry a secret or reach the database with its credentials: the master
+ * passphrase, the account password, a file's passphrase, and the secret settings (the Neon
+ * connection string with its role's password, the hosted key). A command run with secrets never inherits them.
+ */
+export const SECRET_VARIABLES: readonly string[] = [
+  "CORVANE_PASSPHRASE",
+  "CORVANE_PASSWORD",
+  "CORVANE_BACKUP_PASSPHRASE",
+  ...CONFIG_KEYS.filter((key) => key.secret).map((key) => key.env),
+];
+
 export function configKey(name: string): ConfigKey {
   const key = CONFIG_KEYS.find((candidate) => candidate.name === name);
   if (!key) throw usageError(`Unknown setting "${name}": use one of ${CONFIG_KEYS.map((candidate) => candidate.name).join(", ")}.`);
