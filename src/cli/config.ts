@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { DatabaseProvider } from "../data/provider-settings";
@@ -134,9 +134,15 @@ export function readConfigFile(path: string = configFilePath(), warn: (line: str
 
 /** Written whole to a private temporary file and renamed over the old one, so no reader sees half a file. */
 export function writeConfigFile(config: CliConfig, path: string = configFilePath()): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // A folder made before (or by someone else's defaults) is closed to others too: it holds the connection string.
+  if ((statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700);
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
+  // Whatever is at the temporary name (a file left by a run that died, a link planted to redirect
+  // the write) is removed, and the file is created anew: never written through.
+  rmSync(temporary, { force: true });
+  writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(temporary, 0o600);
   renameSync(temporary, path);
 }
