@@ -1,6 +1,6 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configFilePath, defaultDesktopSqlitePath, effectiveConfig, maskConnectionString, openToOthersWarning, readConfigFile, setConfigValue, writeConfigFile } from "./config";
 
@@ -30,6 +30,41 @@ describe("the command line's configuration", () => {
     chmodSync(path, 0o644);
     readConfigFile(path, (line) => warnings.push(line));
     expect(warnings).toEqual([openToOthersWarning(path)]);
+  });
+
+  it.each([
+    ["600", false],
+    ["640", true],
+    ["604", true],
+  ])("warns of a file with a connection string in mode %s when others than its owner can read it: %s", (mode, warned) => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    writeConfigFile({ neonUrl: "postgresql://owner:pw@host/db" }, path);
+    chmodSync(path, parseInt(mode, 8));
+    const warnings: string[] = [];
+    readConfigFile(path, (line) => warnings.push(line));
+    expect(warnings).toEqual(warned ? [openToOthersWarning(path)] : []);
+  });
+
+  it("never writes through a link planted at the temporary file's name", () => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    const target = join(dir, "elsewhere.txt");
+    writeFileSync(target, "untouched\n", { mode: 0o644 });
+    symlinkSync(target, `${path}.${process.pid}.tmp`);
+    writeConfigFile({ neonUrl: "postgresql://owner:pw@host/db" }, path);
+    expect(readFileSync(target, "utf8")).toBe("untouched\n");
+    expect(statSync(target).mode & 0o777).toBe(0o644);
+    expect(lstatSync(path).isFile()).toBe(true);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readConfigFile(path)).toEqual({ neonUrl: "postgresql://owner:pw@host/db" });
+  });
+
+  it("closes a config folder that others could open", () => {
+    const path = configFilePath({ XDG_CONFIG_HOME: dir });
+    mkdirSync(dirname(path), { recursive: true });
+    chmodSync(dirname(path), 0o755);
+    writeConfigFile({ provider: "sqlite" }, path);
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
   });
 
   it("falls back to ~/.config for a relative or missing XDG_CONFIG_HOME, as the desktop program's data does on Linux", () => {

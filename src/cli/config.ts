@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { DatabaseProvider } from "../data/provider-settings";
@@ -55,6 +55,18 @@ export const CONFIG_KEYS: readonly ConfigKey[] = [
   { name: "hosted-url", field: "hostedUrl", env: "CORVANE_HOSTED_URL" },
   { name: "hosted-key", field: "hostedKey", env: "CORVANE_HOSTED_KEY", secret: true },
   { name: "email", field: "email", env: "CORVANE_EMAIL" },
+];
+
+/**
+ * Our variables that carry a secret or reach the database with its credentials: the master
+ * passphrase, the account password, a file's passphrase, and the secret settings (the Neon
+ * connection string with its role's password, the hosted key). A command run with secrets never inherits them.
+ */
+export const SECRET_VARIABLES: readonly string[] = [
+  "CORVANE_PASSPHRASE",
+  "CORVANE_PASSWORD",
+  "CORVANE_BACKUP_PASSPHRASE",
+  ...CONFIG_KEYS.filter((key) => key.secret).map((key) => key.env),
 ];
 
 export function configKey(name: string): ConfigKey {
@@ -122,9 +134,15 @@ export function readConfigFile(path: string = configFilePath(), warn: (line: str
 
 /** Written whole to a private temporary file and renamed over the old one, so no reader sees half a file. */
 export function writeConfigFile(config: CliConfig, path: string = configFilePath()): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // A folder made before (or by someone else's defaults) is closed to others too: it holds the connection string.
+  if ((statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700);
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
+  // Whatever is at the temporary name (a file left by a run that died, a link planted to redirect
+  // the write) is removed, and the file is created anew: never written through.
+  rmSync(temporary, { force: true });
+  writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(temporary, 0o600);
   renameSync(temporary, path);
 }

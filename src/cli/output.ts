@@ -89,7 +89,7 @@ export function attachmentsJson({ secrets }: OpenedCredential, content = false):
   }));
 }
 
-/** The secrets as the detail view shows them (legacy plaintext columns included), files with their bytes; empty ones left out. */
+/** The secrets as the detail view shows them (the plaintext columns of a row without a blob included), files with their bytes; empty ones left out. */
 function secretsOf(opened: OpenedCredential): Record<string, unknown> {
   const { credential, secrets } = opened;
   const values = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));

@@ -1,12 +1,10 @@
 import { spawn, type StdioOptions } from "node:child_process";
 import { constants } from "node:os";
+import { SECRET_VARIABLES } from "./config";
 import { maskingStream } from "./secret-masking";
 
 /** Signals a terminal or a supervisor sends to us that belong to the child. */
 const FORWARDED_SIGNALS: NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT", "SIGUSR1", "SIGUSR2", "SIGWINCH"];
-
-/** Our own secrets in our environment, never handed on to the command (unless it asks for them by name). */
-const WITHHELD_VARIABLES = ["CORVANE_PASSPHRASE", "CORVANE_PASSWORD", "CORVANE_BACKUP_PASSPHRASE"];
 
 /** The shell's code for a command that cannot be started. */
 const CANNOT_START_EXIT = 127;
@@ -35,8 +33,9 @@ export function runWithSecrets(options: RunOptions): Promise<number> {
   const stdin = options.input === undefined ? "inherit" : "pipe";
   const stdio: StdioOptions = options.masking ? [stdin, "pipe", "pipe"] : [stdin, "inherit", "inherit"];
   const env: NodeJS.ProcessEnv = { ...process.env };
-  // The passphrase and the account password open everything; the command gets only what it was given.
-  for (const name of WITHHELD_VARIABLES) delete env[name];
+  // The passphrases, the account password and the database's credentials open everything; the
+  // command gets only what it was given.
+  for (const name of SECRET_VARIABLES) delete env[name];
   Object.assign(env, Object.fromEntries(options.secrets));
   return new Promise((resolve) => {
     const child = spawn(options.command, [...options.args], { stdio, env });

@@ -52,7 +52,7 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
         throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
       }
     }
-    // Every sealed member travels, the optional ones too; the plaintext columns of older rows fill the ten.
+    // Every sealed member travels, the optional ones too; the plaintext columns of a row without a blob fill the ten.
     const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
     credentials.push(portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy })));
   }

@@ -129,17 +129,19 @@ export function sameSecretValues(first: CredentialSecretsInput, second: Credenti
   return [...SECRET_FIELDS, "totp" as const].every((field) => (a[field] ?? null) === (b[field] ?? null)) && sameAttachments(a.attachments ?? [], b.attachments ?? []);
 }
 
+/** A stored row as far as its secrets go: the blob, and the plaintext columns of rows from before encryption. */
+export type SecretColumns = Partial<Record<SecretField, unknown>> & { secret_blob: unknown };
+
 /**
- * A secret as a screen shows it: the decrypted member when it holds a value, else the row's
- * plaintext column of the same name (rows written before secrets were encrypted).
+ * A secret as every reader shows it: the decrypted member when it holds a value. Only a row
+ * without a blob (written before secrets were encrypted) falls back to its plaintext column:
+ * beside a blob those columns are never read, since whoever can write the database could plant
+ * text there that would pass for a decrypted secret.
  */
-export function secretValue(
-  field: SecretField,
-  decrypted: Partial<CredentialSecrets> | null | undefined,
-  row: Partial<Record<SecretField, unknown>>,
-): string | number | null {
+export function secretValue(field: SecretField, decrypted: Partial<CredentialSecrets> | null | undefined, row: SecretColumns): string | number | null {
   const value = decrypted?.[field];
   if (value !== undefined && value !== null) return value;
+  if (row.secret_blob != null) return null;
   const legacy = row[field];
   return typeof legacy === "string" || typeof legacy === "number" ? legacy : null;
 }

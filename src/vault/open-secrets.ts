@@ -1,5 +1,5 @@
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
-import { OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, secretValue, type CredentialSecrets, type CredentialSecretsInput, type SecretField } from "./credential-secrets";
+import { OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, secretValue, type CredentialSecrets, type CredentialSecretsInput, type SecretColumns } from "./credential-secrets";
 import type { EncryptedBlob } from "./envelope";
 
 /**
@@ -46,8 +46,8 @@ export async function unopenedIds(rows: ReadonlyArray<SealedRow & { id: string }
   return unopened;
 }
 
-/** A row's secrets as a screen shows them: the decrypted members, else the plaintext columns of rows from before encryption. */
-export function shownSecrets(decrypted: Partial<CredentialSecrets>, row: Partial<Record<SecretField, unknown>>): CredentialSecretsInput {
+/** A row's secrets as a screen shows them: the decrypted members, else (no blob) the plaintext columns of rows from before encryption. */
+export function shownSecrets(decrypted: Partial<CredentialSecrets>, row: SecretColumns): CredentialSecretsInput {
   const secrets: CredentialSecretsInput = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
   // The optional members (a login's one-time code, the change date, carried fields, files) live only in the blob.
   const optional = Object.fromEntries(OPTIONAL_SECRET_FIELDS.map((field) => [field, decrypted[field] ?? null])) as CredentialSecretsInput;

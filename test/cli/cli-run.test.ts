@@ -69,6 +69,22 @@ describe("corvane run", () => {
     expect(JSON.parse(result.stdout)).toEqual([null, null, env.CORVANE_SQLITE_PATH]);
   });
 
+  it.each([
+    ["CORVANE_PASSPHRASE", PASSPHRASE],
+    ["CORVANE_PASSWORD", "account-pw"],
+    ["CORVANE_BACKUP_PASSPHRASE", "a backup phrase"],
+    ["CORVANE_NEON_URL", "postgresql://owner:role-pw-7@ep-quiet-1.eu.aws.neon.tech/neondb?sslmode=require"],
+    ["CORVANE_HOSTED_KEY", "hosted-service-key-0123456789"],
+  ])("withholds %s from the child, as its help says", async (name, value) => {
+    const child = `console.log(JSON.stringify(process.env[${JSON.stringify(name)}] ?? null))`;
+    const result = await runCli(["run", "--no-masking", "--env", "K=Stripe", "--", process.execPath, "-e", child], {
+      env: { ...env, CORVANE_PASSPHRASE: PASSPHRASE, [name]: value },
+    });
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toBeNull();
+    expect((await runCli(["run", "--help"], { env })).stdout).toContain(name);
+  });
+
   it("reads references from an env file and hands piped input on to the child", async () => {
     const envFile = join(dir, "app.env");
     writeFileSync(envFile, "# the app's secrets\n\nexport STRIPE_KEY='Stripe/api_key'\nMAIL_PASSWORD=Mail/password\n");

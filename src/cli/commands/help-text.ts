@@ -39,7 +39,8 @@ The command sees the secrets in its environment. Environment variables can be re
   "<concealed by corvane>" unless --no-masking is given; masking makes those streams pipes, not the terminal.
 corvane exits with the command's exit code (128 + N when it is ended by signal N; 127 when it cannot be started).
 Signals sent to corvane (INT, TERM, HUP, QUIT, USR1, USR2, WINCH) are passed on to the command.
-CORVANE_PASSPHRASE, CORVANE_PASSWORD and CORVANE_BACKUP_PASSPHRASE are removed from the command's environment.`;
+CORVANE_PASSPHRASE, CORVANE_PASSWORD, CORVANE_BACKUP_PASSPHRASE, CORVANE_NEON_URL (with the database
+  role's password) and CORVANE_HOSTED_KEY are removed from the command's environment.`;
 
 export function configHelp(): string {
   return `\nSettings: ${CONFIG_KEYS.map((key) => `${key.name} (${key.env})`).join(", ")}.\nEnvironment variables win over the file.`;

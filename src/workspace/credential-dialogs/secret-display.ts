@@ -16,10 +16,7 @@ export function shownSecret(
   decrypted: Partial<CredentialSecrets> | null,
   credential: Credential,
 ): string | null {
-  // Beside a blob the plaintext columns are never read: whoever can write the database could plant
-  // text there that would pass for a decrypted secret.
-  const legacy = credential.secret_blob == null ? credential : {};
-  const value = secretValue(field, decrypted, legacy);
+  const value = secretValue(field, decrypted, credential);
   if (value === null) return null;
   const shown = String(value);
   return shown ? shown : null;
