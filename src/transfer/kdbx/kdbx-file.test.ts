@@ -70,6 +70,11 @@ describe("KeePass export and import", () => {
     const file = join(dir, "export.kdbx");
     writeFileSync(file, await exportKdbx(content, PASSWORD, keyDerivation));
     expect(keepassxc(["db-info", "-q", file], PASSWORD)).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
+    // KeePassXC's summary leaves the lanes out: they are read from the header itself.
+    const bytes = readFileSync(file);
+    const header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(new Uint8Array(bytes).buffer), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
+    const parameters = header.kdfParameters!;
+    expect([(parameters.get("M") as kdbxweb.Int64).value, (parameters.get("I") as kdbxweb.Int64).value, parameters.get("P")]).toEqual([65536 * 1024, 3, 1]);
     expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(expect.arrayContaining(["Passport scan", "Work/Mail", "Work/Deploy key"]));
 
     const mail = shown(file, "Work/Mail");
