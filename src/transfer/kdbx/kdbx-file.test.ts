@@ -433,6 +433,26 @@ describe("KeePass export and import", () => {
     }
   });
 
+  it.each([
+    ["a note of 65 MB in KDBX 4", 4, "note", true],
+    ["a note of 65 MB in KDBX 3", 3, "note", true],
+    ["a note of 65 MB in KDBX 4 without compression", 4, "note", false],
+    ["attachments of 130 MB in KDBX 4", 4, "attachment", true],
+  ] as const)("refuses a small file that unpacks to %s", async (_what, version, kind, compressed) => {
+    installProjectArgon2(keyDerivation);
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "large");
+    db.setVersion(version);
+    if (!compressed) db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set("Title", "large");
+    if (kind === "note") entry.fields.set("Notes", "a".repeat(65 * 1024 * 1024));
+    else for (const fill of [1, 2]) entry.binaries.set(`file ${fill}`, await db.createBinary(new Uint8Array(65 * 1024 * 1024).fill(fill).buffer));
+    const bytes = new Uint8Array(await db.save());
+    if (compressed) expect(bytes.length).toBeLessThan(1024 * 1024);
+    const error = await importKdbx(bytes, PASSWORD, keyDerivation).catch((failure: unknown) => failure);
+    expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES["too-large"]);
+  });
+
   it("refuses AES-KDF rounds beyond the bounds, in KDBX 3 and 4, before deriving anything", async () => {
     // Saved with a round count that is easy to find, then rewritten in place to a hostile one.
     const marker = 123_457;
