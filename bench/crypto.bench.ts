@@ -10,6 +10,8 @@ import { derivePbkdf2Key, KeyDerivation } from "../src/vault/key-derivation";
 import { VaultKeyManager } from "../src/vault/key-manager";
 import { atMost, reportGoal } from "./goals";
 import { hasNativeArgon2, timeNativeArgon2id } from "./native-argon2";
+import { BackupError, createBackup, openBackup, readBackupHeader } from "../src/transfer/backup/backup-file";
+import { rewrittenBackup } from "../test/fixtures/backup-files";
 import { median, printTable, timeRuns } from "./stats";
 
 const RUNS = 7;
@@ -233,8 +235,29 @@ async function chromiumFigures(browser: Browser, url: string) {
   return { native, node, pages, warm: median(warm), primitives, responsiveness };
 }
 
+/** The floor of the backup bounds: the cheapest derivation a backup may ask for. */
+const BACKUP_FLOOR = { iterations: 2, memorySize: 19456, parallelism: 1 };
+
+/**
+ * A backup asking for more than the bounds is refused from its header: the refusal costs a digest,
+ * far less than the cheapest derivation, measured in the same run as the reference.
+ */
+async function hostileBackupFigures() {
+  const derivation = new KeyDerivation();
+  const text = await createBackup({ categories: [], credentials: [] }, PASSPHRASE, derivation, BACKUP_FLOOR);
+  const hostile = await rewrittenBackup(text, (file) => Object.assign(file.kdf, { memorySize: 4 * 1024 * 1024, iterations: 1000 }));
+  const refusal = await timeRuns(RUNS, async () => {
+    const refused = await openBackup(hostile, PASSPHRASE, derivation).then(() => null, (error: unknown) => error);
+    if (!(refused instanceof BackupError) || refused.kind !== "costly-parameters") throw new Error("the hostile backup was not refused");
+  });
+  const header = await timeRuns(RUNS, () => readBackupHeader(text));
+  const floor = await timeRuns(RUNS, () => openBackup(text, PASSPHRASE, derivation));
+  return { refusal: median(refusal), header: median(header), floor: median(floor) };
+}
+
 export async function run(): Promise<void> {
   const node = await nodeFigures();
+  const backups = await hostileBackupFigures();
   const server = await serveCryptoPage();
   const browser = await launchChromium();
   let chromium: Awaited<ReturnType<typeof chromiumFigures>>;
@@ -285,6 +308,14 @@ export async function run(): Promise<void> {
       })),
     ]),
   ]);
+
+  console.log(`Backup files in Node: a hostile header refused, beside opening one at the floor of the bounds (m=${BACKUP_FLOOR.memorySize} KiB, t=${BACKUP_FLOOR.iterations})`);
+  printTable([
+    { operation: "hostile backup refused (4 GiB, 1000 passes)", "Node ms": fineMs(backups.refusal) },
+    { operation: "header of a backup read and checked", "Node ms": fineMs(backups.header) },
+    { operation: "backup opened at the floor (reference)", "Node ms": ms(backups.floor) },
+  ]);
+  reportGoal(atMost("Hostile backup header refused, against one opening at the floor", backups.refusal / backups.floor, 0.1, "×", `floor ${ms(backups.floor)} ms`));
 
   console.log("Interface thread during an Argon2id unlock in Chromium (cold page, worst of 3; long tasks are those of 50 ms or more)");
   printTable(

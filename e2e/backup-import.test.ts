@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBackup } from "../src/transfer/backup/backup-file";
-import type { VaultContent } from "../src/transfer/vault-content";
+import { createBackup, openBackup } from "../src/transfer/backup/backup-file";
+import { portableCredential, type VaultContent } from "../src/transfer/vault-content";
 import { KeyDerivation } from "../src/vault/key-derivation";
 import { rewrittenBackup } from "../test/fixtures/backup-files";
 import { useBrowser } from "../test/harness/page";
@@ -72,6 +72,17 @@ describe("backup, restore and KeePass in the browser", () => {
     dir = mkdtempSync(join(tmpdir(), "corvane-backup-e2e-"));
   });
 
+  /** A fresh window on a new browser SQLite vault, unlocked, with Backup & Import open. */
+  async function openPanelOnBrowserSqlite() {
+    const context = await harness.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(harness.appUrl());
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    await openPanel(page);
+    return { context, page };
+  }
+
   /** A fresh window on the Neon vault, unlocked, with Backup & Import open. */
   async function openPanelOnNeon() {
     const context = await harness.browser.newContext();
@@ -96,12 +107,7 @@ describe("backup, restore and KeePass in the browser", () => {
     writeFileSync(attachment, DOCUMENT);
     keepassxc(["attachment-import", "-q", made, "Scan", "scan.bin", attachment], KEEPASS_PASSWORD);
 
-    const source = await harness.browser.newContext();
-    const page = await source.newPage();
-    await page.goto(harness.appUrl());
-    await chooseBrowserSqlite(page);
-    await unlockVault(page);
-    await openPanel(page);
+    const { context: source, page } = await openPanelOnBrowserSqlite();
     await openFile(page, { name: "made.kdbx", buffer: readFileSync(made) }, KEEPASS_PASSWORD);
     await expect.poll(() => page.getByTestId("restore-preview").innerText()).toMatch(/KeePass database: 3 credentials/);
     await writeAll(page);
@@ -197,13 +203,29 @@ describe("backup, restore and KeePass in the browser", () => {
     await context.close();
   }, 120_000);
 
+  it("shows that a backup's key is being derived, and Cancel drops the wait and what it gives", async () => {
+    // The memory ceiling of the bounds at four passes: a derivation long enough to cancel half-way.
+    const content = { categories: [], credentials: [portableCredential({ title: "Slow", credential_type: "secret", secrets: { secret_value: "slow secret" } })] };
+    const backup = await createBackup(content, BACKUP_PASSPHRASE, keyDerivation, { memorySize: 262144, iterations: 4, parallelism: 1 });
+    const { context, page } = await openPanelOnBrowserSqlite();
+    await openFile(page, { name: "slow.corvane-backup", buffer: Buffer.from(backup) }, BACKUP_PASSPHRASE);
+    const status = page.getByRole("status").filter({ hasText: "Deriving the file's key from the passphrase" });
+    await status.waitFor();
+    await status.getByRole("button", { name: "Cancel" }).click();
+    await status.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Open file" }).waitFor();
+    // Well past the derivation's end: what it gave was dropped.
+    await page.waitForTimeout(4000);
+    expect(await page.getByTestId("restore-preview").count()).toBe(0);
+    expect(await problem(page).count()).toBe(0);
+    // Opened again and left to finish, the same file shows its preview.
+    await page.getByRole("button", { name: "Open file" }).click();
+    await page.getByTestId("restore-preview").waitFor({ timeout: 30_000 });
+    await context.close();
+  }, 60_000);
+
   it("imports a browser's CSV export, every password sealed before it is stored", async () => {
-    const context = await harness.browser.newContext();
-    const page = await context.newPage();
-    await page.goto(harness.appUrl());
-    await chooseBrowserSqlite(page);
-    await unlockVault(page);
-    await openPanel(page);
+    const { context, page } = await openPanelOnBrowserSqlite();
     await openFile(page, { name: "Chrome Passwords.csv", buffer: readFileSync(join(import.meta.dirname, "../test/fixtures/import/chrome.csv")) });
     await expect.poll(() => page.getByTestId("restore-preview").innerText()).toMatch(/Chrome or Edge \(CSV\): 2 credentials/);
     await writeAll(page);

@@ -74,11 +74,30 @@ describe("the content policy in Chromium", () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).not.toMatch(/'unsafe-inline'[^;]*;[^;]*connect|script-src[^;]*'unsafe-(inline|eval)'/);
-    expect(Object.fromEntries(["x-frame-options", "referrer-policy", "x-content-type-options"].map((name) => [name, response.headers.get(name)]))).toEqual({
+    expect(Object.fromEntries(["x-frame-options", "referrer-policy", "x-content-type-options", "cross-origin-opener-policy"].map((name) => [name, response.headers.get(name)]))).toEqual({
       "x-frame-options": "DENY",
       "referrer-policy": "no-referrer",
       "x-content-type-options": "nosniff",
+      "cross-origin-opener-policy": "same-origin",
     });
+  });
+
+  it("a page of another origin that opened the app keeps no hold on its tab", async () => {
+    const context = await harness.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(second.url);
+    const [app] = await Promise.all([context.waitForEvent("page"), page.evaluate((address) => void ((window as { opened?: Window | null }).opened = window.open(address)), harness.appUrl())]);
+    await app.waitForLoadState("load");
+    expect(await app.evaluate(() => window.opener)).toBeNull();
+    // The opener's handle reads as a closed window, and sending it elsewhere leaves the app where it is.
+    expect(await page.evaluate(() => (window as { opened?: Window | null }).opened?.closed)).toBe(true);
+    await page.evaluate((address) => {
+      const opened = (window as { opened?: Window | null }).opened;
+      if (opened) opened.location.href = address;
+    }, `${first.url}/own`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(new URL(app.url()).origin).toBe(new URL(harness.appUrl()).origin);
+    await context.close();
   });
 
   it.each([

@@ -49,7 +49,9 @@ export function responsePolicyText(): string {
 
 /**
  * The headers every response of the interface carries. They must be real response headers:
- * `frame-ancestors` and `X-Frame-Options` do nothing in a `<meta>` element.
+ * `frame-ancestors`, `X-Frame-Options` and the opener policy do nothing in a `<meta>` element.
+ * The opener policy cuts the link to a page of another origin that opened the app, so that page
+ * cannot later send the app's tab to a look-alike.
  */
 export function responseSecurityHeaders(): Record<string, string> {
   return {
@@ -57,5 +59,6 @@ export function responseSecurityHeaders(): Record<string, string> {
     "X-Frame-Options": "DENY",
     "Referrer-Policy": "no-referrer",
     "X-Content-Type-Options": "nosniff",
+    "Cross-Origin-Opener-Policy": "same-origin",
   };
 }

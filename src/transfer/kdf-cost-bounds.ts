@@ -40,26 +40,37 @@ export interface Argon2Cost {
 export type CostCrossing = "not-whole" | "below" | "above";
 
 /**
- * The `.corvane-backup` file. The floor is OWASP's lowest Argon2id setting (19 MiB, two passes);
- * the ceiling keeps a hostile file from asking a phone for gigabytes or minutes of work.
+ * The `.corvane-backup` file. The floor is OWASP's lowest Argon2id setting (19 MiB, two passes).
+ * Corvane writes every backup at its vault's cost (64 MiB, three passes, one lane), so a real
+ * backup never asks for more than that; the ceiling leaves four times the memory and a little over
+ * five times the work of it (256 MiB, at most 1 GiB-passes together, about a second on a desktop)
+ * and keeps a hostile file from asking a phone for gigabytes or many seconds of work.
  */
 export const BACKUP_KDF_COST_BOUNDS = {
   argon2: {
-    memory: { min: 19456, max: 1048576, whole: true },
+    memory: { min: 19456, max: 262144, whole: true },
     iterations: { min: 2, max: 10, whole: true },
     parallelism: { min: 1, max: 4, whole: true },
+    work: { max: 1048576 },
   },
 } as const satisfies KdfCostBounds;
 
-/** KeePass databases: the ceilings are far above what KeePassXC's five-second setting picks on a fast desktop. */
+/**
+ * KeePass databases. KeePassXC's default is 64 MiB with as many passes as take one second on the
+ * machine that wrote the file (tens of passes on a fast desktop); larger memory is a setting few
+ * change. So: at most 256 MiB, and at most 4 GiB-passes of memory times passes (64 MiB at 64 passes,
+ * 256 MiB at 16), some five seconds here. Lanes cost threads, not work, in KeePassXC, and one thread
+ * here, which the work budget already prices. AES-KDF rounds: KeePassXC's one-second benchmark on a
+ * fast desktop gives some tens of millions; 100 million is some seven seconds here.
+ */
 export const KDBX_KDF_COST_BOUNDS = {
   argon2: {
-    memory: { max: 1048576 },
+    memory: { max: 262144 },
     iterations: { max: 200 },
     parallelism: { max: 16 },
-    work: { max: 8 * 1048576 },
+    work: { max: 4 * 1048576 },
   },
-  aesRounds: { max: 500_000_000 },
+  aesRounds: { max: 100_000_000 },
 } as const satisfies KdfCostBounds;
 
 export function costCrossing(value: number, range: CostRange): CostCrossing | null {

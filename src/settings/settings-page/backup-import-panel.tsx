@@ -1,4 +1,4 @@
-import { Archive, Download, FileUp, KeyRound, Upload } from "lucide-react";
+import { Archive, Download, FileUp, KeyRound, Loader2, Upload } from "lucide-react";
 import { useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
@@ -190,7 +190,17 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
   const [result, setResult] = useState<RestoreResult | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [deriving, setDeriving] = useState(false);
+  // Each opening counts one up; one that was cancelled, or overtaken, finds another number and is dropped.
+  const opening = useRef(0);
   const needsPassphrase = file?.kind === "backup" || file?.kind === "kdbx";
+
+  /** Stops waiting for the file's key: the derivation runs to its end, and what it gives is dropped. */
+  const cancelOpening = () => {
+    opening.current += 1;
+    setBusy(false);
+    setDeriving(false);
+  };
 
   const choose = async (chosen: File | undefined) => {
     setFile(null);
@@ -215,13 +225,21 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
     setProblem(null);
     setResult(null);
     setBusy(true);
+    setDeriving(needsPassphrase);
+    const attempt = ++opening.current;
     try {
       const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation });
-      setOpened({ content, source, plan: await previewRestore(vault, content) });
+      if (attempt !== opening.current) return;
+      setDeriving(false);
+      const plan = await previewRestore(vault, content);
+      if (attempt === opening.current) setOpened({ content, source, plan });
     } catch (error) {
-      setProblem(transferMessage(error, "The file could not be opened"));
+      if (attempt === opening.current) setProblem(transferMessage(error, "The file could not be opened"));
     } finally {
-      setBusy(false);
+      if (attempt === opening.current) {
+        setBusy(false);
+        setDeriving(false);
+      }
     }
   };
 
@@ -296,6 +314,15 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
             <Button type="submit" variant="outline" disabled={busy || (needsPassphrase && passphrase.length === 0)}>
               <FileUp aria-hidden="true" />
               {busy ? "Opening..." : "Open file"}
+            </Button>
+          </div>
+        )}
+        {deriving && (
+          <div role="status" className="flex flex-wrap items-center gap-3 text-sm text-muted-foreground">
+            <Loader2 className="size-4 animate-spin" aria-hidden="true" />
+            <span>Deriving the file's key from the {file?.kind === "kdbx" ? "password" : "passphrase"}; this takes a few seconds.</span>
+            <Button type="button" variant="ghost" size="sm" onClick={cancelOpening}>
+              Cancel
             </Button>
           </div>
         )}

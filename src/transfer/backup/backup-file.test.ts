@@ -43,6 +43,18 @@ async function rejection(promise: Promise<unknown>): Promise<BackupErrorKind> {
   return (error as BackupError).kind;
 }
 
+/** The real key derivation, counting the derivations asked of it. */
+function countingDerivation() {
+  let count = 0;
+  const derivation: Pick<KeyDerivation, "deriveArgon2idKey"> = {
+    deriveArgon2idKey: (...request) => {
+      count += 1;
+      return keyDerivation.deriveArgon2idKey(...request);
+    },
+  };
+  return { derivation, derived: () => count };
+}
+
 describe("the backup file", () => {
   it("opens under its passphrase with every secret and document byte as written, and shows its header without it", async () => {
     const text = await createBackup(content, PASSPHRASE, keyDerivation, CHEAP);
@@ -102,13 +114,25 @@ describe("the backup file", () => {
     ];
     for (const [change, kind] of cases) {
       const hostile = await rewritten(text, (file) => Object.assign(file.kdf, change));
-      const started = performance.now();
-      expect(await rejection(openBackup(hostile, PASSPHRASE, keyDerivation))).toBe(kind);
+      const { derivation, derived } = countingDerivation();
+      expect(await rejection(openBackup(hostile, PASSPHRASE, derivation))).toBe(kind);
       expect(await rejection(readBackupHeader(hostile))).toBe(kind);
-      // Far below one derivation at the floor's cost: nothing was derived.
-      expect(performance.now() - started).toBeLessThan(50);
+      expect(derived()).toBe(0);
     }
     expect(await rejection(createBackup(content, PASSPHRASE, keyDerivation, { ...CHEAP, memorySize: 1024 }))).toBe("weak-parameters");
+  });
+
+  it.each([
+    ["a 12-byte salt", { salt: Buffer.alloc(12, 7).toString("base64") }],
+    ["a fraction of a pass", { iterations: 2.5 }],
+    ["a fraction of a KiB", { memorySize: 19456.5 }],
+    ["a fraction of a lane", { parallelism: 1.5 }],
+  ])("takes a header with %s, its digest matching, for a damaged file and derives nothing", async (_what, change) => {
+    const hostile = await rewritten(await createBackup(content, PASSPHRASE, keyDerivation, CHEAP), (file) => Object.assign(file.kdf, change));
+    const { derivation, derived } = countingDerivation();
+    expect(await rejection(openBackup(hostile, PASSPHRASE, derivation))).toBe("damaged");
+    expect(await rejection(readBackupHeader(hostile))).toBe("damaged");
+    expect(derived()).toBe(0);
   });
 
   it("binds the header to the ciphertext, so a rewritten header with a matching digest still does not open", async () => {

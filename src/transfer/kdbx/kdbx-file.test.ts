@@ -70,6 +70,11 @@ describe("KeePass export and import", () => {
     const file = join(dir, "export.kdbx");
     writeFileSync(file, await exportKdbx(content, PASSWORD, keyDerivation));
     expect(keepassxc(["db-info", "-q", file], PASSWORD)).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
+    // KeePassXC's summary leaves the lanes out: they are read from the header itself.
+    const bytes = readFileSync(file);
+    const header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(new Uint8Array(bytes).buffer), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
+    const parameters = header.kdfParameters!;
+    expect([(parameters.get("M") as kdbxweb.Int64).value, (parameters.get("I") as kdbxweb.Int64).value, parameters.get("P")]).toEqual([65536 * 1024, 3, 1]);
     expect(keepassxc(["ls", "-q", "-R", "-f", file], PASSWORD).split("\n")).toEqual(expect.arrayContaining(["Passport scan", "Work/Mail", "Work/Deploy key"]));
 
     const mail = shown(file, "Work/Mail");
@@ -426,6 +431,26 @@ describe("KeePass export and import", () => {
       expect(error, kind).toBeInstanceOf(KdbxFileError);
       expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES[kind]);
     }
+  });
+
+  it.each([
+    ["a note of 65 MB in KDBX 4", 4, "note", true],
+    ["a note of 65 MB in KDBX 3", 3, "note", true],
+    ["a note of 65 MB in KDBX 4 without compression", 4, "note", false],
+    ["attachments of 130 MB in KDBX 4", 4, "attachment", true],
+  ] as const)("refuses a small file that unpacks to %s", async (_what, version, kind, compressed) => {
+    installProjectArgon2(keyDerivation);
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), "large");
+    db.setVersion(version);
+    if (!compressed) db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set("Title", "large");
+    if (kind === "note") entry.fields.set("Notes", "a".repeat(65 * 1024 * 1024));
+    else for (const fill of [1, 2]) entry.binaries.set(`file ${fill}`, await db.createBinary(new Uint8Array(65 * 1024 * 1024).fill(fill).buffer));
+    const bytes = new Uint8Array(await db.save());
+    if (compressed) expect(bytes.length).toBeLessThan(1024 * 1024);
+    const error = await importKdbx(bytes, PASSWORD, keyDerivation).catch((failure: unknown) => failure);
+    expect((error as KdbxFileError).message).toBe(KDBX_MESSAGES["too-large"]);
   });
 
   it("refuses AES-KDF rounds beyond the bounds, in KDBX 3 and 4, before deriving anything", async () => {

@@ -6,7 +6,7 @@ import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passp
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
 import { categoryOfGroupPath, contentOf, groupPathOfCategory } from "../import/import-format";
 import { checkKdbxHeader, KdbxKdfRefused, installProjectArgon2 } from "./kdbx-key-derivation";
-import { installTabKeepingXmlParse } from "./kdbx-xml";
+import { installContentSizeGuard, installTabKeepingXmlParse, KdbxContentTooLarge } from "./kdbx-xml";
 import { KIND_OF_TYPE, valueFieldOf } from "../../data/credential-kinds";
 import type { KeyDerivation } from "../../vault/key-derivation";
 import { CREDENTIAL_TYPES, DEFAULT_CATEGORIES, PRIORITIES, type CredentialType, type Priority } from "../../data/records";
@@ -44,13 +44,14 @@ import { TransferFileError } from "../transfer-file-error";
 export const KDBX_EXTENSION = ".kdbx";
 export const KDBX_MEDIA_TYPE = "application/x-keepass2";
 
-export type KdbxErrorKind = "wrong-password" | "damaged" | "unsupported" | "costly-parameters" | "empty" | "short-password";
+export type KdbxErrorKind = "wrong-password" | "damaged" | "unsupported" | "costly-parameters" | "too-large" | "empty" | "short-password";
 
 export const KDBX_MESSAGES: Record<KdbxErrorKind, string> = {
   "wrong-password": "Wrong password for this KeePass database.",
   damaged: "The KeePass file is damaged or incomplete.",
   unsupported: "This is not a KeePass database Corvane can open (KDBX 3.1 or 4 with a password only; key files and hardware keys are not supported).",
   "costly-parameters": "The KeePass database asks for more key-derivation work than Corvane allows; it was not opened.",
+  "too-large": "The KeePass database unpacks to more than Corvane allows (64 MB of entries, 128 MB of attachments); it was not opened.",
   empty: "The file is empty.",
   "short-password": `A KeePass password must be at least ${MIN_PASSPHRASE_LENGTH} characters long.`,
 };
@@ -327,6 +328,7 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
 function refusal(error: unknown): KdbxFileError {
   if (error instanceof KdbxFileError) return error;
   if (error instanceof KdbxKdfRefused) return new KdbxFileError("costly-parameters", { cause: error });
+  if (error instanceof KdbxContentTooLarge) return new KdbxFileError("too-large", { cause: error });
   if (error instanceof kdbxweb.KdbxError) {
     const code = error.code;
     if (code === kdbxweb.Consts.ErrorCodes.InvalidKey) return new KdbxFileError("wrong-password", { cause: error });
@@ -342,6 +344,7 @@ export async function importKdbx(bytes: Uint8Array, password: string, keyDerivat
   if (bytes.length === 0) throw new KdbxFileError("empty");
   installProjectArgon2(keyDerivation);
   installTabKeepingXmlParse();
+  installContentSizeGuard();
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
   const data = new Uint8Array(bytes).buffer;
   let db: kdbxweb.Kdbx;

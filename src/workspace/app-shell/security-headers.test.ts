@@ -23,11 +23,16 @@ afterEach(() => {
 });
 
 describe("security headers", () => {
-  it("the server sends the policy with framing forbidden, no referrer and no type sniffing", () => {
+  it("the server sends the policy with framing forbidden, no referrer, no type sniffing and no opener of another origin", () => {
     const headers = responseSecurityHeaders();
-    expect(Object.keys(headers)).toEqual(["Content-Security-Policy", "X-Frame-Options", "Referrer-Policy", "X-Content-Type-Options"]);
+    expect(Object.keys(headers)).toEqual(["Content-Security-Policy", "X-Frame-Options", "Referrer-Policy", "X-Content-Type-Options", "Cross-Origin-Opener-Policy"]);
     expect(headers["Content-Security-Policy"]).toContain("frame-ancestors 'none'");
-    expect([headers["X-Frame-Options"], headers["Referrer-Policy"], headers["X-Content-Type-Options"]]).toEqual(["DENY", "no-referrer", "nosniff"]);
+    expect([headers["X-Frame-Options"], headers["Referrer-Policy"], headers["X-Content-Type-Options"], headers["Cross-Origin-Opener-Policy"]]).toEqual([
+      "DENY",
+      "no-referrer",
+      "nosniff",
+      "same-origin",
+    ]);
   });
 
   it("the document declares its own policy", () => {
