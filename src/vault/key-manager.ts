@@ -188,6 +188,8 @@ export class VaultKeyManager {
   /** A credential's blob sealed under the current data key, when only the previous one opens it. */
   async resealUnderCurrentKey(blob: EncryptedBlob): Promise<Reseal> {
     const dek = this.requireKey();
+    // Re-sealing is key use: a long rotation must not be cut short by the auto-lock.
+    this.updateActivity();
     let parts: { iv: Uint8Array; ct: Uint8Array };
     try {
       parts = sealedParts(blob);
