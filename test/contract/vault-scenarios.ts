@@ -517,6 +517,19 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(await openedWithOldCopy(before.wrapped_dek as EncryptedBlob, PASSPHRASE)).toBe(0);
     });
 
+    it("finishes a rotation whose key writes were stored but whose replies were lost", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const expected = await sealCredentials(vault, 3);
+      const window = start(lostReplies(opened.client, "vault_config"));
+      await window.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE, { rotateDataKey: true });
+      expect(window.vault.isRotatingDataKey()).toBe(false);
+      expect((await vaultRows())[0].wrapped_dek).not.toHaveProperty("previous");
+      const restarted = start();
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+      expect(await openedPasswords(restarted.vault)).toEqual(expected);
+    });
+
     it("leaves every credential readable when a rotation stops part-way, through a restart and a passphrase change, and finishes it later", async (context) => {
       if (!opened.execute) return context.skip();
       const { vault } = start();
