@@ -1,7 +1,8 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
 import { orderRows, selectEveryRow, type RowOrder } from "../data/paged-select";
 import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
-import type { VaultOwnership } from "./vault-config-store";
+import type { EncryptedBlob } from "./envelope";
+import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
 
 export interface CredentialStoreDependencies {
@@ -156,6 +157,19 @@ export class CredentialStore {
   async update(id: string, values: Row): Promise<StoredCredential> {
     const { data, error } = await this.dependencies.database.from("credentials").update(values).eq("id", id).select();
     return stored(data, error);
+  }
+
+  /** Replaces a row's sealed secrets only while it still holds `before`: an edit made meanwhile is kept. */
+  async replaceSealedSecrets(id: string, before: EncryptedBlob, after: EncryptedBlob): Promise<ConditionalWrite> {
+    // As JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
+    const { data, error } = await this.dependencies.database
+      .from("credentials")
+      .update({ secret_blob: after })
+      .eq("id", id)
+      .eq("secret_blob", JSON.stringify(before))
+      .select("id");
+    if (error) return { outcome: "failed", error };
+    return Array.isArray(data) && data.length > 0 ? { outcome: "stored" } : { outcome: "refused" };
   }
 
   async remove(id: string): Promise<QueryError | null> {

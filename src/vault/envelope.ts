@@ -12,6 +12,22 @@ export interface EncryptedBlob {
   ct: string;
 }
 
+/**
+ * The stored form of the vault's key: the data key wrapped under the passphrase. While the data
+ * key is being rotated, `previous` holds the old data key wrapped under the same passphrase, so
+ * credentials not yet re-sealed still open; a reader that knows only the five members sees the new key.
+ */
+export interface WrappedKey extends EncryptedBlob {
+  previous?: EncryptedBlob;
+}
+
+/** A stored key whose `previous`, when there is one, is well formed too. */
+export function isValidWrappedKey(value: unknown): value is WrappedKey {
+  if (!isValidEncryptedBlob(value)) return false;
+  const previous = (value as WrappedKey).previous;
+  return previous === undefined || isValidEncryptedBlob(previous);
+}
+
 const MALFORMED_KEY = "Stored vault key is malformed or missing.";
 const INVALID_ENCRYPTED_DATA = "Encrypted data is malformed.";
 // AES-GCM appends its 16-byte tag, so no ciphertext is shorter.

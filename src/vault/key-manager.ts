@@ -12,6 +12,7 @@ import {
   unwrapDEK,
   wrapDEK,
   type EncryptedBlob,
+  type WrappedKey,
 } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import { KeyDerivation } from "./key-derivation";
@@ -47,10 +48,23 @@ const utf8 = new TextEncoder();
 // Invalid sequences become U+FFFD rather than failing.
 const utf8Decoder = new TextDecoder();
 
-/** Holds the wrapped DEK and, while unlocked, the DEK as a non-extractable key; never its bytes. */
+/** A new stored key made ready apart from the vault's: `hold` makes it the key in use, once its row is stored. */
+export interface PreparedKey {
+  blob: WrappedKey;
+  hold(): void;
+}
+
+/** What re-sealing a credential under the current data key found. */
+export type Reseal = { state: "current" } | { state: "unopened" } | { state: "resealed"; blob: EncryptedBlob };
+
+/**
+ * Holds the wrapped DEK and, while unlocked, the DEK as a non-extractable key; never its bytes.
+ * While the data key is being rotated it also holds the previous DEK, which only opens.
+ */
 export class VaultKeyManager {
   private dek: CryptoKey | null = null;
-  private wrappedDEK: EncryptedBlob | null = null;
+  private previousDEK: CryptoKey | null = null;
+  private wrappedDEK: WrappedKey | null = null;
   private autoLockTimeoutMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS;
   private autoLockTimer: unknown = null;
   private lastActivity: Date | null = null;
@@ -70,7 +84,7 @@ export class VaultKeyManager {
     this.clock = options.clock ?? platformClock;
   }
 
-  async initializeWithWrappedDEK(blob: EncryptedBlob): Promise<void> {
+  async initializeWithWrappedDEK(blob: WrappedKey): Promise<void> {
     this.logger.info("🔧 Loading wrapped vault key:", { v: blob?.v, kdf: blob?.kdf });
     this.wrappedDEK = blob;
   }
@@ -94,12 +108,9 @@ export class VaultKeyManager {
       if (!this.wrappedDEK) {
         throw new CryptoError("Vault not initialized - no wrapped key found", CryptoErrorType.VAULT_NOT_INITIALIZED);
       }
-      const raw = await unwrapDEK(this.wrappedDEK, passphrase, this.keyDerivation);
-      try {
-        this.dek = await importDEK(raw);
-      } finally {
-        raw.fill(0);
-      }
+      const [dek, previousDEK] = await this.unwrapHeld(this.wrappedDEK, passphrase);
+      this.dek = dek;
+      this.previousDEK = previousDEK;
     });
     this.logger.info("🎉 Vault unlocked");
   }
@@ -114,17 +125,97 @@ export class VaultKeyManager {
     return blob;
   }
 
-  /** Re-wraps the same DEK; no credential is re-encrypted. */
-  async changePassphrase(current: string, next: string): Promise<EncryptedBlob> {
-    if (!this.wrappedDEK) {
-      throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
+  /** Re-wraps the same DEK (and a rotation's previous one with it); no credential is re-encrypted. */
+  async changePassphrase(current: string, next: string): Promise<WrappedKey> {
+    const stored = this.requireWrappedDEK();
+    const kdf = stored.kdf === "argon2id" ? "argon2id" : undefined;
+    let previous: { blob: EncryptedBlob; key: CryptoKey } | null = null;
+    if (stored.previous) {
+      const raw = await unwrapDEK(stored.previous, current, this.keyDerivation);
+      try {
+        previous = { blob: await wrapDEK(raw, next, this.keyDerivation, { kdf }), key: await importDEK(raw) };
+      } finally {
+        raw.fill(0);
+      }
     }
-    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current, this.keyDerivation), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
+    const blob: WrappedKey = await this.wrapAndHold(await unwrapDEK(stored, current, this.keyDerivation), next, kdf);
+    if (previous) {
+      blob.previous = previous.blob;
+      this.previousDEK = previous.key;
+    }
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
     this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
     return blob;
+  }
+
+  /**
+   * A new data key wrapped under `next`, with the current one beside it as `previous`, for a
+   * rotation; a rotation already under way keeps its two keys and only re-wraps them.
+   */
+  async prepareRotation(current: string, next: string): Promise<PreparedKey> {
+    const stored = this.requireWrappedDEK();
+    const kdf = stored.kdf === "argon2id" ? "argon2id" : undefined;
+    const raws: Uint8Array[] = [];
+    try {
+      raws.push(await unwrapDEK(stored, current, this.keyDerivation));
+      if (stored.previous) raws.push(await unwrapDEK(stored.previous, current, this.keyDerivation));
+      else raws.unshift(await generateDEK());
+      const [fresh, old] = raws as [Uint8Array, Uint8Array];
+      const blob: WrappedKey = { ...(await wrapDEK(fresh, next, this.keyDerivation, { kdf })), previous: await wrapDEK(old, next, this.keyDerivation, { kdf }) };
+      const [dek, previousDEK] = [await importDEK(fresh), await importDEK(old)];
+      return {
+        blob,
+        hold: () => {
+          this.dek = dek;
+          this.previousDEK = previousDEK;
+          this.wrappedDEK = blob;
+          this.updateActivity();
+          this.audit.logEvent("vault_key_rotation", "info", "Master passphrase changed and data key rotation started");
+        },
+      };
+    } finally {
+      for (const raw of raws) raw.fill(0);
+    }
+  }
+
+  /** Whether credentials may still be sealed under a previous data key. */
+  isRotating(): boolean {
+    return this.wrappedDEK?.previous !== undefined;
+  }
+
+  /** A credential's blob sealed under the current data key, when only the previous one opens it. */
+  async resealUnderCurrentKey(blob: EncryptedBlob): Promise<Reseal> {
+    const dek = this.requireKey();
+    // Re-sealing is key use: a long rotation must not be cut short by the auto-lock.
+    this.updateActivity();
+    let parts: { iv: Uint8Array; ct: Uint8Array };
+    try {
+      parts = sealedParts(blob);
+    } catch {
+      return { state: "unopened" };
+    }
+    if (await opens(dek, parts)) return { state: "current" };
+    if (!this.previousDEK) return { state: "unopened" };
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await aesGcmDecrypt(this.previousDEK, parts.iv, parts.ct);
+    } catch {
+      return { state: "unopened" };
+    }
+    try {
+      const sealed = await aesGcmEncrypt(dek, plaintext);
+      return { state: "resealed", blob: { ...blob, iv: encodeBase64(sealed.iv), ct: encodeBase64(sealed.ct) } };
+    } finally {
+      plaintext.fill(0);
+    }
+  }
+
+  /** Every credential is sealed under the current key: the previous one is let go, here and in `stored`. */
+  forgetPreviousKey(stored: WrappedKey): void {
+    this.previousDEK = null;
+    this.wrappedDEK = stored;
   }
 
   async testPassphrase(passphrase: string): Promise<boolean> {
@@ -139,6 +230,7 @@ export class VaultKeyManager {
   lock(): void {
     if (!this.dek) return;
     this.dek = null;
+    this.previousDEK = null;
     this.clearAutoLockTimer();
     this.lastActivity = null;
     this.audit.logEvent("vault_lock", "info", "Vault locked");
@@ -181,7 +273,11 @@ export class VaultKeyManager {
     let plaintext: Uint8Array;
     try {
       const { iv, ct } = sealedParts(blob);
-      plaintext = await aesGcmDecrypt(dek, iv, ct);
+      plaintext = await aesGcmDecrypt(dek, iv, ct).catch((error: unknown) => {
+        // Mid-rotation, a credential not yet re-sealed opens with the previous key.
+        if (!this.previousDEK) throw error;
+        return aesGcmDecrypt(this.previousDEK, iv, ct).catch(() => Promise.reject(error));
+      });
     } catch (error) {
       this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
       throw error;
@@ -192,7 +288,7 @@ export class VaultKeyManager {
     return text;
   }
 
-  getWrappedDEK(): EncryptedBlob | null {
+  getWrappedDEK(): WrappedKey | null {
     return this.wrappedDEK;
   }
 
@@ -276,8 +372,37 @@ export class VaultKeyManager {
     }
   }
 
+  private requireWrappedDEK(): WrappedKey {
+    if (!this.wrappedDEK) {
+      throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
+    }
+    return this.wrappedDEK;
+  }
+
+  /** The DEK and a rotation's previous DEK, imported; their bytes are zeroed whatever happens. */
+  private async unwrapHeld(stored: WrappedKey, passphrase: string): Promise<[CryptoKey, CryptoKey | null]> {
+    const raws: Uint8Array[] = [];
+    try {
+      raws.push(await unwrapDEK(stored, passphrase, this.keyDerivation));
+      if (stored.previous) raws.push(await unwrapDEK(stored.previous, passphrase, this.keyDerivation));
+      const [main, previous] = raws as [Uint8Array, Uint8Array | undefined];
+      return [await importDEK(main), previous ? await importDEK(previous) : null];
+    } finally {
+      for (const raw of raws) raw.fill(0);
+    }
+  }
+
   private requireKey(): CryptoKey {
     if (!this.dek) throw new CryptoError("Vault is locked", CryptoErrorType.VAULT_LOCKED);
     return this.dek;
+  }
+}
+
+async function opens(key: CryptoKey, { iv, ct }: { iv: Uint8Array; ct: Uint8Array }): Promise<boolean> {
+  try {
+    (await aesGcmDecrypt(key, iv, ct)).fill(0);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -2,9 +2,10 @@ import { DEFAULT_CATEGORIES, type VaultConfig } from "../data/records";
 import type { TableClient } from "../data/table-query";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import type { KdfName } from "./crypto-constants";
-import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
+import { isValidEncryptedBlob, isValidWrappedKey, type EncryptedBlob, type WrappedKey } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
-import type { VaultEventListener, VaultKeyManager } from "./key-manager";
+import { CredentialStore } from "./credential-store";
+import type { PreparedKey, VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
 import { VaultConfigStore, type VaultOwnership } from "./vault-config-store";
@@ -53,10 +54,21 @@ const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vaul
 const UNCONFIRMED_PASSPHRASE =
   "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
 
+/** Why rotating the data key stopped, and that nothing is lost by it. */
+export function rotationStoppedMessage(reason: string): string {
+  return withOutcome(
+    `Rotating the data key stopped part-way: ${reason}`,
+    "Every credential still opens. Choose \"Finish rotating the data key\" in Settings to complete it.",
+  );
+}
+
 const PASSPHRASE_CHANGED = "passphrase-changed";
 
+/** Credentials re-sealed between two writes of progress; each one is its own conditional update. */
+const ROTATION_BATCH_ROWS = 100;
+
 function hasWrappedDEK(row: Partial<VaultConfig>): boolean {
-  return isValidEncryptedBlob(row.wrapped_dek);
+  return isValidWrappedKey(row.wrapped_dek);
 }
 
 function hasLegacyRawDEK(row: Partial<VaultConfig>): boolean {
@@ -78,8 +90,15 @@ function withOutcome(failure: string, outcome: string): string {
   return `${failure}${failure.endsWith(".") ? "" : "."} ${outcome}`;
 }
 
-function sameBlob(left: unknown, right: unknown): boolean {
+function sameEnvelope(left: unknown, right: unknown): boolean {
   return isValidEncryptedBlob(left) && isValidEncryptedBlob(right) && (["v", "kdf", "salt", "iv", "ct"] as const).every((field) => left[field] === right[field]);
+}
+
+/** The same stored key, a rotation's previous key included. */
+function sameBlob(left: unknown, right: unknown): boolean {
+  if (!sameEnvelope(left, right)) return false;
+  const [before, after] = [(left as WrappedKey).previous, (right as WrappedKey).previous];
+  return before === undefined ? after === undefined : sameEnvelope(before, after);
 }
 
 /**
@@ -97,6 +116,7 @@ export class VaultManager {
   private readonly database: TableClient;
   private readonly ownership: VaultOwnership;
   private readonly config: VaultConfigStore;
+  private readonly credentials: CredentialStore;
   private readonly keyManager: VaultKeyManager;
   private readonly knownVaults: KnownWrappedVaults;
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
@@ -110,6 +130,7 @@ export class VaultManager {
     this.database = database;
     this.ownership = ownership;
     this.config = new VaultConfigStore({ database, ownership, now, logger: this.logger });
+    this.credentials = new CredentialStore({ database, ownership, logger: this.logger });
     this.keyManager = dependencies.keyManager;
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
@@ -213,7 +234,7 @@ export class VaultManager {
     this.pendingRawDEK = null;
     this.status = this.classify(row, ownerId);
     if (this.status === "ready") {
-      const stored = row!.wrapped_dek as EncryptedBlob;
+      const stored = row!.wrapped_dek as WrappedKey;
       this.knownVaults.remember(ownerId);
       // A key that changed elsewhere must not stay usable here.
       if (!sameBlob(stored, this.keyManager.getWrappedDEK())) this.keyManager.resetConfiguration();
@@ -329,42 +350,115 @@ export class VaultManager {
     }
   }
 
-  async changePassphrase(current: string, next: string): Promise<void> {
+  /**
+   * With `rotateDataKey`, the credentials are also re-sealed under a new data key, so that an old
+   * passphrase with an old copy of the key row opens nothing written since. The new key and the
+   * previous one are stored together first; the previous one goes once every credential is re-sealed.
+   */
+  async changePassphrase(current: string, next: string, { rotateDataKey = false }: { rotateDataKey?: boolean } = {}): Promise<void> {
     const read = await this.load(true);
     if (this.pendingRawDEK !== null) throw new Error(PENDING_MIGRATION_MESSAGE);
     if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
     await this.requireStrongPassphrase(next);
     const previous = this.keyManager.getWrappedDEK();
-    let blob: EncryptedBlob;
+    let prepared: PreparedKey;
     try {
-      blob = await this.keyManager.changePassphrase(current, next);
+      if (rotateDataKey) prepared = await this.keyManager.prepareRotation(current, next);
+      // The same data key re-wrapped is held at once: it opens just what the old wrapping did.
+      else prepared = { blob: await this.keyManager.changePassphrase(current, next), hold: () => {} };
     } catch (error) {
       if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(WRONG_CURRENT_PASSPHRASE_MESSAGE, { cause: error });
       throw error;
     }
+    const { blob } = prepared;
     const ownerId = await this.ownership.requireOwnerId();
     // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
     const write = await this.config.replaceKey(read!, previous, blob);
     if (write.outcome === "stored") {
+      prepared.hold();
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
-      return;
-    }
-    if (write.outcome === "failed") {
+    } else if (write.outcome === "failed") {
       this.logger.error("Error saving vault config:", write.error);
-      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
+      await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
+    } else {
+      // Nothing matched: the stored key is no longer the one this change started from.
+      await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE });
+    }
+    if (rotateDataKey) await this.finishDataKeyRotation();
+  }
+
+  /** Whether a rotation of the data key is under way: some credentials may still be sealed under the previous key. */
+  isRotatingDataKey(): boolean {
+    return this.keyManager.isRotating();
+  }
+
+  /**
+   * Re-seals, batch after batch, every credential that only the previous data key opens, each
+   * over the blob it was read with; then, once a pass finds none left, stores the key without
+   * its previous one. Stopped part-way, it leaves both keys stored and is simply run again.
+   */
+  async finishDataKeyRotation({ batchRows = ROTATION_BATCH_ROWS }: { batchRows?: number } = {}): Promise<void> {
+    if (!this.keyManager.isRotating()) return;
+    if (!this.keyManager.isUnlocked()) throw new CryptoError("Vault is locked", CryptoErrorType.VAULT_LOCKED);
+    // A window that still held the previous key may write with it meanwhile: each pass looks again.
+    while ((await this.resealPass(batchRows)) > 0);
+    const row = await this.config.read();
+    const held = this.keyManager.getWrappedDEK();
+    if (!row || !held || !sameBlob(row.wrapped_dek, held)) {
+      await this.apply(row, await this.ownership.requireOwnerId());
+      throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+    }
+    const { previous: _previous, ...finished } = held;
+    const write = await this.config.replaceKey(row, held, finished);
+    if (write.outcome === "stored") {
+      this.keyManager.forgetPreviousKey(finished);
+      this.audit.logEvent("vault_key_rotation", "info", "Data key rotation finished");
       return;
     }
-    // Nothing matched: the stored key is no longer the one this change started from.
-    await this.settleAfterFailedSave({ blob, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE });
+    if (write.outcome === "refused") {
+      await this.apply(await this.config.read(), await this.ownership.requireOwnerId());
+      throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+    }
+    this.logger.error("Error saving vault config:", write.error);
+    // The reply may have been lost after the commit: what is stored decides.
+    const stored = await this.config.read().catch(() => null);
+    if (stored && sameBlob(stored.wrapped_dek, finished)) {
+      this.keyManager.forgetPreviousKey(finished);
+      return;
+    }
+    throw new Error(rotationStoppedMessage(`Failed to save vault configuration: ${write.error.message}`));
+  }
+
+  /** One pass over the credentials; answers how many it re-sealed, or had to leave to the next pass. */
+  private async resealPass(batchRows: number): Promise<number> {
+    const rows = await this.credentials.loadSealedSecrets();
+    let touched = 0;
+    let stored = 0;
+    for (let start = 0; start < rows.length; start += batchRows) {
+      const batch = rows.slice(start, start + batchRows).filter((row) => row.secret_blob);
+      const reseals = await Promise.all(batch.map((row) => this.keyManager.resealUnderCurrentKey(row.secret_blob as EncryptedBlob)));
+      for (const [index, reseal] of reseals.entries()) {
+        if (reseal.state !== "resealed") continue;
+        const row = batch[index]!;
+        const write = await this.credentials.replaceSealedSecrets(row.id, row.secret_blob as EncryptedBlob, reseal.blob);
+        if (write.outcome === "failed") throw new Error(rotationStoppedMessage(write.error.message));
+        touched += 1;
+        if (write.outcome === "stored") stored += 1;
+      }
+    }
+    // Rows that changed meanwhile are looked at again; rows that are never matched would be looked at forever.
+    if (touched > 0 && stored === 0) throw new Error(rotationStoppedMessage("the credentials kept changing while they were re-sealed"));
+    return touched;
   }
 
   /**
    * A failed save may still have committed (its reply was lost): what is stored decides which
    * passphrase is in effect, and memory follows it.
    */
-  private async settleAfterFailedSave(attempt: { blob: EncryptedBlob; previous: EncryptedBlob | null; ownerId: string; failure: string }): Promise<void> {
-    const { blob, previous, ownerId, failure } = attempt;
+  private async settleAfterFailedSave(attempt: { prepared: PreparedKey; previous: WrappedKey | null; ownerId: string; failure: string }): Promise<void> {
+    const { prepared, previous, ownerId, failure } = attempt;
+    const { blob } = prepared;
     let stored: VaultConfig | null;
     try {
       stored = await this.config.read();
@@ -376,6 +470,7 @@ export class VaultManager {
     }
     if (stored && sameBlob(stored.wrapped_dek, blob)) {
       this.logger.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
+      prepared.hold();
       this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
       return;
     }

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -41,6 +42,15 @@ export async function openDesktop() {
     /** A profile whose settings choose this file. */
     storage: createMemoryProfileStorage({ "corvane-db-provider": "sqlite", [SQLITE_DB_PATH_KEY]: file }),
     client: createSqliteClient({ run: sqliteQueryRunner(desktop.bridge, null), databasePath: () => file }),
+    /** Runs SQL on the file over a connection of its own, as another program would. */
+    async execute(sql: string) {
+      const database = new Database(file);
+      try {
+        database.exec(sql);
+      } finally {
+        database.close();
+      }
+    },
     /** The database file and its write-ahead journal, as bytes on disk. */
     async dump() {
       return [file, `${file}-wal`].filter(existsSync).map((path) => readFileSync(path).toString("latin1")).join("\n");

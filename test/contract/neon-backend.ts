@@ -34,6 +34,10 @@ async function openNeon() {
   setNeonConfig({ connectionString: endpoint.connectionStringFor(database.url), mode: "local" });
   return {
     client: neonClient,
+    /** Runs SQL on the database directly, as another program would. */
+    async execute(sql: string) {
+      await database.pool.query(sql);
+    },
     /** Every row of the three tables as Postgres prints it. */
     async dump() {
       const { rows } = await database.pool.query<{ text: string }>(

@@ -32,15 +32,34 @@ export interface StoredBytes {
   dump(): Promise<string>;
 }
 
+/** Where SQL can be run on the database directly, as another program would: to plant a fault. */
+export interface DirectSql {
+  execute?(sql: string): Promise<void>;
+}
+
 export interface VaultBackend extends ContractBackend {
   /** Failures of a refused insert: reported in the result, or raised. */
   refusal: "reported" | "raised";
   provider: "sqlite" | "neon";
-  openWithBytes(): Promise<OpenedBackend & StoredBytes>;
+  openWithBytes(): Promise<OpenedBackend & StoredBytes & DirectSql>;
 }
+
+/** A trigger that refuses any change of one credential's sealed secrets, and its removal, per dialect. */
+const REFUSE_RESEAL = {
+  sqlite: (id: string) => ({
+    plant: `CREATE TRIGGER refuse_reseal BEFORE UPDATE OF secret_blob ON credentials WHEN OLD.id = '${id}' BEGIN SELECT RAISE(ABORT, 'reseal refused'); END;`,
+    remove: "DROP TRIGGER refuse_reseal;",
+  }),
+  neon: (id: string) => ({
+    plant: `CREATE FUNCTION refuse_reseal() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'reseal refused'; END $$;
+      CREATE TRIGGER refuse_reseal BEFORE UPDATE OF secret_blob ON credentials FOR EACH ROW WHEN (OLD.id = '${id}') EXECUTE FUNCTION refuse_reseal();`,
+    remove: "DROP TRIGGER refuse_reseal ON credentials;",
+  }),
+};
 
 const PASSPHRASE = "correct horse battery staple";
 const OTHER_PASSPHRASE = "another long passphrase";
+const THIRD_PASSPHRASE = "a third long passphrase";
 
 const SECRETS_BY_TYPE: Record<string, Row> = {
   api_key: { api_key: "sk-live-APIKEY-0123456789" },
@@ -64,7 +83,7 @@ function sampleSecrets(type: CredentialType): Row {
 
 export function describeVaultScenarios(backend: VaultBackend): void {
   describe(`vault scenarios: ${backend.name}`, () => {
-    let opened: OpenedBackend & StoredBytes;
+    let opened: OpenedBackend & StoredBytes & DirectSql;
     let storage: ProfileStorage;
 
     beforeEach(async () => {
@@ -433,6 +452,125 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       } finally {
         for (const channel of channels) channel.close();
       }
+    });
+
+    async function sealCredentials(vault: VaultManager, count: number): Promise<Map<string, string>> {
+      const access = await accessFor(vault);
+      const expected = new Map<string, string>();
+      for (let index = 0; index < count; index += 1) {
+        const password = `rotation-secret-${index}`;
+        const [row] = (await opened.client
+          .from("credentials")
+          .insert({ user_id: "self-hosted-user", title: `Login ${index}`, credential_type: "login", ...(await access.encryptCredential({ password })) })
+          .select("*")).data as Row[];
+        expected.set(row.id as string, password);
+      }
+      // A row from before encryption has nothing to re-seal.
+      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Plain", credential_type: "login", password: "plain-column" });
+      access.stop();
+      return expected;
+    }
+
+    async function sealedRows(): Promise<Row[]> {
+      return (((await opened.client.from("credentials").select("*")).data as Row[]) ?? []).filter((row) => row.secret_blob);
+    }
+
+    /** Every sealed credential's password as `vault` opens it. */
+    async function openedPasswords(vault: VaultManager): Promise<Map<string, unknown>> {
+      const access = await accessFor(vault);
+      const opened = new Map<string, unknown>();
+      for (const row of await sealedRows()) opened.set(row.id as string, (await access.decryptCredential(row.secret_blob as EncryptedBlob)).password);
+      access.stop();
+      return opened;
+    }
+
+    /** A reader holding an old copy of the key row, unlocked with the passphrase of that time: which rows it opens. */
+    async function openedWithOldCopy(copy: EncryptedBlob, passphrase: string): Promise<number> {
+      const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
+      await keyManager.initializeWithWrappedDEK(copy);
+      await keyManager.unlock(passphrase);
+      const results = await Promise.allSettled((await sealedRows()).map((row) => keyManager.decrypt(row.secret_blob as EncryptedBlob)));
+      return results.filter((result) => result.status === "fulfilled").length;
+    }
+
+    it("rotates the data key with a passphrase change: every credential opens, and an old copy of the key row opens none of them", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const expected = await sealCredentials(vault, 5);
+      const [before] = await vaultRows();
+      const blobsBefore = (await sealedRows()).map((row) => row.secret_blob);
+
+      await vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE, { rotateDataKey: true });
+      expect(vault.isRotatingDataKey()).toBe(false);
+      const [after] = await vaultRows();
+      expect(isValidEncryptedBlob(after.wrapped_dek)).toBe(true);
+      expect(after.wrapped_dek).not.toHaveProperty("previous");
+      expect((await sealedRows()).map((row) => row.secret_blob)).not.toContainEqual(blobsBefore[0]);
+      expect(await openedPasswords(vault)).toEqual(expected);
+
+      const restarted = start();
+      await expect(restarted.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+      expect(await openedPasswords(restarted.vault)).toEqual(expected);
+      // What is written after the rotation is out of the old key's reach too.
+      await sealCredentials(restarted.vault, 1);
+      expect(await openedWithOldCopy(before.wrapped_dek as EncryptedBlob, PASSPHRASE)).toBe(0);
+    });
+
+    it("finishes a rotation whose key writes were stored but whose replies were lost", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const expected = await sealCredentials(vault, 3);
+      const window = start(lostReplies(opened.client, "vault_config"));
+      await window.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE, { rotateDataKey: true });
+      expect(window.vault.isRotatingDataKey()).toBe(false);
+      expect((await vaultRows())[0].wrapped_dek).not.toHaveProperty("previous");
+      const restarted = start();
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+      expect(await openedPasswords(restarted.vault)).toEqual(expected);
+    });
+
+    it("leaves every credential readable when a rotation stops part-way, through a restart and a passphrase change, and finishes it later", async (context) => {
+      if (!opened.execute) return context.skip();
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const expected = await sealCredentials(vault, 5);
+      const [before] = await vaultRows();
+      // The credentials are re-sealed in id order: the third one is refused, after two were re-sealed.
+      const ids = [...expected.keys()].sort();
+      const refusal = REFUSE_RESEAL[backend.provider](ids[2]!);
+      await opened.execute(refusal.plant);
+      const blobsBefore = new Map((await sealedRows()).map((row) => [row.id, row.secret_blob]));
+
+      await expect(vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE, { rotateDataKey: true })).rejects.toThrow(/^Rotating the data key stopped part-way: .*reseal refused/);
+      expect(vault.isRotatingDataKey()).toBe(true);
+      const resealed = (await sealedRows()).filter((row) => JSON.stringify(row.secret_blob) !== JSON.stringify(blobsBefore.get(row.id)));
+      expect(resealed.map((row) => row.id).sort()).toEqual(ids.slice(0, 2));
+      expect((await vaultRows())[0].wrapped_dek).toHaveProperty("previous");
+      expect(await openedPasswords(vault)).toEqual(expected);
+
+      const restarted = start();
+      await expect(restarted.vault.unlockVault(PASSPHRASE)).rejects.toThrow("Invalid master passphrase. Please try again.");
+      await restarted.vault.unlockVault(OTHER_PASSPHRASE);
+      expect(restarted.vault.isRotatingDataKey()).toBe(true);
+      expect(await openedPasswords(restarted.vault)).toEqual(expected);
+      // A plain change meanwhile re-wraps both keys: nothing is stranded by it.
+      await restarted.vault.changePassphrase(OTHER_PASSPHRASE, THIRD_PASSPHRASE);
+      expect((await vaultRows())[0].wrapped_dek).toHaveProperty("previous");
+
+      await opened.execute(refusal.remove);
+      const resumed = start();
+      await resumed.vault.unlockVault(THIRD_PASSPHRASE);
+      expect(resumed.vault.isRotatingDataKey()).toBe(true);
+      await resumed.vault.finishDataKeyRotation({ batchRows: 2 });
+      expect(resumed.vault.isRotatingDataKey()).toBe(false);
+      expect((await vaultRows())[0].wrapped_dek).not.toHaveProperty("previous");
+
+      const finished = start();
+      await finished.vault.unlockVault(THIRD_PASSPHRASE);
+      expect(finished.vault.isRotatingDataKey()).toBe(false);
+      expect(await openedPasswords(finished.vault)).toEqual(expected);
+      expect(await openedWithOldCopy(before.wrapped_dek as EncryptedBlob, PASSPHRASE)).toBe(0);
     });
 
     it("stores no passphrase, raw key or plaintext secret in the database's bytes", async () => {

@@ -1,9 +1,10 @@
-import { CheckCircle2, Info, KeyRound, Loader2 } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Info, KeyRound, Loader2 } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { messageOf } from "../../data/error-message";
 import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
+import { Checkbox } from "../../ui/checkbox";
 import { Label } from "../../ui/label";
 import { MaskedInput } from "../../ui/masked-input";
 import { toast } from "../../ui/toast";
@@ -17,7 +18,10 @@ import { SettingsCardHeader } from "./settings-tile";
 const PASSPHRASES_LABELS = { show: "Show passphrases", hide: "Hide passphrases" };
 const EMPTY = { current: "", next: "", confirmation: "" };
 
-/** Re-wraps the vault key under a new master passphrase; no credential is re-encrypted. */
+/**
+ * Re-wraps the vault key under a new master passphrase; with the option ticked, every credential
+ * is also re-encrypted under a new data key. A rotation that stopped part-way is finished here.
+ */
 export function ChangePassphrasePanel() {
   const { vault } = useAppServices();
   const ids = useId();
@@ -25,7 +29,9 @@ export function ChangePassphrasePanel() {
   const [shown, setShown] = useState(false);
   const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [done, setDone] = useState(false);
+  const [done, setDone] = useState<"rewrapped" | "rotated" | null>(null);
+  const [rotate, setRotate] = useState(false);
+  const [rotationPending, setRotationPending] = useState(() => vault.isRotatingDataKey());
   const strength = useMemo(() => (fields.next ? evaluatePassphraseStrength(fields.next) : null), [fields.next]);
 
   // The vault refuses an easily guessed passphrase with a dictionary check; it loads while the user types.
@@ -44,14 +50,34 @@ export function ChangePassphrasePanel() {
     }
     setChanging(true);
     setError(null);
+    setDone(null);
     try {
-      await vault.changePassphrase(fields.current.trim(), fields.next.trim());
-      setDone(true);
+      await vault.changePassphrase(fields.current.trim(), fields.next.trim(), { rotateDataKey: rotate });
+      setDone(rotate ? "rotated" : "rewrapped");
       setFields(EMPTY);
       toast({ title: "Master passphrase changed", description: "Use the new one next time you unlock. Keep a copy somewhere safe." });
     } catch (failure) {
+      // A rotation that stopped part-way has changed the passphrase already.
+      if (rotate && vault.isRotatingDataKey()) setFields(EMPTY);
       setError(messageOf(failure, "Could not change passphrase."));
     } finally {
+      setRotationPending(vault.isRotatingDataKey());
+      setChanging(false);
+    }
+  }
+
+  async function finishRotation() {
+    if (changing) return;
+    setChanging(true);
+    setError(null);
+    try {
+      await vault.finishDataKeyRotation();
+      setDone("rotated");
+      toast({ title: "Data key rotated", description: "Every credential is now encrypted under the new data key." });
+    } catch (failure) {
+      setError(messageOf(failure, "Could not finish rotating the data key."));
+    } finally {
+      setRotationPending(vault.isRotatingDataKey());
       setChanging(false);
     }
   }
@@ -72,13 +98,40 @@ export function ChangePassphrasePanel() {
               Write the new passphrase down somewhere safe before you continue — once it changes, the old one stops opening
               the vault.
             </p>
+            <p>
+              To also re-encrypt every credential under a new data key, tick the option below: an old copy of your vault
+              key, with the old passphrase, then opens nothing. It takes longer, and if it stops part-way every credential
+              still opens and you can finish it here.
+            </p>
           </AlertDescription>
         </Alert>
-        {done && (
+        {done === "rewrapped" && (
           <Alert variant="success">
             <CheckCircle2 aria-hidden="true" />
             <AlertDescription>
               <p>Done. Your credentials were not re-encrypted, so everything still works. Use the new passphrase next time you unlock.</p>
+            </AlertDescription>
+          </Alert>
+        )}
+        {done === "rotated" && (
+          <Alert variant="success">
+            <CheckCircle2 aria-hidden="true" />
+            <AlertDescription>
+              <p>Done. Every credential is now encrypted under a new data key. Use the new passphrase next time you unlock.</p>
+            </AlertDescription>
+          </Alert>
+        )}
+        {rotationPending && (
+          <Alert variant="warning">
+            <AlertTriangle aria-hidden="true" />
+            <AlertDescription className="grid gap-3">
+              <p>
+                Rotating the data key has not finished: some credentials are still encrypted under the previous key. They
+                all open; finish the rotation so that the previous key is let go.
+              </p>
+              <Button type="button" variant="outline" className="w-fit" disabled={changing} onClick={() => void finishRotation()}>
+                Finish rotating the data key
+              </Button>
             </AlertDescription>
           </Alert>
         )}
@@ -128,9 +181,15 @@ export function ChangePassphrasePanel() {
               disabled={changing}
             />
           </div>
+          <div className="flex items-center gap-2">
+            <Checkbox id={`${ids}-rotate`} checked={rotate} disabled={changing} onCheckedChange={(checked) => setRotate(checked === true)} />
+            <Label htmlFor={`${ids}-rotate`} className="font-normal">
+              Also rotate the data key (re-encrypts every credential)
+            </Label>
+          </div>
           <Button type="submit" className="w-fit" disabled={changing}>
             {changing && <Loader2 className="animate-spin" aria-hidden="true" />}
-            {changing ? "Changing..." : "Change passphrase"}
+            {changing ? "Changing..." : rotate ? "Change passphrase and rotate the data key" : "Change passphrase"}
           </Button>
         </form>
       </CardContent>
