@@ -14,8 +14,10 @@ import type { ContractBackend } from "./table-query-contract";
  * copy (as the shell's channel does) to the main process's handlers over a real SQLite file.
  * Hand the bridge to whatever needs the desktop program (`createAppServices`, a SQLite client).
  */
-export function installDesktopBridge(userDataDir: string) {
+export function installDesktopBridge(userDataDir: string, chosenFiles: string[] = []) {
   const service = new SqliteService({ userDataDir });
+  // New files elsewhere than the default are made only where the user picked them in the file dialog.
+  for (const file of chosenFiles) service.allowNewFile(file);
   const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
   const bridge = createDesktopBridge(
     async (channel, payload) => structuredClone(await handlers[channel](structuredClone(payload))),
@@ -34,7 +36,7 @@ export function installDesktopBridge(userDataDir: string) {
 export async function openDesktop() {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
   const file = join(dir, "vault.sqlite");
-  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
   return {
     bridge: desktop.bridge,
     file,

@@ -21,7 +21,8 @@ beforeAll(completeJsdom);
 beforeEach(() => {
   localStorage.clear();
   dir = mkdtempSync(join(tmpdir(), "corvane-settings-desktop-"));
-  desktop = installDesktopBridge(join(dir, "user-data"));
+  // The new files these tests name stand for ones the user picked in the file dialog.
+  desktop = installDesktopBridge(join(dir, "user-data"), [join(dir, "vaults", "team.sqlite"), join(dir, "b.sqlite")]);
   service = desktop.service;
 });
 afterEach(() => {
