@@ -5,7 +5,7 @@ import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
 import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite/sqlite-table-query";
 import { createDesktopBridge } from "../../src/desktop/bridge";
-import { createSqliteRequestHandlers } from "../../src/desktop/sqlite-requests";
+import { createSqliteRequestHandlers, type ChooseSqliteFile } from "../../src/desktop/sqlite-requests";
 import { SqliteService } from "../../src/desktop/sqlite-service";
 import type { ContractBackend } from "./table-query-contract";
 
@@ -14,11 +14,11 @@ import type { ContractBackend } from "./table-query-contract";
  * copy (as the shell's channel does) to the main process's handlers over a real SQLite file.
  * Hand the bridge to whatever needs the desktop program (`createAppServices`, a SQLite client).
  */
-export function installDesktopBridge(userDataDir: string, chosenFiles: string[] = []) {
+export function installDesktopBridge(userDataDir: string, chosenFiles: string[] = [], chooseFile?: ChooseSqliteFile) {
   const service = new SqliteService({ userDataDir });
   // New files elsewhere than the default are made only where the user picked them in the file dialog.
   for (const file of chosenFiles) service.allowNewFile(file);
-  const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
+  const handlers = createSqliteRequestHandlers(service, chooseFile);
   const bridge = createDesktopBridge(
     async (channel, payload) => structuredClone(await handlers[channel](structuredClone(payload))),
     process.platform,

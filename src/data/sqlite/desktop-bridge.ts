@@ -12,6 +12,11 @@ export interface DesktopSqliteService {
   init(path?: string): Promise<SqliteOpenReply>;
   test(path?: string): Promise<SqliteOpenReply>;
   query(payload: SqliteQueryPayload): Promise<QueryResult>;
+  /**
+   * Asks the user for a database file in the system's dialog: its path, or null when cancelled.
+   * Only there, or at the default path, may a new file be made.
+   */
+  chooseFile(): Promise<string | null>;
 }
 
 /** All the page gets of the desktop program. */
