@@ -256,12 +256,15 @@ describe("refusing files that are not this program's vault", () => {
     ["a file that starts like SQLite but is not", (path: string) => (writeFileSync(path, "SQLite format 2\0" + "x".repeat(200)), path), /not a database/],
   ])("leaves %s byte for byte as it was, with no journal beside it", (_name, make, message) => {
     const path = make(join(dir, "other.db"));
+    // Its rights are its owner's business: only our own vault files are tightened.
+    chmodSync(path, 0o644);
     const before = readFileSync(path);
     init(join(dir, "good.sqlite"));
     for (const reply of [init(path), test(path)]) expect(reply).toEqual({ ok: false, error: expect.stringMatching(message) });
     expect(query({ path, table: "credentials" })).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_QUERY_FAILED" } });
     expect(service.openPath).toBeNull();
     expect(readFileSync(path).equals(before)).toBe(true);
+    expect(statSync(path).mode & 0o777).toBe(0o644);
     expect(companionFiles(path)).toEqual([]);
   });
 

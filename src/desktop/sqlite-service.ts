@@ -176,13 +176,14 @@ export class SqliteService {
       if (!this.mayCreate(path)) throw refusedOpen(path, NEW_FILE_NOT_CHOSEN);
       createPrivateSqliteFile(file.realPath);
     }
-    const tightened = tightenSqliteFiles(file.realPath);
-    const notice = tightened.length > 0 ? `tightened ${tightened.join(", ")} to 0600: other users on this computer could read it` : undefined;
-    if (notice) this.options.notify?.(notice);
     const Database = this.loadEngine();
     const database = new Database(file.realPath, { fileMustExist: true });
+    let notice: string | undefined;
     try {
       if (file.state === "database") checkOwnTables(database, path);
+      // Only once the file is known to be ours, and before the journal is made with the file's mode.
+      const tightened = tightenSqliteFiles(file.realPath);
+      if (tightened.length > 0) notice = `tightened ${tightened.join(", ")} to 0600: other users on this computer could read it`;
       database.pragma("journal_mode = WAL");
       database.pragma("foreign_keys = ON");
       ensureSqliteSchema(database);
@@ -190,6 +191,7 @@ export class SqliteService {
       database.close();
       throw error;
     }
+    if (notice) this.options.notify?.(notice);
     this.open = notice ? { path, database, notice } : { path, database };
     return this.open;
   }

@@ -124,7 +124,8 @@ describe("corvane over the desktop program's SQLite file", () => {
     chmodSync(file, 0o644);
     const loose = await runCli(["lock-check", "--json"], { env });
     expect(loose.code).toBe(0);
-    expect(loose.stderr).toBe(`corvane: tightened ${file} to 0600: other users on this computer could read it\n`);
+    // The journal files the engine makes on opening take the file's rights as they were, so they are tightened too.
+    expect(loose.stderr).toBe(`corvane: tightened ${file}, ${file}-wal, ${file}-shm to 0600: other users on this computer could read it\n`);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect((await runCli(["lock-check", "--json"], { env })).stderr).toBe("");
   });

@@ -233,7 +233,7 @@ describe("the SQLite requests", () => {
     await shell.invoke("corvane:sqlite:init", {});
     chmodSync(path, 0o644);
     const reply = await shell.invoke("corvane:sqlite:init", { path });
-    expect(reply.value).toEqual({ ok: true, path, notice: expect.stringMatching(/^tightened .*loose\.sqlite to 0600/) });
+    expect(reply.value).toEqual({ ok: true, path, notice: expect.stringMatching(/^tightened .*loose\.sqlite.* to 0600/) });
     expect(shell.warned).toEqual([[`⚠️ Corvane ${(reply.value as { notice: string }).notice}`]]);
     expect(statSync(path).mode & 0o777).toBe(0o600);
   });
