@@ -38,6 +38,7 @@ describe("the bundled desktop program", () => {
       app: objects.app,
       protocol: objects.protocol,
       ipcMain: objects.ipcMain,
+      dialog: objects.dialog,
       session: { get defaultSession() { return { webRequest: objects.responseHeaders() }; } },
       shell: { openExternal: objects.openExternal },
       BrowserWindow,
@@ -82,5 +83,9 @@ describe("the bundled desktop program", () => {
     await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
     const { data } = await bridge.sqlite.query({ action: "select", table: "categories", select: "name", filters: [], single: false, head: false } as never);
     expect(data).toHaveLength(7);
+    const picked = join(userData, "..", "picked", "vault.sqlite");
+    shell.nextSaveDialogPick = picked;
+    await expect(bridge.sqlite.chooseFile()).resolves.toBe(picked);
+    await expect(bridge.sqlite.init(picked)).resolves.toEqual({ ok: true, path: picked });
   });
 });

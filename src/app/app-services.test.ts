@@ -18,7 +18,7 @@ let desktop: ReturnType<typeof installDesktopBridge>;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "corvane-services-"));
-  desktop = installDesktopBridge(join(dir, "user-data"));
+  desktop = installDesktopBridge(join(dir, "user-data"), [join(dir, "vault.sqlite")]);
 });
 
 afterEach(() => {

@@ -57,7 +57,11 @@ function openSqliteFile(path: string): { bridge: DesktopBridge; service: SqliteS
   if (!existsSync(path)) {
     throw new CliError(`No Corvane database at ${path}. Set its path with "corvane config set sqlite-path FILE" or CORVANE_SQLITE_PATH.`, EXIT.error);
   }
-  const service = new SqliteService({ userDataDir: dirname(path), loadEngine: patientSqlite });
+  const service = new SqliteService({
+    userDataDir: dirname(path),
+    loadEngine: patientSqlite,
+    notify: (notice) => void process.stderr.write(`corvane: ${notice}\n`),
+  });
   let database: NativeDatabase;
   try {
     database = service.openSqliteDatabase(path).database;

@@ -171,7 +171,7 @@ describe("SQLite connection tests", () => {
     let desktop: ReturnType<typeof installDesktopBridge>;
     beforeAll(() => {
       dir = mkdtempSync(join(tmpdir(), "corvane-connection-"));
-      desktop = installDesktopBridge(join(dir, "user-data"));
+      desktop = installDesktopBridge(join(dir, "user-data"), [join(dir, "vault.sqlite")]);
     });
     afterAll(() => {
       desktop.uninstall();

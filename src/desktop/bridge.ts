@@ -5,13 +5,14 @@ import type { QueryResult } from "../data/table-query";
 export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
 export const SQLITE_TEST_CHANNEL = "corvane:sqlite:test";
 export const SQLITE_QUERY_CHANNEL = "corvane:sqlite:query";
+export const SQLITE_CHOOSE_CHANNEL = "corvane:sqlite:choose";
 
 /** Global name under which the bridge script exposes the bridge to the page. */
 export const DESKTOP_BRIDGE_GLOBAL = "corvaneDesktop";
 
 export type SendRequest = (channel: string, payload: unknown) => Promise<unknown>;
 
-/** Builds the bridge from the shell's request function; nothing but these three requests is reachable. */
+/** Builds the bridge from the shell's request function; nothing but these four requests is reachable. */
 export function createDesktopBridge(send: SendRequest, platform: string, version: string): DesktopBridge {
   return {
     isDesktop: true,
@@ -21,6 +22,7 @@ export function createDesktopBridge(send: SendRequest, platform: string, version
       init: (path) => send(SQLITE_INIT_CHANNEL, { path }) as Promise<SqliteOpenReply>,
       test: (path) => send(SQLITE_TEST_CHANNEL, { path }) as Promise<SqliteOpenReply>,
       query: (payload) => send(SQLITE_QUERY_CHANNEL, payload) as Promise<QueryResult>,
+      chooseFile: () => send(SQLITE_CHOOSE_CHANNEL, null) as Promise<string | null>,
     },
   };
 }

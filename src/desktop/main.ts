@@ -1,6 +1,6 @@
 // The desktop program's entry: hands Electron's objects to the main process. Everything it does
 // lives in ./main/, which runs under Node's tests without the shell.
-import { app, BrowserWindow, ipcMain, protocol, session, shell } from "electron";
+import { app, BrowserWindow, dialog, ipcMain, protocol, session, shell } from "electron";
 import { join } from "node:path";
 import { bundleFolderBeside, startMainProcess } from "./main/main-process";
 
@@ -11,6 +11,7 @@ startMainProcess({
   protocol,
   responseHeaders: () => session.defaultSession.webRequest,
   ipcMain,
+  dialog,
   createBrowserWindow: (options) => new BrowserWindow(options),
   openWindowCount: () => BrowserWindow.getAllWindows().length,
   openExternal: (address) => shell.openExternal(address),

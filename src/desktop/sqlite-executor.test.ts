@@ -72,6 +72,7 @@ const STORES: Array<[string, () => Promise<StoreUnderTest>]> = [
       const dir = mkdtempSync(join(tmpdir(), "corvane-read-path-"));
       const file = join(dir, "vault.sqlite");
       const service = new SqliteService({ userDataDir: dir });
+      service.allowNewFile(file);
       const database = service.openSqliteDatabase(file).database as unknown as Database.Database;
       database.exec(TRICKY_ROWS);
       return {

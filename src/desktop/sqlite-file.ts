@@ -1,4 +1,4 @@
-import { closeSync, lstatSync, openSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { dirname, join, relative } from "node:path";
 
 /**
@@ -83,4 +83,37 @@ export function checkSqliteFile(path: string): SqliteFileTarget {
   if (target.size === 0) return { realPath, state: "empty" };
   if (!startsWithSqliteHeader(realPath)) throw refusedOpen(path, "the file is not a database");
   return { realPath, state: "database" };
+}
+
+/** Only the owner may read a vault: it holds the wrapped key, open to offline guessing, and titles and notes in the clear. */
+const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_FOLDER_MODE = 0o700;
+
+/** The files SQLite keeps for one database; the journal and shared memory hold pages of the vault too. */
+function sqliteFilesOf(realPath: string): string[] {
+  return [realPath, `${realPath}-wal`, `${realPath}-shm`];
+}
+
+/**
+ * Creates the empty file, and any missing folders, for the owner alone, whatever the umask. SQLite
+ * gives its journal and shared memory the database file's mode, so they follow.
+ */
+export function createPrivateSqliteFile(realPath: string): void {
+  mkdirSync(dirname(realPath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  closeSync(openSync(realPath, "wx", PRIVATE_FILE_MODE));
+}
+
+/**
+ * Takes the group's and others' rights off an existing database and its journal files (the
+ * folder is the user's and stays as it is); gives the files it changed.
+ */
+export function tightenSqliteFiles(realPath: string): string[] {
+  const tightened: string[] = [];
+  for (const file of sqliteFilesOf(realPath)) {
+    const stats = lstatOrNull(file);
+    if (!stats?.isFile() || (stats.mode & 0o077) === 0) continue;
+    chmodSync(file, PRIVATE_FILE_MODE);
+    tightened.push(file);
+  }
+  return tightened;
 }

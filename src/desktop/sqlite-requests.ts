@@ -1,5 +1,5 @@
 import type { SqliteQueryPayload } from "../data/sqlite/sqlite-request";
-import { SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "./bridge";
+import { SQLITE_CHOOSE_CHANNEL, SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "./bridge";
 import type { SqliteService } from "./sqlite-service";
 
 /** The shell's request registry, as far as the SQLite requests need it (Electron's ipcMain fits). */
@@ -12,17 +12,31 @@ function pathOf(payload: unknown): string | undefined {
   return typeof path === "string" ? path : undefined;
 }
 
-/** The three request handlers as plain functions of their payload. */
-export function createSqliteRequestHandlers(service: SqliteService) {
-  return {
+/** Shows the system's file dialog for a database file: the chosen path, or null when cancelled. */
+export type ChooseSqliteFile = () => Promise<string | null>;
+
+/**
+ * The request handlers as plain functions of their payload. Without a dialog (the command line)
+ * there is no request to choose a file.
+ */
+export function createSqliteRequestHandlers(service: SqliteService, chooseFile?: ChooseSqliteFile) {
+  const handlers: Record<string, (payload: unknown) => unknown> = {
     [SQLITE_INIT_CHANNEL]: (payload: unknown) => service.init(pathOf(payload)),
     [SQLITE_TEST_CHANNEL]: (payload: unknown) => service.test(pathOf(payload)),
     [SQLITE_QUERY_CHANNEL]: (payload: unknown) => service.runSqliteQuery(payload as SqliteQueryPayload),
   };
+  if (chooseFile) {
+    handlers[SQLITE_CHOOSE_CHANNEL] = async () => {
+      const path = await chooseFile();
+      if (path) service.allowNewFile(path);
+      return path || null;
+    };
+  }
+  return handlers;
 }
 
 /**
- * Registers the three requests. Each is answered only for a sender that `isTrustedSender`
+ * Registers the requests. Each is answered only for a sender that `isTrustedSender`
  * accepts; any other is refused before the service is touched, so no page but the interface can
  * open or read a vault file.
  */
@@ -30,8 +44,9 @@ export function registerSqliteRequestHandlers<Event>(
   registry: RequestRegistry<Event>,
   service: SqliteService,
   isTrustedSender: (event: Event) => boolean,
+  chooseFile?: ChooseSqliteFile,
 ): void {
-  for (const [channel, handler] of Object.entries(createSqliteRequestHandlers(service))) {
+  for (const [channel, handler] of Object.entries(createSqliteRequestHandlers(service, chooseFile))) {
     registry.handle(channel, (event, payload) => {
       if (!isTrustedSender(event)) throw new Error(`Refused ${channel} from a page that is not Corvane's interface`);
       return handler(payload);

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -12,7 +12,11 @@ let dir: string;
 let service: SqliteService;
 let handlers: Record<string, (payload: unknown) => unknown>;
 
+let umask: number;
+
 beforeEach(() => {
+  // Files made here are the owner's alone, as Corvane's own are; the tests of looser files set their umask.
+  umask = process.umask(0o077);
   dir = mkdtempSync(join(tmpdir(), "corvane-sqlite-service-"));
   service = new SqliteService({ userDataDir: join(dir, "user-data") });
   handlers = createSqliteRequestHandlers(service);
@@ -24,12 +28,18 @@ afterEach(() => {
   service.close();
   for (const server of servers.splice(0)) server.close();
   rmSync(dir, { recursive: true, force: true });
+  process.umask(umask);
 });
 
-const init = (path?: string) => handlers["corvane:sqlite:init"]({ path });
-const test = (path?: string) => handlers["corvane:sqlite:test"]({ path });
+/** These open a file as the page does, at a path the user picked in the file dialog. */
+function chosen(path?: string): { path?: string } {
+  if (path !== undefined) service.allowNewFile(path);
+  return { path };
+}
+const init = (path?: string) => handlers["corvane:sqlite:init"](chosen(path));
+const test = (path?: string) => handlers["corvane:sqlite:test"](chosen(path));
 const query = (payload: Record<string, unknown>) =>
-  handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, ...payload });
+  handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, ...payload, ...chosen(payload?.path as string | undefined) });
 
 function inspect(path: string) {
   const database = new Database(path, { readonly: true });
@@ -87,7 +97,7 @@ describe("opening the desktop SQLite file", () => {
   });
 
   it("uses the write-ahead journal and foreign keys", () => {
-    const { database } = service.openSqliteDatabase(join(dir, "pragmas.sqlite"));
+    const { database } = service.openSqliteDatabase(chosen(join(dir, "pragmas.sqlite")).path);
     expect(database.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
     expect(database.prepare("PRAGMA foreign_keys").get()).toEqual({ foreign_keys: 1 });
   });
@@ -246,12 +256,15 @@ describe("refusing files that are not this program's vault", () => {
     ["a file that starts like SQLite but is not", (path: string) => (writeFileSync(path, "SQLite format 2\0" + "x".repeat(200)), path), /not a database/],
   ])("leaves %s byte for byte as it was, with no journal beside it", (_name, make, message) => {
     const path = make(join(dir, "other.db"));
+    // Its rights are its owner's business: only our own vault files are tightened.
+    chmodSync(path, 0o644);
     const before = readFileSync(path);
     init(join(dir, "good.sqlite"));
     for (const reply of [init(path), test(path)]) expect(reply).toEqual({ ok: false, error: expect.stringMatching(message) });
     expect(query({ path, table: "credentials" })).toEqual({ data: null, error: { message: expect.stringMatching(message), code: "SQLITE_QUERY_FAILED" } });
     expect(service.openPath).toBeNull();
     expect(readFileSync(path).equals(before)).toBe(true);
+    expect(statSync(path).mode & 0o777).toBe(0o644);
     expect(companionFiles(path)).toEqual([]);
   });
 
@@ -360,5 +373,67 @@ describe("files that are this program's vault", () => {
     const reopened = new Database(target, { readonly: true });
     expect(reopened.prepare("SELECT title FROM credentials").all()).toEqual([{ title: "through the link" }]);
     reopened.close();
+  });
+});
+
+describe("who may read the vault's files", () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  beforeEach(() => {
+    process.umask(0o022);
+  });
+
+  it("makes a new file, its journal and shared memory for the owner alone, and the folders it creates too", () => {
+    const path = join(dir, "made", "here", "vault.sqlite");
+    expect(init(path)).toEqual({ ok: true, path });
+    query({ path, action: "insert", table: "credentials", values: { title: "written" } });
+    expect([path, `${path}-wal`, `${path}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    expect([join(dir, "made"), join(dir, "made", "here")].map(modeOf)).toEqual([0o700, 0o700]);
+  });
+
+  it("makes the default file and its folder for the owner alone", () => {
+    expect(init()).toEqual({ ok: true, path: service.defaultPath });
+    expect([modeOf(service.defaultPath), modeOf(join(dir, "user-data"))]).toEqual([0o600, 0o700]);
+  });
+
+  it("tightens an existing file and its journal files that others could read, says so, and leaves the user's folder as it is", () => {
+    const folder = join(dir, "shared");
+    mkdirSync(folder, { mode: 0o755 });
+    const path = join(folder, "vault.sqlite");
+    // A vault as an earlier build left it: open in this program, its files readable by all.
+    query({ path, action: "insert", table: "credentials", values: { title: "written" } });
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) chmodSync(file, 0o644);
+    const notified: string[] = [];
+    const second = new SqliteService({ userDataDir: join(dir, "user-data"), notify: (notice) => notified.push(notice) });
+    const reply = second.init(path);
+    second.close();
+    const notice = `tightened ${path}, ${path}-wal, ${path}-shm to 0600: other users on this computer could read it`;
+    expect(reply).toEqual({ ok: true, path, notice });
+    expect(notified).toEqual([notice]);
+    expect([path, `${path}-wal`, `${path}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    expect(modeOf(folder)).toBe(0o755);
+  });
+});
+
+describe("where the page may make a new file", () => {
+  const open = (path?: string) => handlers["corvane:sqlite:init"]({ path });
+
+  it.each([
+    ["in new folders", ["deep", "new", "dirs", "x.sqlite"]],
+    ["in an existing folder", ["x.sqlite"]],
+  ])("refuses a new file %s that the user did not choose, creating nothing", (_, parts) => {
+    const path = join(dir, ...parts);
+    expect(open(path)).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open .*created only at the default location or where you chose it/) });
+    expect(existsSync(path)).toBe(false);
+    expect(existsSync(join(dir, "deep"))).toBe(false);
+  });
+
+  it("makes the default file and one the user chose, and opens an existing vault anywhere", () => {
+    expect(open()).toEqual({ ok: true, path: service.defaultPath });
+    const picked = join(dir, "deep", "new", "dirs", "x.sqlite");
+    service.allowNewFile(picked);
+    expect(open(picked)).toEqual({ ok: true, path: picked });
+    service.close();
+    expect(new SqliteService({ userDataDir: join(dir, "elsewhere") }).init(picked)).toEqual({ ok: true, path: picked });
   });
 });

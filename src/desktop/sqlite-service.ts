@@ -1,14 +1,14 @@
-import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
 import type { SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite/sqlite-schema";
 import { quoteIdentifier } from "../data/sql/sql-rules";
 import { messageOf } from "../data/error-message";
-import { checkSqliteFile, refusedOpen } from "./sqlite-file";
+import { checkSqliteFile, createPrivateSqliteFile, refusedOpen, tightenSqliteFiles } from "./sqlite-file";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite/sqlite-request";
 import type { QueryResult } from "../data/table-query";
+import type { SqliteOpenReply } from "../data/sqlite/desktop-bridge";
 
 /** The subset of better-sqlite3 that the desktop store uses. */
 export interface NativeStatement {
@@ -98,12 +98,16 @@ function engineFor(database: NativeDatabase): SqliteEngine {
 export interface OpenSqliteDatabase {
   path: string;
   database: NativeDatabase;
+  /** Said once the files were found readable by others and tightened. */
+  notice?: string;
 }
 
 export interface SqliteServiceOptions {
   /** The shell's per-user data directory, where the default file lives. */
   userDataDir: string;
   loadEngine?: () => NativeDatabaseConstructor;
+  /** Told each notice as it arises, whichever request opened the file. */
+  notify?: (notice: string) => void;
 }
 
 const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
@@ -120,12 +124,20 @@ function checkQueriedTable(table: unknown): void {
   }
 }
 
+const NEW_FILE_NOT_CHOSEN = "no file is there, and a new one is created only at the default location or where you chose it with Choose File";
+
+function openReply(open: OpenSqliteDatabase): SqliteOpenReply {
+  return open.notice ? { ok: true, path: open.path, notice: open.notice } : { ok: true, path: open.path };
+}
+
 /**
  * The desktop main process's one open SQLite database and the operations on it. Requests are
  * handled one at a time and the engine is synchronous, so no request sees another half-done.
  */
 export class SqliteService {
   private open: OpenSqliteDatabase | null = null;
+  /** New files the user chose in the system's file dialog; the page may create no other but the default. */
+  private readonly chosenPaths = new Set<string>();
   private readonly loadEngine: () => NativeDatabaseConstructor;
 
   constructor(private readonly options: SqliteServiceOptions) {
@@ -141,17 +153,37 @@ export class SqliteService {
     return this.open?.path ?? null;
   }
 
-  openSqliteDatabase(requestedPath?: string | null): OpenSqliteDatabase {
+  /** The user picked this path in the main process's file dialog, so a file may be created there. */
+  allowNewFile(chosenPath: string): void {
+    this.chosenPaths.add(this.resolveRequested(chosenPath));
+  }
+
+  private resolveRequested(requestedPath?: string | null): string {
     const trimmed = typeof requestedPath === "string" ? requestedPath.trim() : "";
-    const path = resolve(trimmed || this.defaultPath);
+    return resolve(trimmed || this.defaultPath);
+  }
+
+  private mayCreate(path: string): boolean {
+    return path === this.defaultPath || this.chosenPaths.has(path);
+  }
+
+  openSqliteDatabase(requestedPath?: string | null): OpenSqliteDatabase {
+    const path = this.resolveRequested(requestedPath);
     if (this.open?.path === path) return this.open;
     this.close();
     const file = checkSqliteFile(path);
-    if (file.state === "new") mkdirSync(dirname(file.realPath), { recursive: true });
+    if (file.state === "new") {
+      if (!this.mayCreate(path)) throw refusedOpen(path, NEW_FILE_NOT_CHOSEN);
+      createPrivateSqliteFile(file.realPath);
+    }
     const Database = this.loadEngine();
-    const database = new Database(file.realPath, { fileMustExist: file.state !== "new" });
+    const database = new Database(file.realPath, { fileMustExist: true });
+    let notice: string | undefined;
     try {
       if (file.state === "database") checkOwnTables(database, path);
+      // Only once the file is known to be ours, and before the journal is made with the file's mode.
+      const tightened = tightenSqliteFiles(file.realPath);
+      if (tightened.length > 0) notice = `tightened ${tightened.join(", ")} to 0600: other users on this computer could read it`;
       database.pragma("journal_mode = WAL");
       database.pragma("foreign_keys = ON");
       ensureSqliteSchema(database);
@@ -159,7 +191,8 @@ export class SqliteService {
       database.close();
       throw error;
     }
-    this.open = { path, database };
+    if (notice) this.options.notify?.(notice);
+    this.open = notice ? { path, database, notice } : { path, database };
     return this.open;
   }
 
@@ -174,19 +207,19 @@ export class SqliteService {
     }
   }
 
-  init(path?: string | null): { ok: true; path: string } | { ok: false; error: string } {
+  init(path?: string | null): SqliteOpenReply {
     try {
-      return { ok: true, path: this.openSqliteDatabase(path).path };
+      return openReply(this.openSqliteDatabase(path));
     } catch (error) {
       return { ok: false, error: messageOf(error, "Failed to initialize SQLite database") };
     }
   }
 
-  test(path?: string | null): { ok: true; path: string } | { ok: false; error: string } {
+  test(path?: string | null): SqliteOpenReply {
     try {
       const open = this.openSqliteDatabase(path);
       open.database.prepare("SELECT 1 AS ok").get();
-      return { ok: true, path: open.path };
+      return openReply(open);
     } catch (error) {
       return { ok: false, error: messageOf(error, "Failed to connect to SQLite database") };
     }

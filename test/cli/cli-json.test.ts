@@ -43,7 +43,7 @@ const ACCOUNT_PASSWORD = "account-password-1";
 const PROVIDERS: Record<string, (dir: string) => Promise<Provider>> = {
   async sqlite(dir) {
     const file = join(dir, "vault.sqlite");
-    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
     await seedVault(appServices(createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file }), desktop.bridge), [CREDENTIAL]);
     desktop.uninstall();
     return { env: { CORVANE_SQLITE_PATH: file }, close: async () => {} };

@@ -17,7 +17,7 @@ beforeAll(async () => {
   for (const level of ["log", "warn", "info"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   dir = mkdtempSync(join(tmpdir(), "corvane-run-"));
   const file = join(dir, "vault.sqlite");
-  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
   await seedVault(appServices(createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file }), desktop.bridge), [
     { title: "Stripe", credential_type: "api_key", secrets: { api_key: API_KEY } },
     { title: "Mail", credential_type: "login", username: "dana", secrets: { password: PASSWORD } },

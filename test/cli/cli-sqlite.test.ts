@@ -34,7 +34,7 @@ beforeAll(async () => {
   for (const level of ["log", "warn", "info"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   dir = mkdtempSync(join(tmpdir(), "corvane-cli-"));
   file = join(dir, "vault.sqlite");
-  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
   const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file });
   ids = await seedVault(appServices(storage, desktop.bridge), CREDENTIALS);
   desktop.uninstall();
@@ -119,6 +119,17 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(nobody).toMatchObject({ code: 4, stdout: `No vault for user "nobody" in ${file}.\n` });
   });
 
+  it("makes a vault file that other users could read the owner's alone, and says so once on stderr", async () => {
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    chmodSync(file, 0o644);
+    const loose = await runCli(["lock-check", "--json"], { env });
+    expect(loose.code).toBe(0);
+    // The journal files the engine makes on opening take the file's rights as they were, so they are tightened too.
+    expect(loose.stderr).toBe(`corvane: tightened ${file}, ${file}-wal, ${file}-shm to 0600: other users on this computer could read it\n`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect((await runCli(["lock-check", "--json"], { env })).stderr).toBe("");
+  });
+
   it("takes the passphrase from CORVANE_PASSPHRASE with a warning, and never as an argument", async () => {
     const fromEnv = await runCli(["get", "Mail", "--field", "username"], { env: { ...env, CORVANE_PASSPHRASE: PASSPHRASE } });
     expect(fromEnv).toMatchObject({ code: 0, stdout: "dana\n" });
@@ -178,7 +189,7 @@ describe("corvane over the desktop program's SQLite file", () => {
 
   it("leaves a vault that still stores its key unprotected to the app, which asks before migrating it", async () => {
     const legacy = join(dir, "legacy.sqlite");
-    const desktop = installDesktopBridge(join(dir, "legacy-data"));
+    const desktop = installDesktopBridge(join(dir, "legacy-data"), [legacy]);
     const inserted = await desktop.bridge.sqlite.query({
       path: legacy, table: "vault_config", action: "insert", select: "*", filters: [], single: false, head: false,
       values: { user_id: "self-hosted-user", raw_dek: Buffer.alloc(32, 7).toString("base64") },
@@ -219,7 +230,7 @@ describe("corvane over the desktop program's SQLite file", () => {
 describe("corvane beside the desktop program, on the same file at the same time", () => {
   it("adds credentials while the desktop store writes its own, and none is lost", async () => {
     const shared = join(dir, "shared.sqlite");
-    const desktop = installDesktopBridge(join(dir, "desktop-data"));
+    const desktop = installDesktopBridge(join(dir, "desktop-data"), [shared]);
     const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": shared });
     const services = appServices(storage, desktop.bridge);
     try {

@@ -37,7 +37,7 @@ describe.skipIf(!hasScript)("corvane in a terminal", () => {
     for (const level of ["log", "warn", "info"] as const) vi.spyOn(console, level).mockImplementation(() => {});
     dir = mkdtempSync(join(tmpdir(), "corvane-tty-"));
     const file = join(dir, "vault.sqlite");
-    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
     await seedVault(appServices(createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file }), desktop.bridge), [
       { title: "Mail", credential_type: "login", secrets: { password: "hunter2-mail" } },
     ]);

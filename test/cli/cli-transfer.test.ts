@@ -25,7 +25,7 @@ let target: Record<string, string>;
 const cleanups: Array<() => Promise<void>> = [];
 
 async function vaultAt(name: string, credentials: Parameters<typeof seedVault>[1]): Promise<Record<string, string>> {
-  const desktop = installDesktopBridge(join(dir, `${name}-user-data`));
+  const desktop = installDesktopBridge(join(dir, `${name}-user-data`), [join(dir, `${name}.sqlite`)]);
   await seedVault(appServices(sqliteStorage(name), desktop.bridge), credentials);
   desktop.uninstall();
   return { XDG_CONFIG_HOME: join(dir, "config"), CORVANE_SQLITE_PATH: join(dir, `${name}.sqlite`) };

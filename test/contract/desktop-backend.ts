@@ -6,7 +6,7 @@ import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { SQLITE_DB_PATH_KEY } from "../../src/data/provider-settings";
 import { createSqliteClient, sqliteQueryRunner } from "../../src/data/sqlite/sqlite-table-query";
 import { createDesktopBridge } from "../../src/desktop/bridge";
-import { createSqliteRequestHandlers } from "../../src/desktop/sqlite-requests";
+import { createSqliteRequestHandlers, type ChooseSqliteFile } from "../../src/desktop/sqlite-requests";
 import { SqliteService } from "../../src/desktop/sqlite-service";
 import type { ContractBackend } from "./table-query-contract";
 
@@ -15,9 +15,11 @@ import type { ContractBackend } from "./table-query-contract";
  * copy (as the shell's channel does) to the main process's handlers over a real SQLite file.
  * Hand the bridge to whatever needs the desktop program (`createAppServices`, a SQLite client).
  */
-export function installDesktopBridge(userDataDir: string) {
+export function installDesktopBridge(userDataDir: string, chosenFiles: string[] = [], chooseFile?: ChooseSqliteFile) {
   const service = new SqliteService({ userDataDir });
-  const handlers = createSqliteRequestHandlers(service) as Record<string, (payload: unknown) => unknown>;
+  // New files elsewhere than the default are made only where the user picked them in the file dialog.
+  for (const file of chosenFiles) service.allowNewFile(file);
+  const handlers = createSqliteRequestHandlers(service, chooseFile);
   const bridge = createDesktopBridge(
     async (channel, payload) => structuredClone(await handlers[channel](structuredClone(payload))),
     process.platform,
@@ -35,7 +37,7 @@ export function installDesktopBridge(userDataDir: string) {
 export async function openDesktop() {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-"));
   const file = join(dir, "vault.sqlite");
-  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
   return {
     bridge: desktop.bridge,
     file,

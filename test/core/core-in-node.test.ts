@@ -53,7 +53,7 @@ describe("the vault through the interface's own services, over a real SQLite fil
     const { installDesktopBridge } = await import("../contract/desktop-backend");
 
     const file = join(dir, "vault.sqlite");
-    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
     const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file, "corvane-username": "dana" });
     try {
       const first = startAppServices(createAppServices({ storage, bridge: desktop.bridge }));
@@ -90,7 +90,7 @@ describe("the vault through the interface's own services, over a real SQLite fil
     const { createAppServices, startAppServices } = await import("../../src/app/app-services");
     const { createMemoryProfileStorage } = await import("../../src/data/profile-storage");
     const { installDesktopBridge } = await import("../contract/desktop-backend");
-    const desktop = installDesktopBridge(join(dir, "user-data"));
+    const desktop = installDesktopBridge(join(dir, "user-data"), [join(dir, "vault.sqlite")]);
     try {
       const storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": join(dir, "vault.sqlite") });
       const argon2id = () => Promise.reject(new Error("PBKDF2 keeps this quick"));

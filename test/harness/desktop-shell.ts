@@ -1,5 +1,5 @@
 import type { MainWindowOptions, ShellWindow } from "../../src/desktop/main/main-window";
-import type { DesktopShell, RequestSender } from "../../src/desktop/main/main-process";
+import type { DesktopShell, RequestSender, SaveDialogOptions } from "../../src/desktop/main/main-process";
 
 /**
  * A stand-in for the few Electron objects the main process uses, written from the behaviour that
@@ -133,6 +133,10 @@ export class StandInShell {
   readonly windows: StandInWindow[] = [];
   readonly opened: string[] = [];
   readonly logged: unknown[][] = [];
+  readonly warned: unknown[][] = [];
+  /** The save dialogs shown, and what the user picks in the next one (null: cancels it). */
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  nextSaveDialogPick: string | null = null;
   privilegedSchemes: unknown[] | null = null;
   openExternalFails = false;
   private readonly schemeHandlers = new Map<string, (request: Request) => Promise<Response>>();
@@ -179,6 +183,14 @@ export class StandInShell {
           this.ipcHandlers.set(channel, listener);
         },
       },
+      dialog: {
+        // Electron answers a cancelled dialog with an empty path.
+        showSaveDialog: async (options) => {
+          this.saveDialogs.push(options);
+          const pick = this.nextSaveDialogPick;
+          return pick === null ? { canceled: true, filePath: "" } : { canceled: false, filePath: pick };
+        },
+      },
       createBrowserWindow: (options) => {
         if (!this.app.ready) throw new Error("Cannot create BrowserWindow before app is ready");
         const window = new StandInWindow(options, this);
@@ -193,7 +205,7 @@ export class StandInShell {
       platform: this.options.platform ?? "linux",
       env: this.options.env ?? {},
       paths: { bundle: this.options.bundle, preload: "/app/dist-desktop/preload.cjs", icon: "/app/dist/icons/512x512.png" },
-      log: { error: (...data: unknown[]) => this.logged.push(data) },
+      log: { error: (...data: unknown[]) => this.logged.push(data), warn: (...data: unknown[]) => this.warned.push(data) },
     };
   }
 

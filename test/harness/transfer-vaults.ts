@@ -63,6 +63,7 @@ export function useTransferVaults() {
     } else if (options.provider === "neon") {
       storage = createMemoryProfileStorage({ "corvane-db-provider": "neon", "corvane-username": username, ...(await neonSettings()) });
     } else {
+      desktop.service.allowNewFile(file);
       storage = createMemoryProfileStorage({ "corvane-db-provider": "sqlite", "corvane-sqlite-db-path": file, "corvane-username": username });
     }
     const services = startAppServices(createAppServices({ storage, bridge: options.provider === "desktop file" || options.provider === undefined ? desktop.bridge : null, vaultChannel: null }));

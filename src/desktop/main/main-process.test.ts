@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -196,11 +196,45 @@ describe("the SQLite requests", () => {
   ])("refuse %s, touching no file", async (_name, frameUrl) => {
     const { shell } = await start();
     const target = join(dir, "stolen.sqlite");
-    for (const channel of ["corvane:sqlite:init", "corvane:sqlite:test", "corvane:sqlite:query"]) {
+    shell.nextSaveDialogPick = target;
+    for (const channel of ["corvane:sqlite:init", "corvane:sqlite:test", "corvane:sqlite:query", "corvane:sqlite:choose"]) {
       const reply = await shell.invoke(channel, { path: target, action: "select", table: "credentials", filters: [] }, frameUrl);
       expect(reply).toEqual({ ok: false, error: expect.stringContaining("not Corvane's interface") });
     }
     expect(existsSync(target)).toBe(false);
     expect(existsSync(defaultFile())).toBe(false);
+    expect(shell.saveDialogs).toEqual([]);
+  });
+
+  it("make a new file only at the default path or where the user chose it in the save dialog", async () => {
+    const { shell } = await start();
+    const named = join(dir, "deep", "new", "dirs", "x.sqlite");
+    for (const channel of ["corvane:sqlite:init", "corvane:sqlite:test"]) {
+      expect((await shell.invoke(channel, { path: named })).value).toEqual({ ok: false, error: expect.stringMatching(/^Refused to open .*where you chose it/) });
+    }
+    expect(existsSync(join(dir, "deep"))).toBe(false);
+
+    expect((await shell.invoke("corvane:sqlite:choose", null)).value).toBeNull();
+    expect((await shell.invoke("corvane:sqlite:init", { path: named })).value).toMatchObject({ ok: false });
+    shell.nextSaveDialogPick = named;
+    expect((await shell.invoke("corvane:sqlite:choose", null)).value).toBe(named);
+    expect(shell.saveDialogs).toHaveLength(2);
+    expect(shell.saveDialogs[0]).toMatchObject({ defaultPath: defaultFile(), properties: ["createDirectory", "showOverwriteConfirmation"] });
+    expect((await shell.invoke("corvane:sqlite:init", { path: named })).value).toEqual({ ok: true, path: named });
+    expect((await shell.invoke("corvane:sqlite:init", {})).value).toEqual({ ok: true, path: defaultFile() });
+  });
+
+  it("log the tightening of a vault file that other users could read", async () => {
+    const { shell } = await start();
+    const path = join(dir, "loose.sqlite");
+    shell.nextSaveDialogPick = path;
+    await shell.invoke("corvane:sqlite:choose", null);
+    await shell.invoke("corvane:sqlite:init", { path });
+    await shell.invoke("corvane:sqlite:init", {});
+    chmodSync(path, 0o644);
+    const reply = await shell.invoke("corvane:sqlite:init", { path });
+    expect(reply.value).toEqual({ ok: true, path, notice: expect.stringMatching(/^tightened .*loose\.sqlite.* to 0600/) });
+    expect(shell.warned).toEqual([[`⚠️ Corvane ${(reply.value as { notice: string }).notice}`]]);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 });

@@ -20,6 +20,20 @@ export interface ShellApp {
   getPath(name: "userData"): string;
 }
 
+/** The subset of Electron's `SaveDialogOptions` that the file choice uses. */
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  buttonLabel: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+  properties: Array<"createDirectory" | "showOverwriteConfirmation">;
+}
+
+/** Electron's `dialog`, as far as choosing the database file needs it. */
+export interface ShellDialog {
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
 /** The shell's objects, handed in by the entry file so that the logic runs under Node as well. */
 export interface DesktopShell {
   app: ShellApp;
@@ -30,13 +44,31 @@ export interface DesktopShell {
   /** The default session's response hook; the shell offers it only once ready. */
   responseHeaders(): ResponseHeaderHook;
   ipcMain: RequestRegistry<RequestSender>;
+  dialog: ShellDialog;
   createBrowserWindow(options: MainWindowOptions): ShellWindow;
   openWindowCount(): number;
   openExternal: OpenExternal;
   platform: string;
   env: Record<string, string | undefined>;
   paths: MainWindowPaths & { bundle: string };
-  log: PolicyLog;
+  log: PolicyLog & { warn(...data: unknown[]): void };
+}
+
+/**
+ * The system's save dialog: a path the user picks there is theirs to choose, so the service may
+ * make a new file at it, which it does for no path the page merely names.
+ */
+function fileChooser(dialog: ShellDialog, defaultPath: string) {
+  return async (): Promise<string | null> => {
+    const { canceled, filePath } = await dialog.showSaveDialog({
+      title: "Choose the vault file",
+      defaultPath,
+      buttonLabel: "Choose",
+      filters: [{ name: "SQLite database", extensions: ["sqlite", "db"] }],
+      properties: ["createDirectory", "showOverwriteConfirmation"],
+    });
+    return canceled || !filePath ? null : filePath;
+  };
 }
 
 /** Only the interface in the bundle may reach the vault file. */
@@ -79,7 +111,8 @@ export async function startMainProcess(shell: DesktopShell): Promise<void> {
   await shell.app.whenReady();
   shell.protocol.handle(APP_SCHEME, createAppSchemeHandler({ bundleDir: shell.paths.bundle }));
   installIsolationHeaders(shell.responseHeaders());
-  registerSqliteRequestHandlers(shell.ipcMain, new SqliteService({ userDataDir: shell.app.getPath("userData") }), isInterfaceFrame);
+  const sqlite = new SqliteService({ userDataDir: shell.app.getPath("userData"), notify: (notice) => shell.log.warn(`⚠️ Corvane ${notice}`) });
+  registerSqliteRequestHandlers(shell.ipcMain, sqlite, isInterfaceFrame, fileChooser(shell.dialog, sqlite.defaultPath));
   openWindow();
   // macOS keeps running without a window; its dock icon brings one back.
   shell.app.on("activate", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -16,12 +16,16 @@ import { AppServicesProvider } from "../../app/app-services-context";
 let dir: string;
 let service: SqliteService;
 let desktop: ReturnType<typeof installDesktopBridge>;
+/** What the user picks in the next file dialog (null: cancels it). */
+let pick: string | null;
 
 beforeAll(completeJsdom);
 beforeEach(() => {
   localStorage.clear();
   dir = mkdtempSync(join(tmpdir(), "corvane-settings-desktop-"));
-  desktop = installDesktopBridge(join(dir, "user-data"));
+  // The new files these tests name stand for ones the user picked in the file dialog.
+  pick = null;
+  desktop = installDesktopBridge(join(dir, "user-data"), [join(dir, "vaults", "team.sqlite"), join(dir, "b.sqlite")], async () => pick);
   service = desktop.service;
 });
 afterEach(() => {
@@ -76,5 +80,25 @@ describe("the configuration screen in the desktop program", () => {
     await user.click(screen.getByRole("button", { name: "Test Connection" }));
     await screen.findByText("Successfully connected to SQLite! Your local database is ready.");
     expect(localStorage.getItem("corvane-sqlite-db-path")).toBe(join(dir, "b.sqlite"));
+  });
+
+  it("makes a new file only where the user chose it in the file dialog, not at a path merely typed", async () => {
+    localStorage.setItem("corvane-db-provider", "sqlite");
+    const { user } = renderScreen();
+    const field = screen.getByLabelText("SQLite Database File (Optional)") as HTMLInputElement;
+    const typed = join(dir, "deep", "new", "dirs", "x.sqlite");
+    await user.type(field, typed);
+    await user.click(screen.getByRole("button", { name: "Test Connection" }));
+    await screen.findByText(/Refused to open .*x\.sqlite: no file is there/);
+    expect(existsSync(join(dir, "deep"))).toBe(false);
+
+    await user.click(screen.getByRole("button", { name: "Choose File…" }));
+    expect(field.value).toBe(typed);
+    pick = join(dir, "picked", "team.sqlite");
+    await user.click(screen.getByRole("button", { name: "Choose File…" }));
+    await waitFor(() => expect(field.value).toBe(pick));
+    await user.click(screen.getByRole("button", { name: "Test Connection" }));
+    await screen.findByText("Successfully connected to SQLite! Your local database is ready.");
+    expect(service.openPath).toBe(pick);
   });
 });

@@ -33,6 +33,8 @@ export interface ConfigurationScreenProps {
 export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationScreenProps) {
   const services = useAppServices();
   const desktop = services.platform.desktop?.isDesktop === true;
+  const desktopSqlite = services.platform.desktop?.sqlite;
+  const chooseSqliteFile = desktop && desktopSqlite ? () => desktopSqlite.chooseFile() : undefined;
   const [fields, setFields] = useState<ConfigurationFields>(() => readStoredFields(services.settings));
   const [testing, setTesting] = useState(false);
   const [testStatus, setTestStatus] = useState<TestStatus>("idle");
@@ -144,7 +146,7 @@ export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationSc
                   <ChoiceSelect id="database-provider" value={fields.provider} options={PROVIDER_OPTIONS} onChange={changeProvider} />
                 </div>
 
-                <ProviderFields fields={fields} desktop={desktop} onChange={change} />
+                <ProviderFields fields={fields} desktop={desktop} chooseSqliteFile={chooseSqliteFile} onChange={change} />
 
                 <div className="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
                   <Button variant="outline" onClick={() => void runTest()} disabled={!canTestConnection(fields, testing)}>

@@ -1,6 +1,7 @@
-import { Info, ShieldAlert, Users } from "lucide-react";
+import { FolderOpen, Info, ShieldAlert, Users } from "lucide-react";
 import type { NeonMode } from "../../data/neon/neon-config";
 import { Alert, AlertDescription } from "../../ui/alert";
+import { Button } from "../../ui/button";
 import { FormField, fieldHelpId } from "../../ui/form-field";
 import { Input } from "../../ui/input";
 import { ChoiceSelect } from "../../ui/select";
@@ -18,6 +19,8 @@ import {
 export interface ProviderFieldsProps {
   fields: ConfigurationFields;
   desktop: boolean;
+  /** The desktop program's file dialog: the only way to name a new database file elsewhere than the default. */
+  chooseSqliteFile?: () => Promise<string | null>;
   onChange: (change: Partial<ConfigurationFields>) => void;
 }
 
@@ -68,7 +71,11 @@ function UsernameField({ value, help, onChange }: { value: string; help: string;
   );
 }
 
-function SqliteFields({ fields, desktop, onChange }: ProviderFieldsProps) {
+function SqliteFields({ fields, desktop, chooseSqliteFile, onChange }: ProviderFieldsProps) {
+  const choose = async () => {
+    const sqlitePath = await chooseSqliteFile?.();
+    if (sqlitePath) onChange({ sqlitePath });
+  };
   return (
     <>
       <Alert variant="warning">
@@ -90,6 +97,12 @@ function SqliteFields({ fields, desktop, onChange }: ProviderFieldsProps) {
         }
         onValue={(sqlitePath) => onChange({ sqlitePath })}
       />
+      {chooseSqliteFile && (
+        <Button variant="outline" className="justify-self-start" onClick={() => void choose()}>
+          <FolderOpen aria-hidden="true" />
+          Choose File…
+        </Button>
+      )}
       <UsernameField
         value={fields.username}
         help="Usernames separate vaults inside your local SQLite file, and each one needs its own passphrase. Change this to switch users. The file itself is protected by your device, not by a login."
