@@ -1,14 +1,18 @@
 import type { ZxcvbnFactory } from "@zxcvbn-ts/core";
 
 /**
- * The refusal of master passphrases that are easy to guess, by a dictionary-aware estimator.
- * The strength meter stays what the card displays; this is the rule that creation and a change
- * of passphrase must pass. The estimator and its dictionaries (about 1 MB) load only on the
+ * The refusal of passphrases that are easy to guess, by a dictionary-aware estimator: the rule
+ * a new master passphrase, and the passphrase of a backup or KeePass file being written, must
+ * pass. The meter shown while one is chosen reads the same verdict, so what it rates and what is
+ * refused never disagree. The estimator and its dictionaries (about 1 MB) load only on the
  * screens that choose a passphrase.
  */
 
-/** zxcvbn's scores 0 and 1 mean guessable within about a million or a hundred million tries. */
-const LOWEST_ACCEPTED_SCORE = 2;
+/** zxcvbn's scores 0 to 2 mean guessable within about a thousand, a million or a hundred million tries. */
+const LOWEST_ACCEPTED_SCORE = 3;
+
+/** The meter's word for each of the estimator's scores, 0 to 4: none below the accepted score reads as enough. */
+export const PASSPHRASE_SCORE_LABELS = ["Very Weak", "Weak", "Too Weak", "Good", "Strong"] as const;
 
 export type PassphraseVerdict = { acceptable: true; score: number } | { acceptable: false; score: number; message: string };
 
@@ -39,10 +43,10 @@ export function prepareMasterPassphraseCheck(): void {
 }
 
 /**
- * Whether a passphrase may become a vault's master passphrase. `context` holds words an attacker
- * would try first (the username, the product's name).
+ * Whether a passphrase may guard a key: a vault's master passphrase, or a file being written.
+ * `context` holds words an attacker would try first (the username, the product's name).
  */
-export async function judgeMasterPassphrase(passphrase: string, context: readonly string[] = []): Promise<PassphraseVerdict> {
+export async function judgePassphrase(passphrase: string, context: readonly string[] = []): Promise<PassphraseVerdict> {
   const result = (await loadEstimator()).check(passphrase, ["corvane", ...context]);
   if (result.score >= LOWEST_ACCEPTED_SCORE) return { acceptable: true, score: result.score };
   const reason = result.feedback.warning ? ` ${result.feedback.warning}` : "";
