@@ -20,16 +20,23 @@ const ADVICE = "Use four or more unrelated words, or a longer passphrase that mi
 
 let estimator: Promise<ZxcvbnFactory> | null = null;
 
+/** The command line's bundle hands these CommonJS builds over as a module whose default export holds their members. */
+function membersOf<T extends object>(module: T, member: keyof T): T {
+  return member in module ? module : ((module as { default?: T }).default ?? module);
+}
+
 function loadEstimator(): Promise<ZxcvbnFactory> {
   estimator ??= Promise.all([import("@zxcvbn-ts/core"), import("@zxcvbn-ts/language-common"), import("@zxcvbn-ts/language-en")])
-    .then(
-      ([core, common, english]) =>
-        new core.ZxcvbnFactory({
-          dictionary: { ...common.dictionary, ...english.dictionary },
-          graphs: common.adjacencyGraphs,
-          translations: english.translations,
-        }),
-    )
+    .then(([coreModule, commonModule, englishModule]) => {
+      const core = membersOf(coreModule, "ZxcvbnFactory");
+      const common = membersOf(commonModule, "dictionary");
+      const english = membersOf(englishModule, "dictionary");
+      return new core.ZxcvbnFactory({
+        dictionary: { ...common.dictionary, ...english.dictionary },
+        graphs: common.adjacencyGraphs,
+        translations: english.translations,
+      });
+    })
     .catch((error: unknown) => {
       estimator = null;
       throw error;
