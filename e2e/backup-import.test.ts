@@ -122,6 +122,16 @@ describe("backup, restore and KeePass in the browser", () => {
     keepassxc(["attachment-export", "-q", exported, "Scan", "scan.bin", join(dir, "scan-out.bin")], KEEPASS_PASSWORD);
     expect(readFileSync(join(dir, "scan-out.bin")).equals(DOCUMENT)).toBe(true);
 
+    // A file passphrase that is easy to guess writes nothing, and the meter said so before the click.
+    await page.getByLabel("File passphrase").fill("Summer2024!");
+    await page.getByLabel("Repeat the passphrase").fill("Summer2024!");
+    expect(["Very Weak", "Weak", "Too Weak"]).toContain(await page.getByTestId("strength-meter").locator("[data-slot=badge]").textContent());
+    const downloads: unknown[] = [];
+    page.on("download", (download) => downloads.push(download));
+    await page.getByRole("button", { name: "Export backup" }).click();
+    await page.getByRole("alert").getByText(/^This passphrase is too easy to guess\. /).waitFor();
+    expect(downloads).toEqual([]);
+
     // The backup, restored into a fresh vault on Neon over the real Postgres.
     const backup = await exportFile(page, "Export backup", BACKUP_PASSPHRASE);
     await source.close();

@@ -41,7 +41,7 @@ describe("everyday use in Chromium", () => {
     const { context, page } = await freshPage();
     await page.locator('[data-vault-status="none"]').waitFor();
     await page.locator("#passphrase").fill("aaaaaaaa");
-    expect(await page.getByTestId("strength-feedback").textContent()).toBe("Limited character variety. Low entropy - easily guessable.");
+    await page.getByTestId("strength-feedback").getByText(/^This passphrase is too easy to guess\. /).waitFor();
     await page.locator("#passphrase").fill(PASSPHRASE);
     await page.locator("#confirm-passphrase").fill(`${PASSPHRASE}x`);
     await page.getByRole("button", { name: "Create Vault" }).click();

@@ -106,8 +106,16 @@ function journeys(harness: ReturnType<typeof useBrowser>, backend: () => Backend
     }
     expect(await toast(page, "Master passphrase changed").count()).toBe(0);
 
-    await form.next.fill("Juniper");
-    expect(await page.getByText(/^Strength: /).textContent()).toMatch(/^Strength: (very-weak|weak|fair) — /);
+    // The meter reads the rules the change enforces: the length, then the estimator's verdict.
+    const meter = page.getByTestId("strength-meter");
+    for (const [next, advice] of [
+      ["Juniper", "Must be at least 8 characters long."],
+      ["Summer2024!", "This passphrase is too easy to guess."],
+    ]) {
+      await form.next.fill(next);
+      await meter.getByTestId("strength-feedback").getByText(advice, { exact: false }).waitFor();
+      expect(["Very Weak", "Weak", "Too Weak"]).toContain(await meter.locator("[data-slot=badge]").textContent());
+    }
     await form.current.fill(PASSPHRASE);
     // Blanks at either end are not part of the passphrase, as at the unlock.
     await form.next.fill(`  ${NEW_PASSPHRASE} `);

@@ -21,6 +21,8 @@ import { TransferFileError } from "./transfer-file-error";
 import type { VaultAccess } from "../vault/vault-access";
 import type { KeyDerivation } from "../vault/key-derivation";
 import { openSecrets, shownSecrets } from "../vault/open-secrets";
+import { judgePassphrase } from "../vault/passphrase-guard";
+import { isLongEnoughPassphrase } from "../vault/passphrase-rules";
 
 /** The Backup & Import panel's work without React: reading chosen files, exporting, restoring. */
 
@@ -157,8 +159,20 @@ function dated(now: Date, extension: string): string {
 
 export type ExportKind = "backup" | "kdbx";
 
+/**
+ * A file's passphrase that is easy to guess is refused before the vault is read, as a master
+ * passphrase is. One too short is left to the file's writer, which refuses it in its own words.
+ * Only files being written are judged: an existing file opens under whatever passphrase it has.
+ */
+async function refuseGuessableFilePassphrase(passphrase: string): Promise<void> {
+  if (!isLongEnoughPassphrase(passphrase)) return;
+  const verdict = await judgePassphrase(passphrase.trim());
+  if (!verdict.acceptable) throw new TransferProblem(verdict.message);
+}
+
 /** Reads the whole vault, seals it into a backup or a KeePass file under the passphrase, and saves it. */
 export async function exportVault(vault: TransferVault, kind: ExportKind, passphrase: string): Promise<{ name: string; count: number }> {
+  await refuseGuessableFilePassphrase(passphrase);
   const content = await collectVaultContent({ store: vault.store, decrypt: (blob) => vault.decrypt(blob) });
   const now = vault.now();
   if (kind === "backup") {

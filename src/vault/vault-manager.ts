@@ -7,7 +7,7 @@ import type { SecurityAuditLogger } from "./audit-log";
 import { CredentialStore } from "./credential-store";
 import type { PreparedKey, VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
-import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
+import { judgePassphrase, type PassphraseVerdict } from "./passphrase-guard";
 import { VaultConfigStore, type VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
 
@@ -135,7 +135,7 @@ export class VaultManager {
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
     this.channel = dependencies.channel ?? null;
-    this.passphraseGuard = dependencies.passphraseGuard ?? judgeMasterPassphrase;
+    this.passphraseGuard = dependencies.passphraseGuard ?? judgePassphrase;
     this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
   }
 
@@ -279,10 +279,18 @@ export class VaultManager {
     return this.keyManager.getWrappedDEK()?.kdf ?? null;
   }
 
+  /**
+   * The guard's verdict on a passphrase that would become this vault's, the username counting as
+   * a word an attacker tries first. The meter shows this same verdict while one is typed.
+   */
+  async judgeNewPassphrase(passphrase: string): Promise<PassphraseVerdict> {
+    const owner = await this.ownership.getCurrentOwnerId();
+    return this.passphraseGuard(passphrase, owner ? [owner] : []);
+  }
+
   /** Refuses a passphrase that is easy to guess, before any key is derived from it. */
   private async requireStrongPassphrase(passphrase: string): Promise<void> {
-    const owner = await this.ownership.getCurrentOwnerId();
-    const verdict = await this.passphraseGuard(passphrase, owner ? [owner] : []);
+    const verdict = await this.judgeNewPassphrase(passphrase);
     if (!verdict.acceptable) throw new Error(verdict.message);
   }
 

@@ -5,6 +5,7 @@ import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
 import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
+import { exportVault, openIncoming, sealForTransfer, TransferProblem, type TransferVault } from "../../src/transfer/transfer-actions";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
@@ -38,6 +39,34 @@ describe("moving a vault's content through a backup into another vault", () => {
     expect(second.plan.alreadyThere).toEqual(seed.credentials.map((_, index) => index));
     expect(second.result).toMatchObject({ written: 0, skipped: seed.credentials.length });
     expect(await target.services.credentials.loadCredentials()).toHaveLength(seed.credentials.length);
+  });
+
+  it("writes no backup or KeePass file under a passphrase that is easy to guess, yet still restores a backup made under one before", async () => {
+    const seed = transferSeed();
+    const source = await vault("source", "ana");
+    await source.restore(seed);
+    const saved: string[] = [];
+    const exporting: TransferVault = {
+      keyDerivation: source.services.keyDerivation,
+      store: source.services.credentials,
+      decrypt: (blob) => source.access.decryptCredential(blob),
+      seal: (secrets) => sealForTransfer(source.access, secrets),
+      saveFile: (_bytes, name) => saved.push(name),
+      now: () => new Date(),
+    };
+    for (const kind of ["backup", "kdbx"] as const) {
+      const refusal = exportVault(exporting, kind, "Summer2024!");
+      await expect(refusal).rejects.toBeInstanceOf(TransferProblem);
+      await expect(refusal).rejects.toThrow(/^This passphrase is too easy to guess\. /);
+    }
+    expect(saved).toEqual([]);
+
+    // A file written before the rule opens under the passphrase it was made with.
+    const content = await collectVaultContent({ store: source.services.credentials, decrypt: (blob) => source.access.decryptCredential(blob) });
+    const text = await createBackup(content, "Summer2024!", source.services.keyDerivation, CHEAP);
+    const target = await vault("target", "ben");
+    const opened = await openIncoming({ name: "old.corvane-backup", kind: "backup", bytes: new TextEncoder().encode(text), text }, { passphrase: "Summer2024!", keyDerivation: target.services.keyDerivation });
+    expect((await target.restore(opened.content)).result).toMatchObject({ written: seed.credentials.length, error: null });
   });
 
   it("carries the files of a credential of any kind through a backup, each byte as it was put in", async () => {

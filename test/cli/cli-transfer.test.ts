@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -113,6 +113,14 @@ describe("corvane export and import", () => {
     const rerun = await runCli(["--passphrase-stdin", "import", backup], { env: neon.env, input: both(NEON_PASSPHRASE) });
     expect(rerun).toMatchObject({ code: 0 });
     expect(rerun.stdout).toMatch(new RegExp(`0 written, ${seed.credentials.length} skipped`));
+  });
+
+  it.each(["backup", "kdbx"])("refuses to write a %s under a file passphrase that is easy to guess, and writes nothing", async (format) => {
+    const file = join(dir, `guessable.${format}`);
+    const result = await runCli(["--passphrase-stdin", "export", "-o", file, "--format", format], { env: source, input: both("Summer2024!") });
+    expect(result).toMatchObject({ code: 1, stdout: "" });
+    expect(result.stderr).toMatch(/^corvane: This passphrase is too easy to guess\. /);
+    expect(existsSync(file)).toBe(false);
   });
 
   it("refuses a wrong file passphrase, a damaged or missing file and a bad choice with their exit codes, writing nothing", async () => {

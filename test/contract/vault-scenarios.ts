@@ -139,12 +139,16 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       // The username is among the first guesses: alone it would pass, as this vault's passphrase it does not.
       useName("dana.smith");
       await expect(start().vault.createVault("dana.smith")).rejects.toThrow(/too easy to guess/);
+      // Within a hundred million guesses: a name or a season with a year and a symbol.
+      useName("alice");
+      for (const guessable of ["alice2024!", "Summer2024!"]) await expect(start().vault.createVault(guessable)).rejects.toThrow(/too easy to guess/);
       expect(await vaultRows()).toEqual([]);
       useName("self-hosted-user");
       const fresh = start().vault;
       await fresh.createVault(PASSPHRASE);
       const [before] = await vaultRows();
       await expect(fresh.changePassphrase(PASSPHRASE, "password123")).rejects.toThrow(/too easy to guess/);
+      await expect(fresh.changePassphrase(PASSPHRASE, "Spring2025!")).rejects.toThrow(/too easy to guess/);
       expect(await vaultRows()).toEqual([before]);
       expect(await start().vault.testPassphrase(PASSPHRASE)).toBe(true);
     });

@@ -14,6 +14,8 @@ import { partWayText, type DuplicateChoice, type RestorePlan, type RestoreProgre
 import { useVaultAccess } from "../../app/use-vault-access";
 import { useAppServices } from "../../app/app-services-context";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
+import { judgePassphrase } from "../../vault/passphrase-guard";
+import { PassphraseStrengthMeter } from "../../workspace/gates/passphrase-strength-meter";
 import {
   checkBackupHeader,
   exportVault,
@@ -88,6 +90,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
         <div className="grid gap-1.5">
           <Label htmlFor={`${id}-passphrase`}>File passphrase</Label>
           <Input id={`${id}-passphrase`} type="password" autoComplete="new-password" value={passphrase} onChange={(event) => setPassphrase(event.target.value)} />
+          {passphrase && <PassphraseStrengthMeter passphrase={passphrase} judge={judgePassphrase} />}
         </div>
         <div className="grid gap-1.5">
           <Label htmlFor={`${id}-confirm`}>Repeat the passphrase</Label>

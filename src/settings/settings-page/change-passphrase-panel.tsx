@@ -1,5 +1,5 @@
 import { AlertTriangle, CheckCircle2, Info, KeyRound, Loader2 } from "lucide-react";
-import { useEffect, useId, useMemo, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
 import { messageOf } from "../../data/error-message";
 import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
@@ -9,7 +9,7 @@ import { Label } from "../../ui/label";
 import { MaskedInput } from "../../ui/masked-input";
 import { toast } from "../../ui/toast";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
-import { evaluatePassphraseStrength } from "../../vault/passphrase-strength";
+import { PassphraseStrengthMeter } from "../../workspace/gates/passphrase-strength-meter";
 import { useAppServices } from "../../app/app-services-context";
 import { MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { passphraseChangeProblem } from "./change-passphrase-rules";
@@ -32,7 +32,7 @@ export function ChangePassphrasePanel() {
   const [done, setDone] = useState<"rewrapped" | "rotated" | null>(null);
   const [rotate, setRotate] = useState(false);
   const [rotationPending, setRotationPending] = useState(() => vault.isRotatingDataKey());
-  const strength = useMemo(() => (fields.next ? evaluatePassphraseStrength(fields.next) : null), [fields.next]);
+  const judge = useCallback((candidate: string) => vault.judgeNewPassphrase(candidate), [vault]);
 
   // The vault refuses an easily guessed passphrase with a dictionary check; it loads while the user types.
   useEffect(() => prepareMasterPassphraseCheck(), []);
@@ -161,14 +161,9 @@ export function ChangePassphrasePanel() {
               value={fields.next}
               onChange={edit("next")}
               disabled={changing}
-              aria-describedby={strength ? `${ids}-strength` : undefined}
+              aria-describedby={fields.next ? `${ids}-strength` : undefined}
             />
-            {strength && (
-              <p id={`${ids}-strength`} className="text-xs text-muted-foreground" aria-live="polite">
-                Strength: <span className="font-medium text-foreground">{strength.strength}</span>
-                {strength.warnings.length > 0 && ` — ${strength.warnings[0]}`}
-              </p>
-            )}
+            {fields.next && <PassphraseStrengthMeter id={`${ids}-strength`} passphrase={fields.next} judge={judge} />}
           </div>
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-confirmation`}>Confirm new master passphrase</Label>

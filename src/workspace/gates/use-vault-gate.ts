@@ -143,6 +143,9 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
 
   const timeLeft = useAutoLockCountdown(vault, unlocked);
 
+  // Judged afresh once the vault answers for another username: the username is a word the guard tries first.
+  const judgePassphrase = useCallback((candidate: string) => vault.judgeNewPassphrase(candidate), [vault, statusOwner]); // eslint-disable-line react-hooks/exhaustive-deps
+
   function typePassphrase(value: string) {
     setPassphrase(value);
     // The first keystroke warms the engine; later calls find the work done.
@@ -211,6 +214,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     setUsername,
     passphrase,
     typePassphrase,
+    judgePassphrase,
     confirmation,
     setConfirmation,
     showPassphrase,

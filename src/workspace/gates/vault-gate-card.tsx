@@ -92,7 +92,7 @@ export function VaultGateCard({ gate, onDatabaseError }: { gate: VaultGateState;
                 autoFocus
                 reveal={{ labels: PASSPHRASE_LABELS, "aria-pressed": gate.showPassphrase, onClick: gate.toggleShowPassphrase }}
               />
-              {gate.passphrase && gate.choosing && <PassphraseStrengthMeter passphrase={gate.passphrase} />}
+              {gate.passphrase && gate.choosing && <PassphraseStrengthMeter passphrase={gate.passphrase} judge={gate.judgePassphrase} />}
             </div>
             {gate.choosing && (
               <div className="space-y-1.5">

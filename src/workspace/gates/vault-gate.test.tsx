@@ -93,16 +93,44 @@ describe("the vault gate", () => {
     await user.type(screen.getByLabelText("Master Passphrase"), "12345678");
     await user.type(screen.getByLabelText("Confirm Passphrase"), "12345678");
     await user.click(screen.getByRole("button", { name: "Create Vault" }));
-    expect(await screen.findByText(/^This passphrase is too easy to guess\. .*Use four or more unrelated words/)).toBeTruthy();
+    // The meter says the same while the passphrase is typed; the refusal is the card's alert.
+    expect((await screen.findByRole("alert")).textContent).toMatch(/^This passphrase is too easy to guess\. .*Use four or more unrelated words/);
     expect(await vault.isFirstTimeUser()).toBe(true);
     expect(screen.queryByText("the workspace")).toBeNull();
   });
 
-  it("shows the first two strength warnings as sentences while a passphrase is chosen", async () => {
+  // The meter reads the verdict that accepts or refuses the passphrase, so its word never promises more than creation allows.
+  it.each([
+    { passphrase: "Summer2024!", accepted: false },
+    { passphrase: "Spring2025!", accepted: false },
+    { passphrase: "alice2024!", accepted: false },
+    { passphrase: "vq7-Lm2x-Rt9k-Wp4z", accepted: true },
+  ])("rates $passphrase for alice as the card then treats it (accepted: $accepted), with no rule it does not enforce", async ({ passphrase, accepted }) => {
+    services.settings.setUsername("alice");
+    const vault = vaultOver(opened.client);
+    const user = showGate(vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), passphrase);
+    const feedback = await screen.findByTestId("strength-feedback");
+    const label = screen.getByTestId("strength-meter").querySelector("[data-slot=badge]")?.textContent;
+    expect(accepted ? ["Good", "Strong"] : ["Very Weak", "Weak", "Too Weak"]).toContain(label);
+    expect(feedback.textContent).not.toMatch(/must/i);
+    await user.type(screen.getByLabelText("Confirm Passphrase"), passphrase);
+    await user.click(screen.getByRole("button", { name: "Create Vault" }));
+    if (accepted) {
+      await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    } else {
+      expect((await screen.findByRole("alert")).textContent).toMatch(/This passphrase is too easy to guess\. /);
+      expect(await vault.isFirstTimeUser()).toBe(true);
+    }
+  });
+
+  it("names the length as the rule a too short passphrase breaks, and rates it as not enough", async () => {
     const user = showGate(vaultOver(opened.client));
     await screen.findByText("Create Master Passphrase");
-    await user.type(screen.getByLabelText("Master Passphrase"), "aaaaaaaa");
-    expect((await screen.findByTestId("strength-feedback")).textContent).toBe("Limited character variety. Low entropy - easily guessable.");
+    await user.type(screen.getByLabelText("Master Passphrase"), "Tq7#mZ2");
+    expect((await screen.findByTestId("strength-feedback")).textContent).toBe("Must be at least 8 characters long.");
+    expect(["Very Weak", "Weak", "Too Weak"]).toContain(screen.getByTestId("strength-meter").querySelector("[data-slot=badge]")?.textContent);
   });
 
   it("creates nothing until the passphrase is typed the same way twice", async () => {
