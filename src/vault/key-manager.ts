@@ -114,6 +114,33 @@ export class VaultKeyManager {
     return blob;
   }
 
+  /**
+   * Whether a legacy raw key opens every one of these sealed blobs. A key that opens none of
+   * what is stored was put there by someone else, and adopting it would hand them every new secret.
+   */
+  async rawDEKOpensAll(raw: string, blobs: readonly unknown[]): Promise<boolean> {
+    let key: CryptoKey;
+    try {
+      const bytes = decodeLegacyRawDEK(raw);
+      try {
+        key = await importDEK(bytes);
+      } finally {
+        bytes.fill(0);
+      }
+    } catch {
+      return false;
+    }
+    for (const blob of blobs) {
+      try {
+        const { iv, ct } = sealedParts(blob);
+        (await aesGcmDecrypt(key, iv, ct)).fill(0);
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Re-wraps the same DEK; no credential is re-encrypted. */
   async changePassphrase(current: string, next: string): Promise<EncryptedBlob> {
     if (!this.wrappedDEK) {

@@ -4,6 +4,7 @@ import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import type { KdfName } from "./crypto-constants";
 import { isValidEncryptedBlob, type EncryptedBlob } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
+import { CredentialStore } from "./credential-store";
 import type { VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgeMasterPassphrase, type PassphraseVerdict } from "./passphrase-guard";
@@ -17,6 +18,8 @@ export interface VaultManagerDependencies {
   /** Which vaults this profile has seen wrapped: a raw key for one of them is refused. */
   knownVaults: KnownWrappedVaults;
   audit: Pick<SecurityAuditLogger, "logEvent">;
+  /** The owner's sealed secrets, which a legacy raw key must open before it is adopted; read from `database` by default. */
+  credentials?: Pick<CredentialStore, "loadSealedSecrets">;
   /** Reaches the profile's other windows, so that a passphrase change locks them; none in a lone process. */
   channel?: VaultChannel | null;
   /** Judges a passphrase that is about to become a vault's; the dictionary-aware guard by default. */
@@ -31,8 +34,12 @@ export interface VaultChannel {
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
-/** What the owner's `vault_config` row holds: no vault, a current one, one awaiting migration, or one that must not be opened. */
-export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced";
+/**
+ * What the owner's `vault_config` row holds: no vault, a current one, one awaiting migration, or
+ * one that must not be opened (damaged, a raw key planted over a wrapped one, or a raw key that
+ * does not open the credentials stored with it).
+ */
+export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced" | "mismatched";
 
 export const INVALID_PASSPHRASE_MESSAGE = "Invalid master passphrase. Please try again.";
 export const VAULT_NOT_INITIALIZED_MESSAGE = "Vault not initialized. Please set up encryption first.";
@@ -43,6 +50,8 @@ export const MIGRATION_NOT_CONFIRMED_MESSAGE =
   "This vault still stores its key unprotected. Confirm the migration to protect it with the passphrase you type.";
 export const KEY_REPLACED_MESSAGE =
   "This vault's stored key was replaced by an unprotected one, so the vault was not opened. Restore the vault configuration from a backup.";
+export const KEY_MISMATCH_MESSAGE =
+  "This vault's unprotected stored key does not open the credentials stored with it, so it was not used and the vault stays locked. Restore the vault configuration from a backup.";
 export const DAMAGED_VAULT_MESSAGE =
   "This vault's stored key is damaged and cannot be read. Nothing was changed: restore the vault configuration from a backup to open it.";
 export const CHANGED_ELSEWHERE_MESSAGE =
@@ -100,6 +109,7 @@ export class VaultManager {
   private readonly keyManager: VaultKeyManager;
   private readonly knownVaults: KnownWrappedVaults;
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
+  private readonly credentials: Pick<CredentialStore, "loadSealedSecrets">;
   private readonly channel: VaultChannel | null;
   private readonly passphraseGuard: (passphrase: string, context: readonly string[]) => Promise<PassphraseVerdict>;
   private readonly logger: Logger;
@@ -113,34 +123,33 @@ export class VaultManager {
     this.keyManager = dependencies.keyManager;
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
+    this.credentials = dependencies.credentials ?? new CredentialStore({ database, ownership, logger: this.logger });
     this.channel = dependencies.channel ?? null;
     this.passphraseGuard = dependencies.passphraseGuard ?? judgeMasterPassphrase;
     this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
   }
 
-  private classify(row: VaultConfig | null, ownerId: string): VaultStatus {
+  private async classify(row: VaultConfig | null, ownerId: string): Promise<VaultStatus> {
     if (!row) return "none";
     if (hasWrappedDEK(row)) return "ready";
     // A key value that fails the rule is a damaged vault, never an empty one: creating over it would strand every credential.
     if (holdsWrappedValue(row)) return "damaged";
-    if (hasLegacyRawDEK(row)) return this.knownVaults.has(ownerId) ? "replaced" : "legacy";
+    if (hasLegacyRawDEK(row)) return this.knownVaults.has(ownerId) ? "replaced" : this.judgeRawKey(row.raw_dek as string);
     return "none";
   }
 
-  private async getVaultConfig(): Promise<VaultConfig | null> {
-    const row = await this.config.read();
-    if (!row) return null;
-    if (hasWrappedDEK(row)) return row;
-    if (holdsWrappedValue(row)) {
-      this.logger.warn("🚫 Vault config row holds a damaged key");
-      return row;
+  /**
+   * Anyone who can write the row can put a raw key of their own in it, and a profile that never saw
+   * the vault cannot tell. Only a key that opens every stored secret is the vault's own; with
+   * nothing stored there is nothing to migrate, so a new vault (with a new key) is made instead.
+   */
+  private async judgeRawKey(rawDEK: string): Promise<VaultStatus> {
+    const blobs = (await this.credentials.loadSealedSecrets()).map((row) => row.secret_blob).filter((blob) => blob != null);
+    if (blobs.length === 0) {
+      this.logger.warn("⚠️ A raw key with no credentials under it is not adopted: a new vault is offered instead");
+      return "none";
     }
-    if (hasLegacyRawDEK(row)) {
-      this.logger.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
-      return row;
-    }
-    this.logger.warn("🚫 Vault config row exists but holds no usable key");
-    return null;
+    return (await this.keyManager.rawDEKOpensAll(rawDEK, blobs)) ? "legacy" : "mismatched";
   }
 
   /** A new vault's key, never over one stored meanwhile. */
@@ -164,15 +173,6 @@ export class VaultManager {
     if (write.outcome === "failed") {
       this.logger.error("Error clearing legacy raw key:", write.error);
       throw new Error(`Failed to complete vault migration: ${write.error.message}`);
-    }
-  }
-
-  private async isVaultInitialized(): Promise<boolean> {
-    try {
-      return (await this.getVaultConfig()) !== null;
-    } catch (error) {
-      this.logger.error("Error checking vault initialization:", error);
-      return false;
     }
   }
 
@@ -211,7 +211,7 @@ export class VaultManager {
 
   private async apply(row: VaultConfig | null, ownerId: string): Promise<void> {
     this.pendingRawDEK = null;
-    this.status = this.classify(row, ownerId);
+    this.status = await this.classify(row, ownerId);
     if (this.status === "ready") {
       const stored = row!.wrapped_dek as EncryptedBlob;
       this.knownVaults.remember(ownerId);
@@ -228,6 +228,10 @@ export class VaultManager {
       this.audit.logEvent("vault_key_replaced", "critical", "Refused a vault whose wrapped key was replaced by an unprotected one", {
         owner: ownerId,
       });
+    } else if (this.status === "mismatched") {
+      this.audit.logEvent("vault_key_mismatch", "critical", "Refused an unprotected vault key that does not open the stored credentials", {
+        owner: ownerId,
+      });
     } else if (this.status === "damaged") {
       this.logger.warn("🚫 Vault config row holds a damaged key");
     }
@@ -240,7 +244,12 @@ export class VaultManager {
       this.logger.error("Error checking first-time user status:", error);
       throw error;
     }
-    return !(await this.isVaultInitialized());
+    try {
+      return (await this.getVaultStatus()) === "none";
+    } catch (error) {
+      this.logger.error("Error checking vault initialization:", error);
+      return false;
+    }
   }
 
   /** What the owner's row holds, read afresh. */
@@ -300,6 +309,7 @@ export class VaultManager {
       await this.load(true);
       if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
       if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+      if (this.status === "mismatched") throw new Error(KEY_MISMATCH_MESSAGE);
       const rawDEK = this.pendingRawDEK;
       if (rawDEK !== null) {
         if (!migrationConfirmed) throw new Error(MIGRATION_NOT_CONFIRMED_MESSAGE);
@@ -334,6 +344,7 @@ export class VaultManager {
     if (this.pendingRawDEK !== null) throw new Error(PENDING_MIGRATION_MESSAGE);
     if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+    if (this.status === "mismatched") throw new Error(KEY_MISMATCH_MESSAGE);
     await this.requireStrongPassphrase(next);
     const previous = this.keyManager.getWrappedDEK();
     let blob: EncryptedBlob;

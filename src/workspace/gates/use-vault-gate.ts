@@ -4,7 +4,7 @@ import { toastAfterPaint } from "../../ui/toast";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
-import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
 import { useAutoLockCountdown } from "./countdown";
 
 const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
@@ -20,7 +20,11 @@ const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database con
 export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
 
 /** States in which the card offers neither create nor unlock. */
-const REFUSED: Partial<Record<VaultStatus, string>> = { damaged: DAMAGED_VAULT_MESSAGE, replaced: KEY_REPLACED_MESSAGE };
+const REFUSED: Partial<Record<VaultStatus, string>> = {
+  damaged: DAMAGED_VAULT_MESSAGE,
+  replaced: KEY_REPLACED_MESSAGE,
+  mismatched: KEY_MISMATCH_MESSAGE,
+};
 
 export interface VaultGateOptions {
   autoLockMs: number;

@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDesktop } from "../../../test/contract/desktop-backend";
 import { completeJsdom } from "../../../test/harness/jsdom";
+import { randomRawKey, sealUnderRawKey } from "../../../test/harness/legacy-vault";
+import { createMemoryProfileStorage, type ProfileStorage } from "../../data/profile-storage";
 import type { Row } from "../../data/records";
 import type { QueryResult, TableClient, TableQuery } from "../../data/table-query";
 import { encodeBase64 } from "../../shared/base64";
@@ -14,7 +16,7 @@ import { TooltipProvider } from "../../ui/tooltip";
 import { VaultStatusPanel } from "./vault-status-panel";
 import { CONFIRMATION_MISMATCH_MESSAGE } from "./use-vault-gate";
 import { VaultGate } from "./vault-gate";
-import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "../../vault/vault-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "../../vault/vault-manager";
 import { createAppServices, type AppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 
@@ -34,9 +36,9 @@ afterEach(async () => {
   await opened.close();
 });
 
-function vaultOver(database: TableClient) {
+function vaultOver(database: TableClient, profile: ProfileStorage = opened.storage) {
   const audit = new SecurityAuditLogger({});
-  const knownVaults = new KnownWrappedVaults({ storage: opened.storage, provider: () => "sqlite" });
+  const knownVaults = new KnownWrappedVaults({ storage: profile, provider: () => "sqlite" });
   return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit }), knownVaults, audit });
 }
 
@@ -189,8 +191,9 @@ describe("the vault gate", () => {
   });
 
   it("announces a first-time legacy migration and migrates only once the user confirms it", async () => {
-    const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+    const raw = randomRawKey();
     await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw });
+    await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", secret_blob: await sealUnderRawKey(raw, { password: "pw" }) });
     const vault = vaultOver(opened.client);
     const user = showGate(vault);
     await screen.findByText("This vault needs migrating");
@@ -213,11 +216,15 @@ describe("the vault gate", () => {
   it.each([
     ["a damaged key", { wrapped_dek: { v: "1", kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" } }, DAMAGED_VAULT_MESSAGE],
     ["a raw key planted over a wrapped one", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_REPLACED_MESSAGE],
-  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message) => {
-    await vaultOver(opened.client).createVault("long enough passphrase");
+    ["a raw key that does not open its credentials", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_MISMATCH_MESSAGE, "new profile"],
+  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message, profile?: string) => {
+    const created = vaultOver(opened.client);
+    await created.createVault("long enough passphrase");
+    await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", secret_blob: await created.encrypt("{}") });
     await opened.client.from("vault_config").update(change).eq("user_id", "self-hosted-user");
     const [before] = (await opened.client.from("vault_config").select("*")).data as Row[];
-    const vault = vaultOver(opened.client);
+    // Another device, or cleared site data: a profile that has never seen this vault.
+    const vault = vaultOver(opened.client, profile ? createMemoryProfileStorage() : opened.storage);
     const create = vi.spyOn(vault, "createVault");
     showGate(vault);
     expect(await screen.findByText(message)).toBeTruthy();
