@@ -143,14 +143,24 @@ export class VaultKeyManager {
 
   /** Re-wraps the same DEK; no credential is re-encrypted. */
   async changePassphrase(current: string, next: string): Promise<EncryptedBlob> {
+    const blob = await this.rewrap(current, next, this.wrappedDEK?.kdf === "argon2id" ? "argon2id" : undefined);
+    this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
+    return blob;
+  }
+
+  /** Re-wraps the same DEK under the same passphrase with Argon2id, which must run: no fallback. */
+  rewrapWithArgon2id(passphrase: string): Promise<EncryptedBlob> {
+    return this.rewrap(passphrase, passphrase, "argon2id");
+  }
+
+  private async rewrap(current: string, next: string, kdf: "argon2id" | undefined): Promise<EncryptedBlob> {
     if (!this.wrappedDEK) {
       throw new CryptoError("Vault not initialized - nothing to re-wrap", CryptoErrorType.VAULT_NOT_INITIALIZED);
     }
-    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current, this.keyDerivation), next, this.wrappedDEK.kdf === "argon2id" ? "argon2id" : undefined);
+    const blob = await this.wrapAndHold(await unwrapDEK(this.wrappedDEK, current, this.keyDerivation), next, kdf);
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
-    this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
     return blob;
   }
 

@@ -58,6 +58,7 @@ export const CHANGED_ELSEWHERE_MESSAGE =
   "The master passphrase was changed elsewhere, so this change was not saved. Unlock with the new passphrase and try again.";
 export const MIGRATED_ELSEWHERE_MESSAGE =
   "This vault was migrated elsewhere meanwhile. Unlock it with the passphrase chosen there.";
+export const ARGON2ID_STILL_UNAVAILABLE_MESSAGE = "Argon2id still cannot run here, so the vault stays protected with PBKDF2.";
 const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
 const UNCONFIRMED_PASSPHRASE =
   "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
@@ -291,6 +292,9 @@ export class VaultManager {
     }
     this.status = "ready";
     this.knownVaults.remember(await this.ownership.requireOwnerId());
+    if (blob.kdf === "pbkdf2") {
+      this.audit.logEvent("vault_kdf_fallback", "warning", "New vault protected with PBKDF2 because Argon2id could not run here");
+    }
     await this.createDefaultCategories();
     this.keyManager.notifyListeners("unlocked");
   }
@@ -355,27 +359,67 @@ export class VaultManager {
       throw error;
     }
     const ownerId = await this.ownership.requireOwnerId();
-    // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
-    const write = await this.config.replaceKey(read!, previous, blob);
+    await this.storeRewrappedKey({ read: read!, previous, blob, ownerId }, () =>
+      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) }),
+    );
+  }
+
+  /**
+   * Wraps the key again with Argon2id under the same passphrase, for a vault that was protected
+   * with PBKDF2 because Argon2id could not run where it was made. Stored as a passphrase change is.
+   */
+  async retryArgon2id(passphrase: string): Promise<void> {
+    const read = await this.load(true);
+    if (this.status !== "ready") throw new Error(VAULT_NOT_INITIALIZED_MESSAGE);
+    const previous = this.keyManager.getWrappedDEK();
+    if (previous?.kdf === "argon2id") return;
+    let blob: EncryptedBlob;
+    try {
+      blob = await this.keyManager.rewrapWithArgon2id(passphrase);
+    } catch (error) {
+      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(INVALID_PASSPHRASE_MESSAGE, { cause: error });
+      if (isCryptoError(error, CryptoErrorType.KEY_DERIVATION_FAILED)) throw new Error(ARGON2ID_STILL_UNAVAILABLE_MESSAGE, { cause: error });
+      throw error;
+    }
+    const ownerId = await this.ownership.requireOwnerId();
+    // The passphrase is the same, so the profile's other windows need not lock.
+    await this.storeRewrappedKey({ read: read!, previous, blob, ownerId }, () =>
+      this.audit.logEvent("vault_kdf_upgrade", "info", "Vault key wrapped again with Argon2id"),
+    );
+  }
+
+  /** Written only over the key that was read: a change made elsewhere meanwhile is never overwritten. */
+  private async storeRewrappedKey(
+    attempt: { read: VaultConfig; previous: EncryptedBlob | null; blob: EncryptedBlob; ownerId: string },
+    onStored: () => void,
+  ): Promise<void> {
+    const { read, previous, blob, ownerId } = attempt;
+    const write = await this.config.replaceKey(read, previous, blob);
     if (write.outcome === "stored") {
-      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
+      onStored();
       return;
     }
     if (write.outcome === "failed") {
       this.logger.error("Error saving vault config:", write.error);
-      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
+      await this.settleAfterFailedSave({ blob, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}`, onStored });
       return;
     }
     // Nothing matched: the stored key is no longer the one this change started from.
-    await this.settleAfterFailedSave({ blob, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE });
+    await this.settleAfterFailedSave({ blob, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE, onStored });
   }
 
   /**
    * A failed save may still have committed (its reply was lost): what is stored decides which
    * passphrase is in effect, and memory follows it.
    */
-  private async settleAfterFailedSave(attempt: { blob: EncryptedBlob; previous: EncryptedBlob | null; ownerId: string; failure: string }): Promise<void> {
-    const { blob, previous, ownerId, failure } = attempt;
+  private async settleAfterFailedSave(attempt: {
+    blob: EncryptedBlob;
+    previous: EncryptedBlob | null;
+    ownerId: string;
+    failure: string;
+    onStored: () => void;
+  }): Promise<void> {
+    const { blob, previous, ownerId, failure, onStored } = attempt;
     let stored: VaultConfig | null;
     try {
       stored = await this.config.read();
@@ -386,8 +430,8 @@ export class VaultManager {
       throw new Error(withOutcome(failure, UNCONFIRMED_PASSPHRASE), { cause: error });
     }
     if (stored && sameBlob(stored.wrapped_dek, blob)) {
-      this.logger.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
-      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
+      this.logger.warn("⚠️ The new wrapping was stored although its reply failed; it is in effect");
+      onStored();
       return;
     }
     if (stored && previous && sameBlob(stored.wrapped_dek, previous)) {

@@ -13,7 +13,9 @@ import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { CredentialStore } from "../../src/vault/credential-store";
 import { KnownWrappedVaults } from "../../src/vault/known-wrapped-vaults";
+import { KeyDerivation } from "../../src/vault/key-derivation";
 import {
+  ARGON2ID_STILL_UNAVAILABLE_MESSAGE,
   CHANGED_ELSEWHERE_MESSAGE,
   DAMAGED_VAULT_MESSAGE,
   KEY_MISMATCH_MESSAGE,
@@ -95,9 +97,9 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       });
     }
 
-    function start(database: TableClient = opened.client, channel: VaultChannel | null = null, profile: ProfileStorage = storage) {
+    function start(database: TableClient = opened.client, channel: VaultChannel | null = null, profile: ProfileStorage = storage, keyDerivation?: KeyDerivation) {
       const audit = new SecurityAuditLogger({});
-      const keyManager = new VaultKeyManager({ audit });
+      const keyManager = new VaultKeyManager({ audit, keyDerivation });
       const knownVaults = new KnownWrappedVaults({ storage: profile, provider: () => backend.provider });
       const vault = new VaultManager({ database, ownership: ownership(), keyManager, knownVaults, audit, channel });
       return { keyManager, vault, audit };
@@ -320,6 +322,21 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const restarted = start();
       expect(await restarted.vault.getVaultStatus()).toBe("replaced");
       await expect(restarted.vault.migrateLegacyVault(OTHER_PASSPHRASE)).rejects.toThrow(KEY_REPLACED_MESSAGE);
+    });
+
+    it("wraps a PBKDF2 vault's key again with Argon2id only over the key it read", async () => {
+      const withoutArgon2id = new KeyDerivation(() => Promise.reject(new Error("no Argon2id here")));
+      const made = start(opened.client, null, storage, withoutArgon2id);
+      await made.vault.createVault(PASSPHRASE);
+      await expect(made.vault.retryArgon2id(PASSPHRASE)).rejects.toThrow(ARGON2ID_STILL_UNAVAILABLE_MESSAGE);
+      const [before] = await vaultRows();
+      expect(before.wrapped_dek).toMatchObject({ kdf: "pbkdf2" });
+
+      const other = start();
+      const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => other.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)));
+      await vault.unlockVault(PASSPHRASE);
+      await expect(vault.retryArgon2id(PASSPHRASE)).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+      await start().vault.unlockVault(OTHER_PASSPHRASE);
     });
 
     const VALID_LOOKING: EncryptedBlob = { v: 1, kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };

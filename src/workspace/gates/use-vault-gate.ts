@@ -55,6 +55,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   // What the vault holds; null until answered, or when the check failed.
   const [status, setStatus] = useState<VaultStatus | null>(null);
   const [migrationConfirmed, setMigrationConfirmed] = useState(false);
+  // A vault made here that had to fall back to PBKDF2: the unlocked gate says so until dismissed or mended.
+  const [pbkdf2Fallback, setPbkdf2Fallback] = useState(false);
   // The username whose vault `status` describes; the answer is only reused for that one.
   const answeredFor = useRef<string | null>(null);
   const [statusOwner, setStatusOwner] = useState<string | null>(null);
@@ -183,6 +185,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
       if (current === "none") {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
+        setPbkdf2Fallback(vault.getWrappingKdf() === "pbkdf2");
       } else if (current === "legacy") {
         // A legacy vault is migrated only on the user's own confirmation, given on this card.
         if (migrationConfirmed) await vault.migrateLegacyVault(secret);
@@ -226,6 +229,12 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     submit,
     timeLeft,
     lock: () => vault.lockVault(),
+    pbkdf2Fallback,
+    dismissPbkdf2Fallback: () => setPbkdf2Fallback(false),
+    async retryArgon2id(secret: string) {
+      await vault.retryArgon2id(secret);
+      setPbkdf2Fallback(false);
+    },
   };
 }
 

@@ -16,7 +16,17 @@ import { TooltipProvider } from "../../ui/tooltip";
 import { VaultStatusPanel } from "./vault-status-panel";
 import { CONFIRMATION_MISMATCH_MESSAGE } from "./use-vault-gate";
 import { VaultGate } from "./vault-gate";
-import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "../../vault/vault-manager";
+import {
+  ARGON2ID_STILL_UNAVAILABLE_MESSAGE,
+  DAMAGED_VAULT_MESSAGE,
+  INVALID_PASSPHRASE_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
+  KEY_REPLACED_MESSAGE,
+  VaultManager,
+} from "../../vault/vault-manager";
+import { loadArgon2idInThread } from "../../vault/argon2id-loader";
+import type { EncryptedBlob } from "../../vault/envelope";
+import { PBKDF2_FALLBACK_NOTICE } from "./pbkdf2-fallback-notice";
 import { createAppServices, type AppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 
@@ -211,6 +221,43 @@ describe("the vault gate", () => {
     const [row] = (await opened.client.from("vault_config").select("*")).data as Row[];
     expect(row.raw_dek ?? null).toBeNull();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
+  });
+
+  it("says when a new vault fell back to PBKDF2, logs it, and wraps the key with Argon2id once it runs", async () => {
+    let argon2idRuns = false;
+    services = createAppServices({
+      storage: opened.storage,
+      bridge: opened.bridge,
+      argon2id: () => (argon2idRuns ? loadArgon2idInThread() : Promise.reject(new Error("no Argon2id here"))),
+    });
+    const logged = vi.spyOn(services.audit, "logEvent");
+    const storedKdf = async () => (((await opened.client.from("vault_config").select("*")).data as Row[])[0].wrapped_dek as EncryptedBlob).kdf;
+    const user = showGate(services.vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase{Enter}");
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(screen.getByText(PBKDF2_FALLBACK_NOTICE)).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith("vault_kdf_fallback", "warning", expect.any(String));
+    expect(await storedKdf()).toBe("pbkdf2");
+
+    const retry = () => user.click(screen.getByRole("button", { name: "Try Argon2id again" }));
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "long enough passphrase");
+    await retry();
+    expect(await screen.findByText(ARGON2ID_STILL_UNAVAILABLE_MESSAGE)).toBeTruthy();
+    expect(await storedKdf()).toBe("pbkdf2");
+
+    argon2idRuns = true;
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "not the passphrase");
+    await retry();
+    expect(await screen.findByText(INVALID_PASSPHRASE_MESSAGE)).toBeTruthy();
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "long enough passphrase");
+    await retry();
+    await waitFor(() => expect(screen.queryByTestId("pbkdf2-fallback-notice")).toBeNull(), { timeout: 10_000 });
+    expect(await storedKdf()).toBe("argon2id");
+    expect(logged).toHaveBeenCalledWith("vault_kdf_upgrade", "info", expect.any(String));
+    const restarted = vaultOver(opened.client);
+    await restarted.unlockVault("long enough passphrase");
   });
 
   it.each([
