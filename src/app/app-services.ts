@@ -97,8 +97,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const platform = options.platform ?? pageAdapters(bridge);
   const knownVaults = new KnownWrappedVaults({ storage, provider: () => settings.getDatabaseProvider() });
   const channel = options.vaultChannel === undefined ? profileVaultChannel() : options.vaultChannel;
-  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, channel, logger });
   const credentials = new CredentialStore({ database, ownership: identity, now: () => platform.now(), logger });
+  const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, credentials, channel, logger });
   const connectPolicy = options.connectPolicy ?? null;
   const preferences = new SecurityPreferences(storage, logger);
   const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());

@@ -13,6 +13,7 @@ import type { EncryptedBlob } from "../vault/envelope";
 import {
   DAMAGED_VAULT_MESSAGE,
   INVALID_PASSPHRASE_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
   KEY_REPLACED_MESSAGE,
   MIGRATION_NOT_CONFIRMED_MESSAGE,
   VAULT_NOT_INITIALIZED_MESSAGE,
@@ -112,6 +113,7 @@ export class VaultSession {
     }
     if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
     if (status === "replaced") throw new CliError(KEY_REPLACED_MESSAGE, EXIT.error);
+    if (status === "mismatched") throw new CliError(KEY_MISMATCH_MESSAGE, EXIT.error);
     try {
       await this.services.vault.unlockVault(passphrase);
     } catch (error) {

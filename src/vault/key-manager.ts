@@ -125,10 +125,47 @@ export class VaultKeyManager {
     return blob;
   }
 
+  /**
+   * Whether a legacy raw key opens every one of these sealed blobs. A key that opens none of
+   * what is stored was put there by someone else, and adopting it would hand them every new secret.
+   */
+  async rawDEKOpensAll(raw: string, blobs: readonly unknown[]): Promise<boolean> {
+    let key: CryptoKey;
+    try {
+      const bytes = decodeLegacyRawDEK(raw);
+      try {
+        key = await importDEK(bytes);
+      } finally {
+        bytes.fill(0);
+      }
+    } catch {
+      return false;
+    }
+    for (const blob of blobs) {
+      try {
+        const { iv, ct } = sealedParts(blob);
+        (await aesGcmDecrypt(key, iv, ct)).fill(0);
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Re-wraps the same DEK (and a rotation's previous one with it); no credential is re-encrypted. */
   async changePassphrase(current: string, next: string): Promise<WrappedKey> {
+    const blob = await this.rewrap(current, next, this.requireWrappedDEK().kdf === "argon2id" ? "argon2id" : undefined);
+    this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
+    return blob;
+  }
+
+  /** Re-wraps the same DEK (and a rotation's previous one) under the same passphrase with Argon2id, which must run: no fallback. */
+  rewrapWithArgon2id(passphrase: string): Promise<WrappedKey> {
+    return this.rewrap(passphrase, passphrase, "argon2id");
+  }
+
+  private async rewrap(current: string, next: string, kdf: "argon2id" | undefined): Promise<WrappedKey> {
     const stored = this.requireWrappedDEK();
-    const kdf = stored.kdf === "argon2id" ? "argon2id" : undefined;
     let previous: { blob: EncryptedBlob; key: CryptoKey } | null = null;
     if (stored.previous) {
       const raw = await unwrapDEK(stored.previous, current, this.keyDerivation);
@@ -146,7 +183,6 @@ export class VaultKeyManager {
     // The key now sits in memory, possibly on a vault that was locked: that is key use, so the
     // auto-lock must run for it.
     this.updateActivity();
-    this.audit.logEvent("vault_passphrase_change", "info", "Master passphrase changed");
     return blob;
   }
 

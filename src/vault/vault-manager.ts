@@ -18,6 +18,8 @@ export interface VaultManagerDependencies {
   /** Which vaults this profile has seen wrapped: a raw key for one of them is refused. */
   knownVaults: KnownWrappedVaults;
   audit: Pick<SecurityAuditLogger, "logEvent">;
+  /** The owner's sealed secrets, which a legacy raw key must open before it is adopted; read from `database` by default. */
+  credentials?: Pick<CredentialStore, "loadSealedSecrets" | "replaceSealedSecrets">;
   /** Reaches the profile's other windows, so that a passphrase change locks them; none in a lone process. */
   channel?: VaultChannel | null;
   /** Judges a passphrase that is about to become a vault's; the dictionary-aware guard by default. */
@@ -32,8 +34,12 @@ export interface VaultChannel {
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
-/** What the owner's `vault_config` row holds: no vault, a current one, one awaiting migration, or one that must not be opened. */
-export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced";
+/**
+ * What the owner's `vault_config` row holds: no vault, a current one, one awaiting migration, or
+ * one that must not be opened (damaged, a raw key planted over a wrapped one, or a raw key that
+ * does not open the credentials stored with it).
+ */
+export type VaultStatus = "none" | "ready" | "legacy" | "damaged" | "replaced" | "mismatched";
 
 export const INVALID_PASSPHRASE_MESSAGE = "Invalid master passphrase. Please try again.";
 export const VAULT_NOT_INITIALIZED_MESSAGE = "Vault not initialized. Please set up encryption first.";
@@ -44,12 +50,15 @@ export const MIGRATION_NOT_CONFIRMED_MESSAGE =
   "This vault still stores its key unprotected. Confirm the migration to protect it with the passphrase you type.";
 export const KEY_REPLACED_MESSAGE =
   "This vault's stored key was replaced by an unprotected one, so the vault was not opened. Restore the vault configuration from a backup.";
+export const KEY_MISMATCH_MESSAGE =
+  "This vault's unprotected stored key does not open the credentials stored with it, so it was not used and the vault stays locked. Restore the vault configuration from a backup.";
 export const DAMAGED_VAULT_MESSAGE =
   "This vault's stored key is damaged and cannot be read. Nothing was changed: restore the vault configuration from a backup to open it.";
 export const CHANGED_ELSEWHERE_MESSAGE =
   "The master passphrase was changed elsewhere, so this change was not saved. Unlock with the new passphrase and try again.";
 export const MIGRATED_ELSEWHERE_MESSAGE =
   "This vault was migrated elsewhere meanwhile. Unlock it with the passphrase chosen there.";
+export const ARGON2ID_STILL_UNAVAILABLE_MESSAGE = "Argon2id still cannot run here, so the vault stays protected with PBKDF2.";
 const OLD_PASSPHRASE_IN_EFFECT = "Your current passphrase still unlocks the vault.";
 const UNCONFIRMED_PASSPHRASE =
   "Which passphrase now unlocks the vault could not be confirmed, so it was locked: unlock it with either one.";
@@ -116,7 +125,7 @@ export class VaultManager {
   private readonly database: TableClient;
   private readonly ownership: VaultOwnership;
   private readonly config: VaultConfigStore;
-  private readonly credentials: CredentialStore;
+  private readonly credentials: Pick<CredentialStore, "loadSealedSecrets" | "replaceSealedSecrets">;
   private readonly keyManager: VaultKeyManager;
   private readonly knownVaults: KnownWrappedVaults;
   private readonly audit: Pick<SecurityAuditLogger, "logEvent">;
@@ -130,38 +139,36 @@ export class VaultManager {
     this.database = database;
     this.ownership = ownership;
     this.config = new VaultConfigStore({ database, ownership, now, logger: this.logger });
-    this.credentials = new CredentialStore({ database, ownership, logger: this.logger });
     this.keyManager = dependencies.keyManager;
     this.knownVaults = dependencies.knownVaults;
     this.audit = dependencies.audit;
+    this.credentials = dependencies.credentials ?? new CredentialStore({ database, ownership, logger: this.logger });
     this.channel = dependencies.channel ?? null;
     this.passphraseGuard = dependencies.passphraseGuard ?? judgePassphrase;
     this.channel?.addEventListener("message", (event) => this.hearFromOtherWindow(event.data));
   }
 
-  private classify(row: VaultConfig | null, ownerId: string): VaultStatus {
+  private async classify(row: VaultConfig | null, ownerId: string): Promise<VaultStatus> {
     if (!row) return "none";
     if (hasWrappedDEK(row)) return "ready";
     // A key value that fails the rule is a damaged vault, never an empty one: creating over it would strand every credential.
     if (holdsWrappedValue(row)) return "damaged";
-    if (hasLegacyRawDEK(row)) return this.knownVaults.has(ownerId) ? "replaced" : "legacy";
+    if (hasLegacyRawDEK(row)) return this.knownVaults.has(ownerId) ? "replaced" : this.judgeRawKey(row.raw_dek as string);
     return "none";
   }
 
-  private async getVaultConfig(): Promise<VaultConfig | null> {
-    const row = await this.config.read();
-    if (!row) return null;
-    if (hasWrappedDEK(row)) return row;
-    if (holdsWrappedValue(row)) {
-      this.logger.warn("🚫 Vault config row holds a damaged key");
-      return row;
+  /**
+   * Anyone who can write the row can put a raw key of their own in it, and a profile that never saw
+   * the vault cannot tell. Only a key that opens every stored secret is the vault's own; with
+   * nothing stored there is nothing to migrate, so a new vault (with a new key) is made instead.
+   */
+  private async judgeRawKey(rawDEK: string): Promise<VaultStatus> {
+    const blobs = (await this.credentials.loadSealedSecrets()).map((row) => row.secret_blob).filter((blob) => blob != null);
+    if (blobs.length === 0) {
+      this.logger.warn("⚠️ A raw key with no credentials under it is not adopted: a new vault is offered instead");
+      return "none";
     }
-    if (hasLegacyRawDEK(row)) {
-      this.logger.warn("⚠️ Legacy vault detected: key is stored raw and needs migrating");
-      return row;
-    }
-    this.logger.warn("🚫 Vault config row exists but holds no usable key");
-    return null;
+    return (await this.keyManager.rawDEKOpensAll(rawDEK, blobs)) ? "legacy" : "mismatched";
   }
 
   /** A new vault's key, never over one stored meanwhile. */
@@ -185,15 +192,6 @@ export class VaultManager {
     if (write.outcome === "failed") {
       this.logger.error("Error clearing legacy raw key:", write.error);
       throw new Error(`Failed to complete vault migration: ${write.error.message}`);
-    }
-  }
-
-  private async isVaultInitialized(): Promise<boolean> {
-    try {
-      return (await this.getVaultConfig()) !== null;
-    } catch (error) {
-      this.logger.error("Error checking vault initialization:", error);
-      return false;
     }
   }
 
@@ -232,7 +230,7 @@ export class VaultManager {
 
   private async apply(row: VaultConfig | null, ownerId: string): Promise<void> {
     this.pendingRawDEK = null;
-    this.status = this.classify(row, ownerId);
+    this.status = await this.classify(row, ownerId);
     if (this.status === "ready") {
       const stored = row!.wrapped_dek as WrappedKey;
       this.knownVaults.remember(ownerId);
@@ -249,6 +247,10 @@ export class VaultManager {
       this.audit.logEvent("vault_key_replaced", "critical", "Refused a vault whose wrapped key was replaced by an unprotected one", {
         owner: ownerId,
       });
+    } else if (this.status === "mismatched") {
+      this.audit.logEvent("vault_key_mismatch", "critical", "Refused an unprotected vault key that does not open the stored credentials", {
+        owner: ownerId,
+      });
     } else if (this.status === "damaged") {
       this.logger.warn("🚫 Vault config row holds a damaged key");
     }
@@ -261,7 +263,12 @@ export class VaultManager {
       this.logger.error("Error checking first-time user status:", error);
       throw error;
     }
-    return !(await this.isVaultInitialized());
+    try {
+      return (await this.getVaultStatus()) === "none";
+    } catch (error) {
+      this.logger.error("Error checking vault initialization:", error);
+      return false;
+    }
   }
 
   /** What the owner's row holds, read afresh. */
@@ -311,6 +318,9 @@ export class VaultManager {
     }
     this.status = "ready";
     this.knownVaults.remember(await this.ownership.requireOwnerId());
+    if (blob.kdf === "pbkdf2") {
+      this.audit.logEvent("vault_kdf_fallback", "warning", "New vault protected with PBKDF2 because Argon2id could not run here");
+    }
     await this.createDefaultCategories();
     this.keyManager.notifyListeners("unlocked");
   }
@@ -329,6 +339,7 @@ export class VaultManager {
       await this.load(true);
       if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
       if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+      if (this.status === "mismatched") throw new Error(KEY_MISMATCH_MESSAGE);
       const rawDEK = this.pendingRawDEK;
       if (rawDEK !== null) {
         if (!migrationConfirmed) throw new Error(MIGRATION_NOT_CONFIRMED_MESSAGE);
@@ -368,6 +379,7 @@ export class VaultManager {
     if (this.pendingRawDEK !== null) throw new Error(PENDING_MIGRATION_MESSAGE);
     if (this.status === "replaced") throw new Error(KEY_REPLACED_MESSAGE);
     if (this.status === "damaged") throw new Error(DAMAGED_VAULT_MESSAGE);
+    if (this.status === "mismatched") throw new Error(KEY_MISMATCH_MESSAGE);
     await this.requireStrongPassphrase(next);
     const previous = this.keyManager.getWrappedDEK();
     let prepared: PreparedKey;
@@ -379,21 +391,57 @@ export class VaultManager {
       if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(WRONG_CURRENT_PASSPHRASE_MESSAGE, { cause: error });
       throw error;
     }
-    const { blob } = prepared;
     const ownerId = await this.ownership.requireOwnerId();
-    // Written only over the key that was read: a change made elsewhere meanwhile is never overwritten.
-    const write = await this.config.replaceKey(read!, previous, blob);
+    await this.storeRewrappedKey({ read: read!, previous, prepared, ownerId }, () =>
+      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) }),
+    );
+    if (rotateDataKey) await this.finishDataKeyRotation();
+  }
+
+  /**
+   * Wraps the key again with Argon2id under the same passphrase, for a vault that was protected
+   * with PBKDF2 because Argon2id could not run where it was made. Stored as a passphrase change is.
+   */
+  async retryArgon2id(passphrase: string): Promise<void> {
+    const read = await this.load(true);
+    if (this.status !== "ready") throw new Error(VAULT_NOT_INITIALIZED_MESSAGE);
+    const previous = this.keyManager.getWrappedDEK();
+    if (previous?.kdf === "argon2id") return;
+    let prepared: PreparedKey;
+    try {
+      // The same data key re-wrapped is held at once, as a plain passphrase change is.
+      prepared = { blob: await this.keyManager.rewrapWithArgon2id(passphrase), hold: () => {} };
+    } catch (error) {
+      if (isCryptoError(error, CryptoErrorType.INVALID_PASSPHRASE)) throw new Error(INVALID_PASSPHRASE_MESSAGE, { cause: error });
+      if (isCryptoError(error, CryptoErrorType.KEY_DERIVATION_FAILED)) throw new Error(ARGON2ID_STILL_UNAVAILABLE_MESSAGE, { cause: error });
+      throw error;
+    }
+    const ownerId = await this.ownership.requireOwnerId();
+    // The passphrase is the same, so the profile's other windows need not lock.
+    await this.storeRewrappedKey({ read: read!, previous, prepared, ownerId }, () =>
+      this.audit.logEvent("vault_kdf_upgrade", "info", "Vault key wrapped again with Argon2id"),
+    );
+  }
+
+  /** Written only over the key that was read: a change made elsewhere meanwhile is never overwritten. */
+  private async storeRewrappedKey(
+    attempt: { read: VaultConfig; previous: WrappedKey | null; prepared: PreparedKey; ownerId: string },
+    onStored: () => void,
+  ): Promise<void> {
+    const { read, previous, prepared, ownerId } = attempt;
+    const write = await this.config.replaceKey(read, previous, prepared.blob);
     if (write.outcome === "stored") {
       prepared.hold();
-      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
-    } else if (write.outcome === "failed") {
-      this.logger.error("Error saving vault config:", write.error);
-      await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}` });
-    } else {
-      // Nothing matched: the stored key is no longer the one this change started from.
-      await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE });
+      onStored();
+      return;
     }
-    if (rotateDataKey) await this.finishDataKeyRotation();
+    if (write.outcome === "failed") {
+      this.logger.error("Error saving vault config:", write.error);
+      await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: `Failed to save vault configuration: ${write.error.message}`, onStored });
+      return;
+    }
+    // Nothing matched: the stored key is no longer the one this change started from.
+    await this.settleAfterFailedSave({ prepared, previous, ownerId, failure: CHANGED_ELSEWHERE_MESSAGE, onStored });
   }
 
   /** Whether a rotation of the data key is under way: some credentials may still be sealed under the previous key. */
@@ -464,8 +512,14 @@ export class VaultManager {
    * A failed save may still have committed (its reply was lost): what is stored decides which
    * passphrase is in effect, and memory follows it.
    */
-  private async settleAfterFailedSave(attempt: { prepared: PreparedKey; previous: WrappedKey | null; ownerId: string; failure: string }): Promise<void> {
-    const { prepared, previous, ownerId, failure } = attempt;
+  private async settleAfterFailedSave(attempt: {
+    prepared: PreparedKey;
+    previous: WrappedKey | null;
+    ownerId: string;
+    failure: string;
+    onStored: () => void;
+  }): Promise<void> {
+    const { prepared, previous, ownerId, failure, onStored } = attempt;
     const { blob } = prepared;
     let stored: VaultConfig | null;
     try {
@@ -477,9 +531,9 @@ export class VaultManager {
       throw new Error(withOutcome(failure, UNCONFIRMED_PASSPHRASE), { cause: error });
     }
     if (stored && sameBlob(stored.wrapped_dek, blob)) {
-      this.logger.warn("⚠️ The passphrase change was stored although its reply failed; the new passphrase is in effect");
+      this.logger.warn("⚠️ The new wrapping was stored although its reply failed; it is in effect");
       prepared.hold();
-      this.channel?.postMessage({ type: PASSPHRASE_CHANGED, vault: this.knownVaults.placeOf(ownerId) });
+      onStored();
       return;
     }
     if (stored && previous && sameBlob(stored.wrapped_dek, previous)) {

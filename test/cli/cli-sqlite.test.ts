@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
 import { VaultAccess } from "../../src/vault/vault-access";
+import { KEY_MISMATCH_MESSAGE } from "../../src/vault/vault-manager";
+import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
 import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
 
 const CREDENTIALS = [
@@ -187,20 +189,37 @@ describe("corvane over the desktop program's SQLite file", () => {
     }
   });
 
-  it("leaves a vault that still stores its key unprotected to the app, which asks before migrating it", async () => {
-    const legacy = join(dir, "legacy.sqlite");
-    const desktop = installDesktopBridge(join(dir, "legacy-data"), [legacy]);
-    const inserted = await desktop.bridge.sqlite.query({
-      path: legacy, table: "vault_config", action: "insert", select: "*", filters: [], single: false, head: false,
-      values: { user_id: "self-hosted-user", raw_dek: Buffer.alloc(32, 7).toString("base64") },
-    });
-    expect(inserted.error).toBeNull();
+  /** A database file whose vault stores `raw` unprotected, beside one credential sealed under `sealedWith`. */
+  async function rawKeyVault(name: string, raw: string, sealedWith: string): Promise<string> {
+    const path = join(dir, `${name}.sqlite`);
+    const desktop = installDesktopBridge(join(dir, `${name}-data`), [path]);
+    const insert = (table: string, values: Record<string, unknown>) =>
+      desktop.bridge.sqlite.query({ path, table, action: "insert", select: "*", filters: [], single: false, head: false, values });
+    expect((await insert("vault_config", { user_id: "self-hosted-user", raw_dek: raw })).error).toBeNull();
+    const secret_blob = await sealUnderRawKey(sealedWith, { password: "hunter2-legacy" });
+    expect((await insert("credentials", { user_id: "self-hosted-user", title: "Mail", credential_type: "login", secret_blob })).error).toBeNull();
     desktop.uninstall();
+    return path;
+  }
+
+  it("leaves a vault that still stores its key unprotected to the app, which asks before migrating it", async () => {
+    const raw = randomRawKey();
+    const legacy = await rawKeyVault("legacy", raw, raw);
     const legacyEnv = { ...env, CORVANE_SQLITE_PATH: legacy };
     const check = await runCli(["lock-check"], { env: legacyEnv });
     expect(check.stdout).toBe(`Vault of "self-hosted-user" in ${legacy}: present, but its key is still stored unprotected: open it once in Corvane to protect it.\n`);
     const get = await runCli(["--passphrase-stdin", "get", "Mail"], { env: legacyEnv, input: withPassphrase() });
     expect(get).toMatchObject({ code: 1, stderr: "corvane: This vault still stores its key unprotected: open it once in Corvane, which protects it with your passphrase.\n" });
+  });
+
+  it("refuses an unprotected key that does not open the vault's credentials, and never offers to protect it", async () => {
+    const planted = await rawKeyVault("planted", randomRawKey(), randomRawKey());
+    const plantedEnv = { ...env, CORVANE_SQLITE_PATH: planted };
+    const check = await runCli(["lock-check"], { env: plantedEnv });
+    expect(check.stdout).toBe(`Vault of "self-hosted-user" in ${planted}: refused: its unprotected stored key does not open its credentials, so it was not used.\n`);
+    expect(JSON.parse((await runCli(["lock-check", "--json"], { env: plantedEnv })).stdout)).toMatchObject({ exists: true, status: "mismatched" });
+    const get = await runCli(["--passphrase-stdin", "get", "Mail"], { env: plantedEnv, input: withPassphrase() });
+    expect(get).toMatchObject({ code: 1, stderr: `corvane: ${KEY_MISMATCH_MESSAGE}\n` });
   });
 
   it("writes the core's diagnostic lines to stderr only with CORVANE_DEBUG, never into a command's output", async () => {

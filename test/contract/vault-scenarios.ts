@@ -13,18 +13,23 @@ import { VaultKeyManager } from "../../src/vault/key-manager";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { CredentialStore } from "../../src/vault/credential-store";
 import { KnownWrappedVaults } from "../../src/vault/known-wrapped-vaults";
+import { KeyDerivation } from "../../src/vault/key-derivation";
 import {
+  ARGON2ID_STILL_UNAVAILABLE_MESSAGE,
   CHANGED_ELSEWHERE_MESSAGE,
   DAMAGED_VAULT_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
   KEY_REPLACED_MESSAGE,
   MIGRATED_ELSEWHERE_MESSAGE,
   MIGRATION_NOT_CONFIRMED_MESSAGE,
   VAULT_EXISTS_MESSAGE,
+  VAULT_NOT_INITIALIZED_MESSAGE,
   VaultManager,
   type VaultChannel,
 } from "../../src/vault/vault-manager";
 import type { ContractBackend, OpenedBackend } from "./table-query-contract";
 import { beforeFirstWrite, failingWrites, lostReplies } from "./vault-database-faults";
+import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
 
 /** Where the bytes a backend stored can be read back raw, for the privacy checks. */
 export interface StoredBytes {
@@ -111,10 +116,10 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       });
     }
 
-    function start(database: TableClient = opened.client, channel: VaultChannel | null = null) {
+    function start(database: TableClient = opened.client, channel: VaultChannel | null = null, profile: ProfileStorage = storage, keyDerivation?: KeyDerivation) {
       const audit = new SecurityAuditLogger({});
-      const keyManager = new VaultKeyManager({ audit });
-      const knownVaults = new KnownWrappedVaults({ storage, provider: () => backend.provider });
+      const keyManager = new VaultKeyManager({ audit, keyDerivation });
+      const knownVaults = new KnownWrappedVaults({ storage: profile, provider: () => backend.provider });
       const vault = new VaultManager({ database, ownership: ownership(), keyManager, knownVaults, audit, channel });
       return { keyManager, vault, audit };
     }
@@ -125,6 +130,21 @@ export function describeVaultScenarios(backend: VaultBackend): void {
 
     async function vaultRows(): Promise<Row[]> {
       return ((await opened.client.from("vault_config").select("*")).data as Row[]) ?? [];
+    }
+
+    /** A profile that has never seen any vault: another device, or cleared site data. */
+    function newProfile(): ProfileStorage {
+      const profile = createMemoryProfileStorage();
+      profile.setItem("corvane-db-provider", backend.provider);
+      return profile;
+    }
+
+    /** Stores credentials of the current owner sealed under a raw key, as an earlier version did. */
+    async function storeUnderRawKey(raw: string, titles: readonly string[]): Promise<void> {
+      for (const title of titles) {
+        const secret_blob = await sealUnderRawKey(raw, { password: `${title}-password` });
+        await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title, credential_type: "login", secret_blob });
+      }
     }
 
     async function accessFor(vault: VaultManager) {
@@ -209,8 +229,9 @@ export function describeVaultScenarios(backend: VaultBackend): void {
     });
 
     it("migrates a legacy raw key on its first confirmed unlock, after which only that passphrase opens it", async () => {
-      const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+      const raw = randomRawKey();
       await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw, bcrypt_hash: "$2b$legacy" });
+      await storeUnderRawKey(raw, ["Mail", "Bank"]);
       const { vault } = start();
       expect(await vault.isFirstTimeUser()).toBe(false);
       expect(vault.hasPendingMigration()).toBe(true);
@@ -229,10 +250,16 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const restarted = start();
       await expect(restarted.vault.unlockVault("a different passphrase")).rejects.toThrow("Invalid master passphrase. Please try again.");
       await restarted.vault.unlockVault("any passphrase at all");
+      const [mail] = (await opened.client.from("credentials").select("*").eq("title", "Mail")).data as Row[];
+      const reader = await accessFor(restarted.vault);
+      expect(await reader.decryptCredential(mail.secret_blob as EncryptedBlob)).toMatchObject({ password: "Mail-password" });
+      reader.stop();
     });
 
     it("keeps a migration finished elsewhere while this one was under way", async () => {
-      await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: encodeBase64(crypto.getRandomValues(new Uint8Array(32))) });
+      const raw = randomRawKey();
+      await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw });
+      await storeUnderRawKey(raw, ["Mail"]);
       const elsewhere = start();
       const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => elsewhere.vault.migrateLegacyVault(OTHER_PASSPHRASE)));
       await expect(vault.migrateLegacyVault(PASSPHRASE)).rejects.toThrow(MIGRATED_ELSEWHERE_MESSAGE);
@@ -261,6 +288,78 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const [row] = await vaultRows();
       expect(row.raw_dek).toBe(planted);
       expect(row.wrapped_dek ?? null).toBeNull();
+    });
+
+    it.each([
+      ["the vault's own credentials only", [] as string[]],
+      ["one credential of the planter's among the vault's own", ["Planted"]],
+    ])("refuses a raw key planted over a vault with credentials, in a profile that never saw it: %s", async (_case, plantedTitles) => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const access = await accessFor(vault);
+      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await access.encryptCredential(SECRETS_BY_TYPE.login)) });
+      access.stop();
+      const planted = randomRawKey();
+      await storeUnderRawKey(planted, plantedTitles);
+      await opened.client.from("vault_config").update({ wrapped_dek: null, raw_dek: planted }).eq("user_id", "self-hosted-user");
+      const [before] = await vaultRows();
+
+      const elsewhere = start(opened.client, null, newProfile());
+      const logged = vi.spyOn(elsewhere.audit, "logEvent");
+      expect(await elsewhere.vault.getVaultStatus()).toBe("mismatched");
+      expect(elsewhere.vault.hasPendingMigration()).toBe(false);
+      for (const attempt of [elsewhere.vault.migrateLegacyVault("a passphrase the planter chose"), elsewhere.vault.unlockVault(PASSPHRASE)]) {
+        await expect(attempt).rejects.toThrow(KEY_MISMATCH_MESSAGE);
+      }
+      await expect(elsewhere.vault.createVault(OTHER_PASSPHRASE)).rejects.toThrow(VAULT_EXISTS_MESSAGE);
+      expect(elsewhere.vault.isUnlocked()).toBe(false);
+      expect(logged).toHaveBeenCalledWith("vault_key_mismatch", "critical", expect.any(String), expect.anything());
+      expect(await vaultRows()).toEqual([before]);
+    });
+
+    it("offers a new vault, with a key of its own, over a raw key that has no credentials under it", async () => {
+      const planted = randomRawKey();
+      await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: planted });
+      const { vault, keyManager } = start();
+      expect(await vault.getVaultStatus()).toBe("none");
+      expect(await vault.isFirstTimeUser()).toBe(true);
+      await expect(vault.migrateLegacyVault(PASSPHRASE)).rejects.toThrow(VAULT_NOT_INITIALIZED_MESSAGE);
+      await vault.createVault(PASSPHRASE);
+      const rows = await vaultRows();
+      expect(rows).toHaveLength(1);
+      expect(rows[0].raw_dek ?? null).toBeNull();
+      expect(isValidEncryptedBlob(rows[0].wrapped_dek)).toBe(true);
+      expect(await keyManager.rawDEKOpensAll(planted, [await vault.encrypt("new secret")])).toBe(false);
+    });
+
+    it("remembers a vault it only unlocked, so a raw key planted later is refused as a replacement", async () => {
+      const { vault } = start(opened.client, null, newProfile());
+      await vault.createVault(PASSPHRASE);
+      const access = await accessFor(vault);
+      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await access.encryptCredential(SECRETS_BY_TYPE.login)) });
+      access.stop();
+      // This profile never created the vault: it only unlocks it.
+      await start().vault.unlockVault(PASSPHRASE);
+      await opened.client.from("vault_config").update({ wrapped_dek: null, raw_dek: randomRawKey() }).eq("user_id", "self-hosted-user");
+
+      const restarted = start();
+      expect(await restarted.vault.getVaultStatus()).toBe("replaced");
+      await expect(restarted.vault.migrateLegacyVault(OTHER_PASSPHRASE)).rejects.toThrow(KEY_REPLACED_MESSAGE);
+    });
+
+    it("wraps a PBKDF2 vault's key again with Argon2id only over the key it read", async () => {
+      const withoutArgon2id = new KeyDerivation(() => Promise.reject(new Error("no Argon2id here")));
+      const made = start(opened.client, null, storage, withoutArgon2id);
+      await made.vault.createVault(PASSPHRASE);
+      await expect(made.vault.retryArgon2id(PASSPHRASE)).rejects.toThrow(ARGON2ID_STILL_UNAVAILABLE_MESSAGE);
+      const [before] = await vaultRows();
+      expect(before.wrapped_dek).toMatchObject({ kdf: "pbkdf2" });
+
+      const other = start();
+      const { vault } = start(beforeFirstWrite(opened.client, "vault_config", () => other.vault.changePassphrase(PASSPHRASE, OTHER_PASSPHRASE)));
+      await vault.unlockVault(PASSPHRASE);
+      await expect(vault.retryArgon2id(PASSPHRASE)).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+      await start().vault.unlockVault(OTHER_PASSPHRASE);
     });
 
     const VALID_LOOKING: EncryptedBlob = { v: 1, kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };

@@ -96,11 +96,12 @@ describe("the vault through the interface's own services, over a real SQLite fil
       const argon2id = () => Promise.reject(new Error("PBKDF2 keeps this quick"));
       const services = startAppServices(createAppServices({ storage, bridge: desktop.bridge, argon2id }));
       expect(services.audit.getEventsByType("session_start")[0].userAgent).toBe("unknown");
-      // The key manager logs the unlock of the new vault and its lock; the screens' logging, the decryption between them.
+      // The key manager logs the unlock of the new vault and its lock; the vault, the fall back to PBKDF2;
+      // the screens' logging, the decryption between them.
       await services.vault.createVault("a valid passphrase");
       services.audit.logCredentialOperation("decrypt", true, 1);
       services.vault.lockVault();
-      expect(services.audit.getRecentEvents(3).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_unlock_success"]);
+      expect(services.audit.getRecentEvents(4).map((event) => event.type)).toEqual(["vault_lock", "credential_decrypt", "vault_kdf_fallback", "vault_unlock_success"]);
     } finally {
       desktop.uninstall();
     }

@@ -8,6 +8,7 @@ const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
   legacy: "present, but its key is still stored unprotected: open it once in Corvane to protect it",
   damaged: "present, but its stored key is damaged",
   replaced: "refused: its stored key was replaced by an unprotected one",
+  mismatched: "refused: its unprotected stored key does not open its credentials, so it was not used",
 };
 
 /** `lock-check`: the vault's state, read without a passphrase. */

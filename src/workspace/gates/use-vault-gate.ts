@@ -4,7 +4,7 @@ import { toastAfterPaint } from "../../ui/toast";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
-import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
+import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
 import { useAutoLockCountdown } from "./countdown";
 
 const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
@@ -20,7 +20,11 @@ const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database con
 export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
 
 /** States in which the card offers neither create nor unlock. */
-const REFUSED: Partial<Record<VaultStatus, string>> = { damaged: DAMAGED_VAULT_MESSAGE, replaced: KEY_REPLACED_MESSAGE };
+const REFUSED: Partial<Record<VaultStatus, string>> = {
+  damaged: DAMAGED_VAULT_MESSAGE,
+  replaced: KEY_REPLACED_MESSAGE,
+  mismatched: KEY_MISMATCH_MESSAGE,
+};
 
 export interface VaultGateOptions {
   autoLockMs: number;
@@ -51,6 +55,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   // What the vault holds; null until answered, or when the check failed.
   const [status, setStatus] = useState<VaultStatus | null>(null);
   const [migrationConfirmed, setMigrationConfirmed] = useState(false);
+  // A vault made here that had to fall back to PBKDF2: the unlocked gate says so until dismissed or mended.
+  const [pbkdf2Fallback, setPbkdf2Fallback] = useState(false);
   // The username whose vault `status` describes; the answer is only reused for that one.
   const answeredFor = useRef<string | null>(null);
   const [statusOwner, setStatusOwner] = useState<string | null>(null);
@@ -182,6 +188,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
       if (current === "none") {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
+        setPbkdf2Fallback(vault.getWrappingKdf() === "pbkdf2");
       } else if (current === "legacy") {
         // A legacy vault is migrated only on the user's own confirmation, given on this card.
         if (migrationConfirmed) await vault.migrateLegacyVault(secret);
@@ -226,6 +233,12 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     submit,
     timeLeft,
     lock: () => vault.lockVault(),
+    pbkdf2Fallback,
+    dismissPbkdf2Fallback: () => setPbkdf2Fallback(false),
+    async retryArgon2id(secret: string) {
+      await vault.retryArgon2id(secret);
+      setPbkdf2Fallback(false);
+    },
   };
 }
 

@@ -24,6 +24,7 @@ const CARD_MESSAGES: Record<VaultStatus, { title: string; description: string }>
   legacy: { title: "Migrate Your Vault", description: "Choose the master passphrase that will protect this vault from now on" },
   damaged: { title: "Vault Cannot Be Opened", description: "The stored key of this vault is damaged" },
   replaced: { title: "Vault Refused", description: "The stored key of this vault was tampered with" },
+  mismatched: { title: "Vault Refused", description: "The stored key of this vault does not open its credentials" },
 };
 
 /** The create, migrate or unlock card of a locked vault, drawn from the gate's state. */

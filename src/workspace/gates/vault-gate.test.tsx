@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDesktop } from "../../../test/contract/desktop-backend";
 import { completeJsdom } from "../../../test/harness/jsdom";
+import { randomRawKey, sealUnderRawKey } from "../../../test/harness/legacy-vault";
+import { createMemoryProfileStorage, type ProfileStorage } from "../../data/profile-storage";
 import type { Row } from "../../data/records";
 import type { QueryResult, TableClient, TableQuery } from "../../data/table-query";
 import { encodeBase64 } from "../../shared/base64";
@@ -14,7 +16,17 @@ import { TooltipProvider } from "../../ui/tooltip";
 import { VaultStatusPanel } from "./vault-status-panel";
 import { CONFIRMATION_MISMATCH_MESSAGE } from "./use-vault-gate";
 import { VaultGate } from "./vault-gate";
-import { DAMAGED_VAULT_MESSAGE, KEY_REPLACED_MESSAGE, VaultManager } from "../../vault/vault-manager";
+import {
+  ARGON2ID_STILL_UNAVAILABLE_MESSAGE,
+  DAMAGED_VAULT_MESSAGE,
+  INVALID_PASSPHRASE_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
+  KEY_REPLACED_MESSAGE,
+  VaultManager,
+} from "../../vault/vault-manager";
+import { loadArgon2idInThread } from "../../vault/argon2id-loader";
+import type { EncryptedBlob } from "../../vault/envelope";
+import { PBKDF2_FALLBACK_NOTICE } from "./pbkdf2-fallback-notice";
 import { createAppServices, type AppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 
@@ -34,9 +46,9 @@ afterEach(async () => {
   await opened.close();
 });
 
-function vaultOver(database: TableClient) {
+function vaultOver(database: TableClient, profile: ProfileStorage = opened.storage) {
   const audit = new SecurityAuditLogger({});
-  const knownVaults = new KnownWrappedVaults({ storage: opened.storage, provider: () => "sqlite" });
+  const knownVaults = new KnownWrappedVaults({ storage: profile, provider: () => "sqlite" });
   return new VaultManager({ database, ownership: services.identity, keyManager: new VaultKeyManager({ audit }), knownVaults, audit });
 }
 
@@ -217,8 +229,9 @@ describe("the vault gate", () => {
   });
 
   it("announces a first-time legacy migration and migrates only once the user confirms it", async () => {
-    const raw = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+    const raw = randomRawKey();
     await opened.client.from("vault_config").insert({ user_id: "self-hosted-user", raw_dek: raw });
+    await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", secret_blob: await sealUnderRawKey(raw, { password: "pw" }) });
     const vault = vaultOver(opened.client);
     const user = showGate(vault);
     await screen.findByText("This vault needs migrating");
@@ -238,14 +251,55 @@ describe("the vault gate", () => {
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
   });
 
+  it("says when a new vault fell back to PBKDF2, logs it, and wraps the key with Argon2id once it runs", async () => {
+    let argon2idRuns = false;
+    services = createAppServices({
+      storage: opened.storage,
+      bridge: opened.bridge,
+      argon2id: () => (argon2idRuns ? loadArgon2idInThread() : Promise.reject(new Error("no Argon2id here"))),
+    });
+    const logged = vi.spyOn(services.audit, "logEvent");
+    const storedKdf = async () => (((await opened.client.from("vault_config").select("*")).data as Row[])[0].wrapped_dek as EncryptedBlob).kdf;
+    const user = showGate(services.vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase{Enter}");
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(screen.getByText(PBKDF2_FALLBACK_NOTICE)).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith("vault_kdf_fallback", "warning", expect.any(String));
+    expect(await storedKdf()).toBe("pbkdf2");
+
+    const retry = () => user.click(screen.getByRole("button", { name: "Try Argon2id again" }));
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "long enough passphrase");
+    await retry();
+    expect(await screen.findByText(ARGON2ID_STILL_UNAVAILABLE_MESSAGE)).toBeTruthy();
+    expect(await storedKdf()).toBe("pbkdf2");
+
+    argon2idRuns = true;
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "not the passphrase");
+    await retry();
+    expect(await screen.findByText(INVALID_PASSPHRASE_MESSAGE)).toBeTruthy();
+    await user.type(screen.getByLabelText("Master passphrase for Argon2id"), "long enough passphrase");
+    await retry();
+    await waitFor(() => expect(screen.queryByTestId("pbkdf2-fallback-notice")).toBeNull(), { timeout: 10_000 });
+    expect(await storedKdf()).toBe("argon2id");
+    expect(logged).toHaveBeenCalledWith("vault_kdf_upgrade", "info", expect.any(String));
+    const restarted = vaultOver(opened.client);
+    await restarted.unlockVault("long enough passphrase");
+  });
+
   it.each([
     ["a damaged key", { wrapped_dek: { v: "1", kdf: "pbkdf2", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" } }, DAMAGED_VAULT_MESSAGE],
     ["a raw key planted over a wrapped one", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_REPLACED_MESSAGE],
-  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message) => {
-    await vaultOver(opened.client).createVault("long enough passphrase");
+    ["a raw key that does not open its credentials", { wrapped_dek: null, raw_dek: encodeBase64(new Uint8Array(32).fill(7)) }, KEY_MISMATCH_MESSAGE, "new profile"],
+  ])("says plainly that a vault with %s cannot be opened, and offers neither create nor unlock", async (_name, change, message, profile?: string) => {
+    const created = vaultOver(opened.client);
+    await created.createVault("long enough passphrase");
+    await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", secret_blob: await created.encrypt("{}") });
     await opened.client.from("vault_config").update(change).eq("user_id", "self-hosted-user");
     const [before] = (await opened.client.from("vault_config").select("*")).data as Row[];
-    const vault = vaultOver(opened.client);
+    // Another device, or cleared site data: a profile that has never seen this vault.
+    const vault = vaultOver(opened.client, profile ? createMemoryProfileStorage() : opened.storage);
     const create = vi.spyOn(vault, "createVault");
     showGate(vault);
     expect(await screen.findByText(message)).toBeTruthy();

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import type { VaultManager } from "../../vault/vault-manager";
+import { Pbkdf2FallbackNotice } from "./pbkdf2-fallback-notice";
 import { useVaultGate } from "./use-vault-gate";
 import { VaultGateCard } from "./vault-gate-card";
 import { UnlockedVaultContext } from "./vault-status-panel";
@@ -19,7 +20,12 @@ export interface VaultGateProps {
 export function VaultGate({ children, onUnlock, onLock, onDatabaseError, autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS, vault }: VaultGateProps) {
   const gate = useVaultGate({ autoLockMs, onUnlock, onLock, vault });
   if (gate.unlocked) {
-    return <UnlockedVaultContext.Provider value={{ autoLockMs, timeLeft: gate.timeLeft, lock: gate.lock }}>{children}</UnlockedVaultContext.Provider>;
+    return (
+      <UnlockedVaultContext.Provider value={{ autoLockMs, timeLeft: gate.timeLeft, lock: gate.lock }}>
+        {children}
+        {gate.pbkdf2Fallback && <Pbkdf2FallbackNotice retry={gate.retryArgon2id} dismiss={gate.dismissPbkdf2Fallback} />}
+      </UnlockedVaultContext.Provider>
+    );
   }
   return <VaultGateCard gate={gate} onDatabaseError={onDatabaseError} />;
 }
