@@ -23,7 +23,7 @@ beforeAll(async () => {
   for (const level of ["log", "warn", "info"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   dir = mkdtempSync(join(tmpdir(), "corvane-planted-"));
   file = join(dir, "vault.sqlite");
-  const desktop = installDesktopBridge(join(dir, "user-data"));
+  const desktop = installDesktopBridge(join(dir, "user-data"), [file]);
   await seedVault(appServices(storage(), desktop.bridge), [
     { title: "Stripe", credential_type: "api_key", secrets: { api_key: API_KEY } },
     { title: "Deploy", credential_type: "token", secrets: { token_value: TOKEN } },
