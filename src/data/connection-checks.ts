@@ -101,7 +101,8 @@ export async function testNeonConnection(connectionString: string, mode: NeonMod
 }
 
 function fromDesktopReply(reply: SqliteOpenReply, code: string, fallback: string): ConnectionTestResult {
-  return reply.ok ? { data: { path: reply.path }, error: null } : failed(reply.error || fallback, code);
+  if (!reply.ok) return failed(reply.error || fallback, code);
+  return { data: reply.notice ? { path: reply.path, notice: reply.notice } : { path: reply.path }, error: null };
 }
 
 type BrowserStore = typeof import("./browser/browser-sqlite-store");

@@ -8,5 +8,5 @@ export interface ConnectionTestError {
 }
 
 export type ConnectionTestResult =
-  | { data: { path: string } | { mode: NeonMode } | { endpoint: string }; error: null }
+  | { data: { path: string; notice?: string } | { mode: NeonMode } | { endpoint: string }; error: null }
   | { data: null; error: ConnectionTestError };

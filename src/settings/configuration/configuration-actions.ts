@@ -37,7 +37,8 @@ function reachableNow(connectPolicy: readonly string[] | null, fields: Configura
 /** What the configuration screen's buttons do to the provider settings, apart from what they show. */
 
 /** `superseded`: the user cleared the form or chose another provider while the test ran; nothing was stored. */
-export type ConnectionTestOutcome = { ok: true } | { ok: false; message: string } | { ok: false; superseded: true };
+/** `notice`: what the desktop program did to the file on the way (a looser file tightened). */
+export type ConnectionTestOutcome = { ok: true; notice?: string } | { ok: false; message: string } | { ok: false; superseded: true };
 
 const failure = (message: string | undefined): ConnectionTestOutcome => ({ ok: false, message: message || "Connection failed" });
 const SUPERSEDED: ConnectionTestOutcome = { ok: false, superseded: true };
@@ -63,7 +64,7 @@ export async function testConnection(
       settings.setDatabaseProvider("sqlite");
       settings.setSqliteDatabasePath(reported || path);
       settings.setUsername(username);
-      return { ok: true };
+      return "notice" in result.data && result.data.notice ? { ok: true, notice: result.data.notice } : { ok: true };
     }
     case "neon": {
       const connectionString = fields.neonConnectionString.trim();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,6 +9,8 @@ import { installDesktopBridge } from "../../../test/contract/desktop-backend";
 import { completeJsdom } from "../../../test/harness/jsdom";
 import type { SqliteService } from "../../desktop/sqlite-service";
 import { ConfigurationScreen } from "./configuration-screen";
+import { toast as sonnerToast } from "sonner";
+import { Toaster } from "../../ui/toast";
 import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 
@@ -39,6 +41,7 @@ function renderScreen() {
   render(
     <AppServicesProvider services={createAppServices({ storage: localStorage, bridge: desktop.bridge })}>
       <ConfigurationScreen onConfigurationComplete={onConfigurationComplete} />
+      <Toaster />
     </AppServicesProvider>,
   );
   return { user: userEvent.setup(), onConfigurationComplete };
@@ -100,5 +103,22 @@ describe("the configuration screen in the desktop program", () => {
     await user.click(screen.getByRole("button", { name: "Test Connection" }));
     await screen.findByText("Successfully connected to SQLite! Your local database is ready.");
     expect(service.openPath).toBe(pick);
+  });
+
+  it("says so when testing a vault file that other users could read made it private", async () => {
+    const file = join(dir, "b.sqlite");
+    // A vault of ours, left readable by everyone, as an older version under the usual umask made it.
+    expect((await desktop.bridge.sqlite.init(file)).ok).toBe(true);
+    service.close();
+    chmodSync(file, 0o644);
+    localStorage.setItem("corvane-db-provider", "sqlite");
+    const { user } = renderScreen();
+    await user.type(screen.getByLabelText("SQLite Database File (Optional)"), file);
+    await user.click(screen.getByRole("button", { name: "Test Connection" }));
+    await screen.findByText("File made private");
+    expect(screen.getByText(/^Corvane tightened .*b\.sqlite.* to 0600: other users on this computer could read it\.$/)).toBeTruthy();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    // Toasts outlive the screen in the toast store.
+    sonnerToast.dismiss();
   });
 });

@@ -71,6 +71,7 @@ export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationSc
       if (outcome.ok) {
         setTestStatus("success");
         toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode), edge: "top" });
+        if (outcome.notice) toast({ title: "File made private", description: `Corvane ${outcome.notice}.`, edge: "top" });
       } else {
         console.error("Connection test failed:", outcome.message);
         setTestStatus("error");
