@@ -53,7 +53,7 @@ export interface RowOrder<T> {
 /** SQLite's own column default has no zone and means UTC. */
 const ZONELESS_TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
 
-function storedTimeMillis(value: unknown): number {
+export function storedTimeMillis(value: unknown): number {
   if (typeof value !== "string" || value === "") return Number.NEGATIVE_INFINITY;
   const time = Date.parse(ZONELESS_TIMESTAMP.test(value) ? `${value.replace(" ", "T")}Z` : value);
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;

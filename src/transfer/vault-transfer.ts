@@ -1,6 +1,7 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
 import { NO_REASON_GIVEN } from "../data/error-message";
 import type { QueryError } from "../data/table-query";
+import { storedTimeMillis } from "../data/paged-select";
 import {
   buildCredentialSecrets,
   sameSecretValues,
@@ -24,9 +25,8 @@ import { countByType, type PortableCategory, type PortableCredential, type Vault
 export function normalizeTimestamp(value: unknown): string | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (typeof value !== "string" || value.length === 0) return null;
-  const text = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/.test(value) ? `${value.replace(" ", "T")}Z` : value;
-  const time = new Date(text);
-  return Number.isNaN(time.getTime()) ? value : time.toISOString();
+  const time = storedTimeMillis(value);
+  return Number.isFinite(time) ? new Date(time).toISOString() : value;
 }
 
 export interface CollectOptions {
