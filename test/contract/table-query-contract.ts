@@ -119,6 +119,14 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(read.secret_blob).toEqual(blob);
     });
 
+    it("stamps rows written a moment apart in the order they were written", async () => {
+      const [first] = (await ok(db.from("credentials").insert(credential("First")))).data as Row[];
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const [second] = (await ok(db.from("credentials").insert(credential("Second")))).data as Row[];
+      expect(storedTime(second.created_at)).toBeGreaterThan(storedTime(first.created_at));
+      expect(storedTime(second.updated_at)).toBeGreaterThan(storedTime(first.updated_at));
+    });
+
     it("writes each row of a multi-row insert with its own columns, a column it lacks taking the table's default", async () => {
       const blob = { v: 1, iv: "aXY=", ct: "Y3Q=" };
       const dated = "2024-01-02T03:04:05.000Z";

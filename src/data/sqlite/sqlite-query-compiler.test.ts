@@ -22,14 +22,14 @@ describe("SQLite statements", () => {
     [
       "upsert of a vault",
       { table: "vault_config", action: "upsert", payloadValues: { user_id: "u", wrapped_dek: { v: 1 } } },
-      'INSERT INTO "vault_config" ("user_id", "wrapped_dek") VALUES (?, ?) ON CONFLICT ("user_id") DO UPDATE SET "wrapped_dek" = excluded."wrapped_dek" RETURNING *',
-      ["u", '{"v":1}'],
+      'INSERT INTO "vault_config" ("user_id", "wrapped_dek", "created_at", "updated_at") VALUES (?, ?, ?, ?) ON CONFLICT ("user_id") DO UPDATE SET "wrapped_dek" = excluded."wrapped_dek" RETURNING *',
+      ["u", '{"v":1}', "2025-08-23T10:15:30.000Z", "2025-08-23T10:15:30.000Z"],
     ],
     [
       "upsert of only the conflict columns",
       { table: "categories", action: "upsert", payloadValues: { name: "Work", user_id: "u" } },
-      'INSERT INTO "categories" ("name", "user_id") VALUES (?, ?) ON CONFLICT ("user_id", "name") DO UPDATE SET "user_id" = excluded."user_id" RETURNING *',
-      ["Work", "u"],
+      'INSERT INTO "categories" ("name", "user_id", "created_at", "updated_at") VALUES (?, ?, ?, ?) ON CONFLICT ("user_id", "name") DO UPDATE SET "user_id" = excluded."user_id" RETURNING *',
+      ["Work", "u", "2025-08-23T10:15:30.000Z", "2025-08-23T10:15:30.000Z"],
     ],
     [
       "update stamping updated_at after the caller's columns",
@@ -50,11 +50,17 @@ describe("SQLite statements", () => {
     expect(statement).toEqual({ sql, params });
   });
 
-  it("writes one statement per row of a multi-row insert, skipping rows without keys", () => {
-    const plan = compileSqliteQuery({ ...base, action: "insert", payloadValues: [{ title: "a" }, {}, { title: "b", notes: null }] }, { columns: "all" });
-    expect(plan.kind === "rows" && plan.statements.map((statement) => statement.sql)).toEqual([
-      'INSERT INTO "credentials" ("title") VALUES (?) RETURNING *',
-      'INSERT INTO "credentials" ("title", "notes") VALUES (?, ?) RETURNING *',
+  it("writes one statement per row of a multi-row insert, skipping rows without keys, stamping what the caller did not", () => {
+    const plan = compileSqliteQuery(
+      { ...base, action: "insert", payloadValues: [{ title: "a" }, {}, { title: "b", notes: null, created_at: "2020-01-01T00:00:00.000Z" }] },
+      { columns: "all", now },
+    );
+    expect(plan.kind === "rows" && plan.statements).toEqual([
+      { sql: 'INSERT INTO "credentials" ("title", "created_at", "updated_at") VALUES (?, ?, ?) RETURNING *', params: ["a", "2025-08-23T10:15:30.000Z", "2025-08-23T10:15:30.000Z"] },
+      {
+        sql: 'INSERT INTO "credentials" ("title", "notes", "created_at", "updated_at") VALUES (?, ?, ?, ?) RETURNING *',
+        params: ["b", null, "2020-01-01T00:00:00.000Z", "2025-08-23T10:15:30.000Z"],
+      },
     ]);
   });
 

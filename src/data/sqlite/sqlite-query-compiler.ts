@@ -78,7 +78,7 @@ export function compileSqliteQuery(state: Readonly<TableQueryState>, options: Sq
       return compileSelect(state, table, options);
     case "insert":
     case "upsert":
-      return compileInsert(state, table);
+      return compileInsert(state, table, options.now ?? nowIsoString);
     case "update":
       return compileUpdate(state, table, options.now ?? nowIsoString);
     case "delete": {
@@ -124,15 +124,23 @@ function compileSelect(state: Readonly<TableQueryState>, table: string, options:
   return { kind: "rows", statements: [statement], single: state.singleRow, writes: false };
 }
 
-function compileInsert(state: Readonly<TableQueryState>, table: string): SqlitePlan {
+// Every SQLite table keeps both stamps. The columns' own default, CURRENT_TIMESTAMP, counts whole
+// seconds, so two credentials added within one second would list in no particular order.
+const STAMPS = ["created_at", "updated_at"] as const;
+
+function compileInsert(state: Readonly<TableQueryState>, table: string, now: () => string): SqlitePlan {
   const statements: SqliteStatement[] = [];
-  for (const row of insertedRows(state)) {
-    const columns = Object.keys(row);
+  const stamp = now();
+  for (const given of insertedRows(state)) {
+    const columns = Object.keys(given);
     if (columns.length === 0) continue;
-    const quoted = columns.map(quoteIdentifier);
-    let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    if (state.action === "upsert") sql += upsertClause(state.table, quoted, "excluded");
-    statements.push({ sql: `${sql} RETURNING *`, params: columns.map((column) => normalizeSqliteValue(row[column])) });
+    const row = { ...given };
+    for (const column of STAMPS) if (!(column in row)) row[column] = stamp;
+    const quoted = Object.keys(row).map(quoteIdentifier);
+    let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES (${quoted.map(() => "?").join(", ")})`;
+    // The stamps are a new row's: an upsert that meets an existing row sets only what the caller gave.
+    if (state.action === "upsert") sql += upsertClause(state.table, columns.map(quoteIdentifier), "excluded");
+    statements.push({ sql: `${sql} RETURNING *`, params: Object.values(row).map(normalizeSqliteValue) });
   }
   return write(state, statements);
 }
