@@ -3,7 +3,7 @@ import { messageOf } from "../error-message";
 import type { ProfileStorage } from "../profile-storage";
 import type { SqliteQueryPayload } from "../sqlite/sqlite-request";
 import type { QueryResult } from "../table-query";
-import { normalizeBrowserDatabaseName } from "./browser-sqlite-windows";
+import { announceImageSaved, normalizeBrowserDatabaseName } from "./browser-sqlite-windows";
 import type { WorkerReply, WorkerRequest } from "./browser-worker-messages";
 
 /**
@@ -94,10 +94,17 @@ export function testBrowserSqliteConnection(path: string | undefined, storage: P
   return connect("test", path, storage, "SQLITE_TEST_FAILED", BROWSER_TEST_FAILED_MESSAGE);
 }
 
-/** Runs one chain; a failure rejects the caller's request, and a failed write left nothing behind. */
-export function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
+/**
+ * Runs one chain; a failure rejects the caller's request, and a failed write left nothing behind.
+ * A committed write is announced as the image store announces its saves, so the profile's other
+ * windows read their lists again.
+ */
+export async function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage: ProfileStorage | null): Promise<QueryResult> {
   const name = normalizeBrowserDatabaseName(payload.path);
-  return inWorkerOrImage<QueryResult>({ kind: "query", name, payload }, (store) => store.runBrowserSqliteQuery(payload, storage));
+  const result = await inWorkerOrImage<QueryResult>({ kind: "query", name, payload }, (store) => store.runBrowserSqliteQuery(payload, storage));
+  // The image store announces its own saves; only an answer from the worker needs it here.
+  if (!useImageStore && payload.action !== "select") announceImageSaved({ name, generation: null });
+  return result;
 }
 
 /** Waits for queued work, then closes the open database and stops the worker. */
