@@ -75,7 +75,7 @@ function CredentialDetails({
 
   async function copySecret(text: string, label: string): Promise<void> {
     await copy(text, label, true);
-    await services.credentials.markAccessed(credential.id);
+    services.credentials.markAccessed(credential.id);
   }
   const hideAfterMs = services.preferences.clearAfterMs();
   const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
@@ -91,7 +91,7 @@ function CredentialDetails({
       toast({ title: "Error", description: failure, variant: "destructive" });
       return;
     }
-    await services.credentials.markAccessed(credential.id);
+    services.credentials.markAccessed(credential.id);
   }
 
   async function remove(): Promise<void> {
