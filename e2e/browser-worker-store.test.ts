@@ -4,12 +4,13 @@ import type { Row } from "../src/data/records";
 import { browserDifferences } from "../test/contract/browser-backend";
 import { describeTableQueryContract } from "../test/contract/table-query-contract";
 import { useBrowser } from "../test/harness/page";
+import type { StoreChoice } from "./fixtures/sqlite-page/main";
 import { openSqlitePage, pageTableClient, serveSqlitePage } from "./fixtures/sqlite-page/serve";
 
 /** The worker store writes every chain in one transaction: a failing row leaves none behind. */
 const workerDifferences = { ...browserDifferences, multiRowFailure: "none-stored" } as const;
 
-async function titles(on: Page, store: "default" | "worker" = "worker"): Promise<string[]> {
+async function titles(on: Page, store: StoreChoice = "worker"): Promise<string[]> {
   const { data } = await pageTableClient(on, store).from("credentials").select("title").order("title");
   return (data as Row[]).map((row) => String(row.title));
 }
@@ -61,17 +62,20 @@ describe("the worker store in Chromium", () => {
     },
   });
 
-  it("keeps each named database in a file of its own, not in IndexedDB, and finds it again after a reload", async () => {
+  it("is the app's browser store: each named database a file of its own, its engine from the page's origin, nothing in IndexedDB", async () => {
     const profile = await harness.browser.newContext();
     try {
       const fresh = await profile.newPage();
+      const hosts = new Set<string>();
+      fresh.on("request", (request) => hosts.add(new URL(request.url()).host));
       await openSqlitePage(fresh, server.url);
       for (const name of ["", "work/личное", "..", "x".repeat(120)]) {
         await fresh.evaluate((name) => globalThis.browserSqlite.useDatabase(name), name);
-        await pageTableClient(fresh, "worker").from("credentials").insert({ title: `in ${name || "default"}` });
+        await pageTableClient(fresh, "default").from("credentials").insert({ title: `in ${name || "default"}` });
       }
       expect(await storedFiles(fresh)).toEqual(["...sqlite3", "default.sqlite3", "work%2F%D0%BB%D0%B8%D1%87%D0%BD%D0%BE%D0%B5.sqlite3", `${"x".repeat(120)}.sqlite3`]);
       expect(await storedImage(fresh, "default")).toBeNull();
+      expect([...hosts]).toEqual([new URL(server.url).host]);
       await fresh.reload();
       await fresh.waitForFunction(() => "browserSqlite" in globalThis);
       await fresh.evaluate(() => globalThis.browserSqlite.useDatabase("work/личное"));
@@ -85,7 +89,7 @@ describe("the worker store in Chromium", () => {
 
   it("moves a database kept as an IndexedDB image over once, keeping the image and the name", async () => {
     await page.evaluate(() => globalThis.browserSqlite.useDatabase("moving"));
-    await pageTableClient(page, "default").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
+    await pageTableClient(page, "image").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
     const image = await storedImage(page, "moving");
     expect(image).not.toBeNull();
     expect(await titles(page)).toEqual(["old one", "old two"]);
@@ -93,7 +97,7 @@ describe("the worker store in Chromium", () => {
     expect(await titles(page)).toEqual(["new three", "old one", "old two"]);
     // The image is left as it was, and a later open does not move it over the newer file again.
     expect(await storedImage(page, "moving")).toEqual(image);
-    expect(await titles(page, "default")).toEqual(["old one", "old two"]);
+    expect(await titles(page, "image")).toEqual(["old one", "old two"]);
     const other = await context.newPage();
     await openSqlitePage(other, server.url);
     expect(await titles(other)).toEqual(["new three", "old one", "old two"]);

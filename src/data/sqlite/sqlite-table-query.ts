@@ -37,7 +37,7 @@ export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: Profile
   if (bridge?.sqlite) return (payload) => bridge.sqlite.query(payload);
   return async (payload) => {
     if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
-    const { runBrowserSqliteQuery } = await import("../browser/browser-sqlite-store");
+    const { runBrowserSqliteQuery } = await import("../browser/browser-worker-store");
     return runBrowserSqliteQuery(payload, storage);
   };
 }
