@@ -87,6 +87,22 @@ describe("the worker store in Chromium", () => {
     }
   });
 
+  it("leaves the app on the image store where the page cannot start a worker", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      await profile.addInitScript(() => Reflect.deleteProperty(globalThis, "Worker"));
+      const fresh = await profile.newPage();
+      await openSqlitePage(fresh, server.url);
+      await fresh.evaluate(() => globalThis.browserSqlite.useDatabase(""));
+      await pageTableClient(fresh, "default").from("credentials").insert({ title: "kept as an image" });
+      expect(await titles(fresh, "default")).toEqual(["kept as an image"]);
+      expect(await storedImage(fresh, "default")).not.toBeNull();
+      expect(await storedFiles(fresh)).toEqual([]);
+    } finally {
+      await profile.close();
+    }
+  });
+
   it("moves a database kept as an IndexedDB image over once, keeping the image and the name", async () => {
     await page.evaluate(() => globalThis.browserSqlite.useDatabase("moving"));
     await pageTableClient(page, "image").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
