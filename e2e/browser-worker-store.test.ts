@@ -103,6 +103,25 @@ describe("the worker store in Chromium", () => {
     }
   });
 
+  it("gives way to the image store when its worker cannot start only where it never kept a database", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      await profile.route(/browser-sqlite-worker/, (route) => route.abort());
+      const fresh = await profile.newPage();
+      await openSqlitePage(fresh, server.url);
+      await fresh.evaluate(() => globalThis.browserSqlite.useDatabase(""));
+      await pageTableClient(fresh, "default").from("credentials").insert({ title: "before any file" });
+      expect(await storedImage(fresh, "default")).not.toBeNull();
+
+      await fresh.evaluate(() => navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("corvane", { create: true })));
+      const later = await profile.newPage();
+      await openSqlitePage(later, server.url);
+      await expect(pageTableClient(later, "default").from("credentials").select("title")).rejects.toThrow(/worker did not start/);
+    } finally {
+      await profile.close();
+    }
+  });
+
   it("moves a database kept as an IndexedDB image over once, keeping the image and the name", async () => {
     await page.evaluate(() => globalThis.browserSqlite.useDatabase("moving"));
     await pageTableClient(page, "image").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
