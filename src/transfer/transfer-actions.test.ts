@@ -35,6 +35,17 @@ describe("reading a file chosen in Backup & Import", () => {
     await expect(readChosenFile(chosen("binary.csv", new Uint8Array([0xff, 0xfe, 0x00, 0xc3])))).rejects.toThrow(/does not recognise/);
   });
 
+  it("stops opening a backup or a KeePass database once its opening is aborted, with the abort and not a refusal", async () => {
+    const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", keyDerivation, { iterations: 2, memorySize: 19456, parallelism: 1 }));
+    const kdbx = await exportKdbx(empty, "a keepass password", keyDerivation);
+    for (const [name, bytes, passphrase] of [["b.corvane-backup", backup, "a backup passphrase"], ["k.kdbx", kdbx, "a keepass password"]] as const) {
+      const controller = new AbortController();
+      controller.abort();
+      const opening = openIncoming(await readChosenFile(chosen(name, bytes)), { passphrase, keyDerivation, signal: controller.signal });
+      await expect(opening).rejects.toMatchObject({ name: "AbortError" });
+    }
+  });
+
   it("seals an item without any secret as a blob of empty fields, so that no table refuses it", async () => {
     const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })), encrypt: vi.fn(async (text: string) => ({ v: 1, kdf: "argon2id", salt: "", iv: "x", ct: text }) as never) };
     const sealed = await sealForTransfer(access, buildCredentialSecrets({}));

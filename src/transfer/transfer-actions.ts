@@ -102,13 +102,16 @@ export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
 /** The content of an incoming file: a backup or KeePass file under its passphrase, an import in its format. */
 export async function openIncoming(
   file: IncomingFile,
-  options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation },
+  options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation; signal?: AbortSignal },
 ): Promise<{ content: VaultContent; source: string }> {
+  const { signal } = options;
   if (file.kind === "backup") {
-    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation);
+    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation, { signal });
     return { content, source: `Corvane backup of ${header.createdAt.slice(0, 10)}` };
   }
-  if (file.kind === "kdbx") return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation), source: "KeePass database" };
+  if (file.kind === "kdbx") {
+    return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation, { signal }), source: "KeePass database" };
+  }
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
   const { format, content } = readImportFile(file.text, chosen);
   return { content, source: format.label };

@@ -1,5 +1,5 @@
 import { Archive, Download, FileUp, KeyRound, Loader2, Upload } from "lucide-react";
-import { useId, useMemo, useRef, useState, type FormEvent } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
@@ -196,14 +196,17 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
   const [deriving, setDeriving] = useState(false);
   // Each opening counts one up; one that was cancelled, or overtaken, finds another number and is dropped.
   const opening = useRef(0);
+  const stopOpening = useRef<AbortController | null>(null);
   const needsPassphrase = file?.kind === "backup" || file?.kind === "kdbx";
 
-  /** Stops waiting for the file's key: the derivation runs to its end, and what it gives is dropped. */
+  /** Stops the file's key derivation where it runs, and drops whatever the opening still gives. */
   const cancelOpening = () => {
     opening.current += 1;
+    stopOpening.current?.abort();
     setBusy(false);
     setDeriving(false);
   };
+  useEffect(() => () => stopOpening.current?.abort(), []);
 
   const choose = async (chosen: File | undefined) => {
     setFile(null);
@@ -230,8 +233,11 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
     setBusy(true);
     setDeriving(needsPassphrase);
     const attempt = ++opening.current;
+    stopOpening.current?.abort();
+    const controller = new AbortController();
+    stopOpening.current = controller;
     try {
-      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation });
+      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation, signal: controller.signal });
       if (attempt !== opening.current) return;
       setDeriving(false);
       const plan = await previewRestore(vault, content);

@@ -339,10 +339,18 @@ function refusal(error: unknown): KdbxFileError {
   return new KdbxFileError("damaged", { cause: error });
 }
 
-/** Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above. */
-export async function importKdbx(bytes: Uint8Array, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">): Promise<VaultContent> {
+/**
+ * Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above.
+ * An aborted opening rejects with the signal's reason.
+ */
+export async function importKdbx(
+  bytes: Uint8Array,
+  password: string,
+  keyDerivation: Pick<KeyDerivation, "loadArgon2id">,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
-  installProjectArgon2(keyDerivation);
+  installProjectArgon2(keyDerivation, signal);
   installTabKeepingXmlParse();
   installContentSizeGuard();
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
@@ -352,6 +360,7 @@ export async function importKdbx(bytes: Uint8Array, password: string, keyDerivat
     checkKdbxHeader(data);
     db = await kdbxweb.Kdbx.load(data, credentialsFor(password));
   } catch (error) {
+    signal?.throwIfAborted();
     throw refusal(error);
   }
   const recycleBin = db.meta.recycleBinUuid?.id;
