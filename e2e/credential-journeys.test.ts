@@ -118,7 +118,7 @@ describe("credentials in Chromium with the browser store", () => {
     expect(image).not.toContain("Passport number");
     expect(image).not.toContain(Buffer.from(DOCUMENT_TEXT).toString("base64").slice(0, 40));
     for (const row of rows) {
-      expect(JSON.parse(String(row.secret_blob))).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
+      expect(JSON.parse(String(row.secret_blob))).toMatchObject({ v: 2, id: row.id, n: 1, iv: expect.any(String), ct: expect.any(String) });
       for (const column of LEGACY_SECRET_COLUMNS) expect(row[column] ?? null).toBeNull();
     }
 

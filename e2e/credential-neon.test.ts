@@ -33,7 +33,7 @@ describe("the credential journey on Neon local over PostgreSQL", () => {
 
     const [row] = await storedRows();
     expect(row).toMatchObject({ title: "Database admin", username: "postgres", category: "Cloud Services", user_id: "self-hosted-user" });
-    expect(row.secret_blob).toMatchObject({ v: 1, ct: expect.any(String) });
+    expect(row.secret_blob).toMatchObject({ v: 2, id: row.id, ct: expect.any(String) });
     expect(JSON.stringify(row)).not.toContain(password);
 
     await page.reload();

@@ -4,12 +4,8 @@ import {
   attachmentsOf,
   SECRET_FIELDS,
   secretValue,
-  type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
   type SecretField,
 } from "../vault/credential-secrets";
-import type { EncryptedBlob } from "../vault/envelope";
 import {
   DAMAGED_VAULT_MESSAGE,
   INVALID_PASSPHRASE_MESSAGE,
@@ -18,10 +14,12 @@ import {
   MIGRATION_NOT_CONFIRMED_MESSAGE,
   VAULT_NOT_INITIALIZED_MESSAGE,
 } from "../vault/vault-manager";
-import { VaultAccess, type VaultAccessTimers } from "../vault/vault-access";
+import { VaultAccess, type RecordBinding, type RecordInput, type VaultAccessTimers } from "../vault/vault-access";
+import type { OpenedRecord } from "../vault/sealed-record";
 import { sealForTransfer, type TransferVault } from "../transfer/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
+import type { EncryptedSecretColumns } from "../vault/sealed-record";
 
 /** The columns a credential shows in plain text, in the order `get` prints them. */
 export const PLAIN_FIELDS = [
@@ -63,7 +61,7 @@ export function fieldOf(credential: Pick<Credential, "credential_type">, name: s
 /** A credential opened for reading: its row and its decrypted secret fields. */
 export interface OpenedCredential {
   credential: Credential;
-  secrets: Partial<CredentialSecrets>;
+  secrets: OpenedRecord;
 }
 
 const processIntervals: VaultAccessTimers = {
@@ -155,10 +153,10 @@ export class VaultSession {
     return credential;
   }
 
-  /** A new credential's secret fields, sealed as the add dialog seals them. */
-  seal(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+  /** A credential's record, sealed as the dialogs seal it, for the row of `binding`. */
+  seal(input: RecordInput, binding: RecordBinding): Promise<EncryptedSecretColumns> {
     if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
-    return this.access.encryptCredential(input);
+    return this.access.encryptCredential(input, binding);
   }
 
   /** The vault as the backup, KeePass and import code reads and writes it, through this session's key. */
@@ -168,8 +166,8 @@ export class VaultSession {
     return {
       keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
+      decrypt: (row) => access.decryptCredential(row),
+      seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile,
       now: () => new Date(),
     };
@@ -178,9 +176,9 @@ export class VaultSession {
   /** The secret fields, decrypted; rows written before encryption keep theirs in plaintext columns. */
   async open(credential: Credential): Promise<OpenedCredential> {
     if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
-    if (!credential.secret_blob) return { credential, secrets: {} };
+    if (!credential.secret_blob) return { credential, secrets: { version: 0 } };
     try {
-      return { credential, secrets: await this.access.decryptCredential(credential.secret_blob as EncryptedBlob) };
+      return { credential, secrets: await this.access.decryptCredential(credential) };
     } catch (error) {
       throw new CliError(`The secrets of "${credential.title}" cannot be decrypted: ${(error as Error).message}`, EXIT.error);
     }

@@ -6,6 +6,7 @@ import { KeyDerivation } from "../vault/key-derivation";
 import { createBackup } from "./backup/backup-file";
 import { exportKdbx } from "./kdbx/kdbx-file";
 import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./transfer-actions";
+import { portableCredential } from "./vault-content";
 
 function chosen(name: string, bytes: Uint8Array, size = bytes.length): ChosenFile & { read: ReturnType<typeof vi.fn> } {
   const read = vi.fn(async () => new Uint8Array(bytes).buffer);
@@ -46,12 +47,13 @@ describe("reading a file chosen in Backup & Import", () => {
     }
   });
 
-  it("seals an item without any secret as a blob of empty fields, so that no table refuses it", async () => {
-    const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })), encrypt: vi.fn(async (text: string) => ({ v: 1, kdf: "argon2id", salt: "", iv: "x", ct: text }) as never) };
-    const sealed = await sealForTransfer(access, buildCredentialSecrets({}));
-    expect(access.encryptCredential).not.toHaveBeenCalled();
-    expect(JSON.parse((sealed.secret_blob as unknown as { ct: string }).ct)).toEqual(buildCredentialSecrets({}));
-    await sealForTransfer(access, buildCredentialSecrets({ password: "x" }));
-    expect(access.encryptCredential).toHaveBeenCalledTimes(1);
+  it("seals an item, one without any secret too, with its notes and its columns as written, for the row of its id", async () => {
+    const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })) };
+    const item = portableCredential({ title: "Router", username: "admin", url: "http://192.168.1.1", notes: "recovery: 1234", secrets: buildCredentialSecrets({}) });
+    await sealForTransfer(access, item, "the-id");
+    expect(access.encryptCredential).toHaveBeenCalledWith(
+      expect.objectContaining({ notes: "recovery: 1234", written: { title: "Router", username: "admin", url: "http://192.168.1.1" } }),
+      { id: "the-id", version: 1 },
+    );
   });
 });

@@ -154,9 +154,18 @@ export class CredentialStore {
     return error;
   }
 
-  async update(id: string, values: Row): Promise<StoredCredential> {
-    const { data, error } = await this.dependencies.database.from("credentials").update(values).eq("id", id).select();
-    return stored(data, error);
+  /**
+   * Writes an edit. With `openedBlob`, only while the row still holds the sealed data the edit was
+   * opened with: a save made meanwhile elsewhere is never overwritten unseen, and the answer says
+   * `changedElsewhere`. A row opened without sealed data cannot be told apart this way.
+   */
+  async update(id: string, values: Row, openedBlob?: unknown): Promise<StoredCredential & { changedElsewhere?: boolean }> {
+    let query = this.dependencies.database.from("credentials").update(values).eq("id", id);
+    // As JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
+    if (openedBlob != null) query = query.eq("secret_blob", JSON.stringify(openedBlob));
+    const { data, error } = await query.select();
+    const result = stored<Credential>(data, error);
+    return openedBlob != null && !error && !result.credential ? { ...result, changedElsewhere: true } : result;
   }
 
   /** Replaces a row's sealed secrets only while it still holds `before`: an edit made meanwhile is kept. */

@@ -50,7 +50,7 @@ describe("moving a vault's content through a backup into another vault", () => {
       keyDerivation: source.services.keyDerivation,
       store: source.services.credentials,
       decrypt: (blob) => source.access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(source.access, secrets),
+      seal: (credential, id) => sealForTransfer(source.access, credential, id),
       saveFile: (_bytes, name) => saved.push(name),
       now: () => new Date(),
     };

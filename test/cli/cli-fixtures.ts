@@ -5,6 +5,8 @@ import type { DesktopBridge } from "../../src/data/sqlite/desktop-bridge";
 import type { CredentialSecretsInput } from "../../src/vault/credential-secrets";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
+import { sealedRow } from "../harness/sealed-row";
+import { writtenColumns } from "../../src/vault/sealed-record";
 
 export const CLI = fileURLToPath(new URL("../../bin/corvane.mjs", import.meta.url));
 export const PASSPHRASE = "correct horse battery staple";
@@ -56,7 +58,7 @@ export async function seedVault(services: AppServices, credentials: readonly See
   const ids = new Map<string, string>();
   try {
     for (const { secrets, ...plain } of credentials) {
-      const sealed = await access.encryptCredential(secrets);
+      const sealed = await sealedRow(access, { ...secrets, written: writtenColumns(plain) });
       const stored = await services.credentials.add((ownership) => ({ ...ownership, ...plain, ...sealed }));
       if (stored.error || !stored.credential) throw new Error(`seeding failed: ${stored.error?.message}`);
       ids.set(plain.title, stored.credential.id);

@@ -7,6 +7,7 @@ import { VaultAccess } from "../../src/vault/vault-access";
 import { KEY_MISMATCH_MESSAGE } from "../../src/vault/vault-manager";
 import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
 import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
+import { sealedRow } from "../harness/sealed-row";
 
 const CREDENTIALS = [
   { title: "Mail", credential_type: "login", username: "dana", tags: ["personal"], category: "Personal", secrets: { password: "hunter2-mail" } },
@@ -161,8 +162,8 @@ describe("corvane over the desktop program's SQLite file", () => {
     const result = await runCli(["--passphrase-stdin", "get", "Deploy", "--field", "secret"], { env, input: withPassphrase() });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^corvane: "Deploy" matches 2 credentials; name one by its id:\n/);
-    for (const line of result.stderr.trim().split("\n").slice(1)) expect(line).toMatch(/^ {2}[0-9a-f]{32} {2}Deploy \(token\)$/);
-    const [first] = result.stderr.match(/[0-9a-f]{32}/)!;
+    for (const line of result.stderr.trim().split("\n").slice(1)) expect(line).toMatch(/^ {2}[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12} {2}Deploy \(token\)$/);
+    const [first] = result.stderr.match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/)!;
     const byId = await runCli(["--passphrase-stdin", "get", first, "--field", "secret"], { env, input: withPassphrase() });
     expect(byId.stdout).toMatch(/^tok-deploy-[12]\n$/);
   });
@@ -266,7 +267,7 @@ describe("corvane beside the desktop program, on the same file at the same time"
       let written = 0;
       // The desktop program keeps writing through its own open connection while the commands run.
       while (!finished || written < 10) {
-        const sealed = await access.encryptCredential({ secret_value: `desktop-${written}` });
+        const sealed = await sealedRow(access, { secret_value: `desktop-${written}` });
         const stored = await services.credentials.add((ownership) => ({ ...ownership, title: `From desktop ${written}`, credential_type: "secret", ...sealed }));
         expect(stored.error).toBeNull();
         written++;
@@ -285,7 +286,7 @@ describe("corvane beside the desktop program, on the same file at the same time"
       const reader = new VaultAccess(services.vault);
       await reader.start();
       const full = (await services.credentials.loadCredential(desktopRow.id))!;
-      expect(await reader.decryptCredential(full.secret_blob as never)).toMatchObject({ token_value: "cli-token-3" });
+      expect(await reader.decryptCredential(full)).toMatchObject({ token_value: "cli-token-3" });
       expect(full.tags).toEqual(["cli"]);
       reader.stop();
     } finally {

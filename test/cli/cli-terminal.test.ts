@@ -70,7 +70,7 @@ describe.skipIf(!hasScript)("corvane in a terminal", () => {
     expect(code).toBe(0);
     expect(screen).not.toContain("router-pw-5");
     expect(screen).not.toContain(PASSPHRASE);
-    expect(screen).toMatch(/Added "Router" \([0-9a-f]{32}\)\./);
+    expect(screen).toMatch(/Added "Router" \([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\)\./);
     const stored = await runCli(["--passphrase-stdin", "get", "Router", "--json"], { env, input: `${PASSPHRASE}\n` });
     expect(JSON.parse(stored.stdout)).toMatchObject({ username: "admin", url: "http://192.168.1.1", category: "Personal", tags: ["home", "net"], secrets: { password: "router-pw-5" } });
   });

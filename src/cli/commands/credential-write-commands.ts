@@ -3,6 +3,7 @@ import type { AddOptions } from "../credential-input";
 import { CliError, EXIT, usageError } from "../exit-codes";
 import { writeJson, writeLine } from "../output";
 import { promptHidden, promptVisible } from "../passphrase-input";
+import { newCredentialId } from "../../vault/sealed-record";
 import { ADD_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
@@ -18,7 +19,7 @@ export const addAddCommand: AddCommands = (program, context) => {
     .option("--url <url>", "address")
     .option("--category <name>", "one of the vault's categories")
     .option("--tag <tag>", "a tag (repeatable)", collect)
-    .option("--notes <text>", "notes (stored in plain text)")
+    .option("--notes <text>", "notes (encrypted with the secrets)")
     .option("--description <text>", "description")
     .option("--priority <priority>", "low, medium, high or critical (default medium)")
     .option("--expires <date>", "expiry date, YYYY-MM-DD")
@@ -34,8 +35,10 @@ export const addAddCommand: AddCommands = (program, context) => {
         const input = await credentialFormFrom(options, categories, { stdin: context.stdin, askVisible: promptVisible, askHidden: promptHidden });
         const problem = form.newCredentialProblem(input.form, true);
         if (problem) throw usageError(problem);
-        const sealed = await session.seal(form.secretFieldsOf(input.form));
-        const stored = await opened.services.credentials.add((ownership) => form.newCredentialRow(input.form, input.tags, ownership, sealed));
+        const newId = newCredentialId();
+        const secrets = form.withChangeDate(form.secretFieldsOf(input.form), null, null, new Date());
+        const sealed = await session.seal(form.recordOf(input.form, secrets), { id: newId, version: 1 });
+        const stored = await opened.services.credentials.add((ownership) => form.newCredentialRow(input.form, input.tags, ownership, sealed, newId));
         if (stored.error) throw new CliError(`The credential was not saved: ${stored.error.message}`, EXIT.error);
         const id = stored.credential?.id ?? null;
         if (options.json) writeJson({ id, title: input.form.title.trim() });

@@ -38,8 +38,8 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
     () => ({
       keyDerivation: services.keyDerivation,
       store: services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
+      decrypt: (row) => access.decryptCredential(row),
+      seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile: (bytes, name, mediaType) => services.platform.saveFile(bytes, name, mediaType),
       now: () => services.platform.now(),
     }),

@@ -45,7 +45,7 @@ async function changeWith(rotate: boolean) {
 
 async function passwords(): Promise<unknown[]> {
   const rows = (await harness.rows()).sort((a, b) => String(a.title).localeCompare(String(b.title)));
-  return Promise.all(rows.map(async (row) => (await harness.decrypt(row.secret_blob)).password));
+  return Promise.all(rows.map(async (row) => (await harness.decrypt(row as { id: string; secret_blob: unknown })).password));
 }
 
 describe("changing the passphrase with or without rotating the data key", () => {

@@ -3,7 +3,8 @@ import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
-import { failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, withChangeDate } from "./credential-form";
+import { newCredentialId } from "../../vault/sealed-record";
+import { failureMessage, newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withChangeDate } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
@@ -42,8 +43,9 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
         return;
       }
       try {
-        const encrypted = await vault.encryptCredential(withChangeDate(secretFieldsOf(form), null, null, services.platform.now()));
-        const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
+        const id = newCredentialId();
+        const encrypted = await vault.encryptCredential(recordOf(form, withChangeDate(secretFieldsOf(form), null, null, services.platform.now())), { id, version: 1 });
+        const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
         if (error) {
           console.error("Error adding credential:", error);
           toast({ title: "Error", description: "Failed to add credential", variant: "destructive" });

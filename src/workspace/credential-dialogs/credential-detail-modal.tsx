@@ -15,7 +15,11 @@ import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
 import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
-import { failureMessage } from "./credential-form";
+import { failureMessage, withChangeDate } from "./credential-form";
+import { nextHistory, restoredValues } from "../../vault/record-history";
+import { changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
+import { ChangedOutsideNotice, CHANGED_OUTSIDE_TITLE, CredentialHistory } from "./credential-history";
+import { CHANGED_ELSEWHERE_MESSAGE } from "./edit-credential-modal";
 import { useAppServices } from "../../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
@@ -58,11 +62,18 @@ function CredentialDetails({
   const whole = useFullCredential(listed, services.credentials);
   const credential = whole.credential;
   const kind = credentialKind(credential.credential_type);
-  const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
+  const secrets = useDecryptedSecrets(vault, { id: credential.id, secret_blob: credential.secret_blob ?? null }, "viewing");
   const decrypted = secrets.decrypted;
   const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  // An action that uses the credential while its plaintext columns differ from its record waits for a yes.
+  const [guarded, setGuarded] = useState<{ question: string; run: () => void } | null>(null);
+  const changes = changedColumns(decrypted, credential);
+  const guard = (question: string, run: () => void) => (changes.length > 0 ? setGuarded({ question, run }) : run());
+  const notes = notesOf(decrypted, credential);
+  const history = decrypted.history ?? [];
 
   async function copy(text: string, label: string, secret = false): Promise<void> {
     try {
@@ -73,9 +84,43 @@ function CredentialDetails({
     }
   }
 
-  async function copySecret(text: string, label: string): Promise<void> {
+  async function copyNow(text: string, label: string): Promise<void> {
     await copy(text, label, true);
     await services.credentials.markAccessed(credential.id);
+  }
+
+  async function copySecret(text: string, label: string): Promise<void> {
+    guard(`This credential was changed outside Corvane. Copy its ${label.toLowerCase()} anyway?`, () => void copyNow(text, label));
+  }
+
+  /** Seals the earlier version's secrets and notes as the newest, keeping the current one in history. */
+  async function restoreVersion(entry: HistoryEntry): Promise<void> {
+    const version = decrypted.version;
+    if (version === undefined) return;
+    setRestoring(true);
+    try {
+      const now = services.platform.now();
+      const { notes: restoredNotes, ...values } = restoredValues(entry);
+      const secrets = withChangeDate({ ...decrypted, ...values }, decrypted, credential.encrypted_at ?? null, now);
+      const record = { ...secrets, notes: restoredNotes, written: decrypted.written ?? writtenColumns(credential) };
+      const encrypted = await vault.encryptCredential({ ...record, history: await nextHistory(decrypted, record, now) }, { id: credential.id, version: version + 1 });
+      const { error, credential: updated, changedElsewhere } = await services.credentials.update(
+        credential.id,
+        { ...encrypted, notes: null, updated_at: now.toISOString() },
+        credential.secret_blob,
+      );
+      if (error || changedElsewhere) {
+        toast({ title: "Error", description: changedElsewhere ? `${CHANGED_ELSEWHERE_MESSAGE}. Open it again to see the newer version.` : "Failed to restore this version", variant: "destructive" });
+        return;
+      }
+      toastAfterPaint({ title: "Success", description: "The earlier version was restored" });
+      whole.replace(updated);
+      onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
+    } catch (error) {
+      toast({ title: "Error", description: failureMessage(error, "Failed to restore this version"), variant: "destructive" });
+    } finally {
+      setRestoring(false);
+    }
   }
   const hideAfterMs = services.preferences.clearAfterMs();
   const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
@@ -140,6 +185,7 @@ function CredentialDetails({
       </DialogHeader>
 
       <div className="flex min-w-0 flex-col gap-5">
+        {changes.length > 0 && <ChangedOutsideNotice changes={changes} />}
         {credential.description && (
           <DetailSection label="Description">
             <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.description}</p>
@@ -185,7 +231,7 @@ function CredentialDetails({
             <div className="flex items-start gap-2">
               <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
               {address && (
-                <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => services.platform.openExternal(address)}>
+                <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => guard("This credential was changed outside Corvane. Open its address anyway?", () => services.platform.openExternal(address))}>
                   <ExternalLink aria-hidden="true" />
                 </Button>
               )}
@@ -227,10 +273,23 @@ function CredentialDetails({
           </DetailSection>
         )}
 
-        {credential.notes && (
+        {notes && (
           <DetailSection label="Notes">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.notes}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {notes}
+            </p>
           </DetailSection>
+        )}
+
+        {history.length > 0 && (
+          <CredentialHistory
+            type={credential.credential_type}
+            entries={history}
+            hideAfterMs={hideAfterMs}
+            busy={restoring}
+            onCopy={(value, label) => void copySecret(value, label)}
+            onRestore={(entry) => void restoreVersion(entry)}
+          />
         )}
 
         <dl className="grid grid-cols-1 gap-3 border-t pt-4 text-xs sm:grid-cols-3">
@@ -271,6 +330,18 @@ function CredentialDetails({
       </DialogFooter>
 
       <ConfirmationDialog
+        open={guarded !== null}
+        onOpenChange={(open) => !open && setGuarded(null)}
+        title={CHANGED_OUTSIDE_TITLE}
+        question={guarded?.question ?? ""}
+        actionLabel="Continue"
+        onAction={() => {
+          guarded?.run();
+          setGuarded(null);
+        }}
+      />
+
+      <ConfirmationDialog
         open={confirmingDelete}
         onOpenChange={setConfirmingDelete}
         title="Delete credential?"
@@ -288,6 +359,10 @@ function CredentialDetails({
           whole.replace(change?.kind === "updated" ? (change.credential as Credential) : null);
           onCredentialUpdated(change);
           setEditOpen(false);
+        }}
+        onReloaded={(fresh) => {
+          whole.replace(fresh);
+          onCredentialUpdated({ kind: "updated", credential: fresh });
         }}
       />
     </>

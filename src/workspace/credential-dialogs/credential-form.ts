@@ -8,11 +8,13 @@ import {
   SECRET_FIELDS,
   type CredentialAttachment,
   type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
+  type CredentialSecretsInput, 
   type SecretField,
 } from "../../vault/credential-secrets";
 import { oneTimeCodeProblem } from "../../vault/one-time-code";
+import { notesOf, writtenColumns, type OpenedRecord } from "../../vault/sealed-record";
+import type { RecordInput } from "../../vault/vault-access";
+import type { EncryptedSecretColumns } from "../../vault/sealed-record";
 
 /** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
 export interface CredentialForm {
@@ -158,8 +160,18 @@ function plainColumns(form: CredentialForm, tags: readonly string[]): Row {
     url: trimmedOrNull(form.url),
     tags: [...tags],
     category: form.category || null,
-    notes: trimmedOrNull(form.notes),
+    // Notes are sealed with the record; the column stays empty (and is emptied for rows from before).
+    notes: null,
   };
+}
+
+/**
+ * What a save seals for the form: the chosen kind's secrets, the notes, and the title, username
+ * and address as the row gets them, so that a change made to those columns outside Corvane shows.
+ */
+export function recordOf(form: CredentialForm, secrets: CredentialSecretsInput): RecordInput {
+  const columns = plainColumns(form, []);
+  return { ...secrets, notes: trimmedOrNull(form.notes), written: writtenColumns({ title: columns.title as string, username: columns.username as string | null, url: columns.url as string | null }) };
 }
 
 /** The row the add dialog inserts: ownership first, then the plain columns and the encrypted secrets. */
@@ -168,9 +180,11 @@ export function newCredentialRow(
   tags: readonly string[],
   ownership: Row,
   encrypted: EncryptedSecretColumns,
+  id: string,
 ): Row {
   return {
     ...ownership,
+    id,
     ...plainColumns(form, tags),
     expires_at: form.expires_at || null,
     secret_blob: encrypted.secret_blob,
@@ -258,7 +272,7 @@ export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): 
 }
 
 /** The edit form of a stored row; secrets come only from its decrypted blob, never the legacy columns. */
-export function formFromCredential(credential: Credential, decrypted: Partial<CredentialSecrets> | null): CredentialForm {
+export function formFromCredential(credential: Credential, decrypted: Partial<OpenedRecord> | null): CredentialForm {
   return {
     title: credential.title ?? "",
     description: credential.description ?? "",
@@ -267,7 +281,7 @@ export function formFromCredential(credential: Credential, decrypted: Partial<Cr
     username: credential.username ?? "",
     url: credential.url ?? "",
     category: credential.category ?? "",
-    notes: credential.notes ?? "",
+    notes: notesOf(decrypted, credential) ?? "",
     expires_at: credential.expires_at?.split("T")[0] ?? "",
     ...secretFormFields(decrypted),
   };

@@ -76,7 +76,7 @@ describe("the edit dialog", () => {
     });
     expect(row.updated_at).not.toBe(stored.updated_at);
     expect(row.encrypted_at).not.toBe(stored.encrypted_at);
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "new-PASSWORD-2" });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ password: "new-PASSWORD-2" });
     expect(await harness.dump()).not.toContain("new-PASSWORD-2");
   });
 
@@ -120,7 +120,7 @@ describe("the edit dialog", () => {
     await screen.findByText("Credential updated successfully");
     const row = await harness.row(stored.id);
     expect(row.secret_blob).not.toEqual(stored.secret_blob);
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "old-PASSWORD-1" });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ password: "old-PASSWORD-1" });
   });
 
   it("lists the stored files, and saves one removed and one added", async () => {
@@ -132,7 +132,7 @@ describe("the edit dialog", () => {
     await user.click(screen.getByRole("button", { name: "Update Credential" }));
     await screen.findByText("Credential updated successfully");
     const row = await harness.row(stored.id);
-    expect((await harness.decrypt(row.secret_blob)).attachments).toEqual([textFile("b.txt", "second"), textFile("c.txt", "third")]);
+    expect((await harness.decrypt(row as { id: string; secret_blob: unknown })).attachments).toEqual([textFile("b.txt", "second"), textFile("c.txt", "third")]);
   });
 
   it("writes the removal of the only file of a credential that holds nothing else", async () => {
@@ -144,7 +144,7 @@ describe("the edit dialog", () => {
     const row = await harness.row(stored.id);
     // Still a blob, of empty fields: the hosted table refuses a row without one.
     expect(row.secret_blob).not.toBeNull();
-    expect(await harness.decrypt(row.secret_blob)).not.toHaveProperty("attachments");
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).not.toHaveProperty("attachments");
   });
 
   it("keeps the fields carried from a KeePass entry, which it does not show, through an edit of the secret", async () => {
@@ -156,7 +156,7 @@ describe("the edit dialog", () => {
     await user.type(field("Password"), "new-PASSWORD-2");
     await user.click(screen.getByRole("button", { name: "Update Credential" }));
     await screen.findByText("Credential updated successfully");
-    expect(await harness.decrypt((await harness.row(stored.id)).secret_blob)).toMatchObject({ password: "new-PASSWORD-2", custom_fields: carried });
+    expect(await harness.decrypt(await harness.row(stored.id))).toMatchObject({ password: "new-PASSWORD-2", custom_fields: carried });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -93,7 +93,7 @@ function ReportContent({ onOpenCredential }: { onOpenCredential: (id: string) =>
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (blob) => services.vault.decrypt(blob) }, new Date())
+    runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date())
       .then((progress) => live && setResult(progress))
       .catch((error: unknown) => {
         console.error("Error computing the security report:", error);

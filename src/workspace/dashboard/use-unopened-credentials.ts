@@ -1,8 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import type { QueryError } from "../../data/table-query";
-import type { CredentialSecrets } from "../../vault/credential-secrets";
 import type { CredentialStore } from "../../vault/credential-store";
-import type { EncryptedBlob } from "../../vault/envelope";
 import { unopenedIds } from "../../vault/open-secrets";
 import type { VaultManager } from "../../vault/vault-manager";
 
@@ -13,7 +11,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * in the background: only the ids and sealed blobs are read and each blob is decrypted once (for
  * 10,000 credentials on the desktop file, about 60 ms of reading and half a second of decrypting).
  */
-export function useUnopenedCredentials(store: Pick<CredentialStore, "loadSealedSecrets" | "removeMany">, vault: Pick<VaultManager, "decrypt">) {
+export function useUnopenedCredentials(store: Pick<CredentialStore, "loadSealedSecrets" | "removeMany">, vault: Pick<VaultManager, "openRecord">) {
   const [ids, setIds] = useState<string[]>([]);
   const generation = useRef(0);
 
@@ -21,7 +19,7 @@ export function useUnopenedCredentials(store: Pick<CredentialStore, "loadSealedS
     const current = ++generation.current;
     try {
       const rows = await store.loadSealedSecrets();
-      const found = await unopenedIds(rows, async (blob: EncryptedBlob) => JSON.parse(await vault.decrypt(blob)) as Partial<CredentialSecrets>, nextTask);
+      const found = await unopenedIds(rows, (row) => vault.openRecord(row), nextTask);
       if (current === generation.current) setIds(found);
     } catch (error) {
       // A vault locked meanwhile, or a read that failed, says nothing of the rows: the next unlock asks again.
