@@ -110,10 +110,11 @@ describe("the bundled desktop program", () => {
       vi.useRealTimers();
     }
 
-    const lockRequests: number[] = [];
-    const stop = bridge.onLockRequest?.(() => lockRequests.push(1));
+    // The page learns only that a lock was asked for: Electron's event would hand it the sender.
+    const lockRequests: unknown[][] = [];
+    const stop = bridge.onLockRequest?.((...args: unknown[]) => lockRequests.push(args));
     shell.powerMonitor.emit("suspend");
-    expect(lockRequests).toHaveLength(1);
+    expect(lockRequests).toEqual([[]]);
     stop?.();
     shell.powerMonitor.emit("suspend");
     expect(lockRequests).toHaveLength(1);

@@ -434,6 +434,13 @@ describe("the data folder", () => {
     expect(shell.warned).toEqual([[`⚠️ Corvane tightened ${userData} to 0700: other users on this computer could open it`]]);
   });
 
+  it("that cannot be made private (a file stands in its place) is logged, and the program starts all the same", async () => {
+    writeFileSync(userData, "not a folder");
+    const { shell, window } = await start();
+    expect(shell.warned).toEqual([[`⚠️ Corvane could not make ${userData} private:`, expect.objectContaining({ code: "EEXIST" })]]);
+    expect(window.loaded).toEqual(["app://bundle/"]);
+  });
+
   it("on Windows keeps the rights the system gave it", async () => {
     mkdirSync(userData, { mode: 0o755 });
     chmodSync(userData, 0o755);

@@ -109,7 +109,12 @@ function bringForward(window: ShellWindow): void {
 function keepDataFolderPrivate(shell: DesktopShell): void {
   if (shell.platform === "win32") return;
   const folder = shell.app.getPath("userData");
-  if (makeDataFolderPrivate(folder)) shell.log.warn(`⚠️ Corvane tightened ${folder} to 0700: other users on this computer could open it`);
+  try {
+    if (makeDataFolderPrivate(folder)) shell.log.warn(`⚠️ Corvane tightened ${folder} to 0700: other users on this computer could open it`);
+  } catch (error) {
+    // A folder of another owner (a run with sudo) cannot be changed; the program still starts.
+    shell.log.warn(`⚠️ Corvane could not make ${folder} private:`, error);
+  }
 }
 
 /**
