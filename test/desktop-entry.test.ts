@@ -41,6 +41,8 @@ describe("the bundled desktop program", () => {
       dialog: objects.dialog,
       session: { get defaultSession() { return { webRequest: objects.responseHeaders() }; } },
       shell: { openExternal: objects.openExternal },
+      powerMonitor: objects.powerMonitor,
+      clipboard: objects.clipboard,
       BrowserWindow,
     }));
     await import(pathToFileURL(join(dir, "dist-desktop", "main.mjs")).href);
@@ -58,8 +60,10 @@ describe("the bundled desktop program", () => {
     expect(await (await shell.fetch("app://bundle/any/route")).text()).toContain("<title>Corvane</title>");
   });
 
-  it("gives the page a bridge whose requests reach the SQLite file, opened only then", async () => {
+  /** Runs the bundled bridge script as the window's sandboxed preload, its messages coming from the window. */
+  function loadBridge(): DesktopBridge {
     const exposed: Record<string, unknown> = {};
+    const page = shell.windows[0].webContents.page;
     const electron = {
       contextBridge: { exposeInMainWorld: (name: string, value: unknown) => (exposed[name] = value) },
       ipcRenderer: {
@@ -68,6 +72,8 @@ describe("the bundled desktop program", () => {
           if (!reply.ok) throw new Error(reply.error);
           return reply.value;
         },
+        on: (channel: string, listener: () => void) => page.on(channel, listener),
+        removeListener: (channel: string, listener: () => void) => page.off(channel, listener),
       },
     };
     const preload = readFileSync(join(dir, "dist-desktop", "preload.cjs"), "utf8");
@@ -76,8 +82,11 @@ describe("the bundled desktop program", () => {
       return electron;
     };
     new Function("require", "process", preload)(sandboxedRequire, { platform: "linux", env: {} });
+    return exposed.corvaneDesktop as DesktopBridge;
+  }
 
-    const bridge = exposed.corvaneDesktop as DesktopBridge;
+  it("gives the page a bridge whose requests reach the SQLite file, opened only then", async () => {
+    const bridge = loadBridge();
     expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: manifest.version });
     expect(existsSync(join(userData, "corvane.sqlite"))).toBe(false);
     await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
@@ -87,5 +96,27 @@ describe("the bundled desktop program", () => {
     shell.nextSaveDialogPick = picked;
     await expect(bridge.sqlite.chooseFile()).resolves.toBe(picked);
     await expect(bridge.sqlite.init(picked)).resolves.toEqual({ ok: true, path: picked });
+  });
+
+  it("gives the page the main process's clipboard and its lock message on suspend", async () => {
+    const bridge = loadBridge();
+    vi.useFakeTimers();
+    try {
+      await bridge.clipboard?.copySecret("s3cret", 10_000);
+      expect(shell.clipboard.text).toBe("s3cret");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(shell.clipboard.text).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+
+    // The page learns only that a lock was asked for: Electron's event would hand it the sender.
+    const lockRequests: unknown[][] = [];
+    const stop = bridge.onLockRequest?.((...args: unknown[]) => lockRequests.push(args));
+    shell.powerMonitor.emit("suspend");
+    expect(lockRequests).toEqual([[]]);
+    stop?.();
+    shell.powerMonitor.emit("suspend");
+    expect(lockRequests).toHaveLength(1);
   });
 });

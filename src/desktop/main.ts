@@ -1,6 +1,6 @@
 // The desktop program's entry: hands Electron's objects to the main process. Everything it does
 // lives in ./main/, which runs under Node's tests without the shell.
-import { app, BrowserWindow, dialog, ipcMain, protocol, session, shell } from "electron";
+import { app, BrowserWindow, clipboard, dialog, ipcMain, powerMonitor, protocol, session, shell } from "electron";
 import { join } from "node:path";
 import { bundleFolderBeside, startMainProcess } from "./main/main-process";
 
@@ -13,7 +13,9 @@ startMainProcess({
   ipcMain,
   dialog,
   createBrowserWindow: (options) => new BrowserWindow(options),
-  openWindowCount: () => BrowserWindow.getAllWindows().length,
+  allWindows: () => BrowserWindow.getAllWindows(),
+  powerMonitor,
+  clipboard,
   openExternal: (address) => shell.openExternal(address),
   platform: process.platform,
   env: process.env,

@@ -10,6 +10,7 @@ import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 import { FONT_CHANGE_EVENT } from "../../workspace/app-shell/font-preference";
 import type { PlatformAdapters } from "../../app/platform-adapters";
+import type { DesktopBridge } from "../../data/sqlite/desktop-bridge";
 import { SettingsPage } from "./settings-page";
 
 beforeAll(completeJsdom);
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderPage(storage: Record<string, string>) {
+function renderPage(storage: Record<string, string>, desktop: DesktopBridge | null = null) {
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   const copied: string[] = [];
   const clipboard = { refuses: false };
@@ -37,9 +38,9 @@ function renderPage(storage: Record<string, string>) {
     openExternal: () => undefined,
     reload: () => void reloads.count++,
     now: () => new Date(),
-    desktop: null,
+    desktop,
   };
-  const services = createAppServices({ storage: localStorage, bridge: null, platform, vaultChannel: null });
+  const services = createAppServices({ storage: localStorage, bridge: desktop, platform, vaultChannel: null });
   render(
     <AppServicesProvider services={services}>
       <SettingsPage onUserContextChanged={() => {}} />
@@ -168,6 +169,33 @@ describe("the database tab", () => {
     expect(screen.getByText("Default browser-local database")).toBeTruthy();
     expect(screen.getByText("SQLite mode creates and updates its own schema. There is nothing to run here.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Copy/ })).toBeNull();
+  });
+});
+
+describe("the security tab", () => {
+  /** A window bridge of the desktop program on `platform`; nothing here reaches the main process. */
+  const desktopBridge = (platform: string): DesktopBridge => ({
+    isDesktop: true,
+    platform,
+    version: "1.3.3",
+    sqlite: { init: vi.fn(), test: vi.fn(), query: vi.fn(), chooseFile: vi.fn() },
+    clipboard: { copy: vi.fn(), copySecret: vi.fn(), forget: vi.fn() },
+    onLockRequest: () => () => {},
+  });
+  const BROWSER_CLIPBOARD = "A revealed secret hides again after the same time. Something you copy meanwhile is left alone where the browser lets Corvane read the clipboard.";
+  const DESKTOP_CLIPBOARD =
+    "A revealed secret hides again after the same time. Something you copy meanwhile is left alone, and the clipboard is cleared even with this window in the background or closed.";
+  const COUNTED = "Counted from the last time a secret was encrypted or decrypted.";
+
+  it.each([
+    ["a browser", null, BROWSER_CLIPBOARD, COUNTED],
+    ["the desktop program on Linux", desktopBridge("linux"), DESKTOP_CLIPBOARD, `${COUNTED} The vault also locks when the computer goes to sleep.`],
+    ["the desktop program on macOS", desktopBridge("darwin"), DESKTOP_CLIPBOARD, `${COUNTED} The vault also locks when the computer goes to sleep or the screen locks.`],
+  ])("in %s says where the clipboard is cleared and when the vault locks", (_where, desktop, clipboardHint, lockHint) => {
+    renderPage(NEON, desktop);
+    openTab("Security");
+    expect(screen.getByText(clipboardHint)).toBeTruthy();
+    expect(screen.getByText(lockHint)).toBeTruthy();
   });
 });
 
