@@ -1,3 +1,4 @@
+import { dirname } from "node:path";
 import type { MainWindowOptions, ShellWindow } from "../../src/desktop/main/main-window";
 import type { DesktopShell, RequestSender, SaveDialogOptions } from "../../src/desktop/main/main-process";
 
@@ -96,16 +97,24 @@ class StandInApp extends Emitter {
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
 
-  constructor(private readonly userData: string) {
+  constructor(
+    private userData: string,
+    private readonly appData: string,
+  ) {
     super();
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
   }
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
-  getPath(name: "userData"): string {
+  getPath(name: "userData" | "appData"): string {
+    if (name === "appData") return this.appData;
     if (name !== "userData") throw new Error(`Failed to get '${name}' path`);
     return this.userData;
+  }
+  /** Electron's documentation: a new userData folder is to be set before the ready event. */
+  setPath(name: "userData", path: string): void {
+    this.userData = path;
   }
   quit(): void {
     this.quitCalls += 1;
@@ -144,9 +153,10 @@ export class StandInShell {
   private headersListener: HeadersListener | null = null;
 
   constructor(
-    private readonly options: { userData: string; bundle: string; platform?: string; env?: Record<string, string | undefined> },
+    private readonly options: { userData: string; appData?: string; bundle: string; platform?: string; env?: Record<string, string | undefined> },
   ) {
-    this.app = new StandInApp(options.userData);
+    // Electron's default userData is the product's folder in appData.
+    this.app = new StandInApp(options.userData, options.appData ?? dirname(options.userData));
   }
 
   openWindows(): StandInWindow[] {
