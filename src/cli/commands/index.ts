@@ -1,19 +1,25 @@
 import { Command } from "commander";
 import { configFilePath } from "../config";
 import { addConfigCommands } from "./config-commands";
-import { addAddCommand } from "./credential-write-commands";
-import { addGetCommand, addListCommand, addRunCommand } from "./credential-read-commands";
+import { addAddCommand, addEditCommand } from "./credential-write-commands";
+import { addGetCommand, addListCommand, addRunCommand, addTotpCommand } from "./credential-read-commands";
+import { addGenerateCommand } from "./generator-commands";
 import { PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, type AddCommands, type CliContext } from "./command-context";
 import { programHelp } from "./help-text";
 import { addExportCommand, addImportCommand } from "./transfer-commands";
-import { addLockCheckCommand } from "./vault-commands";
+import { addInitCommand, addLockCheckCommand } from "./vault-commands";
+import { version } from "../../../package.json";
 
 /** Every command, in the order that `--help` lists them. */
 const COMMAND_TABLE: readonly AddCommands[] = [
+  addInitCommand,
   addListCommand,
   addGetCommand,
+  addTotpCommand,
   addAddCommand,
+  addEditCommand,
   addRunCommand,
+  addGenerateCommand,
   addLockCheckCommand,
   addConfigCommands,
   addExportCommand,
@@ -22,7 +28,8 @@ const COMMAND_TABLE: readonly AddCommands[] = [
 
 export function buildProgram(context: CliContext): Command {
   const program = new Command("corvane")
-    .description("Corvane from the command line: list, read and add credentials, and run commands with secrets, decrypting on this machine.")
+    .description("Corvane from the command line: create a vault, list, read, add and edit credentials, and run commands with secrets, decrypting on this machine.")
+    .version(version, "-V, --version", "print the version")
     .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .enablePositionalOptions()
     .showHelpAfterError()

@@ -3,6 +3,7 @@ import type { Credential, CredentialType, Priority, Row } from "../../data/recor
 import {
   attachmentsOf,
   buildCredentialSecrets,
+  carriedSecrets,
   hasAnySecret,
   sameSecretValues,
   SECRET_FIELDS,
@@ -137,6 +138,11 @@ export function withChangeDate(
   const unchanged = before !== null && sameSecretValues(secrets, before as CredentialSecretsInput);
   const kept = unchanged ? (before.changed_at ?? sealedAt) : null;
   return { ...secrets, changed_at: kept ?? now.toISOString() };
+}
+
+/** What an edit seals: the form's secrets, the members no dialog shows carried over, and their change date. */
+export function editedSecrets(form: CredentialForm, before: Partial<CredentialSecrets> | null, sealedAt: string | null, now: Date): CredentialSecretsInput {
+  return withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, sealedAt, now);
 }
 
 export function hasSecretValue(input: CredentialSecretsInput): boolean {

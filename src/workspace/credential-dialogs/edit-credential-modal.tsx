@@ -1,7 +1,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useEffect, type FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
-import { attachmentsOf, carriedSecrets, type EncryptedSecretColumns } from "../../vault/credential-secrets";
+import { attachmentsOf, type EncryptedSecretColumns } from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -11,12 +11,11 @@ import {
   clearedLegacySecretColumns,
   contentProblem,
   editedCredentialValues,
+  editedSecrets,
   failureMessage,
   formFromCredential,
   hasSecretValue,
-  secretFieldsOf,
   secretFormFields,
-  withChangeDate,
   type CredentialDraft,
 } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
@@ -74,7 +73,7 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
       }
       try {
         const before = failed ? null : decrypted;
-        const secrets = withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, credential.encrypted_at ?? null, services.platform.now());
+        const secrets = editedSecrets(form, before, credential.encrypted_at ?? null, services.platform.now());
         // Empty secret fields (say, after a failed decryption) keep what is stored rather than erase it.
         // A credential that held files is sealed afresh, so that removing the last one is written too.
         const heldFiles = !failed && attachmentsOf(decrypted.attachments).length > 0;
