@@ -1,4 +1,4 @@
-import { existsSync, rmdirSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, rmdirSync, rmSync, statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { createMemoryProfileStorage, type ProfileStorage } from "../data/profile-storage";
 import {
@@ -44,17 +44,47 @@ export interface OpenedProvider {
   place: string;
   /** A file this run created for `corvane init`, which `discard` removes again when init fails. */
   created: boolean;
+  /** A file this user may read but not change: it lists and reads, and refuses writes up front. */
+  readOnly?: boolean;
   close(): Promise<void>;
   /** Closes, and removes what this run created. */
   discard(): Promise<void>;
 }
 
-/** better-sqlite3 with a busy timeout of our choosing, so a write waits while the desktop program writes. */
-function patientSqlite(): NativeDatabaseConstructor {
-  const Database = loadNativeSqlite();
-  return function PatientDatabase(filename: string, options?: { fileMustExist?: boolean }) {
-    return new Database(filename, { ...options, timeout: SQLITE_BUSY_TIMEOUT_MS } as { fileMustExist?: boolean });
-  } as unknown as NativeDatabaseConstructor;
+/**
+ * better-sqlite3 with a busy timeout of our choosing, so a write waits while the desktop program
+ * writes; `readonly` for a file this user may read but not change, which still lists and reads.
+ */
+function patientSqlite(readonly: boolean): () => NativeDatabaseConstructor {
+  return () => {
+    const Database = loadNativeSqlite() as unknown as new (source: string | Buffer, options: object) => NativeDatabase;
+    return function PatientDatabase(filename: string, options?: { fileMustExist?: boolean }) {
+      const database = new Database(filename, { ...options, readonly, timeout: SQLITE_BUSY_TIMEOUT_MS });
+      if (!readonly) return database;
+      try {
+        database.pragma("journal_mode");
+        return database;
+      } catch (error) {
+        // A write-ahead file closed cleanly, in a folder we may not write to either: SQLite cannot
+        // make the shared-memory file beside it, so the file's content is read as a snapshot.
+        if ((error as { code?: string }).code !== "SQLITE_READONLY_DIRECTORY") throw error;
+        database.close();
+        const snapshot = readFileSync(filename);
+        // Header bytes 18 and 19 say "write-ahead log" (2); a copy in memory has none, so it reads as a plain file (1).
+        if (snapshot[18] === 2 && snapshot[19] === 2) snapshot.fill(1, 18, 20);
+        return new Database(snapshot, { readonly: true });
+      }
+    } as unknown as NativeDatabaseConstructor;
+  };
+}
+
+function isWritable(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isMissing(path: string): boolean {
@@ -71,14 +101,15 @@ function isMissing(path: string): boolean {
  * The desktop program's request handlers in this process: the same service, checks and executor
  * over the file. `create` lets the service make the file (0600, its folders 0700) where there is none.
  */
-function openSqliteFile(path: string, create: boolean): { bridge: DesktopBridge; service: SqliteService; database: NativeDatabase; created: boolean } {
+function openSqliteFile(path: string, create: boolean): { bridge: DesktopBridge; service: SqliteService; database: NativeDatabase; created: boolean; readOnly: boolean } {
   const missing = isMissing(path);
+  const readOnly = !missing && !isWritable(path);
   if (missing && !create) {
     throw new CliError(`No Corvane database at ${path}. Create a vault there with "corvane init", or set the path of yours with "corvane config set sqlite-path FILE" or CORVANE_SQLITE_PATH.`, EXIT.error);
   }
   const service = new SqliteService({
     userDataDir: dirname(path),
-    loadEngine: patientSqlite,
+    loadEngine: patientSqlite(readOnly),
     notify: (notice) => void process.stderr.write(`corvane: ${notice}\n`),
   });
   if (missing) service.allowNewFile(path);
@@ -98,7 +129,7 @@ function openSqliteFile(path: string, create: boolean): { bridge: DesktopBridge;
     process.platform,
     "cli",
   );
-  return { bridge, service, database, created: missing };
+  return { bridge, service, database, created: missing, readOnly };
 }
 
 /** The folders that creating a file at `path` would make, the deepest first. */
@@ -185,7 +216,7 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, lo
       const path = resolve(config.sqlitePath || adoptedDesktopSqlitePath());
       storage.setItem(SQLITE_DB_PATH_KEY, path);
       const newFolders = create ? missingFoldersOf(path) : [];
-      const { bridge, service, database, created } = openSqliteFile(path, create);
+      const { bridge, service, database, created, readOnly } = openSqliteFile(path, create);
       const salt = passphrase ? peekArgon2idSalt(database, config.username || DEFAULT_USERNAME) : null;
       if (passphrase && salt) argon2id.prefetch(passphrase, salt);
       const close = async () => service.close();
@@ -193,7 +224,7 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, lo
         service.close();
         if (created) removeNewFile(path, newFolders);
       };
-      return { provider, services: await build(storage, bridge, argon2id, logger), place: path, created, close, discard };
+      return { provider, services: await build(storage, bridge, argon2id, logger), place: path, created, readOnly, close, discard };
     }
     case "neon": {
       const connectionString = required(config.neonUrl, "Neon connection string", "neon-url", "CORVANE_NEON_URL");

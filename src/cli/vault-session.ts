@@ -109,6 +109,13 @@ export class VaultSession {
     return { status, kdf };
   }
 
+  /** A command that writes stops here, before asking for anything, on a file it may only read. */
+  requireWritable(): void {
+    if (this.opened.readOnly) {
+      throw new CliError(`${this.opened.place} is read-only for you: corvane can list and read it, but not change it.`, EXIT.error);
+    }
+  }
+
   /** `init` stops here, before any passphrase is asked, when the owner already has a vault. */
   async requireNoVault(): Promise<void> {
     const { status } = await this.status();

@@ -14,6 +14,8 @@ export interface CliContext {
   logger: Logger;
   /** Sets the process's exit code once the command is done. */
   exit(code: number): void;
+  /** The command asked for --json: its errors are JSON too, without the usage text. */
+  jsonErrors?: boolean;
 }
 
 /** One group's commands, declared on the program. */

@@ -39,6 +39,7 @@ export const addAddCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session, opened) => {
         const [{ credentialFormFrom }, form] = await Promise.all([import("../credential-input"), import("../../workspace/credential-dialogs/credential-form")]);
+        session.requireWritable();
         await session.unlock(passphrase);
         const categories = await opened.services.credentials.loadCategories();
         const input = await credentialFormFrom(options, categories, inputIo(context));
@@ -69,6 +70,7 @@ export const addEditCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session, opened) => {
         const [{ editedFormFrom }, form] = await Promise.all([import("../credential-input"), import("../../workspace/credential-dialogs/credential-form")]);
+        session.requireWritable();
         await session.unlock(passphrase);
         const { credential, secrets } = await session.open(await session.find(query));
         const categories = await opened.services.credentials.loadCategories();

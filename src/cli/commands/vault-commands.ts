@@ -28,6 +28,7 @@ export const addInitCommand: AddCommands = (program, context) => {
         undefined,
         async (session, opened) => {
           await session.requireNoVault();
+          session.requireWritable();
           const passphrase = await readNewPassphrase({
             fromStdin: Boolean(command.optsWithGlobals().passphraseStdin),
             stdin: context.stdin,
