@@ -1,0 +1,83 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Secret, TOTP } from "otpauth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSPHRASE, runCli } from "./cli-fixtures";
+
+const TOTP_SECRET = "JBSWY3DPEHPK3PXP";
+const FILE_PASSPHRASE = "a separate backup phrase";
+
+let home: string;
+let env: Record<string, string>;
+const withPassphrase = (rest = "") => `${PASSPHRASE}\n${rest}`;
+
+beforeAll(() => {
+  home = mkdtempSync(join(tmpdir(), "corvane-fresh-"));
+  // A machine that never ran the desktop program: nothing but an empty home.
+  env = { HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
+});
+
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+describe("corvane on a machine without the desktop program", () => {
+  it("creates a vault, then adds, reads, runs with, gives the code of and exports a credential", async () => {
+    const vault = join(home, ".config", "corvane", "corvane.sqlite");
+    const init = await runCli(["init"], { env, input: `${PASSPHRASE}\n` });
+    expect(init).toMatchObject({ code: 0, stderr: "" });
+    expect(init.stdout).toBe(`Created the vault of "self-hosted-user" in ${vault}. Its key is protected by Argon2id (64 MiB of memory, 3 passes, 1 lane).\n`);
+    expect(statSync(vault).mode & 0o777).toBe(0o600);
+    expect(statSync(join(home, ".config", "corvane")).mode & 0o777).toBe(0o700);
+
+    const added = await runCli(["--passphrase-stdin", "add", "--title", "Mail", "--type", "login", "--username", "dana", "--totp", TOTP_SECRET], { env, input: withPassphrase("hunter2-mail\n") });
+    expect(added).toMatchObject({ code: 0, stderr: "" });
+
+    const field = await runCli(["--passphrase-stdin", "get", "Mail", "--field", "password"], { env, input: withPassphrase() });
+    expect(field).toMatchObject({ code: 0, stdout: "hunter2-mail\n" });
+
+    const run = await runCli(["--passphrase-stdin", "run", "--env", "PW=Mail/password", "--", "sh", "-c", 'test "$PW" = hunter2-mail && echo matched'], { env, input: withPassphrase() });
+    expect(run).toMatchObject({ code: 0, stdout: "matched\n" });
+
+    const before = Date.now();
+    const code = await runCli(["--passphrase-stdin", "totp", "Mail", "--json"], { env, input: withPassphrase() });
+    const after = Date.now();
+    expect(code.code).toBe(0);
+    const shown = JSON.parse(code.stdout);
+    const expected = [before, after].map((timestamp) => new TOTP({ secret: Secret.fromBase32(TOTP_SECRET) }).generate({ timestamp }));
+    expect(expected).toContain(shown.code);
+    expect(shown).toMatchObject({ title: "Mail", period: 30 });
+    expect(shown.seconds_left).toBeGreaterThanOrEqual(1);
+    expect(shown.seconds_left).toBeLessThanOrEqual(30);
+    const text = await runCli(["--passphrase-stdin", "totp", "Mail"], { env, input: withPassphrase() });
+    expect(text.stdout).toMatch(/^\d{6} {2}\(\d{1,2} s left\)\n$/);
+
+    const backup = join(home, "vault.corvane-backup");
+    const exported = await runCli(["--passphrase-stdin", "export", "-o", backup], { env, input: withPassphrase(`${FILE_PASSPHRASE}\n`) });
+    expect(exported).toMatchObject({ code: 0, stdout: `Exported 1 credentials to ${backup}.\n` });
+    expect(readFileSync(backup, "utf8")).not.toContain("hunter2-mail");
+  });
+
+  it("refuses a second vault for the same user before asking for a passphrase", async () => {
+    const again = await runCli(["init"], { env, input: "" });
+    expect(again).toMatchObject({ code: 1, stdout: "" });
+    expect(again.stderr).toMatch(/^corvane: User "self-hosted-user" already has a vault in .*corvane\.sqlite; "corvane lock-check" tells its state\.\n$/);
+  });
+
+  it.each([
+    ["too short", "short7!", "corvane: Passphrase must be at least 8 characters long.\n"],
+    ["easy to guess", "password123", /^corvane: This passphrase is too easy to guess\. .*Use four or more unrelated words/],
+  ])("refuses a passphrase that is %s with the app's own words, and leaves no file or folder behind", async (_case, passphrase, message) => {
+    const place = join(home, "elsewhere", "deeper", "vault.sqlite");
+    const result = await runCli(["init"], { env: { ...env, CORVANE_SQLITE_PATH: place }, input: `${passphrase}\n` });
+    expect(result.code).toBe(1);
+    if (typeof message === "string") expect(result.stderr).toBe(message);
+    else expect(result.stderr).toMatch(message);
+    expect(existsSync(join(home, "elsewhere"))).toBe(false);
+  });
+
+  it("makes a second user's vault beside the first, saying so in JSON", async () => {
+    const result = await runCli(["init", "--json"], { env: { ...env, CORVANE_USERNAME: "ops" }, input: `${PASSPHRASE}\n` });
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toMatchObject({ provider: "sqlite", owner: "ops", kdf: "argon2id", created_file: false });
+  });
+});
