@@ -73,7 +73,9 @@ export const GET_HELP = `
 Files attached to a credential: --field attachments lists their names, one a line (with --json,
   each name, media type and size in bytes). --attachment NAME writes one file's bytes to stdout, or
   with --output FILE to a file readable by you only (--force replaces one that exists). get --json
-  gives them all under "secrets", their bytes as base64.`;
+  gives them all under "secrets", their bytes as base64.
+A document credential's file: --field document writes its bytes, to stdout or with --output FILE
+  (readable by you only; never over an existing file without --force).`;
 
 export const INIT_HELP = `
 The new passphrase is asked for twice without echo in a terminal; otherwise it is the first line of

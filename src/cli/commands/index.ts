@@ -4,6 +4,7 @@ import { addConfigCommands } from "./config-commands";
 import { addAddCommand, addEditCommand } from "./credential-write-commands";
 import { addGetCommand, addListCommand, addRunCommand, addTotpCommand } from "./credential-read-commands";
 import { addGenerateCommand } from "./generator-commands";
+import { addCompletionCommand } from "./shell-completion";
 import { PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, type AddCommands, type CliContext } from "./command-context";
 import { programHelp } from "./help-text";
 import { addExportCommand, addImportCommand } from "./transfer-commands";
@@ -24,6 +25,7 @@ const COMMAND_TABLE: readonly AddCommands[] = [
   addConfigCommands,
   addExportCommand,
   addImportCommand,
+  addCompletionCommand,
 ];
 
 /** Every command under `command`, itself included. */
