@@ -3,6 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setNeonConfig } from "../../src/data/neon/neon-config";
+import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
+import { startNeonHttpEndpoint } from "../harness/neon-http-endpoint";
+import { createTestDatabase } from "../harness/postgres-database";
+import { runSqlScript } from "../harness/run-sql-script";
 import { PASSPHRASE, runCli } from "./cli-fixtures";
 
 const TOTP_SECRET = "JBSWY3DPEHPK3PXP";
@@ -79,5 +84,46 @@ describe("corvane on a machine without the desktop program", () => {
     const result = await runCli(["init", "--json"], { env: { ...env, CORVANE_USERNAME: "ops" }, input: `${PASSPHRASE}\n` });
     expect(result.code).toBe(0);
     expect(JSON.parse(result.stdout)).toMatchObject({ provider: "sqlite", owner: "ops", kdf: "argon2id", created_file: false });
+  });
+});
+
+describe("corvane and an earlier desktop program's data folder", () => {
+  it("moves ~/.config/Corvane into the shared folder on first use, and then finds the vault there", async () => {
+    const other = mkdtempSync(join(tmpdir(), "corvane-earlier-"));
+    try {
+      const config = join(other, ".config");
+      const earlier = join(config, "Corvane", "corvane.sqlite");
+      const otherEnv = { HOME: other, XDG_CONFIG_HOME: config };
+      // The vault where the desktop program kept it before the folders were one.
+      expect((await runCli(["init"], { env: { ...otherEnv, CORVANE_SQLITE_PATH: earlier }, input: `${PASSPHRASE}\n` })).code).toBe(0);
+      const check = await runCli(["lock-check", "--json"], { env: otherEnv });
+      expect(check).toMatchObject({ code: 0, stderr: "" });
+      expect(JSON.parse(check.stdout)).toMatchObject({ database: join(config, "corvane", "corvane.sqlite"), exists: true });
+      expect(existsSync(join(config, "Corvane"))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("corvane init on Neon", () => {
+  it("creates the vault in a database set up with the setup script, and refuses a second", async () => {
+    const database = await createTestDatabase("cli_init_neon");
+    const endpoint = await startNeonHttpEndpoint(database.url);
+    try {
+      await runSqlScript(database.pool, NEON_SETUP_SQL);
+      const url = endpoint.connectionStringFor(database.url);
+      const neonEnv = { ...env, CORVANE_PROVIDER: "neon", CORVANE_NEON_URL: url, CORVANE_NEON_MODE: "local", CORVANE_USERNAME: "ben" };
+      const init = await runCli(["init", "--json"], { env: neonEnv, input: `${PASSPHRASE}\n` });
+      expect(init.code).toBe(0);
+      expect(JSON.parse(init.stdout)).toMatchObject({ provider: "neon", owner: "ben", kdf: "argon2id" });
+      expect((await runCli(["--passphrase-stdin", "add", "--title", "Db"], { env: neonEnv, input: `${PASSPHRASE}\ndb-secret\n` })).code).toBe(0);
+      expect(await runCli(["--passphrase-stdin", "get", "Db", "--field", "secret"], { env: neonEnv, input: `${PASSPHRASE}\n` })).toMatchObject({ code: 0, stdout: "db-secret\n" });
+      expect((await runCli(["init"], { env: neonEnv, input: `${PASSPHRASE}\n` })).code).toBe(1);
+    } finally {
+      setNeonConfig(null);
+      await endpoint.close();
+      await database.drop();
+    }
   });
 });
