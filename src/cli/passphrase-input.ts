@@ -156,9 +156,14 @@ export async function readNewPassphrase(sources: NewPassphraseSources): Promise<
   const fromEnv = env[PASSPHRASE_ENV] !== undefined && env[PASSPHRASE_ENV] !== "";
   const prompted = !sources.fromStdin && !fromEnv && sources.stdin.isTerminal;
   const prompt = sources.prompt ?? promptHidden;
-  const passphrase = prompted
-    ? (await prompt("New master passphrase: ")).trim()
-    : await readPassphrase({ ...sources, fromStdin: sources.fromStdin || (!fromEnv && !sources.stdin.isTerminal) });
+  let passphrase: string;
+  if (prompted) passphrase = (await prompt("New master passphrase: ")).trim();
+  else if (sources.fromStdin || fromEnv) passphrase = await readPassphrase(sources);
+  else {
+    const line = await sources.stdin.readLine();
+    if (line === null) throw usageError(`No new master passphrase: run in a terminal, give it as the first line of stdin, or set ${PASSPHRASE_ENV}.`);
+    passphrase = line.trim();
+  }
   const refusal = await sources.refusal(passphrase);
   if (refusal) throw new CliError(refusal, EXIT.error);
   if (prompted && (await prompt("The same passphrase again: ")).trim() !== passphrase) {

@@ -69,12 +69,13 @@ describe("corvane on a machine without the desktop program", () => {
   });
 
   it.each([
-    ["too short", "short7!", "corvane: Passphrase must be at least 8 characters long.\n"],
-    ["easy to guess", "password123", /^corvane: This passphrase is too easy to guess\. .*Use four or more unrelated words/],
-  ])("refuses a passphrase that is %s with the app's own words, and leaves no file or folder behind", async (_case, passphrase, message) => {
+    ["too short", "short7!\n", 1, "corvane: Passphrase must be at least 8 characters long.\n"],
+    ["easy to guess", "password123\n", 1, /^corvane: This passphrase is too easy to guess\. .*Use four or more unrelated words/],
+    ["missing", "", 2, "corvane: No new master passphrase: run in a terminal, give it as the first line of stdin, or set CORVANE_PASSPHRASE.\n"],
+  ])("refuses a passphrase that is %s with the app's own words, and leaves no file or folder behind", async (_case, input, code, message) => {
     const place = join(home, "elsewhere", "deeper", "vault.sqlite");
-    const result = await runCli(["init"], { env: { ...env, CORVANE_SQLITE_PATH: place }, input: `${passphrase}\n` });
-    expect(result.code).toBe(1);
+    const result = await runCli(["init"], { env: { ...env, CORVANE_SQLITE_PATH: place }, input });
+    expect(result.code).toBe(code);
     if (typeof message === "string") expect(result.stderr).toBe(message);
     else expect(result.stderr).toMatch(message);
     expect(existsSync(join(home, "elsewhere"))).toBe(false);
