@@ -39,6 +39,8 @@ describe("corvane on a machine without the desktop program", () => {
 
     const field = await runCli(["--passphrase-stdin", "get", "Mail", "--field", "password"], { env, input: withPassphrase() });
     expect(field).toMatchObject({ code: 0, stdout: "hunter2-mail\n" });
+    const whole = await runCli(["--passphrase-stdin", "get", "Mail", "--json"], { env, input: withPassphrase() });
+    expect(JSON.parse(whole.stdout)).toMatchObject({ username: "dana", secrets: { password: "hunter2-mail", totp: TOTP_SECRET } });
 
     const run = await runCli(["--passphrase-stdin", "run", "--env", "PW=Mail/password", "--", "sh", "-c", 'test "$PW" = hunter2-mail && echo matched'], { env, input: withPassphrase() });
     expect(run).toMatchObject({ code: 0, stdout: "matched\n" });
