@@ -15,8 +15,10 @@ import manifest from "../package.json";
  */
 describe("the bundled desktop program", () => {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-app-"));
-  const userData = join(dir, "user-data");
-  const shell = new StandInShell({ userData, bundle: join(dir, "dist") });
+  // Electron's own default, named after the product; the program moves to the folder it shares with the command line.
+  const earlierUserData = join(dir, "Corvane");
+  const userData = join(dir, "corvane");
+  const shell = new StandInShell({ userData: earlierUserData, appData: dir, bundle: join(dir, "dist") });
 
   beforeAll(async () => {
     await buildDesktopProgram(dir, { withInterface: false });
@@ -27,6 +29,8 @@ describe("the bundled desktop program", () => {
     const engine = dirname(createRequire(import.meta.url).resolve("better-sqlite3/package.json"));
     symlinkSync(engine, join(dir, "node_modules", "better-sqlite3"));
 
+    mkdirSync(earlierUserData);
+    writeFileSync(join(earlierUserData, "Preferences"), "{}");
     const objects = shell.objects();
     class BrowserWindow {
       static getAllWindows = () => shell.openWindows();
@@ -51,6 +55,12 @@ describe("the bundled desktop program", () => {
   }, 60_000);
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("keeps its data in the folder the command line reads, the earlier folder's content moved there", () => {
+    expect(shell.app.getPath("userData")).toBe(userData);
+    expect(readFileSync(join(userData, "Preferences"), "utf8")).toBe("{}");
+    expect(existsSync(earlierUserData)).toBe(false);
+  });
 
   it("opens the window on the bundle beside it, with its bridge script", async () => {
     const [window] = shell.windows;

@@ -94,7 +94,8 @@ function secretsOf(opened: OpenedCredential): Record<string, unknown> {
   const { credential, secrets } = opened;
   const values = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));
   const attachments = attachmentsJson(opened, true);
-  return { ...values, ...(attachments.length > 0 && { attachments }) };
+  // A login's one-time code setup; `corvane totp` gives its current code.
+  return { ...values, ...(secrets.totp && { totp: secrets.totp }), ...(attachments.length > 0 && { attachments }) };
 }
 
 /** A credential as `get --json` prints it: the list's fields, and its decrypted secrets. */

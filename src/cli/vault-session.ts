@@ -6,6 +6,8 @@ import {
   secretValue,
   type SecretField,
 } from "../vault/credential-secrets";
+import type { KdfName } from "../vault/crypto-constants";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../vault/passphrase-rules";
 import {
   DAMAGED_VAULT_MESSAGE,
   INVALID_PASSPHRASE_MESSAGE,
@@ -44,7 +46,8 @@ export type PlainField = (typeof PLAIN_FIELDS)[number];
 export type FieldName = PlainField | SecretField | "attachments";
 
 /** "secret" in a field name or reference means the secret the credential's kind is kept for. */
-const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret" };
+/** "document" is a document credential's file (`get --field document` writes its bytes; a reference gives its base64). */
+const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret", document: "document_content_base64" };
 
 export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, "attachments", ...Object.keys(FIELD_ALIASES)];
 
@@ -104,10 +107,42 @@ export class VaultSession {
     return { status, kdf };
   }
 
+  /** A command that writes stops here, before asking for anything, on a file it may only read. */
+  requireWritable(): void {
+    if (this.opened.readOnly) {
+      throw new CliError(`${this.opened.place} is read-only for you: corvane can list and read it, but not change it.`, EXIT.error);
+    }
+  }
+
+  /** `init` stops here, before any passphrase is asked, when the owner already has a vault. */
+  async requireNoVault(): Promise<void> {
+    const { status } = await this.status();
+    if (status === "none") return;
+    if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
+    throw new CliError(`User "${await this.owner()}" already has a vault in ${this.opened.place}; "corvane lock-check" tells its state.`, EXIT.error);
+  }
+
+  /** Why a passphrase may not become this vault's (the app's own length rule and guard), or null. */
+  async refusal(passphrase: string): Promise<string | null> {
+    if (!isLongEnoughPassphrase(passphrase)) return `${SHORT_PASSPHRASE_MESSAGE}.`;
+    const verdict = await this.services.vault.judgeNewPassphrase(passphrase);
+    return verdict.acceptable ? null : verdict.message;
+  }
+
+  /** A new vault for the owner, made as the unlock card makes one; gives the derivation that wraps its key. */
+  async create(passphrase: string): Promise<KdfName> {
+    try {
+      await this.services.vault.createVault(passphrase);
+    } catch (error) {
+      throw new CliError(error instanceof Error ? error.message : String(error), EXIT.error);
+    }
+    return this.services.vault.getWrappingKdf() ?? "argon2id";
+  }
+
   async unlock(passphrase: string): Promise<void> {
     const { status } = await this.status();
     if (status === "none") {
-      throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}. Create one in Corvane first.`);
+      throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}. Create one with "corvane init" or in Corvane.`);
     }
     if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
     if (status === "replaced") throw new CliError(KEY_REPLACED_MESSAGE, EXIT.error);

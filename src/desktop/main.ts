@@ -2,7 +2,11 @@
 // lives in ./main/, which runs under Node's tests without the shell.
 import { app, BrowserWindow, clipboard, dialog, ipcMain, powerMonitor, protocol, session, shell } from "electron";
 import { join } from "node:path";
+import { chooseDataFolder } from "./data-folder";
 import { bundleFolderBeside, startMainProcess } from "./main/main-process";
+
+// One data folder with the command line; set before anything (Chromium's own files included) lands in Electron's default.
+app.setPath("userData", chooseDataFolder(app.getPath("appData"), process.platform, (sentence) => console.warn(`⚠️ Corvane: ${sentence}`)));
 
 const bundle = bundleFolderBeside(import.meta.dirname);
 

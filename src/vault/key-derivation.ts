@@ -7,17 +7,14 @@ import {
   type KdfName,
 } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
-import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "./passphrase-rules";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "./passphrase-rules";
 
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
 
 function assertPassphraseLength(passphrase: string): void {
   if (!isLongEnoughPassphrase(passphrase)) {
-    throw new CryptoError(
-      `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`,
-      CryptoErrorType.INVALID_PASSPHRASE,
-    );
+    throw new CryptoError(SHORT_PASSPHRASE_MESSAGE, CryptoErrorType.INVALID_PASSPHRASE);
   }
 }
 

@@ -18,10 +18,18 @@ export interface CliResult {
   stderr: string;
 }
 
-/** Runs the real `corvane` process, as a shell would, with only the environment given (plus PATH and HOME). */
-export function runCli(args: readonly string[], options: { env?: Record<string, string>; input?: string } = {}): Promise<CliResult> {
+/** Root may read and write any file whatever its mode: checks of file rights run as `nobody` then. */
+export const RUNS_AS_ROOT = process.getuid?.() === 0;
+export const NOBODY = 65534;
+
+/**
+ * Runs the real `corvane` process, as a shell would, with only the environment given (plus PATH
+ * and HOME). `unprivileged` runs it as `nobody` when the tests run as root (util-linux `setpriv`).
+ */
+export function runCli(args: readonly string[], options: { env?: Record<string, string>; input?: string; unprivileged?: boolean } = {}): Promise<CliResult> {
+  const [command, prefix] = options.unprivileged && RUNS_AS_ROOT ? ["setpriv", [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups", CLI]] : [CLI, []];
   return new Promise((resolve, reject) => {
-    const child = spawn(CLI, args, {
+    const child = spawn(command, [...prefix, ...args], {
       env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "/tmp", ...options.env },
       stdio: ["pipe", "pipe", "pipe"],
     });

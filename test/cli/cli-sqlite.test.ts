@@ -91,7 +91,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(await get("--attachment", "id_ed25519", "--output", saved)).toMatchObject({ code: 2, stderr: `corvane: ${saved} exists; add --force to replace it.\n` });
     expect((await get("--attachment", "id_ed25519", "--output", saved, "--force")).code).toBe(0);
     expect(await get("--attachment", "id_rsa")).toMatchObject({ code: 4, stdout: "", stderr: 'corvane: "Server" has no attachment "id_rsa".\n' });
-    expect(await get("--output", saved)).toMatchObject({ code: 2, stderr: "corvane: --output goes with --attachment NAME.\n" });
+    expect(await get("--output", saved)).toMatchObject({ code: 2, stderr: "corvane: --output goes with --attachment NAME or --field document.\n" });
 
     const text = (await get()).stdout;
     expect(text).toMatch(/^attachments: +id_ed25519 \(application\/x-ssh-key, 5 B\)\n +setup notes\.txt \(text\/plain, 18 B\)$/m);
@@ -139,7 +139,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(fromEnv.stderr).toMatch(/^corvane: warning: using the master passphrase from CORVANE_PASSPHRASE/);
     const asArgument = await runCli(["--passphrase", PASSPHRASE, "get", "Mail"], { env });
     expect(asArgument.code).toBe(2);
-    expect(asArgument.stderr).toContain("error: unknown option '--passphrase'");
+    expect(asArgument.stderr).toContain("corvane: unknown option '--passphrase'");
     const noSource = await runCli(["get", "Mail"], { env });
     expect(noSource).toMatchObject({ code: 2, stderr: "corvane: No master passphrase: run in a terminal, pipe it with --passphrase-stdin, or set CORVANE_PASSPHRASE.\n" });
   });
@@ -176,7 +176,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     chmodSync(unreadable, 0o000);
     for (const [path, reason] of [
       [notADatabase, /^corvane: Cannot open .*notes\.txt: Refused to open .*: the file is not a database\n$/],
-      [join(dir, "missing.sqlite"), /^corvane: No Corvane database at .*missing\.sqlite\. Set its path with/],
+      [join(dir, "missing.sqlite"), /^corvane: No Corvane database at .*missing\.sqlite\. Create a vault there with "corvane init", or set the path of yours with/],
     ] as const) {
       const result = await runCli(["--passphrase-stdin", "get", "Mail"], { env: { ...env, CORVANE_SQLITE_PATH: path }, input: withPassphrase() });
       expect(result.code).toBe(1);
@@ -236,7 +236,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     for (const args of [["list", "--colour"], ["frobnicate"], ["get"]]) {
       const result = await runCli(args, { env });
       expect(result.code).toBe(2);
-      expect(result.stderr).toMatch(/^error: /);
+      expect(result.stderr).toMatch(/^corvane: /);
       expect(result.stderr).toContain("Usage: corvane");
     }
     expect(await runCli([], { env })).toMatchObject({ code: 2, stderr: expect.stringContaining("Usage: corvane") });

@@ -56,6 +56,23 @@ describe.skipIf(!hasScript)("corvane in a terminal", () => {
     expect(screen).toBe("Master passphrase: \r\nhunter2-mail\r\n");
   });
 
+  it("asks for a new vault's passphrase twice without echo, and refuses two that differ", async () => {
+    const fresh = { XDG_CONFIG_HOME: join(dir, "fresh-config") };
+    const differ = await inTerminal(["init"], fresh, [
+      ["New master passphrase: ", PASSPHRASE],
+      ["The same passphrase again: ", "correct horse battery stable"],
+    ]);
+    expect(differ.code).toBe(2);
+    expect(differ.screen).toContain("corvane: The two passphrases differ; no vault was created.");
+    const made = await inTerminal(["init"], fresh, [
+      ["New master passphrase: ", PASSPHRASE],
+      ["The same passphrase again: ", PASSPHRASE],
+    ]);
+    expect(made.code).toBe(0);
+    expect(made.screen).not.toContain(PASSPHRASE);
+    expect(made.screen).toMatch(/Created the vault of "self-hosted-user" in .*fresh-config\/corvane\/corvane\.sqlite\. Its key is protected by Argon2id/);
+  });
+
   it("asks for every field of a new credential, the secret without echo", async () => {
     const { code, screen } = await inTerminal(["add"], env, [
       ["Master passphrase: ", PASSPHRASE],

@@ -1,3 +1,4 @@
+import { dirname } from "node:path";
 import type { MainWindowOptions, ShellWindow } from "../../src/desktop/main/main-window";
 import type { DesktopShell, RequestSender, SaveDialogOptions } from "../../src/desktop/main/main-process";
 
@@ -174,7 +175,8 @@ class StandInApp extends Emitter {
   private readonly secondInstancesBeforeReady: unknown[][] = [];
 
   constructor(
-    private readonly userData: string,
+    private userData: string,
+    private readonly appData: string,
     private readonly closeAllWindows: () => void,
   ) {
     super();
@@ -202,9 +204,14 @@ class StandInApp extends Emitter {
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
-  getPath(name: "userData"): string {
+  getPath(name: "userData" | "appData"): string {
+    if (name === "appData") return this.appData;
     if (name !== "userData") throw new Error(`Failed to get '${name}' path`);
     return this.userData;
+  }
+  /** Electron's documentation: a new userData folder is to be set before the ready event. */
+  setPath(name: "userData", path: string): void {
+    this.userData = path;
   }
   /**
    * As Electron: "before-quit", then every window closes, then "will-quit"; a listener of either
@@ -295,9 +302,17 @@ export class StandInShell {
   private headersListener: HeadersListener | null = null;
 
   constructor(
-    private readonly options: { userData: string; bundle: string; platform?: string; env?: Record<string, string | undefined>; clipboard?: StandInClipboard },
+    private readonly options: {
+      userData: string;
+      appData?: string;
+      bundle: string;
+      platform?: string;
+      env?: Record<string, string | undefined>;
+      clipboard?: StandInClipboard;
+    },
   ) {
-    this.app = new StandInApp(options.userData, () => {
+    // Electron's default userData is the product's folder in appData.
+    this.app = new StandInApp(options.userData, options.appData ?? dirname(options.userData), () => {
       for (const window of this.openWindows()) window.close();
     });
     // Programs on one computer share its clipboard: pass one to shells that stand for two processes.

@@ -3,6 +3,7 @@ import type { Credential, CredentialType, Priority, Row } from "../../data/recor
 import {
   attachmentsOf,
   buildCredentialSecrets,
+  carriedSecrets,
   hasAnySecret,
   sameSecretValues,
   SECRET_FIELDS,
@@ -12,6 +13,7 @@ import {
   type SecretField,
 } from "../../vault/credential-secrets";
 import { oneTimeCodeProblem } from "../../vault/one-time-code";
+import { nextHistory } from "../../vault/record-history";
 import { notesOf, writtenColumns, type OpenedRecord } from "../../vault/sealed-record";
 import type { RecordInput } from "../../vault/vault-access";
 import type { EncryptedSecretColumns } from "../../vault/sealed-record";
@@ -139,6 +141,20 @@ export function withChangeDate(
   const unchanged = before !== null && sameSecretValues(secrets, before as CredentialSecretsInput);
   const kept = unchanged ? (before.changed_at ?? sealedAt) : null;
   return { ...secrets, changed_at: kept ?? now.toISOString() };
+}
+
+/** What an edit seals: the form's secrets, the members no dialog shows carried over, and their change date. */
+export function editedSecrets(form: CredentialForm, before: Partial<CredentialSecrets> | null, sealedAt: string | null, now: Date): CredentialSecretsInput {
+  return withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, sealedAt, now);
+}
+
+/**
+ * What an edit seals: the typed secrets with the carried ones and their change date, the notes, the
+ * columns as written, and the history with the opened values when the save changes them.
+ */
+export async function editedRecord(form: CredentialForm, opened: Partial<OpenedRecord> | null, sealedAt: string | null, now: Date): Promise<RecordInput> {
+  const record = recordOf(form, editedSecrets(form, opened, sealedAt, now));
+  return { ...record, history: await nextHistory(opened, record, now) };
 }
 
 export function hasSecretValue(input: CredentialSecretsInput): boolean {

@@ -1,9 +1,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import type { Category, Credential } from "../../data/records";
-import { carriedSecrets} from "../../vault/credential-secrets";
 import type { EncryptedBlob } from "../../vault/envelope";
-import { nextHistory } from "../../vault/record-history";
 import { newCredentialId } from "../../vault/sealed-record";
 import { Button } from "../../ui/button";
 import { useVaultAccess } from "../../app/use-vault-access";
@@ -14,14 +12,14 @@ import {
   clearedLegacySecretColumns,
   contentProblem,
   editedCredentialValues,
+  editedRecord,
+  editedSecrets,
   failureMessage,
   formFromCredential,
   hasSecretValue,
   newCredentialRow,
   recordOf,
-  secretFieldsOf,
   secretFormFields,
-  withChangeDate,
   type CredentialDraft,
 } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
@@ -91,7 +89,7 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated, onRe
       const { form, tags } = draft;
       try {
         const id = newCredentialId();
-        const record = recordOf(form, withChangeDate({ ...carriedSecrets(failed ? null : decrypted), ...secretFieldsOf(form) }, null, null, services.platform.now()));
+        const record = recordOf(form, editedSecrets(form, failed ? null : decrypted, null, services.platform.now()));
         const encrypted = await vault.encryptCredential(record, { id, version: 1 });
         const { error, credential: added } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
         if (error) {
@@ -124,17 +122,13 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated, onRe
       try {
         const before = failed ? null : decrypted;
         const now = services.platform.now();
-        const secrets = withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, credential.encrypted_at ?? null, now);
-        const record = recordOf(form, secrets);
+        const record = await editedRecord(form, before, credential.encrypted_at ?? null, now);
         // Sealed data that was not opened (the vault locked, or it did not open) is kept as it is,
         // unless secrets were typed to replace it: empty secret fields must not erase what is stored.
         const opened = "version" in decrypted || !credential.secret_blob;
-        const sealed = unlocked && (opened || hasSecretValue(secrets));
+        const sealed = unlocked && (opened || hasSecretValue(record));
         const encrypted: EncryptedSecretColumns = sealed
-          ? await vault.encryptCredential(
-              { ...record, history: await nextHistory(before, record, now) },
-              { id: credential.id, version: (before?.version ?? 0) + 1 },
-            )
+          ? await vault.encryptCredential(record, { id: credential.id, version: (before?.version ?? 0) + 1 })
           : { secret_blob: (credential.secret_blob as EncryptedBlob | null) ?? null, encrypted_at: credential.encrypted_at ?? null };
         const values = editedCredentialValues(form, tags, encrypted, now);
         const { error, credential: updated, changedElsewhere } = await services.credentials.update(

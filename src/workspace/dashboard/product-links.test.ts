@@ -24,7 +24,7 @@ describe("the project's links", () => {
       "/getting-started/upgrading-to-1-3/",
       "/security/security-model/",
     ]);
-    const files = { overview: "overview.md", upgrading: "upgrading-to-1-3.md", securityModel: "security-model.md" };
+    const files = { overview: "overview.md", upgrading: "upgrading-to-1-3.md", commandLine: "command-line.md", securityModel: "security-model.md" };
     for (const [key, path] of Object.entries(GUIDE_PATHS)) {
       const page = renderGuideMarkdown(readFileSync(resolve(root, "docs/guide", files[key as keyof typeof files]), "utf8"));
       expect(page.title).not.toBe("");

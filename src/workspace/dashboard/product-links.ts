@@ -7,6 +7,7 @@
 export const GUIDE_PATHS = {
   overview: "/getting-started/overview/",
   upgrading: "/getting-started/upgrading-to-1-3/",
+  commandLine: "/getting-started/command-line/",
   securityModel: "/security/security-model/",
 } as const;
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { useAppServices } from "../../app/app-services-context";
 import { toastAfterPaint } from "../../ui/toast";
-import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../../vault/passphrase-rules";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
 import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
@@ -14,7 +14,6 @@ const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> =
 };
 
 const USERNAME_CHECK_DELAY_MS = 350;
-const MIN_LENGTH_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
 const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
 export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
@@ -167,7 +166,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     }
     const secret = passphrase.trim();
     if (!isLongEnoughPassphrase(secret)) {
-      setError(MIN_LENGTH_MESSAGE);
+      setError(SHORT_PASSPHRASE_MESSAGE);
       return;
     }
     setBusy(true);
