@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
 import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
+import { thirdPartyNotices } from "./src/workspace/app-shell/third-party-notices.ts";
 import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
@@ -62,7 +63,7 @@ function developmentHeaders(): Record<string, string> {
   return { ...headers, "Content-Security-Policy": policy };
 }
 
-const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen()];
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen(), thirdPartyNotices()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));
