@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
 import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
 import { thirdPartyNotices } from "./src/workspace/app-shell/third-party-notices.ts";
+import { projectDefinition } from "./src/workspace/dashboard/project-manifest.ts";
 import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
@@ -70,6 +71,8 @@ plugins.push(VitePWA(offlineCachePluginOptions()));
 
 export default defineConfig({
   plugins,
+  // The version and the project's addresses, from package.json as it stands at build time.
+  define: projectDefinition(import.meta.dirname),
   build: {
     target: "es2022",
     sourcemap: false,
