@@ -64,12 +64,22 @@ function developmentHeaders(): Record<string, string> {
   return { ...headers, "Content-Security-Policy": policy };
 }
 
+/**
+ * The path the web build is served from: `/` unless CORVANE_BASE names a sub-path ("/vault/").
+ * The router, the service worker's scope, the manifest and the app's own links all follow it.
+ */
+export function servedBase(value = process.env.CORVANE_BASE): string {
+  const path = (value ?? "").trim().replace(/^\/+|\/+$/g, "");
+  return path ? `/${path}/` : "/";
+}
+
 const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen(), thirdPartyNotices()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));
 
 export default defineConfig({
+  base: servedBase(),
   plugins,
   // The version and the project's addresses, from package.json as it stands at build time.
   define: projectDefinition(import.meta.dirname),

@@ -59,6 +59,7 @@ describe("the project's links", () => {
       overview: "docs/guide/overview.md",
       upgrading: "docs/guide/upgrading-to-1-3.md",
       securityModel: "docs/guide/security-model.md",
+      deploying: "docs/guide/deploy.md",
       changelog: "CHANGELOG.md",
     };
     expect(Object.keys(files)).toEqual(Object.keys(GUIDE_PATHS));
@@ -85,6 +86,13 @@ describe("the guide's Markdown", () => {
     expect(page.html).toContain('<a href="/security/security-model/">the model</a>');
     expect(page.html).toContain('<a href="https://github.com/x" title="Source" target="_blank" rel="noopener noreferrer">GitHub</a>');
     expect(page.html).toContain('<h2 id="two-three">Two &amp; three</h2>');
+  });
+
+  it("puts the path the app is served from in front of links to its own pages", () => {
+    const page = renderGuideMarkdown("# Guide\n\n[Model](/security/security-model/#keys), [away](https://example.org/) and [protocol-relative](//example.org/x).", "/vault/");
+    expect(page.html).toContain('<a href="/vault/security/security-model/#keys">Model</a>');
+    expect(page.html).toContain('<a href="https://example.org/" target="_blank" rel="noopener noreferrer">away</a>');
+    expect(page.html).toContain('<a href="//example.org/x">protocol-relative</a>');
   });
 
   it("refuses a page without a title", () => {

@@ -16,6 +16,7 @@ export const GUIDE_PATHS = {
   overview: "/getting-started/overview/",
   upgrading: "/getting-started/upgrading-to-1-3/",
   securityModel: "/security/security-model/",
+  deploying: "/self-hosting/deploy/",
   changelog: "/changelog/",
 } as const;
 
