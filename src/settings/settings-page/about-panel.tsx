@@ -97,19 +97,19 @@ export function AboutPanel() {
           </p>
         </section>
         <Separator />
-        <section className="grid gap-2" aria-label="Licence">
-          <p className="flex flex-wrap items-center gap-x-1.5 gap-y-1 text-sm text-muted-foreground">
-            <Scale className="size-4" aria-hidden="true" />
-            Free software under the
+        <section className="grid gap-2 text-sm text-muted-foreground" aria-label="Licence">
+          <p>
+            <Scale className="mr-1.5 inline size-4 align-[-3px]" aria-hidden="true" />
+            Free software under the{" "}
             <ExternalLink href={APACHE_LICENSE_URL} className="font-medium text-foreground underline-offset-4 hover:underline">
               Apache License 2.0
             </ExternalLink>
           </p>
-          <p className="flex flex-wrap items-center gap-1.5 text-sm text-muted-foreground">
-            <FileText className="size-4" aria-hidden="true" />
+          <p>
+            <FileText className="mr-1.5 inline size-4 align-[-3px]" aria-hidden="true" />
             <ExternalLink href={PROJECT_LINKS.thirdPartyNotices} className="font-medium text-foreground underline-offset-4 hover:underline">
               Third-party licences
-            </ExternalLink>
+            </ExternalLink>{" "}
             of the code and fonts this app ships
           </p>
         </section>
