@@ -1,4 +1,5 @@
-import { chmodSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { responseSecurityHeaders } from "../../src/shared/response-headers";
 import { buildApp } from "../harness/app-server";
@@ -82,6 +83,22 @@ describe.each([nginx, caddy])("deploy/ configuration for $name", (server) => {
       const response = await fetch(`${running!.url}${path}`, { headers: { "accept-encoding": "gzip" } });
       await response.arrayBuffer();
       expect(response.headers.get("content-encoding"), path).toBe("gzip");
+    }
+  });
+});
+
+describe("the build's third-party notices", () => {
+  it("name every bundled font with its Open Font License, the libraries with theirs, and the word list's attribution", () => {
+    const notices = readFileSync(`${buildDir}/third-party-notices.txt`, "utf8");
+    const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, "../../package.json"), "utf8")) as { dependencies: Record<string, string> };
+    const sections = notices.split(/\n-{72}\n/);
+    expect(sections[1]).toContain("(CC BY 3.0 US)");
+    const fonts = Object.entries(manifest.dependencies).filter(([name]) => name.startsWith("@fontsource/"));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const [name, version] of [...fonts, ["react", manifest.dependencies.react!], ["sql.js", manifest.dependencies["sql.js"]!]]) {
+      const section = sections.find((text) => text.trimStart().startsWith(`${name} ${version}\n`));
+      expect(section, name).toBeDefined();
+      expect(section).toMatch(name.startsWith("@fontsource/") ? /License: OFL-1\.1[\s\S]*SIL OPEN FONT LICENSE/i : /License: MIT[\s\S]*Permission is hereby granted/);
     }
   });
 });

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { resolve } from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
 
@@ -31,10 +33,11 @@ function noticeOf(dependency: Dependency): string {
   return lines.join("\n");
 }
 
-export function noticesText(dependencies: readonly Dependency[]): string {
+/** The notices: the repository's own NOTICE.md (material that is not a package), then each package. */
+export function noticesText(dependencies: readonly Dependency[], notice: string): string {
   const sorted = [...dependencies].sort((a, b) => (a.name ?? "").localeCompare(b.name ?? ""));
   const header = "Corvane ships the following third-party software and fonts, each under its own licence.";
-  return [header, ...sorted.map(noticeOf)].join(`\n\n${"-".repeat(72)}\n\n`) + "\n";
+  return [header, notice.trim(), ...sorted.map(noticeOf)].join(`\n\n${"-".repeat(72)}\n\n`) + "\n";
 }
 
 /**
@@ -57,9 +60,13 @@ export function thirdPartyNotices(): Plugin {
     generateBundle(): void;
   };
   const shipped = (ids: readonly string[]) => Object.fromEntries(ids.map((id) => [id, { renderedLength: 1 }]));
+  let root = process.cwd();
   return {
     name: "corvane-third-party-notices",
     apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
     renderChunk(code, chunk) {
       const styles = chunk.moduleIds.filter((id) => /\.css($|\?)/.test(id)).map((id) => id.split("?")[0] ?? id);
       collector.renderChunk(code, { modules: { ...chunk.modules, ...shipped(styles) } });
@@ -69,7 +76,8 @@ export function thirdPartyNotices(): Plugin {
       const resolvePackage = createRequire(import.meta.url).resolve;
       collector.renderChunk("", { modules: shipped(SHIPPED_OUTSIDE_CHUNKS.map((name) => resolvePackage(`${name}/package.json`))) });
       collector.generateBundle();
-      this.emitFile({ type: "asset", fileName: THIRD_PARTY_NOTICES_FILE, source: noticesText(collected) });
+      const notice = readFileSync(resolve(root, "NOTICE.md"), "utf8");
+      this.emitFile({ type: "asset", fileName: THIRD_PARTY_NOTICES_FILE, source: noticesText(collected, notice) });
     },
   };
 }
