@@ -5,42 +5,56 @@ import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
 import { Separator } from "../../ui/separator";
 import { APP_VERSION, PROJECT_LINKS, SUPPORT_EMAIL } from "../../workspace/dashboard/product-links";
+import type { ProjectIdentity } from "../../workspace/dashboard/project-manifest";
 import { ExternalLink } from "./external-link";
 import { SettingsCardHeader } from "./settings-tile";
 
 const APACHE_LICENSE_URL = "https://www.apache.org/licenses/LICENSE-2.0";
 
-interface ProjectLink {
-  label: string;
-  href: string | null;
-  icon: LucideIcon;
-}
+/** The addresses package.json names; the build's own unless given. */
+export type ProjectAddresses = Pick<ProjectIdentity, "website" | "repository" | "issues" | "supportEmail">;
+
+const BUILD_ADDRESSES: ProjectAddresses = {
+  website: PROJECT_LINKS.website,
+  repository: PROJECT_LINKS.repository,
+  issues: PROJECT_LINKS.issues,
+  supportEmail: SUPPORT_EMAIL,
+};
 
 /** The pages that ship with the app, then the addresses package.json names; one it leaves out is not shown. */
-const LINKS: readonly ProjectLink[] = [
-  { label: "Documentation", href: PROJECT_LINKS.docs, icon: BookOpen },
-  { label: "Security model", href: PROJECT_LINKS.securityModel, icon: Shield },
-  { label: "Changelog", href: PROJECT_LINKS.changelog, icon: ScrollText },
-  { label: "Website", href: PROJECT_LINKS.website, icon: Globe },
-  { label: "Source code", href: PROJECT_LINKS.repository, icon: FolderGit2 },
-  { label: "Report an issue", href: PROJECT_LINKS.issues, icon: Bug },
-];
+function projectLinks(addresses: ProjectAddresses): Array<{ label: string; href: string; icon: LucideIcon }> {
+  const links = [
+    { label: "Documentation", href: PROJECT_LINKS.docs, icon: BookOpen },
+    { label: "Security model", href: PROJECT_LINKS.securityModel, icon: Shield },
+    { label: "Changelog", href: PROJECT_LINKS.changelog, icon: ScrollText },
+    { label: "Website", href: addresses.website, icon: Globe },
+    { label: "Source code", href: addresses.repository, icon: FolderGit2 },
+    { label: "Report an issue", href: addresses.issues, icon: Bug },
+  ];
+  return links.flatMap(({ href, ...link }) => (href ? [{ ...link, href }] : []));
+}
 
 function SectionHeading({ children }: { children: string }) {
   return <h4 className="text-sm font-semibold">{children}</h4>;
 }
 
-function supportText(): string {
-  if (PROJECT_LINKS.issues && SUPPORT_EMAIL) {
+function supportText({ issues, supportEmail }: ProjectAddresses): string {
+  if (issues && supportEmail) {
     return "Bug reports and feature requests are best in the issue tracker, where other people can see them. For anything else, write to the support address.";
   }
-  if (PROJECT_LINKS.issues) return "Bug reports and feature requests go to the issue tracker, where other people can see them.";
-  if (SUPPORT_EMAIL) return "For bug reports, feature requests and questions, write to the support address.";
+  if (issues) return "Bug reports and feature requests go to the issue tracker, where other people can see them.";
+  if (supportEmail) return "For bug reports, feature requests and questions, write to the support address.";
   return "This copy of Corvane names no issue tracker or support address: ask whoever runs it for you.";
 }
 
+/** The settings tab's card, with the addresses of this build. */
 export function AboutPanel() {
-  const links = LINKS.flatMap(({ href, ...link }) => (href ? [{ ...link, href }] : []));
+  return <AboutCard addresses={BUILD_ADDRESSES} />;
+}
+
+export function AboutCard({ addresses }: { addresses: ProjectAddresses }) {
+  const links = projectLinks(addresses);
+  const supportEmail = addresses.supportEmail;
   return (
     <Card>
       <SettingsCardHeader icon={Info} title="About Corvane" description="Version, links and where to get help." />
@@ -81,12 +95,12 @@ export function AboutPanel() {
         <Separator />
         <section className="grid gap-3" aria-label="Support">
           <SectionHeading>Support</SectionHeading>
-          <p className="text-sm text-muted-foreground">{supportText()}</p>
-          {SUPPORT_EMAIL && (
+          <p className="text-sm text-muted-foreground">{supportText(addresses)}</p>
+          {supportEmail && (
             <Button variant="outline" size="sm" className="w-fit" asChild>
-              <a href={`mailto:${SUPPORT_EMAIL}`}>
+              <a href={`mailto:${supportEmail}`}>
                 <Mail aria-hidden="true" />
-                {SUPPORT_EMAIL}
+                {supportEmail}
               </a>
             </Button>
           )}
