@@ -83,7 +83,7 @@ describe("interface start-up", () => {
       return { href, body: await (await fetch(href)).json() };
     });
     expect(manifest.href).toBe("/manifest.webmanifest");
-    expect(manifest.body).toMatchObject({ short_name: "Corvane", start_url: "/", display: "standalone", theme_color: "#06B6D4" });
+    expect(manifest.body).toMatchObject({ short_name: "Corvane", start_url: "./", scope: "./", display: "standalone", theme_color: "#06B6D4" });
     const icons = [
       "/favicon.ico",
       "/logo.png",

@@ -76,10 +76,10 @@ describe("the main window", () => {
 
 describe("leaving the interface", () => {
   it.each([
-    ["https://corvane.app/docs", "https://corvane.app/docs"],
+    ["https://example.org/docs", "https://example.org/docs"],
     ["http://example.com/a b", "http://example.com/a%20b"],
     ["HTTPS://Example.COM/", "https://example.com/"],
-    ["mailto:support@corvane.app?subject=Hi", "mailto:support@corvane.app?subject=Hi"],
+    ["mailto:support@example.org?subject=Hi", "mailto:support@example.org?subject=Hi"],
     ["file:///etc/passwd", null],
     ["javascript:alert(1)", null],
     ["ms-msdt:/id PCWDiagnostic", null],
@@ -95,8 +95,8 @@ describe("leaving the interface", () => {
   });
 
   it.each([
-    ["mailto:support@corvane.app", "mailto:support@corvane.app"],
-    ["https://corvane.app/", "https://corvane.app/"],
+    ["mailto:support@example.org", "mailto:support@example.org"],
+    ["https://example.org/", "https://example.org/"],
     ["file:///home/user/.ssh/id_ed25519", null],
     ["data:text/html,<script>1</script>", null],
     ["vscode://open?file=x", null],
@@ -116,8 +116,8 @@ describe("leaving the interface", () => {
     expect(guide.loaded).toEqual(["app://bundle/security/security-model/"]);
     expect(guide.options).toEqual(window.options);
     expect(guide.webContents.requestWindow("file:///etc/passwd")).toBe("deny");
-    expect(guide.webContents.navigate("https://corvane.app/")).toBe(false);
-    expect(shell.opened).toEqual(["https://corvane.app/"]);
+    expect(guide.webContents.navigate("https://example.org/")).toBe(false);
+    expect(shell.opened).toEqual(["https://example.org/"]);
   });
 
   it("navigates normally inside app://", async () => {
@@ -129,7 +129,7 @@ describe("leaving the interface", () => {
   it("logs a failure of the system to open an address, and carries on", async () => {
     const { shell, window } = await start();
     shell.openExternalFails = true;
-    window.webContents.requestWindow("https://corvane.app/");
+    window.webContents.requestWindow("https://example.org/");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shell.logged).toHaveLength(1);
     expect(String(shell.logged[0][0])).toContain("Could not open an address");

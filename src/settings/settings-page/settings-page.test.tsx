@@ -94,13 +94,13 @@ describe("the settings page", () => {
     expect(screen.getByText("v1.3.3")).toBeTruthy();
     const links = within(screen.getByRole("region", { name: "Links" })).getAllByRole("link");
     expect(links.map((link) => [link.textContent, link.getAttribute("href"), link.getAttribute("rel")])).toEqual([
-      ["Website", "https://github.com/hollowmere/corvane", "noopener noreferrer"],
       ["Documentation", "/getting-started/overview/", "noopener noreferrer"],
       ["Security model", "/security/security-model/", "noopener noreferrer"],
-      ["GitHub", "https://github.com/hollowmere/corvane", "noopener noreferrer"],
-      ["Report an issue", "https://github.com/hollowmere/corvane/issues", "noopener noreferrer"],
-      ["Changelog", "https://github.com/hollowmere/corvane/blob/main/CHANGELOG.md", "noopener noreferrer"],
+      ["Changelog", "/changelog/", "noopener noreferrer"],
     ]);
+    // package.json names no website, repository, tracker or support address, so none is offered.
+    expect(screen.queryByRole("link", { name: /mailto|@/ })).toBeNull();
+    expect(screen.getByText("This copy of Corvane names no issue tracker or support address: ask whoever runs it for you.")).toBeTruthy();
   });
 });
 

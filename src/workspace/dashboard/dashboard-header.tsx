@@ -6,6 +6,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
 import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PROJECT_LINKS } from "./product-links";
+import { appAddress } from "../../ui/app-address";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
@@ -87,7 +88,7 @@ export const DashboardHeader = memo(function DashboardHeader({
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
         <div className="flex min-w-0 items-center gap-3">
           <span className="flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-xl border bg-card p-1 shadow-xs">
-            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
+            <img src={appAddress("/logo.png")} alt="Corvane Logo" width={32} height={32} className="size-8" />
           </span>
           <div className="min-w-0">
             <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
