@@ -1,4 +1,4 @@
-import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, UserRound, type LucideIcon } from "lucide-react";
+import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, Trash2, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
@@ -19,6 +19,8 @@ export interface DashboardHeaderProps {
   /** How many credentials have expired or expire within 30 days; shown when more than none. */
   expiringCount?: number;
   onShowExpiring?: () => void;
+  /** Opens the trash; without it the header has no trash action. */
+  onOpenTrash?: () => void;
 }
 
 type HeaderActionProps = {
@@ -81,6 +83,7 @@ export const DashboardHeader = memo(function DashboardHeader({
   onOpenReport,
   expiringCount = 0,
   onShowExpiring,
+  onOpenTrash,
 }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
@@ -128,6 +131,7 @@ export const DashboardHeader = memo(function DashboardHeader({
               <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
             </span>
           )}
+          {onOpenTrash && <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} accessibleName="Trash" />}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
           <HeaderAction
             label="Docs"
