@@ -1,6 +1,6 @@
 import { CONFIG_KEYS } from "../config";
 import { EXIT_CODES_HELP } from "../exit-codes";
-import { CREDENTIAL_JSON_FIELDS } from "../output";
+import { CREDENTIAL_JSON_FIELDS, TRASH_JSON_FIELDS } from "../output";
 
 // The longer passages of `--help`, kept apart from the declarations so that they read as one text.
 
@@ -59,3 +59,10 @@ Files attached to a credential: --field attachments lists their names, one a lin
   each name, media type and size in bytes). --attachment NAME writes one file's bytes to stdout, or
   with --output FILE to a file readable by you only (--force replaces one that exists). get --json
   gives them all under "secrets", their bytes as base64.`;
+
+export const TRASH_HELP = `
+The trash: rm moves a credential there for 30 days, during which list, get, run and export leave it
+  out; corvane list --trash shows what is there, corvane restore brings one back, and rm --permanent
+  deletes one of them for good. After 30 days a credential in the trash is deleted for good, the next
+  time Corvane or a trash command opens the vault.
+With --json, list --trash prints each credential in the trash with the keys ${TRASH_JSON_FIELDS.join(", ")}.`;

@@ -7,12 +7,15 @@ import { PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, type AddCommands, type Cl
 import { programHelp } from "./help-text";
 import { addExportCommand, addImportCommand } from "./transfer-commands";
 import { addLockCheckCommand } from "./vault-commands";
+import { addRemoveCommand, addRestoreCommand } from "./trash-commands";
 
 /** Every command, in the order that `--help` lists them. */
 const COMMAND_TABLE: readonly AddCommands[] = [
   addListCommand,
   addGetCommand,
   addAddCommand,
+  addRemoveCommand,
+  addRestoreCommand,
   addRunCommand,
   addLockCheckCommand,
   addConfigCommands,
@@ -22,7 +25,7 @@ const COMMAND_TABLE: readonly AddCommands[] = [
 
 export function buildProgram(context: CliContext): Command {
   const program = new Command("corvane")
-    .description("Corvane from the command line: list, read and add credentials, and run commands with secrets, decrypting on this machine.")
+    .description("Corvane from the command line: list, read, add and delete credentials, and run commands with secrets, decrypting on this machine.")
     .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .enablePositionalOptions()
     .showHelpAfterError()
