@@ -131,7 +131,12 @@ export const DashboardHeader = memo(function DashboardHeader({
               <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
             </span>
           )}
-          {onOpenTrash && <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} accessibleName="Trash" />}
+          {/* A phone's header has no room for it either; the foot of the list offers it there. */}
+          {onOpenTrash && (
+            <span className="contents max-sm:hidden">
+              <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} />
+            </span>
+          )}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
           <HeaderAction
             label="Docs"

@@ -1,4 +1,4 @@
-import { ArrowLeft } from "lucide-react";
+import { ArrowLeft, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/account-gate";
@@ -234,7 +234,9 @@ export function SelfHostedDashboard() {
           <div aria-hidden className="-mb-2 h-8" />
           {trashOpen ? (
             <main className="flex flex-col gap-2">
-              <BackButton label="Back to Credentials" onBack={back} />
+              <div>
+                <BackButton label="Back to Credentials" onBack={back} />
+              </div>
               <Suspense fallback={<p className="text-muted-foreground">Loading the trash...</p>}>
                 <TrashView onChanged={() => void loadCredentials()} />
               </Suspense>
@@ -270,6 +272,10 @@ export function SelfHostedDashboard() {
               onCredentialClick={setSelected}
               onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
             />
+            <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
+              <Trash2 aria-hidden="true" />
+              Trash
+            </Button>
           </main>
           )}
           <Suspense fallback={null}>

@@ -131,7 +131,8 @@ export function TrashView({ onChanged }: { onChanged: () => void }) {
               <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-muted text-muted-foreground">
                 <CredentialTypeIcon type={credential.credential_type} className="size-4" />
               </span>
-              <div className="min-w-0 flex-1">
+              {/* Narrower than this, the actions go below the title rather than squeezing it. */}
+              <div className="min-w-48 flex-1 basis-48">
                 <h3 className="truncate text-sm font-semibold" title={credential.title}>
                   {credential.title}
                 </h3>
@@ -151,7 +152,7 @@ export function TrashView({ onChanged }: { onChanged: () => void }) {
                   variant="ghost"
                   disabled={busy}
                   onClick={() => setConfirming({ kind: "one", credential })}
-                  aria-label={`Delete ${credential.title} for good`}
+                  aria-label={`Delete for good: ${credential.title}`}
                   className="text-destructive hover:text-destructive"
                 >
                   <Trash2 aria-hidden="true" />
