@@ -19,6 +19,7 @@ import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
 import { NO_REASON_GIVEN } from "../../data/error-message";
+import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -49,7 +50,9 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
 
 function reportLoadFailure(error: unknown): void {
   console.error("Error fetching credentials:", error);
-  toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+  // A database set up before the trash needs its update script: say so rather than only failing.
+  const needsUpdate = error instanceof Error && error.message === TRASH_COLUMN_MISSING_MESSAGE;
+  toast({ title: "Error", description: needsUpdate ? TRASH_COLUMN_MISSING_MESSAGE : "Failed to fetch credentials", variant: "destructive" });
 }
 
 /** The main screen: configuration, gates and the credential workspace. */
