@@ -26,6 +26,11 @@ const TRASH_SELECT = `${LIST_SELECT},deleted_at`;
 export const TRASH_RETENTION_DAYS = 30;
 const DAY_MS = 86_400_000;
 
+/** When a credential deleted at `deletedAt` is due to leave the trash for good, in milliseconds. */
+export function trashExpiryMillis(deletedAt: string): number {
+  return storedTimeMillis(deletedAt) + TRASH_RETENTION_DAYS * DAY_MS;
+}
+
 /** Which rows a read takes: those in use, those in the trash, or both. */
 type Standing = "in use" | "trashed" | "any";
 
@@ -273,8 +278,8 @@ export class CredentialStore {
    */
   async purgeExpiredTrash(): Promise<{ error: QueryError | null; kept: TrashedCredential[] }> {
     const trash = await this.loadTrash();
-    const cutoff = this.now().getTime() - TRASH_RETENTION_DAYS * DAY_MS;
-    const expired = trash.filter((credential) => storedTimeMillis(credential.deleted_at) < cutoff);
+    const now = this.now().getTime();
+    const expired = trash.filter((credential) => trashExpiryMillis(credential.deleted_at) < now);
     const error = await this.removeMany(expired.map((credential) => credential.id));
     return { error, kept: error ? trash : trash.filter((credential) => !expired.includes(credential)) };
   }
