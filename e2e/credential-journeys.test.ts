@@ -265,30 +265,53 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
-  it("asks before deleting: declining changes nothing, confirming removes the credential", async () => {
+  it("asks before deleting, moves the credential to the trash, finds it there, restores it, and empties the trash", async () => {
     const { context, page } = await freshVault();
     await addCredential(page, "Old token", "Token", (dialog) => dialog.getByLabel("Token").fill("t-123"));
+    await addCredential(page, "Spare key", "API Key", (dialog) => dialog.getByLabel("API Key").fill("k-456"));
     let detail = await openCard(page, "Old token");
     await detail.getByRole("button", { name: "Delete" }).click();
     const question = page.getByRole("alertdialog");
-    expect(await question.getByText("Are you sure you want to delete this credential? This action cannot be undone.").isVisible()).toBe(true);
+    expect(await question.getByText("This moves the credential to the trash for 30 days.", { exact: false }).isVisible()).toBe(true);
+    expect(await question.getByText("cannot be undone", { exact: false }).count()).toBe(0);
     await question.getByRole("button", { name: "Cancel" }).click();
     expect(await detail.isVisible()).toBe(true);
     await closeDialog(page, detail);
-    await page.reload();
-    await unlockVault(page);
-    expect(await storedCredentialRows(page)).toHaveLength(1);
 
-    detail = await openCard(page, "Old token");
-    await detail.getByRole("button", { name: "Delete" }).click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
-    await toast(page, "Credential deleted successfully");
-    await detail.waitFor({ state: "hidden" });
+    for (const title of ["Old token", "Spare key"]) {
+      detail = await openCard(page, title);
+      await detail.getByRole("button", { name: "Delete" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
+      await toast(page, "The credential stays in the trash for 30 days.");
+      await detail.waitFor({ state: "hidden" });
+    }
     await page.getByText("No credentials found").waitFor();
+    expect(await storedCredentialRows(page)).toHaveLength(2);
+
+    // A later open still leaves them out of the list, and the trash finds them.
     await page.reload();
     await unlockVault(page);
     await page.getByText("No credentials found").waitFor();
-    expect(await storedCredentialRows(page)).toEqual([]);
+    await page.getByRole("button", { name: "Trash", exact: true }).click();
+    const trash = page.getByRole("list", { name: "Credentials in the trash" });
+    await trash.getByRole("listitem", { name: "Spare key" }).waitFor();
+    await page.getByRole("searchbox", { name: "Search the trash" }).fill("old");
+    await trash.getByRole("listitem", { name: "Spare key" }).waitFor({ state: "detached" });
+    await trash.getByRole("button", { name: "Restore Old token" }).click();
+    await toast(page, '"Old token" is back among your credentials.');
+    await page.getByText("No credential in the trash matches your search.").waitFor();
+
+    await page.getByRole("button", { name: "Empty trash" }).click();
+    const emptying = page.getByRole("alertdialog", { name: "Empty trash?" });
+    expect(await emptying.getByText("1 credential in the trash will be deleted for good. This cannot be undone.").isVisible()).toBe(true);
+    await emptying.getByRole("button", { name: "Empty Trash" }).click();
+    await toast(page, "1 credential deleted for good.");
+    await page.getByText("The trash is empty.").waitFor();
+
+    await page.getByRole("button", { name: "Back to Credentials" }).click();
+    await card(page, "Old token").waitFor();
+    expect(await card(page, "Spare key").count()).toBe(0);
+    expect((await storedCredentialRows(page)).map((row) => [row.title, row.deleted_at])).toEqual([["Old token", null]]);
     await context.close();
   });
 

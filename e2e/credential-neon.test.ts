@@ -72,8 +72,16 @@ describe("the credential journey on Neon local over PostgreSQL", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
     expect(await storedRows()).toHaveLength(1);
     await detail.getByRole("button", { name: "Delete" }).click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
     await page.getByText("No credentials found").waitFor();
+    const [trashed] = await storedRows();
+    expect(trashed?.deleted_at).toBeInstanceOf(Date);
+
+    await page.getByRole("button", { name: "Trash", exact: true }).click();
+    await page.getByRole("list", { name: "Credentials in the trash" }).getByRole("listitem", { name: "Database owner" }).waitFor();
+    await page.getByRole("button", { name: "Empty trash" }).click();
+    await page.getByRole("alertdialog", { name: "Empty trash?" }).getByRole("button", { name: "Empty Trash" }).click();
+    await page.getByText("The trash is empty.").waitFor();
     expect(await storedRows()).toEqual([]);
     await context.close();
   }, 90_000);

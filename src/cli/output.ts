@@ -1,4 +1,4 @@
-import type { Credential, CredentialSummary } from "../data/records";
+import type { Credential, CredentialSummary, TrashedCredential } from "../data/records";
 import { decodedLength } from "../shared/base64";
 import { normalizeTimestamp } from "../transfer/vault-transfer";
 import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
@@ -50,6 +50,25 @@ export function formatCredentialList(credentials: readonly CredentialSummary[]):
       cell(credential.updated_at),
     ]),
   );
+}
+
+/** `list --trash`: what each credential in the trash is, and when it was deleted. */
+export function formatTrashList(credentials: readonly TrashedCredential[]): string {
+  if (credentials.length === 0) return "The trash is empty.";
+  return formatTable(
+    ["ID", "TITLE", "TYPE", "CATEGORY", "DELETED"],
+    credentials.map((credential) => [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(normalizeTimestamp(credential.deleted_at))]),
+  );
+}
+
+/** The keys of each credential in `list --trash --json`: the plain fields the trash keeps listed. */
+export const TRASH_JSON_FIELDS = ["id", "title", "credential_type", "username", "url", "category", "tags", "description", "updated_at", "deleted_at"] as const;
+
+export function trashListJson(credentials: readonly TrashedCredential[]): unknown {
+  return credentials.map((credential) => ({
+    ...Object.fromEntries(TRASH_JSON_FIELDS.map((field) => [field, field.endsWith("_at") ? normalizeTimestamp(credential[field]) : (credential[field] ?? null)])),
+    tags: credential.tags ?? [],
+  }));
 }
 
 /**

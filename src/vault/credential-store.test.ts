@@ -9,7 +9,7 @@ import { sqliteQueryRunner } from "../data/sqlite/sqlite-table-query";
 import { startHostedService, type HostedService } from "../../test/harness/hosted-service";
 import { createTestDatabase } from "../../test/harness/postgres-database";
 import { runSqlScript } from "../../test/harness/run-sql-script";
-import { CredentialStore } from "./credential-store";
+import { CredentialStore, TRASH_COLUMN_MISSING_MESSAGE } from "./credential-store";
 
 const SOME_BLOB = { v: 1, kdf: "argon2id", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };
 
@@ -38,7 +38,7 @@ describe("an account's credentials on the hosted service, by id and all at once"
     const store = new CredentialStore({ database: client, ownership: identity });
     expect(await store.addMany((ownership) => ["a", "b", "c"].map((title) => ({ ...ownership, title, secret_blob: SOME_BLOB })))).toBeNull();
     expect(await store.addCategory({ name: "Servers" })).toBeNull();
-    return { store, owner: (await identity.getCurrentOwnerId())!, ids: (await store.loadCredentials()).map((row) => row.id) };
+    return { store, client, owner: (await identity.getCurrentOwnerId())!, ids: (await store.loadCredentials()).map((row) => row.id) };
   }
 
   const countOf = async (table: string, owner: string) =>
@@ -56,5 +56,33 @@ describe("an account's credentials on the hosted service, by id and all at once"
     expect(await ann.store.removeOwnedContent()).toBeNull();
     expect([await countOf("credentials", ann.owner), await countOf("categories", ann.owner)]).toEqual([0, 0]);
     expect([await countOf("credentials", bob.owner), await countOf("categories", bob.owner)]).toEqual([3, 1]);
+  });
+
+  it("keeps each account's trash its own: another account's restore and emptying reach nothing of it", async () => {
+    const ann = await account("ann-trash@example.test");
+    const bob = await account("bob-trash@example.test");
+    expect((await ann.store.moveToTrash(ann.ids[0]!)).moved).toBe(true);
+    expect((await bob.store.moveToTrash(ann.ids[1]!)).moved).toBe(false);
+    expect((await bob.store.restoreFromTrash(ann.ids[0]!)).restored).toBe(false);
+    expect(await bob.store.loadTrash()).toEqual([]);
+    // Past the store's own owner filter, the database's rules still keep Bob out.
+    const forged = await bob.client.from("credentials").update({ deleted_at: null }).eq("id", ann.ids[0]!).select("id");
+    expect(forged.data).toEqual([]);
+    expect(await bob.store.emptyTrash()).toEqual({ error: null, removed: 0 });
+    expect((await ann.store.loadTrash()).map((row) => row.id)).toEqual([ann.ids[0]]);
+    expect(await ann.store.emptyTrash()).toEqual({ error: null, removed: 1 });
+    expect([await countOf("credentials", ann.owner), await countOf("credentials", bob.owner)]).toEqual([2, 3]);
+  });
+
+  it("says that a database set up before the trash needs its update script", async () => {
+    const cara = await account("cara@example.test");
+    await database.pool.query("ALTER TABLE public.credentials DROP COLUMN deleted_at");
+    try {
+      await expect(cara.store.loadCredentials()).rejects.toThrow(TRASH_COLUMN_MISSING_MESSAGE);
+      await expect(cara.store.loadCredentials({ limit: 5 })).rejects.toThrow(TRASH_COLUMN_MISSING_MESSAGE);
+      expect((await cara.store.moveToTrash(cara.ids[0]!)).error?.message).toBe(TRASH_COLUMN_MISSING_MESSAGE);
+    } finally {
+      await database.pool.query("ALTER TABLE public.credentials ADD COLUMN deleted_at TIMESTAMP WITH TIME ZONE");
+    }
   });
 });

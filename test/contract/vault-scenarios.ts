@@ -450,6 +450,50 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(await vault.isFirstTimeUser()).toBe(true);
     });
 
+    it("keeps deleted credentials in the owner's trash for 30 days, out of every read in use, until restored or emptied", async () => {
+      useName("dana");
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      let clock = new Date("2026-03-01T09:00:00.000Z");
+      const store = new CredentialStore({ database: opened.client, ownership: ownership(), now: () => clock });
+      const inserted = (await opened.client.from("credentials").insert(["a", "b", "c"].map((title) => ({ user_id: "dana", title })))).data as Row[];
+      await opened.client.from("credentials").insert({ user_id: "erin", title: "erin's" });
+      const ids = Object.fromEntries(inserted.map((row) => [row.title, row.id as string]));
+      const erinsId = (((await opened.client.from("credentials").select("*").eq("user_id", "erin")).data as Row[])[0]!.id) as string;
+      const titles = (rows: ReadonlyArray<{ title?: unknown }>) => rows.map((row) => String(row.title)).sort();
+
+      expect(await store.moveToTrash(ids.a!)).toEqual({ error: null, moved: true });
+      expect(await store.moveToTrash(ids.a!)).toEqual({ error: null, moved: false });
+      expect(await store.moveToTrash(erinsId)).toEqual({ error: null, moved: false });
+      for (const read of [store.loadCredentials(), store.loadCredentials({ limit: 10 }), store.loadWholeCredentials(), store.loadAllCredentials()]) {
+        expect(titles(await read)).toEqual(["b", "c"]);
+      }
+      const [trashed] = await store.loadTrash();
+      expect(trashed).toMatchObject({ id: ids.a, title: "a" });
+      expect(Date.parse(trashed!.deleted_at)).toBe(clock.getTime());
+      // The key's checks and a rotation still reach what is in the trash.
+      expect((await store.loadSealedSecrets()).map((row) => row.id)).toContain(ids.a);
+
+      expect(await store.restoreFromTrash(ids.a!)).toEqual({ error: null, restored: true });
+      expect(await store.restoreFromTrash(ids.a!)).toEqual({ error: null, restored: false });
+      expect(titles(await store.loadCredentials())).toEqual(["a", "b", "c"]);
+      expect(await store.loadTrash()).toEqual([]);
+
+      await store.moveToTrash(ids.a!);
+      clock = new Date("2026-03-21T09:00:00.000Z");
+      await store.moveToTrash(ids.b!);
+      clock = new Date("2026-03-31T09:00:01.000Z");
+      const purged = await store.purgeExpiredTrash();
+      expect([purged.error, titles(purged.kept)]).toEqual([null, ["b"]]);
+      expect(titles(await store.loadTrash())).toEqual(["b"]);
+      expect(await store.loadCredential(ids.a!)).toBeNull();
+
+      expect(await store.emptyTrash()).toEqual({ error: null, removed: 1 });
+      expect(await store.loadTrash()).toEqual([]);
+      expect(titles(await store.loadCredentials())).toEqual(["c"]);
+      expect(titles((await opened.client.from("credentials").select("*").eq("user_id", "erin")).data as Row[])).toEqual(["erin's"]);
+    });
+
     it("creates the default categories for a new owner, once each", async () => {
       useName("carol");
       const { vault } = start();

@@ -3,9 +3,21 @@ import { CliError, EXIT, notFoundError, usageError } from "../exit-codes";
 import { decodeBase64 } from "../../shared/base64";
 import { attachmentsOf } from "../../vault/credential-secrets";
 import { formatBytes } from "../../workspace/credential-dialogs/credential-files";
-import { attachmentsJson, credentialJson, credentialListJson, fieldJson, formatCredential, formatCredentialList, writeBytes, writeJson, writeLine } from "../output";
+import {
+  attachmentsJson,
+  credentialJson,
+  credentialListJson,
+  fieldJson,
+  formatCredential,
+  formatCredentialList,
+  formatTrashList,
+  trashListJson,
+  writeBytes,
+  writeJson,
+  writeLine,
+} from "../output";
 import type { OpenedCredential, VaultSession } from "../vault-session";
-import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP } from "./help-text";
+import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
@@ -24,9 +36,10 @@ export const addListCommand: AddCommands = (program, context) => {
     .option("--type <type>", "only this credential type (api_key, login, secret, token, certificate, document, misc)")
     .option("--tag <tag>", "only credentials with this tag")
     .option("--category <name>", "only this category")
+    .option("--trash", "list the credentials in the trash instead")
     .option("--json", "print JSON")
-    .addHelpText("after", CREDENTIAL_JSON_HELP)
-    .action(async (options: { type?: string; tag?: string; category?: string; json?: boolean }, command: Command) => {
+    .addHelpText("after", `${CREDENTIAL_JSON_HELP}\n${TRASH_HELP}`)
+    .action(async (options: { type?: string; tag?: string; category?: string; trash?: boolean; json?: boolean }, command: Command) => {
       const { CREDENTIAL_TYPES } = await import("../../data/records");
       if (options.type && !(CREDENTIAL_TYPES as readonly string[]).includes(options.type)) {
         throw usageError(`Unknown credential type "${options.type}": use one of ${CREDENTIAL_TYPES.join(", ")}.`);
@@ -40,6 +53,15 @@ export const addListCommand: AddCommands = (program, context) => {
           selectedCategory: options.category ?? "all",
           selectedTags: options.tag ? [options.tag] : [],
         };
+        if (options.trash) {
+          // Unlocked first: what has expired is deleted only for the one who holds the passphrase.
+          const { openedTrash } = await import("./trash-commands");
+          await session.unlock(passphrase);
+          const trash = filterCredentials(await openedTrash(opened), filter);
+          if (options.json) writeJson(trashListJson(trash));
+          else writeLine(formatTrashList(trash));
+          return;
+        }
         // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
         if (options.json) {
           const rows = await unlockAndLoad(session, passphrase, () => opened.services.credentials.loadWholeCredentials());

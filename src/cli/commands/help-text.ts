@@ -1,6 +1,6 @@
 import { CONFIG_KEYS } from "../config";
 import { EXIT_CODES_HELP } from "../exit-codes";
-import { CREDENTIAL_JSON_FIELDS } from "../output";
+import { CREDENTIAL_JSON_FIELDS, TRASH_JSON_FIELDS } from "../output";
 
 // The longer passages of `--help`, kept apart from the declarations so that they read as one text.
 
@@ -83,3 +83,10 @@ The new passphrase is asked for twice without echo in a terminal; otherwise it i
   characters, and not easy to guess. With the sqlite provider the file is created with its folders,
   readable by you only (0600 in a 0700 folder). On Neon the database must have been set up with the
   setup script; on the hosted service the account signs in first.`;
+
+export const TRASH_HELP = `
+The trash: rm moves a credential there for 30 days, during which list, get, run and export leave it
+  out; corvane list --trash shows what is there, corvane restore brings one back, and rm --permanent
+  deletes one of them for good. After 30 days a credential in the trash is deleted for good, the next
+  time Corvane or a trash command opens the vault.
+With --json, list --trash prints each credential in the trash with the keys ${TRASH_JSON_FIELDS.join(", ")}.`;

@@ -9,6 +9,7 @@ import { PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, type AddCommands, type Cl
 import { programHelp } from "./help-text";
 import { addExportCommand, addImportCommand } from "./transfer-commands";
 import { addInitCommand, addLockCheckCommand } from "./vault-commands";
+import { addRemoveCommand, addRestoreCommand } from "./trash-commands";
 import { version } from "../../../package.json";
 
 /** Every command, in the order that `--help` lists them. */
@@ -19,6 +20,8 @@ const COMMAND_TABLE: readonly AddCommands[] = [
   addTotpCommand,
   addAddCommand,
   addEditCommand,
+  addRemoveCommand,
+  addRestoreCommand,
   addRunCommand,
   addGenerateCommand,
   addLockCheckCommand,
@@ -43,7 +46,7 @@ export function buildProgram(context: CliContext): Command {
   if (context.jsonErrors) program.configureOutput({ writeErr: () => {}, outputError: () => {} });
   else program.configureOutput({ outputError: (text, write) => write(`corvane: ${text.replace(/^error: /, "")}`) });
   program
-    .description("Corvane from the command line: create a vault, list, read, add and edit credentials, and run commands with secrets, decrypting on this machine.")
+    .description("Corvane from the command line: create a vault, list, read, add, edit and delete credentials, and run commands with secrets, decrypting on this machine.")
     .version(version, "-V, --version", "print the version")
     .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
     .enablePositionalOptions()

@@ -10,7 +10,7 @@ import { closeBrowserSqliteStore } from "../../data/browser/browser-sqlite-store
 import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import { toast as sonnerToast } from "sonner";
 import { Toaster } from "../../ui/toast";
-import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
+import { EXISTING_DATABASE_UPDATE_SQL } from "./credential-type-update";
 import { ConfigurationScreen } from "./configuration-screen";
 import { completeJsdom } from "../../../test/harness/jsdom";
 import { createAppServices } from "../../app/app-services";
@@ -76,7 +76,7 @@ describe("the database configuration screen", () => {
     const text = () => document.body.textContent ?? "";
     expect(screen.getByRole("heading", { name: "Database Setup Required" })).toBeTruthy();
     expect(text()).toContain('After successful connection, click "Refresh App" to load your dashboard');
-    expect(text()).toContain("Existing databases must run the update script below before document and misc credentials will work.");
+    expect(text()).toContain("Existing databases must run the update script below before document and misc credentials and the trash will work.");
     expect(text()).not.toContain("`");
 
     await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
@@ -324,14 +324,14 @@ describe("the database configuration screen", () => {
     await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     await user.click(button("Show Update Script Preview"));
     const update = screen.getByRole("region", { name: "Update Script Preview" });
-    expect(update.querySelector("pre")?.textContent).toBe(CREDENTIAL_TYPE_UPDATE_SQL);
+    expect(update.querySelector("pre")?.textContent).toBe(EXISTING_DATABASE_UPDATE_SQL);
     await user.click(within(update).getByRole("button", { name: "Hide Update Preview" }));
     expect(screen.queryByRole("region", { name: "Update Script Preview" })).toBeNull();
   });
 
   it.each([
     ["Copy Complete SQL Script", HOSTED_SETUP_SQL, "Complete SQL setup script copied to clipboard.", "supabase"],
-    ["Copy Update Script", CREDENTIAL_TYPE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
+    ["Copy Update Script", EXISTING_DATABASE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
     ["Copy Neon SQL Script", NEON_SETUP_SQL, "Neon setup SQL script copied to clipboard.", "neon"],
   ])("%s puts the script on the clipboard and says so", async (name, script, description, provider) => {
     localStorage.setItem("corvane-db-provider", provider);

@@ -8,7 +8,7 @@ import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../ui/card";
 import { toast } from "../../ui/toast";
 import { NEON_CONSOLE_URL, neonModeName, scriptPreview, SUPABASE_DASHBOARD_URL } from "./configuration-form";
-import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
+import { EXISTING_DATABASE_UPDATE_SQL } from "./credential-type-update";
 
 /** The second card of the database tab: how to prepare the chosen provider's database. */
 
@@ -125,7 +125,9 @@ function NeonInstructions({ neonMode, previewShown, onPreviewShownChange }: Setu
           {neonMode === "local" ? "Start the official Neon Local Docker container." : "Create or open your Neon project."}
         </Step>
         <Step number={2}> Copy your {neonModeName(neonMode)} connection string into Corvane.</Step>
-        <Step number={3}> Run the Neon setup script below in the Neon SQL Editor or a Postgres client connected to Neon.</Step>
+        <Step number={3}>
+          {" Run the Neon setup script below in the Neon SQL Editor or a Postgres client connected to Neon. A database set up by an earlier version runs it again: it adds only what is missing."}
+        </Step>
         <Step number={4}> Test the connection, save your configuration, and continue into the vault.</Step>
       </Steps>
       <Alert variant="info">
@@ -179,7 +181,7 @@ function HostedInstructions(props: SetupInstructionsProps) {
         <AlertDescription>
           <p>
             Existing databases must run the update script below before <code className="font-mono">document</code> and{" "}
-            <code className="font-mono">misc</code> credentials will work.
+            <code className="font-mono">misc</code> credentials and the trash will work.
           </p>
         </AlertDescription>
       </Alert>
@@ -189,7 +191,7 @@ function HostedInstructions(props: SetupInstructionsProps) {
           Copy Complete SQL Script
         </CopyButton>
         <CopyButton
-          script={CREDENTIAL_TYPE_UPDATE_SQL}
+          script={EXISTING_DATABASE_UPDATE_SQL}
           label="Existing database update SQL script"
           className="bg-emerald-700 text-white hover:bg-emerald-800 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400"
         >
@@ -206,7 +208,7 @@ function HostedInstructions(props: SetupInstructionsProps) {
       {updatePreviewShown ? (
         <ScriptPanel
           title="Update Script Preview:"
-          text={CREDENTIAL_TYPE_UPDATE_SQL}
+          text={EXISTING_DATABASE_UPDATE_SQL}
           hideLabel="Hide Update Preview"
           onHide={() => onUpdatePreviewShownChange(false)}
         />

@@ -6,7 +6,7 @@ import { CREDENTIAL_LIST_COLUMNS, type Credential, type CredentialSummary } from
 import { encodeBase64 } from "../../shared/base64";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
-import { CredentialDetailModal } from "./credential-detail-modal";
+import { CredentialDetailModal, DELETE_CONFIRMATION } from "./credential-detail-modal";
 import { SECRET_MASK } from "./secret-display";
 
 const vault = setUpDialogVault();
@@ -65,9 +65,9 @@ describe("the detail dialog", () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
     await user.click(await screen.findByRole("button", { name: "Delete" }));
-    await user.click(await screen.findByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Move to Trash" }));
     await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id }));
-    expect(await harness.rows()).toEqual([]);
+    expect((await harness.rows()).map((row) => row.id)).toEqual([stored.id]);
   });
 
   it("masks a password with a mask that tells nothing of its length, shows the username in the clear, and copies the whole password, touching only last_accessed; a URL copy does not", async () => {
@@ -236,21 +236,23 @@ describe("the detail dialog", () => {
     expect(screen.queryByRole("list", { name: "Attachments" })).toBeNull();
   });
 
-  it("asks before deleting: declining keeps the row and the dialog, confirming removes it", async () => {
+  it("asks before deleting: declining keeps the row and the dialog, confirming moves it to the trash", async () => {
     const stored = await harness.insert({ title: "Doomed", credential_type: "secret" }, { secret_value: "x" });
     const { user, onClose, onCredentialUpdated } = show(stored);
     await user.click(screen.getByRole("button", { name: "Delete" }));
     const question = await screen.findByRole("alertdialog");
-    expect(within(question).getByText("Are you sure you want to delete this credential? This action cannot be undone.")).toBeTruthy();
+    expect(within(question).getByText(DELETE_CONFIRMATION)).toBeTruthy();
+    expect(question.textContent).not.toContain("cannot be undone");
     await user.click(within(question).getByRole("button", { name: "Cancel" }));
     expect(await harness.rows()).toHaveLength(1);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole("dialog", { name: "Doomed" })).toBeTruthy();
 
     await user.click(screen.getByRole("button", { name: "Delete" }));
-    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Delete" }));
-    await screen.findByText("Credential deleted successfully");
-    expect(await harness.rows()).toEqual([]);
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Move to Trash" }));
+    await screen.findByText("The credential stays in the trash for 30 days.");
+    const [trashed] = await harness.rows();
+    expect(trashed?.deleted_at).toEqual(expect.any(String));
     expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -42,7 +42,8 @@ export interface CredentialDetailModalProps {
   onCredentialUpdated: (change?: CredentialChange) => void;
 }
 
-const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
+export const DELETE_CONFIRMATION =
+  "This moves the credential to the trash for 30 days. Until then you can restore it from the trash, or delete it for good there.";
 
 function CredentialDetails({
   credential: listed,
@@ -143,12 +144,13 @@ function CredentialDetails({
     setConfirmingDelete(false);
     setDeleting(true);
     try {
-      const error = await services.credentials.remove(credential.id);
+      const { error } = await services.credentials.moveToTrash(credential.id);
       if (error) {
-        toast({ title: "Error", description: "Failed to delete credential", variant: "destructive" });
+        toast({ title: "Error", description: error.message || "Failed to delete credential", variant: "destructive" });
         return;
       }
-      toastAfterPaint({ title: "Success", description: "Credential deleted successfully" });
+      // A row already gone (another window deleted it) leaves the list all the same.
+      toastAfterPaint({ title: "Moved to trash", description: "The credential stays in the trash for 30 days." });
       onCredentialUpdated({ kind: "deleted", id: credential.id });
       onClose();
     } catch (error) {
@@ -344,9 +346,9 @@ function CredentialDetails({
       <ConfirmationDialog
         open={confirmingDelete}
         onOpenChange={setConfirmingDelete}
-        title="Delete credential?"
+        title="Move to trash?"
         question={DELETE_CONFIRMATION}
-        actionLabel="Delete"
+        actionLabel="Move to Trash"
         onAction={() => void remove()}
       />
 

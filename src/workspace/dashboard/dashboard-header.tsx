@@ -1,4 +1,4 @@
-import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, UserRound, type LucideIcon } from "lucide-react";
+import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, Trash2, UserRound, type LucideIcon } from "lucide-react";
 import { memo } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
@@ -20,6 +20,8 @@ export interface DashboardHeaderProps {
   /** How many credentials have expired or expire within 30 days; shown when more than none. */
   expiringCount?: number;
   onShowExpiring?: () => void;
+  /** Opens the trash; without it the header has no trash action. */
+  onOpenTrash?: () => void;
 }
 
 type HeaderActionProps = {
@@ -82,6 +84,7 @@ export const DashboardHeader = memo(function DashboardHeader({
   onOpenReport,
   expiringCount = 0,
   onShowExpiring,
+  onOpenTrash,
 }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
@@ -127,6 +130,12 @@ export const DashboardHeader = memo(function DashboardHeader({
           {onOpenReport && (
             <span className="contents max-sm:hidden">
               <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
+            </span>
+          )}
+          {/* A phone's header has no room for it either; the foot of the list offers it there. */}
+          {onOpenTrash && (
+            <span className="contents max-sm:hidden">
+              <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} />
             </span>
           )}
           <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />

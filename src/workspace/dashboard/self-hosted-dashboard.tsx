@@ -1,4 +1,4 @@
-import { ArrowLeft } from "lucide-react";
+import { ArrowLeft, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/account-gate";
@@ -19,6 +19,7 @@ import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
 import { NO_REASON_GIVEN } from "../../data/error-message";
+import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -31,6 +32,7 @@ const AddCredentialModal = lazy(() => loadAddDialog().then((module) => ({ defaul
 const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
+const TrashView = lazy(() => import("./trash-view").then((module) => ({ default: module.TrashView })));
 const SecurityReportDialog = lazy(() => import("./security-report-dialog").then((module) => ({ default: module.SecurityReportDialog })));
 
 /** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
@@ -48,7 +50,9 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
 
 function reportLoadFailure(error: unknown): void {
   console.error("Error fetching credentials:", error);
-  toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+  // A database set up before the trash needs its update script: say so rather than only failing.
+  const needsUpdate = error instanceof Error && error.message === TRASH_COLUMN_MISSING_MESSAGE;
+  toast({ title: "Error", description: needsUpdate ? TRASH_COLUMN_MISSING_MESSAGE : "Failed to fetch credentials", variant: "destructive" });
 }
 
 /** The main screen: configuration, gates and the credential workspace. */
@@ -56,6 +60,7 @@ export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile, identity, preferences, vault, clipboard } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [trashOpen, setTrashOpen] = useState(false);
   // Read at once, so a configured profile never shows the setup card for a frame.
   const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
   const [categories, setCategories] = useState<Category[]>([]);
@@ -150,8 +155,13 @@ export function SelfHostedDashboard() {
   const unlocked = useCallback(() => {
     loadBoth();
     void checkUnopened();
+    // What has been in the trash longer than its 30 days goes for good once the vault is opened.
+    store.purgeExpiredTrash().then(
+      ({ error }) => error && console.error("Error purging the trash:", error),
+      (error: unknown) => console.error("Error purging the trash:", error),
+    );
     void identity.getDisplayName().then(setVaultOwner, () => setVaultOwner(""));
-  }, [loadBoth, identity, checkUnopened]);
+  }, [loadBoth, identity, checkUnopened, store]);
   const removeUnopened = async () => {
     const count = unopened.ids.length;
     const error = await unopened.remove();
@@ -165,6 +175,7 @@ export function SelfHostedDashboard() {
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const openTrash = useCallback(() => setTrashOpen(true), []);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const openReport = useCallback(() => setReportOpen(true), []);
@@ -176,9 +187,10 @@ export function SelfHostedDashboard() {
     if (listed) setSelected(listed);
   };
   const back = () => {
-    // Settings may have changed the vault's content (a restore or an import): show it.
-    if (settingsOpen) loadBoth();
+    // Settings may have changed the vault's content (a restore or an import), and the trash too: show it.
+    if (settingsOpen || trashOpen) loadBoth();
     setSettingsOpen(false);
+    setTrashOpen(false);
     setConfigurationOpen(false);
   };
 
@@ -218,10 +230,21 @@ export function SelfHostedDashboard() {
             onOpenReport={openReport}
             expiringCount={view.expiringCount}
             onShowExpiring={showExpiring}
+            onOpenTrash={openTrash}
           />
           <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
           {/* Room for the lock panel, which sits at the top right below the header. */}
           <div aria-hidden className="-mb-2 h-8" />
+          {trashOpen ? (
+            <main className="flex flex-col gap-2">
+              <div>
+                <BackButton label="Back to Credentials" onBack={back} />
+              </div>
+              <Suspense fallback={<p className="text-muted-foreground">Loading the trash...</p>}>
+                <TrashView onChanged={() => void loadCredentials()} />
+              </Suspense>
+            </main>
+          ) : (
           <main className="flex flex-col gap-5">
             <h2 className="sr-only">Credentials</h2>
             <SearchAndFilters
@@ -252,7 +275,12 @@ export function SelfHostedDashboard() {
               onCredentialClick={setSelected}
               onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
             />
+            <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
+              <Trash2 aria-hidden="true" />
+              Trash
+            </Button>
           </main>
+          )}
           <Suspense fallback={null}>
             <AddCredentialModal
               isOpen={addOpen}
