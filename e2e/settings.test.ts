@@ -70,7 +70,7 @@ describe("the database configuration screen in Chromium", () => {
       );
       await testConnection(page);
       expect(await resultNotice(page)).toBe("Successfully connected to SQLite! Your local database is ready.");
-      await page.getByText("Connection Successful! 🎉").waitFor();
+      await page.getByText("Connection Successful").waitFor();
       await page.getByText("Successfully connected to your SQLite database.").waitFor();
       expect(await storedSettings(page)).toEqual({
         "corvane-db-provider": "sqlite",
@@ -227,7 +227,7 @@ describe("the database configuration screen in Chromium", () => {
       await testConnection(page);
       const notice = await resultNotice(page);
       expect(notice.startsWith("Connection failed: ")).toBe(true);
-      await page.getByText("Connection Failed ❌").waitFor();
+      await page.getByText("Connection Failed").waitFor();
       expect(await storedSettings(page)).toEqual({});
       expect(consoleLines.some((line) => line.startsWith("Connection test failed:"))).toBe(true);
       expect(await leaksOf(page, consoleLines)).toEqual([]);
@@ -236,7 +236,7 @@ describe("the database configuration screen in Chromium", () => {
       expect(await resultNotice(page)).toBe(notice);
       await chooseOption(page, "Database Provider", PROVIDERS.sqlite);
       expect(await page.getByText(/^Connection failed: /).count()).toBe(0);
-      expect(await page.getByText("Connection Failed ❌").count()).toBeGreaterThan(0);
+      expect(await page.getByText("Connection Failed").count()).toBeGreaterThan(0);
       await context.close();
     });
   });

@@ -153,7 +153,7 @@ describe("the database configuration screen", () => {
     expect(button("Save & Close").disabled).toBe(false);
     await user.click(button("Test Connection"));
     expect(await screen.findByText("Connection failed: Supabase URL and API key are required.")).toBeTruthy();
-    expect(await screen.findByText("Connection Failed ❌")).toBeTruthy();
+    expect(await screen.findByText("Connection Failed")).toBeTruthy();
     expect(screen.getByText("Please check your credentials and database setup.")).toBeTruthy();
     expect(localStorage.length).toBe(0);
   });

@@ -13,6 +13,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
+import { copyWithToast } from "../dashboard/credential-copy";
 import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
 import { failureMessage } from "./credential-form";
@@ -65,12 +66,7 @@ function CredentialDetails({
   const [editOpen, setEditOpen] = useState(false);
 
   async function copy(text: string, label: string, secret = false): Promise<void> {
-    try {
-      await (secret ? services.clipboard.copySecret(text) : services.clipboard.copy(text));
-      toast({ title: "Copied", description: `${label} copied to clipboard` });
-    } catch {
-      toast({ title: "Error", description: "Failed to copy to clipboard", variant: "destructive" });
-    }
+    await copyWithToast(services, text, label, secret);
   }
 
   async function copySecret(text: string, label: string): Promise<void> {

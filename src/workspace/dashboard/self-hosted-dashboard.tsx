@@ -15,6 +15,7 @@ import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
 import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
+import { useCredentialCopy, type CopiedValue } from "./credential-copy";
 import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
@@ -71,6 +72,8 @@ export function SelfHostedDashboard() {
   const unopened = useUnopenedCredentials(store, vault);
   const checkUnopened = unopened.check;
   useWindowActivity(vault, clipboard, security.lockOnIdle);
+  const copy = useCredentialCopy();
+  const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
 
   const loadCategories = useCallback(async () => {
     try {
@@ -125,7 +128,7 @@ export function SelfHostedDashboard() {
     setLoading(true);
     loadBoth();
     void checkUnopened();
-    toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
+    toast({ title: "Refreshed", description: "Credentials and categories have been updated." });
   }, [loadBoth, setLoading, checkUnopened]);
 
   // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
@@ -251,6 +254,8 @@ export function SelfHostedDashboard() {
               viewMode={view.viewMode}
               onCredentialClick={setSelected}
               onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+              onAddCredential={openAdd}
+              onCopy={copyFromCard}
             />
           </main>
           <Suspense fallback={null}>
