@@ -223,8 +223,6 @@ export function SelfHostedDashboard() {
             onShowExpiring={showExpiring}
           />
           <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
-          {/* Room for the lock panel, which sits at the top right below the header. */}
-          <div aria-hidden className="-mb-2 h-8" />
           <main className="flex flex-col gap-5">
             <h2 className="sr-only">Credentials</h2>
             <SearchAndFilters
