@@ -10,11 +10,6 @@ export interface RevealLabels {
   hide: string;
 }
 
-/** The eye button's names for a field labelled `name`: "Show Password", "Hide Password". */
-export function revealLabels(name: string): RevealLabels {
-  return { show: `Show ${name}`, hide: `Hide ${name}` };
-}
-
 export type RevealButtonProps = Omit<ComponentProps<typeof Button>, "children" | "aria-label"> & {
   shown: boolean;
   labels: RevealLabels;

@@ -17,7 +17,7 @@ const LINKS: ReadonlyArray<{ label: string; href: string; icon: LucideIcon }> = 
 ];
 
 function SectionHeading({ children }: { children: string }) {
-  return <h4 className="text-sm font-semibold">{children}</h4>;
+  return <h3 className="text-sm font-semibold">{children}</h3>;
 }
 
 export function AboutPanel() {

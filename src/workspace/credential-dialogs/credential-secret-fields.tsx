@@ -2,7 +2,9 @@ import { FileText } from "lucide-react";
 import { useId, useState, type ChangeEvent } from "react";
 import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
-import { MaskedInput, revealLabels } from "../../ui/masked-input";
+import { MaskedInput } from "../../ui/masked-input";
+
+const SETUP_REVEAL_LABELS = { show: "Show typed setup", hide: "Hide typed setup" };
 import { Textarea } from "../../ui/textarea";
 import { toast } from "../../ui/toast";
 import { credentialKind, type CredentialKind } from "../../data/credential-kinds";
@@ -132,7 +134,7 @@ export function CredentialSecretFields({ form, update }: { form: CredentialForm;
         <MaskedInput
           id={`${id}-totp`}
           shown={setupShown}
-          reveal={{ labels: revealLabels("One-Time Code Setup"), "aria-pressed": setupShown, onClick: () => setSetupShown((before) => !before) }}
+          reveal={{ labels: SETUP_REVEAL_LABELS, "aria-pressed": setupShown, onClick: () => setSetupShown((before) => !before) }}
           autoComplete="off"
           spellCheck={false}
           placeholder="otpauth://totp/… or a base32 secret"

@@ -4,7 +4,10 @@ import { Button } from "../../ui/button";
 import { Checkbox } from "../../ui/checkbox";
 import { FormField } from "../../ui/form-field";
 import { Label } from "../../ui/label";
-import { MaskedInput, revealLabels } from "../../ui/masked-input";
+import { MaskedInput } from "../../ui/masked-input";
+
+// The eye's name leaves the field's label out, so that the label names the field alone.
+const SECRET_REVEAL_LABELS = { show: "Show typed secret", hide: "Hide typed secret" };
 import { ChoiceSelect } from "../../ui/select";
 import { cn } from "../../ui/utils";
 import { loadEffWordList } from "../../generator/eff-word-list";
@@ -269,7 +272,7 @@ export function GeneratedSecretField({ id, label, value, onChange }: { id: strin
         spellCheck={false}
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        reveal={{ labels: revealLabels(label), "aria-pressed": shown, onClick: () => setShown((before) => !before) }}
+        reveal={{ labels: SECRET_REVEAL_LABELS, "aria-pressed": shown, onClick: () => setShown((before) => !before) }}
       />
       {open && (
         <GeneratorPanel

@@ -82,10 +82,10 @@ describe("the credentials grid", () => {
   it("the empty vault offers to add a credential; an empty search result does not", async () => {
     const onAddCredential = vi.fn();
     const { rerender } = render(<CredentialsGrid credentials={[]} loading={false} onCredentialClick={() => {}} onAddCredential={onAddCredential} />);
-    await userEvent.click(screen.getByRole("button", { name: "Add credential" }));
+    await userEvent.click(screen.getByRole("button", { name: "Add a credential" }));
     expect(onAddCredential).toHaveBeenCalledOnce();
     rerender(<CredentialsGrid credentials={[]} loading={false} onCredentialClick={() => {}} onAddCredential={onAddCredential} onClearFilters={() => {}} />);
-    expect(screen.queryByRole("button", { name: "Add credential" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add a credential" })).toBeNull();
   });
 
   it.each(["grid", "list"])("in %s mode the copy buttons and the U and P keys copy without opening the credential", async (viewMode) => {

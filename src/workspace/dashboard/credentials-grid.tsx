@@ -128,7 +128,7 @@ function EmptyState({ onClearFilters, onAddCredential }: { onClearFilters?: () =
       {!onClearFilters && onAddCredential && (
         <Button size="sm" onClick={onAddCredential}>
           <Plus aria-hidden="true" />
-          Add credential
+          Add a credential
         </Button>
       )}
     </div>

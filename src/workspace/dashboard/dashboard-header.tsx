@@ -91,14 +91,15 @@ export const DashboardHeader = memo(function DashboardHeader({
           </span>
           <div className="min-w-0">
             <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
-            <p className="truncate text-xs text-muted-foreground">
-              <span className="hidden sm:inline">Secure credential vault</span>
+            <p className="truncate text-xs text-muted-foreground max-sm:hidden">
+              Secure credential vault
               {vaultOwner && (
                 <span data-testid="vault-owner" title={`Vault of ${vaultOwner}`}>
-                  {/* On the narrowest windows the name alone, behind a person symbol, has the room. */}
-                  <span className="hidden sm:inline"> · Vault of </span>
-                  <UserRound className="mr-0.5 inline size-3 align-[-0.125em] sm:hidden" aria-label="Vault of" />
-                  <span className="font-medium text-foreground">{vaultOwner}</span>
+                  {" "}
+                  · Vault of{" "}
+                  <span className="font-medium text-foreground" dir="auto">
+                    {vaultOwner}
+                  </span>
                 </span>
               )}
             </p>
@@ -114,7 +115,7 @@ export const DashboardHeader = memo(function DashboardHeader({
               variant="outline"
               size="sm"
               onClick={onShowExpiring}
-              aria-label={`${expiringCount} expiring`}
+              aria-label={`${expiringCount} expiring credentials`}
               className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
             >
               <CalendarX aria-hidden="true" />
@@ -157,6 +158,16 @@ export const DashboardHeader = memo(function DashboardHeader({
           />
         </div>
       </div>
+      {/* A phone's bar has no room beside its buttons: the owner takes a line of its own, whole. */}
+      {vaultOwner && (
+        <p className="flex min-w-0 items-center gap-1 px-4 pb-2 text-xs text-muted-foreground sm:hidden" data-testid="vault-owner-phone">
+          <UserRound className="size-3 shrink-0" aria-hidden="true" />
+          Vault of
+          <span className="min-w-0 truncate font-medium text-foreground" dir="auto" title={vaultOwner}>
+            {vaultOwner}
+          </span>
+        </p>
+      )}
     </header>
   );
 });
