@@ -125,8 +125,15 @@ describe("the workspace by keyboard in Chromium", () => {
     const list = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await list.waitFor();
     const rows = await list.locator("dt").allTextContents();
-    expect(rows).toEqual(["Search credentials", "Add a credential", "Lock the vault", "Show keyboard shortcuts"]);
-    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?"]);
+    expect(rows).toEqual([
+      "Search credentials",
+      "Add a credential",
+      "Lock the vault",
+      "Show keyboard shortcuts",
+      "Copy the focused card's username",
+      "Copy the focused card's password or secret",
+    ]);
+    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?", "U", "P"]);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "hidden" });
 

@@ -126,7 +126,7 @@ function CredentialDetails({
           </span>
           <div className="flex min-w-0 flex-1 flex-col gap-1">
             {/* A long title is cut to three lines; the whole of it is in the tooltip and the edit field. */}
-            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" title={credential.title}>
+            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" dir="auto" title={credential.title}>
               {credential.title}
             </DialogTitle>
             <DialogDescription>{credentialTypeLabel(credential.credential_type)}</DialogDescription>
@@ -138,7 +138,9 @@ function CredentialDetails({
       <div className="flex min-w-0 flex-col gap-5">
         {credential.description && (
           <DetailSection label="Description">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.description}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {credential.description}
+            </p>
           </DetailSection>
         )}
 
@@ -179,7 +181,9 @@ function CredentialDetails({
         {credential.url && (
           <DetailSection label="URL">
             <div className="flex items-start gap-2">
-              <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
+              <div className={cn(valueBoxClasses, "font-sans")} dir="auto">
+                {credential.url}
+              </div>
               {address && (
                 <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => services.platform.openExternal(address)}>
                   <ExternalLink aria-hidden="true" />
@@ -196,7 +200,9 @@ function CredentialDetails({
           <div className="grid gap-4 sm:grid-cols-2">
             {credential.category && (
               <DetailSection label="Category">
-                <p className="text-sm [overflow-wrap:anywhere]">{credential.category}</p>
+                <p className="text-sm [overflow-wrap:anywhere]" dir="auto">
+                  {credential.category}
+                </p>
               </DetailSection>
             )}
             {credential.expires_at && (
@@ -213,7 +219,7 @@ function CredentialDetails({
               {tags.map((tag, index) => (
                 <li key={`${index}-${tag}`} className="flex max-w-full min-w-0">
                   <Badge variant="secondary" className="max-w-full rounded-full font-normal">
-                    <span className="truncate" title={tag}>
+                    <span className="truncate" dir="auto" title={tag}>
                       {tag}
                     </span>
                   </Badge>
@@ -225,7 +231,9 @@ function CredentialDetails({
 
         {credential.notes && (
           <DetailSection label="Notes">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.notes}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {credential.notes}
+            </p>
           </DetailSection>
         )}
 
