@@ -115,12 +115,14 @@ export const DashboardHeader = memo(function DashboardHeader({
               variant="outline"
               size="sm"
               onClick={onShowExpiring}
-              aria-label={`${expiringCount} expiring credentials`}
-              className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
+              className="border-amber-500/60 max-md:px-2 max-sm:hidden"
             >
-              <CalendarX aria-hidden="true" />
-              <span className="tabular-nums">{expiringCount}</span>
-              <span className="hidden md:inline">expiring</span>
+              <CalendarX className="text-amber-700 dark:text-amber-300" aria-hidden="true" />
+              {/* Its name is what it shows, "2 expiring"; narrow windows hide the word from sight only. */}
+              <span>
+                <span className="tabular-nums">{expiringCount}</span>
+                <span className="max-md:sr-only"> expiring</span>
+              </span>
             </Button>
           )}
           {/* A phone's header has no room for it; the filter bar offers it there. */}
