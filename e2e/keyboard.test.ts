@@ -71,7 +71,7 @@ describe("the workspace by keyboard in Chromium", () => {
     await page.getByRole("dialog").waitFor({ state: "hidden" });
     await expect.poll(() => focusedName(page)).toBe("Add Credential");
 
-    await card(page, "Mail login").getByRole("button").first().focus();
+    await card(page, "Mail login").getByRole("button", { name: "View Mail login" }).focus();
     const cardName = await focusedName(page);
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Mail login" }).waitFor();

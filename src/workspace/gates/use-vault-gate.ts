@@ -9,9 +9,9 @@ import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type
 import { useAutoLockCountdown } from "./countdown";
 
 const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string; icon: LucideIcon }> = {
-  unlocked: { title: "Vault Unlocked", description: "Your credentials are now accessible", icon: LockOpen },
-  locked: { title: "Vault Locked", description: "Your credentials are now secure", icon: Lock },
-  "auto-locked": { title: "Auto-Lock Activated", description: "Vault locked due to inactivity", icon: TimerOff },
+  unlocked: { title: "Vault unlocked", description: "Your credentials are now accessible", icon: LockOpen },
+  locked: { title: "Vault locked", description: "Your credentials are now secure", icon: Lock },
+  "auto-locked": { title: "Auto-lock activated", description: "Vault locked due to inactivity", icon: TimerOff },
 };
 
 const USERNAME_CHECK_DELAY_MS = 350;
