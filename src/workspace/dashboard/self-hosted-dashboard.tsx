@@ -7,7 +7,7 @@ import { toast } from "../../ui/toast";
 import { VaultGate } from "../gates/vault-gate";
 import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
-import { CredentialsGrid } from "./credentials-grid";
+import { CredentialsGrid, type CredentialsGridProps } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
@@ -47,6 +47,13 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
   );
 }
 
+/** The grid with copying from its cards; inside the vault gate, so its vault accessor starts only once a vault is open. */
+function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSummary>, "onCopy">) {
+  const copy = useCredentialCopy();
+  const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
+  return <CredentialsGrid {...props} onCopy={copyFromCard} />;
+}
+
 function reportLoadFailure(error: unknown): void {
   console.error("Error fetching credentials:", error);
   toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
@@ -72,8 +79,6 @@ export function SelfHostedDashboard() {
   const unopened = useUnopenedCredentials(store, vault);
   const checkUnopened = unopened.check;
   useWindowActivity(vault, clipboard, security.lockOnIdle);
-  const copy = useCredentialCopy();
-  const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
 
   const loadCategories = useCallback(async () => {
     try {
@@ -246,14 +251,13 @@ export function SelfHostedDashboard() {
               onOpenReport={openReport}
             />
             <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
-            <CredentialsGrid
+            <CopyingCredentialsGrid
               credentials={view.displayedCredentials}
               loading={loading}
               viewMode={view.viewMode}
               onCredentialClick={setSelected}
               onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
               onAddCredential={openAdd}
-              onCopy={copyFromCard}
             />
           </main>
           <Suspense fallback={null}>
