@@ -5,6 +5,8 @@ import { useBrowser } from "../test/harness/page";
 import { card, chooseBrowserSqlite, unlockVault } from "./credential-steps";
 import { addCredential, readClipboard, shownTitles } from "./everyday-steps";
 
+const RTL_TITLE = "مفتاح سري للخادم الرئيسي في مركز البيانات الاحتياطي الثاني";
+
 const manyTags = (count: number) => Array.from({ length: count }, (_, index) => `tag-${String(index + 1).padStart(3, "0")}`);
 
 /** Seeded rows carry plain columns only, which is all the list and its filters read. */
@@ -13,6 +15,7 @@ function seededRows(tagCount: number) {
     { title: "Tagged everywhere", credential_type: "secret", tags: manyTags(tagCount), updated_at: "2025-01-04T00:00:00.000Z" },
     { title: "Second", credential_type: "token", tags: ["tag-001"], updated_at: "2025-01-03T00:00:00.000Z" },
     { title: "Third", credential_type: "login", username: "jess", tags: [], updated_at: "2025-01-02T00:00:00.000Z" },
+    { title: RTL_TITLE, credential_type: "secret", tags: ["خادم"], category: "البنية التحتية", updated_at: "2025-01-01T00:00:00.000Z" },
   ].map((values) => ({ table: "credentials", values: { user_id: "self-hosted-user", ...values } }));
 }
 
@@ -82,6 +85,26 @@ describe("credential cards and the tag filter in Chromium", () => {
     expect(await shownTitles(page)).toEqual(["Tagged everywhere"]);
     // A chosen tag from beyond the bar joins it, so the filter in force is seen.
     expect(await bar.getByRole("button", { name: "tag-421", pressed: true }).count()).toBe(1);
+    await context.close();
+  }, 60_000);
+
+  it.each([
+    { width: 1440, height: 900 },
+    { width: 390, height: 844 },
+  ])("a right-to-left title, tag and category read right to left and are cut at their own end, at $width px", async (viewport) => {
+    const { context, page } = await seededVault(1, viewport);
+    const rtl = card(page, RTL_TITLE);
+    const texts = [rtl.getByRole("heading", { name: RTL_TITLE }), rtl.getByText("خادم", { exact: true }), rtl.getByText("البنية التحتية", { exact: true })];
+    for (const text of texts) expect(await text.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+    // Cut or not, the text starts at the right edge of its box, where a right-to-left reader begins.
+    const heading = texts[0]!;
+    expect(await heading.evaluate((element) => getComputedStyle(element).textOverflow)).toBe("ellipsis");
+    const [box, range] = await heading.evaluate((element) => {
+      const selection = document.createRange();
+      selection.selectNodeContents(element);
+      return [element.getBoundingClientRect().right, selection.getClientRects()[0]!.right];
+    });
+    expect(Math.abs(box - range)).toBeLessThan(2);
     await context.close();
   }, 60_000);
 
