@@ -246,7 +246,7 @@ describe("credentials in Chromium with the browser store", () => {
     await edit.waitFor({ state: "hidden" });
     const updated = page.getByRole("dialog", { name: "Work VPN (new)" });
     await updated.waitFor();
-    expect(await updated.getByText("critical", { exact: true }).isVisible()).toBe(true);
+    expect(await updated.getByText("Critical", { exact: true }).isVisible()).toBe(true);
     expect(await updated.getByRole("region", { name: "Expires At" }).locator("p").textContent()).toContain("Jan 5, 2025");
     await updated.getByRole("button", { name: "Reveal Password" }).click();
     await expect.poll(() => updated.getByTestId("secret-Password").innerText()).toBe(second);

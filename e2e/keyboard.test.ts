@@ -71,7 +71,7 @@ describe("the workspace by keyboard in Chromium", () => {
     await page.getByRole("dialog").waitFor({ state: "hidden" });
     await expect.poll(() => focusedName(page)).toBe("Add Credential");
 
-    await card(page, "Mail login").getByRole("button").first().focus();
+    await card(page, "Mail login").getByRole("button", { name: "View Mail login" }).focus();
     const cardName = await focusedName(page);
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Mail login" }).waitFor();
@@ -125,8 +125,15 @@ describe("the workspace by keyboard in Chromium", () => {
     const list = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await list.waitFor();
     const rows = await list.locator("dt").allTextContents();
-    expect(rows).toEqual(["Search credentials", "Add a credential", "Lock the vault", "Show keyboard shortcuts"]);
-    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?"]);
+    expect(rows).toEqual([
+      "Search credentials",
+      "Add a credential",
+      "Lock the vault",
+      "Show keyboard shortcuts",
+      "Copy the focused card's username",
+      "Copy the focused card's password or secret",
+    ]);
+    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?", "U", "P"]);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "hidden" });
 

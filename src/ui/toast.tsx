@@ -1,4 +1,4 @@
-import type { ComponentProps } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { Toaster as Sonner, toast as sonnerToast } from "sonner";
 
 export interface ToastMessage {
@@ -10,11 +10,13 @@ export interface ToastMessage {
    * newest cards; at the top for a screen whose own result notice sits low on the page.
    */
   edge?: "bottom" | "top";
+  /** An icon of the icon set beside the title; the title still reads whole without it. */
+  icon?: ReactNode;
 }
 
 /** The one way screens report the outcome of an action. */
-export function toast({ title, description, variant = "default", edge = "bottom" }: ToastMessage): void {
-  const options = { description, position: edge === "top" ? ("top-right" as const) : undefined };
+export function toast({ title, description, variant = "default", edge = "bottom", icon }: ToastMessage): void {
+  const options = { description, icon, position: edge === "top" ? ("top-right" as const) : undefined };
   if (variant === "destructive") sonnerToast.error(title, options);
   else sonnerToast(title, options);
 }

@@ -35,7 +35,7 @@ function projectLinks(addresses: ProjectAddresses): Array<{ label: string; href:
 }
 
 function SectionHeading({ children }: { children: string }) {
-  return <h4 className="text-sm font-semibold">{children}</h4>;
+  return <h3 className="text-sm font-semibold">{children}</h3>;
 }
 
 function supportText({ issues, supportEmail }: ProjectAddresses): string {

@@ -79,3 +79,22 @@ describe("changing the passphrase with or without rotating the data key", () => 
     expect(await passwords()).toEqual(["mail secret", "server secret"]);
   });
 });
+
+describe("the change form", () => {
+  it("shows or hides each field apart, and tells a refusal under the fields, next to the button", async () => {
+    const user = userEvent.setup();
+    harness.render(<ChangePassphrasePanel />);
+    const next = screen.getByLabelText("New master passphrase");
+    await user.click(screen.getByRole("button", { name: "Show new passphrase" }));
+    expect(next.getAttribute("type")).toBe("text");
+    expect(screen.getByLabelText("Current master passphrase").getAttribute("type")).toBe("password");
+    expect(screen.getByLabelText("Confirm new master passphrase").getAttribute("type")).toBe("password");
+    await user.click(screen.getByRole("button", { name: "Show confirmation" }));
+    expect(screen.getByLabelText("Confirm new master passphrase").getAttribute("type")).toBe("text");
+
+    await user.click(screen.getByRole("button", { name: "Change passphrase" }));
+    const refusal = await screen.findByText("Enter your current master passphrase.");
+    const confirmation = screen.getByLabelText("Confirm new master passphrase");
+    expect(confirmation.compareDocumentPosition(refusal) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});

@@ -13,6 +13,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
+import { copyWithToast } from "../dashboard/credential-copy";
 import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
 import { failureMessage, withChangeDate } from "./credential-form";
@@ -77,12 +78,7 @@ function CredentialDetails({
   const history = decrypted.history ?? [];
 
   async function copy(text: string, label: string, secret = false): Promise<void> {
-    try {
-      await (secret ? services.clipboard.copySecret(text) : services.clipboard.copy(text));
-      toast({ title: "Copied", description: `${label} copied to clipboard` });
-    } catch {
-      toast({ title: "Error", description: "Failed to copy to clipboard", variant: "destructive" });
-    }
+    await copyWithToast(services, text, label, secret);
   }
 
   async function copyNow(text: string, label: string): Promise<void> {
@@ -177,7 +173,7 @@ function CredentialDetails({
           </span>
           <div className="flex min-w-0 flex-1 flex-col gap-1">
             {/* A long title is cut to three lines; the whole of it is in the tooltip and the edit field. */}
-            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" title={credential.title}>
+            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" dir="auto" title={credential.title}>
               {credential.title}
             </DialogTitle>
             <DialogDescription>{credentialTypeLabel(credential.credential_type)}</DialogDescription>
@@ -190,7 +186,9 @@ function CredentialDetails({
         {changes.length > 0 && <ChangedOutsideNotice changes={changes} />}
         {credential.description && (
           <DetailSection label="Description">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.description}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {credential.description}
+            </p>
           </DetailSection>
         )}
 
@@ -231,7 +229,9 @@ function CredentialDetails({
         {credential.url && (
           <DetailSection label="URL">
             <div className="flex items-start gap-2">
-              <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
+              <div className={cn(valueBoxClasses, "font-sans")} dir="auto">
+                {credential.url}
+              </div>
               {address && (
                 <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => guard("This credential was changed outside Corvane. Open its address anyway?", () => services.platform.openExternal(address))}>
                   <ExternalLink aria-hidden="true" />
@@ -248,7 +248,9 @@ function CredentialDetails({
           <div className="grid gap-4 sm:grid-cols-2">
             {credential.category && (
               <DetailSection label="Category">
-                <p className="text-sm [overflow-wrap:anywhere]">{credential.category}</p>
+                <p className="text-sm [overflow-wrap:anywhere]" dir="auto">
+                  {credential.category}
+                </p>
               </DetailSection>
             )}
             {credential.expires_at && (
@@ -265,7 +267,7 @@ function CredentialDetails({
               {tags.map((tag, index) => (
                 <li key={`${index}-${tag}`} className="flex max-w-full min-w-0">
                   <Badge variant="secondary" className="max-w-full rounded-full font-normal">
-                    <span className="truncate" title={tag}>
+                    <span className="truncate" dir="auto" title={tag}>
                       {tag}
                     </span>
                   </Badge>

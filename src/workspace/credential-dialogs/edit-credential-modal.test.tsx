@@ -44,6 +44,20 @@ async function storedLogin() {
 }
 
 describe("the edit dialog", () => {
+  it("can show the password and the one-time code setup being edited, each on its own", async () => {
+    const stored = await harness.insert({ title: "Mail", credential_type: "login", username: "jess" }, { password: "old-PASSWORD-1", totp: "JBSWY3DPEHPK3PXP" });
+    const { user } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"), { timeout: 5000 });
+    expect([field("Password").type, field("One-Time Code Setup").type]).toEqual(["password", "password"]);
+    await user.click(screen.getByRole("button", { name: "Show typed secret" }));
+    expect([field("Password").type, field("One-Time Code Setup").type]).toEqual(["text", "password"]);
+    await user.click(screen.getByRole("button", { name: "Show typed setup" }));
+    expect(field("One-Time Code Setup").value).toBe("JBSWY3DPEHPK3PXP");
+    expect(field("One-Time Code Setup").type).toBe("text");
+    await user.click(screen.getByRole("button", { name: "Hide typed secret" }));
+    expect(field("Password").type).toBe("password");
+  });
+
   it("fills from the row and its decrypted secrets, then writes exactly the edited columns once", async () => {
     const stored = await storedLogin();
     const { user, onClose, onCredentialUpdated } = edit(stored);

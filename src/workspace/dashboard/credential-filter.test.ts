@@ -71,10 +71,11 @@ describe("the credential filter", () => {
 
 describe("the tag list", () => {
   it.each<[string, Array<Pick<Row, "tags">>, string[]]>([
-    ["each tag once, in order of first appearance", CREDENTIALS, ["a", "ci", "production", "b", "A"]],
+    ["each tag once, the most used first, ties in order of first appearance", CREDENTIALS, ["a", "b", "ci", "production", "A"]],
+    ["a tag twice on one credential counts once", [{ tags: ["x", "x"] }, { tags: ["y"] }, { tags: ["y"] }], ["y", "x"]],
     ["no credentials", [], []],
     ["credentials without tags", [{ tags: [] }, { tags: null }], []],
-    ["stored order within a credential", [{ tags: ["z", "y"] }, { tags: ["y", "x"] }], ["z", "y", "x"]],
+    ["stored order within a credential", [{ tags: ["z", "y"] }, { tags: ["w", "x"] }], ["z", "y", "w", "x"]],
   ])("%s", (_case, credentials, expected) => {
     expect(listTags(credentials)).toEqual(expected);
   });

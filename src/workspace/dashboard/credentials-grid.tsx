@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useState } from "react";
-import { SearchX, X } from "lucide-react";
+import { Plus, SearchX, X } from "lucide-react";
 import { Button } from "../../ui/button";
 import { Skeleton } from "../../ui/skeleton";
-import { CredentialCard, type DisplayedCredential } from "./credential-card";
+import { CredentialCard, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
 import { CredentialRow } from "./credential-row";
 import { SecretIcon } from "./credential-type-icon";
 import { useWindowedRows } from "./use-windowed-rows";
@@ -16,6 +16,9 @@ export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedC
   viewMode?: string;
   /** Given when credentials exist but the search and filters hide them all: the empty state offers to clear them. */
   onClearFilters?: () => void;
+  /** Offered by the empty vault. */
+  onAddCredential?: () => void;
+  onCopy?: (credential: T, value: Parameters<NonNullable<CredentialItemProps["onCopy"]>>[1]) => void;
 }
 
 const GAP = 16;
@@ -102,7 +105,7 @@ function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, columns 
   );
 }
 
-function EmptyState({ onClearFilters }: { onClearFilters?: () => void }) {
+function EmptyState({ onClearFilters, onAddCredential }: { onClearFilters?: () => void; onAddCredential?: () => void }) {
   return (
     <div className="flex flex-col items-center justify-center gap-3 px-6 py-20 text-center" role="status">
       <span className="flex size-16 items-center justify-center rounded-2xl bg-muted">
@@ -122,6 +125,12 @@ function EmptyState({ onClearFilters }: { onClearFilters?: () => void }) {
           Clear search and filters
         </Button>
       )}
+      {!onClearFilters && onAddCredential && (
+        <Button size="sm" onClick={onAddCredential}>
+          <Plus aria-hidden="true" />
+          Add a credential
+        </Button>
+      )}
     </div>
   );
 }
@@ -133,6 +142,8 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   onCredentialClick,
   viewMode = "grid",
   onClearFilters,
+  onAddCredential,
+  onCopy,
 }: CredentialsGridProps<T>) {
   const list = viewMode === "list";
   const { ref: widthRef, columns: gridColumns } = useContainerColumns();
@@ -146,11 +157,12 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     resetKey: useMemo(() => ({ credentials, columns }), [credentials, columns]),
   });
   const click = onCredentialClick as (credential: DisplayedCredential) => void;
+  const copy = onCopy as CredentialItemProps["onCopy"];
 
   if (loading || credentials.length === 0) {
     return (
       <div ref={widthRef}>
-        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState onClearFilters={onClearFilters} />}
+        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState onClearFilters={onClearFilters} onAddCredential={onAddCredential} />}
       </div>
     );
   }
@@ -170,9 +182,9 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         className="min-w-0 [contain:layout_style]"
       >
         {list ? (
-          <CredentialRow credential={credential} onClick={click} />
+          <CredentialRow credential={credential} onClick={click} onCopy={copy} />
         ) : (
-          <CredentialCard credential={credential} onClick={click} />
+          <CredentialCard credential={credential} onClick={click} onCopy={copy} />
         )}
       </div>
     );

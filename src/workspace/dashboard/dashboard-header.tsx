@@ -95,14 +95,15 @@ export const DashboardHeader = memo(function DashboardHeader({
           </span>
           <div className="min-w-0">
             <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
-            <p className="truncate text-xs text-muted-foreground">
-              <span className="hidden sm:inline">Secure credential vault</span>
+            <p className="truncate text-xs text-muted-foreground max-sm:hidden">
+              Secure credential vault
               {vaultOwner && (
                 <span data-testid="vault-owner" title={`Vault of ${vaultOwner}`}>
-                  {/* On the narrowest windows the name alone, behind a person symbol, has the room. */}
-                  <span className="hidden sm:inline"> · Vault of </span>
-                  <UserRound className="mr-0.5 inline size-3 align-[-0.125em] sm:hidden" aria-label="Vault of" />
-                  <span className="font-medium text-foreground">{vaultOwner}</span>
+                  {" "}
+                  · Vault of{" "}
+                  <span className="font-medium text-foreground" dir="auto">
+                    {vaultOwner}
+                  </span>
                 </span>
               )}
             </p>
@@ -118,12 +119,14 @@ export const DashboardHeader = memo(function DashboardHeader({
               variant="outline"
               size="sm"
               onClick={onShowExpiring}
-              aria-label={`${expiringCount} expiring`}
-              className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
+              className="border-amber-500/60 max-md:px-2 max-sm:hidden"
             >
-              <CalendarX aria-hidden="true" />
-              <span className="tabular-nums">{expiringCount}</span>
-              <span className="hidden md:inline">expiring</span>
+              <CalendarX className="text-amber-700 dark:text-amber-300" aria-hidden="true" />
+              {/* Its name is what it shows, "2 expiring"; narrow windows hide the word from sight only. */}
+              <span>
+                <span className="tabular-nums">{expiringCount}</span>
+                <span className="max-md:sr-only"> expiring</span>
+              </span>
             </Button>
           )}
           {/* A phone's header has no room for it; the filter bar offers it there. */}
@@ -167,6 +170,16 @@ export const DashboardHeader = memo(function DashboardHeader({
           />
         </div>
       </div>
+      {/* A phone's bar has no room beside its buttons: the owner takes a line of its own, whole. */}
+      {vaultOwner && (
+        <p className="flex min-w-0 items-center gap-1 px-4 pb-2 text-xs text-muted-foreground sm:hidden" data-testid="vault-owner-phone">
+          <UserRound className="size-3 shrink-0" aria-hidden="true" />
+          Vault of
+          <span className="min-w-0 truncate font-medium text-foreground" dir="auto" title={vaultOwner}>
+            {vaultOwner}
+          </span>
+        </p>
+      )}
     </header>
   );
 });

@@ -7,7 +7,7 @@ import { toast } from "../../ui/toast";
 import { VaultGate } from "../gates/vault-gate";
 import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
-import { CredentialsGrid } from "./credentials-grid";
+import { CredentialsGrid, type CredentialsGridProps } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
@@ -15,6 +15,7 @@ import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
 import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
+import { useCredentialCopy, type CopiedValue } from "./credential-copy";
 import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
@@ -46,6 +47,13 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
       {label}
     </Button>
   );
+}
+
+/** The grid with copying from its cards; inside the vault gate, so its vault accessor starts only once a vault is open. */
+function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSummary>, "onCopy">) {
+  const copy = useCredentialCopy();
+  const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
+  return <CredentialsGrid {...props} onCopy={copyFromCard} />;
 }
 
 function reportLoadFailure(error: unknown): void {
@@ -130,7 +138,7 @@ export function SelfHostedDashboard() {
     setLoading(true);
     loadBoth();
     void checkUnopened();
-    toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
+    toast({ title: "Refreshed", description: "Credentials and categories have been updated." });
   }, [loadBoth, setLoading, checkUnopened]);
 
   // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
@@ -233,8 +241,6 @@ export function SelfHostedDashboard() {
             onOpenTrash={openTrash}
           />
           <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
-          {/* Room for the lock panel, which sits at the top right below the header. */}
-          <div aria-hidden className="-mb-2 h-8" />
           {trashOpen ? (
             <main className="flex flex-col gap-2">
               <div>
@@ -268,12 +274,13 @@ export function SelfHostedDashboard() {
               onOpenReport={openReport}
             />
             <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
-            <CredentialsGrid
+            <CopyingCredentialsGrid
               credentials={view.displayedCredentials}
               loading={loading}
               viewMode={view.viewMode}
               onCredentialClick={setSelected}
               onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+              onAddCredential={openAdd}
             />
             <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
               <Trash2 aria-hidden="true" />

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { Lock, LockOpen, TimerOff, type LucideIcon } from "lucide-react";
+import { createElement, useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { useAppServices } from "../../app/app-services-context";
 import { toastAfterPaint } from "../../ui/toast";
 import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../../vault/passphrase-rules";
@@ -7,10 +8,10 @@ import type { VaultEvent } from "../../vault/key-manager";
 import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
 import { useAutoLockCountdown } from "./countdown";
 
-const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
-  unlocked: { title: "🔓 Vault Unlocked", description: "Your credentials are now accessible" },
-  locked: { title: "🔒 Vault Locked", description: "Your credentials are now secure" },
-  "auto-locked": { title: "⏰ Auto-Lock Activated", description: "Vault locked due to inactivity" },
+const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string; icon: LucideIcon }> = {
+  unlocked: { title: "Vault unlocked", description: "Your credentials are now accessible", icon: LockOpen },
+  locked: { title: "Vault locked", description: "Your credentials are now secure", icon: Lock },
+  "auto-locked": { title: "Auto-lock activated", description: "Vault locked due to inactivity", icon: TimerOff },
 };
 
 const USERNAME_CHECK_DELAY_MS = 350;
@@ -80,7 +81,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
         setUnlocked(false);
         handlers.current.onLock?.();
       }
-      toastAfterPaint(EVENT_TOASTS[event]);
+      const { icon, ...message } = EVENT_TOASTS[event];
+      toastAfterPaint({ ...message, icon: createElement(icon, { className: "size-4", "aria-hidden": true }) });
     };
     vault.addEventListener(listener);
     return () => vault.removeEventListener(listener);
