@@ -1,4 +1,6 @@
+import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeBase64 } from "../shared/base64";
 import { SecurityAuditLogger } from "./audit-log";
@@ -72,6 +74,27 @@ describe("a vault of version 2 records written by an earlier build", () => {
     // A version 1 reader refuses such a record cleanly, as malformed.
     await expect(manager.decrypt(storedV2.credentials[0]!.row.secret_blob as never)).rejects.toMatchObject({ type: "INVALID_BLOB_FORMAT" });
     manager.lock();
+  });
+});
+
+describe("a SQLite vault file of version 2 records", () => {
+  it("opens every credential of the frozen file with its passphrase", async () => {
+    const database = new Database(fileURLToPath(new URL("../../test/fixtures/vault-v2.sqlite", import.meta.url)), { readonly: true });
+    try {
+      const config = database.prepare("SELECT user_id, wrapped_dek FROM vault_config").get() as { user_id: string; wrapped_dek: string };
+      const rows = database.prepare("SELECT id, title, username, url, secret_blob FROM credentials ORDER BY title").all() as Array<{ id: string; title: string; username: string | null; url: string | null; secret_blob: string }>;
+      const manager = new VaultKeyManager({ audit: new SecurityAuditLogger() });
+      await manager.initializeWithWrappedDEK(JSON.parse(config.wrapped_dek) as WrappedKey);
+      await manager.unlock(storedV2.passphrase);
+      const opened = await Promise.all(rows.map(async (row) => ({ title: row.title, record: await manager.openRecord({ id: row.id, secret_blob: JSON.parse(row.secret_blob) }, config.user_id) })));
+      const expected = [...storedV2.credentials].sort((a, b) => a.row.title.localeCompare(b.row.title));
+      expect(opened.map(({ title, record }) => ({ title, password: record.password ?? null, notes: record.notes ?? null, written: record.written }))).toEqual(
+        expected.map(({ row, record }) => ({ title: row.title, password: record.password ?? null, notes: record.notes ?? null, written: record.written })),
+      );
+      manager.lock();
+    } finally {
+      database.close();
+    }
   });
 });
 

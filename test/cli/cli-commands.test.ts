@@ -29,7 +29,7 @@ describe("corvane edit", () => {
   it("changes only the fields given, takes a new secret from stdin, and keeps the stored one when none comes", async () => {
     const first = await runCli(["--passphrase-stdin", "edit", "Router", "--url", "http://192.168.1.1", "--tag", "net", "--totp", "JBSWY3DPEHPK3PXP"], { env, input: withPassphrase() });
     expect(first).toMatchObject({ code: 0, stderr: "" });
-    expect(first.stdout).toMatch(/^Updated "Router" \([0-9a-f]{32}\)\.\n$/);
+    expect(first.stdout).toMatch(/^Updated "Router" \([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\)\.\n$/);
     expect(await json(["get", "Router"])).toMatchObject({ username: "admin", url: "http://192.168.1.1", tags: ["net"], secrets: { password: "router-pw-1" } });
 
     expect((await runCli(["--passphrase-stdin", "edit", "Router", "--title", "Home router"], { env, input: withPassphrase("router-pw-2\n") })).code).toBe(0);
