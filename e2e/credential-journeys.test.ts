@@ -265,6 +265,44 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
+  it("keeps a password's earlier versions: edited twice, the first comes back with Restore this version", async () => {
+    const { context, page } = await freshVault();
+    const versions = [`first-${unique()}`, `second-${unique()}`, `third-${unique()}`];
+    await addCredential(page, "Bank", "Login", async (dialog) => {
+      await dialog.getByLabel("Password").fill(versions[0]!);
+      await dialog.getByLabel("Notes").fill("recovery code 1111");
+    });
+    for (const next of versions.slice(1)) {
+      const detail = await openCard(page, "Bank");
+      await detail.getByRole("button", { name: "Edit" }).click();
+      const edit = page.getByRole("dialog", { name: "Edit Credential" });
+      await expect.poll(() => edit.getByLabel("Password").inputValue()).not.toBe("");
+      await edit.getByLabel("Password").fill(next);
+      await edit.getByRole("button", { name: "Update Credential" }).click();
+      await toast(page, "Credential updated successfully");
+      await edit.waitFor({ state: "hidden" });
+      await closeDialog(page, page.getByRole("dialog", { name: "Bank" }));
+    }
+    const detail = await openCard(page, "Bank");
+    const earlier = detail.getByRole("list", { name: "Earlier versions" }).getByRole("listitem");
+    await expect.poll(() => earlier.count()).toBe(2);
+    // Newest first: the oldest version is the last.
+    const oldest = earlier.last();
+    await oldest.getByRole("button", { name: /^Reveal Earlier password/ }).click();
+    expect(await oldest.getByTestId(/^secret-Earlier password/).innerText()).toBe(versions[0]);
+    expect(await oldest.innerText()).toContain("recovery code 1111");
+    await oldest.getByRole("button", { name: /^Restore this version/ }).click();
+    await toast(page, "The earlier version was restored");
+    await detail.getByRole("button", { name: "Reveal Password", exact: true }).click();
+    await expect.poll(() => detail.getByTestId("secret-Password").innerText()).toBe(versions[0]);
+    await expect.poll(() => earlier.count()).toBe(3);
+    expect(await detail.getByRole("region", { name: "Notes" }).innerText()).toContain("recovery code 1111");
+    const image = await storedImageText(page);
+    for (const version of versions) expect(image).not.toContain(version);
+    expect(image).not.toContain("recovery code 1111");
+    await context.close();
+  });
+
   it("asks before deleting, moves the credential to the trash, finds it there, restores it, and empties the trash", async () => {
     const { context, page } = await freshVault();
     await addCredential(page, "Old token", "Token", (dialog) => dialog.getByLabel("Token").fill("t-123"));

@@ -55,6 +55,8 @@ export async function openDialogVault() {
 
   return {
     vault,
+    /** The screens' vault accessor, for sealing a record as another window would. */
+    access,
     services,
     copied,
     saved,
@@ -70,11 +72,13 @@ export async function openDialogVault() {
     },
     /** Stores a credential the way the add dialog would, with its secrets encrypted. */
     async insert(values: Row, secrets: CredentialSecretsInput = {}): Promise<Credential> {
-      // Without a secret the row is one from before encryption: no sealed data at all.
-      const encrypted = !hasAnySecret(buildCredentialSecrets(secrets)) ? {} : await sealedRow(access, { ...secrets, written: writtenColumns({ title: String(values.title ?? ""), username: (values.username as string | null) ?? null, url: (values.url as string | null) ?? null }) });
+      // Without a secret the row is one from before encryption: no sealed data, notes in their column.
+      const sealed = hasAnySecret(buildCredentialSecrets(secrets));
+      const written = writtenColumns({ title: String(values.title ?? ""), username: (values.username as string | null) ?? null, url: (values.url as string | null) ?? null });
+      const encrypted = sealed ? await sealedRow(access, { ...secrets, notes: (values.notes as string | null) ?? null, written }) : {};
       const { data, error } = await desktop.client
         .from("credentials")
-        .insert({ user_id: "self-hosted-user", ...values, ...encrypted });
+        .insert({ user_id: "self-hosted-user", ...values, ...(sealed ? { notes: null } : {}), ...encrypted });
       if (error) throw new Error(error.message);
       return (data as Row[])[0] as unknown as Credential;
     },

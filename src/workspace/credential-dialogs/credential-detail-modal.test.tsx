@@ -35,6 +35,38 @@ function listRow(credential: Credential): CredentialSummary {
 }
 
 describe("the detail dialog", () => {
+  it("says when the title or address were changed outside Corvane, shows both, and asks before copying the password or opening the address", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login", url: "https://bank.example" }, { password: "bank-PASSWORD-1" });
+    // Someone who can write the database points the row at a look-alike site.
+    await harness.services.database.from("credentials").update({ url: "https://bank.example.evil.test" }).eq("id", stored.id);
+    const opened = vi.spyOn(harness.services.platform, "openExternal").mockImplementation(() => {});
+    const copied = vi.spyOn(harness.services.clipboard, "copySecret");
+    const { user } = show(await harness.row(stored.id));
+    const notice = await screen.findByRole("alert");
+    expect(notice.textContent).toContain("Changed outside Corvane");
+    expect(notice.textContent).toContain("Saved by Corvane: https://bank.example");
+    expect(notice.textContent).toContain("In the database now: https://bank.example.evil.test");
+
+    await user.click(screen.getByRole("button", { name: "Copy Password" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain("Copy its password anyway?");
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect(copied).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Open URL" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Continue" }));
+    expect(opened).toHaveBeenCalledWith("https://bank.example.evil.test/");
+  });
+
+  it("says that a record moved onto this row belongs to another entry", async () => {
+    harness.quietConsole();
+    const bank = await harness.insert({ title: "Bank", credential_type: "login" }, { password: "bank-PASSWORD-1" });
+    const mail = await harness.insert({ title: "Mail", credential_type: "login" }, { password: "mail-PASSWORD-1" });
+    await harness.services.database.from("credentials").update({ secret_blob: bank.secret_blob }).eq("id", mail.id);
+    show(await harness.row(mail.id));
+    expect(await screen.findByText(/This credential's sealed data belongs to another entry\./)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Reveal Password" })).toBeNull();
+  });
+
   it("opened from a list row, reads the whole row and decrypts its secret; edits only once it is read", async () => {
     const stored = await harness.insert({ title: "Bank", credential_type: "login", notes: "branch 12" }, { password: "list-row-SECRET-77" });
     const { user } = show(listRow(stored));

@@ -209,7 +209,7 @@ function CredentialDetails({
         {secrets.failed && (
           <Alert variant="destructive">
             <ShieldAlert aria-hidden="true" />
-            <AlertDescription>{UNDECRYPTABLE_SECRETS_MESSAGE}</AlertDescription>
+            <AlertDescription>{secrets.problem ?? UNDECRYPTABLE_SECRETS_MESSAGE}</AlertDescription>
           </Alert>
         )}
         {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}

@@ -75,7 +75,7 @@ export function CredentialHistory({
                 </Button>
               </div>
               {typeof secret === "string" && (
-                <SecretField label={`${label} (replaced ${when})`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
+                <SecretField label={`Earlier ${label.toLowerCase()} of ${when}`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
               )}
               {typeof entry.secrets.totp === "string" && <p className="text-sm">One-time code setup kept with this version.</p>}
               {entry.document && (

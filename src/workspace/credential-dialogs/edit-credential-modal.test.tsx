@@ -44,6 +44,34 @@ async function storedLogin() {
 }
 
 describe("the edit dialog", () => {
+  it("never overwrites a save made elsewhere since it opened: it keeps what was typed, and Keep both adds it beside", async () => {
+    const stored = await storedLogin();
+    const { user, onCredentialUpdated } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    // Another window saves first, sealing the next version of the record.
+    const elsewhere = await harness.decrypt(stored);
+    const sealed = await harness.access.encryptCredential({ password: "from-the-other-WINDOW" }, { id: stored.id, version: elsewhere.version + 1 });
+    await harness.services.database.from("credentials").update({ ...sealed, title: "Mail (other window)" }).eq("id", stored.id);
+
+    await user.clear(field("Password"));
+    await user.type(field("Password"), "typed-HERE-2");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("This credential was changed elsewhere since you opened it");
+    expect(field("Password").value).toBe("typed-HERE-2");
+    const kept = await harness.row(stored.id);
+    expect(kept.title).toBe("Mail (other window)");
+    expect(await harness.decrypt(kept)).toMatchObject({ password: "from-the-other-WINDOW" });
+
+    await user.click(screen.getByRole("button", { name: "Keep both" }));
+    await screen.findByText("Both versions are kept: yours was added as a new credential");
+    const rows = await harness.rows();
+    expect(rows).toHaveLength(2);
+    const added = rows.find((row) => row.id !== stored.id)!;
+    expect(added.title).toBe("Mail");
+    expect(await harness.decrypt(added as never)).toMatchObject({ password: "typed-HERE-2" });
+    expect(onCredentialUpdated).toHaveBeenCalledWith(expect.objectContaining({ kind: "added" }));
+  });
+
   it("can show the password and the one-time code setup being edited, each on its own", async () => {
     const stored = await harness.insert({ title: "Mail", credential_type: "login", username: "jess" }, { password: "old-PASSWORD-1", totp: "JBSWY3DPEHPK3PXP" });
     const { user } = edit(stored);
