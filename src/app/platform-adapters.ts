@@ -6,6 +6,14 @@ export interface ClipboardWriter {
   readText?(): Promise<string>;
 }
 
+/** Whether the browser may clear this site's storage (and with it a browser vault) when space runs low. */
+export interface StorageDurability {
+  /** Asks the browser to keep the site's storage; gives whether it will. */
+  requestPersistence(): Promise<boolean>;
+  /** True when the browser keeps it, false when it may clear it, null when it cannot say. */
+  isPersisted(): Promise<boolean | null>;
+}
+
 /** What the screens need of the platform beyond the data and the vault; tests record them instead. */
 export interface PlatformAdapters {
   clipboard: ClipboardWriter;
@@ -16,6 +24,8 @@ export interface PlatformAdapters {
   now(): Date;
   /** The desktop program's bridge, or null in a browser. */
   desktop: DesktopBridge | null;
+  /** The browser's keeping of the site's storage; absent on the desktop, whose file is the user's own. */
+  storageDurability?: StorageDurability | null;
 }
 
 const pageClipboard: ClipboardWriter = {
@@ -42,6 +52,18 @@ function saveWithDownloadLink(bytes: Uint8Array, name: string, mediaType: string
   setTimeout(() => URL.revokeObjectURL(address), 30_000);
 }
 
+type StorageManagerLike = { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
+
+function storageManager(): StorageManagerLike | null {
+  return (globalThis.navigator as { storage?: StorageManagerLike } | undefined)?.storage ?? null;
+}
+
+/** A refusal or a missing manager reads as "not kept" or "cannot say", never as a failure of the caller. */
+const pageStorageDurability: StorageDurability = {
+  requestPersistence: async () => (await storageManager()?.persist?.().catch(() => false)) ?? false,
+  isPersisted: async () => (await storageManager()?.persisted?.().catch(() => null)) ?? null,
+};
+
 /** The page's own clipboard, downloads and windows; each touches the page only when called. */
 export function pageAdapters(desktop: DesktopBridge | null): PlatformAdapters {
   return {
@@ -51,5 +73,6 @@ export function pageAdapters(desktop: DesktopBridge | null): PlatformAdapters {
     reload: () => window.location.reload(),
     now: () => new Date(),
     desktop,
+    storageDurability: desktop ? null : pageStorageDurability,
   };
 }

@@ -9,7 +9,11 @@ import { sqliteQueryRunner } from "../data/sqlite/sqlite-table-query";
 import { startHostedService, type HostedService } from "../../test/harness/hosted-service";
 import { createTestDatabase } from "../../test/harness/postgres-database";
 import { runSqlScript } from "../../test/harness/run-sql-script";
-import { CredentialStore, TRASH_COLUMN_MISSING_MESSAGE } from "./credential-store";
+import { openDesktop } from "../../test/contract/desktop-backend";
+import type { Row } from "../data/records";
+import type { TableClient } from "../data/table-query";
+import { consoleLogger } from "../shared/logger";
+import { ACCESS_BATCH_MS, CredentialStore, TRASH_COLUMN_MISSING_MESSAGE } from "./credential-store";
 
 const SOME_BLOB = { v: 1, kdf: "argon2id", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };
 
@@ -84,5 +88,54 @@ describe("an account's credentials on the hosted service, by id and all at once"
     } finally {
       await database.pool.query("ALTER TABLE public.credentials ADD COLUMN deleted_at TIMESTAMP WITH TIME ZONE");
     }
+  });
+});
+
+describe("recording when secrets were read", () => {
+  let opened: Awaited<ReturnType<typeof openDesktop>>;
+  beforeAll(async () => {
+    opened = await openDesktop();
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  const ownership = { getOwnerColumn: () => "user_id", getCurrentOwnerId: async () => "reader", requireOwnerId: async () => "reader", getOwnershipFields: async () => ({ user_id: "reader" }) };
+  const accessTimes = async () =>
+    ((await opened.client.from("credentials").select("title,last_accessed").eq("user_id", "reader").order("title")).data as Row[]).map((row) => [row.title, row.last_accessed]);
+
+  it("writes a burst of accesses once, a moment later, and none of them waits for it", async () => {
+    const timers: Array<{ work: () => void; ms: number }> = [];
+    let clock = Date.UTC(2026, 4, 1, 9);
+    const store = new CredentialStore({ database: opened.client, ownership, now: () => new Date(clock), later: (work, ms) => timers.push({ work, ms }) });
+    expect(await store.addMany((fields) => ["a", "b", "c"].map((title) => ({ ...fields, title })))).toBeNull();
+    const [a, b] = (await store.loadCredentials()).map((row) => row.id);
+    store.markAccessed(a!);
+    store.markAccessed(b!);
+    store.markAccessed(a!);
+    expect(timers.map((timer) => timer.ms)).toEqual([ACCESS_BATCH_MS]);
+    expect(await accessTimes()).toEqual([["a", null], ["b", null], ["c", null]]);
+    clock += 1_000;
+    timers[0]!.work();
+    await store.accessesWritten();
+    const written = new Date(clock).toISOString();
+    expect(await accessTimes()).toEqual([["a", written], ["b", written], ["c", null]]);
+    // The next access starts a batch of its own.
+    store.markAccessed(b!);
+    expect(timers).toHaveLength(2);
+  });
+
+  it("logs a failed write and goes on recording", async () => {
+    const logged: unknown[][] = [];
+    const timers: Array<() => void> = [];
+    const failing: TableClient = { from: () => { throw new Error("storage is gone"); } };
+    const logger = { ...consoleLogger, error: (...args: unknown[]) => void logged.push(args) };
+    const store = new CredentialStore({ database: failing, ownership, logger, later: (work) => timers.push(work) });
+    store.markAccessed("x");
+    timers[0]!();
+    await store.accessesWritten();
+    expect(logged).toEqual([["Error updating last accessed:", new Error("storage is gone")]]);
+    store.markAccessed("y");
+    expect(timers).toHaveLength(2);
   });
 });

@@ -10,7 +10,14 @@ export interface CredentialStoreDependencies {
   ownership: Pick<VaultOwnership, "getOwnerColumn" | "getCurrentOwnerId" | "requireOwnerId" | "getOwnershipFields">;
   now?: () => Date;
   logger?: Logger;
+  /** Runs the work after the delay; the page's timer by default. */
+  later?: (work: () => void, ms: number) => void;
 }
+
+/** Accesses noted within this period are written together, in one statement. */
+export const ACCESS_BATCH_MS = 300;
+/** Ids per statement of such a write, well below every backend's limit on parameters. */
+const ACCESS_IDS_PER_WRITE = 200;
 
 /** What a write answers: the stored row as the database gives it back, or the query's error. */
 export interface StoredCredential<T = Credential> {
@@ -99,6 +106,8 @@ function stored<T>(data: unknown, error: QueryError | null): StoredCredential<T>
 export class CredentialStore {
   private readonly now: () => Date;
   private readonly logger: Logger;
+  private readonly accessed = new Set<string>();
+  private accessWrite: Promise<void> | null = null;
 
   constructor(private readonly dependencies: CredentialStoreDependencies) {
     this.now = dependencies.now ?? (() => new Date());
@@ -315,12 +324,39 @@ export class CredentialStore {
     return null;
   }
 
-  /** Sets `last_accessed`; a failure is only logged, since reading the secret already succeeded. */
-  async markAccessed(id: string): Promise<void> {
-    try {
-      await this.dependencies.database.from("credentials").update({ last_accessed: this.now().toISOString() }).eq("id", id).select("id");
-    } catch (error) {
-      this.logger.error("Error updating last accessed:", error);
+  /**
+   * Notes that a secret was read. The noted ids get `last_accessed` a moment later, all in one
+   * write with the time of the write, so reading a secret never waits for storage, and a burst of
+   * copies costs one write. A failure is only logged, since reading the secret already succeeded.
+   */
+  markAccessed(id: string): void {
+    this.accessed.add(id);
+    this.accessWrite ??= new Promise<void>((resolve) => (this.dependencies.later ?? setTimeout)(resolve, ACCESS_BATCH_MS)).then(() =>
+      this.writeAccessed(),
+    );
+  }
+
+  /** Resolves once every access noted so far is written (or its failure logged). */
+  async accessesWritten(): Promise<void> {
+    while (this.accessWrite) await this.accessWrite;
+  }
+
+  private async writeAccessed(): Promise<void> {
+    const ids = [...this.accessed];
+    this.accessed.clear();
+    this.accessWrite = null;
+    const time = this.now().toISOString();
+    for (let first = 0; first < ids.length; first += ACCESS_IDS_PER_WRITE) {
+      try {
+        const { error } = await this.dependencies.database
+          .from("credentials")
+          .update({ last_accessed: time })
+          .in("id", ids.slice(first, first + ACCESS_IDS_PER_WRITE))
+          .select("id");
+        if (error) this.logger.error("Error updating last accessed:", error);
+      } catch (error) {
+        this.logger.error("Error updating last accessed:", error);
+      }
     }
   }
 }

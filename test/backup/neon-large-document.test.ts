@@ -73,7 +73,8 @@ it("saves, lists, opens, edits, exports and deletes a document larger than one H
   const resealed = await access.encryptCredential(documentSecrets("passport-2031.pdf"), { id, version: 2 });
   const edited = await services.credentials.update(id, { title: "Passport (2031)", ...resealed });
   expect(edited).toMatchObject({ error: null, credential: { id, title: "Passport (2031)" } });
-  await services.credentials.markAccessed(id);
+  services.credentials.markAccessed(id);
+  await services.credentials.accessesWritten();
   const { rows } = await database.pool.query<{ last_accessed: Date | null }>("SELECT last_accessed FROM credentials WHERE id = $1", [id]);
   expect(rows[0].last_accessed).not.toBeNull();
 

@@ -1,3 +1,4 @@
+import type { Row } from "../records";
 import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
 import { shapeRows, type QueryResult, type TableQueryState } from "../table-query";
@@ -15,18 +16,31 @@ export interface SqliteEngine {
   transaction<T>(work: () => T): T;
 }
 
+/** The same as an engine that answers later: the browser store's worker, whose SQLite calls are asynchronous. */
+export interface SqliteAsyncEngine {
+  read(statement: SqliteStatement): Promise<SqliteRows>;
+  /** Runs the work all-or-nothing. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+}
+
 /** SQLite's refusal to put a blob into JSON text; its wording has not changed since JSON came to SQLite. */
 const BLOB_IN_JSON = /JSON cannot hold BLOB values/;
 
-function readStatement(engine: SqliteEngine, statement: SqliteStatement): SqliteRows {
+/**
+ * One chain's reads as steps: each yields a statement and is resumed with its rows (or its
+ * failure), so the same logic drives an engine that answers at once and one that answers later.
+ */
+type ReadSteps<T> = Generator<SqliteStatement, T, SqliteRows>;
+
+function* readStatement(statement: SqliteStatement): ReadSteps<SqliteRows> {
   const json = statement.jsonRows;
-  if (!json) return engine.read(statement);
+  if (!json) return yield statement;
   let text: unknown;
   try {
-    text = engine.read(statement).values[0]?.[0];
+    text = (yield statement).values[0]?.[0];
   } catch (error) {
     if (!BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error))) throw error;
-    return engine.read({ sql: json.valuesSql, params: statement.params });
+    return yield { sql: json.valuesSql, params: statement.params };
   }
   return { columns: json.columns, values: JSON.parse(String(text)) as unknown[][] };
 }
@@ -37,32 +51,95 @@ export interface SqliteRun {
   wrote: boolean;
 }
 
+interface PlannedRun {
+  steps: () => ReadSteps<SqliteRun>;
+  /** Whether the steps must run all-or-nothing. */
+  transaction: boolean;
+}
+
+function planRun(state: Readonly<TableQueryState>, options: SqliteCompileOptions): PlannedRun {
+  const plan = compileSqliteQuery(state, options);
+  switch (plan.kind) {
+    case "nothing":
+      return {
+        transaction: false,
+        // eslint-disable-next-line require-yield -- a plan that reads nothing still answers through the same steps
+        steps: function* () {
+          return { result: { data: [], error: null }, wrote: false };
+        },
+      };
+    case "count":
+      return {
+        transaction: false,
+        steps: function* () {
+          const count = Number((yield plan.statement).values[0]?.[0] ?? 0);
+          return { result: { data: plan.head ? null : [{ count }], error: null, count }, wrote: false };
+        },
+      };
+    case "rows": {
+      const jsonColumns = jsonColumnsOf(state.table);
+      return {
+        transaction: plan.statements.length > 1,
+        steps: function* () {
+          const rows: Row[] = [];
+          for (const statement of plan.statements) {
+            const { columns, values } = yield* readStatement(statement);
+            rows.push(...buildRows(columns, values, jsonColumns));
+          }
+          return { result: shapeRows(rows, plan.single), wrote: plan.writes };
+        },
+      };
+    }
+  }
+}
+
+function driveSync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => SqliteRows): T {
+  let next = steps.next();
+  while (!next.done) {
+    let rows: SqliteRows;
+    try {
+      rows = read(next.value);
+    } catch (error) {
+      next = steps.throw(error);
+      continue;
+    }
+    next = steps.next(rows);
+  }
+  return next.value;
+}
+
+async function driveAsync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => Promise<SqliteRows>): Promise<T> {
+  let next = steps.next();
+  while (!next.done) {
+    let rows: SqliteRows;
+    try {
+      rows = await read(next.value);
+    } catch (error) {
+      next = steps.throw(error);
+      continue;
+    }
+    next = steps.next(rows);
+  }
+  return next.value;
+}
+
 /**
  * Runs one chain on an engine. Every failure (unsafe identifier, missing values, SQL error) is
  * thrown before or while statements run; callers decide whether it becomes a result or a rejection.
  */
-export function runSqliteStatements(
+export function runSqliteStatements(state: Readonly<TableQueryState>, engine: SqliteEngine, options: SqliteCompileOptions): SqliteRun {
+  const planned = planRun(state, options);
+  const run = () => driveSync(planned.steps(), (statement) => engine.read(statement));
+  return planned.transaction ? engine.transaction(run) : run();
+}
+
+/** The same on an engine that answers later; a chain that writes always runs all-or-nothing. */
+export async function runSqliteStatementsAsync(
   state: Readonly<TableQueryState>,
-  engine: SqliteEngine,
+  engine: SqliteAsyncEngine,
   options: SqliteCompileOptions,
-): SqliteRun {
-  const plan = compileSqliteQuery(state, options);
-  switch (plan.kind) {
-    case "nothing":
-      return { result: { data: [], error: null }, wrote: false };
-    case "count": {
-      const count = Number(engine.read(plan.statement).values[0]?.[0] ?? 0);
-      return { result: { data: plan.head ? null : [{ count }], error: null, count }, wrote: false };
-    }
-    case "rows": {
-      const jsonColumns = jsonColumnsOf(state.table);
-      const readAll = () =>
-        plan.statements.flatMap((statement) => {
-          const { columns, values } = readStatement(engine, statement);
-          return buildRows(columns, values, jsonColumns);
-        });
-      const rows = plan.statements.length > 1 ? engine.transaction(readAll) : readAll();
-      return { result: shapeRows(rows, plan.single), wrote: plan.writes };
-    }
-  }
+): Promise<SqliteRun> {
+  const planned = planRun(state, options);
+  const run = () => driveAsync(planned.steps(), (statement) => engine.read(statement));
+  return planned.transaction || state.action !== "select" ? engine.transaction(run) : run();
 }

@@ -17,6 +17,7 @@ import { toast } from "../../ui/toast";
 import { useAppServices } from "../../app/app-services-context";
 import { endpointText, PROVIDER_LABELS } from "./endpoint-text";
 import { SettingsCardHeader, SettingsTile } from "./settings-tile";
+import { BrowserStorageNotice } from "./browser-storage-notice";
 import { useDisplayName } from "./use-display-name";
 
 /** Where the credentials are stored, and the way to forget it and set up another database. */
@@ -83,6 +84,7 @@ export function DatabaseConnectionPanel() {
             </SettingsTile>
           )}
         </dl>
+        {shown.provider === "sqlite" && platform.storageDurability && <BrowserStorageNotice durability={platform.storageDurability} />}
         <Alert variant="info">
           <Unplug aria-hidden="true" />
           <AlertDescription>

@@ -83,7 +83,7 @@ function CredentialDetails({
 
   async function copyNow(text: string, label: string): Promise<void> {
     await copy(text, label, true);
-    await services.credentials.markAccessed(credential.id);
+    services.credentials.markAccessed(credential.id);
   }
 
   async function copySecret(text: string, label: string): Promise<void> {
@@ -133,7 +133,7 @@ function CredentialDetails({
       toast({ title: "Error", description: failure, variant: "destructive" });
       return;
     }
-    await services.credentials.markAccessed(credential.id);
+    services.credentials.markAccessed(credential.id);
   }
 
   async function remove(): Promise<void> {

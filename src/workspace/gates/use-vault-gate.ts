@@ -39,7 +39,7 @@ export interface VaultGateOptions {
  * passphrase being typed, and the create, migrate or unlock that the card's submit runs.
  */
 export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }: VaultGateOptions) {
-  const { settings, identity, keyDerivation, vault: appVault } = useAppServices();
+  const { settings, identity, keyDerivation, vault: appVault, platform } = useAppServices();
   const vault = givenVault ?? appVault;
   const [localMode] = useState(() => !settings.isHostedProvider());
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
@@ -189,6 +189,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
       if (current === "none") {
         console.log("🆕 Creating new vault...");
         await vault.createVault(secret);
+        // A vault kept in the browser's own storage goes with it if the browser clears the site to free space.
+        if (settings.getDatabaseProvider() === "sqlite") void platform.storageDurability?.requestPersistence();
         setPbkdf2Fallback(vault.getWrappingKdf() === "pbkdf2");
       } else if (current === "legacy") {
         // A legacy vault is migrated only on the user's own confirmation, given on this card.

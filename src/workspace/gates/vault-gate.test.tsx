@@ -251,6 +251,27 @@ describe("the vault gate", () => {
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
   });
 
+  it("asks the browser to keep its storage once a vault kept there is created, and not on an unlock", async () => {
+    const asked: string[] = [];
+    const platform = {
+      ...services.platform,
+      storageDurability: { requestPersistence: async () => (asked.push("persist"), true), isPersisted: async () => null },
+    };
+    services = createAppServices({ storage: opened.storage, bridge: opened.bridge, platform });
+    const user = showGate(services.vault);
+    await screen.findByText("Create Master Passphrase");
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
+    await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase{Enter}");
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(asked).toEqual(["persist"]);
+    cleanup();
+    services.vault.lockVault();
+    const again = showGate(services.vault);
+    await again.type(await screen.findByLabelText("Master Passphrase"), "long enough passphrase{Enter}");
+    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    expect(asked).toEqual(["persist"]);
+  });
+
   it("says when a new vault fell back to PBKDF2, logs it, and wraps the key with Argon2id once it runs", async () => {
     let argon2idRuns = false;
     services = createAppServices({

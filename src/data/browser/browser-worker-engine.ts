@@ -1,0 +1,145 @@
+import * as SQLite from "@journeyapps/wa-sqlite";
+import moduleFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import type { SqliteAsyncEngine, SqliteRows } from "../sqlite/sqlite-executor";
+import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
+import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
+
+/**
+ * SQLite in the browser store's worker: wa-sqlite's synchronous build over the origin private
+ * file system (OPFSCoopSyncVFS), so a commit writes the changed pages only. The windows of a
+ * profile take turns holding the files through Web Locks, which the file system requires.
+ */
+
+const VFS_NAME = "corvane-opfs";
+const MAX_PATH_BYTES = 1024;
+const DATABASE_FOLDER = "corvane";
+
+/** How long a write waits for another window to hand the database over before it gives up. */
+const BUSY_ATTEMPTS = 200;
+const BUSY_PAUSE_MS = 5;
+
+let loading: Promise<SQLiteAPI> | null = null;
+
+/** Whether this worker can hold synchronous file handles: the only place such handles exist. */
+export function hasSyncFileAccess(): boolean {
+  const scope = globalThis as { FileSystemSyncAccessHandle?: unknown; navigator?: { storage?: { getDirectory?: unknown }; locks?: unknown } };
+  return typeof scope.FileSystemSyncAccessHandle === "function" && typeof scope.navigator?.storage?.getDirectory === "function" && !!scope.navigator?.locks;
+}
+
+function loadEngine(): Promise<SQLiteAPI> {
+  loading ??= (async () => {
+    const module: unknown = await moduleFactory({ locateFile: () => wasmUrl });
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
+    // The package's default of 64 bytes is shorter than many an encoded database name.
+    vfs.mxPathname = MAX_PATH_BYTES;
+    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+    return sqlite3;
+  })().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * The file of a named database. The name is encoded so that any name, slashes and dots
+ * included, is one file in the store's folder; the suffix keeps it from being "." or "..".
+ */
+export function databaseFileName(name: string): string {
+  return `${encodeURIComponent(name)}.sqlite3`;
+}
+
+export function databasePath(name: string): string {
+  return `/${DATABASE_FOLDER}/${databaseFileName(name)}`;
+}
+
+export async function databaseFolder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(DATABASE_FOLDER, { create: true });
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof SQLite.SQLiteError && (error.code === SQLite.SQLITE_BUSY || error.code === SQLite.SQLITE_LOCKED);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An open database of the worker store. */
+export interface WorkerDatabase {
+  name: string;
+  engine: SqliteAsyncEngine;
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function readRows(sqlite3: SQLiteAPI, db: number, statement: SqliteStatement): Promise<SqliteRows> {
+  let columns: string[] = [];
+  const values: unknown[][] = [];
+  for await (const prepared of sqlite3.statements(db, statement.sql)) {
+    if (statement.params.length > 0) sqlite3.bind_collection(prepared, statement.params as SQLiteCompatibleType[]);
+    columns = sqlite3.column_names(prepared);
+    while ((await sqlite3.step(prepared)) === SQLite.SQLITE_ROW) values.push(sqlite3.row(prepared));
+  }
+  return { columns, values };
+}
+
+/**
+ * Runs the work, again from the start while another window holds the database: a busy database
+ * fails before anything was written, and the transaction it was in is rolled back.
+ */
+async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error) || attempt === BUSY_ATTEMPTS) throw error;
+      await pause(BUSY_PAUSE_MS);
+    }
+  }
+}
+
+/** Opens (creating) the named database; a file that is no database fails here and is left as it is. */
+export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> {
+  const sqlite3 = await loadEngine();
+  await databaseFolder();
+  const db = await sqlite3.open_v2(databasePath(name), SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, VFS_NAME);
+  const exec = async (sql: string) => {
+    await sqlite3.exec(db, sql);
+  };
+  const engine: SqliteAsyncEngine = {
+    read: (statement) => whileBusy(() => readRows(sqlite3, db, statement)),
+    transaction: (work) =>
+      whileBusy(async () => {
+        await exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work();
+          await exec("COMMIT");
+          return result;
+        } catch (error) {
+          if (!sqlite3.get_autocommit(db)) await exec("ROLLBACK");
+          throw error;
+        }
+      }),
+  };
+  const database: WorkerDatabase = { name, engine, exec, close: async () => void (await sqlite3.close(db)) };
+  try {
+    await whileBusy(() => exec("PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16384;"));
+    await ensureWorkerSchema(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+/** The schema and the default categories, in one transaction so that two windows creating it agree. */
+async function ensureWorkerSchema(database: WorkerDatabase): Promise<void> {
+  await database.engine.transaction(async () => {
+    await database.exec(SQLITE_SCHEMA);
+    const seeded = await database.engine.read(COUNT_SEEDED_CATEGORIES);
+    if (Number(seeded.values[0]?.[0] ?? 0) === 0) await database.engine.read(seedCategoriesStatement());
+  });
+}
