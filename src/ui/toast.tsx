@@ -12,10 +12,10 @@ export interface ToastMessage {
   edge?: "bottom" | "top";
 }
 
-/** The one way screens report the outcome of an action. */
+/** The one way screens report the outcome of an action. A failure stays until it is dismissed, so it is never missed. */
 export function toast({ title, description, variant = "default", edge = "bottom" }: ToastMessage): void {
   const options = { description, position: edge === "top" ? ("top-right" as const) : undefined };
-  if (variant === "destructive") sonnerToast.error(title, options);
+  if (variant === "destructive") sonnerToast.error(title, { ...options, duration: Number.POSITIVE_INFINITY });
   else sonnerToast(title, options);
 }
 

@@ -156,7 +156,10 @@ describe("the database tab", () => {
     expect(screen.getByRole("button", { name: "Copy neon-setup.sql" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "View script" }));
     expect(screen.getByLabelText("neon-setup.sql").textContent).toBe(NEON_SETUP_SQL);
-    expect(screen.getByRole("link", { name: "migration guide" }).getAttribute("href")).toBe("/getting-started/upgrading-to-1-3/");
+    // Neon's script creates what is missing and may run again; the guide for upgrading is the hosted one's.
+    expect(screen.getByText(/Tables and rows already there are kept, so it is safe to run again\./)).toBeTruthy();
+    expect(screen.queryByText(/refuses to run/)).toBeNull();
+    expect(screen.queryByRole("link", { name: "migration guide" })).toBeNull();
     expect(screen.queryByRole("link", { name: /Open Supabase/ })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Hide script" }));
     expect(screen.queryByLabelText("neon-setup.sql")).toBeNull();

@@ -1,4 +1,4 @@
-import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, ShieldAlert, Trash2 } from "lucide-react";
+import { CalendarClock, Clock, CloudOff, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, RotateCw, ShieldAlert, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
@@ -15,12 +15,14 @@ import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
 import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
-import { failureMessage } from "./credential-form";
+import { useWriteFailure } from "./write-failure";
 import { useAppServices } from "../../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { OneTimeCodeField } from "./one-time-code-field";
-import { useFullCredential } from "./use-full-credential";
+import { useFullCredential, type FullCredentialProblem } from "./use-full-credential";
+import { databaseProblemMessage } from "../../data/database-problem";
+import type { DatabaseProvider } from "../../data/provider-settings";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument, type StoredDocument } from "./document-preview";
 import { AttachmentList } from "./credential-attachments";
@@ -36,6 +38,12 @@ export interface CredentialDetailModalProps {
   categories: Category[];
   /** Called once a change is stored, with the change when the database gave the row back. */
   onCredentialUpdated: (change?: CredentialChange) => void;
+}
+
+/** Why the secure fields are not shown: the database's problem in words, or that it has not answered yet. */
+function fullCredentialProblemMessage(problem: NonNullable<FullCredentialProblem>, provider: DatabaseProvider): string {
+  if (problem.kind === "slow") return "The database has not answered yet. It may be unreachable.";
+  return `Could not open this credential's secure fields. ${databaseProblemMessage(problem.error, provider, "The database refused to read it.")}`;
 }
 
 const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
@@ -56,11 +64,13 @@ function CredentialDetails({
 }) {
   const services = useAppServices();
   const whole = useFullCredential(listed, services.credentials);
+  const writeFailed = useWriteFailure();
   const credential = whole.credential;
   const kind = credentialKind(credential.credential_type);
   const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
   const decrypted = secrets.decrypted;
-  const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
+  const readProblem = whole.problem ? fullCredentialProblemMessage(whole.problem, services.settings.getDatabaseProvider()) : null;
+  const decrypting = secrets.decrypting || (!whole.loaded && whole.problem?.kind !== "failed" && vault.isUnlocked);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
 
@@ -100,14 +110,14 @@ function CredentialDetails({
     try {
       const error = await services.credentials.remove(credential.id);
       if (error) {
-        toast({ title: "Error", description: "Failed to delete credential", variant: "destructive" });
+        writeFailed("delete the credential", error);
         return;
       }
       toastAfterPaint({ title: "Success", description: "Credential deleted successfully" });
       onCredentialUpdated({ kind: "deleted", id: credential.id });
       onClose();
     } catch (error) {
-      toast({ title: "Error", description: failureMessage(error, "Failed to delete credential"), variant: "destructive" });
+      writeFailed("delete the credential", error);
     } finally {
       setDeleting(false);
     }
@@ -172,6 +182,18 @@ function CredentialDetails({
             <LockKeyhole className="size-4 shrink-0" aria-hidden="true" />
             Unlock vault to reveal encrypted secrets in this view.
           </p>
+        )}
+        {readProblem && (
+          <Alert variant="destructive" role="alert">
+            <CloudOff aria-hidden="true" />
+            <AlertDescription>
+              <p>{readProblem}</p>
+              <Button type="button" variant="outline" size="sm" className="mt-2 w-fit" onClick={whole.retry}>
+                <RotateCw aria-hidden="true" />
+                Try Again
+              </Button>
+            </AlertDescription>
+          </Alert>
         )}
         {decrypting && (
           <p className="flex items-center gap-2 text-sm text-muted-foreground" role="status">

@@ -11,7 +11,6 @@ import {
   clearedLegacySecretColumns,
   contentProblem,
   editedCredentialValues,
-  failureMessage,
   formFromCredential,
   hasSecretValue,
   secretFieldsOf,
@@ -24,6 +23,8 @@ import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
 import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
 import { useAppServices } from "../../app/app-services-context";
+import { useConnectionReport } from "../dashboard/connection-state";
+import { useWriteFailure } from "./write-failure";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
@@ -47,6 +48,8 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft(() => storedDraft(credential));
   const { busy: saving, submit } = useSubmitOnce();
+  const writeFailed = useWriteFailure();
+  const reportConnection = useConnectionReport();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, onClose);
   const unlocked = vault.isUnlocked;
   const { reset, absorb } = draft;
@@ -88,14 +91,15 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated }: Ed
           sealed ? { ...values, ...clearedLegacySecretColumns(credential) } : values,
         );
         if (error) {
-          toast({ title: "Error", description: error.message || "Failed to update credential", variant: "destructive" });
+          writeFailed("save the changes", error);
           return;
         }
+        reportConnection(null);
         toastAfterPaint({ title: "Success", description: "Credential updated successfully" });
         onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
         onClose();
       } catch (error) {
-        toast({ title: "Error", description: failureMessage(error, "Failed to update credential"), variant: "destructive" });
+        writeFailed("save the changes", error);
       }
     });
   };

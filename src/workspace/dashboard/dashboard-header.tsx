@@ -1,11 +1,13 @@
 import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, UserRound, type LucideIcon } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
 import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PROJECT_LINKS } from "./product-links";
+import { ConnectionIndicator } from "./connection-indicator";
+import type { ConnectionState } from "./connection-state";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
@@ -19,6 +21,13 @@ export interface DashboardHeaderProps {
   /** How many credentials have expired or expire within 30 days; shown when more than none. */
   expiringCount?: number;
   onShowExpiring?: () => void;
+  /** What the workspace last learnt of its database; shown beside the actions. */
+  connectionState?: ConnectionState;
+  /** The database is a server (Neon, hosted) rather than this device's own. */
+  remoteDatabase?: boolean;
+  onRetryConnection?: () => void;
+  /** The account menu, after Settings. */
+  accountMenu?: ReactNode;
 }
 
 type HeaderActionProps = {
@@ -81,6 +90,10 @@ export const DashboardHeader = memo(function DashboardHeader({
   onOpenReport,
   expiringCount = 0,
   onShowExpiring,
+  connectionState = "unknown",
+  remoteDatabase = false,
+  onRetryConnection = onRefresh,
+  accountMenu,
 }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
@@ -109,6 +122,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
             Self-Hosted Corvane
           </span>
+          <ConnectionIndicator state={connectionState} remote={remoteDatabase} onRetry={onRetryConnection} />
           {expiringCount > 0 && onShowExpiring && (
             <Button
               variant="outline"
@@ -146,6 +160,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             <ShortcutTooltip label="Add Credential" action="add-credential" />
           </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+          {accountMenu}
           {/* Phones seldom have a keyboard, and their header has no room to spare. */}
           <HeaderAction
             label="Shortcuts"

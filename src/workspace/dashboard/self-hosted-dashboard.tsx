@@ -1,5 +1,5 @@
 import { ArrowLeft } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/account-gate";
 import { Button } from "../../ui/button";
@@ -9,6 +9,7 @@ import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
+import { AccountMenu } from "./account-menu";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
 import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
@@ -19,6 +20,8 @@ import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
 import { useUnopenedCredentials } from "./use-unopened-credentials";
 import { NO_REASON_GIVEN } from "../../data/error-message";
+import { databaseProblemMessage } from "../../data/database-problem";
+import { ConnectionReportProvider, useConnectionState } from "./connection-state";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -46,10 +49,6 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
   );
 }
 
-function reportLoadFailure(error: unknown): void {
-  console.error("Error fetching credentials:", error);
-  toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
-}
 
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
@@ -62,7 +61,23 @@ export function SelfHostedDashboard() {
   const [addOpen, setAddOpen] = useState(false);
   const [selected, setSelected] = useState<CredentialSummary | null>(null);
   const [vaultOwner, setVaultOwner] = useState("");
-  const list = useCredentialList(store, reportLoadFailure);
+  // Back online, the lists are read again; the loader is declared below, so it is reached through a ref.
+  const loadBothRef = useRef<() => void>(() => {});
+  const connection = useConnectionState(useCallback(() => loadBothRef.current(), []));
+  const reportConnection = connection.report;
+  const reportLoadFailure = useCallback(
+    (error: unknown) => {
+      console.error("Error fetching credentials:", error);
+      reportConnection(error);
+      toast({
+        title: "Could not load your credentials",
+        description: databaseProblemMessage(error, settings.getDatabaseProvider(), "The database refused to list them."),
+        variant: "destructive",
+      });
+    },
+    [reportConnection, settings],
+  );
+  const list = useCredentialList(store, reportLoadFailure, reportConnection);
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
@@ -84,6 +99,9 @@ export function SelfHostedDashboard() {
     void loadCredentials();
     void loadCategories();
   }, [loadCredentials, loadCategories]);
+  useEffect(() => {
+    loadBothRef.current = loadBoth;
+  }, [loadBoth]);
 
   // The dialogs' code loads while the unlock card is up, once the first screen is painted, so
   // neither the first screen nor unlocking waits for it.
@@ -165,6 +183,7 @@ export function SelfHostedDashboard() {
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const accountMenu = useMemo(() => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} />, [vaultOwner, openSettings]);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const openReport = useCallback(() => setReportOpen(true), []);
@@ -208,70 +227,76 @@ export function SelfHostedDashboard() {
   return (
     <AccountGate>
       <VaultGate autoLockMs={security.autoLockMinutes * 60_000} onUnlock={unlocked} onDatabaseError={databaseError}>
-        <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader
-            onAddCredential={openAdd}
-            onRefresh={refresh}
-            onOpenSettings={openSettings}
-            vaultOwner={vaultOwner}
-            onShowShortcuts={showShortcuts}
-            onOpenReport={openReport}
-            expiringCount={view.expiringCount}
-            onShowExpiring={showExpiring}
-          />
-          <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
-          {/* Room for the lock panel, which sits at the top right below the header. */}
-          <div aria-hidden className="-mb-2 h-8" />
-          <main className="flex flex-col gap-5">
-            <h2 className="sr-only">Credentials</h2>
-            <SearchAndFilters
-              searchTerm={view.searchTerm}
-              setSearchTerm={view.setSearchTerm}
-              selectedCategory={view.selectedCategory}
-              setSelectedCategory={view.setSelectedCategory}
-              selectedType={view.selectedType}
-              setSelectedType={view.setSelectedType}
-              selectedTags={view.selectedTags}
-              setSelectedTags={view.setSelectedTags}
-              categories={categories}
-              allTags={view.allTags}
-              viewMode={view.viewMode}
-              onViewModeChange={view.onViewModeChange}
-              sortOrder={view.sortOrder}
-              onSortOrderChange={view.onSortOrderChange}
-              expiringOnly={view.expiringOnly}
-              onExpiringOnlyChange={view.setExpiringOnly}
-              expiringCount={view.expiringCount}
+        <ConnectionReportProvider report={reportConnection}>
+          <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
+            <DashboardHeader
+              onAddCredential={openAdd}
+              onRefresh={refresh}
+              onOpenSettings={openSettings}
+              vaultOwner={vaultOwner}
+              onShowShortcuts={showShortcuts}
               onOpenReport={openReport}
+              expiringCount={view.expiringCount}
+              onShowExpiring={showExpiring}
+              connectionState={connection.state}
+              remoteDatabase={settings.getDatabaseProvider() !== "sqlite"}
+              onRetryConnection={loadBoth}
+              accountMenu={accountMenu}
             />
-            <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
-            <CredentialsGrid
-              credentials={view.displayedCredentials}
-              loading={loading}
-              viewMode={view.viewMode}
-              onCredentialClick={setSelected}
-              onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
-            />
-          </main>
-          <Suspense fallback={null}>
-            <AddCredentialModal
-              isOpen={addOpen}
-              onClose={() => setAddOpen(false)}
-              categories={categories}
-              onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
-            />
-            {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
-            {selected && (
-              <CredentialDetailModal
-                credential={selected}
-                onClose={() => setSelected(null)}
+            <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
+            {/* Room for the lock panel, which sits at the top right below the header. */}
+            <div aria-hidden className="-mb-2 h-8" />
+            <main className="flex flex-col gap-5">
+              <h2 className="sr-only">Credentials</h2>
+              <SearchAndFilters
+                searchTerm={view.searchTerm}
+                setSearchTerm={view.setSearchTerm}
+                selectedCategory={view.selectedCategory}
+                setSelectedCategory={view.setSelectedCategory}
+                selectedType={view.selectedType}
+                setSelectedType={view.setSelectedType}
+                selectedTags={view.selectedTags}
+                setSelectedTags={view.setSelectedTags}
                 categories={categories}
-                onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
+                allTags={view.allTags}
+                viewMode={view.viewMode}
+                onViewModeChange={view.onViewModeChange}
+                sortOrder={view.sortOrder}
+                onSortOrderChange={view.onSortOrderChange}
+                expiringOnly={view.expiringOnly}
+                onExpiringOnlyChange={view.setExpiringOnly}
+                expiringCount={view.expiringCount}
+                onOpenReport={openReport}
               />
-            )}
-          </Suspense>
-          <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
-        </div>
+              <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
+              <CredentialsGrid
+                credentials={view.displayedCredentials}
+                loading={loading}
+                viewMode={view.viewMode}
+                onCredentialClick={setSelected}
+                onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+              />
+            </main>
+            <Suspense fallback={null}>
+              <AddCredentialModal
+                isOpen={addOpen}
+                onClose={() => setAddOpen(false)}
+                categories={categories}
+                onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
+              />
+              {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
+              {selected && (
+                <CredentialDetailModal
+                  credential={selected}
+                  onClose={() => setSelected(null)}
+                  categories={categories}
+                  onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
+                />
+              )}
+            </Suspense>
+            <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
+          </div>
+        </ConnectionReportProvider>
       </VaultGate>
     </AccountGate>
   );
