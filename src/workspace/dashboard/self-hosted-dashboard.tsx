@@ -10,6 +10,8 @@ import { useAppServices } from "../../app/app-services-context";
 import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { AccountMenu } from "./account-menu";
+import { BulkActionsBar } from "./bulk-actions-bar";
+import { useCredentialSelection } from "./credential-selection";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
 import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
@@ -81,6 +83,15 @@ export function SelfHostedDashboard() {
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
+  const selection = useCredentialSelection(view.displayedCredentials);
+  const selectedCredentials = useMemo(
+    () => view.displayedCredentials.filter((credential) => selection.selected.has(credential.id)),
+    [view.displayedCredentials, selection.selected],
+  );
+  const gridSelection = useMemo(
+    () => ({ selected: selection.selected, onToggle: selection.toggle, onSelectAll: selection.selectAll, onClear: selection.clear }),
+    [selection.selected, selection.toggle, selection.selectAll, selection.clear],
+  );
   const security = useSecurityPreferences(preferences);
   const [reportOpen, setReportOpen] = useState(false);
   const unopened = useUnopenedCredentials(store, vault);
@@ -269,12 +280,23 @@ export function SelfHostedDashboard() {
                 onOpenReport={openReport}
               />
               <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
+            {selectedCredentials.length > 0 && (
+              <BulkActionsBar
+                selected={selectedCredentials}
+                shownCount={view.displayedCredentials.length}
+                categories={categories}
+                onSelectAll={selection.selectAll}
+                onClear={selection.clear}
+                onChanged={(changes) => changes.forEach(apply)}
+              />
+            )}
               <CredentialsGrid
                 credentials={view.displayedCredentials}
                 loading={loading}
                 viewMode={view.viewMode}
                 onCredentialClick={setSelected}
                 onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+                selection={gridSelection}
               />
             </main>
             <Suspense fallback={null}>
