@@ -63,7 +63,7 @@ describe("the settings page", () => {
     renderPage({ "corvane-db-provider": "sqlite", "corvane-username": "ada" });
     expect(screen.getByRole("heading", { name: "Dashboard Settings" })).toBeTruthy();
     expect(screen.getByText("User management and system controls")).toBeTruthy();
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "About", "Appearance", "Backup & Import"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "Tags", "About", "Appearance", "Backup & Import"]);
     expect(screen.getByRole("tab", { name: "Users" }).getAttribute("aria-selected")).toBe("true");
     // A local provider: the local username, the local description and no sign-out.
     expect((await screen.findByText(/^Signed in as/)).textContent).toBe(

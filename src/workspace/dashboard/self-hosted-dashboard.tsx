@@ -11,6 +11,7 @@ import { CredentialsGrid } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
 import { AccountMenu } from "./account-menu";
 import { BulkActionsBar } from "./bulk-actions-bar";
+import { GettingStarted, useGettingStartedDismissal } from "./getting-started";
 import { useCredentialSelection } from "./credential-selection";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
@@ -56,7 +57,9 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
 export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile, identity, preferences, vault, clipboard } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  // The tab Settings opens on, or null while it is closed.
+  const [settingsTab, setSettingsTab] = useState<string | null>(null);
+  const settingsOpen = settingsTab !== null;
   // Read at once, so a configured profile never shows the setup card for a frame.
   const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
   const [categories, setCategories] = useState<Category[]>([]);
@@ -84,6 +87,7 @@ export function SelfHostedDashboard() {
   const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
   const selection = useCredentialSelection(view.displayedCredentials);
+  const gettingStarted = useGettingStartedDismissal(profile);
   const selectedCredentials = useMemo(
     () => view.displayedCredentials.filter((credential) => selection.selected.has(credential.id)),
     [view.displayedCredentials, selection.selected],
@@ -193,7 +197,7 @@ export function SelfHostedDashboard() {
     void checkUnopened();
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const openSettings = useCallback(() => setSettingsTab(""), []);
   const accountMenu = useMemo(() => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} />, [vaultOwner, openSettings]);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
@@ -208,7 +212,7 @@ export function SelfHostedDashboard() {
   const back = () => {
     // Settings may have changed the vault's content (a restore or an import): show it.
     if (settingsOpen) loadBoth();
-    setSettingsOpen(false);
+    setSettingsTab(null);
     setConfigurationOpen(false);
   };
 
@@ -217,7 +221,7 @@ export function SelfHostedDashboard() {
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
         <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
-          <SettingsPage onUserContextChanged={() => {}} />
+          <SettingsPage onUserContextChanged={() => {}} initialTab={settingsTab} />
         </Suspense>
       </main>
     );
@@ -297,6 +301,17 @@ export function SelfHostedDashboard() {
                 onCredentialClick={setSelected}
                 onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
                 selection={gridSelection}
+                emptyVault={
+                  gettingStarted.dismissed ? undefined : (
+                    <GettingStarted
+                      profile={profile}
+                      autoLockChosen={preferences.isAutoLockChosen()}
+                      onAddCredential={openAdd}
+                      onOpenSettings={setSettingsTab}
+                      onDismiss={gettingStarted.dismiss}
+                    />
+                  )
+                }
               />
             </main>
             <Suspense fallback={null}>
