@@ -1,5 +1,5 @@
 import { FolderInput, Tag, TagsIcon, Trash2, X } from "lucide-react";
-import { useMemo, useState, type FormEvent } from "react";
+import { useEffect, useMemo, useState, type FormEvent } from "react";
 import { useAppServices } from "../../app/app-services-context";
 import type { Category, CredentialSummary } from "../../data/records";
 import { Button } from "../../ui/button";
@@ -86,6 +86,18 @@ export function BulkActionsBar({ selected, shownCount, categories, onSelectAll, 
   const carriedTags = useMemo(() => tagUses(selected), [selected]);
   const count = credentialCount(selected.length);
 
+  // Escape lets go of the selection wherever the focus is, unless a field, a chooser or a dialog takes it.
+  useEffect(() => {
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if ((event.target as HTMLElement | null)?.closest?.("input, textarea, [role=listbox]")) return;
+      if (document.querySelector("[role=dialog], [role=alertdialog], [role=listbox]")) return;
+      onClear();
+    };
+    document.addEventListener("keydown", escape);
+    return () => document.removeEventListener("keydown", escape);
+  }, [onClear]);
+
   const ask = (action: PendingAction) => {
     setPending(action);
     setAsking(true);
@@ -146,6 +158,7 @@ export function BulkActionsBar({ selected, shownCount, categories, onSelectAll, 
     <div
       role="toolbar"
       aria-label="Selected credentials"
+
       className="sticky top-[calc(4rem+env(safe-area-inset-top))] z-20 flex flex-wrap items-center gap-2 rounded-lg border bg-card p-2 shadow-md"
     >
       <p className="px-1 text-sm font-medium" aria-live="polite">

@@ -20,7 +20,7 @@ export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedC
   onClearFilters?: () => void;
   /** With these, each credential has a checkbox, and Ctrl+A in the list selects every shown one. */
   selection?: CredentialSelectionProps;
-  /** Shown in place of the empty state when the vault holds nothing at all. */
+  /** Shown below the empty state when the vault holds nothing at all. */
   emptyVault?: ReactNode;
 }
 
@@ -205,10 +205,11 @@ export function CredentialsGrid<T extends DisplayedCredential>({
       <div ref={widthRef}>
         {loading ? (
           <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} />
-        ) : !onClearFilters && emptyVault ? (
-          emptyVault
         ) : (
-          <EmptyState onClearFilters={onClearFilters} />
+          <>
+            <EmptyState onClearFilters={onClearFilters} />
+            {!onClearFilters && emptyVault}
+          </>
         )}
       </div>
     );

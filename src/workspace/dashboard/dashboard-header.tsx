@@ -159,8 +159,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             </TooltipTrigger>
             <ShortcutTooltip label="Add Credential" action="add-credential" />
           </Tooltip>
-          {/* On a phone the account menu holds Settings, leaving the header room for the owner's name. */}
-          <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} className={accountMenu ? "max-sm:hidden" : undefined} />
+          <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
           {accountMenu}
           {/* Phones seldom have a keyboard, and their header has no room to spare. */}
           <HeaderAction

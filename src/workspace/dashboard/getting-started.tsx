@@ -67,7 +67,7 @@ export interface GettingStartedProps {
   onDismiss: () => void;
 }
 
-/** The empty vault's three first steps, shown in place of the empty state until dismissed. */
+/** The empty vault's three first steps, shown below the empty state until dismissed. */
 export function GettingStarted({ profile, autoLockChosen, onAddCredential, onOpenSettings, onDismiss }: GettingStartedProps) {
   const [backedUp] = useState(() => read(profile, LAST_BACKUP_KEY) !== null);
   return (
@@ -93,7 +93,7 @@ export function GettingStarted({ profile, autoLockChosen, onAddCredential, onOpe
               action={
                 <Button size="sm" onClick={onAddCredential}>
                   <Plus aria-hidden="true" />
-                  Add credential
+                  Add a credential
                 </Button>
               }
             />
