@@ -58,11 +58,11 @@ describe("the workspace by keyboard in Chromium", () => {
     // Tabbing starts from the last place clicked: the logo, at the top left.
     await page.getByRole("img", { name: "Corvane Logo" }).click();
     const stops: string[] = [];
-    for (let step = 0; step < 8; step++) {
+    for (let step = 0; step < 9; step++) {
       await page.keyboard.press("Tab");
       stops.push(await focusedName(page));
     }
-    expect(stops).toEqual(["Security report", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Keyboard shortcuts", "Lock", "Search credentials"]);
+    expect(stops).toEqual(["Security report", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Account menu", "Keyboard shortcuts", "Lock", "Search credentials"]);
 
     await page.getByRole("button", { name: "Add Credential" }).focus();
     await page.keyboard.press("Enter");

@@ -1,5 +1,11 @@
 import { useEffect, useId, useRef, useState, type ComponentProps, type KeyboardEvent, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { cn } from "./utils";
+
+/** The menu's items that are displayed: an item may show at some widths only. */
+function shownItems(menu: HTMLElement | null): HTMLElement[] {
+  return [...(menu?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])].filter((item) => item.offsetParent !== null);
+}
 
 /**
  * A button that opens a short menu below it: the arrow keys move between the items, Escape closes
@@ -19,13 +25,16 @@ export function Menu({
   className?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Where the menu shows: below the button, its right edge on the button's. It sits on the page's
+  // top layer (a portal), so nothing that floats over the header covers it.
+  const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const id = useId();
 
   useEffect(() => {
     if (!open) return;
-    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    shownItems(menu.current)[0]?.focus();
     const outside = (event: PointerEvent) => {
       const target = event.target as Node;
       if (!menu.current?.contains(target) && !button.current?.contains(target)) setOpen(false);
@@ -40,7 +49,7 @@ export function Menu({
   };
 
   const move = (event: KeyboardEvent<HTMLDivElement>) => {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])];
+    const items = shownItems(menu.current);
     const at = items.indexOf(document.activeElement as HTMLElement);
     const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
     if (event.key === "Escape") {
@@ -48,7 +57,9 @@ export function Menu({
       event.stopPropagation();
       close();
     } else if (event.key === "Tab") {
-      setOpen(false);
+      // The menu sits at the end of the page: Tab hands focus back to its button, where the page's order goes on.
+      event.preventDefault();
+      close();
     } else if (step !== undefined && items.length > 0) {
       event.preventDefault();
       items[(at + step + items.length) % items.length]?.focus();
@@ -67,7 +78,11 @@ export function Menu({
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? id : undefined}
-        onClick={() => setOpen((shown) => !shown)}
+        onClick={() => {
+          const box = button.current?.getBoundingClientRect();
+          if (box) setPlace({ top: box.bottom + 4, right: document.documentElement.clientWidth - box.right });
+          setOpen((shown) => !shown);
+        }}
         className={cn(
           "inline-flex h-8 cursor-pointer items-center justify-center gap-1.5 rounded-md px-2 text-sm font-medium outline-none hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring [&_svg]:size-4 [&_svg]:shrink-0",
           className,
@@ -75,9 +90,11 @@ export function Menu({
       >
         {trigger}
       </button>
-      {open && (
+      {open &&
+        createPortal(
         <div
           ref={menu}
+          style={place ? { top: place.top, right: place.right } : undefined}
           id={id}
           role="menu"
           aria-label={label}
@@ -85,11 +102,12 @@ export function Menu({
           onClick={(event) => {
             if ((event.target as HTMLElement).closest("[role=menuitem]")) setOpen(false);
           }}
-          className="absolute top-full right-0 z-50 mt-1 grid min-w-56 gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-lg"
+          className="fixed z-50 grid min-w-56 gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-lg"
         >
           {children}
-        </div>
-      )}
+        </div>,
+          document.body,
+        )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Lock, LogOut, Settings, UserRound } from "lucide-react";
+import { Lock, LogOut, RefreshCw, Settings, UserRound } from "lucide-react";
 import { useState } from "react";
 import { useAppServices } from "../../app/app-services-context";
 import { messageOf } from "../../data/error-message";
@@ -7,7 +7,7 @@ import { toast } from "../../ui/toast";
 import { signOutOfAccount } from "../gates/sign-out";
 
 /** The header's account menu: whose vault is open, Settings, Lock and, for a hosted account, Sign out. */
-export function AccountMenu({ vaultOwner, onOpenSettings }: { vaultOwner?: string; onOpenSettings: () => void }) {
+export function AccountMenu({ vaultOwner, onOpenSettings, onRefresh }: { vaultOwner?: string; onOpenSettings: () => void; onRefresh?: () => void }) {
   const services = useAppServices();
   const { identity, vault } = services;
   const [hosted] = useState(() => identity.isHostedProvider());
@@ -32,6 +32,13 @@ export function AccountMenu({ vaultOwner, onOpenSettings }: { vaultOwner?: strin
           </MenuLabel>
           <MenuSeparator />
         </>
+      )}
+      {onRefresh && (
+        // A phone's header has no room for Refresh beside this menu: it is here instead.
+        <MenuItem onClick={onRefresh} className="sm:hidden">
+          <RefreshCw aria-hidden="true" />
+          Refresh
+        </MenuItem>
       )}
       <MenuItem onClick={onOpenSettings}>
         <Settings aria-hidden="true" />

@@ -142,7 +142,8 @@ export const DashboardHeader = memo(function DashboardHeader({
               <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
             </span>
           )}
-          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
+          {/* On a phone the account menu offers Refresh, leaving the header room for the vault's owner. */}
+          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} className={accountMenu ? "max-sm:hidden" : undefined} />
           <HeaderAction
             label="Docs"
             icon={BookOpen}

@@ -198,7 +198,10 @@ export function SelfHostedDashboard() {
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
   const openSettings = useCallback(() => setSettingsTab(""), []);
-  const accountMenu = useMemo(() => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} />, [vaultOwner, openSettings]);
+  const accountMenu = useMemo(
+    () => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} onRefresh={refresh} />,
+    [vaultOwner, openSettings, refresh],
+  );
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const openReport = useCallback(() => setReportOpen(true), []);
