@@ -121,7 +121,7 @@ describe("many credentials at once, in Chromium", () => {
       expect.stringContaining("Export a backup"),
       expect.stringContaining("Choose the auto-lock"),
     ]);
-    await steps.getByRole("button", { name: "Choose the auto-lock" }).click();
+    await steps.getByRole("button", { name: "Choose a timeout" }).click();
     await page.getByRole("tab", { name: "Security", selected: true }).waitFor();
     await chooseOption(page, page.locator("main"), "Auto-lock after", "5 minutes");
     await page.getByRole("button", { name: "Back to Dashboard" }).click();

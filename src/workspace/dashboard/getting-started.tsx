@@ -104,7 +104,7 @@ export function GettingStarted({ profile, autoLockChosen, onAddCredential, onOpe
               action={
                 <Button variant="outline" size="sm" onClick={() => onOpenSettings("backup")}>
                   <ArchiveRestore aria-hidden="true" />
-                  Export a backup
+                  Open Backup &amp; Import
                 </Button>
               }
             />
@@ -115,7 +115,7 @@ export function GettingStarted({ profile, autoLockChosen, onAddCredential, onOpe
               action={
                 <Button variant="outline" size="sm" onClick={() => onOpenSettings("security")}>
                   <Timer aria-hidden="true" />
-                  Choose the auto-lock
+                  Choose a timeout
                 </Button>
               }
             />
