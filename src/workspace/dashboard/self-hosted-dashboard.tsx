@@ -74,13 +74,15 @@ export function SelfHostedDashboard() {
     (error: unknown) => {
       console.error("Error fetching credentials:", error);
       reportConnection(error);
+      // While the unlock card is up it says what is wrong with the database itself.
+      if (!vault.isUnlocked()) return;
       toast({
         title: "Could not load your credentials",
         description: databaseProblemMessage(error, settings.getDatabaseProvider(), "The database refused to list them."),
         variant: "destructive",
       });
     },
-    [reportConnection, settings],
+    [reportConnection, settings, vault],
   );
   const list = useCredentialList(store, reportLoadFailure, reportConnection);
   const { credentials, loading, setLoading, apply } = list;
