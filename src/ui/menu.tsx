@@ -92,20 +92,23 @@ export function Menu({
       </button>
       {open &&
         createPortal(
-        <div
-          ref={menu}
-          style={place ? { top: place.top, right: place.right } : undefined}
-          id={id}
-          role="menu"
-          aria-label={label}
-          onKeyDown={move}
-          onClick={(event) => {
-            if ((event.target as HTMLElement).closest("[role=menuitem]")) setOpen(false);
-          }}
-          className="fixed z-50 grid min-w-56 gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-lg"
-        >
-          {children}
-        </div>,
+          // A landmark of its own, since the menu sits outside the page's landmarks.
+          <section aria-label={label} className="contents">
+            <div
+              ref={menu}
+              style={place ? { top: place.top, right: place.right } : undefined}
+              id={id}
+              role="menu"
+              aria-label={label}
+              onKeyDown={move}
+              onClick={(event) => {
+                if ((event.target as HTMLElement).closest("[role=menuitem]")) setOpen(false);
+              }}
+              className="fixed z-50 grid min-w-56 gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-lg"
+            >
+              {children}
+            </div>
+          </section>,
           document.body,
         )}
     </div>
