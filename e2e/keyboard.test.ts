@@ -62,7 +62,7 @@ describe("the workspace by keyboard in Chromium", () => {
       await page.keyboard.press("Tab");
       stops.push(await focusedName(page));
     }
-    expect(stops).toEqual(["Security report", "Trash", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Keyboard shortcuts", "Lock", "Search credentials"]);
+    expect(stops).toEqual(["Security report", "Trash", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Account menu", "Keyboard shortcuts", "Lock", "Search credentials"]);
 
     await page.getByRole("button", { name: "Add Credential" }).focus();
     await page.keyboard.press("Enter");

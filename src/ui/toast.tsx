@@ -14,10 +14,10 @@ export interface ToastMessage {
   icon?: ReactNode;
 }
 
-/** The one way screens report the outcome of an action. */
+/** The one way screens report the outcome of an action. A failure stays until it is dismissed, so it is never missed. */
 export function toast({ title, description, variant = "default", edge = "bottom", icon }: ToastMessage): void {
   const options = { description, icon, position: edge === "top" ? ("top-right" as const) : undefined };
-  if (variant === "destructive") sonnerToast.error(title, options);
+  if (variant === "destructive") sonnerToast.error(title, { ...options, duration: Number.POSITIVE_INFINITY });
   else sonnerToast(title, options);
 }
 

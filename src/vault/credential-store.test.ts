@@ -62,6 +62,28 @@ describe("an account's credentials on the hosted service, by id and all at once"
     expect([await countOf("credentials", bob.owner), await countOf("categories", bob.owner)]).toEqual([3, 1]);
   });
 
+  it("moves and retags only the account's own rows, giving back the rows written", async () => {
+    const ann = await account("cy@example.test");
+    const bob = await account("dee@example.test");
+
+    const moved = await ann.store.updateMany([ann.ids[0]!, ann.ids[1]!, bob.ids[0]!], { category: "Servers" });
+    expect(moved.error).toBeNull();
+    expect(moved.stored.map((row) => row.category)).toEqual(["Servers", "Servers"]);
+    const categories = async (owner: string) =>
+      (await database.pool.query("SELECT category FROM public.credentials WHERE owner_id = $1 ORDER BY title", [owner])).rows.map((row) => row.category);
+    expect(await categories(ann.owner)).toEqual(["Servers", "Servers", null]);
+    expect(await categories(bob.owner)).toEqual([null, null, null]);
+
+    const tagged = await ann.store.updateEach([
+      { id: ann.ids[0]!, values: { tags: ["work", "vpn"] } },
+      { id: bob.ids[1]!, values: { tags: ["stolen"] } },
+    ]);
+    expect(tagged.error).toBeNull();
+    expect(tagged.stored.map((row) => row.tags)).toEqual([["work", "vpn"]]);
+    const tags = await database.pool.query("SELECT owner_id, tags FROM public.credentials WHERE tags <> '{}'");
+    expect(tags.rows).toEqual([{ owner_id: ann.owner, tags: ["work", "vpn"] }]);
+  });
+
   it("keeps each account's trash its own: another account's restore and emptying reach nothing of it", async () => {
     const ann = await account("ann-trash@example.test");
     const bob = await account("bob-trash@example.test");

@@ -239,6 +239,44 @@ export class CredentialStore {
     return openedBlob != null && !error && !result.credential ? { ...result, changedElsewhere: true } : result;
   }
 
+  /**
+   * Writes the same columns into the owner's rows of these ids (a move to another category), one
+   * statement per batch; gives back the listed columns of the rows written, or the first failure.
+   */
+  async updateMany(ids: readonly string[], values: Row): Promise<{ stored: CredentialSummary[]; error: QueryError | null }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const stored: CredentialSummary[] = [];
+    const stamped = { ...values, updated_at: this.now().toISOString() };
+    for (const batch of idBatches(ids)) {
+      const { data, error } = await database.from<CredentialSummary>("credentials").update(stamped).eq(ownership.getOwnerColumn(), owner).in("id", batch).select(LIST_SELECT);
+      if (error) return { stored, error };
+      stored.push(...((data as CredentialSummary[] | null) ?? []));
+    }
+    return { stored, error: null };
+  }
+
+  /**
+   * Writes each row's own columns (new tags, say), one row after another; gives back the listed
+   * columns of the rows written, or stops at the first failure with what was written before it.
+   */
+  async updateEach(changes: ReadonlyArray<{ id: string; values: Row }>): Promise<{ stored: CredentialSummary[]; error: QueryError | null }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const stored: CredentialSummary[] = [];
+    for (const { id, values } of changes) {
+      const { data, error } = await database
+        .from<CredentialSummary>("credentials")
+        .update({ ...values, updated_at: this.now().toISOString() })
+        .eq(ownership.getOwnerColumn(), owner)
+        .eq("id", id)
+        .select(LIST_SELECT);
+      if (error) return { stored, error };
+      stored.push(...((data as CredentialSummary[] | null) ?? []));
+    }
+    return { stored, error: null };
+  }
+
   /** Replaces a row's sealed secrets only while it still holds `before`: an edit made meanwhile is kept. */
   async replaceSealedSecrets(id: string, before: EncryptedBlob, after: EncryptedBlob): Promise<ConditionalWrite> {
     // As JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
@@ -264,6 +302,18 @@ export class CredentialStore {
       .is("deleted_at", null)
       .select("id");
     return { error: error && isMissingTrashColumn(error) ? { ...error, message: TRASH_COLUMN_MISSING_MESSAGE } : error, moved: !error && Array.isArray(data) && data.length > 0 };
+  }
+
+  /** Moves the owner's credentials of these ids to the trash, a batch per statement; the first failure ends it. */
+  async moveManyToTrash(ids: readonly string[]): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const deleted_at = this.now().toISOString();
+    for (const batch of idBatches(ids)) {
+      const { error } = await database.from("credentials").update({ deleted_at }).eq(ownership.getOwnerColumn(), owner).in("id", batch).is("deleted_at", null).select("id");
+      if (error) return isMissingTrashColumn(error) ? { ...error, message: TRASH_COLUMN_MISSING_MESSAGE } : error;
+    }
+    return null;
   }
 
   /** Puts one of the owner's credentials in the trash back in use; answers whether a row came back. */

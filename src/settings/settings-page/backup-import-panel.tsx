@@ -9,6 +9,8 @@ import { Label } from "../../ui/label";
 import { Progress } from "../../ui/progress";
 import { ChoiceSelect } from "../../ui/select";
 import { toast } from "../../ui/toast";
+import { FileDropZone } from "../../ui/file-drop-zone";
+import { noteBackupSaved } from "../../workspace/dashboard/getting-started";
 import type { VaultContent } from "../../transfer/vault-content";
 import { partWayText, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "../../transfer/vault-transfer";
 import { useVaultAccess } from "../../app/use-vault-access";
@@ -49,6 +51,7 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
 }
 
 function ExportSection({ vault }: { vault: TransferVault }) {
+  const { profile } = useAppServices();
   const id = useId();
   const [passphrase, setPassphrase] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -65,6 +68,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
     try {
       const { name, count } = await exportVault(vault, kind, passphrase);
       toast({ title: kind === "backup" ? "Backup saved" : "KeePass file saved", description: `${count} credentials in ${name}` });
+      if (kind === "backup") noteBackupSaved(profile, vault.now());
       setPassphrase("");
       setConfirmation("");
     } catch (error) {
@@ -288,12 +292,13 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
         <div className="grid gap-3 sm:grid-cols-2">
           <div className="grid gap-1.5">
             <Label htmlFor={`${id}-file`}>File (up to 100 MB)</Label>
-            <Input
-              ref={input}
+            <FileDropZone
+              inputRef={input}
               id={`${id}-file`}
-              type="file"
               accept=".corvane-backup,.kdbx,.csv,.json,application/json,text/csv"
-              onChange={(event) => void choose(event.target.files?.[0])}
+              fileName={file?.name ?? null}
+              onFile={(chosen) => void choose(chosen)}
+              disabled={busy}
             />
           </div>
           {file?.kind === "import" && (

@@ -64,7 +64,7 @@ describe("the settings page", () => {
     renderPage({ "corvane-db-provider": "sqlite", "corvane-username": "ada" });
     expect(screen.getByRole("heading", { name: "Dashboard Settings" })).toBeTruthy();
     expect(screen.getByText("User management and system controls")).toBeTruthy();
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "About", "Appearance", "Backup & Import"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "Tags", "About", "Appearance", "Backup & Import"]);
     expect(screen.getByRole("tab", { name: "Users" }).getAttribute("aria-selected")).toBe("true");
     // A local provider: the local username, the local description and no sign-out.
     expect((await screen.findByText(/^Signed in as/)).textContent).toBe(
@@ -157,7 +157,10 @@ describe("the database tab", () => {
     expect(screen.getByRole("button", { name: "Copy neon-setup.sql" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "View script" }));
     expect(screen.getByLabelText("neon-setup.sql").textContent).toBe(NEON_SETUP_SQL);
-    expect(screen.getByRole("link", { name: "migration guide" }).getAttribute("href")).toBe("/getting-started/upgrading-to-1-3/");
+    // Neon's script creates what is missing and may run again; the guide for upgrading is the hosted one's.
+    expect(screen.getByText(/Tables and rows already there are kept, so it is safe to run again\./)).toBeTruthy();
+    expect(screen.queryByText(/refuses to run/)).toBeNull();
+    expect(screen.queryByRole("link", { name: "migration guide" })).toBeNull();
     expect(screen.queryByRole("link", { name: /Open Supabase/ })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Hide script" }));
     expect(screen.queryByLabelText("neon-setup.sql")).toBeNull();

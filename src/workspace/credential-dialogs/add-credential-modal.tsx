@@ -4,12 +4,14 @@ import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { newCredentialId } from "../../vault/sealed-record";
-import { failureMessage, newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withChangeDate } from "./credential-form";
+import { newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withChangeDate } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
 import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
 import { useAppServices } from "../../app/app-services-context";
+import { useConnectionReport } from "../dashboard/connection-state";
+import { useWriteFailure } from "./write-failure";
 
 export interface AddCredentialModalProps {
   isOpen: boolean;
@@ -28,6 +30,8 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft();
   const { busy: saving, submit } = useSubmitOnce();
+  const writeFailed = useWriteFailure();
+  const reportConnection = useConnectionReport();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, () => {
     draft.reset();
     onClose();
@@ -47,17 +51,16 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
         const encrypted = await vault.encryptCredential(recordOf(form, withChangeDate(secretFieldsOf(form), null, null, services.platform.now())), { id, version: 1 });
         const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
         if (error) {
-          console.error("Error adding credential:", error);
-          toast({ title: "Error", description: "Failed to add credential", variant: "destructive" });
+          writeFailed("add the credential", error);
           return;
         }
+        reportConnection(null);
         toastAfterPaint({ title: "Success", description: "Credential added successfully" });
         onCredentialAdded(credential ?? undefined);
         onClose();
         draft.reset();
       } catch (error) {
-        console.error("Error adding credential:", error);
-        toast({ title: "Error", description: failureMessage(error, "Failed to add credential"), variant: "destructive" });
+        writeFailed("add the credential", error);
       }
     });
   };

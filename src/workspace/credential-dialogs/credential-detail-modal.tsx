@@ -1,4 +1,4 @@
-import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, ShieldAlert, Trash2 } from "lucide-react";
+import { CalendarClock, Clock, CloudOff, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, RotateCw, ShieldAlert, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
@@ -21,11 +21,14 @@ import { nextHistory, restoredValues } from "../../vault/record-history";
 import { changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
 import { ChangedOutsideNotice, CHANGED_OUTSIDE_TITLE, CredentialHistory } from "./credential-history";
 import { CHANGED_ELSEWHERE_MESSAGE } from "./edit-credential-modal";
+import { useWriteFailure } from "./write-failure";
 import { useAppServices } from "../../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { OneTimeCodeField } from "./one-time-code-field";
-import { useFullCredential } from "./use-full-credential";
+import { useFullCredential, type FullCredentialProblem } from "./use-full-credential";
+import { databaseProblemMessage } from "../../data/database-problem";
+import type { DatabaseProvider } from "../../data/provider-settings";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument, type StoredDocument } from "./document-preview";
 import { AttachmentList } from "./credential-attachments";
@@ -46,6 +49,12 @@ export interface CredentialDetailModalProps {
 export const DELETE_CONFIRMATION =
   "This moves the credential to the trash for 30 days. Until then you can restore it from the trash, or delete it for good there.";
 
+/** Why the secure fields are not shown: the database's problem in words, or that it has not answered yet. */
+function fullCredentialProblemMessage(problem: NonNullable<FullCredentialProblem>, provider: DatabaseProvider): string {
+  if (problem.kind === "slow") return "The database has not answered yet. It may be unreachable.";
+  return `Could not open this credential's secure fields. ${databaseProblemMessage(problem.error, provider, "The database refused to read it.")}`;
+}
+
 function CredentialDetails({
   credential: listed,
   onClose,
@@ -62,11 +71,13 @@ function CredentialDetails({
 }) {
   const services = useAppServices();
   const whole = useFullCredential(listed, services.credentials);
+  const writeFailed = useWriteFailure();
   const credential = whole.credential;
   const kind = credentialKind(credential.credential_type);
   const secrets = useDecryptedSecrets(vault, { id: credential.id, secret_blob: credential.secret_blob ?? null }, "viewing");
   const decrypted = secrets.decrypted;
-  const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
+  const readProblem = whole.problem ? fullCredentialProblemMessage(whole.problem, services.settings.getDatabaseProvider()) : null;
+  const decrypting = secrets.decrypting || (!whole.loaded && whole.problem?.kind !== "failed" && vault.isUnlocked);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const [restoring, setRestoring] = useState(false);
@@ -142,7 +153,7 @@ function CredentialDetails({
     try {
       const { error } = await services.credentials.moveToTrash(credential.id);
       if (error) {
-        toast({ title: "Error", description: error.message || "Failed to delete credential", variant: "destructive" });
+        writeFailed("move the credential to the trash", error);
         return;
       }
       // A row already gone (another window deleted it) leaves the list all the same.
@@ -150,7 +161,7 @@ function CredentialDetails({
       onCredentialUpdated({ kind: "deleted", id: credential.id });
       onClose();
     } catch (error) {
-      toast({ title: "Error", description: failureMessage(error, "Failed to delete credential"), variant: "destructive" });
+      writeFailed("delete the credential", error);
     } finally {
       setDeleting(false);
     }
@@ -218,6 +229,18 @@ function CredentialDetails({
             <LockKeyhole className="size-4 shrink-0" aria-hidden="true" />
             Unlock vault to reveal encrypted secrets in this view.
           </p>
+        )}
+        {readProblem && (
+          <Alert variant="destructive" role="alert">
+            <CloudOff aria-hidden="true" />
+            <AlertDescription>
+              <p>{readProblem}</p>
+              <Button type="button" variant="outline" size="sm" className="mt-2 w-fit" onClick={whole.retry}>
+                <RotateCw aria-hidden="true" />
+                Try Again
+              </Button>
+            </AlertDescription>
+          </Alert>
         )}
         {decrypting && (
           <p className="flex items-center gap-2 text-sm text-muted-foreground" role="status">

@@ -27,6 +27,8 @@ import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
 import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
 import { useAppServices } from "../../app/app-services-context";
+import { useConnectionReport } from "../dashboard/connection-state";
+import { useWriteFailure } from "./write-failure";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { UNDECRYPTABLE_SECRETS_MESSAGE } from "./secret-display";
@@ -55,6 +57,8 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated, onRe
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft(() => storedDraft(credential));
   const { busy: saving, submit } = useSubmitOnce();
+  const writeFailed = useWriteFailure();
+  const reportConnection = useConnectionReport();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, onClose);
   const unlocked = vault.isUnlocked;
   const { reset, absorb } = draft;
@@ -137,18 +141,19 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated, onRe
           credential.secret_blob,
         );
         if (error) {
-          toast({ title: "Error", description: error.message || "Failed to update credential", variant: "destructive" });
+          writeFailed("save the changes", error);
           return;
         }
         if (changedElsewhere) {
           setConflict(true);
           return;
         }
+        reportConnection(null);
         toastAfterPaint({ title: "Success", description: "Credential updated successfully" });
         onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
         onClose();
       } catch (error) {
-        toast({ title: "Error", description: failureMessage(error, "Failed to update credential"), variant: "destructive" });
+        writeFailed("save the changes", error);
       }
     });
   };

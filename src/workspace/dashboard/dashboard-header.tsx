@@ -1,5 +1,5 @@
 import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, Trash2, UserRound, type LucideIcon } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
@@ -7,6 +7,8 @@ import { SecretIcon } from "./credential-type-icon";
 import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PROJECT_LINKS } from "./product-links";
 import { appAddress } from "../../ui/app-address";
+import { ConnectionIndicator } from "./connection-indicator";
+import type { ConnectionState } from "./connection-state";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
@@ -22,6 +24,13 @@ export interface DashboardHeaderProps {
   onShowExpiring?: () => void;
   /** Opens the trash; without it the header has no trash action. */
   onOpenTrash?: () => void;
+  /** What the workspace last learnt of its database; shown beside the actions. */
+  connectionState?: ConnectionState;
+  /** The database is a server (Neon, hosted) rather than this device's own. */
+  remoteDatabase?: boolean;
+  onRetryConnection?: () => void;
+  /** The account menu, after Settings. */
+  accountMenu?: ReactNode;
 }
 
 type HeaderActionProps = {
@@ -85,6 +94,10 @@ export const DashboardHeader = memo(function DashboardHeader({
   expiringCount = 0,
   onShowExpiring,
   onOpenTrash,
+  connectionState = "unknown",
+  remoteDatabase = false,
+  onRetryConnection = onRefresh,
+  accountMenu,
 }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
@@ -114,6 +127,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
             Self-Hosted Corvane
           </span>
+          <ConnectionIndicator state={connectionState} remote={remoteDatabase} onRetry={onRetryConnection} />
           {expiringCount > 0 && onShowExpiring && (
             <Button
               variant="outline"
@@ -141,7 +155,8 @@ export const DashboardHeader = memo(function DashboardHeader({
               <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} />
             </span>
           )}
-          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
+          {/* On a phone the account menu offers Refresh, leaving the header room for the vault's owner. */}
+          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} className={accountMenu ? "max-sm:hidden" : undefined} />
           <HeaderAction
             label="Docs"
             icon={BookOpen}
@@ -159,6 +174,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             <ShortcutTooltip label="Add Credential" action="add-credential" />
           </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+          {accountMenu}
           {/* Phones seldom have a keyboard, and their header has no room to spare. */}
           <HeaderAction
             label="Shortcuts"

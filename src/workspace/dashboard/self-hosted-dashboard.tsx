@@ -1,5 +1,5 @@
 import { ArrowLeft, Trash2 } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/account-gate";
 import { Button } from "../../ui/button";
@@ -9,6 +9,10 @@ import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
 import { CredentialsGrid, type CredentialsGridProps } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
+import { AccountMenu } from "./account-menu";
+import { BulkActionsBar } from "./bulk-actions-bar";
+import { GettingStarted, useGettingStartedDismissal } from "./getting-started";
+import { useCredentialSelection } from "./credential-selection";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
 import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
@@ -21,6 +25,8 @@ import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentia
 import { useUnopenedCredentials } from "./use-unopened-credentials";
 import { NO_REASON_GIVEN } from "../../data/error-message";
 import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
+import { databaseProblemMessage } from "../../data/database-problem";
+import { ConnectionReportProvider, useConnectionState } from "./connection-state";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -56,18 +62,13 @@ function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSumma
   return <CredentialsGrid {...props} onCopy={copyFromCard} />;
 }
 
-function reportLoadFailure(error: unknown): void {
-  console.error("Error fetching credentials:", error);
-  // A database set up before the trash needs its update script: say so rather than only failing.
-  const needsUpdate = error instanceof Error && error.message === TRASH_COLUMN_MISSING_MESSAGE;
-  toast({ title: "Error", description: needsUpdate ? TRASH_COLUMN_MISSING_MESSAGE : "Failed to fetch credentials", variant: "destructive" });
-}
-
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile, identity, preferences, vault, clipboard } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  // The tab Settings opens on, or null while it is closed.
+  const [settingsTab, setSettingsTab] = useState<string | null>(null);
+  const settingsOpen = settingsTab !== null;
   const [trashOpen, setTrashOpen] = useState(false);
   // Read at once, so a configured profile never shows the setup card for a frame.
   const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
@@ -75,10 +76,42 @@ export function SelfHostedDashboard() {
   const [addOpen, setAddOpen] = useState(false);
   const [selected, setSelected] = useState<CredentialSummary | null>(null);
   const [vaultOwner, setVaultOwner] = useState("");
-  const list = useCredentialList(store, reportLoadFailure);
+  // Back online, the lists are read again; the loader is declared below, so it is reached through a ref.
+  const loadBothRef = useRef<() => void>(() => {});
+  const connection = useConnectionState(useCallback(() => loadBothRef.current(), []));
+  const reportConnection = connection.report;
+  const reportLoadFailure = useCallback(
+    (error: unknown) => {
+      console.error("Error fetching credentials:", error);
+      reportConnection(error);
+      // While the unlock card is up it says what is wrong with the database itself.
+      if (!vault.isUnlocked()) return;
+      toast({
+        title: "Could not load your credentials",
+        // A database set up before the trash needs its update script: say so rather than only failing.
+        description:
+          error instanceof Error && error.message === TRASH_COLUMN_MISSING_MESSAGE
+            ? TRASH_COLUMN_MISSING_MESSAGE
+            : databaseProblemMessage(error, settings.getDatabaseProvider(), "The database refused to list them."),
+        variant: "destructive",
+      });
+    },
+    [reportConnection, settings, vault],
+  );
+  const list = useCredentialList(store, reportLoadFailure, reportConnection);
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
   const view = useCredentialView(credentials, profile);
+  const selection = useCredentialSelection(view.displayedCredentials);
+  const gettingStarted = useGettingStartedDismissal(profile);
+  const selectedCredentials = useMemo(
+    () => view.displayedCredentials.filter((credential) => selection.selected.has(credential.id)),
+    [view.displayedCredentials, selection.selected],
+  );
+  const gridSelection = useMemo(
+    () => ({ selected: selection.selected, onToggle: selection.toggle, onSelectAll: selection.selectAll, onClear: selection.clear }),
+    [selection.selected, selection.toggle, selection.selectAll, selection.clear],
+  );
   const security = useSecurityPreferences(preferences);
   const [reportOpen, setReportOpen] = useState(false);
   const unopened = useUnopenedCredentials(store, vault);
@@ -97,6 +130,9 @@ export function SelfHostedDashboard() {
     void loadCredentials();
     void loadCategories();
   }, [loadCredentials, loadCategories]);
+  useEffect(() => {
+    loadBothRef.current = loadBoth;
+  }, [loadBoth]);
 
   // The dialogs' code loads while the unlock card is up, once the first screen is painted, so
   // neither the first screen nor unlocking waits for it.
@@ -182,8 +218,12 @@ export function SelfHostedDashboard() {
     void checkUnopened();
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const openSettings = useCallback(() => setSettingsTab(""), []);
   const openTrash = useCallback(() => setTrashOpen(true), []);
+  const accountMenu = useMemo(
+    () => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} onRefresh={refresh} />,
+    [vaultOwner, openSettings, refresh],
+  );
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const openReport = useCallback(() => setReportOpen(true), []);
@@ -197,7 +237,7 @@ export function SelfHostedDashboard() {
   const back = () => {
     // Settings may have changed the vault's content (a restore or an import), and the trash too: show it.
     if (settingsOpen || trashOpen) loadBoth();
-    setSettingsOpen(false);
+    setSettingsTab(null);
     setTrashOpen(false);
     setConfigurationOpen(false);
   };
@@ -207,7 +247,7 @@ export function SelfHostedDashboard() {
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
         <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
-          <SettingsPage onUserContextChanged={() => {}} />
+          <SettingsPage onUserContextChanged={() => {}} initialTab={settingsTab} />
         </Suspense>
       </main>
     );
@@ -228,85 +268,113 @@ export function SelfHostedDashboard() {
   return (
     <AccountGate>
       <VaultGate autoLockMs={security.autoLockMinutes * 60_000} onUnlock={unlocked} onDatabaseError={databaseError}>
-        <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader
-            onAddCredential={openAdd}
-            onRefresh={refresh}
-            onOpenSettings={openSettings}
-            vaultOwner={vaultOwner}
-            onShowShortcuts={showShortcuts}
-            onOpenReport={openReport}
-            expiringCount={view.expiringCount}
-            onShowExpiring={showExpiring}
-            onOpenTrash={openTrash}
-          />
-          <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
-          {trashOpen ? (
-            <main className="flex flex-col gap-2">
-              <div>
-                <BackButton label="Back to Credentials" onBack={back} />
-              </div>
-              <Suspense fallback={<p className="text-muted-foreground">Loading the trash...</p>}>
-                <TrashView onChanged={() => void loadCredentials()} />
-              </Suspense>
-            </main>
-          ) : (
-          <main className="flex flex-col gap-5">
-            <h2 className="sr-only">Credentials</h2>
-            <SearchAndFilters
-              searchTerm={view.searchTerm}
-              setSearchTerm={view.setSearchTerm}
-              selectedCategory={view.selectedCategory}
-              setSelectedCategory={view.setSelectedCategory}
-              selectedType={view.selectedType}
-              setSelectedType={view.setSelectedType}
-              selectedTags={view.selectedTags}
-              setSelectedTags={view.setSelectedTags}
-              categories={categories}
-              allTags={view.allTags}
-              viewMode={view.viewMode}
-              onViewModeChange={view.onViewModeChange}
-              sortOrder={view.sortOrder}
-              onSortOrderChange={view.onSortOrderChange}
-              expiringOnly={view.expiringOnly}
-              onExpiringOnlyChange={view.setExpiringOnly}
-              expiringCount={view.expiringCount}
-              onOpenReport={openReport}
-            />
-            <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
-            <CopyingCredentialsGrid
-              credentials={view.displayedCredentials}
-              loading={loading}
-              viewMode={view.viewMode}
-              onCredentialClick={setSelected}
-              onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+        <ConnectionReportProvider report={reportConnection}>
+          <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
+            <DashboardHeader
               onAddCredential={openAdd}
+              onRefresh={refresh}
+              onOpenSettings={openSettings}
+              vaultOwner={vaultOwner}
+              onShowShortcuts={showShortcuts}
+              onOpenReport={openReport}
+              expiringCount={view.expiringCount}
+              onShowExpiring={showExpiring}
+              onOpenTrash={openTrash}
+              connectionState={connection.state}
+              remoteDatabase={settings.getDatabaseProvider() !== "sqlite"}
+              onRetryConnection={loadBoth}
+              accountMenu={accountMenu}
             />
-            <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
-              <Trash2 aria-hidden="true" />
-              Trash
-            </Button>
-          </main>
-          )}
-          <Suspense fallback={null}>
-            <AddCredentialModal
-              isOpen={addOpen}
-              onClose={() => setAddOpen(false)}
-              categories={categories}
-              onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
-            />
-            {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
-            {selected && (
-              <CredentialDetailModal
-                credential={selected}
-                onClose={() => setSelected(null)}
-                categories={categories}
-                onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
-              />
+            <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
+            {trashOpen ? (
+              <main className="flex flex-col gap-2">
+                <div>
+                  <BackButton label="Back to Credentials" onBack={back} />
+                </div>
+                <Suspense fallback={<p className="text-muted-foreground">Loading the trash...</p>}>
+                  <TrashView onChanged={() => void loadCredentials()} />
+                </Suspense>
+              </main>
+            ) : (
+              <main className="flex flex-col gap-5">
+                <h2 className="sr-only">Credentials</h2>
+                <SearchAndFilters
+                  searchTerm={view.searchTerm}
+                  setSearchTerm={view.setSearchTerm}
+                  selectedCategory={view.selectedCategory}
+                  setSelectedCategory={view.setSelectedCategory}
+                  selectedType={view.selectedType}
+                  setSelectedType={view.setSelectedType}
+                  selectedTags={view.selectedTags}
+                  setSelectedTags={view.setSelectedTags}
+                  categories={categories}
+                  allTags={view.allTags}
+                  viewMode={view.viewMode}
+                  onViewModeChange={view.onViewModeChange}
+                  sortOrder={view.sortOrder}
+                  onSortOrderChange={view.onSortOrderChange}
+                  expiringOnly={view.expiringOnly}
+                  onExpiringOnlyChange={view.setExpiringOnly}
+                  expiringCount={view.expiringCount}
+                  onOpenReport={openReport}
+                />
+                <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
+                {selectedCredentials.length > 0 && (
+                  <BulkActionsBar
+                    selected={selectedCredentials}
+                    shownCount={view.displayedCredentials.length}
+                    categories={categories}
+                    onSelectAll={selection.selectAll}
+                    onClear={selection.clear}
+                    onChanged={(changes) => changes.forEach(apply)}
+                  />
+                )}
+                <CopyingCredentialsGrid
+                  credentials={view.displayedCredentials}
+                  loading={loading}
+                  viewMode={view.viewMode}
+                  onCredentialClick={setSelected}
+                  onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+                  onAddCredential={openAdd}
+                  selection={gridSelection}
+                  emptyVault={
+                    gettingStarted.dismissed ? undefined : (
+                      <GettingStarted
+                        profile={profile}
+                        autoLockChosen={preferences.isAutoLockChosen()}
+                        onAddCredential={openAdd}
+                        onOpenSettings={setSettingsTab}
+                        onDismiss={gettingStarted.dismiss}
+                      />
+                    )
+                  }
+                />
+                <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
+                  <Trash2 aria-hidden="true" />
+                  Trash
+                </Button>
+              </main>
             )}
-          </Suspense>
-          <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
-        </div>
+            <Suspense fallback={null}>
+              <AddCredentialModal
+                isOpen={addOpen}
+                onClose={() => setAddOpen(false)}
+                categories={categories}
+                onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
+              />
+              {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
+              {selected && (
+                <CredentialDetailModal
+                  credential={selected}
+                  onClose={() => setSelected(null)}
+                  categories={categories}
+                  onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
+                />
+              )}
+            </Suspense>
+            <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
+          </div>
+        </ConnectionReportProvider>
       </VaultGate>
     </AccountGate>
   );
