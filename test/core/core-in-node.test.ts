@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sealedRow } from "../harness/sealed-row";
 
-// Screens and hooks render; the worker entry is started by the loader inside a Web Worker.
-const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/argon2id-worker\.ts)$/;
+// Screens and hooks render; the worker entries are started inside a Web Worker.
+const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/(argon2id|browser-sqlite)-worker\.ts)$/;
 const coreModules = Object.entries(
   import.meta.glob([
     "../../src/data/**/*.ts",
