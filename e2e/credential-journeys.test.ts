@@ -300,6 +300,12 @@ describe("credentials in Chromium with the browser store", () => {
     const image = await storedImageText(page);
     for (const version of versions) expect(image).not.toContain(version);
     expect(image).not.toContain("recovery code 1111");
+    // Sealed notes are searched while the vault is open.
+    await closeDialog(page, detail);
+    await page.getByRole("searchbox", { name: "Search credentials" }).fill("code 1111");
+    await card(page, "Bank").waitFor();
+    await page.getByRole("searchbox", { name: "Search credentials" }).fill("code 2222");
+    await card(page, "Bank").waitFor({ state: "detached" });
     await context.close();
   });
 

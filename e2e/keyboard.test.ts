@@ -58,7 +58,7 @@ describe("the workspace by keyboard in Chromium", () => {
     // Tabbing starts from the last place clicked: the logo, at the top left.
     await page.getByRole("img", { name: "Corvane Logo" }).click();
     const stops: string[] = [];
-    for (let step = 0; step < 9; step++) {
+    for (let step = 0; step < 10; step++) {
       await page.keyboard.press("Tab");
       stops.push(await focusedName(page));
     }

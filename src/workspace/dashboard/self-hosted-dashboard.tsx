@@ -101,7 +101,14 @@ export function SelfHostedDashboard() {
   const list = useCredentialList(store, reportLoadFailure, reportConnection);
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
-  const view = useCredentialView(credentials, profile);
+  const unopened = useUnopenedCredentials(store, vault);
+  const checkUnopened = unopened.check;
+  // The open vault's sealed notes join the search; they are never put in the list itself.
+  const searchable = useMemo(
+    () => (unopened.notes.size === 0 ? credentials : credentials.map((credential) => (unopened.notes.has(credential.id) ? { ...credential, notes: unopened.notes.get(credential.id)! } : credential))),
+    [credentials, unopened.notes],
+  );
+  const view = useCredentialView(searchable, profile);
   const selection = useCredentialSelection(view.displayedCredentials);
   const gettingStarted = useGettingStartedDismissal(profile);
   const selectedCredentials = useMemo(
@@ -114,8 +121,6 @@ export function SelfHostedDashboard() {
   );
   const security = useSecurityPreferences(preferences);
   const [reportOpen, setReportOpen] = useState(false);
-  const unopened = useUnopenedCredentials(store, vault);
-  const checkUnopened = unopened.check;
   useWindowActivity(vault, clipboard, security.lockOnIdle);
 
   const loadCategories = useCallback(async () => {
@@ -360,7 +365,11 @@ export function SelfHostedDashboard() {
                 isOpen={addOpen}
                 onClose={() => setAddOpen(false)}
                 categories={categories}
-                onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
+                onCredentialAdded={(credential) => {
+                  if (!credential) return void loadCredentials();
+                  apply({ kind: "added", credential });
+                  void unopened.noteSaved(credential.id);
+                }}
               />
               {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
               {selected && (
@@ -368,7 +377,11 @@ export function SelfHostedDashboard() {
                   credential={selected}
                   onClose={() => setSelected(null)}
                   categories={categories}
-                  onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
+                  onCredentialUpdated={(change?: CredentialChange) => {
+                    if (!change) return void loadCredentials();
+                    apply(change);
+                    if (change.kind !== "deleted") void unopened.noteSaved(change.credential.id);
+                  }}
                 />
               )}
             </Suspense>
