@@ -122,6 +122,8 @@ describe("credentials in Chromium with the browser store", () => {
       for (const column of LEGACY_SECRET_COLUMNS) expect(row[column] ?? null).toBeNull();
     }
 
+    // A document's size lives in its record: the card shows it once the vault is open.
+    await expect.poll(() => card(page, "Passport scan").innerText()).toContain(`Size`);
     for (const kind of KINDS) {
       const dialog = await openCard(page, kind.title);
       const box = dialog.getByTestId(`secret-${kind.label}`);

@@ -139,9 +139,11 @@ describe("the workspace by keyboard in Chromium", () => {
 
     await page.getByRole("button", { name: "Add Credential" }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Add Credential (N)" }).waitFor();
-    // Radix keeps a tooltip open across the gap to it; the second move leaves that gap.
-    await page.mouse.move(700, 600);
-    await page.mouse.move(710, 610);
+    // Radix keeps a tooltip open across the gap to it; the second move leaves that gap, to the
+    // page's empty left margin at the bottom, where no card or button has a tooltip of its own.
+    const height = page.viewportSize()!.height;
+    await page.mouse.move(6, height - 6);
+    await page.mouse.move(2, height - 2);
     await page.getByRole("tooltip").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Lock", exact: true }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Lock the vault (Ctrl+Shift+L)" }).waitFor();

@@ -1,4 +1,4 @@
-import { CalendarClock, Copy, Eye, KeyRound, UserRound } from "lucide-react";
+import { CalendarClock, Copy, Eye, KeyRound, TriangleAlert, UserRound } from "lucide-react";
 import { memo, type KeyboardEvent } from "react";
 import type { Credential } from "../../data/records";
 import { Badge } from "../../ui/badge";
@@ -7,6 +7,7 @@ import { copiedSecretLabel, copiedUsername, type CopiedValue } from "./credentia
 import { credentialTypeLabel, formatCredentialDate, isNotablePriority, priorityClasses, priorityLabel, siteOf, visibleTags } from "./credential-display";
 import { monogram, monogramColour } from "./credential-monogram";
 import { CredentialTypeIcon } from "./credential-type-icon";
+import { formatBytes } from "../credential-dialogs/credential-files";
 import { ExpiryBadge } from "./expiry-badge";
 import { isTypingTarget } from "./keyboard-shortcuts";
 
@@ -14,7 +15,22 @@ export type DisplayedCredential = Pick<
   Credential,
   "id" | "title" | "description" | "credential_type" | "priority" | "category" | "tags" | "expires_at" | "updated_at"
 > &
-  Partial<Pick<Credential, "username" | "url">>;
+  Partial<Pick<Credential, "username" | "url">> & {
+    /** The open vault found the title, username or address differing from what its record vouches for. */
+    changed_outside?: boolean;
+    /** A document's size, known once the open vault has read its record. */
+    document_size_bytes?: number | null;
+  };
+
+/** Said on the card and in its row: the detail dialog shows what changed. */
+export function ChangedOutsideBadge({ className }: { className?: string }) {
+  return (
+    <Badge variant="destructive" className={cn("gap-1 font-semibold", className)}>
+      <TriangleAlert aria-hidden="true" />
+      Changed outside Corvane
+    </Badge>
+  );
+}
 
 export interface CredentialItemProps {
   credential: DisplayedCredential;
@@ -161,6 +177,7 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
           </h3>
           <NotablePriorityBadge priority={credential.priority} className="mt-1" />
         </div>
+        {credential.changed_outside && <ChangedOutsideBadge className="w-fit" />}
         {credential.description && (
           <p className="line-clamp-2 text-sm text-muted-foreground [overflow-wrap:anywhere]" dir="auto" title={credential.description}>
             {credential.description}
@@ -171,6 +188,7 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
         {credential.username && <DetailRow label="Username">{credential.username}</DetailRow>}
         {site && <DetailRow label="Site">{site}</DetailRow>}
         <DetailRow label="Type">{credentialTypeLabel(credential.credential_type)}</DetailRow>
+        {typeof credential.document_size_bytes === "number" && <DetailRow label="Size">{formatBytes(credential.document_size_bytes)}</DetailRow>}
         {credential.category && <DetailRow label="Category">{credential.category}</DetailRow>}
         {credential.expires_at && (
           <DetailRow

@@ -1,7 +1,7 @@
 import { CalendarClock } from "lucide-react";
 import { memo } from "react";
 import { formatCredentialDate, siteOf } from "./credential-display";
-import { copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
+import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
 import { ExpiryBadge } from "./expiry-badge";
 
 export const CredentialRow = memo(function CredentialRow({ credential, onClick, onCopy }: CredentialItemProps) {
@@ -23,6 +23,7 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick, 
           </h3>
           <NotablePriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
           <ExpiryBadge expiresAt={credential.expires_at} compactOnPhones className="px-1.5 py-0 text-[0.6875rem]" />
+          {credential.changed_outside && <ChangedOutsideBadge className="px-1.5 py-0 text-[0.6875rem]" />}
         </div>
         {subtitle && (
           <p className="truncate text-xs text-muted-foreground" dir="auto" title={subtitle}>

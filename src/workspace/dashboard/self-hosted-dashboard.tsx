@@ -22,7 +22,8 @@ import { useCredentialList } from "./use-credential-list";
 import { useCredentialCopy, type CopiedValue } from "./credential-copy";
 import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
-import { useUnopenedCredentials } from "./use-unopened-credentials";
+import { useUnopenedCredentials, type RecordFacts } from "./use-unopened-credentials";
+import { changedColumns } from "../../vault/sealed-record";
 import { NO_REASON_GIVEN } from "../../data/error-message";
 import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
 import { databaseProblemMessage } from "../../data/database-problem";
@@ -60,6 +61,16 @@ function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSumma
   const copy = useCredentialCopy();
   const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
   return <CredentialsGrid {...props} onCopy={copyFromCard} />;
+}
+
+function withRecordFacts(credentials: readonly CredentialSummary[], facts: ReadonlyMap<string, RecordFacts>): CredentialSummary[] {
+  if (facts.size === 0) return credentials as CredentialSummary[];
+  return credentials.map((credential) => {
+    const known = facts.get(credential.id);
+    if (!known) return credential;
+    const changed_outside = changedColumns({ version: 2, written: known.written ?? undefined }, credential).length > 0;
+    return { ...credential, notes: known.notes, changed_outside, document_size_bytes: known.documentSize };
+  });
 }
 
 /** The main screen: configuration, gates and the credential workspace. */
@@ -103,11 +114,8 @@ export function SelfHostedDashboard() {
   const loadCredentials = list.reload;
   const unopened = useUnopenedCredentials(store, vault);
   const checkUnopened = unopened.check;
-  // The open vault's sealed notes join the search; they are never put in the list itself.
-  const searchable = useMemo(
-    () => (unopened.notes.size === 0 ? credentials : credentials.map((credential) => (unopened.notes.has(credential.id) ? { ...credential, notes: unopened.notes.get(credential.id)! } : credential))),
-    [credentials, unopened.notes],
-  );
+  // The open vault's sealed notes join the search, and its records say which cards were changed outside Corvane.
+  const searchable = useMemo(() => withRecordFacts(credentials, unopened.facts), [credentials, unopened.facts]);
   const view = useCredentialView(searchable, profile);
   const selection = useCredentialSelection(view.displayedCredentials);
   const gettingStarted = useGettingStartedDismissal(profile);

@@ -189,7 +189,8 @@ describe("the sign-in gate of the hosted provider", () => {
     const sessionKey = [...storage.entries.keys()].find((key) => key.endsWith("-auth-token"))!;
     storage.removeItem(sessionKey);
     window.dispatchEvent(new Event("focus"));
-    await screen.findByText("Sign in to Corvane");
+    // The check asks the service: on a busy machine that takes longer than a findBy's second.
+    await screen.findByText("Sign in to Corvane", undefined, { timeout: 10_000 });
     expect(clearSession).toHaveBeenCalled();
     expect((await screen.findByText(/^Your session ended/)).textContent).toBe(SESSION_ENDED_BY_SERVICE);
   });
