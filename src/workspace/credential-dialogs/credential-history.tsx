@@ -1,4 +1,4 @@
-import { History, RotateCcw, TriangleAlert } from "lucide-react";
+import { Eraser, History, RotateCcw, TriangleAlert } from "lucide-react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { CredentialType } from "../../data/records";
 import type { HistoryEntry, WrittenColumns } from "../../vault/sealed-record";
@@ -48,6 +48,7 @@ export function CredentialHistory({
   busy,
   onCopy,
   onRestore,
+  onClear,
 }: {
   type: CredentialType;
   entries: readonly HistoryEntry[];
@@ -55,6 +56,7 @@ export function CredentialHistory({
   busy: boolean;
   onCopy: (value: string, label: string) => void;
   onRestore: (entry: HistoryEntry) => void;
+  onClear: () => void;
 }) {
   const kind = credentialKind(type);
   return (
@@ -94,6 +96,12 @@ export function CredentialHistory({
           );
         })}
       </ol>
+      <div className="mt-3 flex justify-end">
+        <Button type="button" size="sm" variant="outline" disabled={busy} onClick={onClear}>
+          <Eraser aria-hidden="true" />
+          Clear history
+        </Button>
+      </div>
     </DetailSection>
   );
 }
