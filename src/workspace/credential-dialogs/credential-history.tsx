@@ -67,6 +67,9 @@ export function CredentialHistory({
           const secret = field ? entry.secrets[field] : undefined;
           const label = kind?.secret.shownLabel ?? "Secret";
           const when = formatCredentialDateTime(entry.replaced_at);
+          // Versions replaced within one minute read alike: a number keeps each field's name its own.
+          const earlierAlike = entries.slice(0, index).filter((other) => formatCredentialDateTime(other.replaced_at) === when).length;
+          const whenNamed = earlierAlike > 0 ? `${when} (${earlierAlike + 1})` : when;
           return (
             <li key={`${entry.replaced_at}-${index}`} className="flex flex-col gap-2 rounded-md border p-3">
               <div className="flex flex-wrap items-center justify-between gap-2">
@@ -77,7 +80,7 @@ export function CredentialHistory({
                 </Button>
               </div>
               {typeof secret === "string" && (
-                <SecretField label={`Earlier ${label.toLowerCase()} of ${when}`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
+                <SecretField label={`Earlier ${label.toLowerCase()} of ${whenNamed}`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
               )}
               {typeof entry.secrets.totp === "string" && <p className="text-sm">One-time code setup kept with this version.</p>}
               {entry.document && (
