@@ -302,6 +302,17 @@ describe("credentials in Chromium with the browser store", () => {
     const image = await storedImageText(page);
     for (const version of versions) expect(image).not.toContain(version);
     expect(image).not.toContain("recovery code 1111");
+
+    // Clear history: one question, then no earlier version is left and the current password stays.
+    await detail.getByRole("button", { name: "Clear history" }).click();
+    const question = page.getByRole("alertdialog", { name: "Clear history?" });
+    expect(await question.innerText()).toContain("This deletes the 3 earlier versions of this credential for good.");
+    await question.getByRole("button", { name: "Clear history" }).click();
+    await toast(page, "The history was cleared");
+    await expect.poll(() => earlier.count()).toBe(0);
+    await detail.getByRole("button", { name: "Reveal Password", exact: true }).click();
+    await expect.poll(() => detail.getByTestId("secret-Password").innerText()).toBe(versions[0]);
+
     // Sealed notes are searched while the vault is open.
     await closeDialog(page, detail);
     await page.getByRole("searchbox", { name: "Search credentials" }).fill("code 1111");

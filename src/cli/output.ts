@@ -2,6 +2,7 @@ import type { Credential, CredentialSummary, TrashedCredential } from "../data/r
 import { decodedLength } from "../shared/base64";
 import { normalizeTimestamp } from "../transfer/vault-transfer";
 import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import type { HistoryEntry } from "../vault/sealed-record";
 import { formatBytes } from "../workspace/credential-dialogs/credential-files";
 import { PLAIN_FIELDS, type OpenedCredential } from "./vault-session";
 
@@ -140,10 +141,34 @@ function shownSecret(field: string, value: unknown): string {
   return String(value);
 }
 
+/** Named values one a line, the values aligned, a value's further lines indented under it. */
+function alignedLines(lines: ReadonlyArray<readonly [string, string]>): string {
+  const width = Math.max(...lines.map(([field]) => field.length));
+  return lines.map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
+}
+
 export function formatCredential(opened: OpenedCredential): string {
   const { credential } = opened;
   const lines = PLAIN_FIELDS.filter((field) => shown(credential[field])).map((field) => [field, cell(credential[field])] as const);
   const secretLines = Object.entries(secretsOf(opened)).map(([field, value]) => [field, shownSecret(field, value)] as const);
-  const width = Math.max(...[...lines, ...secretLines].map(([field]) => field.length));
-  return [...lines, ...secretLines].map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
+  return alignedLines([...lines, ...secretLines]);
+}
+
+/** The earlier versions as `get --history --json` prints them, newest first, as the record keeps them. */
+export function historyJson({ secrets }: OpenedCredential): HistoryEntry[] {
+  return secrets.history ?? [];
+}
+
+/** The earlier versions as `get --history` prints them after the credential: each with when it was replaced, its secrets and notes. */
+export function formatHistory(opened: OpenedCredential): string {
+  const history = historyJson(opened);
+  if (history.length === 0) return "No earlier versions.";
+  const versions = history.map((entry) => {
+    const lines: Array<readonly [string, string]> = [["replaced_at", entry.replaced_at]];
+    for (const [field, value] of Object.entries(entry.secrets)) if (shown(value) && !field.startsWith("document_")) lines.push([field, String(value)]);
+    if (entry.document) lines.push(["document", [entry.document.name ?? "document", entry.document.size_bytes === null ? null : formatBytes(entry.document.size_bytes)].filter(Boolean).join(", ")]);
+    if (entry.notes) lines.push(["notes", entry.notes]);
+    return alignedLines(lines);
+  });
+  return `Earlier versions, newest first:\n\n${versions.join("\n\n")}`;
 }

@@ -42,12 +42,12 @@ export interface TransferVault {
 }
 
 /**
- * Seals an item for the row it becomes, with the vault's own path: its secrets, its notes and its
- * columns as written. An item with no secret at all (a login with only a username) still gets a
+ * Seals an item for the row it becomes, with the vault's own path: its secrets, its notes, its
+ * columns as written and the history it carries. An item with no secret at all (a login with only a username) still gets a
  * record: the hosted table refuses a row without one.
  */
 export function sealForTransfer(access: Pick<VaultAccess, "encryptCredential">, credential: PortableCredential, id: string): Promise<EncryptedSecretColumns> {
-  return access.encryptCredential({ ...credential.secrets, notes: credential.notes, written: writtenColumns(credential) }, { id, version: 1 });
+  return access.encryptCredential({ ...credential.secrets, notes: credential.notes, written: writtenColumns(credential), history: credential.history }, { id, version: 1 });
 }
 
 /** The part of a chosen `File` that is used. */

@@ -54,7 +54,9 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
     }
     // Every sealed member travels, the optional ones too; the plaintext columns of a row without a blob fill the ten.
     const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
-    credentials.push(portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy }), notesOf(decrypted, row)));
+    const portable = portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy }), notesOf(decrypted, row));
+    if (decrypted?.history && decrypted.history.length > 0) portable.history = decrypted.history;
+    credentials.push(portable);
   }
   return { categories: categories.map(portableCategory), credentials };
 }

@@ -52,6 +52,38 @@ describe("corvane edit", () => {
   });
 });
 
+describe("corvane get --history", () => {
+  it("prints the earlier versions newest first, with when each was replaced, its secret and notes, only when asked", async () => {
+    const run = (args: string[], rest = "") => runCli(["--passphrase-stdin", ...args], { env, input: withPassphrase(rest) });
+    expect((await run(["add", "--title", "Wiki", "--type", "login", "--username", "ana", "--notes", "first notes"], "wiki-pw-1\n")).code).toBe(0);
+    expect((await run(["get", "Wiki", "--history"])).stdout).toMatch(/\n\nNo earlier versions\.\n$/);
+    expect((await run(["edit", "Wiki", "--notes", "second notes"], "wiki-pw-2\n")).code).toBe(0);
+    expect((await run(["edit", "Wiki"], "wiki-pw-3\n")).code).toBe(0);
+
+    const shown = await run(["get", "Wiki", "--history"]);
+    expect(shown).toMatchObject({ code: 0, stderr: "" });
+    const [current, earlier] = shown.stdout.split("\n\nEarlier versions, newest first:\n\n");
+    expect(current).toMatch(/^password: +wiki-pw-3$/m);
+    const versions = earlier!.trimEnd().split("\n\n");
+    expect(versions.map((version) => version.match(/^password: +(.*)$/m)?.[1])).toEqual(["wiki-pw-2", "wiki-pw-1"]);
+    expect(versions.map((version) => version.match(/^notes: +(.*)$/m)?.[1])).toEqual(["second notes", "first notes"]);
+    for (const version of versions) expect(version).toMatch(/^replaced_at: +\d{4}-\d\d-\d\dT[\d:.]+Z$/m);
+
+    const got = await json(["get", "Wiki", "--history"]);
+    expect(got.secrets.password).toBe("wiki-pw-3");
+    expect(got.history).toMatchObject([
+      { secrets: { password: "wiki-pw-2" }, notes: "second notes" },
+      { secrets: { password: "wiki-pw-1" }, notes: "first notes" },
+    ]);
+    expect(Date.parse(got.history[0].replaced_at)).toBeGreaterThanOrEqual(Date.parse(got.history[1].replaced_at));
+
+    // Without the flag no earlier secret leaves the vault.
+    expect((await run(["get", "Wiki"])).stdout).not.toContain("wiki-pw-2");
+    expect(await json(["get", "Wiki"])).not.toHaveProperty("history");
+    expect(await run(["get", "Wiki", "--history", "--field", "password"])).toMatchObject({ code: 2, stderr: "corvane: --history goes with the whole credential, not with --field or --attachment.\n" });
+  });
+});
+
 describe("corvane get --field document", () => {
   it("writes a document's bytes to a file of its owner's only, never over one without --force", async () => {
     const source = join(dir, "scan.pdf");

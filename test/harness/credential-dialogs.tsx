@@ -15,7 +15,7 @@ import { AppServicesProvider } from "../../src/app/app-services-context";
 import type { PlatformAdapters } from "../../src/app/platform-adapters";
 import { sealedRow } from "./sealed-row";
 import { buildCredentialSecrets, hasAnySecret, type CredentialSecretsInput } from "../../src/vault/credential-secrets";
-import { writtenColumns } from "../../src/vault/sealed-record";
+import { writtenColumns, type HistoryEntry } from "../../src/vault/sealed-record";
 
 export const PASSPHRASE = "correct horse battery staple";
 
@@ -70,8 +70,8 @@ export async function openDialogVault() {
     async row(id: string): Promise<Credential> {
       return (await rows()).find((row) => row.id === id) as unknown as Credential;
     },
-    /** Stores a credential the way the add dialog would, with its secrets encrypted. */
-    async insert(values: Row, secrets: CredentialSecretsInput = {}): Promise<Credential> {
+    /** Stores a credential the way the add dialog would, with its secrets (and any history) encrypted. */
+    async insert(values: Row, secrets: CredentialSecretsInput & { history?: HistoryEntry[] } = {}): Promise<Credential> {
       // Without a secret the row is one from before encryption: no sealed data, notes in their column.
       const sealed = hasAnySecret(buildCredentialSecrets(secrets));
       const written = writtenColumns({ title: String(values.title ?? ""), username: (values.username as string | null) ?? null, url: (values.url as string | null) ?? null });

@@ -10,7 +10,9 @@ import {
   fieldJson,
   formatCredential,
   formatCredentialList,
+  formatHistory,
   formatTrashList,
+  historyJson,
   trashListJson,
   writeBytes,
   writeJson,
@@ -77,6 +79,7 @@ interface GetOptions {
   output?: string;
   force?: boolean;
   json?: boolean;
+  history?: boolean;
 }
 
 /** A file's bytes as they were stored: to stdout, or to a file readable by this user only. */
@@ -114,6 +117,7 @@ export const addGetCommand: AddCommands = (program, context) => {
     .option("--attachment <name>", "write the bytes of this attached file, to stdout or to --output")
     .option("-o, --output <file>", "with --attachment or --field document: the file to write, readable by you only")
     .option("--force", "with --output: replace the file when it exists")
+    .option("--history", "also print the earlier versions: when each was replaced, its secrets and notes")
     .option("--json", "print JSON")
     .addHelpText("after", `${CREDENTIAL_JSON_HELP}\n${GET_HELP}`)
     .action(async (query: string, options: GetOptions, command: Command) => {
@@ -122,6 +126,7 @@ export const addGetCommand: AddCommands = (program, context) => {
         throw usageError(`Unknown field "${options.field}": use one of ${FIELD_NAMES.join(", ")}.`);
       }
       if (options.attachment !== undefined && options.field !== undefined) throw usageError("Give --field or --attachment, not both.");
+      if (options.history && (options.attachment !== undefined || options.field !== undefined)) throw usageError("--history goes with the whole credential, not with --field or --attachment.");
       const writesFile = options.attachment !== undefined || options.field === "document";
       if (options.output !== undefined && !writesFile) throw usageError("--output goes with --attachment NAME or --field document.");
       if (options.output !== undefined) (await import("./transfer-files")).checkOutputFree(options.output, Boolean(options.force));
@@ -131,8 +136,8 @@ export const addGetCommand: AddCommands = (program, context) => {
         if (options.attachment !== undefined) return writeAttachment(opened, options.attachment, options);
         if (options.field === "document") return writeDocument(opened, options);
         if (options.field === undefined) {
-          if (options.json) writeJson(credentialJson(opened));
-          else writeLine(formatCredential(opened));
+          if (options.json) writeJson(options.history ? { ...credentialJson(opened), history: historyJson(opened) } : credentialJson(opened));
+          else writeLine(options.history ? `${formatCredential(opened)}\n\n${formatHistory(opened)}` : formatCredential(opened));
           return;
         }
         const field = fieldOf(opened.credential, options.field);

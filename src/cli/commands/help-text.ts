@@ -75,7 +75,11 @@ Files attached to a credential: --field attachments lists their names, one a lin
   with --output FILE to a file readable by you only (--force replaces one that exists). get --json
   gives them all under "secrets", their bytes as base64.
 A document credential's file: --field document writes its bytes, to stdout or with --output FILE
-  (readable by you only; never over an existing file without --force).`;
+  (readable by you only; never over an existing file without --force).
+Earlier versions: --history prints them after the credential, newest first (at most 20), each with
+  when it was replaced (replaced_at), its secrets as get prints them, and its notes; a document's
+  bytes are not kept, only its name and size. With --json they come as "history": a list of
+  {"replaced_at", "secrets"}, with "notes" and "document" where there were any. Without --history no earlier secret is printed.`;
 
 export const INIT_HELP = `
 The new passphrase is asked for twice without echo in a terminal; otherwise it is the first line of

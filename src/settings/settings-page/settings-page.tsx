@@ -13,6 +13,7 @@ import { MultiUserSecurityModelCard } from "./multi-user-security-model-card";
 import { SystemInformationPanel } from "./system-information-panel";
 import { SecurityPreferencesPanel } from "./security-preferences-panel";
 import { TagsPanel } from "./tags-panel";
+import { HistoryClearingPanel } from "./history-clearing-panel";
 
 // The KeePass, backup and import readers are large and needed only on their tab: loaded when it opens.
 const LazyBackupImportPanel = lazy(() => import("./backup-import-panel").then((module) => ({ default: module.BackupImportPanel })));
@@ -48,7 +49,7 @@ const SETTINGS_TABS: readonly [SettingsTab, ...SettingsTab[]] = [
   { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
   { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
   { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },
-  { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel] },
+  { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel, HistoryClearingPanel] },
   { id: "tags", label: "Tags", icon: Tags, panels: [TagsPanel] },
   { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
   { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },

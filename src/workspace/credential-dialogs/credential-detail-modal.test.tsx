@@ -317,3 +317,49 @@ describe("the detail dialog", () => {
     expect(within(screen.getByRole("dialog")).getByText("Created").nextSibling?.textContent).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d [AP]M$/);
   });
 });
+
+describe("clearing one credential's history in the detail dialog", () => {
+  const HISTORY = [
+    { replaced_at: "2025-02-01T10:00:00.000Z", secrets: { password: "second-PASSWORD" }, notes: "older notes" },
+    { replaced_at: "2024-01-01T10:00:00.000Z", secrets: { password: "first-PASSWORD" } },
+  ];
+
+  it("asks once, then seals the record one version on without its earlier versions, its secret and notes kept", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login", notes: "current notes" }, { password: "bank-PASSWORD-3", history: HISTORY });
+    const before = await harness.decrypt(stored);
+    const { user, onCredentialUpdated } = show(await harness.row(stored.id));
+    expect(within(await screen.findByRole("list", { name: "Earlier versions" })).getAllByRole("listitem")).toHaveLength(2);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain("This deletes the 2 earlier versions of this credential for good.");
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect((await harness.decrypt(await harness.row(stored.id))).history).toEqual(HISTORY);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Clear history" }));
+    expect(await screen.findByText("The history was cleared")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Earlier versions" })).toBeNull());
+    const after = await harness.decrypt(await harness.row(stored.id));
+    expect(after.version).toBe(before.version + 1);
+    expect(after.history).toBeUndefined();
+    const { version: _was, history: _old, ...kept } = before;
+    const { version: _now, ...now } = after;
+    expect(now).toEqual(kept);
+    expect(onCredentialUpdated).toHaveBeenCalledWith(expect.objectContaining({ kind: "updated" }));
+  });
+
+  it("leaves a save made in another window meanwhile as it is, and says so", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login" }, { password: "bank-PASSWORD-3", history: HISTORY });
+    const { user } = show(await harness.row(stored.id));
+    await screen.findByRole("list", { name: "Earlier versions" });
+    const opened = await harness.decrypt(stored);
+    const elsewhere = await harness.access.encryptCredential({ password: "saved-ELSEWHERE", written: opened.written, history: HISTORY }, { id: stored.id, version: opened.version + 1 });
+    await harness.services.database.from("credentials").update({ ...elsewhere }).eq("id", stored.id);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Clear history" }));
+    expect(await screen.findByText(/Open it again to see the newer version\./)).toBeTruthy();
+    expect(await harness.decrypt(await harness.row(stored.id))).toMatchObject({ password: "saved-ELSEWHERE", history: HISTORY });
+  });
+});

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
 import { attachmentsOf } from "../../vault/credential-secrets";
-import type { VaultAccess } from "../../vault/vault-access";
+import type { RecordInput, VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { decodeBase64 } from "../../shared/base64";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -19,6 +19,7 @@ import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/cred
 import { failureMessage, withChangeDate } from "./credential-form";
 import { nextHistory, restoredValues } from "../../vault/record-history";
 import { changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
+import { resealRecord, withoutHistory } from "../../vault/record-reseal";
 import { ChangedOutsideNotice, CHANGED_OUTSIDE_TITLE, CredentialHistory } from "./credential-history";
 import { CHANGED_ELSEWHERE_MESSAGE } from "./edit-credential-modal";
 import { useWriteFailure } from "./write-failure";
@@ -81,6 +82,7 @@ function CredentialDetails({
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const [restoring, setRestoring] = useState(false);
+  const [confirmingClear, setConfirmingClear] = useState(false);
   // An action that uses the credential while its plaintext columns differ from its record waits for a yes.
   const [guarded, setGuarded] = useState<{ question: string; run: () => void } | null>(null);
   const changes = changedColumns(decrypted, credential);
@@ -101,34 +103,43 @@ function CredentialDetails({
     guard(`This credential was changed outside Corvane. Copy its ${label.toLowerCase()} anyway?`, () => void copyNow(text, label));
   }
 
-  /** Seals the earlier version's secrets and notes as the newest, keeping the current one in history. */
-  async function restoreVersion(entry: HistoryEntry): Promise<void> {
+  /** Seals the record anew with a change, conditioned on the blob it was opened from, and says how it went. */
+  async function reseal(change: (now: Date) => Promise<RecordInput>, words: { done: string; failed: string }): Promise<void> {
     const version = decrypted.version;
     if (version === undefined) return;
     setRestoring(true);
     try {
       const now = services.platform.now();
-      const { notes: restoredNotes, ...values } = restoredValues(entry);
-      const secrets = withChangeDate({ ...decrypted, ...values }, decrypted, credential.encrypted_at ?? null, now);
-      const record = { ...secrets, notes: restoredNotes, written: decrypted.written ?? writtenColumns(credential) };
-      const encrypted = await vault.encryptCredential({ ...record, history: await nextHistory(decrypted, record, now) }, { id: credential.id, version: version + 1 });
-      const { error, credential: updated, changedElsewhere } = await services.credentials.update(
-        credential.id,
-        { ...encrypted, notes: null, updated_at: now.toISOString() },
-        credential.secret_blob,
-      );
+      const { error, credential: updated, changedElsewhere } = await resealRecord({ vault, store: services.credentials }, credential, version, await change(now), now);
       if (error || changedElsewhere) {
-        toast({ title: "Error", description: changedElsewhere ? `${CHANGED_ELSEWHERE_MESSAGE}. Open it again to see the newer version.` : "Failed to restore this version", variant: "destructive" });
+        toast({ title: "Error", description: changedElsewhere ? `${CHANGED_ELSEWHERE_MESSAGE}. Open it again to see the newer version.` : words.failed, variant: "destructive" });
         return;
       }
-      toastAfterPaint({ title: "Success", description: "The earlier version was restored" });
+      toastAfterPaint({ title: "Success", description: words.done });
       whole.replace(updated);
       onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
     } catch (error) {
-      toast({ title: "Error", description: failureMessage(error, "Failed to restore this version"), variant: "destructive" });
+      toast({ title: "Error", description: failureMessage(error, words.failed), variant: "destructive" });
     } finally {
       setRestoring(false);
     }
+  }
+
+  /** Seals the earlier version's secrets and notes as the newest, keeping the current one in history. */
+  function restoreVersion(entry: HistoryEntry): Promise<void> {
+    return reseal(
+      async (now) => {
+        const { notes: restoredNotes, ...values } = restoredValues(entry);
+        const secrets = withChangeDate({ ...decrypted, ...values }, decrypted, credential.encrypted_at ?? null, now);
+        const record = { ...secrets, notes: restoredNotes, written: decrypted.written ?? writtenColumns(credential) };
+        return { ...record, history: await nextHistory(decrypted, record, now) };
+      },
+      { done: "The earlier version was restored", failed: "Failed to restore this version" },
+    );
+  }
+
+  function clearHistory(): Promise<void> {
+    return reseal(async () => withoutHistory(decrypted, credential), { done: "The history was cleared", failed: "Failed to clear the history" });
   }
   const hideAfterMs = services.preferences.clearAfterMs();
   const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
@@ -316,6 +327,7 @@ function CredentialDetails({
             busy={restoring}
             onCopy={(value, label) => void copySecret(value, label)}
             onRestore={(entry) => void restoreVersion(entry)}
+            onClear={() => setConfirmingClear(true)}
           />
         )}
 
@@ -366,6 +378,15 @@ function CredentialDetails({
           guarded?.run();
           setGuarded(null);
         }}
+      />
+
+      <ConfirmationDialog
+        open={confirmingClear}
+        onOpenChange={setConfirmingClear}
+        title="Clear history?"
+        question={`This deletes the ${history.length === 1 ? "earlier version" : `${history.length} earlier versions`} of this credential for good. Its current values stay as they are.`}
+        actionLabel="Clear history"
+        onAction={() => void clearHistory()}
       />
 
       <ConfirmationDialog

@@ -1,4 +1,4 @@
-import { History, RotateCcw, TriangleAlert } from "lucide-react";
+import { Eraser, History, RotateCcw, TriangleAlert } from "lucide-react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { CredentialType } from "../../data/records";
 import type { HistoryEntry, WrittenColumns } from "../../vault/sealed-record";
@@ -48,6 +48,7 @@ export function CredentialHistory({
   busy,
   onCopy,
   onRestore,
+  onClear,
 }: {
   type: CredentialType;
   entries: readonly HistoryEntry[];
@@ -55,6 +56,7 @@ export function CredentialHistory({
   busy: boolean;
   onCopy: (value: string, label: string) => void;
   onRestore: (entry: HistoryEntry) => void;
+  onClear: () => void;
 }) {
   const kind = credentialKind(type);
   return (
@@ -65,6 +67,9 @@ export function CredentialHistory({
           const secret = field ? entry.secrets[field] : undefined;
           const label = kind?.secret.shownLabel ?? "Secret";
           const when = formatCredentialDateTime(entry.replaced_at);
+          // Versions replaced within one minute read alike: a number keeps each field's name its own.
+          const earlierAlike = entries.slice(0, index).filter((other) => formatCredentialDateTime(other.replaced_at) === when).length;
+          const whenNamed = earlierAlike > 0 ? `${when} (${earlierAlike + 1})` : when;
           return (
             <li key={`${entry.replaced_at}-${index}`} className="flex flex-col gap-2 rounded-md border p-3">
               <div className="flex flex-wrap items-center justify-between gap-2">
@@ -75,7 +80,7 @@ export function CredentialHistory({
                 </Button>
               </div>
               {typeof secret === "string" && (
-                <SecretField label={`Earlier ${label.toLowerCase()} of ${when}`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
+                <SecretField label={`Earlier ${label.toLowerCase()} of ${whenNamed}`} value={secret} hideAfterMs={hideAfterMs} onCopy={() => onCopy(secret, `Earlier ${label.toLowerCase()}`)} />
               )}
               {typeof entry.secrets.totp === "string" && <p className="text-sm">One-time code setup kept with this version.</p>}
               {entry.document && (
@@ -94,6 +99,12 @@ export function CredentialHistory({
           );
         })}
       </ol>
+      <div className="mt-3 flex justify-end">
+        <Button type="button" size="sm" variant="outline" disabled={busy} onClick={onClear}>
+          <Eraser aria-hidden="true" />
+          Clear history
+        </Button>
+      </div>
     </DetailSection>
   );
 }
