@@ -169,14 +169,25 @@ export class VaultSession {
     return this.services.credentials.loadCredentials();
   }
 
-  /** The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring case. */
+  /**
+   * The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring
+   * case. The id and the exact title are each one indexed read; only a title in other letter case
+   * reads the whole list.
+   */
   async find(query: string, among?: CredentialSummary[]): Promise<Credential> {
-    const summaries = among ?? (await this.list());
+    const store = this.services.credentials;
     const lowered = query.toLowerCase();
-    const byId = summaries.filter((summary) => summary.id === query);
-    const exact = summaries.filter((summary) => summary.title === query);
-    const folded = summaries.filter((summary) => summary.title.toLowerCase() === lowered);
-    const matches = byId.length > 0 ? byId : exact.length > 0 ? exact : folded;
+    let matches: CredentialSummary[];
+    if (among) {
+      const byId = among.filter((summary) => summary.id === query);
+      const exact = among.filter((summary) => summary.title === query);
+      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : among.filter((summary) => summary.title.toLowerCase() === lowered);
+    } else {
+      // Only text shaped like an id is asked for as one: Postgres refuses other text for a uuid column.
+      const byId = LOOKS_LIKE_AN_ID.test(query) ? await store.findListed("id", query) : [];
+      const exact = byId.length > 0 ? [] : await store.findListed("title", query);
+      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : (await this.list()).filter((summary) => summary.title.toLowerCase() === lowered);
+    }
     const [match] = matches;
     if (!match) throw notFoundError(`No credential matches "${query}".`);
     if (matches.length > 1) {
@@ -219,6 +230,9 @@ export class VaultSession {
     }
   }
 }
+
+// A UUID (drawn on the device, or by Postgres) or the 32 hex digits SQLite gave rows before.
+const LOOKS_LIKE_AN_ID = /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
 
 /** A field's value as text, or null when the credential has none. */
 export function fieldValue(opened: OpenedCredential, field: FieldName): string | null {

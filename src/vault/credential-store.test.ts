@@ -84,6 +84,18 @@ describe("an account's credentials on the hosted service, by id and all at once"
     expect(tags.rows).toEqual([{ owner_id: ann.owner, tags: ["work", "vpn"] }]);
   });
 
+  it("finds an account's own credential in use by id or exact title, in one read", async () => {
+    const ann = await account("ann-find@example.test");
+    const bob = await account("bob-find@example.test");
+    expect((await ann.store.findListed("id", ann.ids[0]!)).map((row) => row.id)).toEqual([ann.ids[0]]);
+    expect(await ann.store.findListed("id", bob.ids[0]!)).toEqual([]);
+    const [titled] = await ann.store.findListed("title", "b");
+    expect(titled).toMatchObject({ title: "b" });
+    expect(await ann.store.findListed("title", "B")).toEqual([]);
+    expect((await ann.store.moveToTrash(titled!.id)).moved).toBe(true);
+    expect(await ann.store.findListed("title", "b")).toEqual([]);
+  });
+
   it("keeps each account's trash its own: another account's restore and emptying reach nothing of it", async () => {
     const ann = await account("ann-trash@example.test");
     const bob = await account("bob-trash@example.test");

@@ -152,6 +152,23 @@ export class CredentialStore {
     return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, { limit: options.limit, standing: "in use" });
   }
 
+  /**
+   * The owner's credentials in use whose `column` is exactly `value`, with the listed columns: one
+   * indexed read, where finding one by its id or title needs no whole list.
+   */
+  async findListed(column: "id" | "title", value: string): Promise<CredentialSummary[]> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return [];
+    try {
+      const { data, error } = await narrowTo("in use")(database.from<CredentialSummary>("credentials").select(LIST_SELECT).eq(ownership.getOwnerColumn(), owner).eq(column, value));
+      if (error) throw queryFailure(error);
+      return (data as CredentialSummary[] | null) ?? [];
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
   /** The trash, most recently deleted first, with the listed columns and the time of deletion. */
   loadTrash(): Promise<TrashedCredential[]> {
     return this.loadOwned<TrashedCredential>("credentials", TRASH_SELECT, NEWEST_DELETION_FIRST, { standing: "trashed" });
