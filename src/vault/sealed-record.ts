@@ -65,6 +65,9 @@ export type OpenedRecord = Partial<SealedRecord> & { version: number };
 
 export const MISPLACED_RECORD_MESSAGE = "This credential's sealed data belongs to another entry.";
 
+/** Said wherever a row's plaintext columns differ from what its record vouches for. */
+export const CHANGED_OUTSIDE_TITLE = "Changed outside Corvane";
+
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 const HEAD_LENGTH_BYTES = 4;

@@ -18,9 +18,9 @@ import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses 
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
 import { failureMessage, withChangeDate } from "./credential-form";
 import { nextHistory, restoredValues } from "../../vault/record-history";
-import { changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
+import { CHANGED_OUTSIDE_TITLE, changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
 import { resealRecord, withoutHistory } from "../../vault/record-reseal";
-import { ChangedOutsideNotice, CHANGED_OUTSIDE_TITLE, CredentialHistory } from "./credential-history";
+import { ChangedOutsideNotice, CredentialHistory } from "./credential-history";
 import { CHANGED_ELSEWHERE_MESSAGE } from "./edit-credential-modal";
 import { useWriteFailure } from "./write-failure";
 import { useAppServices } from "../../app/app-services-context";

@@ -1,13 +1,11 @@
 import { Eraser, History, RotateCcw, TriangleAlert } from "lucide-react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { CredentialType } from "../../data/records";
-import type { HistoryEntry, WrittenColumns } from "../../vault/sealed-record";
+import { CHANGED_OUTSIDE_TITLE, type HistoryEntry, type WrittenColumns } from "../../vault/sealed-record";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { formatCredentialDateTime } from "../dashboard/credential-display";
 import { DetailSection, SecretField } from "./credential-detail-parts";
-
-export const CHANGED_OUTSIDE_TITLE = "Changed outside Corvane";
 
 const COLUMN_LABELS: Record<keyof WrittenColumns, string> = { title: "Title", username: "Username", url: "URL" };
 

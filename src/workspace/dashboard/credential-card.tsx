@@ -8,6 +8,7 @@ import { credentialTypeLabel, formatCredentialDate, isNotablePriority, priorityC
 import { monogram, monogramColour } from "./credential-monogram";
 import { CredentialTypeIcon } from "./credential-type-icon";
 import { formatBytes } from "../credential-dialogs/credential-files";
+import { CHANGED_OUTSIDE_TITLE } from "../../vault/sealed-record";
 import { ExpiryBadge } from "./expiry-badge";
 import { isTypingTarget } from "./keyboard-shortcuts";
 
@@ -27,7 +28,7 @@ export function ChangedOutsideBadge({ className }: { className?: string }) {
   return (
     <Badge variant="destructive" className={cn("gap-1 font-semibold", className)}>
       <TriangleAlert aria-hidden="true" />
-      Changed outside Corvane
+      {CHANGED_OUTSIDE_TITLE}
     </Badge>
   );
 }

@@ -1,8 +1,7 @@
 import { useCallback } from "react";
 import type { AppServices } from "../../app/app-services";
 import { useAppServices } from "../../app/app-services-context";
-import { changedColumns } from "../../vault/sealed-record";
-import { CHANGED_OUTSIDE_TITLE } from "../credential-dialogs/credential-history";
+import { CHANGED_OUTSIDE_TITLE, changedColumns } from "../../vault/sealed-record";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { credentialKind } from "../../data/credential-kinds";
 import type { CredentialSummary } from "../../data/records";

@@ -68,7 +68,7 @@ function withRecordFacts(credentials: readonly CredentialSummary[], facts: Reado
   return credentials.map((credential) => {
     const known = facts.get(credential.id);
     if (!known) return credential;
-    const changed_outside = changedColumns({ version: 2, written: known.written ?? undefined }, credential).length > 0;
+    const changed_outside = changedColumns({ written: known.written ?? undefined }, credential).length > 0;
     return { ...credential, notes: known.notes, changed_outside, document_size_bytes: known.documentSize };
   });
 }
