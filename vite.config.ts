@@ -4,6 +4,8 @@ import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
 import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
+import { thirdPartyNotices } from "./src/workspace/app-shell/third-party-notices.ts";
+import { projectDefinition } from "./src/workspace/dashboard/project-manifest.ts";
 import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /** Modules the first screen needs although the entry loads them with a dynamic import. */
@@ -62,13 +64,25 @@ function developmentHeaders(): Record<string, string> {
   return { ...headers, "Content-Security-Policy": policy };
 }
 
-const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen()];
+/**
+ * The path the web build is served from: `/` unless CORVANE_BASE names a sub-path ("/vault/").
+ * The router, the service worker's scope, the manifest and the app's own links all follow it.
+ */
+export function servedBase(value = process.env.CORVANE_BASE): string {
+  const path = (value ?? "").trim().replace(/^\/+|\/+$/g, "");
+  return path ? `/${path}/` : "/";
+}
+
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen(), thirdPartyNotices()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));
 
 export default defineConfig({
+  base: servedBase(),
   plugins,
+  // The version and the project's addresses, from package.json as it stands at build time.
+  define: projectDefinition(import.meta.dirname),
   build: {
     target: "es2022",
     sourcemap: false,

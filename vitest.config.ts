@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { projectDefinition } from "./src/workspace/dashboard/project-manifest.ts";
 
 const postgresSetup = "./test/harness/postgres-global-setup.ts";
 
 export default defineConfig({
+  define: projectDefinition(import.meta.dirname),
   test: {
     projects: [
       {

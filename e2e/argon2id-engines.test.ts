@@ -137,4 +137,34 @@ describe("Argon2id engines in Chromium's worker", () => {
       await opened.close();
     }
   });
+
+  it("ends the worker of a derivation that is aborted, and rejects with the abort", async () => {
+    const opened = await cryptoPage(browser, server.url);
+    try {
+      const outcome = await opened.page.evaluate(async () => {
+        let ended = 0;
+        const terminate = Worker.prototype.terminate;
+        Worker.prototype.terminate = function () {
+          ended++;
+          terminate.call(this);
+        };
+        const implementation = await vaultCrypto.loadArgon2idInWorker();
+        const controller = new AbortController();
+        // A cost that takes many seconds, so the abort meets it under way.
+        const request = { password: new Uint8Array(8), salt: new Uint8Array(16), iterations: 40, memorySize: 262144, parallelism: 1, hashLength: 32 };
+        const derivation = implementation.hash(request, { signal: controller.signal });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        controller.abort();
+        const settled = await derivation.then(
+          () => "finished",
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        );
+        return { settled, ended };
+      });
+      expect(outcome).toEqual({ settled: "AbortError", ended: 1 });
+      expect(await opened.messages()).toEqual(["start", "derive"]);
+    } finally {
+      await opened.close();
+    }
+  });
 });

@@ -213,7 +213,7 @@ describe("backup, restore and KeePass in the browser", () => {
     await context.close();
   }, 120_000);
 
-  it("shows that a backup's key is being derived, and Cancel drops the wait and what it gives", async () => {
+  it("shows that a backup's key is being derived, and Cancel stops the derivation and drops what it gives", async () => {
     // The memory ceiling of the bounds at four passes: a derivation long enough to cancel half-way.
     const content = { categories: [], credentials: [portableCredential({ title: "Slow", credential_type: "secret", secrets: { secret_value: "slow secret" } })] };
     const backup = await createBackup(content, BACKUP_PASSPHRASE, keyDerivation, { memorySize: 262144, iterations: 4, parallelism: 1 });

@@ -118,10 +118,12 @@ describe("credentials in Chromium with the browser store", () => {
     expect(image).not.toContain("Passport number");
     expect(image).not.toContain(Buffer.from(DOCUMENT_TEXT).toString("base64").slice(0, 40));
     for (const row of rows) {
-      expect(JSON.parse(String(row.secret_blob))).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
+      expect(JSON.parse(String(row.secret_blob))).toMatchObject({ v: 2, id: row.id, n: 1, iv: expect.any(String), ct: expect.any(String) });
       for (const column of LEGACY_SECRET_COLUMNS) expect(row[column] ?? null).toBeNull();
     }
 
+    // A document's size lives in its record: the card shows it once the vault is open.
+    await expect.poll(() => card(page, "Passport scan").innerText()).toContain(`Size`);
     for (const kind of KINDS) {
       const dialog = await openCard(page, kind.title);
       const box = dialog.getByTestId(`secret-${kind.label}`);
@@ -246,7 +248,7 @@ describe("credentials in Chromium with the browser store", () => {
     await edit.waitFor({ state: "hidden" });
     const updated = page.getByRole("dialog", { name: "Work VPN (new)" });
     await updated.waitFor();
-    expect(await updated.getByText("critical", { exact: true }).isVisible()).toBe(true);
+    expect(await updated.getByText("Critical", { exact: true }).isVisible()).toBe(true);
     expect(await updated.getByRole("region", { name: "Expires At" }).locator("p").textContent()).toContain("Jan 5, 2025");
     await updated.getByRole("button", { name: "Reveal Password" }).click();
     await expect.poll(() => updated.getByTestId("secret-Password").innerText()).toBe(second);
@@ -265,30 +267,108 @@ describe("credentials in Chromium with the browser store", () => {
     await context.close();
   });
 
-  it("asks before deleting: declining changes nothing, confirming removes the credential", async () => {
+  it("keeps a password's earlier versions: edited twice, the first comes back with Restore this version", async () => {
+    const { context, page } = await freshVault();
+    const versions = [`first-${unique()}`, `second-${unique()}`, `third-${unique()}`];
+    await addCredential(page, "Bank", "Login", async (dialog) => {
+      await dialog.getByLabel("Password").fill(versions[0]!);
+      await dialog.getByLabel("Notes").fill("recovery code 1111");
+    });
+    for (const next of versions.slice(1)) {
+      const detail = await openCard(page, "Bank");
+      await detail.getByRole("button", { name: "Edit" }).click();
+      const edit = page.getByRole("dialog", { name: "Edit Credential" });
+      await expect.poll(() => edit.getByLabel("Password").inputValue()).not.toBe("");
+      await edit.getByLabel("Password").fill(next);
+      await edit.getByRole("button", { name: "Update Credential" }).click();
+      await toast(page, "Credential updated successfully");
+      await edit.waitFor({ state: "hidden" });
+      await closeDialog(page, page.getByRole("dialog", { name: "Bank" }));
+    }
+    const detail = await openCard(page, "Bank");
+    const earlier = detail.getByRole("list", { name: "Earlier versions" }).getByRole("listitem");
+    await expect.poll(() => earlier.count()).toBe(2);
+    // Newest first: the oldest version is the last.
+    const oldest = earlier.last();
+    await oldest.getByRole("button", { name: /^Reveal Earlier password/ }).click();
+    expect(await oldest.getByTestId(/^secret-Earlier password/).innerText()).toBe(versions[0]);
+    expect(await oldest.innerText()).toContain("recovery code 1111");
+    await oldest.getByRole("button", { name: /^Restore this version/ }).click();
+    await toast(page, "The earlier version was restored");
+    await detail.getByRole("button", { name: "Reveal Password", exact: true }).click();
+    await expect.poll(() => detail.getByTestId("secret-Password").innerText()).toBe(versions[0]);
+    await expect.poll(() => earlier.count()).toBe(3);
+    expect(await detail.getByRole("region", { name: "Notes" }).innerText()).toContain("recovery code 1111");
+    const image = await storedImageText(page);
+    for (const version of versions) expect(image).not.toContain(version);
+    expect(image).not.toContain("recovery code 1111");
+
+    // Clear history: one question, then no earlier version is left and the current password stays.
+    await detail.getByRole("button", { name: "Clear history" }).click();
+    const question = page.getByRole("alertdialog", { name: "Clear history?" });
+    expect(await question.innerText()).toContain("This deletes the 3 earlier versions of this credential for good.");
+    await question.getByRole("button", { name: "Clear history" }).click();
+    await toast(page, "The history was cleared");
+    await expect.poll(() => earlier.count()).toBe(0);
+    await detail.getByRole("button", { name: "Reveal Password", exact: true }).click();
+    await expect.poll(() => detail.getByTestId("secret-Password").innerText()).toBe(versions[0]);
+
+    // Sealed notes are searched while the vault is open.
+    await closeDialog(page, detail);
+    await page.getByRole("searchbox", { name: "Search credentials" }).fill("code 1111");
+    await card(page, "Bank").waitFor();
+    await page.getByRole("searchbox", { name: "Search credentials" }).fill("code 2222");
+    await card(page, "Bank").waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("asks before deleting, moves the credential to the trash, finds it there, restores it, and empties the trash", async () => {
     const { context, page } = await freshVault();
     await addCredential(page, "Old token", "Token", (dialog) => dialog.getByLabel("Token").fill("t-123"));
+    await addCredential(page, "Spare key", "API Key", (dialog) => dialog.getByLabel("API Key").fill("k-456"));
     let detail = await openCard(page, "Old token");
     await detail.getByRole("button", { name: "Delete" }).click();
     const question = page.getByRole("alertdialog");
-    expect(await question.getByText("Are you sure you want to delete this credential? This action cannot be undone.").isVisible()).toBe(true);
+    expect(await question.getByText("This moves the credential to the trash for 30 days.", { exact: false }).isVisible()).toBe(true);
+    expect(await question.getByText("cannot be undone", { exact: false }).count()).toBe(0);
     await question.getByRole("button", { name: "Cancel" }).click();
     expect(await detail.isVisible()).toBe(true);
     await closeDialog(page, detail);
-    await page.reload();
-    await unlockVault(page);
-    expect(await storedCredentialRows(page)).toHaveLength(1);
 
-    detail = await openCard(page, "Old token");
-    await detail.getByRole("button", { name: "Delete" }).click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
-    await toast(page, "Credential deleted successfully");
-    await detail.waitFor({ state: "hidden" });
+    for (const title of ["Old token", "Spare key"]) {
+      detail = await openCard(page, title);
+      await detail.getByRole("button", { name: "Delete" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
+      await toast(page, "The credential stays in the trash for 30 days.");
+      await detail.waitFor({ state: "hidden" });
+    }
     await page.getByText("No credentials found").waitFor();
+    expect(await storedCredentialRows(page)).toHaveLength(2);
+
+    // A later open still leaves them out of the list, and the trash finds them.
     await page.reload();
     await unlockVault(page);
     await page.getByText("No credentials found").waitFor();
-    expect(await storedCredentialRows(page)).toEqual([]);
+    await page.getByRole("button", { name: "Trash", exact: true }).click();
+    const trash = page.getByRole("list", { name: "Credentials in the trash" });
+    await trash.getByRole("listitem", { name: "Spare key" }).waitFor();
+    await page.getByRole("searchbox", { name: "Search the trash" }).fill("old");
+    await trash.getByRole("listitem", { name: "Spare key" }).waitFor({ state: "detached" });
+    await trash.getByRole("button", { name: "Restore Old token" }).click();
+    await toast(page, '"Old token" is back among your credentials.');
+    await page.getByText("No credential in the trash matches your search.").waitFor();
+
+    await page.getByRole("button", { name: "Empty trash" }).click();
+    const emptying = page.getByRole("alertdialog", { name: "Empty trash?" });
+    expect(await emptying.getByText("1 credential in the trash will be deleted for good. This cannot be undone.").isVisible()).toBe(true);
+    await emptying.getByRole("button", { name: "Empty Trash" }).click();
+    await toast(page, "1 credential deleted for good.");
+    await page.getByText("The trash is empty.").waitFor();
+
+    await page.getByRole("button", { name: "Back to Credentials" }).click();
+    await card(page, "Old token").waitFor();
+    expect(await card(page, "Spare key").count()).toBe(0);
+    expect((await storedCredentialRows(page)).map((row) => [row.title, row.deleted_at])).toEqual([["Old token", null]]);
     await context.close();
   });
 

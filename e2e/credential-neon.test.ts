@@ -31,10 +31,18 @@ describe("the credential journey on Neon local over PostgreSQL", () => {
     await add.getByRole("button", { name: "Add Credential" }).click();
     await card(page, "Database admin").waitFor();
 
-    const [row] = await storedRows();
+    let [row] = await storedRows();
     expect(row).toMatchObject({ title: "Database admin", username: "postgres", category: "Cloud Services", user_id: "self-hosted-user" });
-    expect(row.secret_blob).toMatchObject({ v: 1, ct: expect.any(String) });
+    expect(row.secret_blob).toMatchObject({ v: 2, id: row.id, ct: expect.any(String) });
     expect(JSON.stringify(row)).not.toContain(password);
+
+    // Someone with the connection string points the login at another site: the card says so once the vault is open.
+    await neon.database.pool.query("UPDATE credentials SET url = 'https://db-admin.example.net' WHERE id = $1", [row.id]);
+    await page.reload();
+    await unlockVault(page);
+    await card(page, "Database admin").getByText("Changed outside Corvane").waitFor();
+    await neon.database.pool.query("UPDATE credentials SET url = NULL WHERE id = $1", [row.id]);
+    [row] = await storedRows();
 
     await page.reload();
     await unlockVault(page);
@@ -72,8 +80,16 @@ describe("the credential journey on Neon local over PostgreSQL", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
     expect(await storedRows()).toHaveLength(1);
     await detail.getByRole("button", { name: "Delete" }).click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
     await page.getByText("No credentials found").waitFor();
+    const [trashed] = await storedRows();
+    expect(trashed?.deleted_at).toBeInstanceOf(Date);
+
+    await page.getByRole("button", { name: "Trash", exact: true }).click();
+    await page.getByRole("list", { name: "Credentials in the trash" }).getByRole("listitem", { name: "Database owner" }).waitFor();
+    await page.getByRole("button", { name: "Empty trash" }).click();
+    await page.getByRole("alertdialog", { name: "Empty trash?" }).getByRole("button", { name: "Empty Trash" }).click();
+    await page.getByText("The trash is empty.").waitFor();
     expect(await storedRows()).toEqual([]);
     await context.close();
   }, 90_000);

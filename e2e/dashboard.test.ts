@@ -90,7 +90,7 @@ describe("the dashboard in Chromium", () => {
 
     await page.getByRole("button", { name: "Lock", exact: true }).click();
     await page.getByText("Enter Master Passphrase").waitFor();
-    await page.getByText("🔒 Vault Locked").waitFor();
+    await page.getByText("Vault locked", { exact: true }).waitFor();
 
     await submitPassphrase(page, PASSPHRASE);
     await page.getByText("Vault Unlocked", { exact: true }).waitFor();
@@ -98,8 +98,8 @@ describe("the dashboard in Chromium", () => {
     await page.clock.fastForward("15:01");
     await page.getByText("Enter Master Passphrase").waitFor();
     const toasts = await page.locator("[data-sonner-toast] [data-title]").allTextContents();
-    const lockedAt = toasts.lastIndexOf("🔒 Vault Locked");
-    const autoLockedAt = toasts.indexOf("⏰ Auto-Lock Activated");
+    const lockedAt = toasts.lastIndexOf("Vault locked");
+    const autoLockedAt = toasts.indexOf("Auto-lock activated");
     expect(lockedAt).toBeGreaterThanOrEqual(0);
     expect(autoLockedAt).toBeGreaterThanOrEqual(0);
     // Sonner lists the newest first.

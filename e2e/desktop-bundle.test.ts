@@ -61,6 +61,6 @@ describe("the interface as the desktop program serves it", () => {
 
   it("routes a path without a file to the interface's not-found page", async () => {
     await page.goto(`${url}/no/such/route`);
-    await page.getByText("Oops! Page not found").waitFor();
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
   });
 });

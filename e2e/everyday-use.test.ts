@@ -128,7 +128,7 @@ describe("everyday use in Chromium", () => {
         expect(button.x).toBeGreaterThanOrEqual(box.x);
         expect(button.x + button.width).toBeLessThanOrEqual(box.x + box.width);
       }
-      const badge = (await detail.getByText("medium", { exact: true }).boundingBox())!;
+      const badge = (await detail.getByText("Medium", { exact: true }).boundingBox())!;
       expect(badge.x + badge.width).toBeLessThanOrEqual(box.x + box.width);
       expect(await detail.getByRole("heading", { name: title }).getAttribute("title")).toBe(title);
 

@@ -58,11 +58,11 @@ describe("the workspace by keyboard in Chromium", () => {
     // Tabbing starts from the last place clicked: the logo, at the top left.
     await page.getByRole("img", { name: "Corvane Logo" }).click();
     const stops: string[] = [];
-    for (let step = 0; step < 8; step++) {
+    for (let step = 0; step < 10; step++) {
       await page.keyboard.press("Tab");
       stops.push(await focusedName(page));
     }
-    expect(stops).toEqual(["Security report", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Keyboard shortcuts", "Lock", "Search credentials"]);
+    expect(stops).toEqual(["Security report", "Trash", "Refresh", "Docs: open the Corvane documentation", "Add Credential", "Settings", "Account menu", "Keyboard shortcuts", "Lock", "Search credentials"]);
 
     await page.getByRole("button", { name: "Add Credential" }).focus();
     await page.keyboard.press("Enter");
@@ -71,7 +71,7 @@ describe("the workspace by keyboard in Chromium", () => {
     await page.getByRole("dialog").waitFor({ state: "hidden" });
     await expect.poll(() => focusedName(page)).toBe("Add Credential");
 
-    await card(page, "Mail login").getByRole("button").first().focus();
+    await card(page, "Mail login").getByRole("button", { name: "View Mail login" }).focus();
     const cardName = await focusedName(page);
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Mail login" }).waitFor();
@@ -125,16 +125,25 @@ describe("the workspace by keyboard in Chromium", () => {
     const list = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await list.waitFor();
     const rows = await list.locator("dt").allTextContents();
-    expect(rows).toEqual(["Search credentials", "Add a credential", "Lock the vault", "Show keyboard shortcuts"]);
-    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?"]);
+    expect(rows).toEqual([
+      "Search credentials",
+      "Add a credential",
+      "Lock the vault",
+      "Show keyboard shortcuts",
+      "Copy the focused card's username",
+      "Copy the focused card's password or secret",
+    ]);
+    expect((await list.locator("dd").allTextContents()).map((text) => text.replace(/\s+/g, ""))).toEqual(["/orCtrl+K", "N", "Ctrl+Shift+L", "?", "U", "P"]);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "hidden" });
 
     await page.getByRole("button", { name: "Add Credential" }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Add Credential (N)" }).waitFor();
-    // Radix keeps a tooltip open across the gap to it; the second move leaves that gap.
-    await page.mouse.move(700, 600);
-    await page.mouse.move(710, 610);
+    // Radix keeps a tooltip open across the gap to it; the second move leaves that gap, to the
+    // page's empty left margin at the bottom, where no card or button has a tooltip of its own.
+    const height = page.viewportSize()!.height;
+    await page.mouse.move(6, height - 6);
+    await page.mouse.move(2, height - 2);
     await page.getByRole("tooltip").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Lock", exact: true }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Lock the vault (Ctrl+Shift+L)" }).waitFor();

@@ -68,7 +68,7 @@ describe("the installed web app without a network", () => {
     await context.setOffline(true);
 
     await page.goto(`${url}/some/deep/path?x=1`);
-    await page.getByText("Oops! Page not found").waitFor();
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
 
     await page.goto(url);
     await unlockVault(page);

@@ -70,7 +70,7 @@ describe("the database configuration screen in Chromium", () => {
       );
       await testConnection(page);
       expect(await resultNotice(page)).toBe("Successfully connected to SQLite! Your local database is ready.");
-      await page.getByText("Connection Successful! 🎉").waitFor();
+      await page.getByText("Connection Successful").waitFor();
       await page.getByText("Successfully connected to your SQLite database.").waitFor();
       expect(await storedSettings(page)).toEqual({
         "corvane-db-provider": "sqlite",
@@ -118,16 +118,16 @@ describe("the database configuration screen in Chromium", () => {
       await page.reload();
       await page.getByText("Database Configuration Required").waitFor();
       await openConfiguration(page);
-      // By keyboard: the provider select opens on Enter and its options follow the arrow keys.
+      // By keyboard: the provider select opens on Enter on the SQLite preselected for a profile with
+      // nothing stored, and its options follow the arrow keys.
       await page.getByRole("combobox", { name: "Database Provider" }).focus();
       await page.keyboard.press("Enter");
-      await page.locator('[role="option"]:focus', { hasText: PROVIDERS.supabase }).waitFor();
+      await page.locator('[role="option"]:focus', { hasText: PROVIDERS.sqlite }).waitFor();
       const focusedOption = () => page.evaluate(() => document.activeElement?.textContent ?? "");
-      for (let presses = 0; presses < 5 && (await focusedOption()) !== PROVIDERS.sqlite; presses++) {
-        await page.keyboard.press("ArrowDown");
-        await page.waitForTimeout(50);
-      }
-      expect(await focusedOption()).toBe(PROVIDERS.sqlite);
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(focusedOption).toBe(PROVIDERS.neon);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(focusedOption).toBe(PROVIDERS.sqlite);
       await page.keyboard.press("Enter");
       await page.getByLabel("SQLite Database Name (Optional)").waitFor();
       await page.keyboard.press("Tab");
@@ -138,8 +138,8 @@ describe("the database configuration screen in Chromium", () => {
       await page.getByRole("button", { name: "Clear" }).click();
       await page.getByText("Database configuration has been cleared. You can now enter new credentials.").waitFor();
       expect(await storedSettings(page)).toEqual({});
-      expect(await page.getByRole("combobox", { name: "Database Provider" }).textContent()).toContain(PROVIDERS.supabase);
-      expect(await page.getByLabel("Supabase Project URL").inputValue()).toBe("");
+      expect(await page.getByRole("combobox", { name: "Database Provider" }).textContent()).toContain(PROVIDERS.sqlite);
+      expect(await page.getByLabel("SQLite Database Name (Optional)").inputValue()).toBe("");
       expect(await page.locator('[data-slot="alert-description"]').filter({ hasText: /^Successfully connected/ }).count()).toBe(0);
       await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByText("Database Configuration Required").waitFor();
@@ -227,7 +227,7 @@ describe("the database configuration screen in Chromium", () => {
       await testConnection(page);
       const notice = await resultNotice(page);
       expect(notice.startsWith("Connection failed: ")).toBe(true);
-      await page.getByText("Connection Failed ❌").waitFor();
+      await page.getByText("Connection Failed", { exact: true }).waitFor();
       expect(await storedSettings(page)).toEqual({});
       expect(consoleLines.some((line) => line.startsWith("Connection test failed:"))).toBe(true);
       expect(await leaksOf(page, consoleLines)).toEqual([]);
@@ -236,7 +236,7 @@ describe("the database configuration screen in Chromium", () => {
       expect(await resultNotice(page)).toBe(notice);
       await chooseOption(page, "Database Provider", PROVIDERS.sqlite);
       expect(await page.getByText(/^Connection failed: /).count()).toBe(0);
-      expect(await page.getByText("Connection Failed ❌").count()).toBeGreaterThan(0);
+      expect(await page.getByText("Connection Failed", { exact: true }).count()).toBeGreaterThan(0);
       await context.close();
     });
   });
@@ -269,6 +269,7 @@ describe("the database configuration screen in Chromium", () => {
     it("shows each failure of the probe after the failure prefix, then stores a working project", async () => {
       const { page, context } = await harness.openPage("/");
       await openConfiguration(page);
+      await chooseOption(page, "Database Provider", PROVIDERS.supabase);
       const url = page.getByLabel("Supabase Project URL");
       const key = page.getByLabel("Supabase Anon or Publishable Key");
       const cases: Array<[string, string, string]> = [
@@ -310,6 +311,7 @@ describe("the database configuration screen in Chromium", () => {
       try {
         const { page, context } = await harness.openPage("/");
         await openConfiguration(page);
+        await chooseOption(page, "Database Provider", PROVIDERS.supabase);
         await page.getByLabel("Supabase Project URL").fill(elsewhere.url);
         await page.getByLabel("Supabase Anon or Publishable Key").fill(elsewhere.anonKey);
         await testConnection(page);

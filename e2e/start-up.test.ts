@@ -83,7 +83,7 @@ describe("interface start-up", () => {
       return { href, body: await (await fetch(href)).json() };
     });
     expect(manifest.href).toBe("/manifest.webmanifest");
-    expect(manifest.body).toMatchObject({ short_name: "Corvane", start_url: "/", display: "standalone", theme_color: "#06B6D4" });
+    expect(manifest.body).toMatchObject({ short_name: "Corvane", start_url: "./", scope: "./", display: "standalone", theme_color: "#06B6D4" });
     const icons = [
       "/favicon.ico",
       "/logo.png",
@@ -147,13 +147,19 @@ describe("interface start-up", () => {
     await context.close();
   });
 
-  it.each(["/no/such/page", "/index.html"])("shows NotFound for %s and logs the path", async (path) => {
+  it.each([
+    { path: "/no/such/page", guide: false },
+    { path: "/index.html", guide: false },
+    { path: "/security/no-such-page/", guide: true },
+  ])("shows NotFound for $path, titled so, and logs the path", async ({ path, guide }) => {
     const { page, context, errors } = await open(path);
-    await page.getByRole("heading", { name: "404" }).waitFor();
-    expect(await page.getByText("Oops! Page not found").isVisible()).toBe(true);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    expect(await page.title()).toBe("Page not found · Corvane");
+    expect(await page.getByRole("link", { name: "Open the user guide" }).count()).toBe(guide ? 1 : 0);
     expect(errors()).toEqual([`404 Error: User attempted to access non-existent route: ${path}`]);
     await page.getByRole("link", { name: "Return to Home" }).click();
-    await page.getByRole("heading", { name: "404" }).waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Page not found" }).waitFor({ state: "detached" });
+    expect(await page.title()).not.toBe("Page not found · Corvane");
     expect(new URL(page.url()).pathname).toBe("/");
     await context.close();
   });

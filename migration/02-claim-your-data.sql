@@ -4,7 +4,8 @@
 -- Adds an owner_id column to credentials, vault_config and categories and
 -- marks your existing rows as belonging to your account.
 --
--- Changes: adds the owner_id columns and fills them on rows without an owner.
+-- Changes: adds the owner_id columns and fills them on rows without an owner,
+-- and the empty deleted_at column of the trash.
 -- Rows already claimed are not touched again, so it is safe to run twice.
 --
 -- NEEDS ONE EDIT: in the block below, replace the zeros of target_owner with
@@ -17,6 +18,9 @@
 ALTER TABLE public.credentials ADD COLUMN IF NOT EXISTS owner_id UUID REFERENCES auth.users (id) ON DELETE CASCADE;
 ALTER TABLE public.vault_config ADD COLUMN IF NOT EXISTS owner_id UUID REFERENCES auth.users (id) ON DELETE CASCADE;
 ALTER TABLE public.categories ADD COLUMN IF NOT EXISTS owner_id UUID REFERENCES auth.users (id) ON DELETE CASCADE;
+
+-- The trash: a credential whose deleted_at is set is in it (empty for every row here).
+ALTER TABLE public.credentials ADD COLUMN IF NOT EXISTS deleted_at TIMESTAMP WITH TIME ZONE;
 
 DO $$
 DECLARE

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the system packages the tests need (Chromium, the PostgreSQL server, the reference
-# Argon2 command, KeePassXC's command line) when they are missing. Only root can install; anyone else gets told what to install.
+# Argon2 command, KeePassXC's command line, the nginx and Caddy web servers) when they are missing. Only root can install; anyone else gets told what to install.
 set -euo pipefail
 
 need=()
@@ -22,6 +22,11 @@ done
 command -v argon2 >/dev/null 2>&1 || need+=(argon2)
 # The KeePass tests make databases with KeePassXC's own command line and read the exports back with it.
 command -v keepassxc-cli >/dev/null 2>&1 || need+=(keepassxc)
+# The shipped web server configurations in deploy/ are tested by running them. Outside root's PATH
+# the servers sit in /usr/sbin.
+for server in nginx caddy; do
+  command -v "$server" >/dev/null 2>&1 || [ -x "/usr/sbin/$server" ] || need+=("$server")
+done
 
 if [ "${#need[@]}" -eq 0 ]; then exit 0; fi
 

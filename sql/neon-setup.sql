@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS public.credentials (
     created_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     updated_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     secret_blob JSONB,
-    encrypted_at TIMESTAMP WITH TIME ZONE DEFAULT NOW()
+    encrypted_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
+    deleted_at TIMESTAMP WITH TIME ZONE
 );
 
 CREATE TABLE IF NOT EXISTS public.vault_config (
@@ -65,6 +66,12 @@ CREATE TABLE IF NOT EXISTS public.categories (
     updated_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     UNIQUE (user_id, name)
 );
+
+
+-- A table made by an earlier version of this script gains the trash's column; a
+-- credential whose deleted_at is set is in the trash, and is deleted for good
+-- 30 days later.
+ALTER TABLE public.credentials ADD COLUMN IF NOT EXISTS deleted_at TIMESTAMP WITH TIME ZONE;
 
 
 -- -----------------------------------------------------------------------------
@@ -245,6 +252,8 @@ COMMENT ON TABLE public.categories IS
     'Corvane categories per local username; credentials refer to them by name.';
 COMMENT ON COLUMN public.credentials.secret_blob IS
     'Encrypted secret fields (AES-256-GCM under the vault data key), encrypted on the client.';
+COMMENT ON COLUMN public.credentials.deleted_at IS
+    'When the credential was moved to the trash; NULL while it is in use.';
 COMMENT ON COLUMN public.vault_config.raw_dek IS
     'Legacy: the data key of the earlier vault format. Cleared when the vault is unlocked and migrated.';
 COMMENT ON COLUMN public.vault_config.bcrypt_hash IS

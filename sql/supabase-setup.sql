@@ -78,7 +78,8 @@ CREATE TABLE IF NOT EXISTS public.credentials (
     created_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     updated_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     secret_blob JSONB NOT NULL,
-    encrypted_at TIMESTAMP WITH TIME ZONE DEFAULT NOW()
+    encrypted_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
+    deleted_at TIMESTAMP WITH TIME ZONE
 );
 
 CREATE TABLE IF NOT EXISTS public.vault_config (
@@ -102,6 +103,12 @@ CREATE TABLE IF NOT EXISTS public.categories (
     updated_at TIMESTAMP WITH TIME ZONE DEFAULT NOW(),
     UNIQUE (owner_id, name)
 );
+
+
+-- A table made by an earlier version of this script gains the trash's column; a
+-- credential whose deleted_at is set is in the trash, and is deleted for good
+-- 30 days later.
+ALTER TABLE public.credentials ADD COLUMN IF NOT EXISTS deleted_at TIMESTAMP WITH TIME ZONE;
 
 
 -- -----------------------------------------------------------------------------
@@ -349,6 +356,8 @@ COMMENT ON COLUMN public.credentials.secret_blob IS
     'Encrypted secret fields (AES-256-GCM under the vault data key), encrypted on the client.';
 COMMENT ON COLUMN public.credentials.encrypted_at IS
     'When secret_blob was last written.';
+COMMENT ON COLUMN public.credentials.deleted_at IS
+    'When the credential was moved to the trash; NULL while it is in use.';
 COMMENT ON COLUMN public.vault_config.wrapped_dek IS
     'The data key, wrapped under an Argon2id key derived from the master passphrase. Useless without that passphrase.';
 COMMENT ON FUNCTION public.get_credential_stats() IS

@@ -15,8 +15,10 @@ import manifest from "../package.json";
  */
 describe("the bundled desktop program", () => {
   const dir = mkdtempSync(join(tmpdir(), "corvane-desktop-app-"));
-  const userData = join(dir, "user-data");
-  const shell = new StandInShell({ userData, bundle: join(dir, "dist") });
+  // Electron's own default, named after the product; the program moves to the folder it shares with the command line.
+  const earlierUserData = join(dir, "Corvane");
+  const userData = join(dir, "corvane");
+  const shell = new StandInShell({ userData: earlierUserData, appData: dir, bundle: join(dir, "dist") });
 
   beforeAll(async () => {
     await buildDesktopProgram(dir, { withInterface: false });
@@ -27,6 +29,8 @@ describe("the bundled desktop program", () => {
     const engine = dirname(createRequire(import.meta.url).resolve("better-sqlite3/package.json"));
     symlinkSync(engine, join(dir, "node_modules", "better-sqlite3"));
 
+    mkdirSync(earlierUserData);
+    writeFileSync(join(earlierUserData, "Preferences"), "{}");
     const objects = shell.objects();
     class BrowserWindow {
       static getAllWindows = () => shell.openWindows();
@@ -41,6 +45,8 @@ describe("the bundled desktop program", () => {
       dialog: objects.dialog,
       session: { get defaultSession() { return { webRequest: objects.responseHeaders() }; } },
       shell: { openExternal: objects.openExternal },
+      powerMonitor: objects.powerMonitor,
+      clipboard: objects.clipboard,
       BrowserWindow,
     }));
     await import(pathToFileURL(join(dir, "dist-desktop", "main.mjs")).href);
@@ -50,6 +56,12 @@ describe("the bundled desktop program", () => {
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it("keeps its data in the folder the command line reads, the earlier folder's content moved there", () => {
+    expect(shell.app.getPath("userData")).toBe(userData);
+    expect(readFileSync(join(userData, "Preferences"), "utf8")).toBe("{}");
+    expect(existsSync(earlierUserData)).toBe(false);
+  });
+
   it("opens the window on the bundle beside it, with its bridge script", async () => {
     const [window] = shell.windows;
     expect(window.loaded).toEqual(["app://bundle/"]);
@@ -58,8 +70,10 @@ describe("the bundled desktop program", () => {
     expect(await (await shell.fetch("app://bundle/any/route")).text()).toContain("<title>Corvane</title>");
   });
 
-  it("gives the page a bridge whose requests reach the SQLite file, opened only then", async () => {
+  /** Runs the bundled bridge script as the window's sandboxed preload, its messages coming from the window. */
+  function loadBridge(): DesktopBridge {
     const exposed: Record<string, unknown> = {};
+    const page = shell.windows[0].webContents.page;
     const electron = {
       contextBridge: { exposeInMainWorld: (name: string, value: unknown) => (exposed[name] = value) },
       ipcRenderer: {
@@ -68,6 +82,8 @@ describe("the bundled desktop program", () => {
           if (!reply.ok) throw new Error(reply.error);
           return reply.value;
         },
+        on: (channel: string, listener: () => void) => page.on(channel, listener),
+        removeListener: (channel: string, listener: () => void) => page.off(channel, listener),
       },
     };
     const preload = readFileSync(join(dir, "dist-desktop", "preload.cjs"), "utf8");
@@ -76,8 +92,11 @@ describe("the bundled desktop program", () => {
       return electron;
     };
     new Function("require", "process", preload)(sandboxedRequire, { platform: "linux", env: {} });
+    return exposed.corvaneDesktop as DesktopBridge;
+  }
 
-    const bridge = exposed.corvaneDesktop as DesktopBridge;
+  it("gives the page a bridge whose requests reach the SQLite file, opened only then", async () => {
+    const bridge = loadBridge();
     expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: manifest.version });
     expect(existsSync(join(userData, "corvane.sqlite"))).toBe(false);
     await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
@@ -87,5 +106,27 @@ describe("the bundled desktop program", () => {
     shell.nextSaveDialogPick = picked;
     await expect(bridge.sqlite.chooseFile()).resolves.toBe(picked);
     await expect(bridge.sqlite.init(picked)).resolves.toEqual({ ok: true, path: picked });
+  });
+
+  it("gives the page the main process's clipboard and its lock message on suspend", async () => {
+    const bridge = loadBridge();
+    vi.useFakeTimers();
+    try {
+      await bridge.clipboard?.copySecret("s3cret", 10_000);
+      expect(shell.clipboard.text).toBe("s3cret");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(shell.clipboard.text).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+
+    // The page learns only that a lock was asked for: Electron's event would hand it the sender.
+    const lockRequests: unknown[][] = [];
+    const stop = bridge.onLockRequest?.((...args: unknown[]) => lockRequests.push(args));
+    shell.powerMonitor.emit("suspend");
+    expect(lockRequests).toEqual([[]]);
+    stop?.();
+    shell.powerMonitor.emit("suspend");
+    expect(lockRequests).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { resolve } from "node:path";
@@ -24,5 +25,17 @@ describe("desktop packaging", () => {
     expect(config.directories.app).toBe("desktop-app");
     expect(config.npmRebuild).toBe(true);
     expect(Object.keys(config)).toEqual(expect.arrayContaining(["linux", "win", "mac"]));
+  });
+
+  it("packaging first checks for the Node that electron-builder needs, with a clear message", () => {
+    expect(manifest("package.json").scripts["package:desktop"]).toMatch(/^node scripts\/require-node\.mjs 22\.12 "[^"]+" && /);
+    const [major, minor] = process.versions.node.split(".").map(Number);
+    const check = (floor: string) => spawnSync(process.execPath, [resolve(root, "scripts/require-node.mjs"), floor, "Packaging"], { encoding: "utf8" });
+    expect(check(`${major}.${minor}`).status).toBe(0);
+    const newer = check(`${major! + 1}.0`);
+    expect(newer.status).toBe(1);
+    expect(newer.stderr).toBe(
+      `Packaging needs Node ${major! + 1}.0 or later; this is Node ${process.versions.node}. Install a newer Node (the rest of Corvane runs on Node 20) and run it again.\n`,
+    );
   });
 });

@@ -15,7 +15,7 @@ import { KeyDerivation } from "../vault/key-derivation";
 import { KnownWrappedVaults } from "../vault/known-wrapped-vaults";
 import { VaultManager, type VaultChannel } from "../vault/vault-manager";
 import { auditUsername, platformAuditEnvironment } from "../vault/platform-environment";
-import { ClipboardClearing } from "./clipboard-clearing";
+import { createClipboardClearing, type SecretClipboard } from "./clipboard-clearing";
 import { pageAdapters, type PlatformAdapters } from "./platform-adapters";
 import { consoleLogger, type Logger } from "../shared/logger";
 
@@ -35,8 +35,11 @@ export interface AppServices {
   platform: PlatformAdapters;
   /** Clipboard clearing, auto-lock period and idle lock, as chosen in Settings. */
   preferences: SecurityPreferences;
-  /** Copies through the platform's clipboard and clears copied secrets after the chosen period. */
-  clipboard: ClipboardClearing;
+  /**
+   * Copies through the platform's clipboard and clears copied secrets after the chosen period; in
+   * the desktop program the main process does both.
+   */
+  clipboard: SecretClipboard;
   /** The connection sources of the page's content policy, fixed at start-up; null when none is in force. */
   connectPolicy: readonly string[] | null;
   /** Where the core's diagnostic lines go; screens hand it to what they build themselves. */
@@ -101,7 +104,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const vault = new VaultManager({ database, ownership: identity, keyManager, knownVaults, audit, credentials, channel, logger });
   const connectPolicy = options.connectPolicy ?? null;
   const preferences = new SecurityPreferences(storage, logger);
-  const clipboard = new ClipboardClearing(platform.clipboard, () => preferences.clearAfterMs());
+  const clipboard = createClipboardClearing(platform.clipboard, () => preferences.clearAfterMs(), bridge?.clipboard);
+  // The desktop program asks for a lock when the system suspends or locks the screen: the same as the Lock button.
+  bridge?.onLockRequest?.(() => vault.lockVault());
   return { profile: storage, settings, connections, database, identity, audit, keyDerivation, vault, credentials, platform, preferences, clipboard, connectPolicy, logger };
 }
 

@@ -1,9 +1,12 @@
+import type { DesktopClipboard } from "../data/sqlite/desktop-bridge";
 import type { VaultTimers as ClearingTimers } from "../vault/key-manager";
 
-/** The clipboard as the page may use it; `readText` only where the platform offers it. */
+/** The clipboard as the page or the desktop main process may use it; `readText` only where the platform offers it. */
 export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
   readText?(): Promise<string>;
+  /** Empties the clipboard where the platform can; elsewhere an empty text replaces the secret. */
+  clear?(): void;
 }
 
 const platformTimers: ClearingTimers = {
@@ -11,13 +14,31 @@ const platformTimers: ClearingTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** How the screens copy: `copySecret` takes the secret off the clipboard again after the chosen period. */
+export interface SecretClipboard {
+  /** Copies text that is not secret: it replaces any pending clearing. */
+  copy(text: string): Promise<void>;
+  copySecret(text: string): Promise<void>;
+  /** Something else went onto the clipboard (a copy event in the page): leave it alone. */
+  forget(): void;
+}
+
+export interface ClipboardClearingOptions {
+  timers?: ClearingTimers;
+  /**
+   * How long a clearing waits for the clipboard to be read back before clearing regardless; by
+   * default as long as the read takes (a browser may be asking the user for permission).
+   */
+  readBackLimitMs?: number;
+}
+
 /**
  * Copies secrets and takes them off the clipboard again after the chosen period. Before clearing
- * it reads the clipboard back where the browser allows: something copied meanwhile (here or in
+ * it reads the clipboard back where the platform allows: something copied meanwhile (here or in
  * another program) stays. Where reading is refused, the secret is cleared regardless, since a
- * secret left behind is the worse outcome. A copy made in this page meanwhile always cancels.
+ * secret left behind is the worse outcome. A copy made here meanwhile always cancels.
  */
-export class ClipboardClearing {
+export class ClipboardClearing implements SecretClipboard {
   private held: string | null = null;
   private timer: unknown = null;
   private readonly timers: ClearingTimers;
@@ -25,27 +46,25 @@ export class ClipboardClearing {
   constructor(
     private readonly clipboard: ClipboardAccess,
     private readonly clearAfterMs: () => number,
-    timers?: ClearingTimers,
+    private readonly options: ClipboardClearingOptions = {},
   ) {
-    this.timers = timers ?? platformTimers;
+    this.timers = options.timers ?? platformTimers;
   }
 
-  /** Copies text that is not secret: it replaces any pending clearing. */
   async copy(text: string): Promise<void> {
     await this.clipboard.writeText(text);
     this.forget();
   }
 
-  async copySecret(text: string): Promise<void> {
+  /** `clearAfterMs` overrides the chosen period for this secret (0: never cleared). */
+  async copySecret(text: string, clearAfterMs: number = this.clearAfterMs()): Promise<void> {
     await this.clipboard.writeText(text);
     this.forget();
-    const period = this.clearAfterMs();
-    if (period <= 0) return;
+    if (clearAfterMs <= 0) return;
     this.held = text;
-    this.timer = this.timers.setTimeout(() => void this.clearIfStillHeld(), period);
+    this.timer = this.timers.setTimeout(() => void this.clearNow(), clearAfterMs);
   }
 
-  /** Something else went onto the clipboard (a copy event in the page): leave it alone. */
   forget(): void {
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
@@ -57,24 +76,61 @@ export class ClipboardClearing {
     return this.held !== null;
   }
 
-  private async clearIfStillHeld(): Promise<void> {
+  /** Clears the waiting secret now, before its period ends, if the clipboard still holds it. */
+  async clearNow(): Promise<void> {
     const held = this.held;
-    this.timer = null;
-    this.held = null;
+    this.forget();
     if (held === null) return;
-    if (this.clipboard.readText) {
-      let current: string | null;
-      try {
-        current = await this.clipboard.readText();
-      } catch {
-        current = null;
-      }
-      if (current !== null && current !== held) return;
-    }
+    const current = await this.readBack();
+    if (current !== null && current !== held) return;
     try {
-      await this.clipboard.writeText("");
+      if (this.clipboard.clear) this.clipboard.clear();
+      else await this.clipboard.writeText("");
     } catch (error) {
       console.warn("⚠️ Could not clear the clipboard:", error);
     }
   }
+
+  /** What the clipboard holds, or null where it cannot be read (in time). */
+  private async readBack(): Promise<string | null> {
+    if (!this.clipboard.readText) return null;
+    const read = this.clipboard.readText().catch(() => null);
+    const limit = this.options.readBackLimitMs;
+    if (limit === undefined) return read;
+    let timer: unknown = null;
+    const late = new Promise<null>((resolve) => (timer = this.timers.setTimeout(() => resolve(null), limit)));
+    try {
+      return await Promise.race([read, late]);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * The desktop program's way: the main process writes the secret and clears it, so the clearing
+ * neither waits for a throttled background page nor dies with a closed window.
+ */
+export class DesktopClipboardClearing implements SecretClipboard {
+  constructor(
+    private readonly desktop: DesktopClipboard,
+    private readonly clearAfterMs: () => number,
+  ) {}
+
+  copy(text: string): Promise<void> {
+    return this.desktop.copy(text);
+  }
+
+  copySecret(text: string): Promise<void> {
+    return this.desktop.copySecret(text, this.clearAfterMs());
+  }
+
+  forget(): void {
+    this.desktop.forget().catch((error: unknown) => console.warn("⚠️ Could not keep the copy on the clipboard:", error));
+  }
+}
+
+/** The main process's clipboard where the desktop bridge offers one, else the page's own. */
+export function createClipboardClearing(page: ClipboardAccess, clearAfterMs: () => number, desktop: DesktopClipboard | undefined): SecretClipboard {
+  return desktop ? new DesktopClipboardClearing(desktop, clearAfterMs) : new ClipboardClearing(page, clearAfterMs);
 }

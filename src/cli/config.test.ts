@@ -70,7 +70,7 @@ describe("the command line's configuration", () => {
   it("falls back to ~/.config for a relative or missing XDG_CONFIG_HOME, as the desktop program's data does on Linux", () => {
     expect(configFilePath({ XDG_CONFIG_HOME: "relative" })).toMatch(/\/\.config\/corvane\/config\.json$/);
     expect(defaultDesktopSqlitePath({ XDG_CONFIG_HOME: dir }, "linux")).toBe(join(dir, "corvane", "corvane.sqlite"));
-    expect(defaultDesktopSqlitePath({}, "darwin")).toMatch(/\/Library\/Application Support\/corvane\/corvane\.sqlite$/);
+    expect(defaultDesktopSqlitePath({}, "darwin")).toMatch(/\/Library\/Application Support\/Corvane\/corvane\.sqlite$/);
   });
 
   it("lets environment variables win over the file", () => {

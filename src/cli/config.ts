@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { DatabaseProvider } from "../data/provider-settings";
 import type { NeonMode } from "../data/neon/neon-config";
+import { appDataFolder, chooseDataFolder, configHome, corvaneDataFolder } from "../desktop/data-folder";
 import { CliError, EXIT, usageError } from "./exit-codes";
 
 /**
@@ -77,26 +77,25 @@ export function configKey(name: string): ConfigKey {
 
 type Environment = Record<string, string | undefined>;
 
-/** `$XDG_CONFIG_HOME`, else ~/.config: where the config file and, on Linux, the desktop program's data live. */
-function configHome(env: Environment = process.env): string {
-  const xdg = env.XDG_CONFIG_HOME?.trim();
-  return xdg && xdg.startsWith("/") ? xdg : join(homedir(), ".config");
-}
-
 export function configFilePath(env: Environment = process.env): string {
   return join(configHome(env), "corvane", "config.json");
 }
 
-/** The desktop program's own file: its per-user data folder (Electron's, named after the app) and "corvane.sqlite". */
+/** The desktop program's own file name in the data folder. */
+const DESKTOP_SQLITE_FILE = "corvane.sqlite";
+
+/** The desktop program's own file: "corvane.sqlite" in the data folder the two share. */
 export function defaultDesktopSqlitePath(env: Environment = process.env, platform: NodeJS.Platform = process.platform): string {
-  const home = homedir();
-  const appData =
-    platform === "darwin"
-      ? join(home, "Library", "Application Support")
-      : platform === "win32"
-        ? (env.APPDATA ?? join(home, "AppData", "Roaming"))
-        : configHome(env);
-  return join(appData, "corvane", "corvane.sqlite");
+  return join(corvaneDataFolder({ env, platform }), DESKTOP_SQLITE_FILE);
+}
+
+/**
+ * The desktop program's file as a command about to use it finds it: a folder left by an earlier
+ * desktop program is moved into the shared one first, as the program itself does when it starts.
+ */
+export function adoptedDesktopSqlitePath(env: Environment = process.env, platform: NodeJS.Platform = process.platform): string {
+  const folder = chooseDataFolder(appDataFolder({ env, platform }), platform, (sentence) => void process.stderr.write(`corvane: warning: ${sentence}.\n`));
+  return join(folder, DESKTOP_SQLITE_FILE);
 }
 
 /** Said once per run when the file that holds a connection string can be read by others. */

@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
-import { valueFieldOf } from "../data/credential-kinds";
+import { credentialKind, valueFieldOf } from "../data/credential-kinds";
 import { CREDENTIAL_TYPES, PRIORITIES, type Category, type Priority } from "../data/records";
 import { isFileTooLarge, MAX_DOCUMENT_BYTES, formatBytes, readDocumentFile } from "../workspace/credential-dialogs/credential-files";
 import { EMPTY_CREDENTIAL_FORM, withTag, type CredentialForm } from "../workspace/credential-dialogs/credential-form";
@@ -20,6 +20,7 @@ export interface AddOptions {
   priority?: string;
   expires?: string;
   file?: string;
+  totp?: string;
 }
 
 export interface CredentialInputIo {
@@ -67,11 +68,20 @@ async function documentFields(path: string): Promise<Partial<CredentialForm>> {
   });
 }
 
-/** The secret: piped on stdin (what is left after a piped passphrase, one trailing line ending dropped), else asked for. */
-async function secretText(field: string, io: CredentialInputIo): Promise<string> {
+/**
+ * The secret: piped on stdin (what is left after a piped passphrase, one trailing line ending
+ * dropped), else asked for; `keeping` (an edit) says that nothing typed keeps the stored one.
+ */
+async function secretText(field: string, io: CredentialInputIo, keeping = false): Promise<string> {
   if (!io.stdin.isTerminal || io.stdin.consumed) return (await io.stdin.readRest()).replace(/\r?\n$/, "");
   const label = field.replace(/_/g, " ");
-  return io.askHidden(`${label.charAt(0).toUpperCase()}${label.slice(1)}: `);
+  return io.askHidden(`${label.charAt(0).toUpperCase()}${label.slice(1)}${keeping ? " (Enter keeps the stored one)" : ""}: `);
+}
+
+/** A one-time code setup belongs to the kinds that keep one (logins). */
+function checkedTotp(totp: string | undefined, type: string): string | undefined {
+  if (totp !== undefined && !credentialKind(type)?.oneTimeCode) throw usageError(`--totp goes with a credential type that keeps one-time codes (login), not ${type}.`);
+  return totp;
 }
 
 /**
@@ -101,12 +111,50 @@ export async function credentialFormFrom(options: AddOptions, categories: readon
     notes: options.notes ?? "",
     description: options.description ?? "",
     expires_at: checkedDate(options.expires ?? ""),
+    totp: checkedTotp(options.totp, credential_type) ?? "",
   };
   const field = valueFieldOf(credential_type);
   if (field) {
     form[field] = await secretText(field, io);
   } else {
     if (!options.file) throw usageError("A document credential needs --file PATH.");
+    Object.assign(form, await documentFields(options.file));
+  }
+  return { form, tags };
+}
+
+/**
+ * `edit`'s changes laid over the edit dialog's form of the stored credential: each flag given
+ * replaces its field (--tag the tag list); the secret comes from stdin or a prompt, and nothing
+ * typed keeps the stored one. The dialog's own rules then check the result.
+ */
+export async function editedFormFrom(
+  stored: { form: CredentialForm; tags: readonly string[] },
+  options: AddOptions,
+  categories: readonly Category[],
+  io: CredentialInputIo,
+): Promise<{ form: CredentialForm; tags: string[] }> {
+  const base = stored.form;
+  const credential_type = options.type !== undefined ? oneOf(options.type, CREDENTIAL_TYPES, "credential type") : base.credential_type;
+  const form: CredentialForm = {
+    ...base,
+    credential_type,
+    title: options.title ?? base.title,
+    username: options.username ?? base.username,
+    url: options.url ?? base.url,
+    category: options.category !== undefined ? checkedCategory(options.category, categories) : base.category,
+    notes: options.notes ?? base.notes,
+    description: options.description ?? base.description,
+    priority: options.priority !== undefined ? oneOf(options.priority, PRIORITIES, "priority") : base.priority,
+    expires_at: options.expires !== undefined ? checkedDate(options.expires) : base.expires_at,
+    totp: checkedTotp(options.totp, credential_type) ?? base.totp,
+  };
+  const tags = options.tag ? options.tag.reduce<string[]>((list, typed) => withTag(list, typed) ?? list, []) : [...stored.tags];
+  const field = valueFieldOf(credential_type);
+  if (field) {
+    const typed = await secretText(field, io, true);
+    if (typed) form[field] = typed;
+  } else if (options.file) {
     Object.assign(form, await documentFields(options.file));
   }
   return { form, tags };

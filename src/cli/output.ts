@@ -1,7 +1,8 @@
-import type { Credential, CredentialSummary } from "../data/records";
+import type { Credential, CredentialSummary, TrashedCredential } from "../data/records";
 import { decodedLength } from "../shared/base64";
 import { normalizeTimestamp } from "../transfer/vault-transfer";
 import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
+import type { HistoryEntry } from "../vault/sealed-record";
 import { formatBytes } from "../workspace/credential-dialogs/credential-files";
 import { PLAIN_FIELDS, type OpenedCredential } from "./vault-session";
 
@@ -52,6 +53,25 @@ export function formatCredentialList(credentials: readonly CredentialSummary[]):
   );
 }
 
+/** `list --trash`: what each credential in the trash is, and when it was deleted. */
+export function formatTrashList(credentials: readonly TrashedCredential[]): string {
+  if (credentials.length === 0) return "The trash is empty.";
+  return formatTable(
+    ["ID", "TITLE", "TYPE", "CATEGORY", "DELETED"],
+    credentials.map((credential) => [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(normalizeTimestamp(credential.deleted_at))]),
+  );
+}
+
+/** The keys of each credential in `list --trash --json`: the plain fields the trash keeps listed. */
+export const TRASH_JSON_FIELDS = ["id", "title", "credential_type", "username", "url", "category", "tags", "description", "updated_at", "deleted_at"] as const;
+
+export function trashListJson(credentials: readonly TrashedCredential[]): unknown {
+  return credentials.map((credential) => ({
+    ...Object.fromEntries(TRASH_JSON_FIELDS.map((field) => [field, field.endsWith("_at") ? normalizeTimestamp(credential[field]) : (credential[field] ?? null)])),
+    tags: credential.tags ?? [],
+  }));
+}
+
 /**
  * A credential's keys in `list --json` and `get --json`: the fields `get` shows, and the owner's
  * name that the list has always given; `get` adds `secrets`.
@@ -94,7 +114,8 @@ function secretsOf(opened: OpenedCredential): Record<string, unknown> {
   const { credential, secrets } = opened;
   const values = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, secrets, credential)] as const).filter(([, value]) => value !== null));
   const attachments = attachmentsJson(opened, true);
-  return { ...values, ...(attachments.length > 0 && { attachments }) };
+  // A login's one-time code setup; `corvane totp` gives its current code.
+  return { ...values, ...(secrets.totp && { totp: secrets.totp }), ...(attachments.length > 0 && { attachments }) };
 }
 
 /** A credential as `get --json` prints it: the list's fields, and its decrypted secrets. */
@@ -120,10 +141,34 @@ function shownSecret(field: string, value: unknown): string {
   return String(value);
 }
 
+/** Named values one a line, the values aligned, a value's further lines indented under it. */
+function alignedLines(lines: ReadonlyArray<readonly [string, string]>): string {
+  const width = Math.max(...lines.map(([field]) => field.length));
+  return lines.map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
+}
+
 export function formatCredential(opened: OpenedCredential): string {
   const { credential } = opened;
   const lines = PLAIN_FIELDS.filter((field) => shown(credential[field])).map((field) => [field, cell(credential[field])] as const);
   const secretLines = Object.entries(secretsOf(opened)).map(([field, value]) => [field, shownSecret(field, value)] as const);
-  const width = Math.max(...[...lines, ...secretLines].map(([field]) => field.length));
-  return [...lines, ...secretLines].map(([field, value]) => `${`${field}:`.padEnd(width + 2)}${value.replace(/\n/g, `\n${" ".repeat(width + 2)}`)}`).join("\n");
+  return alignedLines([...lines, ...secretLines]);
+}
+
+/** The earlier versions as `get --history --json` prints them, newest first, as the record keeps them. */
+export function historyJson({ secrets }: OpenedCredential): HistoryEntry[] {
+  return secrets.history ?? [];
+}
+
+/** The earlier versions as `get --history` prints them after the credential: each with when it was replaced, its secrets and notes. */
+export function formatHistory(opened: OpenedCredential): string {
+  const history = historyJson(opened);
+  if (history.length === 0) return "No earlier versions.";
+  const versions = history.map((entry) => {
+    const lines: Array<readonly [string, string]> = [["replaced_at", entry.replaced_at]];
+    for (const [field, value] of Object.entries(entry.secrets)) if (shown(value) && !field.startsWith("document_")) lines.push([field, String(value)]);
+    if (entry.document) lines.push(["document", [entry.document.name ?? "document", entry.document.size_bytes === null ? null : formatBytes(entry.document.size_bytes)].filter(Boolean).join(", ")]);
+    if (entry.notes) lines.push(["notes", entry.notes]);
+    return alignedLines(lines);
+  });
+  return `Earlier versions, newest first:\n\n${versions.join("\n\n")}`;
 }

@@ -140,3 +140,34 @@ export async function readPassphrase(sources: PassphraseSources): Promise<string
   }
   return passphrase.trim();
 }
+
+export interface NewPassphraseSources extends PassphraseSources {
+  /** The guard's verdict, asked before the passphrase is typed a second time. */
+  refusal(passphrase: string): Promise<string | null>;
+}
+
+/**
+ * A master passphrase being chosen: from stdin (with --passphrase-stdin, or whenever stdin is not a
+ * terminal), else `CORVANE_PASSPHRASE`, else asked for twice without echo. A refused one is
+ * refused before the second prompt; nothing is stored on a mismatch.
+ */
+export async function readNewPassphrase(sources: NewPassphraseSources): Promise<string> {
+  const env = sources.env ?? process.env;
+  const fromEnv = env[PASSPHRASE_ENV] !== undefined && env[PASSPHRASE_ENV] !== "";
+  const prompted = !sources.fromStdin && !fromEnv && sources.stdin.isTerminal;
+  const prompt = sources.prompt ?? promptHidden;
+  let passphrase: string;
+  if (prompted) passphrase = (await prompt("New master passphrase: ")).trim();
+  else if (sources.fromStdin || fromEnv) passphrase = await readPassphrase(sources);
+  else {
+    const line = await sources.stdin.readLine();
+    if (line === null) throw usageError(`No new master passphrase: run in a terminal, give it as the first line of stdin, or set ${PASSPHRASE_ENV}.`);
+    passphrase = line.trim();
+  }
+  const refusal = await sources.refusal(passphrase);
+  if (refusal) throw new CliError(refusal, EXIT.error);
+  if (prompted && (await prompt("The same passphrase again: ")).trim() !== passphrase) {
+    throw usageError("The two passphrases differ; no vault was created.");
+  }
+  return passphrase;
+}

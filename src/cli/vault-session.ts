@@ -4,12 +4,10 @@ import {
   attachmentsOf,
   SECRET_FIELDS,
   secretValue,
-  type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
   type SecretField,
 } from "../vault/credential-secrets";
-import type { EncryptedBlob } from "../vault/envelope";
+import type { KdfName } from "../vault/crypto-constants";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../vault/passphrase-rules";
 import {
   DAMAGED_VAULT_MESSAGE,
   INVALID_PASSPHRASE_MESSAGE,
@@ -18,10 +16,12 @@ import {
   MIGRATION_NOT_CONFIRMED_MESSAGE,
   VAULT_NOT_INITIALIZED_MESSAGE,
 } from "../vault/vault-manager";
-import { VaultAccess, type VaultAccessTimers } from "../vault/vault-access";
+import { VaultAccess, type RecordBinding, type RecordInput, type VaultAccessTimers } from "../vault/vault-access";
+import type { OpenedRecord } from "../vault/sealed-record";
 import { sealForTransfer, type TransferVault } from "../transfer/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
+import type { EncryptedSecretColumns } from "../vault/sealed-record";
 
 /** The columns a credential shows in plain text, in the order `get` prints them. */
 export const PLAIN_FIELDS = [
@@ -46,7 +46,8 @@ export type PlainField = (typeof PLAIN_FIELDS)[number];
 export type FieldName = PlainField | SecretField | "attachments";
 
 /** "secret" in a field name or reference means the secret the credential's kind is kept for. */
-const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret" };
+/** "document" is a document credential's file (`get --field document` writes its bytes; a reference gives its base64). */
+const FIELD_ALIASES: Record<string, FieldName | "secret"> = { type: "credential_type", secret: "secret", document: "document_content_base64" };
 
 export const FIELD_NAMES: readonly string[] = [...PLAIN_FIELDS, ...SECRET_FIELDS, "attachments", ...Object.keys(FIELD_ALIASES)];
 
@@ -63,7 +64,7 @@ export function fieldOf(credential: Pick<Credential, "credential_type">, name: s
 /** A credential opened for reading: its row and its decrypted secret fields. */
 export interface OpenedCredential {
   credential: Credential;
-  secrets: Partial<CredentialSecrets>;
+  secrets: OpenedRecord;
 }
 
 const processIntervals: VaultAccessTimers = {
@@ -106,10 +107,42 @@ export class VaultSession {
     return { status, kdf };
   }
 
+  /** A command that writes stops here, before asking for anything, on a file it may only read. */
+  requireWritable(): void {
+    if (this.opened.readOnly) {
+      throw new CliError(`${this.opened.place} is read-only for you: corvane can list and read it, but not change it.`, EXIT.error);
+    }
+  }
+
+  /** `init` stops here, before any passphrase is asked, when the owner already has a vault. */
+  async requireNoVault(): Promise<void> {
+    const { status } = await this.status();
+    if (status === "none") return;
+    if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
+    throw new CliError(`User "${await this.owner()}" already has a vault in ${this.opened.place}; "corvane lock-check" tells its state.`, EXIT.error);
+  }
+
+  /** Why a passphrase may not become this vault's (the app's own length rule and guard), or null. */
+  async refusal(passphrase: string): Promise<string | null> {
+    if (!isLongEnoughPassphrase(passphrase)) return `${SHORT_PASSPHRASE_MESSAGE}.`;
+    const verdict = await this.services.vault.judgeNewPassphrase(passphrase);
+    return verdict.acceptable ? null : verdict.message;
+  }
+
+  /** A new vault for the owner, made as the unlock card makes one; gives the derivation that wraps its key. */
+  async create(passphrase: string): Promise<KdfName> {
+    try {
+      await this.services.vault.createVault(passphrase);
+    } catch (error) {
+      throw new CliError(error instanceof Error ? error.message : String(error), EXIT.error);
+    }
+    return this.services.vault.getWrappingKdf() ?? "argon2id";
+  }
+
   async unlock(passphrase: string): Promise<void> {
     const { status } = await this.status();
     if (status === "none") {
-      throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}. Create one in Corvane first.`);
+      throw notFoundError(`No vault for user "${await this.owner()}" in ${this.opened.place}. Create one with "corvane init" or in Corvane.`);
     }
     if (status === "damaged") throw new CliError(DAMAGED_VAULT_MESSAGE, EXIT.error);
     if (status === "replaced") throw new CliError(KEY_REPLACED_MESSAGE, EXIT.error);
@@ -136,14 +169,25 @@ export class VaultSession {
     return this.services.credentials.loadCredentials();
   }
 
-  /** The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring case. */
+  /**
+   * The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring
+   * case. The id and the exact title are each one indexed read; only a title in other letter case
+   * reads the whole list.
+   */
   async find(query: string, among?: CredentialSummary[]): Promise<Credential> {
-    const summaries = among ?? (await this.list());
+    const store = this.services.credentials;
     const lowered = query.toLowerCase();
-    const byId = summaries.filter((summary) => summary.id === query);
-    const exact = summaries.filter((summary) => summary.title === query);
-    const folded = summaries.filter((summary) => summary.title.toLowerCase() === lowered);
-    const matches = byId.length > 0 ? byId : exact.length > 0 ? exact : folded;
+    let matches: CredentialSummary[];
+    if (among) {
+      const byId = among.filter((summary) => summary.id === query);
+      const exact = among.filter((summary) => summary.title === query);
+      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : among.filter((summary) => summary.title.toLowerCase() === lowered);
+    } else {
+      // Only text shaped like an id is asked for as one: Postgres refuses other text for a uuid column.
+      const byId = LOOKS_LIKE_AN_ID.test(query) ? await store.findListed("id", query) : [];
+      const exact = byId.length > 0 ? [] : await store.findListed("title", query);
+      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : (await this.list()).filter((summary) => summary.title.toLowerCase() === lowered);
+    }
     const [match] = matches;
     if (!match) throw notFoundError(`No credential matches "${query}".`);
     if (matches.length > 1) {
@@ -155,10 +199,10 @@ export class VaultSession {
     return credential;
   }
 
-  /** A new credential's secret fields, sealed as the add dialog seals them. */
-  seal(input: CredentialSecretsInput): Promise<EncryptedSecretColumns> {
+  /** A credential's record, sealed as the dialogs seal it, for the row of `binding`. */
+  seal(input: RecordInput, binding: RecordBinding): Promise<EncryptedSecretColumns> {
     if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
-    return this.access.encryptCredential(input);
+    return this.access.encryptCredential(input, binding);
   }
 
   /** The vault as the backup, KeePass and import code reads and writes it, through this session's key. */
@@ -168,8 +212,8 @@ export class VaultSession {
     return {
       keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
+      decrypt: (row) => access.decryptCredential(row),
+      seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile,
       now: () => new Date(),
     };
@@ -178,14 +222,17 @@ export class VaultSession {
   /** The secret fields, decrypted; rows written before encryption keep theirs in plaintext columns. */
   async open(credential: Credential): Promise<OpenedCredential> {
     if (!this.access) throw new CliError("The vault is locked.", EXIT.error);
-    if (!credential.secret_blob) return { credential, secrets: {} };
+    if (!credential.secret_blob) return { credential, secrets: { version: 0 } };
     try {
-      return { credential, secrets: await this.access.decryptCredential(credential.secret_blob as EncryptedBlob) };
+      return { credential, secrets: await this.access.decryptCredential(credential) };
     } catch (error) {
       throw new CliError(`The secrets of "${credential.title}" cannot be decrypted: ${(error as Error).message}`, EXIT.error);
     }
   }
 }
+
+// A UUID (drawn on the device, or by Postgres) or the 32 hex digits SQLite gave rows before.
+const LOOKS_LIKE_AN_ID = /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
 
 /** A field's value as text, or null when the credential has none. */
 export function fieldValue(opened: OpenedCredential, field: FieldName): string | null {

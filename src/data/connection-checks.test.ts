@@ -8,6 +8,8 @@ import { installDesktopBridge } from "../../test/contract/desktop-backend";
 import { setUpNodeBrowserSqlite } from "../../test/harness/browser-sqlite-node";
 import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../../test/harness/neon-http-endpoint";
 import { createTestDatabase } from "../../test/harness/postgres-database";
+import { runSqlScript } from "../../test/harness/run-sql-script";
+import { NEON_SETUP_SQL } from "./scripts/setup-scripts";
 import { createConnectionChecks, testNeonConnection, testHostedConnection, type ConnectionChecks } from "./connection-checks";
 import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import type { ProfileStorage } from "./profile-storage";
@@ -142,8 +144,17 @@ describe("testNeonConnection", () => {
     expect(getNeonConfig()).toBeNull();
   });
 
-  it("runs SELECT 1 over HTTP and leaves the tested settings applied", async () => {
+  it("fails on a database without Corvane's tables, naming the script and where to run it, and passes once it ran", async () => {
     const connectionString = endpoint.connectionStringFor(database.url);
+    expect(await testNeonConnection(connectionString, "local")).toEqual({
+      data: null,
+      error: {
+        message:
+          "The database has no Corvane tables yet. Run sql/neon-setup.sql in the Neon console's SQL Editor, or with any Postgres client on the same connection string, then try again.",
+        code: "NEON_TABLES_MISSING",
+      },
+    });
+    await runSqlScript(database.pool, NEON_SETUP_SQL);
     expect(await testNeonConnection(connectionString, "local")).toEqual({ data: { mode: "local" }, error: null });
     expect(getNeonConfig()).toEqual({ connectionString, mode: "local" });
   });

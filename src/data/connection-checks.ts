@@ -1,6 +1,7 @@
 import type { DesktopBridge, SqliteOpenReply } from "./sqlite/desktop-bridge";
 import { isBrowserSqliteAvailable } from "./browser/browser-sqlite-image-storage";
 import type { ConnectionTestResult } from "./connection-result";
+import { missingTablesMessage } from "./database-problem";
 import { messageOf } from "./error-message";
 import { HOSTED_AUTH_SETTINGS_PATH } from "./hosted/hosted-service";
 import { isHttpUrl, UNUSABLE_SUPABASE_URL_MESSAGE } from "./http-url";
@@ -86,13 +87,22 @@ export async function testHostedConnection(url: string, key: string): Promise<Co
   return { data: { endpoint: endpoint.href }, error: null };
 }
 
-/** Applies the settings to the Neon driver (they stay applied) and runs SELECT 1. */
+export const NEON_TABLES_MISSING_CODE = "NEON_TABLES_MISSING";
+const NEON_TABLES = ["credentials", "categories", "vault_config"] as const;
+
+/**
+ * Applies the settings to the Neon driver (they stay applied) and asks whether Corvane's tables
+ * exist: a database that answers but has none yet is a failed test that names the setup script.
+ */
 export async function testNeonConnection(connectionString: string, mode: NeonMode): Promise<ConnectionTestResult> {
   const trimmed = (connectionString ?? "").trim();
   setNeonConfig(trimmed ? { connectionString: trimmed, mode } : null);
   if (!trimmed) return failed(NEON_NOT_CONFIGURED_MESSAGE, NEON_TEST_FAILED_CODE);
   try {
-    await runNeonStatement("SELECT 1 AS ok");
+    const [found] = await runNeonStatement(
+      `SELECT ${NEON_TABLES.map((table) => `to_regclass('public.${table}') IS NOT NULL AS ${table}`).join(", ")}`,
+    );
+    if (NEON_TABLES.some((table) => found?.[table] !== true)) return failed(missingTablesMessage("neon"), NEON_TABLES_MISSING_CODE);
     return { data: { mode }, error: null };
   } catch (error) {
     const { message, code } = toNeonQueryError(error);

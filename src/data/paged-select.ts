@@ -1,4 +1,4 @@
-import { queryFailure, type TableClient } from "./table-query";
+import { queryFailure, type TableClient, type TableQuery } from "./table-query";
 
 /**
  * Every row that a filtered select matches, however many there are. A hosted project answers at
@@ -15,6 +15,8 @@ export interface PagedSelect {
   columns: string;
   /** Equality filters, as `eq` takes them. */
   filters: ReadonlyArray<readonly [column: string, value: unknown]>;
+  /** Further conditions of each page's query, beyond equality (a column that is empty, say). */
+  narrow?: <T>(query: TableQuery<T>) => TableQuery<T>;
   pageRows?: number;
 }
 
@@ -30,6 +32,7 @@ export async function selectEveryRow<T extends { id: string }>(database: TableCl
   for (;;) {
     let query = database.from<T>(select.table).select(select.columns);
     for (const [column, value] of select.filters) query = query.eq(column, value);
+    if (select.narrow) query = select.narrow(query);
     if (after !== null) query = query.gt("id", after);
     const { data, error } = await query.order("id").limit(select.pageRows ?? PAGE_ROWS);
     if (error) throw queryFailure(error);

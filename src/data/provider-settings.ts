@@ -62,6 +62,11 @@ export class ProviderSettings {
     return stored === "neon" || stored === "sqlite" ? stored : "supabase";
   }
 
+  /** Whether a provider was ever chosen in this profile; the hosted default above is only a reading of none. */
+  hasStoredDatabaseProvider(): boolean {
+    return this.read(DB_PROVIDER_KEY) !== null;
+  }
+
   setDatabaseProvider(provider: DatabaseProvider): boolean {
     return this.write("Error saving database provider:", (storage) => storage.setItem(DB_PROVIDER_KEY, provider));
   }

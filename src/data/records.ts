@@ -49,6 +49,8 @@ export interface Credential {
   document_mime_type?: string | null;
   document_content_base64?: string | null;
   document_size_bytes?: number | null;
+  /** When the credential went to the trash; null or absent while it is in use. */
+  deleted_at?: string | null;
 }
 
 /**
@@ -73,6 +75,9 @@ export const CREDENTIAL_LIST_COLUMNS = [
 
 /** A credential as the list holds it: the listed columns only. */
 export type CredentialSummary = Pick<Credential, (typeof CREDENTIAL_LIST_COLUMNS)[number]>;
+
+/** A credential as the trash lists it: the listed columns and when it was deleted. */
+export type TrashedCredential = CredentialSummary & { deleted_at: string };
 
 export interface VaultConfig {
   id: string;

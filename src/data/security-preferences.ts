@@ -67,6 +67,15 @@ export class SecurityPreferences {
     return this.snapshot.autoLockMinutes * 60_000;
   }
 
+  /** Whether an auto-lock period was ever chosen in this profile, rather than the default used. */
+  isAutoLockChosen(): boolean {
+    try {
+      return (this.storage?.getItem(AUTO_LOCK_MINUTES_KEY) ?? null) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /** 0 when copied and revealed secrets are never cleared. */
   clearAfterMs(): number {
     return this.snapshot.clipboardClearSeconds * 1000;

@@ -22,11 +22,11 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt" | "in";
+export type FilterOperator = "eq" | "gt" | "in" | "is";
 
 export interface QueryFilter {
   column: string;
-  /** The value the column equals or, with "in", the list of values it may hold. */
+  /** The value the column equals; with "in", the list of values it may hold; with "is", null. */
   value: unknown;
   /** Absent means "eq". */
   operator?: FilterOperator;
@@ -74,6 +74,8 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   gt(column: string, value: unknown): TableQuery<T>;
   /** Rows whose column holds one of the values; an empty list matches none. */
   in(column: string, values: readonly unknown[]): TableQuery<T>;
+  /** Rows whose column is empty (SQL's `IS NULL`): `eq` with null would match no row. */
+  is(column: string, value: null): TableQuery<T>;
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
@@ -119,6 +121,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   in(column: string, values: readonly unknown[]): this {
     this.state.filters.push({ column, value: [...values], operator: "in" });
+    return this;
+  }
+
+  is(column: string, value: null): this {
+    this.state.filters.push({ column, value, operator: "is" });
     return this;
   }
 

@@ -6,13 +6,22 @@ export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
 export const SQLITE_TEST_CHANNEL = "corvane:sqlite:test";
 export const SQLITE_QUERY_CHANNEL = "corvane:sqlite:query";
 export const SQLITE_CHOOSE_CHANNEL = "corvane:sqlite:choose";
+export const CLIPBOARD_COPY_CHANNEL = "corvane:clipboard:copy";
+export const CLIPBOARD_COPY_SECRET_CHANNEL = "corvane:clipboard:copy-secret";
+export const CLIPBOARD_FORGET_CHANNEL = "corvane:clipboard:forget";
+
+/** The one message the main process sends the page: lock the vault now. */
+export const VAULT_LOCK_CHANNEL = "corvane:vault:lock";
 
 /** Global name under which the bridge script exposes the bridge to the page. */
 export const DESKTOP_BRIDGE_GLOBAL = "corvaneDesktop";
 
 export type SendRequest = (channel: string, payload: unknown) => Promise<unknown>;
 
-/** Builds the bridge from the shell's request function; nothing but these four requests is reachable. */
+/** Listens for a message of the main process; the listener learns only that it came. Gives the function that stops listening. */
+export type ListenForMessage = (channel: string, listener: () => void) => () => void;
+
+/** Builds the SQLite bridge from a request function; nothing but these four requests is reachable. */
 export function createDesktopBridge(send: SendRequest, platform: string, version: string): DesktopBridge {
   return {
     isDesktop: true,
@@ -24,6 +33,22 @@ export function createDesktopBridge(send: SendRequest, platform: string, version
       query: (payload) => send(SQLITE_QUERY_CHANNEL, payload) as Promise<QueryResult>,
       chooseFile: () => send(SQLITE_CHOOSE_CHANNEL, null) as Promise<string | null>,
     },
+  };
+}
+
+/**
+ * The bridge of a window of the desktop program: the SQLite requests, the main process's
+ * clipboard and its lock message, and nothing else.
+ */
+export function createWindowBridge(send: SendRequest, listen: ListenForMessage, platform: string, version: string): DesktopBridge {
+  return {
+    ...createDesktopBridge(send, platform, version),
+    clipboard: {
+      copy: async (text) => void (await send(CLIPBOARD_COPY_CHANNEL, { text })),
+      copySecret: async (text, clearAfterMs) => void (await send(CLIPBOARD_COPY_SECRET_CHANNEL, { text, clearAfterMs })),
+      forget: async () => void (await send(CLIPBOARD_FORGET_CHANNEL, null)),
+    },
+    onLockRequest: (listener) => listen(VAULT_LOCK_CHANNEL, listener),
   };
 }
 

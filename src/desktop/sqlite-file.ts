@@ -104,6 +104,18 @@ export function createPrivateSqliteFile(realPath: string): void {
 }
 
 /**
+ * Makes the program's own data folder, where the default vault and the window's storage live, the
+ * owner's alone: created so if missing, its rights tightened if found wider. Gives whether it
+ * tightened them. Unlike a folder the user chose, this one is the program's to set.
+ */
+export function makeDataFolderPrivate(folder: string): boolean {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if ((statSync(folder).mode & 0o077) === 0) return false;
+  chmodSync(folder, PRIVATE_FOLDER_MODE);
+  return true;
+}
+
+/**
  * Takes the group's and others' rights off an existing database and its journal files (the
  * folder is the user's and stays as it is); gives the files it changed.
  */

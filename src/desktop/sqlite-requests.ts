@@ -2,7 +2,7 @@ import type { SqliteQueryPayload } from "../data/sqlite/sqlite-request";
 import { SQLITE_CHOOSE_CHANNEL, SQLITE_INIT_CHANNEL, SQLITE_QUERY_CHANNEL, SQLITE_TEST_CHANNEL } from "./bridge";
 import type { SqliteService } from "./sqlite-service";
 
-/** The shell's request registry, as far as the SQLite requests need it (Electron's ipcMain fits). */
+/** The shell's request registry, as far as the page's requests need it (Electron's ipcMain fits). */
 export interface RequestRegistry<Event> {
   handle(channel: string, listener: (event: Event, payload: unknown) => unknown): void;
 }
@@ -46,7 +46,16 @@ export function registerSqliteRequestHandlers<Event>(
   isTrustedSender: (event: Event) => boolean,
   chooseFile?: ChooseSqliteFile,
 ): void {
-  for (const [channel, handler] of Object.entries(createSqliteRequestHandlers(service, chooseFile))) {
+  registerTrustedRequestHandlers(registry, isTrustedSender, createSqliteRequestHandlers(service, chooseFile));
+}
+
+/** Registers request handlers that answer only senders `isTrustedSender` accepts; any other is refused before the handler runs. */
+export function registerTrustedRequestHandlers<Event>(
+  registry: RequestRegistry<Event>,
+  isTrustedSender: (event: Event) => boolean,
+  handlers: Record<string, (payload: unknown) => unknown>,
+): void {
+  for (const [channel, handler] of Object.entries(handlers)) {
     registry.handle(channel, (event, payload) => {
       if (!isTrustedSender(event)) throw new Error(`Refused ${channel} from a page that is not Corvane's interface`);
       return handler(payload);

@@ -1,9 +1,15 @@
 import Database from "better-sqlite3";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { NODE_SQL_WASM_PATH } from "../../test/harness/browser-sqlite-node";
 import { ensureSqliteSchema, type NativeDatabase } from "./sqlite-service";
 import { allRows, ensureBrowserSqliteSchema, loadSqlEngine, setSqlEngineLocation } from "../data/browser/browser-sqlite-engine";
-import { CREDENTIAL_LIST_COLUMNS } from "../data/records";
+import { CREDENTIAL_LIST_COLUMNS, type Row } from "../data/records";
+import { SecurityAuditLogger } from "../vault/audit-log";
+import { VaultKeyManager } from "../vault/key-manager";
 import { compileSqliteQuery, type SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
 import type { TableQueryState } from "../data/table-query";
 
@@ -97,6 +103,61 @@ describe.each(ENGINES)("the credential list in the %s", (_name, open) => {
       const plan = engine.plan(statement);
       expect(plan).toContainEqual(expect.stringContaining("USING INDEX idx_credentials_user_id_updated_at (user_id=?)"));
       expect(plan.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    }
+  });
+});
+
+// Written once by the build before the trash (its ensureSqliteSchema, then the first stored vault of
+// stored-vaults.json and one credential sealed under it): every later version must open it.
+const FILE_BEFORE_THE_TRASH = fileURLToPath(new URL("../../test/fixtures/vault-before-trash.sqlite", import.meta.url));
+const STORED_VAULT = (
+  JSON.parse(readFileSync(new URL("../../test/fixtures/stored-vaults.json", import.meta.url), "utf8")) as {
+    vaults: Array<{ passphrase: string; secrets: unknown }>;
+  }
+).vaults[0]!;
+const FROZEN_CREDENTIAL_ID = "5b1d0c3e9a7f4e21b8c6d2a4f0e19c37";
+
+describe("a vault file of the version before the trash", () => {
+  const columnsOf = (rows: ReadonlyArray<{ name?: unknown }>) => rows.map((row) => String(row.name));
+
+  it("gains the column once on the desktop, keeps its credential in use, and still opens with its passphrase", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-before-trash-"));
+    const file = join(dir, "vault.sqlite");
+    copyFileSync(FILE_BEFORE_THE_TRASH, file);
+    const database = new Database(file);
+    try {
+      expect(columnsOf(database.prepare("SELECT name FROM pragma_table_info('credentials')").all() as Array<{ name: unknown }>)).not.toContain("deleted_at");
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      const version = database.pragma("schema_version", { simple: true });
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      expect(database.pragma("schema_version", { simple: true })).toBe(version);
+      expect(columnsOf(database.prepare("SELECT name FROM pragma_table_info('credentials')").all() as Array<{ name: unknown }>)).toContain("deleted_at");
+
+      const row = database.prepare("SELECT title, secret_blob, deleted_at FROM credentials WHERE id = ?").get(FROZEN_CREDENTIAL_ID) as Row;
+      expect([row.title, row.deleted_at]).toEqual(["Mail account", null]);
+      const vaultRow = database.prepare("SELECT wrapped_dek FROM vault_config").get() as Row;
+      const manager = new VaultKeyManager({ audit: new SecurityAuditLogger() });
+      await manager.initializeWithWrappedDEK(JSON.parse(String(vaultRow.wrapped_dek)));
+      await manager.unlock(STORED_VAULT.passphrase);
+      expect(JSON.parse(await manager.decrypt(JSON.parse(String(row.secret_blob))))).toEqual(STORED_VAULT.secrets);
+      manager.lock();
+    } finally {
+      database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gains the column once in the browser store's image, which then counts as unchanged", async () => {
+    setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+    const database = new (await loadSqlEngine()).Database(readFileSync(FILE_BEFORE_THE_TRASH));
+    try {
+      expect(ensureBrowserSqliteSchema(database)).toBe(true);
+      expect(ensureBrowserSqliteSchema(database)).toBe(false);
+      expect(columnsOf(allRows(database, { sql: "SELECT name FROM pragma_table_info('credentials')", params: [] }))).toContain("deleted_at");
+      expect(allRows(database, { sql: "SELECT title, deleted_at FROM credentials", params: [] })).toEqual([{ title: "Mail account", deleted_at: null }]);
+    } finally {
+      database.close();
+      setSqlEngineLocation(null);
     }
   });
 });

@@ -2,7 +2,14 @@ import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
 import type { SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
-import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, SQLITE_TABLES, seedCategoryStatements } from "../data/sqlite/sqlite-schema";
+import {
+  addedColumnStatements,
+  COUNT_SEEDED_CATEGORIES,
+  SQLITE_SCHEMA,
+  SQLITE_TABLES,
+  seedCategoryStatements,
+  tableColumnsStatement,
+} from "../data/sqlite/sqlite-schema";
 import { quoteIdentifier } from "../data/sql/sql-rules";
 import { messageOf } from "../data/error-message";
 import { checkSqliteFile, createPrivateSqliteFile, refusedOpen, tightenSqliteFiles } from "./sqlite-file";
@@ -59,9 +66,17 @@ export function loadNativeSqlite(load: () => unknown = () => requireModule("bett
   }
 }
 
-/** Creates the tables and indexes that are missing and seeds the default categories when none are left. */
+/**
+ * Creates the tables and indexes that are missing, adds the columns a file of an earlier version
+ * lacks, and seeds the default categories when none are left.
+ */
 export function ensureSqliteSchema(database: NativeDatabase): void {
   database.exec(SQLITE_SCHEMA);
+  const columnsOf = (table: Parameters<typeof tableColumnsStatement>[0]) => {
+    const statement = tableColumnsStatement(table);
+    return (database.prepare(statement.sql).all(...statement.params) as Array<{ name: string }>).map((column) => column.name);
+  };
+  for (const statement of addedColumnStatements(columnsOf)) database.prepare(statement.sql).run(...statement.params);
   const seeded = database.prepare(COUNT_SEEDED_CATEGORIES.sql).get(...COUNT_SEEDED_CATEGORIES.params) as { count: number };
   if (Number(seeded.count) > 0) return;
   const statements = seedCategoryStatements();

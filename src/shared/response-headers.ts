@@ -9,9 +9,6 @@ export interface PolicyDirective {
   sources: readonly string[];
 }
 
-const FONT_STYLESHEET_HOST = "https://fonts.googleapis.com";
-const FONT_FILE_HOST = "https://fonts.gstatic.com";
-
 /**
  * The server cannot read profile storage, so its policy allows connections by scheme only; the
  * document's own policy narrows them to the provider at start-up, and the browser enforces both.
@@ -23,9 +20,10 @@ export function policyDirectives(connect: readonly string[]): PolicyDirective[] 
     { name: "default-src", sources: ["'self'"] },
     // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time.
     { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'"] },
-    { name: "style-src", sources: ["'self'", "'unsafe-inline'", FONT_STYLESHEET_HOST] },
+    { name: "style-src", sources: ["'self'", "'unsafe-inline'"] },
     { name: "img-src", sources: ["'self'", "data:", "blob:"] },
-    { name: "font-src", sources: ["'self'", FONT_FILE_HOST, "data:"] },
+    // The fonts are files of the build (`fonts.ts`): no font host is allowed.
+    { name: "font-src", sources: ["'self'", "data:"] },
     { name: "connect-src", sources: connect },
     { name: "media-src", sources: ["'self'"] },
     { name: "object-src", sources: ["'none'"] },

@@ -6,6 +6,7 @@ import { KeyDerivation } from "../vault/key-derivation";
 import { createBackup } from "./backup/backup-file";
 import { exportKdbx } from "./kdbx/kdbx-file";
 import { FILE_TOO_LARGE_MESSAGE, openIncoming, readChosenFile, sealForTransfer, TransferProblem, type ChosenFile } from "./transfer-actions";
+import { portableCredential } from "./vault-content";
 
 function chosen(name: string, bytes: Uint8Array, size = bytes.length): ChosenFile & { read: ReturnType<typeof vi.fn> } {
   const read = vi.fn(async () => new Uint8Array(bytes).buffer);
@@ -35,12 +36,24 @@ describe("reading a file chosen in Backup & Import", () => {
     await expect(readChosenFile(chosen("binary.csv", new Uint8Array([0xff, 0xfe, 0x00, 0xc3])))).rejects.toThrow(/does not recognise/);
   });
 
-  it("seals an item without any secret as a blob of empty fields, so that no table refuses it", async () => {
-    const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })), encrypt: vi.fn(async (text: string) => ({ v: 1, kdf: "argon2id", salt: "", iv: "x", ct: text }) as never) };
-    const sealed = await sealForTransfer(access, buildCredentialSecrets({}));
-    expect(access.encryptCredential).not.toHaveBeenCalled();
-    expect(JSON.parse((sealed.secret_blob as unknown as { ct: string }).ct)).toEqual(buildCredentialSecrets({}));
-    await sealForTransfer(access, buildCredentialSecrets({ password: "x" }));
-    expect(access.encryptCredential).toHaveBeenCalledTimes(1);
+  it("stops opening a backup or a KeePass database once its opening is aborted, with the abort and not a refusal", async () => {
+    const backup = new TextEncoder().encode(await createBackup(empty, "a backup passphrase", keyDerivation, { iterations: 2, memorySize: 19456, parallelism: 1 }));
+    const kdbx = await exportKdbx(empty, "a keepass password", keyDerivation);
+    for (const [name, bytes, passphrase] of [["b.corvane-backup", backup, "a backup passphrase"], ["k.kdbx", kdbx, "a keepass password"]] as const) {
+      const controller = new AbortController();
+      controller.abort();
+      const opening = openIncoming(await readChosenFile(chosen(name, bytes)), { passphrase, keyDerivation, signal: controller.signal });
+      await expect(opening).rejects.toMatchObject({ name: "AbortError" });
+    }
+  });
+
+  it("seals an item, one without any secret too, with its notes and its columns as written, for the row of its id", async () => {
+    const access = { encryptCredential: vi.fn(async () => ({ secret_blob: null, encrypted_at: null })) };
+    const item = portableCredential({ title: "Router", username: "admin", url: "http://192.168.1.1", notes: "recovery: 1234", secrets: buildCredentialSecrets({}) });
+    await sealForTransfer(access, item, "the-id");
+    expect(access.encryptCredential).toHaveBeenCalledWith(
+      expect.objectContaining({ notes: "recovery: 1234", written: { title: "Router", username: "admin", url: "http://192.168.1.1" } }),
+      { id: "the-id", version: 1 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "./backup/backup-file";
-import type { VaultContent } from "./vault-content";
+import type { PortableCredential, VaultContent } from "./vault-content";
 import {
   collectVaultContent,
   matchingCredentials,
@@ -11,16 +11,15 @@ import {
   type RestoreProgress,
   type RestoreResult,
 } from "./vault-transfer";
-import { hasAnySecret, type CredentialSecrets, type EncryptedSecretColumns } from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
-import type { EncryptedBlob } from "../vault/envelope";
 import { IMPORT_FORMATS, readImportFile } from "./import/import-formats";
 import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "./import/import-format";
 import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
 import { TransferFileError } from "./transfer-file-error";
 import type { VaultAccess } from "../vault/vault-access";
 import type { KeyDerivation } from "../vault/key-derivation";
-import { openSecrets, shownSecrets } from "../vault/open-secrets";
+import { openSecrets, shownSecrets, type DecryptSecrets } from "../vault/open-secrets";
+import { writtenColumns, type EncryptedSecretColumns } from "../vault/sealed-record";
 import { judgePassphrase } from "../vault/passphrase-guard";
 import { isLongEnoughPassphrase } from "../vault/passphrase-rules";
 
@@ -36,23 +35,19 @@ export type TransferKeyDerivation = Pick<KeyDerivation, "deriveArgon2idKey" | "l
 export interface TransferVault {
   keyDerivation: TransferKeyDerivation;
   store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories" | "loadCredentials" | "loadCredentialsById" | "addMany" | "addCategory">;
-  decrypt(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>>;
-  seal(secrets: CredentialSecrets): Promise<EncryptedSecretColumns>;
+  decrypt: DecryptSecrets;
+  seal(credential: PortableCredential, id: string): Promise<EncryptedSecretColumns>;
   saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
   now(): Date;
 }
 
 /**
- * Seals an item's secrets with the vault's own path. An item with no secret at all (a login with
- * only a username, a note with only notes) still gets a sealed blob of empty fields: the hosted
- * table refuses a row without one, and one such item must not fail a whole batch.
+ * Seals an item for the row it becomes, with the vault's own path: its secrets, its notes, its
+ * columns as written and the history it carries. An item with no secret at all (a login with only a username) still gets a
+ * record: the hosted table refuses a row without one.
  */
-export async function sealForTransfer(
-  access: Pick<VaultAccess, "encryptCredential" | "encrypt">,
-  secrets: CredentialSecrets,
-): Promise<EncryptedSecretColumns> {
-  if (hasAnySecret(secrets)) return access.encryptCredential(secrets);
-  return { secret_blob: await access.encrypt(JSON.stringify(secrets)), encrypted_at: new Date().toISOString() };
+export function sealForTransfer(access: Pick<VaultAccess, "encryptCredential">, credential: PortableCredential, id: string): Promise<EncryptedSecretColumns> {
+  return access.encryptCredential({ ...credential.secrets, notes: credential.notes, written: writtenColumns(credential), history: credential.history }, { id, version: 1 });
 }
 
 /** The part of a chosen `File` that is used. */
@@ -102,13 +97,16 @@ export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
 /** The content of an incoming file: a backup or KeePass file under its passphrase, an import in its format. */
 export async function openIncoming(
   file: IncomingFile,
-  options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation },
+  options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation; signal?: AbortSignal },
 ): Promise<{ content: VaultContent; source: string }> {
+  const { signal } = options;
   if (file.kind === "backup") {
-    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation);
+    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation, { signal });
     return { content, source: `Corvane backup of ${header.createdAt.slice(0, 10)}` };
   }
-  if (file.kind === "kdbx") return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation), source: "KeePass database" };
+  if (file.kind === "kdbx") {
+    return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation, { signal }), source: "KeePass database" };
+  }
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
   const { format, content } = readImportFile(file.text, chosen);
   return { content, source: format.label };
@@ -126,7 +124,7 @@ async function openedMatches(vault: TransferVault, content: VaultContent): Promi
   const rows = await vault.store.loadCredentialsById(matching.map((credential) => credential.id));
   const opened = await Promise.all(
     rows.map(async (row) => {
-      const decrypted = await openSecrets(row, (blob) => vault.decrypt(blob));
+      const decrypted = await openSecrets(row, vault.decrypt);
       return decrypted && { ...row, secrets: shownSecrets(decrypted, row) };
     }),
   );
@@ -150,7 +148,7 @@ export function runRestore(
   duplicates: DuplicateChoice,
   onProgress: (progress: RestoreProgress) => void,
 ): Promise<RestoreResult> {
-  return restoreContent(content, { store: vault.store, seal: (secrets) => vault.seal(secrets), plan, duplicates, onProgress, pause: nextFrame });
+  return restoreContent(content, { store: vault.store, seal: (credential, id) => vault.seal(credential, id), plan, duplicates, onProgress, pause: nextFrame });
 }
 
 function dated(now: Date, extension: string): string {
@@ -173,7 +171,7 @@ async function refuseGuessableFilePassphrase(passphrase: string): Promise<void> 
 /** Reads the whole vault, seals it into a backup or a KeePass file under the passphrase, and saves it. */
 export async function exportVault(vault: TransferVault, kind: ExportKind, passphrase: string): Promise<{ name: string; count: number }> {
   await refuseGuessableFilePassphrase(passphrase);
-  const content = await collectVaultContent({ store: vault.store, decrypt: (blob) => vault.decrypt(blob) });
+  const content = await collectVaultContent({ store: vault.store, decrypt: vault.decrypt });
   const now = vault.now();
   if (kind === "backup") {
     const text = await createBackup(content, passphrase, vault.keyDerivation, undefined, now);

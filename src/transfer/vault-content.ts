@@ -1,5 +1,6 @@
 import { CREDENTIAL_TYPES, PRIORITIES, type Credential, type CredentialType, type Priority } from "../data/records";
 import { attachmentsOf, buildCredentialSecrets, OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, type CredentialSecrets } from "../vault/credential-secrets";
+import type { HistoryEntry } from "../vault/sealed-record";
 
 /**
  * A vault's content in the clear, independent of any data key, provider or owner: what a backup
@@ -19,6 +20,8 @@ export interface PortableCredential
   created_at: string | null;
   /** Documents travel here too (their name, media type and base64 bytes), and any kind's attachments. */
   secrets: CredentialSecrets;
+  /** The earlier versions, newest first; absent in backups of earlier builds, which readers then ignore. */
+  history?: HistoryEntry[];
 }
 
 export interface VaultContent {
@@ -62,6 +65,30 @@ function record(value: unknown, what: string): Record<string, unknown> {
 function list(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new VaultContentError(`${what} is not a list.`);
   return value;
+}
+
+function historyOf(value: unknown, what: string): HistoryEntry[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  return list(value, `${what}: "history"`).map((item, index) => {
+    const where = `${what}: history entry ${index + 1}`;
+    const entry = record(item, where);
+    const replacedAt = optionalText(entry, "replaced_at", where);
+    if (!replacedAt) throw new VaultContentError(`${where} has no replacement time.`);
+    const secrets = record(entry.secrets, `${where}: "secrets"`);
+    if (!Object.values(secrets).every((secret) => secret === null || typeof secret === "string" || typeof secret === "number")) {
+      throw new VaultContentError(`${where}: "secrets" holds more than texts and numbers.`);
+    }
+    const kept: HistoryEntry = { replaced_at: replacedAt, secrets: secrets as HistoryEntry["secrets"] };
+    const notes = optionalText(entry, "notes", where);
+    if (notes !== null) kept.notes = notes;
+    if (entry.document !== undefined && entry.document !== null) {
+      const document = record(entry.document, `${where}: "document"`);
+      const size = document.size_bytes;
+      if (size !== undefined && size !== null && typeof size !== "number") throw new VaultContentError(`${where}: the document's size is not a number.`);
+      kept.document = { name: optionalText(document, "name", where), size_bytes: (size as number | null | undefined) ?? null, sha256: optionalText(document, "sha256", where) };
+    }
+    return kept;
+  });
 }
 
 function optionalText(source: Record<string, unknown>, key: string, what: string): string | null {
@@ -110,7 +137,9 @@ export function parseVaultContent(value: unknown): VaultContent {
       const files = list(secrets.attachments, `${what}: "attachments"`);
       if (attachmentsOf(files).length !== files.length) throw new VaultContentError(`${what}: "attachments" holds more than named files.`);
     }
+    const history = historyOf(credential.history, what);
     return {
+      ...(history && history.length > 0 ? { history } : {}),
       title,
       description: optionalText(credential, "description", what),
       credential_type: type as CredentialType,

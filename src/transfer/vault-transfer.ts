@@ -8,12 +8,13 @@ import {
   SECRET_FIELDS,
   secretValue,
   type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
+  type CredentialSecretsInput
 } from "../vault/credential-secrets";
 import type { CredentialStore } from "../vault/credential-store";
-import type { EncryptedBlob } from "../vault/envelope";
+import type { DecryptSecrets } from "../vault/open-secrets";
+import { newCredentialId, notesOf, type OpenedRecord } from "../vault/sealed-record";
 import { countByType, type PortableCategory, type PortableCredential, type VaultContent } from "./vault-content";
+import type { EncryptedSecretColumns } from "../vault/sealed-record";
 
 /**
  * Moving content between a vault and a transfer file: reading the owner's vault in the clear for a
@@ -31,8 +32,7 @@ export function normalizeTimestamp(value: unknown): string | null {
 
 export interface CollectOptions {
   store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories">;
-  /** The vault's decryption of a `secret_blob` (the screens' `VaultAccess.decryptCredential`). */
-  decrypt: (blob: EncryptedBlob) => Promise<Partial<CredentialSecrets>>;
+  decrypt: DecryptSecrets;
 }
 
 function portableCategory(category: Category): PortableCategory {
@@ -44,22 +44,24 @@ export async function collectVaultContent({ store, decrypt }: CollectOptions): P
   const [rows, categories] = await Promise.all([store.loadAllCredentials(), store.loadCategories()]);
   const credentials: PortableCredential[] = [];
   for (const row of rows) {
-    let decrypted: Partial<CredentialSecrets> | null = null;
+    let decrypted: OpenedRecord | null = null;
     if (row.secret_blob) {
       try {
-        decrypted = await decrypt(row.secret_blob as EncryptedBlob);
+        decrypted = await decrypt(row);
       } catch (error) {
         throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
       }
     }
     // Every sealed member travels, the optional ones too; the plaintext columns of a row without a blob fill the ten.
     const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
-    credentials.push(portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy })));
+    const portable = portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy }), notesOf(decrypted, row));
+    if (decrypted?.history && decrypted.history.length > 0) portable.history = decrypted.history;
+    credentials.push(portable);
   }
   return { categories: categories.map(portableCategory), credentials };
 }
 
-function portableRow(row: Credential, secrets: CredentialSecrets): PortableCredential {
+function portableRow(row: Credential, secrets: CredentialSecrets, notes: string | null): PortableCredential {
   return {
     title: row.title,
     description: row.description ?? null,
@@ -69,7 +71,7 @@ function portableRow(row: Credential, secrets: CredentialSecrets): PortableCrede
     url: row.url ?? null,
     tags: Array.isArray(row.tags) ? row.tags : [],
     category: row.category ?? null,
-    notes: row.notes ?? null,
+    notes,
     expires_at: normalizeTimestamp(row.expires_at),
     created_at: normalizeTimestamp(row.created_at),
     secrets,
@@ -161,8 +163,8 @@ export interface RestoreProgress {
 
 export interface RestoreOptions {
   store: Pick<CredentialStore, "addMany" | "addCategory">;
-  /** The vault's sealing of secret fields (the screens' `VaultAccess.encryptCredential`). */
-  seal: (secrets: CredentialSecrets) => Promise<EncryptedSecretColumns>;
+  /** The vault's sealing of an item for the row of this id (the screens' `VaultAccess.encryptCredential`). */
+  seal: (credential: PortableCredential, id: string) => Promise<EncryptedSecretColumns>;
   plan: RestorePlan;
   duplicates: DuplicateChoice;
   batchSize?: number;
@@ -191,9 +193,10 @@ const DEFAULT_BATCH_SIZE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
-function credentialRow(ownership: Row, credential: PortableCredential, sealed: EncryptedSecretColumns, writtenAt: string): Row {
+function credentialRow(ownership: Row, id: string, credential: PortableCredential, sealed: EncryptedSecretColumns, writtenAt: string): Row {
   return {
     ...ownership,
+    id,
     title: credential.title,
     description: credential.description,
     credential_type: credential.credential_type,
@@ -202,7 +205,8 @@ function credentialRow(ownership: Row, credential: PortableCredential, sealed: E
     url: credential.url,
     tags: credential.tags,
     category: credential.category,
-    notes: credential.notes,
+    // The notes travel sealed.
+    notes: null,
     expires_at: credential.expires_at,
     ...sealed,
     // Every row names its creation time: the hosted service writes a column that only some rows of a batch name as null for the others.
@@ -238,8 +242,13 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
   for (let start = 0; start < queue.length; start += batchSize) {
     const batch = queue.slice(start, start + batchSize);
     try {
-      const sealed = await Promise.all(batch.map(async ({ credential }) => ({ credential, columns: await seal(credential.secrets) })));
-      const error = await store.addMany((ownership) => sealed.map(({ credential, columns }) => credentialRow(ownership, credential, columns, new Date().toISOString())));
+      const sealed = await Promise.all(
+        batch.map(async ({ credential }) => {
+          const id = newCredentialId();
+          return { id, credential, columns: await seal(credential, id) };
+        }),
+      );
+      const error = await store.addMany((ownership) => sealed.map(({ id, credential, columns }) => credentialRow(ownership, id, credential, columns, new Date().toISOString())));
       if (error) throw error;
     } catch (error) {
       result.error = failureText(error);

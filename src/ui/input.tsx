@@ -9,6 +9,8 @@ export function Input({ className, type = "text", ...props }: ComponentProps<"in
     <input
       data-slot="input"
       type={type}
+      // Typed text takes its direction from its first strong letter, so an Arabic title reads right to left.
+      dir="auto"
       className={cn(
         fieldClasses,
         "h-9 file:inline-flex file:h-7 file:border-0 file:bg-transparent file:text-sm file:font-medium file:text-foreground",

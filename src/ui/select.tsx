@@ -69,7 +69,10 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
           <Check className="size-4" aria-hidden="true" />
         </SelectPrimitive.ItemIndicator>
       </span>
-      <SelectPrimitive.ItemText>{children}</SelectPrimitive.ItemText>
+      {/* A category name takes its direction from its text, here and where the trigger repeats it. */}
+      <SelectPrimitive.ItemText>
+        <span dir="auto">{children}</span>
+      </SelectPrimitive.ItemText>
     </SelectPrimitive.Item>
   );
 }

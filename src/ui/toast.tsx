@@ -1,4 +1,4 @@
-import type { ComponentProps } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { Toaster as Sonner, toast as sonnerToast } from "sonner";
 
 export interface ToastMessage {
@@ -10,12 +10,14 @@ export interface ToastMessage {
    * newest cards; at the top for a screen whose own result notice sits low on the page.
    */
   edge?: "bottom" | "top";
+  /** An icon of the icon set beside the title; the title still reads whole without it. */
+  icon?: ReactNode;
 }
 
-/** The one way screens report the outcome of an action. */
-export function toast({ title, description, variant = "default", edge = "bottom" }: ToastMessage): void {
-  const options = { description, position: edge === "top" ? ("top-right" as const) : undefined };
-  if (variant === "destructive") sonnerToast.error(title, options);
+/** The one way screens report the outcome of an action. A failure stays until it is dismissed, so it is never missed. */
+export function toast({ title, description, variant = "default", edge = "bottom", icon }: ToastMessage): void {
+  const options = { description, icon, position: edge === "top" ? ("top-right" as const) : undefined };
+  if (variant === "destructive") sonnerToast.error(title, { ...options, duration: Number.POSITIVE_INFINITY });
   else sonnerToast(title, options);
 }
 

@@ -80,7 +80,10 @@ function startWorker(Worker: WorkerConstructor, preference: Argon2idEnginePrefer
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
   };
+  let ended = false;
   const end = () => {
+    if (ended) return;
+    ended = true;
     worker.terminate();
     failAll(new Error("Argon2id worker was ended"));
   };
@@ -167,17 +170,26 @@ export async function loadArgon2idInWorker(options: Argon2idWorkerOptions = {}):
       });
       await worker.warmed;
     },
-    async hash(request) {
+    async hash(request, { signal } = {}) {
+      signal?.throwIfAborted();
       // Taken at once, so that a second derivation asked meanwhile starts a worker of its own.
       const taken = ready();
       spare = undefined;
       const worker = await taken;
+      // Ending the worker is the only way to stop a derivation under way, and frees its memory at once.
+      const abandon = () => worker.end();
+      signal?.addEventListener("abort", abandon, { once: true });
       try {
+        signal?.throwIfAborted();
         const password = request.password.slice();
         const reply = await worker.ask({ derive: { ...request, password } }, [password.buffer]);
         if ("hash" in reply) return reply.hash;
         throw new Error("error" in reply ? reply.error : "Argon2id worker gave no hash");
+      } catch (error) {
+        signal?.throwIfAborted();
+        throw error;
       } finally {
+        signal?.removeEventListener("abort", abandon);
         worker.end();
       }
     },

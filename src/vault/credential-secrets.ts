@@ -1,4 +1,3 @@
-import type { EncryptedBlob } from "./envelope";
 
 /** A file kept with a credential of any kind: its name, its media type and its bytes in standard base64. */
 export interface CredentialAttachment {
@@ -146,7 +145,3 @@ export function secretValue(field: SecretField, decrypted: Partial<CredentialSec
   return typeof legacy === "string" || typeof legacy === "number" ? legacy : null;
 }
 
-export interface EncryptedSecretColumns {
-  secret_blob: EncryptedBlob | null;
-  encrypted_at: string | null;
-}

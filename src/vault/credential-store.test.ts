@@ -13,7 +13,7 @@ import { openDesktop } from "../../test/contract/desktop-backend";
 import type { Row } from "../data/records";
 import type { TableClient } from "../data/table-query";
 import { consoleLogger } from "../shared/logger";
-import { ACCESS_BATCH_MS, CredentialStore } from "./credential-store";
+import { ACCESS_BATCH_MS, CredentialStore, TRASH_COLUMN_MISSING_MESSAGE } from "./credential-store";
 
 const SOME_BLOB = { v: 1, kdf: "argon2id", salt: "c2FsdA==", iv: "aXY=", ct: "Y3Q=" };
 
@@ -42,7 +42,7 @@ describe("an account's credentials on the hosted service, by id and all at once"
     const store = new CredentialStore({ database: client, ownership: identity });
     expect(await store.addMany((ownership) => ["a", "b", "c"].map((title) => ({ ...ownership, title, secret_blob: SOME_BLOB })))).toBeNull();
     expect(await store.addCategory({ name: "Servers" })).toBeNull();
-    return { store, owner: (await identity.getCurrentOwnerId())!, ids: (await store.loadCredentials()).map((row) => row.id) };
+    return { store, client, owner: (await identity.getCurrentOwnerId())!, ids: (await store.loadCredentials()).map((row) => row.id) };
   }
 
   const countOf = async (table: string, owner: string) =>
@@ -60,6 +60,68 @@ describe("an account's credentials on the hosted service, by id and all at once"
     expect(await ann.store.removeOwnedContent()).toBeNull();
     expect([await countOf("credentials", ann.owner), await countOf("categories", ann.owner)]).toEqual([0, 0]);
     expect([await countOf("credentials", bob.owner), await countOf("categories", bob.owner)]).toEqual([3, 1]);
+  });
+
+  it("moves and retags only the account's own rows, giving back the rows written", async () => {
+    const ann = await account("cy@example.test");
+    const bob = await account("dee@example.test");
+
+    const moved = await ann.store.updateMany([ann.ids[0]!, ann.ids[1]!, bob.ids[0]!], { category: "Servers" });
+    expect(moved.error).toBeNull();
+    expect(moved.stored.map((row) => row.category)).toEqual(["Servers", "Servers"]);
+    const categories = async (owner: string) =>
+      (await database.pool.query("SELECT category FROM public.credentials WHERE owner_id = $1 ORDER BY title", [owner])).rows.map((row) => row.category);
+    expect(await categories(ann.owner)).toEqual(["Servers", "Servers", null]);
+    expect(await categories(bob.owner)).toEqual([null, null, null]);
+
+    const tagged = await ann.store.updateEach([
+      { id: ann.ids[0]!, values: { tags: ["work", "vpn"] } },
+      { id: bob.ids[1]!, values: { tags: ["stolen"] } },
+    ]);
+    expect(tagged.error).toBeNull();
+    expect(tagged.stored.map((row) => row.tags)).toEqual([["work", "vpn"]]);
+    const tags = await database.pool.query("SELECT owner_id, tags FROM public.credentials WHERE tags <> '{}'");
+    expect(tags.rows).toEqual([{ owner_id: ann.owner, tags: ["work", "vpn"] }]);
+  });
+
+  it("finds an account's own credential in use by id or exact title, in one read", async () => {
+    const ann = await account("ann-find@example.test");
+    const bob = await account("bob-find@example.test");
+    expect((await ann.store.findListed("id", ann.ids[0]!)).map((row) => row.id)).toEqual([ann.ids[0]]);
+    expect(await ann.store.findListed("id", bob.ids[0]!)).toEqual([]);
+    const [titled] = await ann.store.findListed("title", "b");
+    expect(titled).toMatchObject({ title: "b" });
+    expect(await ann.store.findListed("title", "B")).toEqual([]);
+    expect((await ann.store.moveToTrash(titled!.id)).moved).toBe(true);
+    expect(await ann.store.findListed("title", "b")).toEqual([]);
+  });
+
+  it("keeps each account's trash its own: another account's restore and emptying reach nothing of it", async () => {
+    const ann = await account("ann-trash@example.test");
+    const bob = await account("bob-trash@example.test");
+    expect((await ann.store.moveToTrash(ann.ids[0]!)).moved).toBe(true);
+    expect((await bob.store.moveToTrash(ann.ids[1]!)).moved).toBe(false);
+    expect((await bob.store.restoreFromTrash(ann.ids[0]!)).restored).toBe(false);
+    expect(await bob.store.loadTrash()).toEqual([]);
+    // Past the store's own owner filter, the database's rules still keep Bob out.
+    const forged = await bob.client.from("credentials").update({ deleted_at: null }).eq("id", ann.ids[0]!).select("id");
+    expect(forged.data).toEqual([]);
+    expect(await bob.store.emptyTrash()).toEqual({ error: null, removed: 0 });
+    expect((await ann.store.loadTrash()).map((row) => row.id)).toEqual([ann.ids[0]]);
+    expect(await ann.store.emptyTrash()).toEqual({ error: null, removed: 1 });
+    expect([await countOf("credentials", ann.owner), await countOf("credentials", bob.owner)]).toEqual([2, 3]);
+  });
+
+  it("says that a database set up before the trash needs its update script", async () => {
+    const cara = await account("cara@example.test");
+    await database.pool.query("ALTER TABLE public.credentials DROP COLUMN deleted_at");
+    try {
+      await expect(cara.store.loadCredentials()).rejects.toThrow(TRASH_COLUMN_MISSING_MESSAGE);
+      await expect(cara.store.loadCredentials({ limit: 5 })).rejects.toThrow(TRASH_COLUMN_MISSING_MESSAGE);
+      expect((await cara.store.moveToTrash(cara.ids[0]!)).error?.message).toBe(TRASH_COLUMN_MISSING_MESSAGE);
+    } finally {
+      await database.pool.query("ALTER TABLE public.credentials ADD COLUMN deleted_at TIMESTAMP WITH TIME ZONE");
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row } from "../data/records";
-import { orderRows, selectEveryRow, type RowOrder } from "../data/paged-select";
-import { queryFailure, type QueryError, type TableClient } from "../data/table-query";
+import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
+import { orderRows, selectEveryRow, storedTimeMillis, type RowOrder } from "../data/paged-select";
+import { queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
 import type { EncryptedBlob } from "./envelope";
 import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
@@ -27,6 +27,47 @@ export interface StoredCredential<T = Credential> {
 }
 
 const LIST_SELECT = CREDENTIAL_LIST_COLUMNS.join(",");
+const TRASH_SELECT = `${LIST_SELECT},deleted_at`;
+
+/** How long a deleted credential stays in the trash before a later open deletes it for good. */
+export const TRASH_RETENTION_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+/** When a credential deleted at `deletedAt` is due to leave the trash for good, in milliseconds. */
+export function trashExpiryMillis(deletedAt: string): number {
+  return storedTimeMillis(deletedAt) + TRASH_RETENTION_DAYS * DAY_MS;
+}
+
+/** Which rows a read takes: those in use, those in the trash, or both. */
+type Standing = "in use" | "trashed" | "any";
+
+// Every stored deletion time is after this one: `gt` against it is "in the trash" on every backend,
+// where SQLite compares the stored text and Postgres the time.
+const BEFORE_ANY_DELETION = "1970-01-01T00:00:00.000Z";
+
+function narrowTo(standing: Standing) {
+  return <T>(query: TableQuery<T>): TableQuery<T> => {
+    if (standing === "in use") return query.is("deleted_at", null);
+    if (standing === "trashed") return query.gt("deleted_at", BEFORE_ANY_DELETION);
+    return query;
+  };
+}
+
+/** The message of a database set up before the trash, which the update script fixes. */
+export const TRASH_COLUMN_MISSING_MESSAGE =
+  "This database was set up before Corvane had a trash: run the update script of its setup instructions (for Neon, the setup script again), then reload.";
+
+/** Postgres's and the hosted service's answer for a column the table lacks. */
+function isMissingTrashColumn(error: QueryError): boolean {
+  return /deleted_at/.test(error.message) && (error.code === "42703" || error.code === "PGRST204" || /does not exist|could not find/i.test(error.message));
+}
+
+/** A failed read of a database without the trash's column, said so that the user can act on it. */
+function inTermsOfTheTrash(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { code?: string }).code;
+  return isMissingTrashColumn({ message: error.message, code }) ? Object.assign(new Error(TRASH_COLUMN_MISSING_MESSAGE, { cause: error }), { code }) : error;
+}
 
 // Ties go by title, then id, so that two reads of the same rows, in any vault, list them alike.
 type Listed = Pick<Credential, "id" | "title" | "created_at" | "updated_at">;
@@ -34,6 +75,7 @@ const TIES: ReadonlyArray<RowOrder<Listed>> = [
   { column: "title", ascending: true, kind: "text" },
   { column: "id", ascending: true, kind: "text" },
 ];
+const NEWEST_DELETION_FIRST: ReadonlyArray<RowOrder<TrashedCredential>> = [{ column: "deleted_at", ascending: false, kind: "time" }, ...TIES];
 const NEWEST_CHANGE_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "updated_at", ascending: false, kind: "time" }, ...TIES];
 const OLDEST_FIRST: ReadonlyArray<RowOrder<Listed>> = [{ column: "created_at", ascending: true, kind: "time" }, ...TIES];
 const BY_NAME: ReadonlyArray<RowOrder<Category>> = [
@@ -75,47 +117,84 @@ export class CredentialStore {
   /**
    * The current owner's rows of one table, in the given order; empty while nobody owns anything
    * (hosted, signed out). Every row comes back, read in pages; with `limit`, the first rows in one read.
+   * Credentials are read by their standing: in use, in the trash, or both.
    */
-  private async loadOwned<T extends { id: string }>(table: string, columns: string, orders: ReadonlyArray<RowOrder<T>>, limit?: number): Promise<T[]> {
+  private async loadOwned<T extends { id: string }>(
+    table: string,
+    columns: string,
+    orders: ReadonlyArray<RowOrder<T>>,
+    options: { limit?: number; standing?: Standing } = {},
+  ): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
     const ownerColumn = ownership.getOwnerColumn();
-    if (limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]] }), orders);
-    let query = database.from<T>(table).select(columns).eq(ownerColumn, owner);
-    const [first] = orders;
-    if (first) query = query.order(first.column, { ascending: first.ascending });
-    const { data, error } = await query.limit(limit);
-    if (error) throw queryFailure(error);
-    return (data as T[] | null) ?? [];
+    const narrow = narrowTo(options.standing ?? "any");
+    try {
+      if (options.limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]], narrow }), orders);
+      let query = narrow(database.from<T>(table).select(columns).eq(ownerColumn, owner));
+      const [first] = orders;
+      if (first) query = query.order(first.column, { ascending: first.ascending });
+      const { data, error } = await query.limit(options.limit);
+      if (error) throw queryFailure(error);
+      return (data as T[] | null) ?? [];
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
   }
 
   /**
    * The list, newest change first, with the listed columns only: secrets and notes load with
    * `loadCredential` when a credential is opened. `limit` gives the first screenful at once.
+   * Credentials in the trash are left out.
    */
   loadCredentials(options: { limit?: number } = {}): Promise<CredentialSummary[]> {
-    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, options.limit);
+    return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, { limit: options.limit, standing: "in use" });
   }
 
-  /** Every whole row, secrets included, for the security report; newest change first. */
+  /**
+   * The owner's credentials in use whose `column` is exactly `value`, with the listed columns: one
+   * indexed read, where finding one by its id or title needs no whole list.
+   */
+  async findListed(column: "id" | "title", value: string): Promise<CredentialSummary[]> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return [];
+    try {
+      const { data, error } = await narrowTo("in use")(database.from<CredentialSummary>("credentials").select(LIST_SELECT).eq(ownership.getOwnerColumn(), owner).eq(column, value));
+      if (error) throw queryFailure(error);
+      return (data as CredentialSummary[] | null) ?? [];
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
+  /** The trash, most recently deleted first, with the listed columns and the time of deletion. */
+  loadTrash(): Promise<TrashedCredential[]> {
+    return this.loadOwned<TrashedCredential>("credentials", TRASH_SELECT, NEWEST_DELETION_FIRST, { standing: "trashed" });
+  }
+
+  /** Every whole row in use, secrets included, for the security report; newest change first. */
   loadWholeCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST);
+    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST, { standing: "in use" });
   }
 
-  /** One whole row, secrets included; null when it no longer exists. */
+  /** One whole row, secrets included, in use or in the trash; null when it no longer exists. */
   async loadCredential(id: string): Promise<Credential | null> {
     const { data, error } = await this.dependencies.database.from<Credential>("credentials").select("*").eq("id", id);
     if (error) throw queryFailure(error);
     return (data as Credential[] | null)?.[0] ?? null;
   }
 
-  /** Every whole row of the owner, secrets included: what a backup or an export reads, oldest first. */
+  /** Every whole row in use of the owner, secrets included: what a backup or an export reads, oldest first. */
   loadAllCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST);
+    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST, { standing: "in use" });
   }
 
-  /** Each row's id and sealed secrets only: what telling the rows that the key opens from the others needs. */
+  /**
+   * Each row's id and sealed secrets only, the trash's too: telling the rows that the key opens
+   * from the others, and re-sealing under a new key, must not strand a credential that is restored later.
+   */
   loadSealedSecrets(): Promise<Array<Pick<Credential, "id" | "secret_blob">>> {
     return this.loadOwned<Pick<Credential, "id" | "secret_blob">>("credentials", "id,secret_blob", []);
   }
@@ -163,9 +242,56 @@ export class CredentialStore {
     return error;
   }
 
-  async update(id: string, values: Row): Promise<StoredCredential> {
-    const { data, error } = await this.dependencies.database.from("credentials").update(values).eq("id", id).select();
-    return stored(data, error);
+  /**
+   * Writes an edit. With `openedBlob`, only while the row still holds the sealed data the edit was
+   * opened with: a save made meanwhile elsewhere is never overwritten unseen, and the answer says
+   * `changedElsewhere`. A row opened without sealed data cannot be told apart this way.
+   */
+  async update(id: string, values: Row, openedBlob?: unknown): Promise<StoredCredential & { changedElsewhere?: boolean }> {
+    let query = this.dependencies.database.from("credentials").update(values).eq("id", id);
+    // As JSON text, which SQLite compares as stored and Postgres and the hosted service cast to jsonb.
+    if (openedBlob != null) query = query.eq("secret_blob", JSON.stringify(openedBlob));
+    const { data, error } = await query.select();
+    const result = stored<Credential>(data, error);
+    return openedBlob != null && !error && !result.credential ? { ...result, changedElsewhere: true } : result;
+  }
+
+  /**
+   * Writes the same columns into the owner's rows of these ids (a move to another category), one
+   * statement per batch; gives back the listed columns of the rows written, or the first failure.
+   */
+  async updateMany(ids: readonly string[], values: Row): Promise<{ stored: CredentialSummary[]; error: QueryError | null }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const stored: CredentialSummary[] = [];
+    const stamped = { ...values, updated_at: this.now().toISOString() };
+    for (const batch of idBatches(ids)) {
+      const { data, error } = await database.from<CredentialSummary>("credentials").update(stamped).eq(ownership.getOwnerColumn(), owner).in("id", batch).select(LIST_SELECT);
+      if (error) return { stored, error };
+      stored.push(...((data as CredentialSummary[] | null) ?? []));
+    }
+    return { stored, error: null };
+  }
+
+  /**
+   * Writes each row's own columns (new tags, say), one row after another; gives back the listed
+   * columns of the rows written, or stops at the first failure with what was written before it.
+   */
+  async updateEach(changes: ReadonlyArray<{ id: string; values: Row }>): Promise<{ stored: CredentialSummary[]; error: QueryError | null }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const stored: CredentialSummary[] = [];
+    for (const { id, values } of changes) {
+      const { data, error } = await database
+        .from<CredentialSummary>("credentials")
+        .update({ ...values, updated_at: this.now().toISOString() })
+        .eq(ownership.getOwnerColumn(), owner)
+        .eq("id", id)
+        .select(LIST_SELECT);
+      if (error) return { stored, error };
+      stored.push(...((data as CredentialSummary[] | null) ?? []));
+    }
+    return { stored, error: null };
   }
 
   /** Replaces a row's sealed secrets only while it still holds `before`: an edit made meanwhile is kept. */
@@ -181,9 +307,66 @@ export class CredentialStore {
     return Array.isArray(data) && data.length > 0 ? { outcome: "stored" } : { outcome: "refused" };
   }
 
+  /** Moves one of the owner's credentials in use to the trash; answers whether a row moved. */
+  async moveToTrash(id: string): Promise<{ error: QueryError | null; moved: boolean }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const { data, error } = await database
+      .from("credentials")
+      .update({ deleted_at: this.now().toISOString() })
+      .eq(ownership.getOwnerColumn(), owner)
+      .eq("id", id)
+      .is("deleted_at", null)
+      .select("id");
+    return { error: error && isMissingTrashColumn(error) ? { ...error, message: TRASH_COLUMN_MISSING_MESSAGE } : error, moved: !error && Array.isArray(data) && data.length > 0 };
+  }
+
+  /** Moves the owner's credentials of these ids to the trash, a batch per statement; the first failure ends it. */
+  async moveManyToTrash(ids: readonly string[]): Promise<QueryError | null> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const deleted_at = this.now().toISOString();
+    for (const batch of idBatches(ids)) {
+      const { error } = await database.from("credentials").update({ deleted_at }).eq(ownership.getOwnerColumn(), owner).in("id", batch).is("deleted_at", null).select("id");
+      if (error) return isMissingTrashColumn(error) ? { ...error, message: TRASH_COLUMN_MISSING_MESSAGE } : error;
+    }
+    return null;
+  }
+
+  /** Puts one of the owner's credentials in the trash back in use; answers whether a row came back. */
+  async restoreFromTrash(id: string): Promise<{ error: QueryError | null; restored: boolean }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const { data, error } = await narrowTo("trashed")(
+      database.from("credentials").update({ deleted_at: null }).eq(ownership.getOwnerColumn(), owner).eq("id", id),
+    ).select("id");
+    return { error, restored: !error && Array.isArray(data) && data.length > 0 };
+  }
+
+  /** Deletes one credential for good, in use or in the trash. */
   async remove(id: string): Promise<QueryError | null> {
     const { error } = await this.dependencies.database.from("credentials").delete().eq("id", id).select("id");
     return error;
+  }
+
+  /** Deletes every credential of the owner's trash for good; answers how many went. */
+  async emptyTrash(): Promise<{ error: QueryError | null; removed: number }> {
+    const { database, ownership } = this.dependencies;
+    const owner = await ownership.requireOwnerId();
+    const { data, error } = await narrowTo("trashed")(database.from("credentials").delete().eq(ownership.getOwnerColumn(), owner)).select("id");
+    return { error, removed: Array.isArray(data) ? data.length : 0 };
+  }
+
+  /**
+   * Deletes for good what has been in the trash longer than the retention period, and answers the
+   * trash that stays. Run when a vault is opened, so nothing runs behind a closed one.
+   */
+  async purgeExpiredTrash(): Promise<{ error: QueryError | null; kept: TrashedCredential[] }> {
+    const trash = await this.loadTrash();
+    const now = this.now().getTime();
+    const expired = trash.filter((credential) => trashExpiryMillis(credential.deleted_at) < now);
+    const error = await this.removeMany(expired.map((credential) => credential.id));
+    return { error, kept: error ? trash : trash.filter((credential) => !expired.includes(credential)) };
   }
 
   /** Removes the owner's rows of these ids, one statement per batch, one after another; the first failure ends it. */

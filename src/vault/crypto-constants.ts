@@ -16,4 +16,6 @@ export const PBKDF2_ITERATIONS = 310000;
 export const PBKDF2_KEY_BITS = 256;
 
 export const BLOB_VERSION = 1;
+/** A credential's sealed record bound to its row (src/vault/sealed-record.ts). */
+export const SEALED_RECORD_VERSION = 2;
 export type KdfName = "argon2id" | "pbkdf2";

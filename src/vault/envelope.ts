@@ -1,5 +1,5 @@
 import { decodeBase64, encodeBase64 } from "../shared/base64";
-import { AES_GCM_TAG_BITS, BLOB_VERSION, DEK_LENGTH, IV_LENGTH, SALT_LENGTH, type KdfName } from "./crypto-constants";
+import { AES_GCM_TAG_BITS, BLOB_VERSION, DEK_LENGTH, IV_LENGTH, SALT_LENGTH, SEALED_RECORD_VERSION, type KdfName } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import { importAesKey, type KeyDerivation } from "./key-derivation";
 
@@ -59,8 +59,9 @@ export function isValidEncryptedBlob(value: unknown): value is EncryptedBlob {
 }
 
 /**
- * AES-256-GCM with a fresh IV drawn here and the 16-byte tag appended. Vault blobs use no
- * additional data; a backup file binds its header through `additionalData`.
+ * AES-256-GCM with a fresh IV drawn here and the 16-byte tag appended. A credential's version 2
+ * record binds its owner, id and version through `additionalData`, a backup file its header;
+ * version 1 blobs and the wrapped key use none.
  */
 export async function aesGcmEncrypt(
   key: CryptoKey,
@@ -164,10 +165,13 @@ export function decodeLegacyRawDEK(raw: string): Uint8Array {
   return bytes;
 }
 
-/** The IV and ciphertext of a blob sealed with the DEK; anything else is refused as malformed. */
-export function sealedParts(blob: unknown): { iv: Uint8Array; ct: Uint8Array } {
+/** Both versions of a sealed credential; a version 2 record's additional data is the caller's to give. */
+export const SEALED_VERSIONS: readonly number[] = [BLOB_VERSION, SEALED_RECORD_VERSION];
+
+/** The IV and ciphertext of a blob sealed with the DEK, of one of `versions`; anything else is refused as malformed. */
+export function sealedParts(blob: unknown, versions: readonly number[] = [BLOB_VERSION]): { iv: Uint8Array; ct: Uint8Array } {
   const candidate = blob as Partial<Record<keyof EncryptedBlob, unknown>> | null;
-  if (typeof candidate !== "object" || candidate === null || candidate.v !== BLOB_VERSION) {
+  if (typeof candidate !== "object" || candidate === null || !versions.includes(candidate.v as number)) {
     throw new CryptoError(INVALID_ENCRYPTED_DATA, CryptoErrorType.INVALID_BLOB_FORMAT);
   }
   if (!nonEmptyString(candidate.iv) || typeof candidate.ct !== "string") {

@@ -1,4 +1,4 @@
-import type { Argon2idImplementation, Argon2idLoader, Argon2idRequest } from "./argon2id-implementation";
+import type { Argon2idHashOptions, Argon2idImplementation, Argon2idLoader, Argon2idRequest } from "./argon2id-implementation";
 import { loadDefaultArgon2id } from "./argon2id-loader";
 import {
   ARGON2ID_PARAMETERS,
@@ -7,17 +7,14 @@ import {
   type KdfName,
 } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
-import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "./passphrase-rules";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "./passphrase-rules";
 
 const AES_GCM_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 const utf8 = new TextEncoder();
 
 function assertPassphraseLength(passphrase: string): void {
   if (!isLongEnoughPassphrase(passphrase)) {
-    throw new CryptoError(
-      `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`,
-      CryptoErrorType.INVALID_PASSPHRASE,
-    );
+    throw new CryptoError(SHORT_PASSPHRASE_MESSAGE, CryptoErrorType.INVALID_PASSPHRASE);
   }
 }
 
@@ -90,18 +87,29 @@ export class KeyDerivation {
     await (await this.loadArgon2id())?.warm?.().catch(() => {});
   }
 
-  /** A backup file may carry other parameters than the vault's, bounded by its reader beforehand. */
-  async deriveArgon2idKey(passphrase: string, salt: Uint8Array, cost: Argon2idCost = ARGON2ID_PARAMETERS): Promise<CryptoKey> {
+  /**
+   * A backup file may carry other parameters than the vault's, bounded by its reader beforehand.
+   * An aborted derivation rejects with the signal's reason, not as a failure of the key derivation.
+   */
+  async deriveArgon2idKey(
+    passphrase: string,
+    salt: Uint8Array,
+    cost: Argon2idCost = ARGON2ID_PARAMETERS,
+    { signal }: Argon2idHashOptions = {},
+  ): Promise<CryptoKey> {
     const implementation = await this.loadArgon2id();
     if (!implementation) {
       throw new CryptoError("Argon2id is unavailable in this runtime", CryptoErrorType.KEY_DERIVATION_FAILED);
     }
+    signal?.throwIfAborted();
     const password = utf8.encode(passphrase);
     let hash: Uint8Array | undefined;
     try {
-      hash = await implementation.hash({ password, salt, ...cost });
+      hash = await implementation.hash({ password, salt, ...cost }, { signal });
+      signal?.throwIfAborted();
       return await importAesKey(hash);
     } catch (error) {
+      signal?.throwIfAborted();
       throw new CryptoError("Argon2id key derivation failed", CryptoErrorType.KEY_DERIVATION_FAILED, error);
     } finally {
       password.fill(0);

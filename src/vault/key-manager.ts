@@ -1,5 +1,5 @@
 import { encodeBase64 } from "../shared/base64";
-import { BLOB_VERSION } from "./crypto-constants";
+import { BLOB_VERSION, SEALED_RECORD_VERSION } from "./crypto-constants";
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import {
   aesGcmDecrypt,
@@ -9,12 +9,23 @@ import {
   generateDEK,
   importDEK,
   sealedParts,
+  SEALED_VERSIONS,
   unwrapDEK,
   wrapDEK,
   type EncryptedBlob,
   type WrappedKey,
 } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
+import {
+  decodeSealedRecord,
+  encodeSealedRecord,
+  isSealedBlobV2,
+  MISPLACED_RECORD_MESSAGE,
+  recordAdditionalData,
+  type OpenedRecord,
+  type SealedBlobV2,
+  type SealedRecord,
+} from "./sealed-record";
 import { KeyDerivation } from "./key-derivation";
 import { consoleLogger, type Logger } from "../shared/logger";
 
@@ -221,27 +232,30 @@ export class VaultKeyManager {
     return this.wrappedDEK?.previous !== undefined;
   }
 
-  /** A credential's blob sealed under the current data key, when only the previous one opens it. */
-  async resealUnderCurrentKey(blob: EncryptedBlob): Promise<Reseal> {
+  /**
+   * A credential's blob sealed under the current data key, when only the previous one opens it;
+   * a version 2 record keeps its binding, so `additionalData` is the one it was sealed with.
+   */
+  async resealUnderCurrentKey(blob: EncryptedBlob, additionalData?: Uint8Array): Promise<Reseal> {
     const dek = this.requireKey();
     // Re-sealing is key use: a long rotation must not be cut short by the auto-lock.
     this.updateActivity();
     let parts: { iv: Uint8Array; ct: Uint8Array };
     try {
-      parts = sealedParts(blob);
+      parts = sealedParts(blob, SEALED_VERSIONS);
     } catch {
       return { state: "unopened" };
     }
-    if (await opens(dek, parts)) return { state: "current" };
+    if (await opens(dek, parts, additionalData)) return { state: "current" };
     if (!this.previousDEK) return { state: "unopened" };
     let plaintext: Uint8Array;
     try {
-      plaintext = await aesGcmDecrypt(this.previousDEK, parts.iv, parts.ct);
+      plaintext = await aesGcmDecrypt(this.previousDEK, parts.iv, parts.ct, additionalData);
     } catch {
       return { state: "unopened" };
     }
     try {
-      const sealed = await aesGcmEncrypt(dek, plaintext);
+      const sealed = await aesGcmEncrypt(dek, plaintext, additionalData);
       return { state: "resealed", blob: { ...blob, iv: encodeBase64(sealed.iv), ct: encodeBase64(sealed.ct) } };
     } finally {
       plaintext.fill(0);
@@ -279,49 +293,87 @@ export class VaultKeyManager {
   }
 
   async encrypt(text: string): Promise<EncryptedBlob> {
-    const dek = this.requireKey();
-    this.updateActivity();
-    const started = this.clock.monotonic();
     const plaintext = utf8.encode(text);
-    let sealed: { iv: Uint8Array; ct: Uint8Array };
     try {
-      sealed = await aesGcmEncrypt(dek, plaintext);
-    } catch (error) {
-      this.audit.logCredentialOperation("encrypt", false, this.clock.monotonic() - started);
-      throw error;
+      const { iv, ct } = await this.seal(plaintext);
+      return { v: BLOB_VERSION, kdf: this.wrappedDEK?.kdf ?? "pbkdf2", salt: "", iv, ct };
     } finally {
       plaintext.fill(0);
     }
-    this.audit.logCredentialOperation("encrypt", true, this.clock.monotonic() - started);
-    return {
-      v: BLOB_VERSION,
-      kdf: this.wrappedDEK?.kdf ?? "pbkdf2",
-      salt: "",
-      iv: encodeBase64(sealed.iv),
-      ct: encodeBase64(sealed.ct),
-    };
   }
 
   async decrypt(blob: EncryptedBlob): Promise<string> {
+    const plaintext = await this.open(blob, undefined, [BLOB_VERSION]);
+    const text = utf8Decoder.decode(plaintext);
+    plaintext.fill(0);
+    return text;
+  }
+
+  /** Seals bytes under the data key, bound to `additionalData`; gives the IV and ciphertext in base64. */
+  async seal(plaintext: Uint8Array, additionalData?: Uint8Array): Promise<{ iv: string; ct: string }> {
+    const dek = this.requireKey();
+    this.updateActivity();
+    const started = this.clock.monotonic();
+    let sealed: { iv: Uint8Array; ct: Uint8Array };
+    try {
+      sealed = await aesGcmEncrypt(dek, plaintext, additionalData);
+    } catch (error) {
+      this.audit.logCredentialOperation("encrypt", false, this.clock.monotonic() - started);
+      throw error;
+    }
+    this.audit.logCredentialOperation("encrypt", true, this.clock.monotonic() - started);
+    return { iv: encodeBase64(sealed.iv), ct: encodeBase64(sealed.ct) };
+  }
+
+  /** Opens a blob of either version with the additional data it was sealed with; the caller zeroes the bytes. */
+  async open(blob: unknown, additionalData?: Uint8Array, versions: readonly number[] = SEALED_VERSIONS): Promise<Uint8Array> {
     const dek = this.requireKey();
     this.updateActivity();
     const started = this.clock.monotonic();
     let plaintext: Uint8Array;
     try {
-      const { iv, ct } = sealedParts(blob);
-      plaintext = await aesGcmDecrypt(dek, iv, ct).catch((error: unknown) => {
+      const { iv, ct } = sealedParts(blob, versions);
+      plaintext = await aesGcmDecrypt(dek, iv, ct, additionalData).catch((error: unknown) => {
         // Mid-rotation, a credential not yet re-sealed opens with the previous key.
         if (!this.previousDEK) throw error;
-        return aesGcmDecrypt(this.previousDEK, iv, ct).catch(() => Promise.reject(error));
+        return aesGcmDecrypt(this.previousDEK, iv, ct, additionalData).catch(() => Promise.reject(error));
       });
     } catch (error) {
       this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
       throw error;
     }
     this.audit.logCredentialOperation("decrypt", true, this.clock.monotonic() - started);
-    const text = utf8Decoder.decode(plaintext);
-    plaintext.fill(0);
-    return text;
+    return plaintext;
+  }
+
+  /** Seals a credential's record, bound to its owner, its id and its version. */
+  async sealRecord(record: SealedRecord, binding: { owner: string; id: string; version: number }): Promise<SealedBlobV2> {
+    const plaintext = encodeSealedRecord(record);
+    try {
+      const { iv, ct } = await this.seal(plaintext, recordAdditionalData(binding.owner, binding.id, binding.version));
+      return { v: SEALED_RECORD_VERSION, id: binding.id, n: binding.version, iv, ct };
+    } finally {
+      plaintext.fill(0);
+    }
+  }
+
+  /**
+   * Opens a row's sealed data: a version 1 blob as before (version 0), a version 2 record only on
+   * the row and for the owner it was sealed for.
+   */
+  async openRecord(row: { id: string; secret_blob: unknown }, owner: string): Promise<OpenedRecord> {
+    const blob = row.secret_blob;
+    if (!isSealedBlobV2(blob)) {
+      const text = await this.decrypt(blob as EncryptedBlob);
+      return { ...(JSON.parse(text) as Partial<SealedRecord>), version: 0 };
+    }
+    if (blob.id !== row.id) throw new CryptoError(MISPLACED_RECORD_MESSAGE, CryptoErrorType.DECRYPTION_FAILED);
+    const plaintext = await this.open(blob, recordAdditionalData(owner, row.id, blob.n));
+    try {
+      return { ...decodeSealedRecord(plaintext), version: blob.n };
+    } finally {
+      plaintext.fill(0);
+    }
   }
 
   getWrappedDEK(): WrappedKey | null {
@@ -434,9 +486,9 @@ export class VaultKeyManager {
   }
 }
 
-async function opens(key: CryptoKey, { iv, ct }: { iv: Uint8Array; ct: Uint8Array }): Promise<boolean> {
+async function opens(key: CryptoKey, { iv, ct }: { iv: Uint8Array; ct: Uint8Array }, additionalData?: Uint8Array): Promise<boolean> {
   try {
-    (await aesGcmDecrypt(key, iv, ct)).fill(0);
+    (await aesGcmDecrypt(key, iv, ct, additionalData)).fill(0);
     return true;
   } catch {
     return false;

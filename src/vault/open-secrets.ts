@@ -1,6 +1,6 @@
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
 import { OPTIONAL_SECRET_FIELDS, SECRET_FIELDS, secretValue, type CredentialSecrets, type CredentialSecretsInput, type SecretColumns } from "./credential-secrets";
-import type { EncryptedBlob } from "./envelope";
+import type { OpenedRecord } from "./sealed-record";
 
 /**
  * Whether the vault's key opens a stored row. A row sealed under another key (the vault was
@@ -8,17 +8,19 @@ import type { EncryptedBlob } from "./envelope";
  * opens again; the screens tell it apart from a locked vault, which is no verdict on the row.
  */
 
-export type DecryptSecrets = (blob: EncryptedBlob) => Promise<Partial<CredentialSecrets>>;
+/** The vault's opening of a row's sealed data (the screens' `VaultAccess.decryptCredential`). */
+export type DecryptSecrets = (row: { id: string; secret_blob: unknown }) => Promise<OpenedRecord>;
 
 interface SealedRow {
+  id: string;
   secret_blob?: unknown;
 }
 
-/** The row's decrypted secrets, `{}` for a row without a blob, or null when the key does not open it. */
-export async function openSecrets(row: SealedRow, decrypt: DecryptSecrets): Promise<Partial<CredentialSecrets> | null> {
-  if (!row.secret_blob) return {};
+/** The row's opened record, `{ version: 0 }` for a row without a blob, or null when the key does not open it (or not for this row). */
+export async function openSecrets(row: SealedRow, decrypt: DecryptSecrets): Promise<OpenedRecord | null> {
+  if (!row.secret_blob) return { version: 0 };
   try {
-    return await decrypt(row.secret_blob as EncryptedBlob);
+    return await decrypt({ id: row.id, secret_blob: row.secret_blob });
   } catch (error) {
     if (error instanceof CryptoError && error.type === CryptoErrorType.VAULT_LOCKED) throw error;
     return null;
@@ -33,7 +35,7 @@ const ROWS_PER_TURN = 100;
  * With `pause`, the rows go a hundred at a time and the thread is handed back between them, so
  * a check of a large vault never holds up what the user does meanwhile.
  */
-export async function unopenedIds(rows: ReadonlyArray<SealedRow & { id: string }>, decrypt: DecryptSecrets, pause?: () => Promise<void>): Promise<string[]> {
+export async function unopenedIds(rows: ReadonlyArray<SealedRow>, decrypt: DecryptSecrets, pause?: () => Promise<void>): Promise<string[]> {
   const unopened: string[] = [];
   for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
     const turn = rows.slice(start, start + ROWS_PER_TURN);

@@ -8,3 +8,6 @@ export const MIN_PASSPHRASE_LENGTH = 8;
 export function isLongEnoughPassphrase(passphrase: string): boolean {
   return passphrase.trim().length >= MIN_PASSPHRASE_LENGTH;
 }
+
+/** What a passphrase below that length is told, wherever it is refused. */
+export const SHORT_PASSPHRASE_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;

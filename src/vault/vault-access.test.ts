@@ -3,13 +3,16 @@ import { SecurityAuditLogger } from "./audit-log";
 import { SECRET_FIELDS } from "./credential-secrets";
 import { CryptoError } from "../shared/crypto-error";
 import type { EncryptedBlob } from "./envelope";
+import type { SealedRecord } from "./sealed-record";
 import { VaultKeyManager } from "./key-manager";
 import { VaultAccess } from "./vault-access";
 import type { VaultManager } from "./vault-manager";
 
-/** The vault manager's pass-throughs over a real key manager, without a database. */
-function vaultOver(keyManager: VaultKeyManager) {
+/** The vault manager's pass-throughs over a real key manager, without a database, for one owner. */
+function vaultOver(keyManager: VaultKeyManager, owner = "self-hosted-user") {
   return {
+    sealRecord: (record: SealedRecord, binding: { id: string; version: number }) => keyManager.sealRecord(record, { owner, ...binding }),
+    openRecord: (row: { id: string; secret_blob: unknown }) => keyManager.openRecord(row, owner),
     initialize: async () => {},
     isUnlocked: () => keyManager.isUnlocked(),
     unlockVault: (passphrase: string) => keyManager.unlock(passphrase),
@@ -24,10 +27,10 @@ function vaultOver(keyManager: VaultKeyManager) {
   } satisfies Partial<VaultManager>;
 }
 
-async function unlockedAccess() {
+async function unlockedAccess(owner?: string) {
   const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
   await keyManager.createNewVault("a long enough passphrase");
-  const access = new VaultAccess(vaultOver(keyManager));
+  const access = new VaultAccess(vaultOver(keyManager, owner));
   await access.start();
   return { keyManager, access };
 }
@@ -40,64 +43,89 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("credential secrets", () => {
-  it("encrypts nothing when every value is empty", async () => {
+const ROW = { id: "0b0e5f1c-6a43-4f0e-9a5e-2f1c7d2b9a10", version: 1 };
+const row = (sealed: { secret_blob: unknown }, id = ROW.id) => ({ id, secret_blob: sealed.secret_blob });
+
+describe("credential records", () => {
+  it("seals every credential as a record bound to its row, one without any secret too", async () => {
     const { access } = await unlockedAccess();
-    expect(await access.encryptCredential({ password: "", api_key: undefined, document_size_bytes: 0 })).toEqual({ secret_blob: null, encrypted_at: null });
+    const empty = await access.encryptCredential({ password: "", api_key: undefined, document_size_bytes: 0 }, ROW);
+    expect(empty.encrypted_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(empty.secret_blob).toMatchObject({ v: 2, id: ROW.id, n: 1 });
+    expect(Object.keys(empty.secret_blob!)).toEqual(["v", "id", "n", "iv", "ct"]);
+    const opened = await access.decryptCredential(row(empty));
+    expect(opened).toMatchObject({ version: 1, password: null, document_size_bytes: null });
+    expect(Object.keys(opened)).toEqual([...SECRET_FIELDS, "version"]);
     access.stop();
   });
 
-  it("writes all ten members in order, only the given ones set, a size of 0 as null", async () => {
-    const { access } = await unlockedAccess();
-    const login = await access.encryptCredential({ password: "p4ss" });
-    expect(login.encrypted_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    const text = await access.decrypt(login.secret_blob as EncryptedBlob);
-    expect(text).toBe('{"password":"p4ss","api_key":null,"secret_value":null,"token_value":null,"certificate_data":null,"misc_value":null,"document_name":null,"document_mime_type":null,"document_content_base64":null,"document_size_bytes":null}');
-    const document = await access.encryptCredential({ document_name: "ünïcødé 📄.txt", document_size_bytes: 0 });
-    const decrypted = await access.decryptCredential(document.secret_blob as EncryptedBlob);
-    expect(Object.keys(decrypted)).toEqual([...SECRET_FIELDS]);
-    expect(decrypted).toMatchObject({ document_name: "ünïcødé 📄.txt", document_size_bytes: null });
-    access.stop();
-  });
-
-  it("writes a one-time code setup after the ten members, and only when it is set", async () => {
-    const { access } = await unlockedAccess();
-    const withCode = await access.encryptCredential({ password: "p4ss", totp: "JBSWY3DPEHPK3PXP" });
-    const text = await access.decrypt(withCode.secret_blob as EncryptedBlob);
-    expect(text.endsWith('"document_size_bytes":null,"totp":"JBSWY3DPEHPK3PXP"}')).toBe(true);
-    expect(Object.keys(JSON.parse(text))).toEqual([...SECRET_FIELDS, "totp"]);
-    const without = await access.decryptCredential((await access.encryptCredential({ password: "p4ss", totp: "" })).secret_blob as EncryptedBlob);
-    expect(Object.keys(without)).toEqual([...SECRET_FIELDS]);
-    expect((await access.encryptCredential({ totp: "JBSWY3DPEHPK3PXP" })).secret_blob).not.toBeNull();
-    // A change date alone is nothing to seal.
-    expect(await access.encryptCredential({ password: "", changed_at: "2026-03-10T12:00:00.000Z" })).toEqual({ secret_blob: null, encrypted_at: null });
-    access.stop();
-  });
-
-  it("seals files after the other members, only when there is one, and opens them byte for byte", async () => {
+  it("keeps every member through a seal: the secrets, the one-time code, the notes, the columns as written, files byte for byte", async () => {
     const { access } = await unlockedAccess();
     const files = [
       { name: "scan 📄.pdf", media_type: "application/pdf", content_base64: "JVBERi0xLjcK/wCA" },
       { name: "empty.txt", media_type: "text/plain", content_base64: "" },
     ];
-    const sealed = await access.encryptCredential({ password: "p4ss", totp: "JBSWY3DPEHPK3PXP", attachments: files });
-    const text = await access.decrypt(sealed.secret_blob as EncryptedBlob);
-    // The ten members keep their places, so a reader that knows only them reads this blob as before.
-    expect(Object.keys(JSON.parse(text))).toEqual([...SECRET_FIELDS, "totp", "attachments"]);
-    expect((await access.decryptCredential(sealed.secret_blob as EncryptedBlob)).attachments).toEqual(files);
-    const none = await access.decryptCredential((await access.encryptCredential({ password: "p4ss", attachments: [] })).secret_blob as EncryptedBlob);
-    expect(Object.keys(none)).toEqual([...SECRET_FIELDS]);
-    // Files alone are worth sealing, on a kind whose own secret is empty.
-    const alone = await access.decryptCredential((await access.encryptCredential({ api_key: "", attachments: files })).secret_blob as EncryptedBlob);
-    expect(alone).toMatchObject({ api_key: null, attachments: files });
+    const input = {
+      document_name: "ünïcødé 📄.txt",
+      document_mime_type: "text/plain",
+      document_content_base64: "aGVsbG8=",
+      document_size_bytes: 5,
+      totp: "JBSWY3DPEHPK3PXP",
+      notes: "recovery codes: 1234 5678",
+      written: { title: "Bank", username: "ada", url: "https://bank.example" },
+      attachments: files,
+    };
+    const opened = await access.decryptCredential(row(await access.encryptCredential(input, ROW)));
+    expect(opened).toMatchObject({ ...input, version: 1 });
+    const none = await access.decryptCredential(row(await access.encryptCredential({ password: "p4ss", totp: "", notes: "", attachments: [] }, ROW)));
+    expect(Object.keys(none)).toEqual([...SECRET_FIELDS, "version"]);
     access.stop();
   });
 
-  it("refuses another vault's blob with a plain failure", async () => {
+  it("stores a document's bytes once: the sealed data is about the file's base64, not base64 of base64", async () => {
+    const { access } = await unlockedAccess();
+    const bytes = crypto.getRandomValues(new Uint8Array(60_000));
+    const sealed = await access.encryptCredential({ document_name: "scan.bin", document_content_base64: Buffer.from(bytes).toString("base64"), document_size_bytes: bytes.length }, ROW);
+    expect(JSON.stringify(sealed.secret_blob).length).toBeLessThan(bytes.length * 1.34 + 1000);
+    const opened = await access.decryptCredential(row(sealed));
+    expect(Buffer.from(opened.document_content_base64!, "base64").equals(Buffer.from(bytes))).toBe(true);
+    access.stop();
+  });
+
+  it.each([
+    ["moved onto another row", (blob: Record<string, unknown>) => ({ id: "another-row", secret_blob: blob }), "This credential's sealed data belongs to another entry."],
+    ["moved with its stated id changed to the new row", (blob: Record<string, unknown>) => ({ id: "another-row", secret_blob: { ...blob, id: "another-row" } }), "Failed to decrypt data"],
+    ["with its version changed", (blob: Record<string, unknown>) => ({ id: ROW.id, secret_blob: { ...blob, n: 7 } }), "Failed to decrypt data"],
+  ])("refuses a record %s", async (_, tamper, message) => {
+    const { access } = await unlockedAccess();
+    const sealed = await access.encryptCredential({ password: "the bank's password" }, ROW);
+    await expect(access.decryptCredential(tamper(sealed.secret_blob as unknown as Record<string, unknown>))).rejects.toThrow(message);
+    access.stop();
+  });
+
+  it("refuses a record in another owner's vault under the same key", async () => {
+    const { access, keyManager } = await unlockedAccess("ann");
+    const sealed = await access.encryptCredential({ password: "ann's password" }, ROW);
+    const bob = new VaultAccess(vaultOver(keyManager, "bob"));
+    await bob.start();
+    await expect(bob.decryptCredential(row(sealed))).rejects.toThrow("Failed to decrypt data");
+    expect(await access.decryptCredential(row(sealed))).toMatchObject({ password: "ann's password" });
+    bob.stop();
+    access.stop();
+  });
+
+  it("opens a version 1 blob of an earlier build as version 0", async () => {
+    const { access, keyManager } = await unlockedAccess();
+    const legacy = await keyManager.encrypt(JSON.stringify({ password: "old", api_key: null, totp: "JBSWY3DPEHPK3PXP" }));
+    expect(await access.decryptCredential({ id: "any", secret_blob: legacy })).toEqual({ password: "old", api_key: null, totp: "JBSWY3DPEHPK3PXP", version: 0 });
+    access.stop();
+  });
+
+  it("refuses another vault's record with a plain failure", async () => {
     const first = await unlockedAccess();
     const second = await unlockedAccess();
-    const { secret_blob } = await first.access.encryptCredential({ secret_value: "s" });
-    const failure = await second.access.decryptCredential(secret_blob as EncryptedBlob).catch((error: unknown) => error);
+    const sealed = await first.access.encryptCredential({ secret_value: "s" }, ROW);
+    const failure = await second.access.decryptCredential(row(sealed)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(CryptoError);
     expect((failure as Error).message).toBe("Failed to decrypt data");
@@ -107,17 +135,17 @@ describe("credential secrets", () => {
 
   it("refuses to encrypt or decrypt while the mirror sees the vault locked", async () => {
     const { access, keyManager } = await unlockedAccess();
-    const { secret_blob } = await access.encryptCredential({ token_value: "t" });
+    const sealed = await access.encryptCredential({ token_value: "t" }, ROW);
     keyManager.lock();
-    await expect(access.encryptCredential({ token_value: "t" })).rejects.toMatchObject({ type: "VAULT_LOCKED", message: "Vault must be unlocked to encrypt credentials" });
-    await expect(access.decryptCredential(secret_blob as EncryptedBlob)).rejects.toMatchObject({ type: "VAULT_LOCKED", message: "Vault must be unlocked to decrypt credentials" });
+    await expect(access.encryptCredential({ token_value: "t" }, ROW)).rejects.toMatchObject({ type: "VAULT_LOCKED", message: "Vault must be unlocked to encrypt credentials" });
+    await expect(access.decryptCredential(row(sealed))).rejects.toMatchObject({ type: "VAULT_LOCKED", message: "Vault must be unlocked to decrypt credentials" });
     access.stop();
   });
 
-  it("fails a decrypted text that is not JSON with its own message", async () => {
+  it("fails a version 1 text that is not JSON with its own message", async () => {
     const { access, keyManager } = await unlockedAccess();
     const blob = await keyManager.encrypt("not json");
-    await expect(access.decryptCredential(blob)).rejects.toThrow("Failed to parse decrypted credential data");
+    await expect(access.decryptCredential({ id: "any", secret_blob: blob })).rejects.toThrow("Failed to parse decrypted credential data");
     access.stop();
   });
 });

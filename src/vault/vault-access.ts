@@ -1,15 +1,25 @@
 import { CryptoError, CryptoErrorType } from "../shared/crypto-error";
-import {
-  buildCredentialSecrets,
-  hasAnySecret,
-  type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
-} from "./credential-secrets";
+import { buildCredentialSecrets, type CredentialSecretsInput} from "./credential-secrets";
+import type { HistoryEntry, OpenedRecord, SealedRecord, WrittenColumns } from "./sealed-record";
 import type { EncryptedBlob } from "./envelope";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS, type VaultEventListener } from "./key-manager";
 import type { VaultManager } from "./vault-manager";
 import { consoleLogger, type Logger } from "../shared/logger";
+import type { EncryptedSecretColumns } from "./sealed-record";
+
+/** What a save seals: the secret fields, and the notes, the columns as written and the history. */
+export type RecordInput = CredentialSecretsInput & { notes?: string | null; written?: WrittenColumns; history?: readonly HistoryEntry[] };
+
+/** The row a record is sealed for and its version: 1 for a new credential, one more than the opened one on a save. */
+export interface RecordBinding {
+  id: string;
+  version: number;
+}
+
+export interface SealedRow {
+  id: string;
+  secret_blob: unknown;
+}
 
 /** The lock as one screen sees it. */
 export interface VaultLockState {
@@ -38,6 +48,8 @@ type VaultLike = Pick<
   | "lockVault"
   | "encrypt"
   | "decrypt"
+  | "sealRecord"
+  | "openRecord"
   | "testPassphrase"
   | "setAutoLockTimeout"
   | "getTimeUntilAutoLock"
@@ -172,28 +184,36 @@ export class VaultAccess {
   }
 
   /**
-   * Seals the secret fields. Secrets that hold nothing give no blob, unless `evenEmpty` asks for a
-   * blob of empty fields, for a row that must keep one (the hosted table refuses a row without).
+   * Seals a credential's record for its row: the secret fields, the notes, the plaintext columns as
+   * written and the history, bound to the credential's id and the record's version. Every
+   * credential gets a record, since even one without secrets has columns to vouch for.
    */
-  async encryptCredential(input: CredentialSecretsInput, { evenEmpty = false } = {}): Promise<EncryptedSecretColumns> {
+  async encryptCredential(input: RecordInput, binding: RecordBinding): Promise<EncryptedSecretColumns> {
     if (!this.isUnlocked) {
       throw new CryptoError("Vault must be unlocked to encrypt credentials", CryptoErrorType.VAULT_LOCKED);
     }
-    const secrets = buildCredentialSecrets(input);
-    if (!evenEmpty && !hasAnySecret(secrets)) return { secret_blob: null, encrypted_at: null };
-    const blob = await this.encrypt(JSON.stringify(secrets));
-    return { secret_blob: blob, encrypted_at: new Date().toISOString() };
+    const record: SealedRecord = buildCredentialSecrets(input);
+    if (typeof input.notes === "string" && input.notes.length > 0) record.notes = input.notes;
+    if (input.written) record.written = input.written;
+    if (input.history && input.history.length > 0) record.history = [...input.history];
+    try {
+      const blob = await this.vault.sealRecord(record, binding);
+      return { secret_blob: blob, encrypted_at: new Date().toISOString() };
+    } catch (error) {
+      return reword(error, "Failed to encrypt data");
+    }
   }
 
-  async decryptCredential(blob: EncryptedBlob): Promise<Partial<CredentialSecrets>> {
+  /** Opens a row's sealed data, of either version; the version is what the next save of it is conditioned on. */
+  async decryptCredential(row: SealedRow): Promise<OpenedRecord> {
     if (!this.isUnlocked) {
       throw new CryptoError("Vault must be unlocked to decrypt credentials", CryptoErrorType.VAULT_LOCKED);
     }
-    const text = await this.decrypt(blob);
     try {
-      return JSON.parse(text) as Partial<CredentialSecrets>;
-    } catch {
-      throw new Error("Failed to parse decrypted credential data");
+      return await this.vault.openRecord(row);
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new Error("Failed to parse decrypted credential data", { cause: error });
+      return reword(error, "Failed to decrypt data");
     }
   }
 }

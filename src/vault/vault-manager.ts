@@ -8,6 +8,7 @@ import { CredentialStore } from "./credential-store";
 import type { PreparedKey, VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgePassphrase, type PassphraseVerdict } from "./passphrase-guard";
+import { isSealedBlobV2, recordAdditionalData, type OpenedRecord, type SealedBlobV2, type SealedRecord } from "./sealed-record";
 import { VaultConfigStore, type VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
 
@@ -493,7 +494,13 @@ export class VaultManager {
     let stored = 0;
     for (let start = 0; start < rows.length; start += batchRows) {
       const batch = rows.slice(start, start + batchRows).filter((row) => row.secret_blob);
-      const reseals = await Promise.all(batch.map((row) => this.keyManager.resealUnderCurrentKey(row.secret_blob as EncryptedBlob)));
+      const owner = this.recordOwner();
+      const reseals = await Promise.all(
+        batch.map((row) => {
+          const blob = row.secret_blob;
+          return this.keyManager.resealUnderCurrentKey(blob as EncryptedBlob, isSealedBlobV2(blob) ? recordAdditionalData(owner, blob.id, blob.n) : undefined);
+        }),
+      );
       for (const [index, reseal] of reseals.entries()) {
         if (reseal.state !== "resealed") continue;
         const row = batch[index]!;
@@ -575,6 +582,22 @@ export class VaultManager {
 
   decrypt(blob: EncryptedBlob): Promise<string> {
     return this.keyManager.decrypt(blob);
+  }
+
+  /** The owner whose key is loaded: a record is bound to it. */
+  private recordOwner(): string {
+    if (!this.initializedOwnerId) throw new CryptoError("Vault must be unlocked to seal credentials", CryptoErrorType.VAULT_LOCKED);
+    return this.initializedOwnerId;
+  }
+
+  /** Seals a credential's record for its row: bound to the owner, the credential's id and the version. */
+  sealRecord(record: SealedRecord, binding: { id: string; version: number }): Promise<SealedBlobV2> {
+    return this.keyManager.sealRecord(record, { owner: this.recordOwner(), ...binding });
+  }
+
+  /** Opens a row's sealed data of either version: a version 2 record only on its row and for its owner. */
+  openRecord(row: { id: string; secret_blob: unknown }): Promise<OpenedRecord> {
+    return this.keyManager.openRecord(row, this.recordOwner());
   }
 
   async resetVault(): Promise<void> {

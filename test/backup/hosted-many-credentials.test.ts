@@ -10,6 +10,7 @@ import { runSecurityReport } from "../../src/workspace/dashboard/security-report
 import { startHostedService, type HostedService } from "../harness/hosted-service";
 import { createTestDatabase } from "../harness/postgres-database";
 import { runSqlScript } from "../harness/run-sql-script";
+import { sealForTransfer } from "../../src/transfer/transfer-actions";
 
 const CHEAP = { iterations: 2, memorySize: 19456, parallelism: 1 };
 // The service's max-rows, lowered from its 1,000 so that the vault below spans three answers.
@@ -41,7 +42,7 @@ beforeAll(async () => {
   access = new VaultAccess(services.vault);
   await access.start();
   const plan = planRestore(seeded, [], []);
-  expect(await restoreContent(seeded, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates: "keep" })).toMatchObject({ written: COUNT, error: null });
+  expect(await restoreContent(seeded, { store: services.credentials, seal: (credential, id) => sealForTransfer(access, credential, id), plan, duplicates: "keep" })).toMatchObject({ written: COUNT, error: null });
 });
 
 afterAll(async () => {
@@ -58,7 +59,7 @@ const byTitle = <T extends { title: string }>(rows: T[]) => [...rows].sort((a, b
 it("lists and rates every credential of a vault larger than the service's max-rows", async () => {
   const listed = await services.credentials.loadCredentials();
   expect(listed.map((row) => row.title).sort()).toEqual(seeded.credentials.map((credential) => credential.title));
-  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (blob) => services.vault.decrypt(blob) }, new Date());
+  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date());
   expect(report).toMatchObject({ unreadable: 0, report: { checked: COUNT } });
 });
 
@@ -78,7 +79,7 @@ it("gives every row of a batch a creation time, also when only some items bring 
     ],
   };
   const plan = planRestore(mixed, [], []);
-  expect(await restoreContent(mixed, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan, duplicates: "keep" })).toMatchObject({ written: 2, error: null });
+  expect(await restoreContent(mixed, { store: services.credentials, seal: (credential, id) => sealForTransfer(access, credential, id), plan, duplicates: "keep" })).toMatchObject({ written: 2, error: null });
   const { rows } = await database.pool.query<{ title: string; created_at: Date | null }>("SELECT title, created_at FROM credentials WHERE title IN ('Dated', 'Undated') ORDER BY title");
   expect(rows.map((row) => [row.title, row.created_at !== null])).toEqual([
     ["Dated", true],

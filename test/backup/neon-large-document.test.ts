@@ -4,15 +4,15 @@ import { createAppServices, startAppServices, type AppServices } from "../../src
 import { createMemoryProfileStorage } from "../../src/data/profile-storage";
 import { NEON_SETUP_SQL } from "../../src/data/scripts/setup-scripts";
 import { collectVaultContent } from "../../src/transfer/vault-transfer";
-import type { EncryptedBlob } from "../../src/vault/envelope";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { startNeonHttpEndpoint, type NeonHttpEndpoint } from "../harness/neon-http-endpoint";
 import { createTestDatabase } from "../harness/postgres-database";
+import { sealedRow } from "../harness/sealed-row";
 
 // The service's 10 MB per query, lowered with the document so that the test stays fast: sealed,
 // the document is well over one HTTP query either way.
 const LIMIT = 512 * 1024;
-const DOCUMENT = randomBytes(LIMIT * 2);
+const DOCUMENT = randomBytes(LIMIT * 3);
 
 let database: Awaited<ReturnType<typeof createTestDatabase>>;
 let endpoint: NeonHttpEndpoint;
@@ -52,12 +52,12 @@ const documentSecrets = (name: string) => ({
 
 async function openedDocument(id: string): Promise<Buffer> {
   const whole = await services.credentials.loadCredential(id);
-  const secrets = await access.decryptCredential(whole!.secret_blob as EncryptedBlob);
+  const secrets = await access.decryptCredential(whole!);
   return Buffer.from(secrets.document_content_base64!, "base64");
 }
 
 it("saves, lists, opens, edits, exports and deletes a document larger than one HTTP query to Neon", async () => {
-  const sealed = await access.encryptCredential(documentSecrets("passport.pdf"));
+  const sealed = await sealedRow(access, documentSecrets("passport.pdf"));
   expect(JSON.stringify(sealed.secret_blob).length).toBeGreaterThan(3 * LIMIT);
   const added = await services.credentials.add((ownership) => ({ ...ownership, title: "Passport", credential_type: "document", ...sealed }));
   expect(added.error).toBeNull();
@@ -70,7 +70,7 @@ it("saves, lists, opens, edits, exports and deletes a document larger than one H
   expect(listed.every((row) => !("secret_blob" in row))).toBe(true);
   expect((await openedDocument(id)).equals(DOCUMENT)).toBe(true);
 
-  const resealed = await access.encryptCredential(documentSecrets("passport-2031.pdf"));
+  const resealed = await access.encryptCredential(documentSecrets("passport-2031.pdf"), { id, version: 2 });
   const edited = await services.credentials.update(id, { title: "Passport (2031)", ...resealed });
   expect(edited).toMatchObject({ error: null, credential: { id, title: "Passport (2031)" } });
   services.credentials.markAccessed(id);

@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { useTransferVaults } from "../harness/transfer-vaults";
 import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
-import { portableCredential, type VaultContent } from "../../src/transfer/vault-content";
+import { parseVaultContent, portableCredential, type VaultContent } from "../../src/transfer/vault-content";
+import type { HistoryEntry } from "../../src/vault/sealed-record";
 import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
 import { exportVault, openIncoming, sealForTransfer, TransferProblem, type TransferVault } from "../../src/transfer/transfer-actions";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
@@ -50,7 +51,7 @@ describe("moving a vault's content through a backup into another vault", () => {
       keyDerivation: source.services.keyDerivation,
       store: source.services.credentials,
       decrypt: (blob) => source.access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(source.access, secrets),
+      seal: (credential, id) => sealForTransfer(source.access, credential, id),
       saveFile: (_bytes, name) => saved.push(name),
       now: () => new Date(),
     };
@@ -93,6 +94,45 @@ describe("moving a vault's content through a backup into another vault", () => {
     const comparable = (credentials: VaultContent["credentials"]) =>
       credentials.map(({ title, credential_type, username, secrets }) => ({ title, credential_type, username, secrets })).sort((a, b) => a.title.localeCompare(b.title));
     expect(comparable(restored.credentials)).toEqual(comparable(seed));
+  });
+
+  it("carries each credential's earlier versions through a backup, newest first, as they were put in", async () => {
+    const history: HistoryEntry[] = [
+      { replaced_at: "2025-03-04T05:06:07.000Z", secrets: { password: "second pässword", totp: "JBSWY3DPEHPK3PXP" }, notes: "after the move" },
+      { replaced_at: "2024-01-02T03:04:05.000Z", secrets: { password: "first password" } },
+    ];
+    const documentHistory: HistoryEntry[] = [{ replaced_at: "2024-06-07T08:09:10.000Z", secrets: { document_name: "old.pdf", document_size_bytes: 12 }, document: { name: "old.pdf", size_bytes: 12, sha256: "c2hhMjU2IG9mIG9sZC5wZGY=" } }];
+    const seed = [
+      portableCredential({ title: "Mail", credential_type: "login", username: "ana", secrets: { password: "current" } }),
+      portableCredential({ title: "Scan", credential_type: "document", secrets: { document_name: "scan.bin", document_mime_type: "application/octet-stream", document_content_base64: "AAEC/w==", document_size_bytes: 4 } }),
+      portableCredential({ title: "Fresh", credential_type: "secret", secrets: { secret_value: "never changed" } }),
+    ];
+    seed[0]!.history = history;
+    seed[1]!.history = documentHistory;
+    const source = await vault("source", "ana");
+    await source.restore({ categories: [], credentials: seed });
+    const text = await createBackup(await source.collect(), "the backup passphrase", source.services.keyDerivation, CHEAP);
+
+    const target = await vault("target", "ben");
+    const { content } = await openBackup(text, "the backup passphrase", target.services.keyDerivation);
+    expect((await target.restore(content)).result).toMatchObject({ written: 3, error: null });
+    const restored = byTitle((await target.collect()).credentials);
+    expect(restored.map((credential) => [credential.title, credential.history])).toEqual([
+      ["Fresh", undefined],
+      ["Mail", history],
+      ["Scan", documentHistory],
+    ]);
+    // The history is sealed into the record, where the detail dialog's list of earlier versions reads it.
+    const [mail] = await target.services.credentials.loadCredentialsById([(await target.services.credentials.loadCredentials()).find((row) => row.title === "Mail")!.id]);
+    expect((await target.access.decryptCredential(mail!)).history).toEqual(history);
+  });
+
+  it("refuses a backup whose history is malformed, naming the credential", () => {
+    const credential = { title: "Mail", credential_type: "login", priority: "medium", tags: [], secrets: {} };
+    for (const history of ["not a list", [{ secrets: {} }], [{ replaced_at: "2024-01-01T00:00:00.000Z", secrets: { password: ["x"] } }]]) {
+      expect(() => parseVaultContent({ categories: [], credentials: [{ ...credential, history }] }), JSON.stringify(history)).toThrow(/^Credential 1: /);
+    }
+    expect(parseVaultContent({ categories: [], credentials: [{ ...credential, history: [] }] }).credentials[0]!.history).toBeUndefined();
   });
 
   it("reports a failure part-way with what was written and what was not, and a rerun completes it", async () => {

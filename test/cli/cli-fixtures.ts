@@ -5,6 +5,8 @@ import type { DesktopBridge } from "../../src/data/sqlite/desktop-bridge";
 import type { CredentialSecretsInput } from "../../src/vault/credential-secrets";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { createAppServices, startAppServices, type AppServices } from "../../src/app/app-services";
+import { sealedRow } from "../harness/sealed-row";
+import { writtenColumns } from "../../src/vault/sealed-record";
 
 export const CLI = fileURLToPath(new URL("../../bin/corvane.mjs", import.meta.url));
 export const PASSPHRASE = "correct horse battery staple";
@@ -16,10 +18,18 @@ export interface CliResult {
   stderr: string;
 }
 
-/** Runs the real `corvane` process, as a shell would, with only the environment given (plus PATH and HOME). */
-export function runCli(args: readonly string[], options: { env?: Record<string, string>; input?: string } = {}): Promise<CliResult> {
+/** Root may read and write any file whatever its mode: checks of file rights run as `nobody` then. */
+export const RUNS_AS_ROOT = process.getuid?.() === 0;
+export const NOBODY = 65534;
+
+/**
+ * Runs the real `corvane` process, as a shell would, with only the environment given (plus PATH
+ * and HOME). `unprivileged` runs it as `nobody` when the tests run as root (util-linux `setpriv`).
+ */
+export function runCli(args: readonly string[], options: { env?: Record<string, string>; input?: string; unprivileged?: boolean } = {}): Promise<CliResult> {
+  const [command, prefix] = options.unprivileged && RUNS_AS_ROOT ? ["setpriv", [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups", CLI]] : [CLI, []];
   return new Promise((resolve, reject) => {
-    const child = spawn(CLI, args, {
+    const child = spawn(command, [...prefix, ...args], {
       env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "/tmp", ...options.env },
       stdio: ["pipe", "pipe", "pipe"],
     });
@@ -56,7 +66,7 @@ export async function seedVault(services: AppServices, credentials: readonly See
   const ids = new Map<string, string>();
   try {
     for (const { secrets, ...plain } of credentials) {
-      const sealed = await access.encryptCredential(secrets);
+      const sealed = await sealedRow(access, { ...secrets, written: writtenColumns(plain) });
       const stored = await services.credentials.add((ownership) => ({ ...ownership, ...plain, ...sealed }));
       if (stored.error || !stored.credential) throw new Error(`seeding failed: ${stored.error?.message}`);
       ids.set(plain.title, stored.credential.id);

@@ -75,6 +75,22 @@ describe("corvane with the hosted service, signing in with the account", () => {
     }
   });
 
+  it("creates the signed-in account's vault with init, which the account then reads and writes", async () => {
+    const email = "fresh@example.test";
+    const signUp = await fetch(`${service.url}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: service.anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    expect(signUp.ok).toBe(true);
+    const account = { ...env, CORVANE_EMAIL: email, CORVANE_PASSWORD: PASSWORD };
+    const init = await runCli(["init", "--json"], { env: account, input: `${PASSPHRASE}\n` });
+    expect(init.code).toBe(0);
+    expect(JSON.parse(init.stdout)).toMatchObject({ provider: "supabase", owner: email, kdf: "argon2id" });
+    expect((await runCli(["--passphrase-stdin", "add", "--title", "Hosted"], { env: account, input: `${PASSPHRASE}\nhosted-secret\n` })).code).toBe(0);
+    expect(await runCli(["--passphrase-stdin", "get", "Hosted", "--field", "secret"], { env: account, input: `${PASSPHRASE}\n` })).toMatchObject({ code: 0, stdout: "hosted-secret\n" });
+  });
+
   it.each([
     ["a wrong account password", { CORVANE_PASSWORD: "not-the-password" }, 1, /\ncorvane: Sign-in failed: Incorrect email or password\.\n$/],
     ["no account password and no terminal", {}, 2, "corvane: No account password: set CORVANE_PASSWORD or run in a terminal.\n"],

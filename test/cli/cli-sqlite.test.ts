@@ -7,6 +7,7 @@ import { VaultAccess } from "../../src/vault/vault-access";
 import { KEY_MISMATCH_MESSAGE } from "../../src/vault/vault-manager";
 import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
 import { appServices, createMemoryProfileStorage, PASSPHRASE, runCli, seedVault } from "./cli-fixtures";
+import { sealedRow } from "../harness/sealed-row";
 
 const CREDENTIALS = [
   { title: "Mail", credential_type: "login", username: "dana", tags: ["personal"], category: "Personal", secrets: { password: "hunter2-mail" } },
@@ -90,7 +91,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(await get("--attachment", "id_ed25519", "--output", saved)).toMatchObject({ code: 2, stderr: `corvane: ${saved} exists; add --force to replace it.\n` });
     expect((await get("--attachment", "id_ed25519", "--output", saved, "--force")).code).toBe(0);
     expect(await get("--attachment", "id_rsa")).toMatchObject({ code: 4, stdout: "", stderr: 'corvane: "Server" has no attachment "id_rsa".\n' });
-    expect(await get("--output", saved)).toMatchObject({ code: 2, stderr: "corvane: --output goes with --attachment NAME.\n" });
+    expect(await get("--output", saved)).toMatchObject({ code: 2, stderr: "corvane: --output goes with --attachment NAME or --field document.\n" });
 
     const text = (await get()).stdout;
     expect(text).toMatch(/^attachments: +id_ed25519 \(application\/x-ssh-key, 5 B\)\n +setup notes\.txt \(text\/plain, 18 B\)$/m);
@@ -138,7 +139,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(fromEnv.stderr).toMatch(/^corvane: warning: using the master passphrase from CORVANE_PASSPHRASE/);
     const asArgument = await runCli(["--passphrase", PASSPHRASE, "get", "Mail"], { env });
     expect(asArgument.code).toBe(2);
-    expect(asArgument.stderr).toContain("error: unknown option '--passphrase'");
+    expect(asArgument.stderr).toContain("corvane: unknown option '--passphrase'");
     const noSource = await runCli(["get", "Mail"], { env });
     expect(noSource).toMatchObject({ code: 2, stderr: "corvane: No master passphrase: run in a terminal, pipe it with --passphrase-stdin, or set CORVANE_PASSPHRASE.\n" });
   });
@@ -161,8 +162,8 @@ describe("corvane over the desktop program's SQLite file", () => {
     const result = await runCli(["--passphrase-stdin", "get", "Deploy", "--field", "secret"], { env, input: withPassphrase() });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^corvane: "Deploy" matches 2 credentials; name one by its id:\n/);
-    for (const line of result.stderr.trim().split("\n").slice(1)) expect(line).toMatch(/^ {2}[0-9a-f]{32} {2}Deploy \(token\)$/);
-    const [first] = result.stderr.match(/[0-9a-f]{32}/)!;
+    for (const line of result.stderr.trim().split("\n").slice(1)) expect(line).toMatch(/^ {2}[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12} {2}Deploy \(token\)$/);
+    const [first] = result.stderr.match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/)!;
     const byId = await runCli(["--passphrase-stdin", "get", first, "--field", "secret"], { env, input: withPassphrase() });
     expect(byId.stdout).toMatch(/^tok-deploy-[12]\n$/);
   });
@@ -175,7 +176,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     chmodSync(unreadable, 0o000);
     for (const [path, reason] of [
       [notADatabase, /^corvane: Cannot open .*notes\.txt: Refused to open .*: the file is not a database\n$/],
-      [join(dir, "missing.sqlite"), /^corvane: No Corvane database at .*missing\.sqlite\. Set its path with/],
+      [join(dir, "missing.sqlite"), /^corvane: No Corvane database at .*missing\.sqlite\. Create a vault there with "corvane init", or set the path of yours with/],
     ] as const) {
       const result = await runCli(["--passphrase-stdin", "get", "Mail"], { env: { ...env, CORVANE_SQLITE_PATH: path }, input: withPassphrase() });
       expect(result.code).toBe(1);
@@ -235,7 +236,7 @@ describe("corvane over the desktop program's SQLite file", () => {
     for (const args of [["list", "--colour"], ["frobnicate"], ["get"]]) {
       const result = await runCli(args, { env });
       expect(result.code).toBe(2);
-      expect(result.stderr).toMatch(/^error: /);
+      expect(result.stderr).toMatch(/^corvane: /);
       expect(result.stderr).toContain("Usage: corvane");
     }
     expect(await runCli([], { env })).toMatchObject({ code: 2, stderr: expect.stringContaining("Usage: corvane") });
@@ -266,7 +267,7 @@ describe("corvane beside the desktop program, on the same file at the same time"
       let written = 0;
       // The desktop program keeps writing through its own open connection while the commands run.
       while (!finished || written < 10) {
-        const sealed = await access.encryptCredential({ secret_value: `desktop-${written}` });
+        const sealed = await sealedRow(access, { secret_value: `desktop-${written}` });
         const stored = await services.credentials.add((ownership) => ({ ...ownership, title: `From desktop ${written}`, credential_type: "secret", ...sealed }));
         expect(stored.error).toBeNull();
         written++;
@@ -285,7 +286,7 @@ describe("corvane beside the desktop program, on the same file at the same time"
       const reader = new VaultAccess(services.vault);
       await reader.start();
       const full = (await services.credentials.loadCredential(desktopRow.id))!;
-      expect(await reader.decryptCredential(full.secret_blob as never)).toMatchObject({ token_value: "cli-token-3" });
+      expect(await reader.decryptCredential(full)).toMatchObject({ token_value: "cli-token-3" });
       expect(full.tags).toEqual(["cli"]);
       reader.stop();
     } finally {

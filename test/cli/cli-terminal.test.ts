@@ -56,6 +56,23 @@ describe.skipIf(!hasScript)("corvane in a terminal", () => {
     expect(screen).toBe("Master passphrase: \r\nhunter2-mail\r\n");
   });
 
+  it("asks for a new vault's passphrase twice without echo, and refuses two that differ", async () => {
+    const fresh = { XDG_CONFIG_HOME: join(dir, "fresh-config") };
+    const differ = await inTerminal(["init"], fresh, [
+      ["New master passphrase: ", PASSPHRASE],
+      ["The same passphrase again: ", "correct horse battery stable"],
+    ]);
+    expect(differ.code).toBe(2);
+    expect(differ.screen).toContain("corvane: The two passphrases differ; no vault was created.");
+    const made = await inTerminal(["init"], fresh, [
+      ["New master passphrase: ", PASSPHRASE],
+      ["The same passphrase again: ", PASSPHRASE],
+    ]);
+    expect(made.code).toBe(0);
+    expect(made.screen).not.toContain(PASSPHRASE);
+    expect(made.screen).toMatch(/Created the vault of "self-hosted-user" in .*fresh-config\/corvane\/corvane\.sqlite\. Its key is protected by Argon2id/);
+  });
+
   it("asks for every field of a new credential, the secret without echo", async () => {
     const { code, screen } = await inTerminal(["add"], env, [
       ["Master passphrase: ", PASSPHRASE],
@@ -70,7 +87,7 @@ describe.skipIf(!hasScript)("corvane in a terminal", () => {
     expect(code).toBe(0);
     expect(screen).not.toContain("router-pw-5");
     expect(screen).not.toContain(PASSPHRASE);
-    expect(screen).toMatch(/Added "Router" \([0-9a-f]{32}\)\./);
+    expect(screen).toMatch(/Added "Router" \([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\)\./);
     const stored = await runCli(["--passphrase-stdin", "get", "Router", "--json"], { env, input: `${PASSPHRASE}\n` });
     expect(JSON.parse(stored.stdout)).toMatchObject({ username: "admin", url: "http://192.168.1.1", category: "Personal", tags: ["home", "net"], secrets: { password: "router-pw-5" } });
   });

@@ -14,6 +14,7 @@ import { byTitle, transferSeed } from "../fixtures/transfer-seed";
 import { startNeonHttpEndpoint } from "../harness/neon-http-endpoint";
 import { runSqlScript } from "../harness/run-sql-script";
 import { createTestDatabase } from "../harness/postgres-database";
+import { sealForTransfer } from "../../src/transfer/transfer-actions";
 
 const FILE_PASSPHRASE = "a separate backup phrase";
 const NEON_PASSPHRASE = "the other vault's own passphrase";
@@ -88,7 +89,7 @@ describe("corvane export and import", () => {
     const seed = transferSeed();
     const seeded = await vaultAt("seeded", []);
     await inVault(sqliteStorage("seeded"), PASSPHRASE, (services, access) =>
-      restoreContent(seed, { store: services.credentials, seal: (secrets) => access.encryptCredential(secrets), plan: planRestore(seed, [], []), duplicates: "keep" }),
+      restoreContent(seed, { store: services.credentials, seal: (credential, id) => sealForTransfer(access, credential, id), plan: planRestore(seed, [], []), duplicates: "keep" }),
     );
     const neon = await neonVault();
     const both = (master: string) => `${master}\n${FILE_PASSPHRASE}\n`;

@@ -292,6 +292,16 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect((await rowsOf("credentials")).map((row) => row.title).sort()).toEqual(["a", "c"]);
     });
 
+    it("filters by an empty column with is null, beside equality, in selects, updates and deletes", async () => {
+      await ok(db.from("credentials").insert([credential("open"), credential("dated", { expires_at: "2030-01-01T00:00:00.000Z" }), credential("other", { user_id: "other" })]));
+      const open = (await ok(db.from("credentials").select("*").eq("user_id", "alice").is("expires_at", null))).data as Row[];
+      expect(open.map((row) => row.title)).toEqual(["open"]);
+      const updated = (await ok(db.from("credentials").update({ description: "seen" }).is("expires_at", null).select("title"))).data as Row[];
+      expect(updated.map((row) => row.title).sort()).toEqual(["open", "other"]);
+      await ok(db.from("credentials").delete().eq("user_id", "alice").is("expires_at", null));
+      expect((await rowsOf("credentials")).map((row) => row.title).sort()).toEqual(["dated", "other"]);
+    });
+
     it.each([
       ["update given a list", (client: TableClient) => client.from("credentials").update([{ title: "x" }] as unknown as Row), "update requires a single values object"],
       ["update given nothing", (client: TableClient) => client.from("credentials").update(undefined as unknown as Row), "update requires a single values object"],

@@ -16,6 +16,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
         eq: () => chain,
         gt: () => chain,
         in: () => chain,
+        is: () => chain,
         order: () => chain,
         limit: () => chain,
         insert: () => chain,

@@ -30,6 +30,7 @@ import {
 import type { ContractBackend, OpenedBackend } from "./table-query-contract";
 import { beforeFirstWrite, failingWrites, lostReplies } from "./vault-database-faults";
 import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
+import { sealedRow } from "../harness/sealed-row";
 
 /** Where the bytes a backend stored can be read back raw, for the privacy checks. */
 export interface StoredBytes {
@@ -63,6 +64,7 @@ const REFUSE_RESEAL = {
 };
 
 const PASSPHRASE = "correct horse battery staple";
+const SEALED_NOTES = "recovery codes 7788-9911, sealed";
 const OTHER_PASSPHRASE = "another long passphrase";
 const THIRD_PASSPHRASE = "a third long passphrase";
 
@@ -196,7 +198,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await first.vault.createVault(PASSPHRASE);
       expect(first.vault.isUnlocked()).toBe(true);
       const access = await accessFor(first.vault);
-      const columns = await access.encryptCredential(SECRETS_BY_TYPE.login);
+      const columns = await sealedRow(access, SECRETS_BY_TYPE.login);
       await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", credential_type: "login", ...columns });
       access.stop();
 
@@ -207,7 +209,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await restarted.vault.unlockVault(PASSPHRASE);
       const [row] = (await opened.client.from("credentials").select("*").eq("title", "Mail")).data as Row[];
       const reader = await accessFor(restarted.vault);
-      expect(await reader.decryptCredential(row.secret_blob as EncryptedBlob)).toMatchObject({ password: "hunter2-PASSWORD-value" });
+      expect(await reader.decryptCredential(row as { id: string; secret_blob: unknown })).toMatchObject({ password: "hunter2-PASSWORD-value" });
       reader.stop();
     });
 
@@ -252,7 +254,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await restarted.vault.unlockVault("any passphrase at all");
       const [mail] = (await opened.client.from("credentials").select("*").eq("title", "Mail")).data as Row[];
       const reader = await accessFor(restarted.vault);
-      expect(await reader.decryptCredential(mail.secret_blob as EncryptedBlob)).toMatchObject({ password: "Mail-password" });
+      expect(await reader.decryptCredential(mail as { id: string; secret_blob: unknown })).toMatchObject({ password: "Mail-password" });
       reader.stop();
     });
 
@@ -297,7 +299,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const { vault } = start();
       await vault.createVault(PASSPHRASE);
       const access = await accessFor(vault);
-      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await access.encryptCredential(SECRETS_BY_TYPE.login)) });
+      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await sealedRow(access, SECRETS_BY_TYPE.login)) });
       access.stop();
       const planted = randomRawKey();
       await storeUnderRawKey(planted, plantedTitles);
@@ -336,7 +338,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const { vault } = start(opened.client, null, newProfile());
       await vault.createVault(PASSPHRASE);
       const access = await accessFor(vault);
-      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await access.encryptCredential(SECRETS_BY_TYPE.login)) });
+      await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: "Mail", ...(await sealedRow(access, SECRETS_BY_TYPE.login)) });
       access.stop();
       // This profile never created the vault: it only unlocks it.
       await start().vault.unlockVault(PASSPHRASE);
@@ -446,6 +448,50 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect([await titlesOf("dana"), await categoriesOf("dana")]).toEqual([[], 0]);
       expect([await titlesOf("erin"), await categoriesOf("erin")]).toEqual([["erin's"], 1]);
       expect(await vault.isFirstTimeUser()).toBe(true);
+    });
+
+    it("keeps deleted credentials in the owner's trash for 30 days, out of every read in use, until restored or emptied", async () => {
+      useName("dana");
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      let clock = new Date("2026-03-01T09:00:00.000Z");
+      const store = new CredentialStore({ database: opened.client, ownership: ownership(), now: () => clock });
+      const inserted = (await opened.client.from("credentials").insert(["a", "b", "c"].map((title) => ({ user_id: "dana", title })))).data as Row[];
+      await opened.client.from("credentials").insert({ user_id: "erin", title: "erin's" });
+      const ids = Object.fromEntries(inserted.map((row) => [row.title, row.id as string]));
+      const erinsId = (((await opened.client.from("credentials").select("*").eq("user_id", "erin")).data as Row[])[0]!.id) as string;
+      const titles = (rows: ReadonlyArray<{ title?: unknown }>) => rows.map((row) => String(row.title)).sort();
+
+      expect(await store.moveToTrash(ids.a!)).toEqual({ error: null, moved: true });
+      expect(await store.moveToTrash(ids.a!)).toEqual({ error: null, moved: false });
+      expect(await store.moveToTrash(erinsId)).toEqual({ error: null, moved: false });
+      for (const read of [store.loadCredentials(), store.loadCredentials({ limit: 10 }), store.loadWholeCredentials(), store.loadAllCredentials()]) {
+        expect(titles(await read)).toEqual(["b", "c"]);
+      }
+      const [trashed] = await store.loadTrash();
+      expect(trashed).toMatchObject({ id: ids.a, title: "a" });
+      expect(Date.parse(trashed!.deleted_at)).toBe(clock.getTime());
+      // The key's checks and a rotation still reach what is in the trash.
+      expect((await store.loadSealedSecrets()).map((row) => row.id)).toContain(ids.a);
+
+      expect(await store.restoreFromTrash(ids.a!)).toEqual({ error: null, restored: true });
+      expect(await store.restoreFromTrash(ids.a!)).toEqual({ error: null, restored: false });
+      expect(titles(await store.loadCredentials())).toEqual(["a", "b", "c"]);
+      expect(await store.loadTrash()).toEqual([]);
+
+      await store.moveToTrash(ids.a!);
+      clock = new Date("2026-03-21T09:00:00.000Z");
+      await store.moveToTrash(ids.b!);
+      clock = new Date("2026-03-31T09:00:01.000Z");
+      const purged = await store.purgeExpiredTrash();
+      expect([purged.error, titles(purged.kept)]).toEqual([null, ["b"]]);
+      expect(titles(await store.loadTrash())).toEqual(["b"]);
+      expect(await store.loadCredential(ids.a!)).toBeNull();
+
+      expect(await store.emptyTrash()).toEqual({ error: null, removed: 1 });
+      expect(await store.loadTrash()).toEqual([]);
+      expect(titles(await store.loadCredentials())).toEqual(["c"]);
+      expect(titles((await opened.client.from("credentials").select("*").eq("user_id", "erin")).data as Row[])).toEqual(["erin's"]);
     });
 
     it("creates the default categories for a new owner, once each", async () => {
@@ -564,7 +610,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
         const password = `rotation-secret-${index}`;
         const [row] = (await opened.client
           .from("credentials")
-          .insert({ user_id: "self-hosted-user", title: `Login ${index}`, credential_type: "login", ...(await access.encryptCredential({ password })) })
+          .insert({ user_id: "self-hosted-user", title: `Login ${index}`, credential_type: "login", ...(await sealedRow(access, { password })) })
           .select("*")).data as Row[];
         expected.set(row.id as string, password);
       }
@@ -582,7 +628,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
     async function openedPasswords(vault: VaultManager): Promise<Map<string, unknown>> {
       const access = await accessFor(vault);
       const opened = new Map<string, unknown>();
-      for (const row of await sealedRows()) opened.set(row.id as string, (await access.decryptCredential(row.secret_blob as EncryptedBlob)).password);
+      for (const row of await sealedRows()) opened.set(row.id as string, (await access.decryptCredential(row as { id: string; secret_blob: unknown })).password);
       access.stop();
       return opened;
     }
@@ -592,7 +638,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
       await keyManager.initializeWithWrappedDEK(copy);
       await keyManager.unlock(passphrase);
-      const results = await Promise.allSettled((await sealedRows()).map((row) => keyManager.decrypt(row.secret_blob as EncryptedBlob)));
+      const results = await Promise.allSettled((await sealedRows()).map((row) => keyManager.openRecord(row as { id: string; secret_blob: unknown }, "self-hosted-user")));
       return results.filter((result) => result.status === "fulfilled").length;
     }
 
@@ -676,6 +722,89 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(await openedWithOldCopy(before.wrapped_dek as EncryptedBlob, PASSPHRASE)).toBe(0);
     });
 
+    /** Credentials stored by the add dialog's path for the current owner; gives their rows. */
+    async function storeSealed(access: VaultAccess, titles: readonly string[]): Promise<Row[]> {
+      const rows: Row[] = [];
+      for (const title of titles) {
+        const columns = await sealedRow(access, { password: `${title}-password`, written: { title, username: null, url: null } });
+        const { data } = await opened.client.from("credentials").insert({ user_id: currentName(), title, credential_type: "login", ...columns }).select("*");
+        rows.push((data as Row[])[0]!);
+      }
+      return rows;
+    }
+    const currentName = () => storage.getItem("corvane-username") ?? "self-hosted-user";
+
+    it("binds each record to its row: moved to another row or another owner's, or with its version changed, it does not open", async () => {
+      const { vault } = start();
+      useName("alice");
+      await vault.createVault(PASSPHRASE);
+      const access = await accessFor(vault);
+      const [bank, mail] = await storeSealed(access, ["Bank", "Mail"]);
+      const blob = bank!.secret_blob as Record<string, unknown>;
+      await opened.client.from("credentials").update({ secret_blob: blob }).eq("id", mail!.id as string);
+      await expect(access.decryptCredential((await loadRow(mail!.id as string)) as never)).rejects.toThrow("This credential's sealed data belongs to another entry.");
+      await opened.client.from("credentials").update({ secret_blob: { ...blob, id: mail!.id } }).eq("id", mail!.id as string);
+      await expect(access.decryptCredential((await loadRow(mail!.id as string)) as never)).rejects.toThrow("Failed to decrypt data");
+      await opened.client.from("credentials").update({ secret_blob: { ...blob, n: 2 } }).eq("id", bank!.id as string);
+      await expect(access.decryptCredential((await loadRow(bank!.id as string)) as never)).rejects.toThrow("Failed to decrypt data");
+      access.stop();
+
+      useName("bob");
+      vault.clearSession();
+      await vault.createVault(OTHER_PASSPHRASE);
+      const bobAccess = await accessFor(vault);
+      const [own] = await storeSealed(bobAccess, ["Bob's"]);
+      await opened.client.from("credentials").update({ secret_blob: { ...blob, id: own!.id } }).eq("id", own!.id as string);
+      await expect(bobAccess.decryptCredential((await loadRow(own!.id as string)) as never)).rejects.toThrow("Failed to decrypt data");
+      bobAccess.stop();
+    });
+
+    async function loadRow(id: string): Promise<Row> {
+      return ((await opened.client.from("credentials").select("*").eq("id", id)).data as Row[])[0]!;
+    }
+
+    it("refuses an edit based on an older version of the record and stores nothing", async () => {
+      const { vault } = start();
+      await vault.createVault(PASSPHRASE);
+      const access = await accessFor(vault);
+      const [row] = await storeSealed(access, ["Bank"]);
+      const store = new CredentialStore({ database: opened.client, ownership: ownership() });
+      const opened1 = await access.decryptCredential(row as never);
+      const first = await access.encryptCredential({ password: "from the first window" }, { id: row!.id as string, version: opened1.version + 1 });
+      expect(await store.update(row!.id as string, { ...first, title: "Bank" }, row!.secret_blob)).toMatchObject({ error: null, credential: { id: row!.id } });
+      // The second window opened the same version and saves after the first.
+      const second = await access.encryptCredential({ password: "from the second window" }, { id: row!.id as string, version: opened1.version + 1 });
+      expect(await store.update(row!.id as string, { ...second, title: "Bank (second)" }, row!.secret_blob)).toMatchObject({ error: null, credential: null, changedElsewhere: true });
+      const stored = await loadRow(row!.id as string);
+      expect(stored.title).toBe("Bank");
+      expect(await access.decryptCredential(stored as never)).toMatchObject({ password: "from the first window", version: 2 });
+      access.stop();
+    });
+
+    it("opens a vault of version 1 blobs from an earlier build, and after one save of each holds only records that a version 1 reader refuses cleanly", async () => {
+      const { vault, keyManager } = start();
+      await vault.createVault(PASSPHRASE);
+      for (const title of ["Bank", "Mail"]) {
+        // As the earlier build sealed: the secrets' JSON under the data key, with no additional data.
+        const secret_blob = await keyManager.encrypt(JSON.stringify({ password: `${title}-password`, api_key: null }));
+        await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title, credential_type: "login", notes: `${title} notes`, secret_blob });
+      }
+      const access = await accessFor(vault);
+      const store = new CredentialStore({ database: opened.client, ownership: ownership() });
+      for (const row of (await opened.client.from("credentials").select("*")).data as Row[]) {
+        const before = await access.decryptCredential(row as never);
+        expect(before).toMatchObject({ password: `${row.title}-password`, version: 0 });
+        const sealed = await access.encryptCredential({ password: before.password, notes: row.notes as string, written: { title: row.title as string, username: null, url: null } }, { id: row.id as string, version: 1 });
+        expect((await store.update(row.id as string, { ...sealed, notes: null }, row.secret_blob)).error).toBeNull();
+      }
+      for (const row of (await opened.client.from("credentials").select("*")).data as Row[]) {
+        expect(row).toMatchObject({ notes: null, secret_blob: { v: 2, id: row.id, n: 1 } });
+        expect(await access.decryptCredential(row as never)).toMatchObject({ password: `${row.title}-password`, notes: `${row.title} notes` });
+        await expect(keyManager.decrypt(row.secret_blob as EncryptedBlob)).rejects.toMatchObject({ type: "INVALID_BLOB_FORMAT" });
+      }
+      access.stop();
+    });
+
     it("stores no passphrase, raw key or plaintext secret in the database's bytes", async () => {
       const rawKeys: Uint8Array[] = [];
       const importKey = crypto.subtle.importKey.bind(crypto.subtle);
@@ -690,13 +819,13 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       await vault.createVault(PASSPHRASE);
       const access = await accessFor(vault);
       for (const type of CREDENTIAL_TYPES) {
-        const columns = await access.encryptCredential(sampleSecrets(type));
+        const columns = await sealedRow(access, { ...sampleSecrets(type), notes: SEALED_NOTES });
         await opened.client.from("credentials").insert({ user_id: "self-hosted-user", title: `A ${type}`, credential_type: type, ...columns });
       }
       access.stop();
 
       const bytes = await opened.dump();
-      const forbidden = [PASSPHRASE, ...CREDENTIAL_TYPES.map(sampleSecrets).flatMap((secrets) => Object.values(secrets).filter((value) => typeof value === "string" && value.length > 8))];
+      const forbidden = [PASSPHRASE, SEALED_NOTES, ...CREDENTIAL_TYPES.map(sampleSecrets).flatMap((secrets) => Object.values(secrets).filter((value) => typeof value === "string" && value.length > 8))];
       for (const key of rawKeys) forbidden.push(encodeBase64(key), Buffer.from(key).toString("hex"), Buffer.from(key).toString("latin1"));
       expect(rawKeys.length).toBeGreaterThan(0);
       // The search itself works: plaintext columns are there to be found.
@@ -707,7 +836,7 @@ export function describeVaultScenarios(backend: VaultBackend): void {
       expect(config.wrapped_dek).toEqual({ v: 1, kdf: expect.stringMatching(/^(argon2id|pbkdf2)$/), salt: expect.any(String), iv: expect.any(String), ct: expect.any(String) });
       const credentials = (await opened.client.from("credentials").select("*")).data as Row[];
       for (const row of credentials) {
-        expect(row.secret_blob).toEqual({ v: 1, kdf: (config.wrapped_dek as EncryptedBlob).kdf, salt: "", iv: expect.any(String), ct: expect.any(String) });
+        expect(row.secret_blob).toEqual({ v: 2, id: row.id, n: 1, iv: expect.any(String), ct: expect.any(String) });
       }
     });
   });

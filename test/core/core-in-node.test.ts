@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sealedRow } from "../harness/sealed-row";
 
 // Screens and hooks render; the worker entries are started inside a Web Worker.
 const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/(argon2id|browser-sqlite)-worker\.ts)$/;
@@ -61,7 +62,7 @@ describe("the vault through the interface's own services, over a real SQLite fil
       await first.vault.createVault("correct horse battery staple");
       const access = new VaultAccess(first.vault);
       await access.start();
-      const sealed = await access.encryptCredential({ password: "hunter2-in-node" });
+      const sealed = await sealedRow(access, { password: "hunter2-in-node" });
       const added = await first.credentials.add((ownership) => ({ ...ownership, title: "Mail", credential_type: "login", ...sealed }));
     expect(added).toMatchObject({ error: null, credential: { title: "Mail", user_id: "dana" } });
       access.stop();
@@ -78,7 +79,7 @@ describe("the vault through the interface's own services, over a real SQLite fil
       expect(stored).toMatchObject({ title: "Mail", password: null });
       const reader = new VaultAccess(again.vault);
       await reader.start();
-      expect(await reader.decryptCredential(stored.secret_blob as never)).toMatchObject({ password: "hunter2-in-node" });
+      expect(await reader.decryptCredential(stored)).toMatchObject({ password: "hunter2-in-node" });
       reader.stop();
       again.vault.lockVault();
     } finally {

@@ -10,6 +10,8 @@ export interface AppBuildOptions {
   extraPages?: string[];
   /** Marks the build in its index document (`<meta name="corvane-build">`), to tell two builds apart. */
   buildLabel?: string;
+  /** The path the build is served from, as `CORVANE_BASE` sets it ("/vault/"); the root by default. */
+  base?: string;
 }
 
 function labelBuild(label: string): Plugin {
@@ -30,6 +32,7 @@ export async function buildApp(options: AppBuildOptions = {}): Promise<string> {
     await build({
       root,
       logLevel: "warn",
+      ...(options.base && { base: options.base }),
       plugins: options.buildLabel ? [labelBuild(options.buildLabel)] : [],
       build: { outDir, emptyOutDir: true, ...(input && { rollupOptions: { input } }) },
     });
@@ -46,11 +49,15 @@ export interface ServedBuild {
   stop(): Promise<void>;
 }
 
-/** Serves a build on a loopback port (a free one, or `port`, to come back where a page left it). */
-export async function serveBuild(outDir: string, port = 0): Promise<ServedBuild> {
+/**
+ * Serves a build on a loopback port (a free one, or `port`, to come back where a page left it),
+ * under `base` when it was built for a sub-path.
+ */
+export async function serveBuild(outDir: string, port = 0, base?: string): Promise<ServedBuild> {
   const server: PreviewServer = await preview({
     root,
     logLevel: "warn",
+    ...(base && { base }),
     build: { outDir },
     preview: { host: "127.0.0.1", port, strictPort: port !== 0, open: false },
   });

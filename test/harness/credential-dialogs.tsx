@@ -8,13 +8,14 @@ import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { openDesktop } from "../contract/desktop-backend";
 import type { Credential, Row } from "../../src/data/records";
 import { Toaster } from "../../src/ui/toast";
-import type { CredentialSecretsInput } from "../../src/vault/credential-secrets";
-import type { EncryptedBlob } from "../../src/vault/envelope";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { completeJsdom } from "./jsdom";
 import { createAppServices } from "../../src/app/app-services";
 import { AppServicesProvider } from "../../src/app/app-services-context";
 import type { PlatformAdapters } from "../../src/app/platform-adapters";
+import { sealedRow } from "./sealed-row";
+import { buildCredentialSecrets, hasAnySecret, type CredentialSecretsInput } from "../../src/vault/credential-secrets";
+import { writtenColumns, type HistoryEntry } from "../../src/vault/sealed-record";
 
 export const PASSPHRASE = "correct horse battery staple";
 
@@ -54,6 +55,8 @@ export async function openDialogVault() {
 
   return {
     vault,
+    /** The screens' vault accessor, for sealing a record as another window would. */
+    access,
     services,
     copied,
     saved,
@@ -67,16 +70,19 @@ export async function openDialogVault() {
     async row(id: string): Promise<Credential> {
       return (await rows()).find((row) => row.id === id) as unknown as Credential;
     },
-    /** Stores a credential the way the add dialog would, with its secrets encrypted. */
-    async insert(values: Row, secrets: CredentialSecretsInput = {}): Promise<Credential> {
-      const encrypted = await access.encryptCredential(secrets);
+    /** Stores a credential the way the add dialog would, with its secrets (and any history) encrypted. */
+    async insert(values: Row, secrets: CredentialSecretsInput & { history?: HistoryEntry[] } = {}): Promise<Credential> {
+      // Without a secret the row is one from before encryption: no sealed data, notes in their column.
+      const sealed = hasAnySecret(buildCredentialSecrets(secrets));
+      const written = writtenColumns({ title: String(values.title ?? ""), username: (values.username as string | null) ?? null, url: (values.url as string | null) ?? null });
+      const encrypted = sealed ? await sealedRow(access, { ...secrets, notes: (values.notes as string | null) ?? null, written }) : {};
       const { data, error } = await desktop.client
         .from("credentials")
-        .insert({ user_id: "self-hosted-user", ...values, ...encrypted });
+        .insert({ user_id: "self-hosted-user", ...values, ...(sealed ? { notes: null } : {}), ...encrypted });
       if (error) throw new Error(error.message);
       return (data as Row[])[0] as unknown as Credential;
     },
-    decrypt: (blob: unknown) => access.decryptCredential(blob as EncryptedBlob),
+    decrypt: (row: { id: string; secret_blob: unknown }) => access.decryptCredential(row),
     render(ui: ReactNode) {
       const wrap = (content: ReactNode) => (
         <AppServicesProvider services={services}>

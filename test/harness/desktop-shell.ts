@@ -1,3 +1,4 @@
+import { dirname } from "node:path";
 import type { MainWindowOptions, ShellWindow } from "../../src/desktop/main/main-window";
 import type { DesktopShell, RequestSender, SaveDialogOptions } from "../../src/desktop/main/main-process";
 
@@ -15,6 +16,10 @@ class Emitter {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;
   }
+  off(event: string, listener: Listener): this {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((candidate) => candidate !== listener));
+    return this;
+  }
   once(event: string, listener: Listener): this {
     const wrapped = ((...args: never[]) => {
       this.listeners.set(event, (this.listeners.get(event) ?? []).filter((candidate) => candidate !== wrapped));
@@ -30,6 +35,22 @@ class Emitter {
   }
 }
 
+/** The event Electron hands "before-quit" and "will-quit": `preventDefault` cancels what follows. */
+export interface PreventableEvent {
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+function preventableEvent(): PreventableEvent {
+  const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) };
+  return event;
+}
+
+/** Electron's answer to a call on a window or contents already destroyed. */
+function checkAlive(destroyed: boolean): void {
+  if (destroyed) throw new TypeError("Object has been destroyed");
+}
+
 export interface WindowOpenDetails {
   url: string;
 }
@@ -39,6 +60,18 @@ export class StandInWebContents extends Emitter {
   windowOpenHandler: ((details: WindowOpenDetails) => { action: "allow" | "deny" }) | null = null;
   devToolsOpened = false;
   url = "";
+  destroyed = false;
+  /** The page's `ipcRenderer`: what `send` delivers, as (event, ...args) to listeners of the channel. */
+  readonly page = new Emitter();
+  /** The channels of the messages sent to the page, in order. */
+  readonly sent: string[] = [];
+
+  /** A message to the page; Electron serialises the arguments, so nothing but data crosses. */
+  send(channel: string, ...args: unknown[]): void {
+    checkAlive(this.destroyed);
+    this.sent.push(channel);
+    this.page.emit(channel, { senderId: 0 }, ...structuredClone(args));
+  }
 
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: "allow" | "deny" }): void {
     this.windowOpenHandler = handler;
@@ -63,6 +96,8 @@ export class StandInWindow extends Emitter implements ShellWindow {
   readonly webContents = new StandInWebContents();
   visible = false;
   destroyed = false;
+  minimized = false;
+  focused = false;
   loaded: string[] = [];
 
   constructor(
@@ -72,7 +107,34 @@ export class StandInWindow extends Emitter implements ShellWindow {
     super();
   }
   show(): void {
+    checkAlive(this.destroyed);
     this.visible = true;
+  }
+  focus(): void {
+    checkAlive(this.destroyed);
+    this.focused = true;
+  }
+  /** The user minimises the window; it loses the focus. */
+  minimize(): void {
+    checkAlive(this.destroyed);
+    this.minimized = true;
+    this.focused = false;
+  }
+  isMinimized(): boolean {
+    checkAlive(this.destroyed);
+    return this.minimized;
+  }
+  restore(): void {
+    checkAlive(this.destroyed);
+    this.minimized = false;
+    this.visible = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** The user switches to another program. */
+  blur(): void {
+    this.focused = false;
   }
   async loadURL(url: string): Promise<void> {
     this.loaded.push(url);
@@ -82,38 +144,100 @@ export class StandInWindow extends Emitter implements ShellWindow {
   paint(): void {
     this.emit("ready-to-show");
   }
-  /** The user closes the window; the last one closing emits "window-all-closed". */
+  /**
+   * The user closes the window; the last one closing emits "window-all-closed", unless a quit
+   * is closing them (Electron then goes on to "will-quit" instead).
+   */
   close(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
+    this.webContents.destroyed = true;
     this.emit("closed");
-    if (this.shell.openWindows().length === 0) this.shell.app.emit("window-all-closed");
+    if (!this.shell.app.quitting && this.shell.openWindows().length === 0) this.shell.app.emit("window-all-closed");
   }
 }
+
+/**
+ * Who holds the single-instance lock of each user-data folder: every stand-in shell of this test
+ * process is a process of the program, and those sharing a folder share the lock, as in Electron.
+ */
+const singleInstanceLocks = new Map<string, StandInApp>();
 
 class StandInApp extends Emitter {
   ready = false;
   quitCalls = 0;
+  /** Between the start of a quit and its end or cancellation. */
+  quitting = false;
+  /** The process has quit: "will-quit" went through. */
+  exited = false;
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
+  private readonly secondInstancesBeforeReady: unknown[][] = [];
 
-  constructor(private readonly userData: string) {
+  constructor(
+    private userData: string,
+    private readonly appData: string,
+    private readonly closeAllWindows: () => void,
+  ) {
     super();
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
+  }
+  /** The first process of a user-data folder gets the lock; a later one is told no, and the holder hears of it. */
+  requestSingleInstanceLock(additionalData: Record<string, unknown> = {}): boolean {
+    const holder = singleInstanceLocks.get(this.userData);
+    if (holder && holder !== this) {
+      holder.secondInstanceStarted(["corvane"], "/", additionalData);
+      return false;
+    }
+    singleInstanceLocks.set(this.userData, this);
+    return true;
+  }
+  hasSingleInstanceLock(): boolean {
+    return singleInstanceLocks.get(this.userData) === this;
+  }
+  /** Electron emits "second-instance" only after "ready". */
+  private secondInstanceStarted(argv: string[], workingDirectory: string, additionalData: unknown): void {
+    const args = [{ preventDefault: () => undefined }, argv, workingDirectory, additionalData];
+    if (this.ready) this.emit("second-instance", ...args);
+    else this.secondInstancesBeforeReady.push(args);
   }
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
-  getPath(name: "userData"): string {
+  getPath(name: "userData" | "appData"): string {
+    if (name === "appData") return this.appData;
     if (name !== "userData") throw new Error(`Failed to get '${name}' path`);
     return this.userData;
   }
+  /** Electron's documentation: a new userData folder is to be set before the ready event. */
+  setPath(name: "userData", path: string): void {
+    this.userData = path;
+  }
+  /**
+   * As Electron: "before-quit", then every window closes, then "will-quit"; a listener of either
+   * may cancel with `preventDefault`. Once through, the process is gone and its lock released.
+   */
   quit(): void {
     this.quitCalls += 1;
+    if (this.exited) return;
+    const before = preventableEvent();
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    this.closeAllWindows();
+    const will = preventableEvent();
+    this.emit("will-quit", will);
+    this.quitting = false;
+    if (will.defaultPrevented) return;
+    this.exited = true;
+    if (singleInstanceLocks.get(this.userData) === this) singleInstanceLocks.delete(this.userData);
+    this.emit("quit");
   }
   becomeReady(): void {
     this.ready = true;
     this.emit("ready");
     this.resolveReady();
+    for (const args of this.secondInstancesBeforeReady.splice(0)) this.emit("second-instance", ...args);
   }
 }
 
@@ -121,6 +245,38 @@ type HeadersListener = (
   details: { responseHeaders?: Record<string, string[]> },
   callback: (response: { responseHeaders?: Record<string, string | string[]> }) => void,
 ) => void;
+
+/** Electron's `powerMonitor`: the system's power and session events, raised by the test. */
+export class StandInPowerMonitor extends Emitter {}
+
+/**
+ * The system clipboard, shared with every other program: `readText` and `writeText` answer
+ * asynchronously as Electron's do, `clear` at once.
+ */
+export class StandInClipboard {
+  text = "";
+  /** The program that owns the clipboard does not answer a read. */
+  unanswered = false;
+  readonly writes: string[] = [];
+  clears = 0;
+
+  async readText(): Promise<string> {
+    if (this.unanswered) return new Promise(() => undefined);
+    return this.text;
+  }
+  async writeText(text: string): Promise<void> {
+    this.writes.push(text);
+    this.text = text;
+  }
+  clear(): void {
+    this.clears += 1;
+    this.text = "";
+  }
+  /** Another program copies something. */
+  copyElsewhere(text: string): void {
+    this.text = text;
+  }
+}
 
 export interface InvokeReply {
   ok: boolean;
@@ -130,6 +286,8 @@ export interface InvokeReply {
 
 export class StandInShell {
   readonly app: StandInApp;
+  readonly powerMonitor = new StandInPowerMonitor();
+  readonly clipboard: StandInClipboard;
   readonly windows: StandInWindow[] = [];
   readonly opened: string[] = [];
   readonly logged: unknown[][] = [];
@@ -144,9 +302,21 @@ export class StandInShell {
   private headersListener: HeadersListener | null = null;
 
   constructor(
-    private readonly options: { userData: string; bundle: string; platform?: string; env?: Record<string, string | undefined> },
+    private readonly options: {
+      userData: string;
+      appData?: string;
+      bundle: string;
+      platform?: string;
+      env?: Record<string, string | undefined>;
+      clipboard?: StandInClipboard;
+    },
   ) {
-    this.app = new StandInApp(options.userData);
+    // Electron's default userData is the product's folder in appData.
+    this.app = new StandInApp(options.userData, options.appData ?? dirname(options.userData), () => {
+      for (const window of this.openWindows()) window.close();
+    });
+    // Programs on one computer share its clipboard: pass one to shells that stand for two processes.
+    this.clipboard = options.clipboard ?? new StandInClipboard();
   }
 
   openWindows(): StandInWindow[] {
@@ -197,7 +367,9 @@ export class StandInShell {
         this.windows.push(window);
         return window;
       },
-      openWindowCount: () => this.openWindows().length,
+      allWindows: () => this.openWindows(),
+      powerMonitor: this.powerMonitor,
+      clipboard: this.clipboard,
       openExternal: async (address) => {
         if (this.openExternalFails) throw new Error(`Failed to open: ${address}`);
         this.opened.push(address);

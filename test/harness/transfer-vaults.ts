@@ -73,8 +73,8 @@ export function useTransferVaults() {
     opened.push({ services, access });
     const transfer: TransferVault = {
       store: services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
+      decrypt: (row) => access.decryptCredential(row),
+      seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile: () => undefined,
       now: () => new Date(),
       keyDerivation: services.keyDerivation,

@@ -14,6 +14,8 @@ export interface CliContext {
   logger: Logger;
   /** Sets the process's exit code once the command is done. */
   exit(code: number): void;
+  /** The command asked for --json: its errors are JSON too, without the usage text. */
+  jsonErrors?: boolean;
 }
 
 /** One group's commands, declared on the program. */
@@ -53,21 +55,28 @@ function accountSignIn(context: CliContext, email: string | undefined) {
   };
 }
 
-/** Opens the configured database with the app's own services, and always locks and closes it again. */
+/**
+ * Opens the configured database with the app's own services, and always locks and closes it
+ * again. With `create` (init) a SQLite file may be made, and is removed again if the work fails.
+ */
 export async function withVault<T>(
   context: CliContext,
   passphrase: string | undefined,
   work: (session: VaultSession, opened: OpenedProvider) => Promise<T>,
+  { create = false }: { create?: boolean } = {},
 ): Promise<T> {
   const config = loadConfig(context.env);
   const [{ openProvider }, { VaultSession }] = await Promise.all([import("../providers"), import("../vault-session")]);
-  const opened = await openProvider(config, accountSignIn(context, config.email), context.logger, passphrase);
+  const opened = await openProvider(config, accountSignIn(context, config.email), context.logger, { passphrase, create });
   const session = new VaultSession(opened);
+  let finished = false;
   try {
-    return await work(session, opened);
+    const result = await work(session, opened);
+    finished = true;
+    return result;
   } finally {
     session.lock();
-    await opened.close();
+    await (finished ? opened.close() : opened.discard());
   }
 }
 

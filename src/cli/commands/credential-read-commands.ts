@@ -1,11 +1,25 @@
 import type { Command } from "commander";
-import { notFoundError, usageError } from "../exit-codes";
+import { CliError, EXIT, notFoundError, usageError } from "../exit-codes";
 import { decodeBase64 } from "../../shared/base64";
 import { attachmentsOf } from "../../vault/credential-secrets";
 import { formatBytes } from "../../workspace/credential-dialogs/credential-files";
-import { attachmentsJson, credentialJson, credentialListJson, fieldJson, formatCredential, formatCredentialList, writeBytes, writeJson, writeLine } from "../output";
+import {
+  attachmentsJson,
+  credentialJson,
+  credentialListJson,
+  fieldJson,
+  formatCredential,
+  formatCredentialList,
+  formatHistory,
+  formatTrashList,
+  historyJson,
+  trashListJson,
+  writeBytes,
+  writeJson,
+  writeLine,
+} from "../output";
 import type { OpenedCredential, VaultSession } from "../vault-session";
-import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP } from "./help-text";
+import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
@@ -24,9 +38,10 @@ export const addListCommand: AddCommands = (program, context) => {
     .option("--type <type>", "only this credential type (api_key, login, secret, token, certificate, document, misc)")
     .option("--tag <tag>", "only credentials with this tag")
     .option("--category <name>", "only this category")
+    .option("--trash", "list the credentials in the trash instead")
     .option("--json", "print JSON")
-    .addHelpText("after", CREDENTIAL_JSON_HELP)
-    .action(async (options: { type?: string; tag?: string; category?: string; json?: boolean }, command: Command) => {
+    .addHelpText("after", `${CREDENTIAL_JSON_HELP}\n${TRASH_HELP}`)
+    .action(async (options: { type?: string; tag?: string; category?: string; trash?: boolean; json?: boolean }, command: Command) => {
       const { CREDENTIAL_TYPES } = await import("../../data/records");
       if (options.type && !(CREDENTIAL_TYPES as readonly string[]).includes(options.type)) {
         throw usageError(`Unknown credential type "${options.type}": use one of ${CREDENTIAL_TYPES.join(", ")}.`);
@@ -40,6 +55,15 @@ export const addListCommand: AddCommands = (program, context) => {
           selectedCategory: options.category ?? "all",
           selectedTags: options.tag ? [options.tag] : [],
         };
+        if (options.trash) {
+          // Unlocked first: what has expired is deleted only for the one who holds the passphrase.
+          const { openedTrash } = await import("./trash-commands");
+          await session.unlock(passphrase);
+          const trash = filterCredentials(await openedTrash(opened), filter);
+          if (options.json) writeJson(trashListJson(trash));
+          else writeLine(formatTrashList(trash));
+          return;
+        }
         // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
         if (options.json) {
           const rows = await unlockAndLoad(session, passphrase, () => opened.services.credentials.loadWholeCredentials());
@@ -55,18 +79,32 @@ interface GetOptions {
   output?: string;
   force?: boolean;
   json?: boolean;
+  history?: boolean;
 }
 
-/** One attached file's bytes, as they were attached: to stdout, or to a file readable by this user only. */
-async function writeAttachment(opened: OpenedCredential, name: string, options: GetOptions): Promise<void> {
-  const file = attachmentsOf(opened.secrets.attachments).find((attached) => attached.name === name);
-  if (!file) throw notFoundError(`"${opened.credential.title}" has no attachment "${name}".`);
+/** A file's bytes as they were stored: to stdout, or to a file readable by this user only. */
+async function writeFileBytes(opened: OpenedCredential, file: { name: string; content_base64: string }, what: Record<string, string>, options: GetOptions): Promise<void> {
   const bytes = decodeBase64(file.content_base64);
   if (options.output === undefined) return writeBytes(bytes);
   const { writePrivateFile } = await import("./transfer-files");
   writePrivateFile(options.output, bytes, Boolean(options.force));
-  if (options.json) writeJson({ id: opened.credential.id, attachment: name, file: options.output, size_bytes: bytes.length });
-  else writeLine(`Wrote ${name} (${formatBytes(bytes.length)}) to ${options.output}.`);
+  if (options.json) writeJson({ id: opened.credential.id, ...what, file: options.output, size_bytes: bytes.length });
+  else writeLine(`Wrote ${file.name} (${formatBytes(bytes.length)}) to ${options.output}.`);
+}
+
+/** One attached file, by its name. */
+function writeAttachment(opened: OpenedCredential, name: string, options: GetOptions): Promise<void> {
+  const file = attachmentsOf(opened.secrets.attachments).find((attached) => attached.name === name);
+  if (!file) throw notFoundError(`"${opened.credential.title}" has no attachment "${name}".`);
+  return writeFileBytes(opened, file, { attachment: name }, options);
+}
+
+/** A document credential's document. */
+function writeDocument(opened: OpenedCredential, options: GetOptions): Promise<void> {
+  const { document_name, document_content_base64 } = opened.secrets;
+  if (!document_content_base64) throw notFoundError(`"${opened.credential.title}" holds no document.`);
+  const name = document_name || "document";
+  return writeFileBytes(opened, { name, content_base64: document_content_base64 }, { field: "document", name }, options);
 }
 
 export const addGetCommand: AddCommands = (program, context) => {
@@ -77,8 +115,9 @@ export const addGetCommand: AddCommands = (program, context) => {
     .argument("<id-or-title>", "the credential's id, or its title (exact, then ignoring case)")
     .option("--field <name>", "print only this field's value (password, api_key, username, secret, attachments, ...)")
     .option("--attachment <name>", "write the bytes of this attached file, to stdout or to --output")
-    .option("-o, --output <file>", "with --attachment: the file to write, readable by you only")
+    .option("-o, --output <file>", "with --attachment or --field document: the file to write, readable by you only")
     .option("--force", "with --output: replace the file when it exists")
+    .option("--history", "also print the earlier versions: when each was replaced, its secrets and notes")
     .option("--json", "print JSON")
     .addHelpText("after", `${CREDENTIAL_JSON_HELP}\n${GET_HELP}`)
     .action(async (query: string, options: GetOptions, command: Command) => {
@@ -87,15 +126,18 @@ export const addGetCommand: AddCommands = (program, context) => {
         throw usageError(`Unknown field "${options.field}": use one of ${FIELD_NAMES.join(", ")}.`);
       }
       if (options.attachment !== undefined && options.field !== undefined) throw usageError("Give --field or --attachment, not both.");
-      if (options.output !== undefined && options.attachment === undefined) throw usageError("--output goes with --attachment NAME.");
+      if (options.history && (options.attachment !== undefined || options.field !== undefined)) throw usageError("--history goes with the whole credential, not with --field or --attachment.");
+      const writesFile = options.attachment !== undefined || options.field === "document";
+      if (options.output !== undefined && !writesFile) throw usageError("--output goes with --attachment NAME or --field document.");
       if (options.output !== undefined) (await import("./transfer-files")).checkOutputFree(options.output, Boolean(options.force));
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
         const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
         if (options.attachment !== undefined) return writeAttachment(opened, options.attachment, options);
+        if (options.field === "document") return writeDocument(opened, options);
         if (options.field === undefined) {
-          if (options.json) writeJson(credentialJson(opened));
-          else writeLine(formatCredential(opened));
+          if (options.json) writeJson(options.history ? { ...credentialJson(opened), history: historyJson(opened) } : credentialJson(opened));
+          else writeLine(options.history ? `${formatCredential(opened)}\n\n${formatHistory(opened)}` : formatCredential(opened));
           return;
         }
         const field = fieldOf(opened.credential, options.field);
@@ -135,5 +177,33 @@ export const addRunCommand: AddCommands = (program, context) => {
       const { runWithSecrets } = await import("../run-command");
       const input = context.stdin.consumed ? await context.stdin.readRest() : undefined;
       context.exit(await runWithSecrets({ command: commandName, args, secrets, masking: options.masking, input }));
+    });
+};
+
+export const addTotpCommand: AddCommands = (program, context) => {
+  program
+    .command("totp")
+    .option(PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT)
+    .description("print a login's current one-time code and the seconds it stays valid")
+    .argument("<id-or-title>", "the credential's id, or its title (exact, then ignoring case)")
+    .option("--json", "print JSON")
+    .addHelpText("after", TOTP_HELP)
+    .action(async (query: string, options: { json?: boolean }, command: Command) => {
+      const passphrase = await passphraseOf(context, command);
+      await withVault(context, passphrase, async (session) => {
+        const { oneTimeCodeAt, parseOneTimeCodeSetup } = await import("../../vault/one-time-code");
+        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        const { credential, secrets } = opened;
+        if (!secrets.totp) throw notFoundError(`"${credential.title}" has no one-time code.`);
+        let setup: ReturnType<typeof parseOneTimeCodeSetup>;
+        try {
+          setup = parseOneTimeCodeSetup(secrets.totp);
+        } catch (error) {
+          throw new CliError(`The one-time code setup of "${credential.title}" cannot be read: ${(error as Error).message}.`, EXIT.error);
+        }
+        const { code, secondsLeft, period } = oneTimeCodeAt(setup, Date.now());
+        if (options.json) writeJson({ id: credential.id, title: credential.title, code, seconds_left: secondsLeft, period });
+        else writeLine(`${code}  (${secondsLeft} s left)`);
+      });
     });
 };

@@ -74,9 +74,10 @@ export const addImportCommand: AddCommands = (program, context) => {
       const [{ KeyDerivation }, { nodeArgon2id }] = await Promise.all([import("../../vault/key-derivation"), import("../argon2id-native")]);
       const keyDerivation = new KeyDerivation(nodeArgon2id().loader);
       const { content, source } = await actions.openIncoming(file, { passphrase: secret, formatId: options.format, keyDerivation }).catch((error: unknown) => {
-        throw transfer.transferFailure(error);
+        throw transfer.transferFailure(error, true);
       });
       await withVault(context, passphrase, async (session) => {
+        if (!options.dryRun) session.requireWritable();
         await session.unlock(passphrase);
         const vault = session.transferVault(() => {});
         const plan = await actions.previewRestore(vault, content);

@@ -48,12 +48,19 @@ export async function readFilePassphrase(sources: FilePassphraseSources): Promis
 // Here the format is chosen by hand with the import command's option.
 const CLI_UNKNOWN_FORMAT_MESSAGE = unknownFormatMessage("Choose the format by hand with --format (corvane import --help lists them)");
 
-/** A file that cannot be used says why in the app's own words; a wrong passphrase has its own exit code. */
-export function transferFailure(error: unknown): CliError {
+const WRONG_FILE_SECRET = new Set(["wrong-passphrase", "wrong-password"]);
+/** Too short to be any file's passphrase: when reading a file, that is a wrong one like any other. */
+const SHORT_FILE_SECRET = new Set(["short-passphrase", "short-password"]);
+
+/**
+ * A file that cannot be used says why in the app's own words; a wrong passphrase has its own exit
+ * code, and so has one too short to open the file being `read`.
+ */
+export function transferFailure(error: unknown, reading = false): CliError {
   if (error instanceof CliError) return error;
   if (error instanceof Error && error.message === UNKNOWN_FORMAT_MESSAGE) return new CliError(CLI_UNKNOWN_FORMAT_MESSAGE, EXIT.error);
   if (error instanceof TransferFileError) {
-    const wrong = error.kind === "wrong-passphrase" || error.kind === "wrong-password";
+    const wrong = WRONG_FILE_SECRET.has(error.kind) || (reading && SHORT_FILE_SECRET.has(error.kind));
     return new CliError(error.message, wrong ? EXIT.wrongPassphrase : EXIT.error);
   }
   return new CliError(error instanceof Error ? error.message : String(error), EXIT.error);

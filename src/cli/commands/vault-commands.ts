@@ -1,7 +1,49 @@
+import type { Command } from "commander";
 import { EXIT } from "../exit-codes";
 import { writeJson, writeLine } from "../output";
+import { ARGON2ID_PARAMETERS, PBKDF2_ITERATIONS, type KdfName } from "../../vault/crypto-constants";
 import type { VaultStatus } from "../../vault/vault-manager";
-import { withVault, type AddCommands } from "./command-context";
+import { PASSPHRASE_STDIN_FLAG, withVault, type AddCommands } from "./command-context";
+import { INIT_HELP } from "./help-text";
+
+/** The derivation that wraps a vault's key, in words, with the costs an attacker's guesses pay. */
+export function kdfDescription(kdf: KdfName): string {
+  if (kdf === "pbkdf2") return `PBKDF2-SHA-256 (${PBKDF2_ITERATIONS.toLocaleString("en")} iterations), since Argon2id could not run here`;
+  const { memorySize, iterations, parallelism } = ARGON2ID_PARAMETERS;
+  return `Argon2id (${memorySize / 1024} MiB of memory, ${iterations} passes, ${parallelism} lane${parallelism === 1 ? "" : "s"})`;
+}
+
+/** `init`: a new vault on the configured provider, under a passphrase the app's guard accepts. */
+export const addInitCommand: AddCommands = (program, context) => {
+  program
+    .command("init")
+    .option(PASSPHRASE_STDIN_FLAG, "read the new master passphrase from the first line of stdin (also when stdin is not a terminal)")
+    .description("create the vault on the configured provider, under a new master passphrase")
+    .option("--json", "print JSON")
+    .addHelpText("after", INIT_HELP)
+    .action(async (options: { json?: boolean }, command: Command) => {
+      const { readNewPassphrase } = await import("../passphrase-input");
+      await withVault(
+        context,
+        undefined,
+        async (session, opened) => {
+          await session.requireNoVault();
+          session.requireWritable();
+          const passphrase = await readNewPassphrase({
+            fromStdin: Boolean(command.optsWithGlobals().passphraseStdin),
+            stdin: context.stdin,
+            env: context.env,
+            refusal: (candidate) => session.refusal(candidate),
+          });
+          const kdf = await session.create(passphrase);
+          const owner = await session.owner();
+          if (options.json) writeJson({ provider: opened.provider, database: opened.place, owner, kdf, created_file: opened.created });
+          else writeLine(`Created the vault of "${owner}" in ${opened.place}. Its key is protected by ${kdfDescription(kdf)}.`);
+        },
+        { create: true },
+      );
+    });
+};
 
 const VAULT_STATUS_TEXT: Record<Exclude<VaultStatus, "none">, string> = {
   ready: "present, key wrapped with ${kdf}",

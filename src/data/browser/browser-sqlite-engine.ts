@@ -4,7 +4,7 @@ import type { Row } from "../records";
 import type { SqliteEngine, SqliteRows } from "../sqlite/sqlite-executor";
 import { buildRows } from "../sqlite/sqlite-json-columns";
 import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
-import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
+import { addedColumnStatements, COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement, tableColumnsStatement } from "../sqlite/sqlite-schema";
 
 /** The in-page SQLite engine (sql.js): its compiled module comes from the app's own files. */
 
@@ -73,12 +73,15 @@ function schemaVersion(database: Database): number {
 }
 
 /**
- * Creates what is missing of the schema and seeds the default categories in one statement when
+ * Creates what is missing of the schema (tables, indexes, the columns an earlier version's image
+ * lacks) and seeds the default categories in one statement when
  * none are left. Gives whether anything changed, so an unchanged image need not be stored again.
  */
 export function ensureBrowserSqliteSchema(database: Database): boolean {
   const before = schemaVersion(database);
   database.exec(SQLITE_SCHEMA);
+  const columnsOf = (table: Parameters<typeof tableColumnsStatement>[0]) => allRows(database, tableColumnsStatement(table)).map((column) => String(column.name));
+  for (const statement of addedColumnStatements(columnsOf)) database.run(statement.sql);
   let changed = schemaVersion(database) !== before;
   if (Number(allRows(database, COUNT_SEEDED_CATEGORIES)[0]?.count ?? 0) === 0) {
     const seed = seedCategoriesStatement();

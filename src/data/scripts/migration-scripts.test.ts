@@ -235,8 +235,12 @@ describe("migrating a hosted database from before 1.3.0", () => {
     await expect(db.pool.query("INSERT INTO public.credentials (user_id, title) VALUES ('x', 'unowned')")).rejects.toMatchObject({ code: "23502" });
     await expect(db.pool.query("INSERT INTO public.vault_config (owner_id, user_id) VALUES ($1, 'another')", [alice])).rejects.toMatchObject({ code: "23505" });
 
-    const seen = await asHostedRequest(db.pool, alice, async (client) => (await client.query("SELECT title FROM public.credentials ORDER BY title")).rows);
-    expect(seen).toEqual([{ title: "AWS" }, { title: "GitHub" }]);
+    const seen = await asHostedRequest(db.pool, alice, async (client) => (await client.query("SELECT title, deleted_at FROM public.credentials ORDER BY title")).rows);
+    // The trash's column came with step 2, empty: every migrated credential is in use.
+    expect(seen).toEqual([
+      { title: "AWS", deleted_at: null },
+      { title: "GitHub", deleted_at: null },
+    ]);
     await expect(asHostedRequest(db.pool, null, (client) => client.query("SELECT * FROM public.credentials"))).rejects.toMatchObject({ code: "42501" });
   });
 

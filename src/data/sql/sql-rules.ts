@@ -46,7 +46,7 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<Exclude<FilterOperator, "in">, string> = { eq: "=", gt: ">" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is">, string> = { eq: "=", gt: ">" };
 
 /** A filter's SQL condition; the operator comes from the page too, so only the known ones pass. */
 function filterCondition(filter: QueryFilter, bind: BindParameter): string {
@@ -57,6 +57,10 @@ function filterCondition(filter: QueryFilter, bind: BindParameter): string {
     // Postgres has no `IN ()`: an empty list is a condition that no row meets.
     if (filter.value.length === 0) return "1 = 0";
     return `${column} IN (${filter.value.map(bind).join(", ")})`;
+  }
+  if (operator === "is") {
+    if (filter.value !== null) throw new Error(`Unsupported filter on ${filter.column}`);
+    return `${column} IS NULL`;
   }
   if (!Object.hasOwn(COMPARISONS, operator)) throw new Error(`Unsupported filter operator: ${String(operator)}`);
   return `${column} ${COMPARISONS[operator]} ${bind(filter.value)}`;

@@ -32,7 +32,8 @@ CREATE TABLE IF NOT EXISTS credentials (
   document_name TEXT,
   document_mime_type TEXT,
   document_content_base64 TEXT,
-  document_size_bytes INTEGER
+  document_size_bytes INTEGER,
+  deleted_at TEXT
 );
 
 CREATE TABLE IF NOT EXISTS vault_config (
@@ -65,6 +66,32 @@ CREATE INDEX IF NOT EXISTS idx_credentials_user_id_id ON credentials(user_id, id
 CREATE INDEX IF NOT EXISTS idx_vault_config_user_id ON vault_config(user_id);
 CREATE INDEX IF NOT EXISTS idx_categories_user_id ON categories(user_id);
 `;
+
+/** Columns added after a table was first shipped, which a file made before must gain. */
+interface AddedColumn {
+  table: TableName;
+  column: string;
+  definition: string;
+}
+
+// Only nullable columns without a default: ADD COLUMN then rewrites no row of an existing file.
+const ADDED_COLUMNS: readonly AddedColumn[] = [{ table: "credentials", column: "deleted_at", definition: "TEXT" }];
+
+/** The column names a table has now. */
+export function tableColumnsStatement(table: TableName): SqliteStatement {
+  return { sql: "SELECT name FROM pragma_table_info(?)", params: [table] };
+}
+
+/**
+ * The ALTER TABLE statements that a file made by an earlier version still needs, given each
+ * table's present columns: none for a file already up to date, so applying them is idempotent.
+ */
+export function addedColumnStatements(columnsOf: (table: TableName) => readonly string[]): SqliteStatement[] {
+  return ADDED_COLUMNS.filter(({ table, column }) => !columnsOf(table).includes(column)).map(({ table, column, definition }) => ({
+    sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`,
+    params: [],
+  }));
+}
 
 /** Counts the default owner's categories; seeding happens only when this gives 0. */
 export const COUNT_SEEDED_CATEGORIES: SqliteStatement = {

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInShell } from "../../../test/harness/desktop-shell";
 import { startMainProcess } from "./main-process";
 
@@ -76,10 +76,10 @@ describe("the main window", () => {
 
 describe("leaving the interface", () => {
   it.each([
-    ["https://corvane.app/docs", "https://corvane.app/docs"],
+    ["https://example.org/docs", "https://example.org/docs"],
     ["http://example.com/a b", "http://example.com/a%20b"],
     ["HTTPS://Example.COM/", "https://example.com/"],
-    ["mailto:support@corvane.app?subject=Hi", "mailto:support@corvane.app?subject=Hi"],
+    ["mailto:support@example.org?subject=Hi", "mailto:support@example.org?subject=Hi"],
     ["file:///etc/passwd", null],
     ["javascript:alert(1)", null],
     ["ms-msdt:/id PCWDiagnostic", null],
@@ -95,8 +95,8 @@ describe("leaving the interface", () => {
   });
 
   it.each([
-    ["mailto:support@corvane.app", "mailto:support@corvane.app"],
-    ["https://corvane.app/", "https://corvane.app/"],
+    ["mailto:support@example.org", "mailto:support@example.org"],
+    ["https://example.org/", "https://example.org/"],
     ["file:///home/user/.ssh/id_ed25519", null],
     ["data:text/html,<script>1</script>", null],
     ["vscode://open?file=x", null],
@@ -116,8 +116,8 @@ describe("leaving the interface", () => {
     expect(guide.loaded).toEqual(["app://bundle/security/security-model/"]);
     expect(guide.options).toEqual(window.options);
     expect(guide.webContents.requestWindow("file:///etc/passwd")).toBe("deny");
-    expect(guide.webContents.navigate("https://corvane.app/")).toBe(false);
-    expect(shell.opened).toEqual(["https://corvane.app/"]);
+    expect(guide.webContents.navigate("https://example.org/")).toBe(false);
+    expect(shell.opened).toEqual(["https://example.org/"]);
   });
 
   it("navigates normally inside app://", async () => {
@@ -129,7 +129,7 @@ describe("leaving the interface", () => {
   it("logs a failure of the system to open an address, and carries on", async () => {
     const { shell, window } = await start();
     shell.openExternalFails = true;
-    window.webContents.requestWindow("https://corvane.app/");
+    window.webContents.requestWindow("https://example.org/");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shell.logged).toHaveLength(1);
     expect(String(shell.logged[0][0])).toContain("Could not open an address");
@@ -236,5 +236,215 @@ describe("the SQLite requests", () => {
     expect(reply.value).toEqual({ ok: true, path, notice: expect.stringMatching(/^tightened .*loose\.sqlite.* to 0600/) });
     expect(shell.warned).toEqual([[`⚠️ Corvane ${(reply.value as { notice: string }).notice}`]]);
     expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("one running program", () => {
+  /** A second launch by the same user: a process of its own, sharing the folder and the clipboard. */
+  function launchAgain(first: StandInShell) {
+    const second = new StandInShell({ userData, bundle, clipboard: first.clipboard });
+    return { second, started: startMainProcess(second.objects()) };
+  }
+
+  it.each([
+    ["minimised", true],
+    ["behind another program", false],
+  ])("a second launch brings the window forward when %s, and quits", async (_case, minimised) => {
+    const { shell, window } = await start();
+    window.paint();
+    if (minimised) window.minimize();
+    else window.blur();
+    const { second, started } = launchAgain(shell);
+    await started;
+    expect(second.app.exited).toBe(true);
+    expect(second.privilegedSchemes).toBeNull();
+    second.app.becomeReady();
+    expect(second.windows).toEqual([]);
+    expect(await second.invoke("corvane:sqlite:init", {})).toMatchObject({ ok: false });
+    expect(window).toMatchObject({ minimized: false, focused: true, visible: true });
+    expect(shell.windows).toHaveLength(1);
+  });
+
+  it("brings forward the interface, not the guide window opened from it", async () => {
+    const { shell, window } = await start();
+    window.webContents.requestWindow("app://bundle/security/security-model/");
+    const guide = shell.windows[1];
+    guide.focus();
+    window.blur();
+    await launchAgain(shell).started;
+    expect([window.focused, shell.windows]).toEqual([true, [window, guide]]);
+  });
+
+  it("on macOS with every window closed, a second launch opens one", async () => {
+    const { shell, window } = await start({ platform: "darwin" });
+    window.close();
+    await launchAgain(shell).started;
+    expect(shell.openWindows()).toHaveLength(1);
+    expect(shell.openWindows()[0].loaded).toEqual(["app://bundle/"]);
+  });
+
+  it("once the first has quit, the next launch runs", async () => {
+    const { shell, window } = await start();
+    window.close();
+    expect(shell.app.exited).toBe(true);
+    const { second, started } = launchAgain(shell);
+    second.app.becomeReady();
+    await started;
+    expect(second.app.exited).toBe(false);
+    expect(second.windows).toHaveLength(1);
+  });
+});
+
+describe("locking when the user leaves the computer", () => {
+  it.each(["suspend", "lock-screen"])("on %s every open window is asked to lock its vault", async (event) => {
+    const { shell, window } = await start();
+    window.webContents.requestWindow("app://bundle/security/security-model/");
+    const guide = shell.windows[1];
+    expect(shell.powerMonitor.count(event)).toBe(1);
+    shell.powerMonitor.emit(event);
+    expect([window.webContents.sent, guide.webContents.sent]).toEqual([["corvane:vault:lock"], ["corvane:vault:lock"]]);
+    guide.close();
+    shell.powerMonitor.emit(event);
+    expect([window.webContents.sent, guide.webContents.sent]).toEqual([["corvane:vault:lock", "corvane:vault:lock"], ["corvane:vault:lock"]]);
+  });
+
+  it("also takes a waiting secret off the clipboard: timers sleep through a suspend", async () => {
+    const { shell } = await start();
+    await shell.invoke("corvane:clipboard:copy-secret", { text: "s3cret", clearAfterMs: 30_000 });
+    shell.powerMonitor.emit("suspend");
+    await vi.waitFor(() => expect(shell.clipboard.text).toBe(""));
+  });
+});
+
+describe("the clipboard of the main process", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const copySecret = (shell: StandInShell, text: string, clearAfterMs: number) => shell.invoke("corvane:clipboard:copy-secret", { text, clearAfterMs });
+
+  it("clears a copied secret after the page's delay, with the window unfocused or, on macOS, closed", async () => {
+    const { shell, window } = await start({ platform: "darwin" });
+    expect(await copySecret(shell, "s3cret", 10_000)).toEqual({ ok: true, value: undefined });
+    expect(shell.clipboard.text).toBe("s3cret");
+    window.blur();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(shell.clipboard.text).toBe("s3cret");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.clipboard.text).toBe("");
+
+    await copySecret(shell, "other", 10_000);
+    window.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.clipboard.text).toBe("");
+  });
+
+  it("leaves what was copied since, elsewhere or in the page, and never clears with a delay of 0", async () => {
+    const { shell } = await start();
+    await copySecret(shell, "s3cret", 10_000);
+    shell.clipboard.copyElsewhere("from another program");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.clipboard.text).toBe("from another program");
+
+    await copySecret(shell, "s3cret", 10_000);
+    await shell.invoke("corvane:clipboard:forget", null);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.clipboard.text).toBe("s3cret");
+
+    await copySecret(shell, "s3cret", 10_000);
+    await shell.invoke("corvane:clipboard:copy", { text: "https://example.com" });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.clipboard.text).toBe("https://example.com");
+
+    await copySecret(shell, "kept", 0);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect([shell.clipboard.text, shell.clipboard.clears]).toEqual(["kept", 0]);
+  });
+
+  it("clears a waiting secret before the program quits, and only then lets it quit", async () => {
+    const { shell, window } = await start();
+    await copySecret(shell, "s3cret", 60_000);
+    window.close();
+    expect(shell.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([shell.clipboard.text, shell.app.exited]).toEqual(["", true]);
+  });
+
+  it.each([
+    ["copied something else since", (shell: StandInShell) => shell.clipboard.copyElsewhere("mine"), "mine", 0, 0],
+    ["does not answer a read", (shell: StandInShell) => void (shell.clipboard.unanswered = true), "", 1, 1000],
+  ])("at quit, when the clipboard's owner %s, quits all the same", async (_case, meanwhile, left, clears, waited) => {
+    const { shell, window } = await start();
+    await copySecret(shell, "s3cret", 60_000);
+    meanwhile(shell);
+    window.close();
+    await vi.advanceTimersByTimeAsync(waited);
+    expect([shell.clipboard.text, shell.clipboard.clears, shell.app.exited]).toEqual([left, clears, true]);
+  });
+
+  it("quits at once with no secret waiting", async () => {
+    const { shell, window } = await start();
+    await copySecret(shell, "s3cret", 1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    window.close();
+    expect([shell.app.exited, shell.app.quitCalls]).toEqual([true, 1]);
+  });
+
+  it.each([
+    ["corvane:clipboard:copy", { text: 42 }, "text only"],
+    ["corvane:clipboard:copy-secret", { text: "s3cret" }, "whole number of milliseconds"],
+    ["corvane:clipboard:copy-secret", { text: "s3cret", clearAfterMs: -1 }, "whole number of milliseconds"],
+    ["corvane:clipboard:copy-secret", { text: "s3cret", clearAfterMs: 1.5 }, "whole number of milliseconds"],
+    ["corvane:clipboard:copy-secret", { text: "s3cret", clearAfterMs: 2 ** 31 }, "whole number of milliseconds"],
+    ["corvane:clipboard:copy-secret", null, "text only"],
+  ])("refuses %s with %j", async (channel, payload, error) => {
+    const { shell } = await start();
+    expect(await shell.invoke(channel, payload)).toEqual({ ok: false, error: expect.stringContaining(error) });
+    expect(shell.clipboard.writes).toEqual([]);
+  });
+
+  it.each([
+    ["a web page", "https://evil.example/"],
+    ["a frame that is gone", null],
+  ])("answers no clipboard request of %s", async (_name, frameUrl) => {
+    const { shell } = await start();
+    for (const [channel, payload] of [
+      ["corvane:clipboard:copy", { text: "x" }],
+      ["corvane:clipboard:copy-secret", { text: "x", clearAfterMs: 1 }],
+      ["corvane:clipboard:forget", null],
+    ] as const) {
+      expect(await shell.invoke(channel, payload, frameUrl)).toEqual({ ok: false, error: expect.stringContaining("not Corvane's interface") });
+    }
+    expect(shell.clipboard.writes).toEqual([]);
+  });
+});
+
+describe("the data folder", () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it("is made for the owner alone at start", async () => {
+    await start();
+    expect(modeOf(userData)).toBe(0o700);
+  });
+
+  it("found open to others, is tightened to 0700 and the change logged", async () => {
+    mkdirSync(userData, { mode: 0o755 });
+    chmodSync(userData, 0o755);
+    const { shell } = await start();
+    expect(modeOf(userData)).toBe(0o700);
+    expect(shell.warned).toEqual([[`⚠️ Corvane tightened ${userData} to 0700: other users on this computer could open it`]]);
+  });
+
+  it("that cannot be made private (a file stands in its place) is logged, and the program starts all the same", async () => {
+    writeFileSync(userData, "not a folder");
+    const { shell, window } = await start();
+    expect(shell.warned).toEqual([[`⚠️ Corvane could not make ${userData} private:`, expect.objectContaining({ code: "EEXIST" })]]);
+    expect(window.loaded).toEqual(["app://bundle/"]);
+  });
+
+  it("on Windows keeps the rights the system gave it", async () => {
+    mkdirSync(userData, { mode: 0o755 });
+    chmodSync(userData, 0o755);
+    const { shell } = await start({ platform: "win32" });
+    expect([modeOf(userData), shell.warned]).toEqual([0o755, []]);
   });
 });

@@ -1,10 +1,13 @@
 import { join } from "node:path";
+import { makeDataFolderPrivate } from "../sqlite-file";
 import { SqliteService } from "../sqlite-service";
 import { registerSqliteRequestHandlers, type RequestRegistry } from "../sqlite-requests";
 import { APP_HOST, APP_SCHEME, createAppSchemeHandler, PRIVILEGED_SCHEMES } from "./app-scheme";
+import { mainClipboardClearing, registerClipboardRequestHandlers, type ShellClipboard } from "./clipboard-clearing";
 import { installIsolationHeaders, type ResponseHeaderHook } from "./isolation-headers";
 import { createWindow, devToolsSwitchOn, type MainWindowOptions, type MainWindowPaths, type ShellWindow } from "./main-window";
 import type { OpenExternal, PolicyLog } from "./navigation-policy";
+import { lockOnSystemEvents, type ShellPowerMonitor } from "./system-lock";
 
 /** A request's sender as Electron's `IpcMainInvokeEvent` gives it. */
 export interface RequestSender {
@@ -14,8 +17,10 @@ export interface RequestSender {
 /** The members of Electron's `app` that the life cycle uses. */
 export interface ShellApp {
   whenReady(): Promise<void>;
-  on(event: "activate", listener: () => void): unknown;
-  on(event: "window-all-closed", listener: () => void): unknown;
+  /** False when another process of the program holds the lock: this one is the second launch. */
+  requestSingleInstanceLock(): boolean;
+  on(event: "activate" | "window-all-closed" | "second-instance", listener: () => void): unknown;
+  on(event: "will-quit", listener: (event: { preventDefault(): void }) => void): unknown;
   quit(): void;
   getPath(name: "userData"): string;
 }
@@ -46,7 +51,11 @@ export interface DesktopShell {
   ipcMain: RequestRegistry<RequestSender>;
   dialog: ShellDialog;
   createBrowserWindow(options: MainWindowOptions): ShellWindow;
-  openWindowCount(): number;
+  /** The windows not yet destroyed, as `BrowserWindow.getAllWindows()` gives them. */
+  allWindows(): ShellWindow[];
+  /** Electron's `powerMonitor`, usable once the app is ready. */
+  powerMonitor: ShellPowerMonitor;
+  clipboard: ShellClipboard;
   openExternal: OpenExternal;
   platform: string;
   env: Record<string, string | undefined>;
@@ -87,35 +96,81 @@ export function bundleFolderBeside(mainFolder: string): string {
   return join(mainFolder, "..", "dist");
 }
 
+/** A second launch brings the running program's window forward instead of opening a second one. */
+function bringForward(window: ShellWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}
+
+/**
+ * The program's data folder holds the default vault and the window's storage (the database
+ * settings among it): only its owner may enter it. Windows keeps rights of its own.
+ */
+function keepDataFolderPrivate(shell: DesktopShell): void {
+  if (shell.platform === "win32") return;
+  const folder = shell.app.getPath("userData");
+  try {
+    if (makeDataFolderPrivate(folder)) shell.log.warn(`⚠️ Corvane tightened ${folder} to 0700: other users on this computer could open it`);
+  } catch (error) {
+    // A folder of another owner (a run with sudo) cannot be changed; the program still starts.
+    shell.log.warn(`⚠️ Corvane could not make ${folder} private:`, error);
+  }
+}
+
 /**
  * The main process from load to quit. Nothing opens the SQLite file here: the service opens it
  * when the page first asks.
  */
 export async function startMainProcess(shell: DesktopShell): Promise<void> {
+  // One process per user: a second would open the same vault file beside the first.
+  if (!shell.app.requestSingleInstanceLock()) {
+    shell.app.quit();
+    return;
+  }
   shell.protocol.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
   const devTools = devToolsSwitchOn(shell.env);
+  let mainWindow: ShellWindow | null = null;
   const openWindow = () =>
-    createWindow({
+    (mainWindow = createWindow({
       createBrowserWindow: shell.createBrowserWindow,
       platform: shell.platform,
       paths: shell.paths,
       devTools,
       openExternal: shell.openExternal,
       log: shell.log,
-    });
+    }));
+  const clipboard = mainClipboardClearing(shell.clipboard);
 
   shell.app.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.app.quit();
   });
+  // A secret still on the clipboard leaves it before the program does; the quit waits for that.
+  shell.app.on("will-quit", (event) => {
+    if (!clipboard.pending()) return;
+    event.preventDefault();
+    clipboard
+      .clearNow()
+      .catch((error: unknown) => shell.log.error("❌ Could not clear the clipboard:", error))
+      .finally(() => shell.app.quit());
+  });
 
   await shell.app.whenReady();
+  keepDataFolderPrivate(shell);
   shell.protocol.handle(APP_SCHEME, createAppSchemeHandler({ bundleDir: shell.paths.bundle }));
   installIsolationHeaders(shell.responseHeaders());
   const sqlite = new SqliteService({ userDataDir: shell.app.getPath("userData"), notify: (notice) => shell.log.warn(`⚠️ Corvane ${notice}`) });
   registerSqliteRequestHandlers(shell.ipcMain, sqlite, isInterfaceFrame, fileChooser(shell.dialog, sqlite.defaultPath));
+  registerClipboardRequestHandlers(shell.ipcMain, clipboard, isInterfaceFrame);
+  lockOnSystemEvents(shell.powerMonitor, () => shell.allWindows(), () => {
+    clipboard.clearNow().catch((error: unknown) => shell.log.error("❌ Could not clear the clipboard:", error));
+  });
   openWindow();
   // macOS keeps running without a window; its dock icon brings one back.
   shell.app.on("activate", () => {
-    if (shell.openWindowCount() === 0) openWindow();
+    if (shell.allWindows().length === 0) openWindow();
+  });
+  shell.app.on("second-instance", () => {
+    if (mainWindow && !mainWindow.isDestroyed()) bringForward(mainWindow);
+    else openWindow();
   });
 }

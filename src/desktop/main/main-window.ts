@@ -47,8 +47,12 @@ export type MainWindowOptions = ReturnType<typeof mainWindowOptions>;
 export interface ShellWindow {
   once(event: "ready-to-show", listener: () => void): unknown;
   show(): void;
+  focus(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  isDestroyed(): boolean;
   loadURL(url: string): Promise<void>;
-  webContents: PolicedContents & { openDevTools(): void };
+  webContents: PolicedContents & { openDevTools(): void; send(channel: string): void };
 }
 
 export interface MainWindowContext {

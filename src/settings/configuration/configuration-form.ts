@@ -15,8 +15,9 @@ export interface ConfigurationFields {
   username: string;
 }
 
+/** A cleared form starts on SQLite, like a profile that never chose a provider. */
 export const EMPTY_FIELDS: ConfigurationFields = {
-  provider: "supabase",
+  provider: "sqlite",
   sqlitePath: "",
   supabaseUrl: "",
   supabaseKey: "",
@@ -60,10 +61,14 @@ export function toNeonMode(value: string): NeonMode {
   return value === "local" ? "local" : "cloud";
 }
 
-/** The form as stored settings give it; absent values stay empty, never the placeholders. */
+/**
+ * The form as stored settings give it; absent values stay empty, never the placeholders. A profile
+ * that never chose a provider starts on SQLite, the default that needs no setup (in a browser its
+ * own database, on the desktop a file).
+ */
 export function readStoredFields(settings: ProviderSettings): ConfigurationFields {
   return {
-    provider: settings.getDatabaseProvider(),
+    provider: settings.hasStoredDatabaseProvider() ? settings.getDatabaseProvider() : "sqlite",
     sqlitePath: settings.getSqliteDatabasePath(),
     supabaseUrl: settings.getStoredHostedUrl() ?? "",
     supabaseKey: settings.getStoredHostedKey() ?? "",

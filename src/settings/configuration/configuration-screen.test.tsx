@@ -10,7 +10,7 @@ import { closeBrowserSqliteStore } from "../../data/browser/browser-sqlite-store
 import { NEON_SETUP_SQL, HOSTED_SETUP_SQL } from "../../data/scripts/setup-scripts";
 import { toast as sonnerToast } from "sonner";
 import { Toaster } from "../../ui/toast";
-import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
+import { EXISTING_DATABASE_UPDATE_SQL } from "./credential-type-update";
 import { ConfigurationScreen } from "./configuration-screen";
 import { completeJsdom } from "../../../test/harness/jsdom";
 import { createAppServices } from "../../app/app-services";
@@ -56,7 +56,15 @@ async function chooseNeonMode(user: ReturnType<typeof userEvent.setup>, label: s
 }
 
 describe("the database configuration screen", () => {
-  it("opens on an unconfigured Supabase with empty fields, never the placeholder values", () => {
+  it("opens a profile that never chose a provider on SQLite, which needs no setup", () => {
+    renderScreen();
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("SQLite (Local-First: Browser + Desktop)");
+    expect(screen.getByRole("heading", { name: "SQLite Setup" })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/update script/i);
+  });
+
+  it("opens an unconfigured Supabase with empty fields, never the placeholder values", () => {
+    localStorage.setItem("corvane-db-provider", "supabase");
     renderScreen();
     expect(screen.getByRole("heading", { name: "Corvane Settings" })).toBeTruthy();
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Database Setup", "Security", "About"]);
@@ -72,11 +80,15 @@ describe("the database configuration screen", () => {
   });
 
   it("guides SQLite as needing no setup, with its local-storage note once, and the hosted setup in plain words", async () => {
+    localStorage.setItem("corvane-db-provider", "supabase");
     const { user } = renderScreen();
     const text = () => document.body.textContent ?? "";
     expect(screen.getByRole("heading", { name: "Database Setup Required" })).toBeTruthy();
     expect(text()).toContain('After successful connection, click "Refresh App" to load your dashboard');
-    expect(text()).toContain("Existing databases must run the update script below before document and misc credentials will work.");
+    // The update is for databases of earlier versions: told only when asked for.
+    expect(text()).not.toContain("must run this update script");
+    await user.click(button("Show Update Script Preview"));
+    expect(text()).toContain("A database set up by an earlier version must run this update script before document and misc credentials and the trash will work.");
     expect(text()).not.toContain("`");
 
     await chooseProvider(user, "SQLite (Local-First: Browser + Desktop)");
@@ -104,7 +116,7 @@ describe("the database configuration screen", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(document.body.textContent).not.toMatch(/Successfully connected/);
     expect(storedSettings()).toEqual({});
-    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("Supabase (Web/PWA + Desktop)");
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("SQLite (Local-First: Browser + Desktop)");
     // Toasts outlive the screen in the toast store; the next test's Toaster would show this one.
     sonnerToast.dismiss();
   });
@@ -148,12 +160,13 @@ describe("the database configuration screen", () => {
 
   it("a Supabase URL of blanks only enables both buttons and fails the probe's own way", async () => {
     const { user } = renderScreen();
+    await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     await user.type(screen.getByLabelText("Supabase Project URL"), "   ");
     await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "some-key");
     expect(button("Save & Close").disabled).toBe(false);
     await user.click(button("Test Connection"));
     expect(await screen.findByText("Connection failed: Supabase URL and API key are required.")).toBeTruthy();
-    expect(await screen.findByText("Connection Failed ❌")).toBeTruthy();
+    expect(await screen.findByText("Connection Failed")).toBeTruthy();
     expect(screen.getByText("Please check your credentials and database setup.")).toBeTruthy();
     expect(localStorage.length).toBe(0);
   });
@@ -206,6 +219,7 @@ describe("the database configuration screen", () => {
     const projectUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       const { user } = renderScreen();
+      await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
       await user.type(screen.getByLabelText("Supabase Project URL"), projectUrl);
       await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "first-key");
       await user.click(button("Test Connection"));
@@ -252,6 +266,7 @@ describe("the database configuration screen", () => {
     "Save & Close refuses a Supabase URL of %j, which would stop the app from starting, and stores nothing",
     async (url) => {
       const { user, onConfigurationComplete } = renderScreen();
+      await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
       await user.type(screen.getByLabelText("Supabase Project URL"), url);
       await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "some-key");
       await user.click(button("Save & Close"));
@@ -264,6 +279,7 @@ describe("the database configuration screen", () => {
 
   it("Save & Close stores a Supabase project as typed and hands back", async () => {
     const { user, onConfigurationComplete } = renderScreen();
+    await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     await user.type(screen.getByLabelText("Supabase Project URL"), "https://abc.supabase.co");
     await user.type(screen.getByLabelText("Supabase Anon or Publishable Key"), "anon-key");
     await user.click(button("Save & Close"));
@@ -287,7 +303,7 @@ describe("the database configuration screen", () => {
     expect(storedSettings()).toEqual({ "corvane-db-provider": "sqlite", "corvane-username": "self-hosted-user" });
   });
 
-  it("Clear removes every provider setting and resets the form to an empty Supabase", async () => {
+  it("Clear removes every provider setting and resets the form to SQLite with every field empty", async () => {
     localStorage.setItem("corvane-db-provider", "neon");
     localStorage.setItem("corvane-neon-connection-string", "postgres://neon:npg@localhost:5432/neondb");
     localStorage.setItem("corvane-neon-mode", "local");
@@ -300,7 +316,8 @@ describe("the database configuration screen", () => {
     await user.click(button("Clear"));
     expect(await screen.findByText("Configuration Cleared")).toBeTruthy();
     expect({ ...localStorage }).toEqual({ theme: "dark" });
-    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("Supabase (Web/PWA + Desktop)");
+    expect(screen.getByRole("combobox", { name: "Database Provider" }).textContent).toContain("SQLite (Local-First: Browser + Desktop)");
+    await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     expect((screen.getByLabelText("Supabase Project URL") as HTMLInputElement).value).toBe("");
     await chooseProvider(user, "Neon Postgres (Cloud or Local)");
     expect((screen.getByLabelText("Neon Connection String") as HTMLInputElement).value).toBe("");
@@ -311,6 +328,7 @@ describe("the database configuration screen", () => {
 
   it("one preview flag serves both scripts: 500 characters then ...; the update preview shows the whole script", async () => {
     const { user } = renderScreen();
+    await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     await user.click(button("Show SQL Script Preview"));
     const panel = screen.getByRole("region", { name: "SQL Script Preview" });
     expect(within(panel).getByText("SQL Script Preview:")).toBeTruthy();
@@ -324,19 +342,20 @@ describe("the database configuration screen", () => {
     await chooseProvider(user, "Supabase (Web/PWA + Desktop)");
     await user.click(button("Show Update Script Preview"));
     const update = screen.getByRole("region", { name: "Update Script Preview" });
-    expect(update.querySelector("pre")?.textContent).toBe(CREDENTIAL_TYPE_UPDATE_SQL);
+    expect(update.querySelector("pre")?.textContent).toBe(EXISTING_DATABASE_UPDATE_SQL);
     await user.click(within(update).getByRole("button", { name: "Hide Update Preview" }));
     expect(screen.queryByRole("region", { name: "Update Script Preview" })).toBeNull();
   });
 
   it.each([
     ["Copy Complete SQL Script", HOSTED_SETUP_SQL, "Complete SQL setup script copied to clipboard.", "supabase"],
-    ["Copy Update Script", CREDENTIAL_TYPE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
+    ["Copy Update Script", EXISTING_DATABASE_UPDATE_SQL, "Existing database update SQL script copied to clipboard.", "supabase"],
     ["Copy Neon SQL Script", NEON_SETUP_SQL, "Neon setup SQL script copied to clipboard.", "neon"],
   ])("%s puts the script on the clipboard and says so", async (name, script, description, provider) => {
     localStorage.setItem("corvane-db-provider", provider);
     const { user } = renderScreen();
     const writeText = vi.spyOn(navigator.clipboard, "writeText");
+    if (name === "Copy Update Script") await user.click(button("Show Update Script Preview"));
     await user.click(button(name));
     expect(writeText).toHaveBeenCalledWith(script);
     await waitFor(() => expect(screen.getByText(description)).toBeTruthy());

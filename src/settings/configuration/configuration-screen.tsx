@@ -70,13 +70,13 @@ export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationSc
       if ("superseded" in outcome) return;
       if (outcome.ok) {
         setTestStatus("success");
-        toast({ title: "Connection Successful! 🎉", description: successToastDescription(tested.provider, tested.neonMode), edge: "top" });
+        toast({ title: "Connection Successful", description: successToastDescription(tested.provider, tested.neonMode), edge: "top" });
         if (outcome.notice) toast({ title: "File made private", description: `Corvane ${outcome.notice}.`, edge: "top" });
       } else {
         console.error("Connection test failed:", outcome.message);
         setTestStatus("error");
         setTestError(outcome.message);
-        toast({ title: "Connection Failed ❌", description: "Please check your credentials and database setup.", variant: "destructive", edge: "top" });
+        toast({ title: "Connection Failed", description: "Please check your credentials and database setup.", variant: "destructive", edge: "top" });
       }
     } finally {
       if (currentTest.current === test) setTesting(false);
@@ -93,7 +93,7 @@ export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationSc
       window.location.reload();
       return;
     }
-    if (outcome.description) toast({ title: "Settings Saved! 💾", description: outcome.description });
+    if (outcome.description) toast({ title: "Settings Saved", description: outcome.description });
     onConfigurationComplete?.();
   };
 

@@ -1,4 +1,4 @@
-import { Database, KeyRound, Lock, Shield, Timer } from "lucide-react";
+import { Database, KeyRound, Lock, LockKeyhole, Shield, Timer } from "lucide-react";
 import { useState, type ComponentType } from "react";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Badge } from "../../ui/badge";
@@ -108,7 +108,8 @@ export function AboutCard() {
     <Card>
       <CardHeader>
         <CardTitle className="flex flex-wrap items-center gap-2">
-          🔐 Corvane - Self-Hosted
+          <LockKeyhole className="size-5 text-primary" aria-hidden="true" />
+          Corvane - Self-Hosted
           <Badge variant="secondary">Version 1.3</Badge>
         </CardTitle>
         <CardDescription>Secure credential management for your own infrastructure</CardDescription>

@@ -8,7 +8,7 @@ import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../ui/card";
 import { toast } from "../../ui/toast";
 import { NEON_CONSOLE_URL, neonModeName, scriptPreview, SUPABASE_DASHBOARD_URL } from "./configuration-form";
-import { CREDENTIAL_TYPE_UPDATE_SQL } from "./credential-type-update";
+import { EXISTING_DATABASE_UPDATE_SQL } from "./credential-type-update";
 
 /** The second card of the database tab: how to prepare the chosen provider's database. */
 
@@ -39,7 +39,7 @@ function OpenButton({ url, children }: { url: string; children: ReactNode }) {
 
 function CopyButton({ script, label, className, children }: { script: string; label: string; className?: string; children: ReactNode }) {
   return (
-    <Button variant={className ? "default" : "outline"} className={className} onClick={() => copyScript(script, label)}>
+    <Button variant="outline" className={className} onClick={() => copyScript(script, label)}>
       <Copy aria-hidden="true" />
       {children}
     </Button>
@@ -125,7 +125,9 @@ function NeonInstructions({ neonMode, previewShown, onPreviewShownChange }: Setu
           {neonMode === "local" ? "Start the official Neon Local Docker container." : "Create or open your Neon project."}
         </Step>
         <Step number={2}> Copy your {neonModeName(neonMode)} connection string into Corvane.</Step>
-        <Step number={3}> Run the Neon setup script below in the Neon SQL Editor or a Postgres client connected to Neon.</Step>
+        <Step number={3}>
+          {" Run the Neon setup script below in the Neon SQL Editor or a Postgres client connected to Neon. A database set up by an earlier version runs it again: it adds only what is missing."}
+        </Step>
         <Step number={4}> Test the connection, save your configuration, and continue into the vault.</Step>
       </Steps>
       <Alert variant="info">
@@ -174,26 +176,10 @@ function HostedInstructions(props: SetupInstructionsProps) {
           </p>
         </AlertDescription>
       </Alert>
-      <Alert variant="warning">
-        <ShieldAlert aria-hidden="true" />
-        <AlertDescription>
-          <p>
-            Existing databases must run the update script below before <code className="font-mono">document</code> and{" "}
-            <code className="font-mono">misc</code> credentials will work.
-          </p>
-        </AlertDescription>
-      </Alert>
       <div className="flex flex-wrap gap-2">
         <OpenButton url={SUPABASE_DASHBOARD_URL}>Open Supabase Dashboard</OpenButton>
         <CopyButton script={HOSTED_SETUP_SQL} label="Complete SQL setup script">
           Copy Complete SQL Script
-        </CopyButton>
-        <CopyButton
-          script={CREDENTIAL_TYPE_UPDATE_SQL}
-          label="Existing database update SQL script"
-          className="bg-emerald-700 text-white hover:bg-emerald-800 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400"
-        >
-          Copy Update Script
         </CopyButton>
       </div>
       <ScriptPreview
@@ -203,17 +189,35 @@ function HostedInstructions(props: SetupInstructionsProps) {
         shown={previewShown}
         onShownChange={onPreviewShownChange}
       />
+      {/* Only a database set up by an earlier version needs the update; a new one never sees it unasked. */}
       {updatePreviewShown ? (
-        <ScriptPanel
-          title="Update Script Preview:"
-          text={CREDENTIAL_TYPE_UPDATE_SQL}
-          hideLabel="Hide Update Preview"
-          onHide={() => onUpdatePreviewShownChange(false)}
-        />
+        <section aria-label="Updating an existing database" className="grid gap-3 rounded-lg border p-3">
+          <Alert variant="info">
+            <ShieldAlert aria-hidden="true" />
+            <AlertDescription>
+              <p>
+                A database set up by an earlier version must run this update script before <code className="font-mono">document</code> and{" "}
+                <code className="font-mono">misc</code> credentials and the trash will work. A new database does not need it.
+              </p>
+            </AlertDescription>
+          </Alert>
+          <CopyButton script={EXISTING_DATABASE_UPDATE_SQL} label="Existing database update SQL script" className="w-fit">
+            Copy Update Script
+          </CopyButton>
+          <ScriptPanel
+            title="Update Script Preview:"
+            text={EXISTING_DATABASE_UPDATE_SQL}
+            hideLabel="Hide Update Preview"
+            onHide={() => onUpdatePreviewShownChange(false)}
+          />
+        </section>
       ) : (
-        <Button variant="link" size="sm" className="h-auto w-fit px-0" onClick={() => onUpdatePreviewShownChange(true)}>
-          Show Update Script Preview
-        </Button>
+        <p className="flex flex-wrap items-center gap-x-1 text-sm text-muted-foreground">
+          Database set up by an earlier version?
+          <Button variant="link" size="sm" className="h-auto w-fit px-0" onClick={() => onUpdatePreviewShownChange(true)}>
+            Show Update Script Preview
+          </Button>
+        </p>
       )}
     </>
   );

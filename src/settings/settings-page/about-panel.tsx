@@ -1,33 +1,67 @@
-import { BookOpen, Bug, ExternalLink as ExternalMark, FolderGit2, Globe, Heart, Info, Mail, ScrollText, Shield, type LucideIcon } from "lucide-react";
+import { BookOpen, Bug, ExternalLink as ExternalMark, FileText, FolderGit2, Globe, Info, Mail, Scale, ScrollText, Shield, type LucideIcon } from "lucide-react";
+import { appAddress } from "../../ui/app-address";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
 import { Separator } from "../../ui/separator";
-import { APP_VERSION, MAKER, PROJECT_LINKS, SUPPORT_EMAIL } from "../../workspace/dashboard/product-links";
+import { APP_VERSION, PROJECT_LINKS, SUPPORT_EMAIL } from "../../workspace/dashboard/product-links";
+import type { ProjectIdentity } from "../../workspace/dashboard/project-manifest";
 import { ExternalLink } from "./external-link";
 import { SettingsCardHeader } from "./settings-tile";
 
-const LINKS: ReadonlyArray<{ label: string; href: string; icon: LucideIcon }> = [
-  { label: "Website", href: PROJECT_LINKS.website, icon: Globe },
-  { label: "Documentation", href: PROJECT_LINKS.docs, icon: BookOpen },
-  { label: "Security model", href: PROJECT_LINKS.securityModel, icon: Shield },
-  { label: "GitHub", href: PROJECT_LINKS.github, icon: FolderGit2 },
-  { label: "Report an issue", href: PROJECT_LINKS.issues, icon: Bug },
-  { label: "Changelog", href: PROJECT_LINKS.changelog, icon: ScrollText },
-];
+const APACHE_LICENSE_URL = "https://www.apache.org/licenses/LICENSE-2.0";
 
-function SectionHeading({ children }: { children: string }) {
-  return <h4 className="text-sm font-semibold">{children}</h4>;
+/** The addresses package.json names; the build's own unless given. */
+export type ProjectAddresses = Pick<ProjectIdentity, "website" | "repository" | "issues" | "supportEmail">;
+
+const BUILD_ADDRESSES: ProjectAddresses = {
+  website: PROJECT_LINKS.website,
+  repository: PROJECT_LINKS.repository,
+  issues: PROJECT_LINKS.issues,
+  supportEmail: SUPPORT_EMAIL,
+};
+
+/** The pages that ship with the app, then the addresses package.json names; one it leaves out is not shown. */
+function projectLinks(addresses: ProjectAddresses): Array<{ label: string; href: string; icon: LucideIcon }> {
+  const links = [
+    { label: "Documentation", href: PROJECT_LINKS.docs, icon: BookOpen },
+    { label: "Security model", href: PROJECT_LINKS.securityModel, icon: Shield },
+    { label: "Changelog", href: PROJECT_LINKS.changelog, icon: ScrollText },
+    { label: "Website", href: addresses.website, icon: Globe },
+    { label: "Source code", href: addresses.repository, icon: FolderGit2 },
+    { label: "Report an issue", href: addresses.issues, icon: Bug },
+  ];
+  return links.flatMap(({ href, ...link }) => (href ? [{ ...link, href }] : []));
 }
 
+function SectionHeading({ children }: { children: string }) {
+  return <h3 className="text-sm font-semibold">{children}</h3>;
+}
+
+function supportText({ issues, supportEmail }: ProjectAddresses): string {
+  if (issues && supportEmail) {
+    return "Bug reports and feature requests are best in the issue tracker, where other people can see them. For anything else, write to the support address.";
+  }
+  if (issues) return "Bug reports and feature requests go to the issue tracker, where other people can see them.";
+  if (supportEmail) return "For bug reports, feature requests and questions, write to the support address.";
+  return "This copy of Corvane names no issue tracker or support address: ask whoever runs it for you.";
+}
+
+/** The settings tab's card, with the addresses of this build. */
 export function AboutPanel() {
+  return <AboutCard addresses={BUILD_ADDRESSES} />;
+}
+
+export function AboutCard({ addresses }: { addresses: ProjectAddresses }) {
+  const links = projectLinks(addresses);
+  const supportEmail = addresses.supportEmail;
   return (
     <Card>
       <SettingsCardHeader icon={Info} title="About Corvane" description="Version, links and where to get help." />
       <CardContent className="grid gap-5">
         <div className="flex items-center gap-3">
           <span className="flex size-12 shrink-0 items-center justify-center rounded-xl border bg-background p-1.5 shadow-xs">
-            <img src="/logo.png" alt="" width={36} height={36} className="size-9" />
+            <img src={appAddress("/logo.png")} alt="" width={36} height={36} className="size-9" />
           </span>
           <div className="grid gap-1">
             <p className="flex items-center gap-2 text-lg leading-none font-semibold">
@@ -47,7 +81,7 @@ export function AboutPanel() {
         <section className="grid gap-3" aria-label="Links">
           <SectionHeading>Links</SectionHeading>
           <div className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2 sm:grid-cols-3">
-            {LINKS.map(({ label, href, icon: Icon }) => (
+            {links.map(({ label, href, icon: Icon }) => (
               <Button key={label} variant="outline" size="sm" className="justify-start" asChild>
                 <ExternalLink href={href}>
                   <Icon aria-hidden="true" />
@@ -61,27 +95,38 @@ export function AboutPanel() {
         <Separator />
         <section className="grid gap-3" aria-label="Support">
           <SectionHeading>Support</SectionHeading>
-          <p className="text-sm text-muted-foreground">
-            Bug reports and feature requests are best on GitHub, where other people can see them. For anything else, email us.
-          </p>
-          <Button variant="outline" size="sm" className="w-fit" asChild>
-            <a href={`mailto:${SUPPORT_EMAIL}`}>
-              <Mail aria-hidden="true" />
-              {SUPPORT_EMAIL}
-            </a>
-          </Button>
+          <p className="text-sm text-muted-foreground">{supportText(addresses)}</p>
+          {supportEmail && (
+            <Button variant="outline" size="sm" className="w-fit" asChild>
+              <a href={`mailto:${supportEmail}`}>
+                <Mail aria-hidden="true" />
+                {supportEmail}
+              </a>
+            </Button>
+          )}
           <p className="text-xs text-muted-foreground">
             Never include your master passphrase, connection strings, or the contents of your{" "}
-            <code className="rounded bg-muted px-1 py-0.5 font-mono">vault_config</code> table in a support message.
+            <code className="rounded bg-muted px-1 py-0.5 font-mono">vault_config</code> table in a support message. Report a
+            security problem privately, as the security model describes.
           </p>
         </section>
         <Separator />
-        <p className="flex flex-wrap items-center gap-1 text-sm text-muted-foreground">
-          Made with <Heart className="size-4 fill-red-500 text-red-500" aria-label="love" role="img" /> by{" "}
-          <ExternalLink href={MAKER.website} className="font-medium text-foreground underline-offset-4 hover:underline">
-            {MAKER.name}
-          </ExternalLink>
-        </p>
+        <section className="grid gap-2 text-sm text-muted-foreground" aria-label="Licence">
+          <p>
+            <Scale className="mr-1.5 inline size-4 align-[-3px]" aria-hidden="true" />
+            Free software under the{" "}
+            <ExternalLink href={APACHE_LICENSE_URL} className="font-medium text-foreground underline-offset-4 hover:underline">
+              Apache License 2.0
+            </ExternalLink>
+          </p>
+          <p>
+            <FileText className="mr-1.5 inline size-4 align-[-3px]" aria-hidden="true" />
+            <ExternalLink href={PROJECT_LINKS.thirdPartyNotices} className="font-medium text-foreground underline-offset-4 hover:underline">
+              Third-party licences
+            </ExternalLink>{" "}
+            of the code and fonts this app ships
+          </p>
+        </section>
       </CardContent>
     </Card>
   );

@@ -7,6 +7,7 @@ import { Card, CardContent } from "../../ui/card";
 import { useAppServices } from "../../app/app-services-context";
 import { SettingsCardHeader } from "./settings-tile";
 import { useDisplayName } from "./use-display-name";
+import { signOutOfAccount } from "../../workspace/gates/sign-out";
 
 export interface AccountPanelProps {
   onUserSwitched?: () => void;
@@ -24,11 +25,7 @@ export function AccountPanel({ onUserSwitched }: AccountPanelProps) {
     setSigningOut(true);
     setError(null);
     try {
-      // The vault locks first, so a failed sign-out never leaves the key behind.
-      vault.clearSession();
-      await identity.signOut();
-      onUserSwitched?.();
-      platform.reload();
+      await signOutOfAccount({ vault, identity, platform }, onUserSwitched);
     } catch (failure) {
       console.error("Failed to sign out:", failure);
       setError(messageOf(failure, "Failed to sign out"));

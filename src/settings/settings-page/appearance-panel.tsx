@@ -30,9 +30,9 @@ function Section({ title, help, children }: { title: string; help: string; child
   return (
     <section className="grid gap-3" aria-labelledby={id}>
       <div className="grid gap-1">
-        <h4 id={id} className="text-sm font-semibold">
+        <h3 id={id} className="text-sm font-semibold">
           {title}
-        </h4>
+        </h3>
         <p className="text-sm text-muted-foreground">{help}</p>
       </div>
       {children}

@@ -3,7 +3,6 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
 import { BackupImportPanel } from "./backup-import-panel";
 
@@ -28,7 +27,7 @@ async function openInPanel(file: File) {
 
 async function passwordsByTitle(): Promise<Array<[string, unknown]>> {
   const rows = await harness.rows();
-  const pairs = await Promise.all(rows.map(async (row) => [row.title as string, (await harness.decrypt(row.secret_blob as EncryptedBlob)).password] as [string, unknown]));
+  const pairs = await Promise.all(rows.map(async (row) => [row.title as string, (await harness.decrypt(row as { id: string; secret_blob: unknown })).password] as [string, unknown]));
   return pairs.sort(([a, x], [b, y]) => `${a}${String(x)}`.localeCompare(`${b}${String(y)}`));
 }
 

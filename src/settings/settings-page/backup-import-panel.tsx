@@ -1,5 +1,5 @@
 import { Archive, Download, FileUp, KeyRound, Loader2, Upload } from "lucide-react";
-import { useId, useMemo, useRef, useState, type FormEvent } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
@@ -9,6 +9,8 @@ import { Label } from "../../ui/label";
 import { Progress } from "../../ui/progress";
 import { ChoiceSelect } from "../../ui/select";
 import { toast } from "../../ui/toast";
+import { FileDropZone } from "../../ui/file-drop-zone";
+import { noteBackupSaved } from "../../workspace/dashboard/getting-started";
 import type { VaultContent } from "../../transfer/vault-content";
 import { partWayText, type DuplicateChoice, type RestorePlan, type RestoreProgress, type RestoreResult } from "../../transfer/vault-transfer";
 import { useVaultAccess } from "../../app/use-vault-access";
@@ -38,8 +40,8 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
     () => ({
       keyDerivation: services.keyDerivation,
       store: services.credentials,
-      decrypt: (blob) => access.decryptCredential(blob),
-      seal: (secrets) => sealForTransfer(access, secrets),
+      decrypt: (row) => access.decryptCredential(row),
+      seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile: (bytes, name, mediaType) => services.platform.saveFile(bytes, name, mediaType),
       now: () => services.platform.now(),
     }),
@@ -49,6 +51,7 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
 }
 
 function ExportSection({ vault }: { vault: TransferVault }) {
+  const { profile } = useAppServices();
   const id = useId();
   const [passphrase, setPassphrase] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -65,6 +68,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
     try {
       const { name, count } = await exportVault(vault, kind, passphrase);
       toast({ title: kind === "backup" ? "Backup saved" : "KeePass file saved", description: `${count} credentials in ${name}` });
+      if (kind === "backup") noteBackupSaved(profile, vault.now());
       setPassphrase("");
       setConfirmation("");
     } catch (error) {
@@ -196,14 +200,17 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
   const [deriving, setDeriving] = useState(false);
   // Each opening counts one up; one that was cancelled, or overtaken, finds another number and is dropped.
   const opening = useRef(0);
+  const stopOpening = useRef<AbortController | null>(null);
   const needsPassphrase = file?.kind === "backup" || file?.kind === "kdbx";
 
-  /** Stops waiting for the file's key: the derivation runs to its end, and what it gives is dropped. */
+  /** Stops the file's key derivation where it runs, and drops whatever the opening still gives. */
   const cancelOpening = () => {
     opening.current += 1;
+    stopOpening.current?.abort();
     setBusy(false);
     setDeriving(false);
   };
+  useEffect(() => () => stopOpening.current?.abort(), []);
 
   const choose = async (chosen: File | undefined) => {
     setFile(null);
@@ -230,8 +237,11 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
     setBusy(true);
     setDeriving(needsPassphrase);
     const attempt = ++opening.current;
+    stopOpening.current?.abort();
+    const controller = new AbortController();
+    stopOpening.current = controller;
     try {
-      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation });
+      const { content, source } = await openIncoming(file, { passphrase, formatId, keyDerivation: vault.keyDerivation, signal: controller.signal });
       if (attempt !== opening.current) return;
       setDeriving(false);
       const plan = await previewRestore(vault, content);
@@ -282,12 +292,13 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
         <div className="grid gap-3 sm:grid-cols-2">
           <div className="grid gap-1.5">
             <Label htmlFor={`${id}-file`}>File (up to 100 MB)</Label>
-            <Input
-              ref={input}
+            <FileDropZone
+              inputRef={input}
               id={`${id}-file`}
-              type="file"
               accept=".corvane-backup,.kdbx,.csv,.json,application/json,text/csv"
-              onChange={(event) => void choose(event.target.files?.[0])}
+              fileName={file?.name ?? null}
+              onFile={(chosen) => void choose(chosen)}
+              disabled={busy}
             />
           </div>
           {file?.kind === "import" && (

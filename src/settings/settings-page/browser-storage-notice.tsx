@@ -46,7 +46,7 @@ export function BrowserStorageNotice({ durability }: { durability: StorageDurabi
           current backup file somewhere else (Backup &amp; Import tab).
         </p>
         {kept === "may-evict" && (
-          <Button variant="outline" size="sm" className="mt-2 w-fit" onClick={() => void ask()} disabled={asking}>
+          <Button variant="outline" size="sm" className="mt-2 w-fit text-foreground" onClick={() => void ask()} disabled={asking}>
             {asking && <Loader2 className="animate-spin" aria-hidden="true" />}
             Ask the browser to keep it
           </Button>

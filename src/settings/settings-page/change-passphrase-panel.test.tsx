@@ -45,7 +45,7 @@ async function changeWith(rotate: boolean) {
 
 async function passwords(): Promise<unknown[]> {
   const rows = (await harness.rows()).sort((a, b) => String(a.title).localeCompare(String(b.title)));
-  return Promise.all(rows.map(async (row) => (await harness.decrypt(row.secret_blob)).password));
+  return Promise.all(rows.map(async (row) => (await harness.decrypt(row as { id: string; secret_blob: unknown })).password));
 }
 
 describe("changing the passphrase with or without rotating the data key", () => {
@@ -77,5 +77,24 @@ describe("changing the passphrase with or without rotating the data key", () => 
     expect(storedKey()).not.toHaveProperty("previous");
     expect(harness.vault.isRotatingDataKey()).toBe(false);
     expect(await passwords()).toEqual(["mail secret", "server secret"]);
+  });
+});
+
+describe("the change form", () => {
+  it("shows or hides each field apart, and tells a refusal under the fields, next to the button", async () => {
+    const user = userEvent.setup();
+    harness.render(<ChangePassphrasePanel />);
+    const next = screen.getByLabelText("New master passphrase");
+    await user.click(screen.getByRole("button", { name: "Show new passphrase" }));
+    expect(next.getAttribute("type")).toBe("text");
+    expect(screen.getByLabelText("Current master passphrase").getAttribute("type")).toBe("password");
+    expect(screen.getByLabelText("Confirm new master passphrase").getAttribute("type")).toBe("password");
+    await user.click(screen.getByRole("button", { name: "Show confirmation" }));
+    expect(screen.getByLabelText("Confirm new master passphrase").getAttribute("type")).toBe("text");
+
+    await user.click(screen.getByRole("button", { name: "Change passphrase" }));
+    const refusal = await screen.findByText("Enter your current master passphrase.");
+    const confirmation = screen.getByLabelText("Confirm new master passphrase");
+    expect(confirmation.compareDocumentPosition(refusal) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

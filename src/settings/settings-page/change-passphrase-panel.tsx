@@ -15,8 +15,14 @@ import { MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { passphraseChangeProblem } from "./change-passphrase-rules";
 import { SettingsCardHeader } from "./settings-tile";
 
-const PASSPHRASES_LABELS = { show: "Show passphrases", hide: "Hide passphrases" };
 const EMPTY = { current: "", next: "", confirmation: "" };
+type PassphraseField = keyof typeof EMPTY;
+const REVEAL_LABELS: Readonly<Record<PassphraseField, { show: string; hide: string }>> = {
+  current: { show: "Show current passphrase", hide: "Hide current passphrase" },
+  next: { show: "Show new passphrase", hide: "Hide new passphrase" },
+  confirmation: { show: "Show confirmation", hide: "Hide confirmation" },
+};
+const NONE_SHOWN: Readonly<Record<PassphraseField, boolean>> = { current: false, next: false, confirmation: false };
 
 /**
  * Re-wraps the vault key under a new master passphrase; with the option ticked, every credential
@@ -26,7 +32,12 @@ export function ChangePassphrasePanel() {
   const { vault } = useAppServices();
   const ids = useId();
   const [fields, setFields] = useState(EMPTY);
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(NONE_SHOWN);
+  const reveal = (name: PassphraseField) => ({
+    labels: REVEAL_LABELS[name],
+    "aria-pressed": shown[name],
+    onClick: () => setShown((before) => ({ ...before, [name]: !before[name] })),
+  });
   const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<"rewrapped" | "rotated" | null>(null);
@@ -37,7 +48,7 @@ export function ChangePassphrasePanel() {
   // The vault refuses an easily guessed passphrase with a dictionary check; it loads while the user types.
   useEffect(() => prepareMasterPassphraseCheck(), []);
 
-  const edit = (name: keyof typeof EMPTY) => (event: { target: { value: string } }) =>
+  const edit = (name: PassphraseField) => (event: { target: { value: string } }) =>
     setFields((before) => ({ ...before, [name]: event.target.value }));
 
   async function submit(event: FormEvent) {
@@ -136,27 +147,25 @@ export function ChangePassphrasePanel() {
           </Alert>
         )}
         <form noValidate onSubmit={(event) => void submit(event)} className="grid max-w-xl gap-4">
-          {error && (
-            <ErrorAlert>{error}</ErrorAlert>
-          )}
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-current`}>Current master passphrase</Label>
             <MaskedInput
               id={`${ids}-current`}
-              shown={shown}
+              shown={shown.current}
               autoComplete="current-password"
               value={fields.current}
               onChange={edit("current")}
               disabled={changing}
-              reveal={{ labels: PASSPHRASES_LABELS, tabIndex: -1, "aria-pressed": shown, onClick: () => setShown((before) => !before) }}
+              reveal={reveal("current")}
             />
           </div>
           <div className="grid gap-2">
             <Label htmlFor={`${ids}-next`}>New master passphrase</Label>
             <MaskedInput
               id={`${ids}-next`}
-              shown={shown}
+              shown={shown.next}
               autoComplete="new-password"
+              reveal={reveal("next")}
               placeholder={`At least ${MIN_PASSPHRASE_LENGTH} characters`}
               value={fields.next}
               onChange={edit("next")}
@@ -169,8 +178,9 @@ export function ChangePassphrasePanel() {
             <Label htmlFor={`${ids}-confirmation`}>Confirm new master passphrase</Label>
             <MaskedInput
               id={`${ids}-confirmation`}
-              shown={shown}
+              shown={shown.confirmation}
               autoComplete="new-password"
+              reveal={reveal("confirmation")}
               value={fields.confirmation}
               onChange={edit("confirmation")}
               disabled={changing}
@@ -182,6 +192,8 @@ export function ChangePassphrasePanel() {
               Also rotate the data key (re-encrypts every credential)
             </Label>
           </div>
+          {/* Next to the button that caused it, where the eye is after a press. */}
+          {error && <ErrorAlert>{error}</ErrorAlert>}
           <Button type="submit" className="w-fit" disabled={changing}>
             {changing && <Loader2 className="animate-spin" aria-hidden="true" />}
             {changing ? "Changing..." : rotate ? "Change passphrase and rotate the data key" : "Change passphrase"}

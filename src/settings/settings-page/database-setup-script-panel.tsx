@@ -11,9 +11,25 @@ import { SUPABASE_DASHBOARD_URL } from "../configuration/configuration-form";
 import { SettingsCardHeader } from "./settings-tile";
 import { useCopiedMark } from "./use-copied-mark";
 
+// What each script does, as its own header says: Neon's creates what is missing and may run again,
+// the hosted one stops without a change on a database that already holds a vault.
 const SCRIPTS = {
-  neon: { fileName: "neon-setup.sql", text: NEON_SETUP_SQL, description: "For setting up a brand new Neon database." },
-  supabase: { fileName: "supabase-setup.sql", text: HOSTED_SETUP_SQL, description: "For setting up a brand new Supabase database." },
+  neon: {
+    fileName: "neon-setup.sql",
+    text: NEON_SETUP_SQL,
+    description: "Creates Corvane's tables in your Neon database.",
+    effect:
+      "It creates the credentials, categories and vault tables, their indexes and timestamp triggers, and the default categories, wherever they are missing. Tables and rows already there are kept, so it is safe to run again. Run it in the Neon console's SQL Editor, or with any Postgres client on the same connection string.",
+    upgrade: false,
+  },
+  supabase: {
+    fileName: "supabase-setup.sql",
+    text: HOSTED_SETUP_SQL,
+    description: "Creates Corvane's tables in a new Supabase project.",
+    effect:
+      "It creates the credentials, categories and vault tables, their indexes and timestamp triggers, and the access rules that give each signed-in account only its own rows. On a database that already holds a vault it stops at its first step and changes nothing. Run it once in the Supabase dashboard: SQL Editor, New query.",
+    upgrade: true,
+  },
 } as const;
 
 /** The setup script of the provider in use, to copy or read; SQLite needs none. */
@@ -49,16 +65,18 @@ export function DatabaseSetupScriptPanel() {
     <Card>
       <SettingsCardHeader icon={FileCode2} title="Database Setup Script" description={script.description} />
       <CardContent className="grid gap-4">
-        <Alert variant="destructive">
+        <Alert>
           <AlertDescription>
-            <p>
-              <strong>New installs only.</strong> If you already have credentials stored, do not run this. It refuses to
-              run on a database that contains data, but upgrading an existing vault uses the{" "}
-              <a href={PROJECT_LINKS.migrationGuide} target="_blank" rel="noopener noreferrer" className="font-medium underline underline-offset-4">
-                migration guide
-              </a>{" "}
-              instead.
-            </p>
+            <p>{script.effect}</p>
+            {script.upgrade && (
+              <p>
+                An existing vault is upgraded with the{" "}
+                <a href={PROJECT_LINKS.migrationGuide} target="_blank" rel="noopener noreferrer" className="font-medium underline underline-offset-4">
+                  migration guide
+                </a>{" "}
+                instead.
+              </p>
+            )}
           </AlertDescription>
         </Alert>
         <div className="flex flex-wrap items-center gap-2">

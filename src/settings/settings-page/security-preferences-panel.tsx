@@ -9,6 +9,7 @@ import { Label } from "../../ui/label";
 import { ChoiceSelect } from "../../ui/select";
 import { Switch } from "../../ui/switch";
 import { useAppServices } from "../../app/app-services-context";
+import type { DesktopBridge } from "../../data/sqlite/desktop-bridge";
 import { useSecurityPreferences } from "../../workspace/dashboard/use-security-preferences";
 
 function secondsLabel(seconds: number): string {
@@ -20,9 +21,24 @@ function secondsLabel(seconds: number): string {
 const CLIPBOARD_OPTIONS = CLIPBOARD_CLEAR_CHOICES_SECONDS.map((seconds) => ({ value: String(seconds), label: secondsLabel(seconds) }));
 const AUTO_LOCK_OPTIONS = AUTO_LOCK_CHOICES_MINUTES.map((minutes) => ({ value: String(minutes), label: minutes === 1 ? "1 minute" : `${minutes} minutes` }));
 
+/** Where the clearing happens, and whether it can tell what was copied since. */
+function clipboardHint(desktop: DesktopBridge | null): string {
+  return desktop?.clipboard
+    ? "A revealed secret hides again after the same time. Something you copy meanwhile is left alone, and the clipboard is cleared even with this window in the background or closed."
+    : "A revealed secret hides again after the same time. Something you copy meanwhile is left alone where the browser lets Corvane read the clipboard.";
+}
+
+/** Electron reports a screen lock on Windows and macOS only; a suspend everywhere. */
+function autoLockHint(desktop: DesktopBridge | null): string {
+  const counted = "Counted from the last time a secret was encrypted or decrypted.";
+  if (!desktop?.onLockRequest) return counted;
+  const screenLock = desktop.platform === "darwin" || desktop.platform === "win32";
+  return `${counted} The vault also locks when the computer goes to sleep${screenLock ? " or the screen locks" : ""}.`;
+}
+
 /** Clipboard clearing and auto-lock, applied at once and kept in this profile. */
 export function SecurityPreferencesPanel() {
-  const { preferences } = useAppServices();
+  const { preferences, platform } = useAppServices();
   const values = useSecurityPreferences(preferences);
   const id = useId();
   return (
@@ -49,7 +65,7 @@ export function SecurityPreferencesPanel() {
               onChange={(seconds) => preferences.set({ clipboardClearSeconds: Number(seconds) })}
             />
             <p id={`${id}-clipboard-hint`} className="text-xs text-muted-foreground">
-              A revealed secret hides again after the same time. Something you copy meanwhile is left alone where the browser lets Corvane read the clipboard.
+              {clipboardHint(platform.desktop)}
             </p>
           </div>
           <div className="flex flex-col gap-2">
@@ -65,7 +81,7 @@ export function SecurityPreferencesPanel() {
               onChange={(minutes) => preferences.set({ autoLockMinutes: Number(minutes) })}
             />
             <p id={`${id}-auto-lock-hint`} className="text-xs text-muted-foreground">
-              Counted from the last time a secret was encrypted or decrypted.
+              {autoLockHint(platform.desktop)}
             </p>
           </div>
         </div>

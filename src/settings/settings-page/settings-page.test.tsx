@@ -10,6 +10,7 @@ import { createAppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
 import { FONT_CHANGE_EVENT } from "../../workspace/app-shell/font-preference";
 import type { PlatformAdapters } from "../../app/platform-adapters";
+import type { DesktopBridge } from "../../data/sqlite/desktop-bridge";
 import { SettingsPage } from "./settings-page";
 
 beforeAll(completeJsdom);
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderPage(storage: Record<string, string>) {
+function renderPage(storage: Record<string, string>, desktop: DesktopBridge | null = null) {
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   const copied: string[] = [];
   const clipboard = { refuses: false };
@@ -37,9 +38,9 @@ function renderPage(storage: Record<string, string>) {
     openExternal: () => undefined,
     reload: () => void reloads.count++,
     now: () => new Date(),
-    desktop: null,
+    desktop,
   };
-  const services = createAppServices({ storage: localStorage, bridge: null, platform, vaultChannel: null });
+  const services = createAppServices({ storage: localStorage, bridge: desktop, platform, vaultChannel: null });
   render(
     <AppServicesProvider services={services}>
       <SettingsPage onUserContextChanged={() => {}} />
@@ -63,7 +64,7 @@ describe("the settings page", () => {
     renderPage({ "corvane-db-provider": "sqlite", "corvane-username": "ada" });
     expect(screen.getByRole("heading", { name: "Dashboard Settings" })).toBeTruthy();
     expect(screen.getByText("User management and system controls")).toBeTruthy();
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "About", "Appearance", "Backup & Import"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Users", "Database", "Passphrase", "Security", "Tags", "About", "Appearance", "Backup & Import"]);
     expect(screen.getByRole("tab", { name: "Users" }).getAttribute("aria-selected")).toBe("true");
     // A local provider: the local username, the local description and no sign-out.
     expect((await screen.findByText(/^Signed in as/)).textContent).toBe(
@@ -93,13 +94,13 @@ describe("the settings page", () => {
     expect(screen.getByText("v1.3.3")).toBeTruthy();
     const links = within(screen.getByRole("region", { name: "Links" })).getAllByRole("link");
     expect(links.map((link) => [link.textContent, link.getAttribute("href"), link.getAttribute("rel")])).toEqual([
-      ["Website", "https://github.com/hollowmere/corvane", "noopener noreferrer"],
       ["Documentation", "/getting-started/overview/", "noopener noreferrer"],
       ["Security model", "/security/security-model/", "noopener noreferrer"],
-      ["GitHub", "https://github.com/hollowmere/corvane", "noopener noreferrer"],
-      ["Report an issue", "https://github.com/hollowmere/corvane/issues", "noopener noreferrer"],
-      ["Changelog", "https://github.com/hollowmere/corvane/blob/main/CHANGELOG.md", "noopener noreferrer"],
+      ["Changelog", "/changelog/", "noopener noreferrer"],
     ]);
+    // package.json names no website, repository, tracker or support address, so none is offered.
+    expect(screen.queryByRole("link", { name: /mailto|@/ })).toBeNull();
+    expect(screen.getByText("This copy of Corvane names no issue tracker or support address: ask whoever runs it for you.")).toBeTruthy();
   });
 });
 
@@ -156,7 +157,10 @@ describe("the database tab", () => {
     expect(screen.getByRole("button", { name: "Copy neon-setup.sql" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "View script" }));
     expect(screen.getByLabelText("neon-setup.sql").textContent).toBe(NEON_SETUP_SQL);
-    expect(screen.getByRole("link", { name: "migration guide" }).getAttribute("href")).toBe("/getting-started/upgrading-to-1-3/");
+    // Neon's script creates what is missing and may run again; the guide for upgrading is the hosted one's.
+    expect(screen.getByText(/Tables and rows already there are kept, so it is safe to run again\./)).toBeTruthy();
+    expect(screen.queryByText(/refuses to run/)).toBeNull();
+    expect(screen.queryByRole("link", { name: "migration guide" })).toBeNull();
     expect(screen.queryByRole("link", { name: /Open Supabase/ })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Hide script" }));
     expect(screen.queryByLabelText("neon-setup.sql")).toBeNull();
@@ -168,6 +172,33 @@ describe("the database tab", () => {
     expect(screen.getByText("Default browser-local database")).toBeTruthy();
     expect(screen.getByText("SQLite mode creates and updates its own schema. There is nothing to run here.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Copy/ })).toBeNull();
+  });
+});
+
+describe("the security tab", () => {
+  /** A window bridge of the desktop program on `platform`; nothing here reaches the main process. */
+  const desktopBridge = (platform: string): DesktopBridge => ({
+    isDesktop: true,
+    platform,
+    version: "1.3.3",
+    sqlite: { init: vi.fn(), test: vi.fn(), query: vi.fn(), chooseFile: vi.fn() },
+    clipboard: { copy: vi.fn(), copySecret: vi.fn(), forget: vi.fn() },
+    onLockRequest: () => () => {},
+  });
+  const BROWSER_CLIPBOARD = "A revealed secret hides again after the same time. Something you copy meanwhile is left alone where the browser lets Corvane read the clipboard.";
+  const DESKTOP_CLIPBOARD =
+    "A revealed secret hides again after the same time. Something you copy meanwhile is left alone, and the clipboard is cleared even with this window in the background or closed.";
+  const COUNTED = "Counted from the last time a secret was encrypted or decrypted.";
+
+  it.each([
+    ["a browser", null, BROWSER_CLIPBOARD, COUNTED],
+    ["the desktop program on Linux", desktopBridge("linux"), DESKTOP_CLIPBOARD, `${COUNTED} The vault also locks when the computer goes to sleep.`],
+    ["the desktop program on macOS", desktopBridge("darwin"), DESKTOP_CLIPBOARD, `${COUNTED} The vault also locks when the computer goes to sleep or the screen locks.`],
+  ])("in %s says where the clipboard is cleared and when the vault locks", (_where, desktop, clipboardHint, lockHint) => {
+    renderPage(NEON, desktop);
+    openTab("Security");
+    expect(screen.getByText(clipboardHint)).toBeTruthy();
+    expect(screen.getByText(lockHint)).toBeTruthy();
   });
 });
 

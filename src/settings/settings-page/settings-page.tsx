@@ -1,4 +1,4 @@
-import { ArchiveRestore, Database, Info, KeyRound, Palette, ShieldCheck, Users, type LucideIcon } from "lucide-react";
+import { ArchiveRestore, Database, Info, KeyRound, Palette, ShieldCheck, Tags, Users, type LucideIcon } from "lucide-react";
 import { lazy, Suspense, type ComponentType } from "react";
 import { Skeleton } from "../../ui/skeleton";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../ui/tabs";
@@ -12,6 +12,8 @@ import { ForgottenPassphrasePanel } from "./forgotten-passphrase-panel";
 import { MultiUserSecurityModelCard } from "./multi-user-security-model-card";
 import { SystemInformationPanel } from "./system-information-panel";
 import { SecurityPreferencesPanel } from "./security-preferences-panel";
+import { TagsPanel } from "./tags-panel";
+import { HistoryClearingPanel } from "./history-clearing-panel";
 
 // The KeePass, backup and import readers are large and needed only on their tab: loaded when it opens.
 const LazyBackupImportPanel = lazy(() => import("./backup-import-panel").then((module) => ({ default: module.BackupImportPanel })));
@@ -26,6 +28,8 @@ function BackupImportTab() {
 
 export interface SettingsPageProps {
   onUserContextChanged?: () => void;
+  /** The tab shown first; the first tab when absent or unknown. */
+  initialTab?: string;
 }
 
 /** One tab of the settings page; a new tab is one more entry in `SETTINGS_TABS`. */
@@ -45,7 +49,8 @@ const SETTINGS_TABS: readonly [SettingsTab, ...SettingsTab[]] = [
   { id: "users", label: "Users", icon: Users, panels: [UsersAccountPanel, MultiUserSecurityModelCard] },
   { id: "database", label: "Database", icon: Database, panels: [DatabaseConnectionPanel, DatabaseSetupScriptPanel] },
   { id: "passphrase", label: "Passphrase", icon: KeyRound, panels: [ChangePassphrasePanel, ForgottenPassphrasePanel] },
-  { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel] },
+  { id: "security", label: "Security", icon: ShieldCheck, panels: [SecurityPreferencesPanel, HistoryClearingPanel] },
+  { id: "tags", label: "Tags", icon: Tags, panels: [TagsPanel] },
   { id: "system", label: "About", icon: Info, panels: [AboutPanel, SystemInformationPanel] },
   { id: "appearance", label: "Appearance", icon: Palette, panels: [AppearancePanel] },
   { id: "backup", label: "Backup & Import", icon: ArchiveRestore, panels: [BackupImportTab] },
@@ -62,7 +67,7 @@ export function SettingsPage(props: SettingsPageProps) {
         </h1>
         <p className="text-muted-foreground">User management and system controls</p>
       </div>
-      <Tabs defaultValue={SETTINGS_TABS[0].id} className="gap-4">
+      <Tabs defaultValue={SETTINGS_TABS.find((tab) => tab.id === props.initialTab)?.id ?? SETTINGS_TABS[0].id} className="gap-4">
         <TabsList className="grid h-auto w-full grid-cols-2 gap-1 min-[520px]:flex min-[520px]:w-fit min-[520px]:flex-wrap min-[520px]:justify-start">
           {SETTINGS_TABS.map(({ id, label, icon: Icon }) => (
             <TabsTrigger key={id} value={id} className="h-8 flex-none px-3 odd:last:col-span-2">

@@ -201,16 +201,21 @@ export async function readBackupHeader(text: string): Promise<BackupHeader> {
   return header;
 }
 
-/** Decrypts a backup: the header is checked first, so a refused file never costs a derivation. */
+/**
+ * Decrypts a backup: the header is checked first, so a refused file never costs a derivation. An
+ * aborted opening rejects with the signal's reason.
+ */
 export async function openBackup(
   text: string,
   passphrase: string,
   keyDerivation: Pick<KeyDerivation, "deriveArgon2idKey">,
+  { signal }: { signal?: AbortSignal } = {},
 ): Promise<{ header: BackupHeader; content: VaultContent }> {
   const header = await readBackupHeader(text);
   assertBackupPassphrase(passphrase);
   const { ct } = parseFile(text);
-  const key = await keyDerivation.deriveArgon2idKey(passphrase, decodeBase64(header.kdf.salt), costOf(header.kdf)).catch((error: unknown) => {
+  const key = await keyDerivation.deriveArgon2idKey(passphrase, decodeBase64(header.kdf.salt), costOf(header.kdf), { signal }).catch((error: unknown) => {
+    signal?.throwIfAborted();
     throw error instanceof CryptoError ? error : new BackupError("damaged", { cause: error });
   });
   const draft: BackupHeader = { ...header, cipher: { name: "AES-256-GCM", iv: "" } };

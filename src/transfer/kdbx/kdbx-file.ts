@@ -1,6 +1,8 @@
 import kdbxweb from "kdbxweb";
 import { decodeBase64, encodeBase64 } from "../../shared/base64";
-import type { CredentialAttachment, CredentialSecrets } from "../../vault/credential-secrets";
+import type { CredentialAttachment, CredentialSecrets, SecretField } from "../../vault/credential-secrets";
+import { HISTORY_LIMIT } from "../../vault/record-history";
+import type { HistoryEntry } from "../../vault/sealed-record";
 import { ARGON2ID_PARAMETERS } from "../../vault/crypto-constants";
 import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
@@ -20,7 +22,9 @@ import { TransferFileError } from "../transfer-file-error";
  * ("A/B" is the group B inside A), with its secret as the password, a login's one-time code as the
  * "otp" attribute, the date its secret changed as the entry's modification time, and its document
  * and attachments as the entry's attachments; a "misc" note without notes or files of its own is
- * the entry's notes, as KeePass users keep one. A default category that holds nothing gets no
+ * the entry's notes, as KeePass users keep one. Its earlier versions are the entry's history,
+ * each a copy with the secret, code and notes of then, dated when they were replaced, without
+ * files. A default category that holds nothing gets no
  * group. A value that KeePass has no place for travels as a custom field whose name starts with
  * "Corvane", written only where the value is not the one the import would take anyway (the kind
  * the rule below infers, the medium priority, the media type of a file's extension); beside a
@@ -39,7 +43,8 @@ import { TransferFileError } from "../transfer-file-error";
  * The entry's group path below the root is its category ("Work/Cloud"; the root gives none), and
  * an empty group is a category too; the recycle bin is left out. The secret's change date is the
  * modification time of the oldest version, back from the entry as it is, with the same password,
- * code and files.
+ * code and files. The entry's history becomes the credential's, newest first, each version dated
+ * by its modification time.
  */
 export const KDBX_EXTENSION = ".kdbx";
 export const KDBX_MEDIA_TYPE = "application/x-keepass2";
@@ -169,8 +174,33 @@ export async function exportKdbx(content: VaultContent, password: string, keyDer
     if (secrets.attachments?.length && typesNeeded) entry.fields.set(FIELD.attachmentTypes, JSON.stringify(attachmentTypes));
     // A misc credential with notes or files of its own keeps its value as the password, which alone reads as a secret.
     if (inferredKind(entry) !== type || (type === "misc" && !noteOnly)) entry.fields.set(FIELD.type, type);
+    entry.history = [...(credential.history ?? [])].reverse().map((earlier) => historyVersion(entry, earlier, field, noteOnly));
   }
   return new Uint8Array(await db.save());
+}
+
+/**
+ * An earlier version as KeePass keeps one, a copy of the entry: the secret and code of then, the
+ * notes of then, and the time they were replaced as its times. History keeps no file bytes, so
+ * the copy has no attachments.
+ */
+function historyVersion(entry: kdbxweb.KdbxEntry, earlier: HistoryEntry, field: SecretField | null, noteOnly: boolean): kdbxweb.KdbxEntry {
+  const version = new kdbxweb.KdbxEntry();
+  version.copyFrom(entry);
+  version.binaries = new Map();
+  const value = field ? earlier.secrets[field] : null;
+  const secret = typeof value === "string" ? value : "";
+  version.fields.set("Notes", noteOnly ? secret : (earlier.notes ?? ""));
+  version.fields.set("Password", kdbxweb.ProtectedValue.fromString(noteOnly ? "" : secret));
+  const code = earlier.secrets.totp;
+  if (typeof code === "string" && code) version.fields.set(OTP_FIELD, kdbxweb.ProtectedValue.fromString(otpAttributeOf(code, entryTitle(entry))));
+  else version.fields.delete(OTP_FIELD);
+  const replaced = validDate(earlier.replaced_at);
+  if (replaced) {
+    version.times.lastModTime = replaced;
+    version.times.lastAccessTime = replaced;
+  }
+  return version;
 }
 
 /** KeePass keys an entry's attachments by name: a taken name gets a number, "scan (2).pdf". */
@@ -215,7 +245,8 @@ function secretChangedAt(entry: kdbxweb.KdbxEntry): string | null {
   const timeOf = (version: kdbxweb.KdbxEntry) => version.times.lastModTime?.getTime() ?? 0;
   const current = secretOf(entry);
   let changed = entry.times.lastModTime;
-  const history = [...entry.history].sort((a, b) => timeOf(a) - timeOf(b));
+  // Our own export dates a version by when it was replaced, which a change of the notes alone puts after the secret's change.
+  const history = entry.history.filter((version) => timeOf(version) <= timeOf(entry)).sort((a, b) => timeOf(a) - timeOf(b));
   for (let index = history.length - 1; index >= 0 && secretOf(history[index]!) === current; index--) changed = history[index]!.times.lastModTime ?? changed;
   return changed && !Number.isNaN(changed.getTime()) ? changed.toISOString() : null;
 }
@@ -314,6 +345,8 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
       }),
     );
   }
+  const history = entryHistory(entry, field, kind === "misc" && !stated, KIND_OF_TYPE[kind].oneTimeCode);
+  if (history.length > 0 && entries[0]) entries[0].history = history;
   const placed = new Set([...STANDARD_FIELDS, ...(keepsCode ? code.fields : [])]);
   const carried: CustomField[] = [];
   for (const [name, value] of entry.fields) {
@@ -323,6 +356,37 @@ function entryCredentials(entry: kdbxweb.KdbxEntry, category: string | null): Po
   const carriedText = customFieldsText(carried);
   if (carriedText && entries[0]) entries[0].secrets.custom_fields = carriedText;
   return entries;
+}
+
+/**
+ * The entry's earlier versions as history, newest first, each dated by its modification time:
+ * only those whose secret, code or notes differ from the next newer one (KeePass also keeps a
+ * version for a changed title), at most `HISTORY_LIMIT`.
+ */
+function entryHistory(entry: kdbxweb.KdbxEntry, field: SecretField | null, noteOnly: boolean, keepsCode: boolean): HistoryEntry[] {
+  const valuesOf = (version: kdbxweb.KdbxEntry) => {
+    const secrets: HistoryEntry["secrets"] = {};
+    const secret = noteOnly ? fieldText(version, "Notes") : fieldText(version, "Password");
+    if (field && secret) secrets[field] = secret;
+    const code = keepsCode ? oneTimeCodeOf(version) : null;
+    if (code) secrets.totp = code.setup;
+    const notes = noteOnly ? "" : fieldText(version, "Notes");
+    return { secrets, notes };
+  };
+  const timeOf = (version: kdbxweb.KdbxEntry) => version.times.lastModTime?.getTime() ?? 0;
+  const history: HistoryEntry[] = [];
+  let newer = JSON.stringify(valuesOf(entry));
+  // Newest first; versions of the same second keep the file's order (oldest first) reversed.
+  for (const version of [...entry.history].reverse().sort((a, b) => timeOf(b) - timeOf(a))) {
+    const values = valuesOf(version);
+    const key = JSON.stringify(values);
+    const replaced = version.times.lastModTime;
+    if (key === newer || !replaced || Number.isNaN(replaced.getTime())) continue;
+    newer = key;
+    if (Object.keys(values.secrets).length === 0 && !values.notes) continue;
+    history.push({ replaced_at: replaced.toISOString(), secrets: values.secrets, ...(values.notes ? { notes: values.notes } : {}) });
+  }
+  return history.slice(0, HISTORY_LIMIT);
 }
 
 function refusal(error: unknown): KdbxFileError {
@@ -339,10 +403,18 @@ function refusal(error: unknown): KdbxFileError {
   return new KdbxFileError("damaged", { cause: error });
 }
 
-/** Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above. */
-export async function importKdbx(bytes: Uint8Array, password: string, keyDerivation: Pick<KeyDerivation, "loadArgon2id">): Promise<VaultContent> {
+/**
+ * Opens a KeePass database after checking its key-derivation cost, and maps it by the rule above.
+ * An aborted opening rejects with the signal's reason.
+ */
+export async function importKdbx(
+  bytes: Uint8Array,
+  password: string,
+  keyDerivation: Pick<KeyDerivation, "loadArgon2id">,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<VaultContent> {
   if (bytes.length === 0) throw new KdbxFileError("empty");
-  installProjectArgon2(keyDerivation);
+  installProjectArgon2(keyDerivation, signal);
   installTabKeepingXmlParse();
   installContentSizeGuard();
   // A copy of just these bytes: a Node `Buffer` may be a view into a larger shared pool.
@@ -352,6 +424,7 @@ export async function importKdbx(bytes: Uint8Array, password: string, keyDerivat
     checkKdbxHeader(data);
     db = await kdbxweb.Kdbx.load(data, credentialsFor(password));
   } catch (error) {
+    signal?.throwIfAborted();
     throw refusal(error);
   }
   const recycleBin = db.meta.recycleBinUuid?.id;

@@ -25,7 +25,8 @@ type Argon2Hook = Parameters<typeof kdbxweb.CryptoEngine.setArgon2Impl>[0];
  * kdbxweb's Argon2 hook, served by the vault's own Argon2id engine (its worker in a page). KeePass
  * files may also use Argon2d, which that engine does not compute; hash-wasm serves those.
  */
-const projectArgon2 = (derivation: Pick<KeyDerivation, "loadArgon2id">): Argon2Hook => async (password, salt, memory, iterations, length, parallelism, type, version) => {
+const projectArgon2 = (derivation: Pick<KeyDerivation, "loadArgon2id">, signal: AbortSignal | undefined): Argon2Hook => async (password, salt, memory, iterations, length, parallelism, type, version) => {
+  signal?.throwIfAborted();
   checkArgon2Cost(memory, iterations, parallelism);
   if (version !== 0x13) throw new KdbxKdfRefused(`Argon2 version ${version}`);
   const request = { password: new Uint8Array(password), salt: new Uint8Array(salt), iterations, memorySize: memory, parallelism, hashLength: length };
@@ -36,22 +37,23 @@ const projectArgon2 = (derivation: Pick<KeyDerivation, "loadArgon2id">): Argon2H
   }
   const implementation = await derivation.loadArgon2id();
   if (!implementation) throw new Error("Argon2id is unavailable in this runtime");
-  const hash = await implementation.hash(request);
+  const hash = await implementation.hash(request, { signal });
   const copy = hash.slice().buffer;
   hash.fill(0);
   return copy;
 };
 
-let installedFor: Pick<KeyDerivation, "loadArgon2id"> | null = null;
+let installed: { derivation: Pick<KeyDerivation, "loadArgon2id">; signal: AbortSignal | undefined } | null = null;
 
 /**
- * Called before every KeePass read or write with the key derivation of the caller: kdbxweb holds
- * one hook for the whole program. Installing again for the same one does nothing; nothing is done on import.
+ * Called before every KeePass read or write with the key derivation of the caller and the signal
+ * that may stop it: kdbxweb holds one hook for the whole program, so the latest caller's is the one
+ * in force. Installing again for the same pair does nothing; nothing is done on import.
  */
-export function installProjectArgon2(derivation: Pick<KeyDerivation, "loadArgon2id">): void {
-  if (installedFor === derivation) return;
-  kdbxweb.CryptoEngine.setArgon2Impl(projectArgon2(derivation));
-  installedFor = derivation;
+export function installProjectArgon2(derivation: Pick<KeyDerivation, "loadArgon2id">, signal?: AbortSignal): void {
+  if (installed?.derivation === derivation && installed.signal === signal) return;
+  kdbxweb.CryptoEngine.setArgon2Impl(projectArgon2(derivation, signal));
+  installed = { derivation, signal };
 }
 
 /** Reads only the header and checks its key-derivation cost; throws `KdbxKdfRefused` when beyond the bounds. */

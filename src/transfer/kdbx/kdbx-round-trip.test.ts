@@ -6,16 +6,29 @@ import { useTransferVaults, type TransferProvider } from "../../../test/harness/
 import { CREDENTIAL_TYPES } from "../../data/records";
 import { oneTimeCodeAt, parseOneTimeCodeSetup } from "../../vault/one-time-code";
 import { portableCredential, type PortableCredential, type VaultContent } from "../vault-content";
+import type { HistoryEntry } from "../../vault/sealed-record";
 import { exportKdbx, importKdbx } from "./kdbx-file";
+
+function withHistory(history: HistoryEntry[], values: Parameters<typeof portableCredential>[0]): PortableCredential {
+  return { ...portableCredential(values), history };
+}
 
 const KEEPASS_PASSWORD = "a keepass pässword for the move";
 const PDF = Buffer.from(`%PDF-1.4\n${"x".repeat(200)}\n%%EOF`);
 const CODE = "otpauth://totp/Cloud:ana?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&period=60&digits=8&issuer=Cloud";
 const NOTES = "col 1\tcol 2\n\tindented — ünïcødé, 日本語 and 🔐";
 
+/** Earlier versions, newest first: a change of the notes alone after the secret's, then two secrets before. */
+const CONSOLE_HISTORY: HistoryEntry[] = [
+  { replaced_at: "2024-05-01T10:00:00.000Z", secrets: { password: "pä$$\tword 🔑", totp: CODE }, notes: "notes before the last edit" },
+  { replaced_at: "2024-02-03T04:05:06.000Z", secrets: { password: "the second password", totp: "JBSWY3DPEHPK3PXP" }, notes: "older notes" },
+  { replaced_at: "2023-01-01T00:00:00.000Z", secrets: { password: "the first password" } },
+];
+const RECOVERY_HISTORY: HistoryEntry[] = [{ replaced_at: "2022-08-09T00:00:00.000Z", secrets: { misc_value: "0000-9999" } }];
+
 /** Every kind, each optional member, times to the second (KeePass keeps no finer ones). */
 const SEED: PortableCredential[] = [
-  portableCredential({
+  withHistory(CONSOLE_HISTORY, {
     title: "Cloud console",
     credential_type: "login",
     username: "ana@example.com",
@@ -68,7 +81,7 @@ const SEED: PortableCredential[] = [
       ],
     },
   }),
-  portableCredential({ title: "Recovery codes", credential_type: "misc", created_at: "2022-08-08T00:00:00.000Z", secrets: { misc_value: `1111-2222\n3333-4444\t${NOTES}`, changed_at: "2022-08-09T00:00:00.000Z" } }),
+  withHistory(RECOVERY_HISTORY, { title: "Recovery codes", credential_type: "misc", created_at: "2022-08-08T00:00:00.000Z", secrets: { misc_value: `1111-2222\n3333-4444\t${NOTES}`, changed_at: "2022-08-09T00:00:00.000Z" } }),
   portableCredential({ title: "Server runbook", credential_type: "misc", notes: "see the wiki", created_at: "2022-09-09T00:00:00.000Z", secrets: { misc_value: "sudo systemctl restart app", changed_at: "2022-09-10T00:00:00.000Z" } }),
   // Without a change date: KeePass's modification time always holds one, so the creation date comes back as it.
   portableCredential({ title: "Undated", credential_type: "secret", created_at: "2022-10-10T00:00:00.000Z", secrets: { secret_value: "old" } }),
@@ -121,6 +134,8 @@ describe("a vault moved through a KeePass file", () => {
     const console_ = byPath(kept.entries)["Work/Cloud/Cloud console"]!;
     expect(console_.fields).toMatchObject({ UserName: "ana@example.com", Notes: NOTES, otp: CODE, Region: "eu-west-1", "Recovery PIN": "2468" });
     expect(console_.protectedFields).toEqual(["Password", "Recovery PIN", "otp"]);
+    // KeePassXC reads the earlier versions, oldest first, each dated when it was replaced.
+    expect(console_.history).toEqual(CONSOLE_HISTORY.map((entry) => entry.replaced_at).reverse());
     expect(Object.keys(console_.fields).filter((name) => name.startsWith("Corvane ")).sort()).toEqual(["Corvane description", "Corvane priority"]);
     sameCodes(file, "Work/Cloud/Cloud console", CODE);
     sameCodes(file, "Personal/Mail", "JBSWY3DPEHPK3PXP");
@@ -134,6 +149,27 @@ describe("a vault moved through a KeePass file", () => {
     expect(byTitle(restored.credentials)).toEqual(byTitle(expected));
     // A category's colour and icon have no place in KeePass; its name, and so its group, does.
     expect(restored.categories.map((category) => category.name)).toEqual(expect.arrayContaining(["Travel", "Work/Cloud", "Work", "Personal"]));
+  });
+
+  it("reads the earlier versions that KeePassXC keeps of an entry it edited, newest first, and leaves out a version that changed only the title", async () => {
+    const made = join(dir(), "edited.kdbx");
+    keepassxc(["db-create", "-q", "-p", "-t", "100", made], KEEPASS_PASSWORD, KEEPASS_PASSWORD);
+    keepassxc(["add", "-q", "-u", "ana", "--notes", "first notes", "-p", made, "Bank"], KEEPASS_PASSWORD, "bank-pass-1");
+    keepassxc(["edit", "-q", "--notes", "second notes", "-p", made, "Bank"], KEEPASS_PASSWORD, "bank-pass-2");
+    keepassxc(["edit", "-q", "-t", "My bank", made, "Bank"], KEEPASS_PASSWORD);
+    keepassxc(["edit", "-q", "-p", made, "My bank"], KEEPASS_PASSWORD, "bank-pass-3");
+    expect(readKeePass(made, KEEPASS_PASSWORD).entries[0]!.history).toHaveLength(3);
+
+    const target = await vault("desktop file", "ana", "target vault passphrase 2718 finch");
+    const content = await importKdbx(readFileSync(made), KEEPASS_PASSWORD, target.keyDerivation);
+    await target.restore(content);
+    const [bank] = (await target.collect()).credentials;
+    expect(bank).toMatchObject({ title: "My bank", notes: "second notes", secrets: { password: "bank-pass-3" } });
+    expect(bank!.history?.map(({ secrets, notes }) => ({ secrets, notes }))).toEqual([
+      { secrets: { password: "bank-pass-2" }, notes: "second notes" },
+      { secrets: { password: "bank-pass-1" }, notes: "first notes" },
+    ]);
+    for (const entry of bank!.history ?? []) expect(Date.parse(entry.replaced_at)).not.toBeNaN();
   });
 
   it("gives back to KeePassXC what a database it made held, after a stay in a Corvane vault", async () => {

@@ -10,6 +10,9 @@ import { AppThemeProvider, useThemeSetting } from "./theme-setting";
 import { isDarkTheme } from "./themes";
 import { WaitingUpdate } from "./waiting-update";
 
+/** The path the build is served from, without its closing slash, as the router takes it. */
+const ROUTER_BASENAME = import.meta.env.BASE_URL.replace(/\/$/, "") || "/";
+
 function useFontPreference(storage: ProfileStorage | null) {
   useEffect(() => {
     applyFontClass(document.body, storedFontClass(storage));
@@ -38,7 +41,7 @@ export function App({ profile, dashboard, arrived = null, offlineUpdates }: AppP
   return (
     <AppThemeProvider>
       <TooltipProvider>
-        <BrowserRouter>
+        <BrowserRouter basename={ROUTER_BASENAME}>
           <AppRoutes dashboard={dashboard} arrived={arrived} />
         </BrowserRouter>
         <ThemedToaster />

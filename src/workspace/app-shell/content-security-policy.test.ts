@@ -98,8 +98,8 @@ describe("content security policy", () => {
   it("the document policy for browser SQLite reads exactly", () => {
     expect(documentPolicyText(["'self'"])).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
-        "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; img-src 'self' data: blob:; " +
-        "font-src 'self' https://fonts.gstatic.com data:; connect-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+        "font-src 'self' data:; connect-src 'self'; " +
         "media-src 'self'; object-src 'none'; child-src 'self'; worker-src 'self' blob:; form-action 'self'; " +
         "base-uri 'self'; manifest-src 'self'",
     );

@@ -25,7 +25,7 @@ describe("what the hosted reads' cache may keep", () => {
     ["the service's own site", sent("https://supabase.co/rest/v1/x"), false],
     ["a look-alike host", sent("https://abc.supabase.co.evil.example/rest/v1/x"), false],
     ["a nested subdomain", sent("https://a.b.supabase.co/rest/v1/x"), false],
-    ["the app's own files", sent("https://app.corvane.app/assets/index.js"), false],
+    ["the app's own files", sent("https://vault.example.org/assets/index.js"), false],
   ])("%s: %s", (_name, candidate, kept) => {
     expect(isCacheableHostedRead(candidate)).toBe(kept);
     expect(asWorkerRunsIt(candidate)).toBe(kept);

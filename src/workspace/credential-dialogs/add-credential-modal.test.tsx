@@ -83,7 +83,7 @@ describe("the add dialog", () => {
     expect(onCredentialAdded.mock.calls[0][0]).toMatchObject({ id: row.id, title: title.trim(), updated_at: row.updated_at });
     expect(row).toMatchObject({ title: title.trim(), tags: ["prod", "Prod"], expires_at: null, url: "https://github.com", credential_type: "api_key", priority: "medium", user_id: "self-hosted-user" });
     expect(row.api_key ?? null).toBeNull();
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: "sk-live-UNIQUE-SECRET-4242", password: null });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ api_key: "sk-live-UNIQUE-SECRET-4242", password: null });
     expect(await harness.dump()).not.toContain("sk-live-UNIQUE-SECRET");
     expect(document.querySelector("img")).toBeNull();
 
@@ -166,17 +166,18 @@ describe("the add dialog", () => {
     await toastSaying("Credential added successfully");
     const [row] = await harness.rows();
     expect(row.username).toBe("octocat");
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: "the-api-key", password: null });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ api_key: "the-api-key", password: null });
     expect(await harness.dump()).not.toContain("typed-as-login-PASSWORD");
   });
 
-  it("saves an API key credential without a key with neither blob nor encryption time", async () => {
+  it("seals an API key credential without a key too: its record vouches for its title", async () => {
     const { user } = openDialog();
     await user.type(field("Title *"), "No key yet");
     await user.click(screen.getByRole("button", { name: "Add Credential" }));
     await toastSaying("Credential added successfully");
     const [row] = await harness.rows();
-    expect([row.secret_blob ?? null, row.encrypted_at ?? null]).toEqual([null, null]);
+    expect(row.secret_blob).toMatchObject({ v: 2, id: row.id, n: 1 });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ api_key: null, written: { title: "No key yet", username: null, url: null } });
   });
 
   it("loads a document of exactly the limit, refuses one byte more, and keeps it when a later file cannot be read", async () => {
@@ -207,7 +208,7 @@ describe("the add dialog", () => {
     await user.click(screen.getByRole("button", { name: "Add Credential" }));
     await toastSaying("Credential added successfully");
     const [row] = await harness.rows();
-    const secrets = await harness.decrypt(row.secret_blob);
+    const secrets = await harness.decrypt(row as { id: string; secret_blob: unknown });
     expect(secrets).toMatchObject({ document_name: "exact.txt", document_mime_type: "application/octet-stream", document_size_bytes: 10485760 });
     expect(secrets.document_content_base64).toBe("QUFB".repeat(10485760 / 3) + "QQ==");
   }, 30_000);
@@ -230,7 +231,7 @@ describe("the add dialog", () => {
     await user.click(screen.getByRole("button", { name: "Add Credential" }));
     await toastSaying("Credential added successfully");
     const [row] = await harness.rows();
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ api_key: null, attachments: [{ name: "notes.txt", media_type: "text/plain", content_base64: btoa("new notes") }] });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ api_key: null, attachments: [{ name: "notes.txt", media_type: "text/plain", content_base64: btoa("new notes") }] });
   });
 
   it("counts a credential's files together against the limit, its document included, and refuses before reading", async () => {
@@ -272,7 +273,7 @@ describe("the add dialog", () => {
     await user.click(screen.getByRole("button", { name: "Add Credential" }));
     await toastSaying("Credential added successfully");
     const [row] = await harness.rows();
-    const secrets = await harness.decrypt(row.secret_blob);
+    const secrets = await harness.decrypt(row as { id: string; secret_blob: unknown });
     expect(secrets).toMatchObject({ document_name: "scan.pdf", document_size_bytes: 6 * 1048576 });
     expect(secrets.attachments?.map((file) => [file.name, file.media_type, file.content_base64.length])).toEqual([["back.png", "image/png", Math.ceil((4 * 1048576) / 3) * 4]]);
   }, 30_000);

@@ -3,12 +3,15 @@ import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { toast, toastAfterPaint } from "../../ui/toast";
-import { failureMessage, newCredentialProblem, newCredentialRow, secretFieldsOf, withChangeDate } from "./credential-form";
+import { newCredentialId } from "../../vault/sealed-record";
+import { newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withChangeDate } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
 import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
 import { useAppServices } from "../../app/app-services-context";
+import { useConnectionReport } from "../dashboard/connection-state";
+import { useWriteFailure } from "./write-failure";
 
 export interface AddCredentialModalProps {
   isOpen: boolean;
@@ -27,6 +30,8 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft();
   const { busy: saving, submit } = useSubmitOnce();
+  const writeFailed = useWriteFailure();
+  const reportConnection = useConnectionReport();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, () => {
     draft.reset();
     onClose();
@@ -42,20 +47,20 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
         return;
       }
       try {
-        const encrypted = await vault.encryptCredential(withChangeDate(secretFieldsOf(form), null, null, services.platform.now()));
-        const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted));
+        const id = newCredentialId();
+        const encrypted = await vault.encryptCredential(recordOf(form, withChangeDate(secretFieldsOf(form), null, null, services.platform.now())), { id, version: 1 });
+        const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
         if (error) {
-          console.error("Error adding credential:", error);
-          toast({ title: "Error", description: "Failed to add credential", variant: "destructive" });
+          writeFailed("add the credential", error);
           return;
         }
+        reportConnection(null);
         toastAfterPaint({ title: "Success", description: "Credential added successfully" });
         onCredentialAdded(credential ?? undefined);
         onClose();
         draft.reset();
       } catch (error) {
-        console.error("Error adding credential:", error);
-        toast({ title: "Error", description: failureMessage(error, "Failed to add credential"), variant: "destructive" });
+        writeFailed("add the credential", error);
       }
     });
   };

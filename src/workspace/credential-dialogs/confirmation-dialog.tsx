@@ -21,6 +21,7 @@ export function ConfirmationDialog({
   cancelLabel = "Cancel",
   actionLabel,
   onAction,
+  destructive = true,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -29,6 +30,8 @@ export function ConfirmationDialog({
   cancelLabel?: string;
   actionLabel: string;
   onAction: () => void;
+  /** False for an action that loses nothing (a move, a tag): the button then is the plain primary one. */
+  destructive?: boolean;
 }) {
   return (
     <AlertDialog open={open} onOpenChange={onOpenChange}>
@@ -42,7 +45,7 @@ export function ConfirmationDialog({
           {/* A plain button: the question closes itself before the action runs. */}
           <button
             type="button"
-            className={buttonVariants({ variant: "destructive" })}
+            className={buttonVariants({ variant: destructive ? "destructive" : "default" })}
             onClick={() => {
               onOpenChange(false);
               onAction();

@@ -6,7 +6,7 @@ import { CREDENTIAL_LIST_COLUMNS, type Credential, type CredentialSummary } from
 import { encodeBase64 } from "../../shared/base64";
 import type { EncryptedBlob } from "../../vault/envelope";
 import { setUpDialogVault, type DialogVault } from "../../../test/harness/credential-dialogs";
-import { CredentialDetailModal } from "./credential-detail-modal";
+import { CredentialDetailModal, DELETE_CONFIRMATION } from "./credential-detail-modal";
 import { SECRET_MASK } from "./secret-display";
 
 const vault = setUpDialogVault();
@@ -35,6 +35,38 @@ function listRow(credential: Credential): CredentialSummary {
 }
 
 describe("the detail dialog", () => {
+  it("says when the title or address were changed outside Corvane, shows both, and asks before copying the password or opening the address", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login", url: "https://bank.example" }, { password: "bank-PASSWORD-1" });
+    // Someone who can write the database points the row at a look-alike site.
+    await harness.services.database.from("credentials").update({ url: "https://bank.example.evil.test" }).eq("id", stored.id);
+    const opened = vi.spyOn(harness.services.platform, "openExternal").mockImplementation(() => {});
+    const copied = vi.spyOn(harness.services.clipboard, "copySecret");
+    const { user } = show(await harness.row(stored.id));
+    const notice = await screen.findByRole("alert");
+    expect(notice.textContent).toContain("Changed outside Corvane");
+    expect(notice.textContent).toContain("Saved by Corvane: https://bank.example");
+    expect(notice.textContent).toContain("In the database now: https://bank.example.evil.test");
+
+    await user.click(screen.getByRole("button", { name: "Copy Password" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain("Copy its password anyway?");
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect(copied).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Open URL" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Continue" }));
+    expect(opened).toHaveBeenCalledWith("https://bank.example.evil.test/");
+  });
+
+  it("says that a record moved onto this row belongs to another entry", async () => {
+    harness.quietConsole();
+    const bank = await harness.insert({ title: "Bank", credential_type: "login" }, { password: "bank-PASSWORD-1" });
+    const mail = await harness.insert({ title: "Mail", credential_type: "login" }, { password: "mail-PASSWORD-1" });
+    await harness.services.database.from("credentials").update({ secret_blob: bank.secret_blob }).eq("id", mail.id);
+    show(await harness.row(mail.id));
+    expect(await screen.findByText(/This credential's sealed data belongs to another entry\./)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Reveal Password" })).toBeNull();
+  });
+
   it("opened from a list row, reads the whole row and decrypts its secret; edits only once it is read", async () => {
     const stored = await harness.insert({ title: "Bank", credential_type: "login", notes: "branch 12" }, { password: "list-row-SECRET-77" });
     const { user } = show(listRow(stored));
@@ -65,9 +97,9 @@ describe("the detail dialog", () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
     await user.click(await screen.findByRole("button", { name: "Delete" }));
-    await user.click(await screen.findByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Move to Trash" }));
     await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id }));
-    expect(await harness.rows()).toEqual([]);
+    expect((await harness.rows()).map((row) => row.id)).toEqual([stored.id]);
   });
 
   it("masks a password with a mask that tells nothing of its length, shows the username in the clear, and copies the whole password, touching only last_accessed; a URL copy does not", async () => {
@@ -236,21 +268,23 @@ describe("the detail dialog", () => {
     expect(screen.queryByRole("list", { name: "Attachments" })).toBeNull();
   });
 
-  it("asks before deleting: declining keeps the row and the dialog, confirming removes it", async () => {
+  it("asks before deleting: declining keeps the row and the dialog, confirming moves it to the trash", async () => {
     const stored = await harness.insert({ title: "Doomed", credential_type: "secret" }, { secret_value: "x" });
     const { user, onClose, onCredentialUpdated } = show(stored);
     await user.click(screen.getByRole("button", { name: "Delete" }));
     const question = await screen.findByRole("alertdialog");
-    expect(within(question).getByText("Are you sure you want to delete this credential? This action cannot be undone.")).toBeTruthy();
+    expect(within(question).getByText(DELETE_CONFIRMATION)).toBeTruthy();
+    expect(question.textContent).not.toContain("cannot be undone");
     await user.click(within(question).getByRole("button", { name: "Cancel" }));
     expect(await harness.rows()).toHaveLength(1);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole("dialog", { name: "Doomed" })).toBeTruthy();
 
     await user.click(screen.getByRole("button", { name: "Delete" }));
-    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Delete" }));
-    await screen.findByText("Credential deleted successfully");
-    expect(await harness.rows()).toEqual([]);
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Move to Trash" }));
+    await screen.findByText("The credential stays in the trash for 30 days.");
+    const [trashed] = await harness.rows();
+    expect(trashed?.deleted_at).toEqual(expect.any(String));
     expect(onCredentialUpdated).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -281,5 +315,51 @@ describe("the detail dialog", () => {
     const expiry = await screen.findByRole("region", { name: "Expires At" });
     expect(within(expiry).getByText("Jan 5, 2025")).toBeTruthy();
     expect(within(screen.getByRole("dialog")).getByText("Created").nextSibling?.textContent).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d [AP]M$/);
+  });
+});
+
+describe("clearing one credential's history in the detail dialog", () => {
+  const HISTORY = [
+    { replaced_at: "2025-02-01T10:00:00.000Z", secrets: { password: "second-PASSWORD" }, notes: "older notes" },
+    { replaced_at: "2024-01-01T10:00:00.000Z", secrets: { password: "first-PASSWORD" } },
+  ];
+
+  it("asks once, then seals the record one version on without its earlier versions, its secret and notes kept", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login", notes: "current notes" }, { password: "bank-PASSWORD-3", history: HISTORY });
+    const before = await harness.decrypt(stored);
+    const { user, onCredentialUpdated } = show(await harness.row(stored.id));
+    expect(within(await screen.findByRole("list", { name: "Earlier versions" })).getAllByRole("listitem")).toHaveLength(2);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain("This deletes the 2 earlier versions of this credential for good.");
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect((await harness.decrypt(await harness.row(stored.id))).history).toEqual(HISTORY);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Clear history" }));
+    expect(await screen.findByText("The history was cleared")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Earlier versions" })).toBeNull());
+    const after = await harness.decrypt(await harness.row(stored.id));
+    expect(after.version).toBe(before.version + 1);
+    expect(after.history).toBeUndefined();
+    const { version: _was, history: _old, ...kept } = before;
+    const { version: _now, ...now } = after;
+    expect(now).toEqual(kept);
+    expect(onCredentialUpdated).toHaveBeenCalledWith(expect.objectContaining({ kind: "updated" }));
+  });
+
+  it("leaves a save made in another window meanwhile as it is, and says so", async () => {
+    const stored = await harness.insert({ title: "Bank", credential_type: "login" }, { password: "bank-PASSWORD-3", history: HISTORY });
+    const { user } = show(await harness.row(stored.id));
+    await screen.findByRole("list", { name: "Earlier versions" });
+    const opened = await harness.decrypt(stored);
+    const elsewhere = await harness.access.encryptCredential({ password: "saved-ELSEWHERE", written: opened.written, history: HISTORY }, { id: stored.id, version: opened.version + 1 });
+    await harness.services.database.from("credentials").update({ ...elsewhere }).eq("id", stored.id);
+
+    await user.click(screen.getByRole("button", { name: "Clear history" }));
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Clear history" }));
+    expect(await screen.findByText(/Open it again to see the newer version\./)).toBeTruthy();
+    expect(await harness.decrypt(await harness.row(stored.id))).toMatchObject({ password: "saved-ELSEWHERE", history: HISTORY });
   });
 });

@@ -1,9 +1,9 @@
-import { CalendarClock, Clock, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, ShieldAlert, Trash2 } from "lucide-react";
+import { CalendarClock, Clock, CloudOff, Copy, ExternalLink, Loader2, LockKeyhole, Pencil, RotateCw, ShieldAlert, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { credentialKind } from "../../data/credential-kinds";
 import type { Category, Credential, CredentialSummary } from "../../data/records";
 import { attachmentsOf } from "../../vault/credential-secrets";
-import type { VaultAccess } from "../../vault/vault-access";
+import type { RecordInput, VaultAccess } from "../../vault/vault-access";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { decodeBase64 } from "../../shared/base64";
 import { Alert, AlertDescription } from "../../ui/alert";
@@ -13,14 +13,23 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { toast, toastAfterPaint } from "../../ui/toast";
 import { cn } from "../../ui/utils";
 import { PriorityBadge } from "../dashboard/credential-card";
+import { copyWithToast } from "../dashboard/credential-copy";
 import { DetailSection, DocumentBlock, PlainField, SecretField, valueBoxClasses } from "./credential-detail-parts";
 import { credentialTypeLabel, formatCredentialDateTime } from "../dashboard/credential-display";
-import { failureMessage } from "./credential-form";
+import { failureMessage, withChangeDate } from "./credential-form";
+import { nextHistory, restoredValues } from "../../vault/record-history";
+import { CHANGED_OUTSIDE_TITLE, changedColumns, notesOf, writtenColumns, type HistoryEntry } from "../../vault/sealed-record";
+import { resealRecord, withoutHistory } from "../../vault/record-reseal";
+import { ChangedOutsideNotice, CredentialHistory } from "./credential-history";
+import { CHANGED_ELSEWHERE_MESSAGE } from "./edit-credential-modal";
+import { useWriteFailure } from "./write-failure";
 import { useAppServices } from "../../app/app-services-context";
 import type { CredentialChange } from "../dashboard/credential-list-changes";
 import { useDecryptedSecrets } from "./use-decrypted-secrets";
 import { OneTimeCodeField } from "./one-time-code-field";
-import { useFullCredential } from "./use-full-credential";
+import { useFullCredential, type FullCredentialProblem } from "./use-full-credential";
+import { databaseProblemMessage } from "../../data/database-problem";
+import type { DatabaseProvider } from "../../data/provider-settings";
 import { CredentialTypeIcon } from "../dashboard/credential-type-icon";
 import { storedDocument, type StoredDocument } from "./document-preview";
 import { AttachmentList } from "./credential-attachments";
@@ -38,7 +47,14 @@ export interface CredentialDetailModalProps {
   onCredentialUpdated: (change?: CredentialChange) => void;
 }
 
-const DELETE_CONFIRMATION = "Are you sure you want to delete this credential? This action cannot be undone.";
+export const DELETE_CONFIRMATION =
+  "This moves the credential to the trash for 30 days. Until then you can restore it from the trash, or delete it for good there.";
+
+/** Why the secure fields are not shown: the database's problem in words, or that it has not answered yet. */
+function fullCredentialProblemMessage(problem: NonNullable<FullCredentialProblem>, provider: DatabaseProvider): string {
+  if (problem.kind === "slow") return "The database has not answered yet. It may be unreachable.";
+  return `Could not open this credential's secure fields. ${databaseProblemMessage(problem.error, provider, "The database refused to read it.")}`;
+}
 
 function CredentialDetails({
   credential: listed,
@@ -56,26 +72,74 @@ function CredentialDetails({
 }) {
   const services = useAppServices();
   const whole = useFullCredential(listed, services.credentials);
+  const writeFailed = useWriteFailure();
   const credential = whole.credential;
   const kind = credentialKind(credential.credential_type);
-  const secrets = useDecryptedSecrets(vault, credential.secret_blob ?? null, "viewing");
+  const secrets = useDecryptedSecrets(vault, { id: credential.id, secret_blob: credential.secret_blob ?? null }, "viewing");
   const decrypted = secrets.decrypted;
-  const decrypting = secrets.decrypting || (!whole.loaded && vault.isUnlocked);
+  const readProblem = whole.problem ? fullCredentialProblemMessage(whole.problem, services.settings.getDatabaseProvider()) : null;
+  const decrypting = secrets.decrypting || (!whole.loaded && whole.problem?.kind !== "failed" && vault.isUnlocked);
   const [deleting, setDeleting] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  const [confirmingClear, setConfirmingClear] = useState(false);
+  // An action that uses the credential while its plaintext columns differ from its record waits for a yes.
+  const [guarded, setGuarded] = useState<{ question: string; run: () => void } | null>(null);
+  const changes = changedColumns(decrypted, credential);
+  const guard = (question: string, run: () => void) => (changes.length > 0 ? setGuarded({ question, run }) : run());
+  const notes = notesOf(decrypted, credential);
+  const history = decrypted.history ?? [];
 
   async function copy(text: string, label: string, secret = false): Promise<void> {
-    try {
-      await (secret ? services.clipboard.copySecret(text) : services.clipboard.copy(text));
-      toast({ title: "Copied", description: `${label} copied to clipboard` });
-    } catch {
-      toast({ title: "Error", description: "Failed to copy to clipboard", variant: "destructive" });
-    }
+    await copyWithToast(services, text, label, secret);
+  }
+
+  async function copyNow(text: string, label: string): Promise<void> {
+    await copy(text, label, true);
+    services.credentials.markAccessed(credential.id);
   }
 
   async function copySecret(text: string, label: string): Promise<void> {
-    await copy(text, label, true);
-    services.credentials.markAccessed(credential.id);
+    guard(`This credential was changed outside Corvane. Copy its ${label.toLowerCase()} anyway?`, () => void copyNow(text, label));
+  }
+
+  /** Seals the record anew with a change, conditioned on the blob it was opened from, and says how it went. */
+  async function reseal(change: (now: Date) => Promise<RecordInput>, words: { done: string; failed: string }): Promise<void> {
+    const version = decrypted.version;
+    if (version === undefined) return;
+    setRestoring(true);
+    try {
+      const now = services.platform.now();
+      const { error, credential: updated, changedElsewhere } = await resealRecord({ vault, store: services.credentials }, credential, version, await change(now), now);
+      if (error || changedElsewhere) {
+        toast({ title: "Error", description: changedElsewhere ? `${CHANGED_ELSEWHERE_MESSAGE}. Open it again to see the newer version.` : words.failed, variant: "destructive" });
+        return;
+      }
+      toastAfterPaint({ title: "Success", description: words.done });
+      whole.replace(updated);
+      onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
+    } catch (error) {
+      toast({ title: "Error", description: failureMessage(error, words.failed), variant: "destructive" });
+    } finally {
+      setRestoring(false);
+    }
+  }
+
+  /** Seals the earlier version's secrets and notes as the newest, keeping the current one in history. */
+  function restoreVersion(entry: HistoryEntry): Promise<void> {
+    return reseal(
+      async (now) => {
+        const { notes: restoredNotes, ...values } = restoredValues(entry);
+        const secrets = withChangeDate({ ...decrypted, ...values }, decrypted, credential.encrypted_at ?? null, now);
+        const record = { ...secrets, notes: restoredNotes, written: decrypted.written ?? writtenColumns(credential) };
+        return { ...record, history: await nextHistory(decrypted, record, now) };
+      },
+      { done: "The earlier version was restored", failed: "Failed to restore this version" },
+    );
+  }
+
+  function clearHistory(): Promise<void> {
+    return reseal(async () => withoutHistory(decrypted, credential), { done: "The history was cleared", failed: "Failed to clear the history" });
   }
   const hideAfterMs = services.preferences.clearAfterMs();
   const oneTimeCodeSetup = kind?.oneTimeCode && typeof decrypted.totp === "string" ? decrypted.totp : null;
@@ -98,16 +162,17 @@ function CredentialDetails({
     setConfirmingDelete(false);
     setDeleting(true);
     try {
-      const error = await services.credentials.remove(credential.id);
+      const { error } = await services.credentials.moveToTrash(credential.id);
       if (error) {
-        toast({ title: "Error", description: "Failed to delete credential", variant: "destructive" });
+        writeFailed("move the credential to the trash", error);
         return;
       }
-      toastAfterPaint({ title: "Success", description: "Credential deleted successfully" });
+      // A row already gone (another window deleted it) leaves the list all the same.
+      toastAfterPaint({ title: "Moved to trash", description: "The credential stays in the trash for 30 days." });
       onCredentialUpdated({ kind: "deleted", id: credential.id });
       onClose();
     } catch (error) {
-      toast({ title: "Error", description: failureMessage(error, "Failed to delete credential"), variant: "destructive" });
+      writeFailed("delete the credential", error);
     } finally {
       setDeleting(false);
     }
@@ -130,7 +195,7 @@ function CredentialDetails({
           </span>
           <div className="flex min-w-0 flex-1 flex-col gap-1">
             {/* A long title is cut to three lines; the whole of it is in the tooltip and the edit field. */}
-            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" title={credential.title}>
+            <DialogTitle className="line-clamp-3 leading-snug [overflow-wrap:anywhere]" dir="auto" title={credential.title}>
               {credential.title}
             </DialogTitle>
             <DialogDescription>{credentialTypeLabel(credential.credential_type)}</DialogDescription>
@@ -140,9 +205,12 @@ function CredentialDetails({
       </DialogHeader>
 
       <div className="flex min-w-0 flex-col gap-5">
+        {changes.length > 0 && <ChangedOutsideNotice changes={changes} />}
         {credential.description && (
           <DetailSection label="Description">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.description}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {credential.description}
+            </p>
           </DetailSection>
         )}
 
@@ -163,7 +231,7 @@ function CredentialDetails({
         {secrets.failed && (
           <Alert variant="destructive">
             <ShieldAlert aria-hidden="true" />
-            <AlertDescription>{UNDECRYPTABLE_SECRETS_MESSAGE}</AlertDescription>
+            <AlertDescription>{secrets.problem ?? UNDECRYPTABLE_SECRETS_MESSAGE}</AlertDescription>
           </Alert>
         )}
         {/* The accessor reports locked until its first refresh; the vault itself is asked too, so the notice does not flash on open. */}
@@ -172,6 +240,18 @@ function CredentialDetails({
             <LockKeyhole className="size-4 shrink-0" aria-hidden="true" />
             Unlock vault to reveal encrypted secrets in this view.
           </p>
+        )}
+        {readProblem && (
+          <Alert variant="destructive" role="alert">
+            <CloudOff aria-hidden="true" />
+            <AlertDescription>
+              <p>{readProblem}</p>
+              <Button type="button" variant="outline" size="sm" className="mt-2 w-fit" onClick={whole.retry}>
+                <RotateCw aria-hidden="true" />
+                Try Again
+              </Button>
+            </AlertDescription>
+          </Alert>
         )}
         {decrypting && (
           <p className="flex items-center gap-2 text-sm text-muted-foreground" role="status">
@@ -183,9 +263,11 @@ function CredentialDetails({
         {credential.url && (
           <DetailSection label="URL">
             <div className="flex items-start gap-2">
-              <div className={cn(valueBoxClasses, "font-sans")}>{credential.url}</div>
+              <div className={cn(valueBoxClasses, "font-sans")} dir="auto">
+                {credential.url}
+              </div>
               {address && (
-                <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => services.platform.openExternal(address)}>
+                <Button type="button" variant="outline" size="icon" aria-label="Open URL" onClick={() => guard("This credential was changed outside Corvane. Open its address anyway?", () => services.platform.openExternal(address))}>
                   <ExternalLink aria-hidden="true" />
                 </Button>
               )}
@@ -200,7 +282,9 @@ function CredentialDetails({
           <div className="grid gap-4 sm:grid-cols-2">
             {credential.category && (
               <DetailSection label="Category">
-                <p className="text-sm [overflow-wrap:anywhere]">{credential.category}</p>
+                <p className="text-sm [overflow-wrap:anywhere]" dir="auto">
+                  {credential.category}
+                </p>
               </DetailSection>
             )}
             {credential.expires_at && (
@@ -217,7 +301,7 @@ function CredentialDetails({
               {tags.map((tag, index) => (
                 <li key={`${index}-${tag}`} className="flex max-w-full min-w-0">
                   <Badge variant="secondary" className="max-w-full rounded-full font-normal">
-                    <span className="truncate" title={tag}>
+                    <span className="truncate" dir="auto" title={tag}>
                       {tag}
                     </span>
                   </Badge>
@@ -227,10 +311,24 @@ function CredentialDetails({
           </DetailSection>
         )}
 
-        {credential.notes && (
+        {notes && (
           <DetailSection label="Notes">
-            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]">{credential.notes}</p>
+            <p className="text-sm whitespace-pre-wrap [overflow-wrap:anywhere]" dir="auto">
+              {notes}
+            </p>
           </DetailSection>
+        )}
+
+        {history.length > 0 && (
+          <CredentialHistory
+            type={credential.credential_type}
+            entries={history}
+            hideAfterMs={hideAfterMs}
+            busy={restoring}
+            onCopy={(value, label) => void copySecret(value, label)}
+            onRestore={(entry) => void restoreVersion(entry)}
+            onClear={() => setConfirmingClear(true)}
+          />
         )}
 
         <dl className="grid grid-cols-1 gap-3 border-t pt-4 text-xs sm:grid-cols-3">
@@ -271,11 +369,32 @@ function CredentialDetails({
       </DialogFooter>
 
       <ConfirmationDialog
+        open={guarded !== null}
+        onOpenChange={(open) => !open && setGuarded(null)}
+        title={CHANGED_OUTSIDE_TITLE}
+        question={guarded?.question ?? ""}
+        actionLabel="Continue"
+        onAction={() => {
+          guarded?.run();
+          setGuarded(null);
+        }}
+      />
+
+      <ConfirmationDialog
+        open={confirmingClear}
+        onOpenChange={setConfirmingClear}
+        title="Clear history?"
+        question={`This deletes the ${history.length === 1 ? "earlier version" : `${history.length} earlier versions`} of this credential for good. Its current values stay as they are.`}
+        actionLabel="Clear history"
+        onAction={() => void clearHistory()}
+      />
+
+      <ConfirmationDialog
         open={confirmingDelete}
         onOpenChange={setConfirmingDelete}
-        title="Delete credential?"
+        title="Move to trash?"
         question={DELETE_CONFIRMATION}
-        actionLabel="Delete"
+        actionLabel="Move to Trash"
         onAction={() => void remove()}
       />
 
@@ -288,6 +407,10 @@ function CredentialDetails({
           whole.replace(change?.kind === "updated" ? (change.credential as Credential) : null);
           onCredentialUpdated(change);
           setEditOpen(false);
+        }}
+        onReloaded={(fresh) => {
+          whole.replace(fresh);
+          onCredentialUpdated({ kind: "updated", credential: fresh });
         }}
       />
     </>

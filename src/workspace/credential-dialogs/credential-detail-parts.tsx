@@ -37,7 +37,7 @@ export function PlainField({ label, value, onCopy }: { label: string; value: str
   return (
     <DetailSection label={label}>
       <div className="flex items-start gap-2">
-        <div className={cn(valueBoxClasses, "font-sans")} data-testid={`value-${label}`}>
+        <div className={cn(valueBoxClasses, "font-sans")} dir="auto" data-testid={`value-${label}`}>
           {value}
         </div>
         <Button type="button" variant="outline" size="icon" aria-label={`Copy ${label}`} onClick={onCopy}>

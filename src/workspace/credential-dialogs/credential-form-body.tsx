@@ -120,7 +120,7 @@ export function CredentialFormBody({
 
       <TagEditor tags={draft.tags} onTagsChange={draft.setTags} typed={draft.typedTag} onTypedChange={draft.setTypedTag} />
 
-      <FormField id={`${id}-notes`} label="Notes">
+      <FormField id={`${id}-notes`} label="Notes (encrypted)">
         <Textarea
           id={`${id}-notes`}
           rows={3}

@@ -93,7 +93,7 @@ function TagChipList({ tags, onRemove }: { tags: readonly string[]; onRemove: (t
           key={`${index}-${tag}`}
           className="inline-flex max-w-full min-w-0 items-center gap-1 rounded-full border border-transparent bg-secondary py-0.5 pr-1 pl-2.5 text-xs text-secondary-foreground"
         >
-          <span className="truncate" title={tag}>
+          <span className="truncate" dir="auto" title={tag}>
             {tag}
           </span>
           <button

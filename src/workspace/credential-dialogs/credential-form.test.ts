@@ -121,9 +121,11 @@ describe("the inserted row", () => {
       ["prod"],
       { user_id: "self-hosted-user" },
       ENCRYPTED,
+      "the-id",
     );
     expect(row).toEqual({
       user_id: "self-hosted-user",
+      id: "the-id",
       title: "GitHub",
       description: null,
       credential_type: "api_key",

@@ -3,16 +3,20 @@ import type { Credential, CredentialType, Priority, Row } from "../../data/recor
 import {
   attachmentsOf,
   buildCredentialSecrets,
+  carriedSecrets,
   hasAnySecret,
   sameSecretValues,
   SECRET_FIELDS,
   type CredentialAttachment,
   type CredentialSecrets,
-  type CredentialSecretsInput,
-  type EncryptedSecretColumns,
+  type CredentialSecretsInput, 
   type SecretField,
 } from "../../vault/credential-secrets";
 import { oneTimeCodeProblem } from "../../vault/one-time-code";
+import { nextHistory } from "../../vault/record-history";
+import { notesOf, writtenColumns, type OpenedRecord } from "../../vault/sealed-record";
+import type { RecordInput } from "../../vault/vault-access";
+import type { EncryptedSecretColumns } from "../../vault/sealed-record";
 
 /** The values the add and edit dialogs edit; secrets sit beside the plain fields until saved. */
 export interface CredentialForm {
@@ -139,6 +143,20 @@ export function withChangeDate(
   return { ...secrets, changed_at: kept ?? now.toISOString() };
 }
 
+/** What an edit seals: the form's secrets, the members no dialog shows carried over, and their change date. */
+export function editedSecrets(form: CredentialForm, before: Partial<CredentialSecrets> | null, sealedAt: string | null, now: Date): CredentialSecretsInput {
+  return withChangeDate({ ...carriedSecrets(before), ...secretFieldsOf(form) }, before, sealedAt, now);
+}
+
+/**
+ * What an edit seals: the typed secrets with the carried ones and their change date, the notes, the
+ * columns as written, and the history with the opened values when the save changes them.
+ */
+export async function editedRecord(form: CredentialForm, opened: Partial<OpenedRecord> | null, sealedAt: string | null, now: Date): Promise<RecordInput> {
+  const record = recordOf(form, editedSecrets(form, opened, sealedAt, now));
+  return { ...record, history: await nextHistory(opened, record, now) };
+}
+
 export function hasSecretValue(input: CredentialSecretsInput): boolean {
   return hasAnySecret(buildCredentialSecrets(input));
 }
@@ -158,8 +176,18 @@ function plainColumns(form: CredentialForm, tags: readonly string[]): Row {
     url: trimmedOrNull(form.url),
     tags: [...tags],
     category: form.category || null,
-    notes: trimmedOrNull(form.notes),
+    // Notes are sealed with the record; the column stays empty (and is emptied for rows from before).
+    notes: null,
   };
+}
+
+/**
+ * What a save seals for the form: the chosen kind's secrets, the notes, and the title, username
+ * and address as the row gets them, so that a change made to those columns outside Corvane shows.
+ */
+export function recordOf(form: CredentialForm, secrets: CredentialSecretsInput): RecordInput {
+  const columns = plainColumns(form, []);
+  return { ...secrets, notes: trimmedOrNull(form.notes), written: writtenColumns({ title: columns.title as string, username: columns.username as string | null, url: columns.url as string | null }) };
 }
 
 /** The row the add dialog inserts: ownership first, then the plain columns and the encrypted secrets. */
@@ -168,9 +196,11 @@ export function newCredentialRow(
   tags: readonly string[],
   ownership: Row,
   encrypted: EncryptedSecretColumns,
+  id: string,
 ): Row {
   return {
     ...ownership,
+    id,
     ...plainColumns(form, tags),
     expires_at: form.expires_at || null,
     secret_blob: encrypted.secret_blob,
@@ -258,7 +288,7 @@ export function secretFormFields(decrypted: Partial<CredentialSecrets> | null): 
 }
 
 /** The edit form of a stored row; secrets come only from its decrypted blob, never the legacy columns. */
-export function formFromCredential(credential: Credential, decrypted: Partial<CredentialSecrets> | null): CredentialForm {
+export function formFromCredential(credential: Credential, decrypted: Partial<OpenedRecord> | null): CredentialForm {
   return {
     title: credential.title ?? "",
     description: credential.description ?? "",
@@ -267,7 +297,7 @@ export function formFromCredential(credential: Credential, decrypted: Partial<Cr
     username: credential.username ?? "",
     url: credential.url ?? "",
     category: credential.category ?? "",
-    notes: credential.notes ?? "",
+    notes: notesOf(decrypted, credential) ?? "",
     expires_at: credential.expires_at?.split("T")[0] ?? "",
     ...secretFormFields(decrypted),
   };

@@ -1,7 +1,10 @@
 import { FileText } from "lucide-react";
-import { useId, type ChangeEvent } from "react";
+import { useId, useState, type ChangeEvent } from "react";
 import { FormField } from "../../ui/form-field";
 import { Input } from "../../ui/input";
+import { MaskedInput } from "../../ui/masked-input";
+
+const SETUP_REVEAL_LABELS = { show: "Show typed setup", hide: "Hide typed setup" };
 import { Textarea } from "../../ui/textarea";
 import { toast } from "../../ui/toast";
 import { credentialKind, type CredentialKind } from "../../data/credential-kinds";
@@ -103,6 +106,7 @@ function SecretEntryField({ id, kind, form, update }: { id: string; kind: Creden
 /** The fields of the chosen type. Values typed under another type stay in the form but are not shown. */
 export function CredentialSecretFields({ form, update }: { form: CredentialForm; update: FormUpdate }) {
   const id = useId();
+  const [setupShown, setSetupShown] = useState(false);
   const kind = credentialKind(form.credential_type);
   if (!kind) return null;
   const secret = <SecretEntryField id={id} kind={kind} form={form} update={update} />;
@@ -127,9 +131,10 @@ export function CredentialSecretFields({ form, update }: { form: CredentialForm;
     <>
       {fields}
       <FormField id={`${id}-totp`} label="One-Time Code Setup">
-        <Input
+        <MaskedInput
           id={`${id}-totp`}
-          type="password"
+          shown={setupShown}
+          reveal={{ labels: SETUP_REVEAL_LABELS, "aria-pressed": setupShown, onClick: () => setSetupShown((before) => !before) }}
           autoComplete="off"
           spellCheck={false}
           placeholder="otpauth://totp/… or a base32 secret"

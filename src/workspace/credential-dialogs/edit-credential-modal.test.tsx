@@ -44,6 +44,48 @@ async function storedLogin() {
 }
 
 describe("the edit dialog", () => {
+  it("never overwrites a save made elsewhere since it opened: it keeps what was typed, and Keep both adds it beside", async () => {
+    const stored = await storedLogin();
+    const { user, onCredentialUpdated } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"));
+    // Another window saves first, sealing the next version of the record.
+    const elsewhere = await harness.decrypt(stored);
+    const sealed = await harness.access.encryptCredential({ password: "from-the-other-WINDOW" }, { id: stored.id, version: elsewhere.version + 1 });
+    await harness.services.database.from("credentials").update({ ...sealed, title: "Mail (other window)" }).eq("id", stored.id);
+
+    await user.clear(field("Password"));
+    await user.type(field("Password"), "typed-HERE-2");
+    await user.click(screen.getByRole("button", { name: "Update Credential" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("This credential was changed elsewhere since you opened it");
+    expect(field("Password").value).toBe("typed-HERE-2");
+    const kept = await harness.row(stored.id);
+    expect(kept.title).toBe("Mail (other window)");
+    expect(await harness.decrypt(kept)).toMatchObject({ password: "from-the-other-WINDOW" });
+
+    await user.click(screen.getByRole("button", { name: "Keep both" }));
+    await screen.findByText("Both versions are kept: yours was added as a new credential");
+    const rows = await harness.rows();
+    expect(rows).toHaveLength(2);
+    const added = rows.find((row) => row.id !== stored.id)!;
+    expect(added.title).toBe("Mail");
+    expect(await harness.decrypt(added as never)).toMatchObject({ password: "typed-HERE-2" });
+    expect(onCredentialUpdated).toHaveBeenCalledWith(expect.objectContaining({ kind: "added" }));
+  });
+
+  it("can show the password and the one-time code setup being edited, each on its own", async () => {
+    const stored = await harness.insert({ title: "Mail", credential_type: "login", username: "jess" }, { password: "old-PASSWORD-1", totp: "JBSWY3DPEHPK3PXP" });
+    const { user } = edit(stored);
+    await waitFor(() => expect(field("Password").value).toBe("old-PASSWORD-1"), { timeout: 5000 });
+    expect([field("Password").type, field("One-Time Code Setup").type]).toEqual(["password", "password"]);
+    await user.click(screen.getByRole("button", { name: "Show typed secret" }));
+    expect([field("Password").type, field("One-Time Code Setup").type]).toEqual(["text", "password"]);
+    await user.click(screen.getByRole("button", { name: "Show typed setup" }));
+    expect(field("One-Time Code Setup").value).toBe("JBSWY3DPEHPK3PXP");
+    expect(field("One-Time Code Setup").type).toBe("text");
+    await user.click(screen.getByRole("button", { name: "Hide typed secret" }));
+    expect(field("Password").type).toBe("password");
+  });
+
   it("fills from the row and its decrypted secrets, then writes exactly the edited columns once", async () => {
     const stored = await storedLogin();
     const { user, onClose, onCredentialUpdated } = edit(stored);
@@ -76,7 +118,7 @@ describe("the edit dialog", () => {
     });
     expect(row.updated_at).not.toBe(stored.updated_at);
     expect(row.encrypted_at).not.toBe(stored.encrypted_at);
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "new-PASSWORD-2" });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ password: "new-PASSWORD-2" });
     expect(await harness.dump()).not.toContain("new-PASSWORD-2");
   });
 
@@ -120,7 +162,7 @@ describe("the edit dialog", () => {
     await screen.findByText("Credential updated successfully");
     const row = await harness.row(stored.id);
     expect(row.secret_blob).not.toEqual(stored.secret_blob);
-    expect(await harness.decrypt(row.secret_blob)).toMatchObject({ password: "old-PASSWORD-1" });
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).toMatchObject({ password: "old-PASSWORD-1" });
   });
 
   it("lists the stored files, and saves one removed and one added", async () => {
@@ -132,7 +174,7 @@ describe("the edit dialog", () => {
     await user.click(screen.getByRole("button", { name: "Update Credential" }));
     await screen.findByText("Credential updated successfully");
     const row = await harness.row(stored.id);
-    expect((await harness.decrypt(row.secret_blob)).attachments).toEqual([textFile("b.txt", "second"), textFile("c.txt", "third")]);
+    expect((await harness.decrypt(row as { id: string; secret_blob: unknown })).attachments).toEqual([textFile("b.txt", "second"), textFile("c.txt", "third")]);
   });
 
   it("writes the removal of the only file of a credential that holds nothing else", async () => {
@@ -144,7 +186,7 @@ describe("the edit dialog", () => {
     const row = await harness.row(stored.id);
     // Still a blob, of empty fields: the hosted table refuses a row without one.
     expect(row.secret_blob).not.toBeNull();
-    expect(await harness.decrypt(row.secret_blob)).not.toHaveProperty("attachments");
+    expect(await harness.decrypt(row as { id: string; secret_blob: unknown })).not.toHaveProperty("attachments");
   });
 
   it("keeps the fields carried from a KeePass entry, which it does not show, through an edit of the secret", async () => {
@@ -156,7 +198,7 @@ describe("the edit dialog", () => {
     await user.type(field("Password"), "new-PASSWORD-2");
     await user.click(screen.getByRole("button", { name: "Update Credential" }));
     await screen.findByText("Credential updated successfully");
-    expect(await harness.decrypt((await harness.row(stored.id)).secret_blob)).toMatchObject({ password: "new-PASSWORD-2", custom_fields: carried });
+    expect(await harness.decrypt(await harness.row(stored.id))).toMatchObject({ password: "new-PASSWORD-2", custom_fields: carried });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

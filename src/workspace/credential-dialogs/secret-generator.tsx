@@ -3,8 +3,11 @@ import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from
 import { Button } from "../../ui/button";
 import { Checkbox } from "../../ui/checkbox";
 import { FormField } from "../../ui/form-field";
-import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
+import { MaskedInput } from "../../ui/masked-input";
+
+// The eye's name leaves the field's label out, so that the label names the field alone.
+const SECRET_REVEAL_LABELS = { show: "Show typed secret", hide: "Hide typed secret" };
 import { ChoiceSelect } from "../../ui/select";
 import { cn } from "../../ui/utils";
 import { loadEffWordList } from "../../generator/eff-word-list";
@@ -243,6 +246,7 @@ function GeneratorPanel({ onUse }: { onUse: (value: string) => void }) {
  */
 export function GeneratedSecretField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (value: string) => void }) {
   const [open, setOpen] = useState(false);
+  const [shown, setShown] = useState(false);
   return (
     <FormField
       id={id}
@@ -261,7 +265,15 @@ export function GeneratedSecretField({ id, label, value, onChange }: { id: strin
         </Button>
       }
     >
-      <Input id={id} type="password" autoComplete="new-password" spellCheck={false} value={value} onChange={(event) => onChange(event.target.value)} />
+      <MaskedInput
+        id={id}
+        shown={shown}
+        autoComplete="new-password"
+        spellCheck={false}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        reveal={{ labels: SECRET_REVEAL_LABELS, "aria-pressed": shown, onClick: () => setShown((before) => !before) }}
+      />
       {open && (
         <GeneratorPanel
           onUse={(generated) => {

@@ -1,12 +1,11 @@
 import { useEffect, useState } from "react";
 import type { Credential } from "../../data/records";
-import type { CredentialSecrets } from "../../vault/credential-secrets";
-import type { EncryptedBlob } from "../../vault/envelope";
+import { MISPLACED_RECORD_MESSAGE, type OpenedRecord } from "../../vault/sealed-record";
 import type { VaultAccess } from "../../vault/vault-access";
 
 type Blob = Credential["secret_blob"];
 
-const NOTHING: Partial<CredentialSecrets> = Object.freeze({});
+const NOTHING: Partial<OpenedRecord> = Object.freeze({});
 
 /**
  * The decrypted secrets of a shown credential, decrypted afresh whenever its blob or the vault's
@@ -14,8 +13,9 @@ const NOTHING: Partial<CredentialSecrets> = Object.freeze({});
  * late result or a switch to another credential never shows one credential's secrets in another's
  * place. `failed` tells that the current blob did not decrypt, so the dialog can say so.
  */
-export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "viewing" | "editing") {
-  const [result, setResult] = useState<{ blob: Blob; secrets: Partial<CredentialSecrets> | null } | null>(null);
+export function useDecryptedSecrets(vault: VaultAccess, credential: Pick<Credential, "id" | "secret_blob">, purpose: "viewing" | "editing") {
+  const { id, secret_blob: blob } = credential;
+  const [result, setResult] = useState<{ blob: Blob; secrets: OpenedRecord | null; problem: string | null } | null>(null);
   const [decrypting, setDecrypting] = useState(false);
   const unlocked = vault.isUnlocked;
   useEffect(() => {
@@ -27,14 +27,15 @@ export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "vi
     let current = true;
     setDecrypting(true);
     vault
-      .decryptCredential(blob as EncryptedBlob)
+      .decryptCredential({ id, secret_blob: blob })
       .then(
         (secrets) => {
-          if (current) setResult({ blob, secrets });
+          if (current) setResult({ blob, secrets, problem: null });
         },
-        (error) => {
+        (error: unknown) => {
           console.error(`Failed to decrypt credential secrets for ${purpose}`, error);
-          if (current) setResult({ blob, secrets: null });
+          const misplaced = error instanceof Error && error.message === MISPLACED_RECORD_MESSAGE;
+          if (current) setResult({ blob, secrets: null, problem: misplaced ? MISPLACED_RECORD_MESSAGE : null });
         },
       )
       .finally(() => {
@@ -43,7 +44,7 @@ export function useDecryptedSecrets(vault: VaultAccess, blob: Blob, purpose: "vi
     return () => {
       current = false;
     };
-  }, [vault, blob, unlocked, purpose]);
+  }, [vault, id, blob, unlocked, purpose]);
   const mine = result && blob && unlocked && result.blob === blob ? result : null;
-  return { decrypted: mine?.secrets ?? NOTHING, decrypting, failed: mine !== null && mine.secrets === null };
+  return { decrypted: mine?.secrets ?? NOTHING, decrypting, failed: mine !== null && mine.secrets === null, problem: mine?.problem ?? null };
 }

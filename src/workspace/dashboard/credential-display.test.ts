@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { credentialTypeLabel, formatCredentialDate, priorityClasses, visibleTags } from "./credential-display";
+import { credentialTypeLabel, formatCredentialDate, isNotablePriority, priorityClasses, siteOf, visibleTags } from "./credential-display";
 
 describe("credential display", () => {
   it.each([
@@ -29,9 +29,9 @@ describe("credential display", () => {
   });
 
   it.each([
-    ["critical", "bg-red-600 text-white"],
-    ["high", "bg-orange-700 text-white"],
-    ["medium", "bg-yellow-700 text-white"],
+    ["critical", "bg-red-700 text-white"],
+    ["high", "bg-violet-700 text-white"],
+    ["medium", "bg-secondary text-secondary-foreground"],
     ["low", "bg-priority-low text-foreground"],
     ["urgent", "bg-gray-500 text-white"],
     ["constructor", "bg-gray-500 text-white"],
@@ -47,5 +47,25 @@ describe("credential display", () => {
     [null, 3, [], 0],
   ])("tags %j with %i chips show %j and +%i", (tags, shown, chips, more) => {
     expect(visibleTags(tags, shown)).toEqual({ chips, more });
+  });
+
+  it.each([
+    ["https://localhost:8443/inbox?x=1", "localhost"],
+    ["localhost/admin", "localhost"],
+    ["ssh://backup@10.0.0.2:22", "10.0.0.2"],
+    ["not a url at all", "not a url at all"],
+    ["   ", null],
+    [null, null],
+  ])("the site of %j reads %j", (url, site) => {
+    expect(siteOf(url)).toBe(site);
+  });
+
+  it.each([
+    ["critical", true],
+    ["high", true],
+    ["medium", false],
+    ["low", false],
+  ])("priority %s is named on cards: %s", (priority, notable) => {
+    expect(isNotablePriority(priority)).toBe(notable);
   });
 });

@@ -2,12 +2,23 @@ import { credentialTypeOptionLabel } from "../credential-dialogs/credential-type
 
 /** How the plain fields of a credential read on cards, rows and the detail dialog. */
 
+// Medium is the default and so no news: it reads as a neutral chip, never in a warning colour.
 const PRIORITY_CLASSES: Readonly<Record<string, string>> = {
-  critical: "bg-red-600 text-white",
-  high: "bg-orange-700 text-white",
-  medium: "bg-yellow-700 text-white",
+  critical: "bg-red-700 text-white",
+  high: "bg-violet-700 text-white",
+  medium: "bg-secondary text-secondary-foreground",
   low: "bg-priority-low text-foreground",
 };
+
+/** Cards and rows name the priority only when it asks for attention. */
+export function isNotablePriority(priority: string): boolean {
+  return priority === "high" || priority === "critical";
+}
+
+/** "High", as the selects offer it. */
+export function priorityLabel(priority: string): string {
+  return priority.charAt(0).toUpperCase() + priority.slice(1);
+}
 
 export function priorityClasses(priority: string): string {
   return (Object.hasOwn(PRIORITY_CLASSES, priority) && PRIORITY_CLASSES[priority]) || "bg-gray-500 text-white";
@@ -58,6 +69,19 @@ export function formatCredentialDate(value: string, timeZone?: string): string {
 export function visibleTags(tags: readonly string[] | null | undefined, shown: number): { chips: string[]; more: number } {
   const all = tags ?? [];
   return { chips: all.slice(0, shown), more: Math.max(0, all.length - shown) };
+}
+
+/** The host alone of a credential's URL, as a card shows it, or the URL as stored when it names none. */
+export function siteOf(url: string | null | undefined): string | null {
+  const text = url?.trim();
+  if (!text) return null;
+  const hasScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
+  try {
+    const host = new URL(hasScheme ? text : `https://${text}`).hostname;
+    return host || text;
+  } catch {
+    return text;
+  }
 }
 
 const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { ...DATE_OPTIONS, hour: "2-digit", minute: "2-digit" };

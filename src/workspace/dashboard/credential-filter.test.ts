@@ -40,10 +40,10 @@ describe("the credential filter", () => {
     expect(shown(filter)).toEqual(expected);
   });
 
-  it("searches the username and the URL, never the notes or a secret", () => {
-    const row = { ...credential("x"), username: "Octocat", url: "https://GitHub.com/login", notes: "hidden-note", password: "hunter2" };
-    for (const searchTerm of ["octocat", "github.com/log"]) expect(filterCredentials([row], { ...NO_FILTER, searchTerm })).toEqual([row]);
-    for (const searchTerm of ["hidden-note", "hunter2"]) expect(filterCredentials([row], { ...NO_FILTER, searchTerm })).toEqual([]);
+  it("searches the username, the URL and the notes the open vault handed over, never a secret", () => {
+    const row = { ...credential("x"), username: "Octocat", url: "https://GitHub.com/login", notes: "sealed-note", password: "hunter2" };
+    for (const searchTerm of ["octocat", "github.com/log", "sealed-note"]) expect(filterCredentials([row], { ...NO_FILTER, searchTerm })).toEqual([row]);
+    expect(filterCredentials([row], { ...NO_FILTER, searchTerm: "hunter2" })).toEqual([]);
   });
 
   it.each<[string, Partial<CredentialFilter>, boolean]>([
@@ -71,10 +71,11 @@ describe("the credential filter", () => {
 
 describe("the tag list", () => {
   it.each<[string, Array<Pick<Row, "tags">>, string[]]>([
-    ["each tag once, in order of first appearance", CREDENTIALS, ["a", "ci", "production", "b", "A"]],
+    ["each tag once, the most used first, ties in order of first appearance", CREDENTIALS, ["a", "b", "ci", "production", "A"]],
+    ["a tag twice on one credential counts once", [{ tags: ["x", "x"] }, { tags: ["y"] }, { tags: ["y"] }], ["y", "x"]],
     ["no credentials", [], []],
     ["credentials without tags", [{ tags: [] }, { tags: null }], []],
-    ["stored order within a credential", [{ tags: ["z", "y"] }, { tags: ["y", "x"] }], ["z", "y", "x"]],
+    ["stored order within a credential", [{ tags: ["z", "y"] }, { tags: ["w", "x"] }], ["z", "y", "w", "x"]],
   ])("%s", (_case, credentials, expected) => {
     expect(listTags(credentials)).toEqual(expected);
   });

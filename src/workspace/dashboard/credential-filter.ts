@@ -1,7 +1,7 @@
 import type { Credential } from "../../data/records";
 
 export type FilterableCredential = Pick<Credential, "title" | "description" | "category" | "credential_type" | "tags"> &
-  Partial<Pick<Credential, "url" | "username">>;
+  Partial<Pick<Credential, "url" | "username" | "notes">>;
 
 export interface CredentialFilter {
   searchTerm: string;
@@ -20,8 +20,8 @@ export const NO_FILTER: CredentialFilter = {
 };
 
 function searchFieldsMatch(credential: FilterableCredential, needle: string): boolean {
-  // Plaintext columns only: secrets are never searched.
-  const fields = [credential.title, credential.description, credential.category, credential.url, credential.username, ...(credential.tags ?? [])];
+  // Secrets are never searched; notes only where the open vault handed over its records' notes.
+  const fields = [credential.title, credential.description, credential.category, credential.url, credential.username, credential.notes, ...(credential.tags ?? [])];
   return fields.some((field) => typeof field === "string" && field.toLowerCase().includes(needle));
 }
 

@@ -1,31 +1,33 @@
 import { CalendarClock } from "lucide-react";
 import { memo } from "react";
-import { formatCredentialDate } from "./credential-display";
-import { PriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
-import { CredentialTypeIcon } from "./credential-type-icon";
+import { formatCredentialDate, siteOf } from "./credential-display";
+import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
 import { ExpiryBadge } from "./expiry-badge";
 
-export const CredentialRow = memo(function CredentialRow({ credential, onClick }: CredentialItemProps) {
+export const CredentialRow = memo(function CredentialRow({ credential, onClick, onCopy }: CredentialItemProps) {
+  const site = siteOf(credential.url);
+  // A login says who and where under its title; other kinds their description.
+  const subtitle = [credential.username, site].filter(Boolean).join(" · ") || credential.description;
   return (
     <article
       aria-label={credential.title}
       onClick={() => onClick(credential)}
-      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
+      onKeyDown={copyKeyHandler(credential, onCopy)}
+      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors focus-within:border-primary/60 hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
     >
-      <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-primary/10 text-primary">
-        <CredentialTypeIcon type={credential.credential_type} className="size-4" />
-      </span>
+      <CredentialAvatar title={credential.title} type={credential.credential_type} className="rounded-md" />
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-2">
-          <h3 className="truncate text-sm font-semibold" title={credential.title}>
+          <h3 className="truncate text-sm font-semibold" dir="auto" title={credential.title}>
             {credential.title}
           </h3>
-          <PriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
+          <NotablePriorityBadge priority={credential.priority} className="px-1.5 py-0 text-[0.6875rem]" />
           <ExpiryBadge expiresAt={credential.expires_at} compactOnPhones className="px-1.5 py-0 text-[0.6875rem]" />
+          {credential.changed_outside && <ChangedOutsideBadge className="px-1.5 py-0 text-[0.6875rem]" />}
         </div>
-        {credential.description && (
-          <p className="truncate text-xs text-muted-foreground" title={credential.description}>
-            {credential.description}
+        {subtitle && (
+          <p className="truncate text-xs text-muted-foreground" dir="auto" title={subtitle}>
+            {subtitle}
           </p>
         )}
       </div>
@@ -43,10 +45,10 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick }
           </span>
         )}
         <span className="hidden whitespace-nowrap sm:inline">Updated {formatCredentialDate(credential.updated_at)}</span>
-        <ViewButton
-          title={credential.title}
-          className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
-        />
+        <span className="flex items-center">
+          <CopyButtons credential={credential} onCopy={onCopy} />
+          <ViewButton title={credential.title} className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100" />
+        </span>
       </div>
     </article>
   );

@@ -30,10 +30,10 @@ describe("the credentials grid", () => {
   });
 
   it.each<[string, string, string[]]>([
-    ["grid", "Five tags", ["a", "b", "c", "+2"]],
-    ["list", "Five tags", ["a", "b", "+3"]],
+    ["grid", "Five tags", ["a", "b", "c", "+2 more tags"]],
+    ["list", "Five tags", ["a", "b", "+3 more tags"]],
     ["grid", "Three tags", ["a", "b", "c"]],
-    ["list", "Three tags", ["a", "b", "+1"]],
+    ["list", "Three tags", ["a", "b", "+1 more tags"]],
   ])("in %s mode %s shows the chips %j", (viewMode, title, chips) => {
     render(<CredentialsGrid credentials={[FIVE_TAGS, THREE_TAGS]} loading={false} viewMode={viewMode} onCredentialClick={() => {}} />);
     expect(chipsOf(title)).toEqual(chips);
@@ -43,7 +43,7 @@ describe("the credentials grid", () => {
     const bare = makeCredential("bare", { title: "Bare", credential_type: "misc", priority: "critical" });
     render(<CredentialsGrid credentials={[bare]} loading={false} onCredentialClick={() => {}} />);
     const card = screen.getByRole("article", { name: "Bare" });
-    expect(within(card).getByText("critical").className).toContain("bg-red-600");
+    expect(within(card).getByText("Critical").className).toContain("bg-red-700");
     expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type"]);
     expect(within(card).getByText("Miscellaneous")).toBeTruthy();
     expect(within(card).getByText("Updated Jan 5, 2025")).toBeTruthy();
@@ -63,7 +63,54 @@ describe("the credentials grid", () => {
     expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Type", "Category", "Expires"]);
     expect(within(card).getByText("API Key")).toBeTruthy();
     expect(within(card).getByText("Mar 1, 2026")).toBeTruthy();
-    expect(within(card).getByText("urgent").className).toContain("bg-gray-500");
+    expect(within(card).queryByText(/urgent/i)).toBeNull();
+  });
+
+  it.each(["low", "medium"] as const)("a card of %s priority names no priority", (priority) => {
+    render(<CredentialsGrid credentials={[makeCredential("quiet", { title: "Quiet", priority })]} loading={false} onCredentialClick={() => {}} />);
+    expect(within(screen.getByRole("article", { name: "Quiet" })).queryByText(new RegExp(priority, "i"))).toBeNull();
+  });
+
+  it("a login card shows its username and the host of its site", () => {
+    const login = makeCredential("mail", { title: "Mail", credential_type: "login", username: "jess", url: "https://localhost:8443/inbox?x=1" });
+    render(<CredentialsGrid credentials={[login]} loading={false} onCredentialClick={() => {}} />);
+    const card = screen.getByRole("article", { name: "Mail" });
+    expect(within(card).getAllByRole("term").map((term) => term.textContent)).toEqual(["Username", "Site", "Type"]);
+    expect(within(card).getByText("localhost").getAttribute("dir")).toBe("auto");
+  });
+
+  it("the empty vault offers to add a credential; an empty search result does not", async () => {
+    const onAddCredential = vi.fn();
+    const { rerender } = render(<CredentialsGrid credentials={[]} loading={false} onCredentialClick={() => {}} onAddCredential={onAddCredential} />);
+    await userEvent.click(screen.getByRole("button", { name: "Add a credential" }));
+    expect(onAddCredential).toHaveBeenCalledOnce();
+    rerender(<CredentialsGrid credentials={[]} loading={false} onCredentialClick={() => {}} onAddCredential={onAddCredential} onClearFilters={() => {}} />);
+    expect(screen.queryByRole("button", { name: "Add a credential" })).toBeNull();
+  });
+
+  it.each(["grid", "list"])("in %s mode the copy buttons and the U and P keys copy without opening the credential", async (viewMode) => {
+    const login = makeCredential("mail", { title: "Mail", credential_type: "login", username: "jess" });
+    const onCopy = vi.fn();
+    const onCredentialClick = vi.fn();
+    render(<CredentialsGrid credentials={[login]} loading={false} viewMode={viewMode} onCredentialClick={onCredentialClick} onCopy={onCopy} />);
+    await userEvent.click(screen.getByRole("button", { name: "Copy username of Mail" }));
+    await userEvent.click(screen.getByRole("button", { name: "Copy password of Mail" }));
+    screen.getByRole("button", { name: "View Mail" }).focus();
+    await userEvent.keyboard("up");
+    await userEvent.keyboard("{Control>}u{/Control}");
+    expect(onCopy.mock.calls.map(([, value]) => value)).toEqual(["username", "secret", "username", "secret"]);
+    expect(onCredentialClick).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string[]]>([
+    ["token", "", ["Copy token of Item"]],
+    ["login", "", ["Copy password of Item"]],
+    ["document", "", []],
+    ["api_key", "svc", ["Copy username of Item", "Copy api key of Item"]],
+  ])("a %s with username %j offers %j", (type, username, names) => {
+    const item = makeCredential("item", { title: "Item", credential_type: type as never, username });
+    render(<CredentialsGrid credentials={[item]} loading={false} onCredentialClick={() => {}} onCopy={() => {}} />);
+    expect(screen.queryAllByRole("button", { name: /^Copy/ }).map((button) => button.getAttribute("aria-label"))).toEqual(names);
   });
 
   it.each(["grid", "list"])("in %s mode a click on the item or its view button hands back the credential once", async (viewMode) => {

@@ -1,8 +1,10 @@
-import { useLayoutEffect, useMemo, useState } from "react";
-import { SearchX, X } from "lucide-react";
+import { useLayoutEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import { Checkbox } from "../../ui/checkbox";
+import { cn } from "../../ui/utils";
+import { Plus, SearchX, X } from "lucide-react";
 import { Button } from "../../ui/button";
 import { Skeleton } from "../../ui/skeleton";
-import { CredentialCard, type DisplayedCredential } from "./credential-card";
+import { CredentialCard, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
 import { CredentialRow } from "./credential-row";
 import { SecretIcon } from "./credential-type-icon";
 import { useWindowedRows } from "./use-windowed-rows";
@@ -16,6 +18,45 @@ export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedC
   viewMode?: string;
   /** Given when credentials exist but the search and filters hide them all: the empty state offers to clear them. */
   onClearFilters?: () => void;
+  /** Offered by the empty vault. */
+  onAddCredential?: () => void;
+  onCopy?: (credential: T, value: Parameters<NonNullable<CredentialItemProps["onCopy"]>>[1]) => void;
+  /** With these, each credential has a checkbox, and Ctrl+A in the list selects every shown one. */
+  selection?: CredentialSelectionProps;
+  /** Shown below the empty state when the vault holds nothing at all. */
+  emptyVault?: ReactNode;
+}
+
+export interface CredentialSelectionProps {
+  selected: ReadonlySet<string>;
+  /** `range`: the click came with Shift. */
+  onToggle: (id: string, range: boolean) => void;
+  onSelectAll: () => void;
+  onClear: () => void;
+}
+
+/**
+ * A credential's selection checkbox, beside its card or row rather than inside it: a click on it
+ * never opens the credential. It shows on hover and focus, on touch screens, and while any
+ * credential is selected.
+ */
+function SelectionBox({ title, checked, anySelected, list, onToggle }: { title: string; checked: boolean; anySelected: boolean; list: boolean; onToggle: (range: boolean) => void }) {
+  return (
+    <Checkbox
+      aria-label={`Select ${title}`}
+      checked={checked}
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        onToggle(event.shiftKey);
+      }}
+      className={cn(
+        "size-5 bg-background shadow-sm transition-opacity focus-visible:opacity-100 group-hover/selectable:opacity-100 pointer-coarse:opacity-100",
+        list ? "shrink-0" : "absolute -top-2 -left-2 z-10",
+        checked || anySelected ? "opacity-100" : "opacity-0",
+      )}
+    />
+  );
 }
 
 const GAP = 16;
@@ -102,7 +143,7 @@ function CredentialsPlaceholders({ viewMode, count = PLACEHOLDER_COUNT, columns 
   );
 }
 
-function EmptyState({ onClearFilters }: { onClearFilters?: () => void }) {
+function EmptyState({ onClearFilters, onAddCredential }: { onClearFilters?: () => void; onAddCredential?: () => void }) {
   return (
     <div className="flex flex-col items-center justify-center gap-3 px-6 py-20 text-center" role="status">
       <span className="flex size-16 items-center justify-center rounded-2xl bg-muted">
@@ -122,8 +163,27 @@ function EmptyState({ onClearFilters }: { onClearFilters?: () => void }) {
           Clear search and filters
         </Button>
       )}
+      {!onClearFilters && onAddCredential && (
+        <Button size="sm" onClick={onAddCredential}>
+          <Plus aria-hidden="true" />
+          Add a credential
+        </Button>
+      )}
     </div>
   );
+}
+
+/** Ctrl+A (Cmd+A) selects every shown credential, Escape clears the selection; typing in a field keeps its own keys. */
+function selectionKeys(event: KeyboardEvent<HTMLElement>, selection: CredentialSelectionProps) {
+  const target = event.target as HTMLElement;
+  if (target.closest("input, textarea, [contenteditable=true]")) return;
+  if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "a") {
+    event.preventDefault();
+    selection.onSelectAll();
+  } else if (event.key === "Escape" && selection.selected.size > 0) {
+    event.preventDefault();
+    selection.onClear();
+  }
 }
 
 /** The displayed credentials as cards or rows; only the part near the window is in the page. */
@@ -133,6 +193,10 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   onCredentialClick,
   viewMode = "grid",
   onClearFilters,
+  onAddCredential,
+  onCopy,
+  selection,
+  emptyVault,
 }: CredentialsGridProps<T>) {
   const list = viewMode === "list";
   const { ref: widthRef, columns: gridColumns } = useContainerColumns();
@@ -146,11 +210,19 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     resetKey: useMemo(() => ({ credentials, columns }), [credentials, columns]),
   });
   const click = onCredentialClick as (credential: DisplayedCredential) => void;
+  const copy = onCopy as CredentialItemProps["onCopy"];
 
   if (loading || credentials.length === 0) {
     return (
       <div ref={widthRef}>
-        {loading ? <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} /> : <EmptyState onClearFilters={onClearFilters} />}
+        {loading ? (
+          <CredentialsPlaceholders viewMode={viewMode} columns={gridColumns} />
+        ) : (
+          <>
+            <EmptyState onClearFilters={onClearFilters} onAddCredential={onAddCredential} />
+            {!onClearFilters && emptyVault}
+          </>
+        )}
       </div>
     );
   }
@@ -167,13 +239,21 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         role="listitem"
         aria-posinset={index + 1}
         aria-setsize={credentials.length}
-        className="min-w-0 [contain:layout_style]"
+        className={cn("min-w-0 [contain:layout_style]", selection && "group/selectable relative", selection && list && "flex items-center gap-2")}
+        data-selected={selection?.selected.has(credential.id) || undefined}
       >
-        {list ? (
-          <CredentialRow credential={credential} onClick={click} />
-        ) : (
-          <CredentialCard credential={credential} onClick={click} />
+        {selection && (
+          <SelectionBox
+            title={credential.title}
+            checked={selection.selected.has(credential.id)}
+            anySelected={selection.selected.size > 0}
+            list={list}
+            onToggle={(range) => selection.onToggle(credential.id, range)}
+          />
         )}
+        <div className={cn("h-full min-w-0", list && "flex-1", selection?.selected.has(credential.id) && "rounded-xl ring-2 ring-primary")}>
+          {list ? <CredentialRow credential={credential} onClick={click} onCopy={copy} /> : <CredentialCard credential={credential} onClick={click} onCopy={copy} />}
+        </div>
       </div>
     );
   });
@@ -184,6 +264,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         ref={windowed.containerRef}
         role="list"
         aria-label="Credentials"
+        onKeyDown={selection ? (event) => selectionKeys(event, selection) : undefined}
         data-view-mode={list ? "list" : "grid"}
         className={list ? "flex flex-col" : "grid items-stretch"}
         style={{

@@ -1,11 +1,14 @@
-import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, UserRound, type LucideIcon } from "lucide-react";
-import { memo } from "react";
+import { BookOpen, CalendarX, Keyboard, Plus, RefreshCw, Settings, ShieldCheck, Trash2, UserRound, type LucideIcon } from "lucide-react";
+import { memo, type ReactNode } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/utils";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { SecretIcon } from "./credential-type-icon";
 import { ariaKeyShortcuts, shortcutKeysText, type ShortcutAction } from "./keyboard-shortcuts";
 import { PROJECT_LINKS } from "./product-links";
+import { appAddress } from "../../ui/app-address";
+import { ConnectionIndicator } from "./connection-indicator";
+import type { ConnectionState } from "./connection-state";
 
 export interface DashboardHeaderProps {
   onAddCredential: () => void;
@@ -19,6 +22,15 @@ export interface DashboardHeaderProps {
   /** How many credentials have expired or expire within 30 days; shown when more than none. */
   expiringCount?: number;
   onShowExpiring?: () => void;
+  /** Opens the trash; without it the header has no trash action. */
+  onOpenTrash?: () => void;
+  /** What the workspace last learnt of its database; shown beside the actions. */
+  connectionState?: ConnectionState;
+  /** The database is a server (Neon, hosted) rather than this device's own. */
+  remoteDatabase?: boolean;
+  onRetryConnection?: () => void;
+  /** The account menu, after Settings. */
+  accountMenu?: ReactNode;
 }
 
 type HeaderActionProps = {
@@ -81,24 +93,30 @@ export const DashboardHeader = memo(function DashboardHeader({
   onOpenReport,
   expiringCount = 0,
   onShowExpiring,
+  onOpenTrash,
+  connectionState = "unknown",
+  remoteDatabase = false,
+  onRetryConnection = onRefresh,
+  accountMenu,
 }: DashboardHeaderProps) {
   return (
     <header className="sticky top-0 z-30 border-b bg-background/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
       <div className="mx-auto flex h-16 max-w-[110rem] items-center gap-3 px-4 sm:px-6">
         <div className="flex min-w-0 items-center gap-3">
           <span className="flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-xl border bg-card p-1 shadow-xs">
-            <img src="/logo.png" alt="Corvane Logo" width={32} height={32} className="size-8" />
+            <img src={appAddress("/logo.png")} alt="Corvane Logo" width={32} height={32} className="size-8" />
           </span>
           <div className="min-w-0">
             <h1 className="text-lg leading-tight font-bold tracking-tight">Corvane</h1>
-            <p className="truncate text-xs text-muted-foreground">
-              <span className="hidden sm:inline">Secure credential vault</span>
+            <p className="truncate text-xs text-muted-foreground max-sm:hidden">
+              Secure credential vault
               {vaultOwner && (
                 <span data-testid="vault-owner" title={`Vault of ${vaultOwner}`}>
-                  {/* On the narrowest windows the name alone, behind a person symbol, has the room. */}
-                  <span className="hidden sm:inline"> · Vault of </span>
-                  <UserRound className="mr-0.5 inline size-3 align-[-0.125em] sm:hidden" aria-label="Vault of" />
-                  <span className="font-medium text-foreground">{vaultOwner}</span>
+                  {" "}
+                  · Vault of{" "}
+                  <span className="font-medium text-foreground" dir="auto">
+                    {vaultOwner}
+                  </span>
                 </span>
               )}
             </p>
@@ -109,17 +127,20 @@ export const DashboardHeader = memo(function DashboardHeader({
             <SecretIcon className="size-3.5 text-primary" aria-hidden="true" />
             Self-Hosted Corvane
           </span>
+          <ConnectionIndicator state={connectionState} remote={remoteDatabase} onRetry={onRetryConnection} />
           {expiringCount > 0 && onShowExpiring && (
             <Button
               variant="outline"
               size="sm"
               onClick={onShowExpiring}
-              aria-label={`${expiringCount} expiring`}
-              className="border-amber-500/60 text-amber-800 max-md:px-2 max-sm:hidden dark:text-amber-200"
+              className="border-amber-500/60 max-md:px-2 max-sm:hidden"
             >
-              <CalendarX aria-hidden="true" />
-              <span className="tabular-nums">{expiringCount}</span>
-              <span className="hidden md:inline">expiring</span>
+              <CalendarX className="text-amber-700 dark:text-amber-300" aria-hidden="true" />
+              {/* Its name is what it shows, "2 expiring"; narrow windows hide the word from sight only. */}
+              <span>
+                <span className="tabular-nums">{expiringCount}</span>
+                <span className="max-md:sr-only"> expiring</span>
+              </span>
             </Button>
           )}
           {/* A phone's header has no room for it; the filter bar offers it there. */}
@@ -128,7 +149,14 @@ export const DashboardHeader = memo(function DashboardHeader({
               <HeaderAction label="Report" icon={ShieldCheck} onClick={onOpenReport} accessibleName="Security report" />
             </span>
           )}
-          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} />
+          {/* A phone's header has no room for it either; the foot of the list offers it there. */}
+          {onOpenTrash && (
+            <span className="contents max-sm:hidden">
+              <HeaderAction label="Trash" icon={Trash2} onClick={onOpenTrash} />
+            </span>
+          )}
+          {/* On a phone the account menu offers Refresh, leaving the header room for the vault's owner. */}
+          <HeaderAction label="Refresh" icon={RefreshCw} onClick={onRefresh} className={accountMenu ? "max-sm:hidden" : undefined} />
           <HeaderAction
             label="Docs"
             icon={BookOpen}
@@ -146,6 +174,7 @@ export const DashboardHeader = memo(function DashboardHeader({
             <ShortcutTooltip label="Add Credential" action="add-credential" />
           </Tooltip>
           <HeaderAction label="Settings" icon={Settings} onClick={onOpenSettings} />
+          {accountMenu}
           {/* Phones seldom have a keyboard, and their header has no room to spare. */}
           <HeaderAction
             label="Shortcuts"
@@ -157,6 +186,16 @@ export const DashboardHeader = memo(function DashboardHeader({
           />
         </div>
       </div>
+      {/* A phone's bar has no room beside its buttons: the owner takes a line of its own, whole. */}
+      {vaultOwner && (
+        <p className="flex min-w-0 items-center gap-1 px-4 pb-2 text-xs text-muted-foreground sm:hidden" data-testid="vault-owner-phone">
+          <UserRound className="size-3 shrink-0" aria-hidden="true" />
+          Vault of
+          <span className="min-w-0 truncate font-medium text-foreground" dir="auto" title={vaultOwner}>
+            {vaultOwner}
+          </span>
+        </p>
+      )}
     </header>
   );
 });

@@ -2,7 +2,7 @@ import { Fragment } from "react";
 import { useUnlockedVault } from "../gates/vault-status-panel";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { SEARCH_FIELD_ID } from "./search-and-filters";
-import { SHORTCUTS } from "./keyboard-shortcuts";
+import { CARD_SHORTCUTS, SHORTCUTS } from "./keyboard-shortcuts";
 import { useKeyboardShortcuts } from "./use-keyboard-shortcuts";
 
 function KeyCaps({ keys }: { keys: readonly string[] }) {
@@ -27,8 +27,8 @@ function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean; onOpen
           <DialogDescription>They work while no field has focus and no dialog is open.</DialogDescription>
         </DialogHeader>
         <dl className="grid grid-cols-[1fr_auto] items-center gap-x-4 gap-y-3 text-sm">
-          {SHORTCUTS.map((shortcut) => (
-            <Fragment key={shortcut.action}>
+          {[...SHORTCUTS, ...CARD_SHORTCUTS].map((shortcut) => (
+            <Fragment key={shortcut.description}>
               <dt>{shortcut.description}</dt>
               <dd className="flex flex-wrap items-center justify-end gap-2">
                 {shortcut.keys.map((keys, index) => (

@@ -20,6 +20,12 @@ export const SHORTCUTS: readonly ShortcutDescription[] = [
   { action: "show-shortcuts", keys: [["?"]], description: "Show keyboard shortcuts", aria: "Shift+?" },
 ];
 
+/** Keys of a card that holds the focus (its buttons); the card itself answers them, not the document. */
+export const CARD_SHORTCUTS: ReadonlyArray<Pick<ShortcutDescription, "keys" | "description">> = [
+  { keys: [["U"]], description: "Copy the focused card's username" },
+  { keys: [["P"]], description: "Copy the focused card's password or secret" },
+];
+
 export function shortcutKeysText(action: ShortcutAction): string {
   const shortcut = SHORTCUTS.find((entry) => entry.action === action);
   return shortcut ? shortcut.keys.map((keys) => keys.join("+")).join(" or ") : "";

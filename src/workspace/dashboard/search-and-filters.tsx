@@ -5,7 +5,8 @@ import { Button } from "../../ui/button";
 import { Input } from "../../ui/input";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
 import { cn } from "../../ui/utils";
-import { isFilterActive, NO_FILTER, toggleTag } from "./credential-filter";
+import { isFilterActive, NO_FILTER } from "./credential-filter";
+import { TagFilter } from "./tag-filter";
 import { CREDENTIAL_TYPE_OPTIONS } from "../credential-dialogs/credential-type-options";
 import type { ViewMode } from "./view-mode";
 import { ariaKeyShortcuts } from "./keyboard-shortcuts";
@@ -25,6 +26,7 @@ export interface SearchAndFiltersProps {
   setSelectedTags: (tags: string[]) => void;
   /** In the dashboard's order (by name). */
   categories: ReadonlyArray<Pick<Category, "id" | "name">>;
+  /** The most used first. */
   allTags: readonly string[];
   viewMode?: ViewMode;
   onViewModeChange: (mode: ViewMode) => void;
@@ -69,41 +71,6 @@ const FilterSelect = memo(function FilterSelect({ label, placeholder, value, onC
         ))}
       </SelectContent>
     </Select>
-  );
-});
-
-interface TagChipsFilterProps {
-  allTags: readonly string[];
-  selectedTags: string[];
-  setSelectedTags: (tags: string[]) => void;
-}
-
-const TagChipsFilter = memo(function TagChipsFilter({ allTags, selectedTags, setSelectedTags }: TagChipsFilterProps) {
-  if (allTags.length === 0) return null;
-  return (
-    <div className="flex flex-wrap items-center gap-1.5">
-      <span className="mr-1 text-sm font-medium text-muted-foreground">Tags:</span>
-      {allTags.map((tag) => {
-        const selected = selectedTags.includes(tag);
-        return (
-          <button
-            key={tag}
-            type="button"
-            aria-pressed={selected}
-            title={tag}
-            onClick={() => setSelectedTags(toggleTag(selectedTags, tag))}
-            className={cn(
-              "max-w-48 cursor-pointer truncate rounded-full border px-2.5 py-0.5 text-xs font-medium transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring",
-              selected
-                ? "border-primary bg-primary text-primary-foreground hover:bg-primary/90"
-                : "border-transparent bg-primary/10 text-foreground hover:bg-primary/20",
-            )}
-          >
-            {tag}
-          </button>
-        );
-      })}
-    </div>
   );
 });
 
@@ -255,7 +222,7 @@ export function SearchAndFilters({
           ))}
         </div>
       </div>
-      <TagChipsFilter allTags={allTags} selectedTags={selectedTags} setSelectedTags={setSelectedTags} />
+      <TagFilter allTags={allTags} selectedTags={selectedTags} setSelectedTags={setSelectedTags} />
     </section>
   );
 }

@@ -22,7 +22,7 @@ function EntryButton({ entry, note, onOpen }: { entry: ReportEntry; note?: strin
         onClick={() => onOpen(entry.id)}
         className="flex w-full cursor-pointer items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
       >
-        <span className="min-w-0 truncate font-medium" title={entry.title}>
+        <span className="min-w-0 truncate font-medium" dir="auto" title={entry.title}>
           {entry.title || "Untitled"}
         </span>
         {note && <span className="shrink-0 text-xs text-muted-foreground">{note}</span>}
@@ -93,7 +93,7 @@ function ReportContent({ onOpenCredential }: { onOpenCredential: (id: string) =>
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (blob) => services.vault.decrypt(blob) }, new Date())
+    runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date())
       .then((progress) => live && setResult(progress))
       .catch((error: unknown) => {
         console.error("Error computing the security report:", error);

@@ -30,7 +30,7 @@ describe("running the security report", () => {
       makeCredential("foreign", { secret_blob: await other.seal({ password: "x" }) }),
       makeCredential("certificate", { credential_type: "certificate", secret_blob: await seal({ certificate_data: "abc" }), encrypted_at: "2026-03-01T00:00:00.000Z" }),
     ];
-    const { report, unreadable } = await runSecurityReport({ loadWholeCredentials: async () => credentials, decrypt: (blob) => keyManager.decrypt(blob) }, now);
+    const { report, unreadable } = await runSecurityReport({ loadWholeCredentials: async () => credentials, decrypt: (row) => keyManager.openRecord(row, "self-hosted-user") }, now);
     expect(unreadable).toBe(1);
     expect(report.checked).toBe(5);
     expect(report.weak.map((entry) => entry.id)).toEqual(["a", "legacy"]);

@@ -1,7 +1,7 @@
 import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import type { Credential } from "../../data/records";
 import { SECRET_FIELDS, secretValue, type CredentialSecrets, type SecretField } from "../../vault/credential-secrets";
-import type { EncryptedBlob } from "../../vault/envelope";
+import { openSecrets, type DecryptSecrets } from "../../vault/open-secrets";
 import { buildSecurityReport, type ReportInput, type SecurityReport } from "../../vault/security-report";
 import { expiryStatus } from "./credential-expiry";
 
@@ -10,7 +10,7 @@ const RATED_FIELDS: readonly SecretField[] = SECRET_FIELDS.filter((field) => CRE
 
 export interface ReportSources {
   loadWholeCredentials(): Promise<Credential[]>;
-  decrypt(blob: EncryptedBlob): Promise<string>;
+  decrypt: DecryptSecrets;
 }
 
 export interface ReportProgress {
@@ -19,13 +19,8 @@ export interface ReportProgress {
   unreadable: number;
 }
 
-async function decryptedSecrets(sources: ReportSources, credential: Credential): Promise<Partial<CredentialSecrets> | null> {
-  if (!credential.secret_blob) return {};
-  try {
-    return JSON.parse(await sources.decrypt(credential.secret_blob as EncryptedBlob)) as Partial<CredentialSecrets>;
-  } catch {
-    return null;
-  }
+function decryptedSecrets(sources: ReportSources, credential: Credential): Promise<Partial<CredentialSecrets> | null> {
+  return openSecrets(credential, sources.decrypt).catch(() => null);
 }
 
 /** In a worker where the page has one; in line otherwise (Node, tests), with the same result. */

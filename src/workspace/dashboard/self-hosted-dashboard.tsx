@@ -1,5 +1,5 @@
-import { ArrowLeft } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { ArrowLeft, Trash2 } from "lucide-react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/account-gate";
 import { Button } from "../../ui/button";
@@ -7,18 +7,27 @@ import { toast } from "../../ui/toast";
 import { VaultGate } from "../gates/vault-gate";
 import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
-import { CredentialsGrid } from "./credentials-grid";
+import { CredentialsGrid, type CredentialsGridProps } from "./credentials-grid";
 import { DashboardHeader } from "./dashboard-header";
+import { AccountMenu } from "./account-menu";
+import { BulkActionsBar } from "./bulk-actions-bar";
+import { GettingStarted, useGettingStartedDismissal } from "./getting-started";
+import { useCredentialSelection } from "./credential-selection";
 import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
 import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
 import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialList } from "./use-credential-list";
+import { useCredentialCopy, type CopiedValue } from "./credential-copy";
 import { useCredentialView } from "./use-credential-view";
 import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
-import { useUnopenedCredentials } from "./use-unopened-credentials";
+import { useUnopenedCredentials, type RecordFacts } from "./use-unopened-credentials";
+import { changedColumns } from "../../vault/sealed-record";
 import { NO_REASON_GIVEN } from "../../data/error-message";
+import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
+import { databaseProblemMessage } from "../../data/database-problem";
+import { ConnectionReportProvider, useConnectionState } from "./connection-state";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
@@ -31,6 +40,7 @@ const AddCredentialModal = lazy(() => loadAddDialog().then((module) => ({ defaul
 const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
+const TrashView = lazy(() => import("./trash-view").then((module) => ({ default: module.TrashView })));
 const SecurityReportDialog = lazy(() => import("./security-report-dialog").then((module) => ({ default: module.SecurityReportDialog })));
 
 /** Saves of another tab come in bursts (a write, its image, a last access); one reload follows the last. */
@@ -46,30 +56,79 @@ function BackButton({ label, onBack }: { label: string; onBack: () => void }) {
   );
 }
 
-function reportLoadFailure(error: unknown): void {
-  console.error("Error fetching credentials:", error);
-  toast({ title: "Error", description: "Failed to fetch credentials", variant: "destructive" });
+/** The grid with copying from its cards; inside the vault gate, so its vault accessor starts only once a vault is open. */
+function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSummary>, "onCopy">) {
+  const copy = useCredentialCopy();
+  const copyFromCard = useCallback((credential: CredentialSummary, value: CopiedValue) => void copy(credential, value), [copy]);
+  return <CredentialsGrid {...props} onCopy={copyFromCard} />;
+}
+
+function withRecordFacts(credentials: readonly CredentialSummary[], facts: ReadonlyMap<string, RecordFacts>): CredentialSummary[] {
+  if (facts.size === 0) return credentials as CredentialSummary[];
+  return credentials.map((credential) => {
+    const known = facts.get(credential.id);
+    if (!known) return credential;
+    const changed_outside = changedColumns({ written: known.written ?? undefined }, credential).length > 0;
+    return { ...credential, notes: known.notes, changed_outside, document_size_bytes: known.documentSize };
+  });
 }
 
 /** The main screen: configuration, gates and the credential workspace. */
 export function SelfHostedDashboard() {
   const { settings, database, credentials: store, profile, identity, preferences, vault, clipboard } = useAppServices();
   const [configurationOpen, setConfigurationOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  // The tab Settings opens on, or null while it is closed.
+  const [settingsTab, setSettingsTab] = useState<string | null>(null);
+  const settingsOpen = settingsTab !== null;
+  const [trashOpen, setTrashOpen] = useState(false);
   // Read at once, so a configured profile never shows the setup card for a frame.
   const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
   const [categories, setCategories] = useState<Category[]>([]);
   const [addOpen, setAddOpen] = useState(false);
   const [selected, setSelected] = useState<CredentialSummary | null>(null);
   const [vaultOwner, setVaultOwner] = useState("");
-  const list = useCredentialList(store, reportLoadFailure);
+  // Back online, the lists are read again; the loader is declared below, so it is reached through a ref.
+  const loadBothRef = useRef<() => void>(() => {});
+  const connection = useConnectionState(useCallback(() => loadBothRef.current(), []));
+  const reportConnection = connection.report;
+  const reportLoadFailure = useCallback(
+    (error: unknown) => {
+      console.error("Error fetching credentials:", error);
+      reportConnection(error);
+      // While the unlock card is up it says what is wrong with the database itself.
+      if (!vault.isUnlocked()) return;
+      toast({
+        title: "Could not load your credentials",
+        // A database set up before the trash needs its update script: say so rather than only failing.
+        description:
+          error instanceof Error && error.message === TRASH_COLUMN_MISSING_MESSAGE
+            ? TRASH_COLUMN_MISSING_MESSAGE
+            : databaseProblemMessage(error, settings.getDatabaseProvider(), "The database refused to list them."),
+        variant: "destructive",
+      });
+    },
+    [reportConnection, settings, vault],
+  );
+  const list = useCredentialList(store, reportLoadFailure, reportConnection);
   const { credentials, loading, setLoading, apply } = list;
   const loadCredentials = list.reload;
-  const view = useCredentialView(credentials, profile);
-  const security = useSecurityPreferences(preferences);
-  const [reportOpen, setReportOpen] = useState(false);
   const unopened = useUnopenedCredentials(store, vault);
   const checkUnopened = unopened.check;
+  // The open vault's sealed notes join the search, and its records say which cards were changed outside Corvane.
+  const searchable = useMemo(() => withRecordFacts(credentials, unopened.facts), [credentials, unopened.facts]);
+  const view = useCredentialView(searchable, profile);
+  const selection = useCredentialSelection(view.displayedCredentials);
+  const gettingStarted = useGettingStartedDismissal(profile);
+  const selectedCredentials = useMemo(
+    () => view.displayedCredentials.filter((credential) => selection.selected.has(credential.id)),
+    [view.displayedCredentials, selection.selected],
+  );
+  const gridSelection = useMemo(
+    () => ({ selected: selection.selected, onToggle: selection.toggle, onSelectAll: selection.selectAll, onClear: selection.clear }),
+    [selection.selected, selection.toggle, selection.selectAll, selection.clear],
+  );
+  const security = useSecurityPreferences(preferences);
+  const [reportOpen, setReportOpen] = useState(false);
   useWindowActivity(vault, clipboard, security.lockOnIdle);
 
   const loadCategories = useCallback(async () => {
@@ -84,6 +143,9 @@ export function SelfHostedDashboard() {
     void loadCredentials();
     void loadCategories();
   }, [loadCredentials, loadCategories]);
+  useEffect(() => {
+    loadBothRef.current = loadBoth;
+  }, [loadBoth]);
 
   // The dialogs' code loads while the unlock card is up, once the first screen is painted, so
   // neither the first screen nor unlocking waits for it.
@@ -125,7 +187,7 @@ export function SelfHostedDashboard() {
     setLoading(true);
     loadBoth();
     void checkUnopened();
-    toast({ title: "Refreshed! 🔄", description: "Credentials and categories have been updated." });
+    toast({ title: "Refreshed", description: "Credentials and categories have been updated." });
   }, [loadBoth, setLoading, checkUnopened]);
 
   // Closing the screen without saving hands back too: the flag follows what is stored (nothing is
@@ -150,8 +212,13 @@ export function SelfHostedDashboard() {
   const unlocked = useCallback(() => {
     loadBoth();
     void checkUnopened();
+    // What has been in the trash longer than its 30 days goes for good once the vault is opened.
+    store.purgeExpiredTrash().then(
+      ({ error }) => error && console.error("Error purging the trash:", error),
+      (error: unknown) => console.error("Error purging the trash:", error),
+    );
     void identity.getDisplayName().then(setVaultOwner, () => setVaultOwner(""));
-  }, [loadBoth, identity, checkUnopened]);
+  }, [loadBoth, identity, checkUnopened, store]);
   const removeUnopened = async () => {
     const count = unopened.ids.length;
     const error = await unopened.remove();
@@ -164,7 +231,12 @@ export function SelfHostedDashboard() {
     void checkUnopened();
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const openSettings = useCallback(() => setSettingsTab(""), []);
+  const openTrash = useCallback(() => setTrashOpen(true), []);
+  const accountMenu = useMemo(
+    () => <AccountMenu vaultOwner={vaultOwner} onOpenSettings={openSettings} onRefresh={refresh} />,
+    [vaultOwner, openSettings, refresh],
+  );
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
   const openReport = useCallback(() => setReportOpen(true), []);
@@ -176,9 +248,10 @@ export function SelfHostedDashboard() {
     if (listed) setSelected(listed);
   };
   const back = () => {
-    // Settings may have changed the vault's content (a restore or an import): show it.
-    if (settingsOpen) loadBoth();
-    setSettingsOpen(false);
+    // Settings may have changed the vault's content (a restore or an import), and the trash too: show it.
+    if (settingsOpen || trashOpen) loadBoth();
+    setSettingsTab(null);
+    setTrashOpen(false);
     setConfigurationOpen(false);
   };
 
@@ -187,7 +260,7 @@ export function SelfHostedDashboard() {
       <main className="mx-auto w-full max-w-5xl p-4 sm:p-6">
         <BackButton label="Back to Dashboard" onBack={back} />
         <Suspense fallback={<p className="text-muted-foreground">Loading settings...</p>}>
-          <SettingsPage onUserContextChanged={() => {}} />
+          <SettingsPage onUserContextChanged={() => {}} initialTab={settingsTab} />
         </Suspense>
       </main>
     );
@@ -208,70 +281,121 @@ export function SelfHostedDashboard() {
   return (
     <AccountGate>
       <VaultGate autoLockMs={security.autoLockMinutes * 60_000} onUnlock={unlocked} onDatabaseError={databaseError}>
-        <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
-          <DashboardHeader
-            onAddCredential={openAdd}
-            onRefresh={refresh}
-            onOpenSettings={openSettings}
-            vaultOwner={vaultOwner}
-            onShowShortcuts={showShortcuts}
-            onOpenReport={openReport}
-            expiringCount={view.expiringCount}
-            onShowExpiring={showExpiring}
-          />
-          <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
-          {/* Room for the lock panel, which sits at the top right below the header. */}
-          <div aria-hidden className="-mb-2 h-8" />
-          <main className="flex flex-col gap-5">
-            <h2 className="sr-only">Credentials</h2>
-            <SearchAndFilters
-              searchTerm={view.searchTerm}
-              setSearchTerm={view.setSearchTerm}
-              selectedCategory={view.selectedCategory}
-              setSelectedCategory={view.setSelectedCategory}
-              selectedType={view.selectedType}
-              setSelectedType={view.setSelectedType}
-              selectedTags={view.selectedTags}
-              setSelectedTags={view.setSelectedTags}
-              categories={categories}
-              allTags={view.allTags}
-              viewMode={view.viewMode}
-              onViewModeChange={view.onViewModeChange}
-              sortOrder={view.sortOrder}
-              onSortOrderChange={view.onSortOrderChange}
-              expiringOnly={view.expiringOnly}
-              onExpiringOnlyChange={view.setExpiringOnly}
-              expiringCount={view.expiringCount}
+        <ConnectionReportProvider report={reportConnection}>
+          <div className="mx-auto flex min-h-dvh w-full max-w-[1800px] flex-col gap-5 px-4 pb-10 sm:px-6">
+            <DashboardHeader
+              onAddCredential={openAdd}
+              onRefresh={refresh}
+              onOpenSettings={openSettings}
+              vaultOwner={vaultOwner}
+              onShowShortcuts={showShortcuts}
               onOpenReport={openReport}
+              expiringCount={view.expiringCount}
+              onShowExpiring={showExpiring}
+              onOpenTrash={openTrash}
+              connectionState={connection.state}
+              remoteDatabase={settings.getDatabaseProvider() !== "sqlite"}
+              onRetryConnection={loadBoth}
+              accountMenu={accountMenu}
             />
-            <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
-            <CredentialsGrid
-              credentials={view.displayedCredentials}
-              loading={loading}
-              viewMode={view.viewMode}
-              onCredentialClick={setSelected}
-              onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
-            />
-          </main>
-          <Suspense fallback={null}>
-            <AddCredentialModal
-              isOpen={addOpen}
-              onClose={() => setAddOpen(false)}
-              categories={categories}
-              onCredentialAdded={(credential) => (credential ? apply({ kind: "added", credential }) : void loadCredentials())}
-            />
-            {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
-            {selected && (
-              <CredentialDetailModal
-                credential={selected}
-                onClose={() => setSelected(null)}
-                categories={categories}
-                onCredentialUpdated={(change?: CredentialChange) => (change ? apply(change) : void loadCredentials())}
-              />
+            <VaultStatusPanel lockShortcut={{ keys: shortcutKeysText("lock"), aria: ariaKeyShortcuts("lock") }} />
+            {trashOpen ? (
+              <main className="flex flex-col gap-2">
+                <div>
+                  <BackButton label="Back to Credentials" onBack={back} />
+                </div>
+                <Suspense fallback={<p className="text-muted-foreground">Loading the trash...</p>}>
+                  <TrashView onChanged={() => void loadCredentials()} />
+                </Suspense>
+              </main>
+            ) : (
+              <main className="flex flex-col gap-5">
+                <h2 className="sr-only">Credentials</h2>
+                <SearchAndFilters
+                  searchTerm={view.searchTerm}
+                  setSearchTerm={view.setSearchTerm}
+                  selectedCategory={view.selectedCategory}
+                  setSelectedCategory={view.setSelectedCategory}
+                  selectedType={view.selectedType}
+                  setSelectedType={view.setSelectedType}
+                  selectedTags={view.selectedTags}
+                  setSelectedTags={view.setSelectedTags}
+                  categories={categories}
+                  allTags={view.allTags}
+                  viewMode={view.viewMode}
+                  onViewModeChange={view.onViewModeChange}
+                  sortOrder={view.sortOrder}
+                  onSortOrderChange={view.onSortOrderChange}
+                  expiringOnly={view.expiringOnly}
+                  onExpiringOnlyChange={view.setExpiringOnly}
+                  expiringCount={view.expiringCount}
+                  onOpenReport={openReport}
+                />
+                <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
+                {selectedCredentials.length > 0 && (
+                  <BulkActionsBar
+                    selected={selectedCredentials}
+                    shownCount={view.displayedCredentials.length}
+                    categories={categories}
+                    onSelectAll={selection.selectAll}
+                    onClear={selection.clear}
+                    onChanged={(changes) => changes.forEach(apply)}
+                  />
+                )}
+                <CopyingCredentialsGrid
+                  credentials={view.displayedCredentials}
+                  loading={loading}
+                  viewMode={view.viewMode}
+                  onCredentialClick={setSelected}
+                  onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+                  onAddCredential={openAdd}
+                  selection={gridSelection}
+                  emptyVault={
+                    gettingStarted.dismissed ? undefined : (
+                      <GettingStarted
+                        profile={profile}
+                        autoLockChosen={preferences.isAutoLockChosen()}
+                        onAddCredential={openAdd}
+                        onOpenSettings={setSettingsTab}
+                        onDismiss={gettingStarted.dismiss}
+                      />
+                    )
+                  }
+                />
+                <Button variant="ghost" size="sm" onClick={openTrash} className="self-center sm:hidden">
+                  <Trash2 aria-hidden="true" />
+                  Trash
+                </Button>
+              </main>
             )}
-          </Suspense>
-          <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
-        </div>
+            <Suspense fallback={null}>
+              <AddCredentialModal
+                isOpen={addOpen}
+                onClose={() => setAddOpen(false)}
+                categories={categories}
+                onCredentialAdded={(credential) => {
+                  if (!credential) return void loadCredentials();
+                  apply({ kind: "added", credential });
+                  void unopened.noteSaved(credential.id);
+                }}
+              />
+              {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
+              {selected && (
+                <CredentialDetailModal
+                  credential={selected}
+                  onClose={() => setSelected(null)}
+                  categories={categories}
+                  onCredentialUpdated={(change?: CredentialChange) => {
+                    if (!change) return void loadCredentials();
+                    apply(change);
+                    if (change.kind !== "deleted") void unopened.noteSaved(change.credential.id);
+                  }}
+                />
+              )}
+            </Suspense>
+            <WorkspaceShortcuts onAddCredential={openAdd} listOpen={shortcutsOpen} onListOpenChange={setShortcutsOpen} />
+          </div>
+        </ConnectionReportProvider>
       </VaultGate>
     </AccountGate>
   );

@@ -11,7 +11,12 @@ export const FIRST_SCREENFUL = 60;
  * and kept current by the writes the dialogs report, without reading everything again. A write
  * made while a load runs is applied again to what that load brings, so it is never lost.
  */
-export function useCredentialList(store: Pick<CredentialStore, "loadCredentials">, onFailure: (error: unknown) => void) {
+export function useCredentialList(
+  store: Pick<CredentialStore, "loadCredentials">,
+  onFailure: (error: unknown) => void,
+  /** Told each time the database answered a load. */
+  onAnswered?: (failure: null) => void,
+) {
   const [credentials, setCredentials] = useState<CredentialSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const generation = useRef(0);
@@ -27,6 +32,7 @@ export function useCredentialList(store: Pick<CredentialStore, "loadCredentials"
     };
     try {
       const first = await store.loadCredentials({ limit: FIRST_SCREENFUL });
+      onAnswered?.(null);
       settle(first);
       if (current === generation.current) setLoading(false);
       if (first.length < FIRST_SCREENFUL || current !== generation.current) return;
@@ -41,7 +47,7 @@ export function useCredentialList(store: Pick<CredentialStore, "loadCredentials"
         changesDuringLoad.current = [];
       }
     }
-  }, [store, onFailure]);
+  }, [store, onFailure, onAnswered]);
 
   const apply = useCallback((change: CredentialChange) => {
     if (running.current) changesDuringLoad.current.push(change);

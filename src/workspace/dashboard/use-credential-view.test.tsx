@@ -25,6 +25,6 @@ describe("the credential view", () => {
     expect(result.current.viewMode).toBe("grid");
     act(() => result.current.setSearchTerm("bank"));
     expect(result.current.displayedCredentials.map((credential) => credential.id)).toEqual(["b"]);
-    expect(result.current.allTags).toEqual(["ci", "prod", "money"]);
+    expect(result.current.allTags).toEqual(["prod", "ci", "money"]);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import type { SecurityPreferences, SecurityPreferenceValues } from "../../data/security-preferences";
 import type { VaultManager } from "../../vault/vault-manager";
-import type { ClipboardClearing } from "../../app/clipboard-clearing";
+import type { SecretClipboard } from "../../app/clipboard-clearing";
 
 export function useSecurityPreferences(preferences: SecurityPreferences): SecurityPreferenceValues {
   return useSyncExternalStore(
@@ -18,7 +18,7 @@ const ACTIVITY_THROTTLE_MS = 5000;
  * With the idle option chosen, the user's activity in the window restarts the auto-lock period as
  * key use does. A copy made in the page also tells the clipboard clearing to leave that copy alone.
  */
-export function useWindowActivity(vault: Pick<VaultManager, "noteUserActivity">, clipboard: Pick<ClipboardClearing, "forget">, lockOnIdle: boolean): void {
+export function useWindowActivity(vault: Pick<VaultManager, "noteUserActivity">, clipboard: Pick<SecretClipboard, "forget">, lockOnIdle: boolean): void {
   useEffect(() => {
     const copied = () => clipboard.forget();
     document.addEventListener("copy", copied);

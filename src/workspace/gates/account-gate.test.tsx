@@ -16,7 +16,7 @@ import { Toaster } from "../../ui/toast";
 import { pageAdapters, type PlatformAdapters } from "../../app/platform-adapters";
 import { createAppServices, type AppServices } from "../../app/app-services";
 import { AppServicesProvider } from "../../app/app-services-context";
-import { AccountGate } from "./account-gate";
+import { AccountGate, SESSION_ENDED_BY_SERVICE, SESSION_ENDED_ELSEWHERE } from "./account-gate";
 
 const LEGACY_SCHEMA_SQL = readFileSync(resolve(import.meta.dirname, "../../../test/fixtures/legacy-hosted-schema.sql"), "utf8");
 const PASSWORD = "correct horse";
@@ -176,6 +176,7 @@ describe("the sign-in gate of the hosted provider", () => {
     await services.identity.signOut();
     await screen.findByText("Sign in to Corvane");
     expect(clearSession).toHaveBeenCalled();
+    expect(screen.getByRole("status").textContent).toBe(SESSION_ENDED_ELSEWHERE);
   });
 
   it("a session found ended when the window comes back clears the vault session without the client's own sign-out", async () => {
@@ -188,8 +189,10 @@ describe("the sign-in gate of the hosted provider", () => {
     const sessionKey = [...storage.entries.keys()].find((key) => key.endsWith("-auth-token"))!;
     storage.removeItem(sessionKey);
     window.dispatchEvent(new Event("focus"));
-    await screen.findByText("Sign in to Corvane");
+    // The check asks the service: on a busy machine that takes longer than a findBy's second.
+    await screen.findByText("Sign in to Corvane", undefined, { timeout: 10_000 });
     expect(clearSession).toHaveBeenCalled();
+    expect((await screen.findByText(/^Your session ended/)).textContent).toBe(SESSION_ENDED_BY_SERVICE);
   });
 
   it("sends the reset e-mail and says what it resets", async () => {

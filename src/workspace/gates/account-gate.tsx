@@ -1,5 +1,5 @@
 import type { Session } from "@supabase/supabase-js";
-import { Loader2, Mail } from "lucide-react";
+import { Loader2, LogOut, Mail } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Button } from "../../ui/button";
@@ -16,6 +16,12 @@ export interface AccountGateProps {
 }
 
 type AccountScreen = "sign-in" | "sign-up" | "check-email";
+
+/** Why the sign-in card is back after a session was shown: said above it until the next sign-in. */
+export const SESSION_ENDED_ELSEWHERE =
+  "Your session ended: you signed out in another window or tab. Sign in again to open your vault.";
+export const SESSION_ENDED_BY_SERVICE =
+  "Your session ended: the account service no longer accepts it. It was signed out on another device, revoked, or it timed out. Sign in again to open your vault.";
 
 /** How often a shown session is confirmed with the service, besides whenever the window comes back into view. */
 const SESSION_CHECK_INTERVAL_MS = 60_000;
@@ -39,6 +45,8 @@ export function AccountGate({ children }: AccountGateProps) {
   const [confirmationEmail, setConfirmationEmail] = useState("");
   // The account whose rows this page has shown; the screens around the gate keep their lists.
   const accountShown = useRef<string | null>(null);
+  // Set when a session this page showed ended without this page's own sign-out, which reloads it.
+  const [endedNotice, setEndedNotice] = useState<string | null>(null);
 
   const checkStatus = useCallback(
     () => checkMigrationStatus({ isHostedProvider: () => identity.isHostedProvider(), database }),
@@ -63,10 +71,17 @@ export function AccountGate({ children }: AccountGateProps) {
         window.location.reload();
         return;
       }
-      if (account) accountShown.current = account;
+      if (account) {
+        accountShown.current = account;
+        setEndedNotice(null);
+      }
       setSession(next);
       setChecking(false);
-      if (event === "SIGNED_OUT") signedOut();
+      if (event === "SIGNED_OUT") {
+        // The confirmation below says so first when the service ended the session.
+        if (accountShown.current) setEndedNotice((notice) => notice ?? SESSION_ENDED_ELSEWHERE);
+        signedOut();
+      }
     });
     void checkStatus().then((status) => {
       if (shown) setNeedsMigration(status.state === "needs-migration");
@@ -85,7 +100,10 @@ export function AccountGate({ children }: AccountGateProps) {
     const confirm = () => {
       if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
       void identity.confirmSession().then((verdict) => {
-        if (shown && verdict === "ended") signedOut();
+        if (shown && verdict === "ended") {
+          setEndedNotice(SESSION_ENDED_BY_SERVICE);
+          signedOut();
+        }
       });
     };
     const timer = setInterval(confirm, SESSION_CHECK_INTERVAL_MS);
@@ -158,7 +176,17 @@ export function AccountGate({ children }: AccountGateProps) {
   }
   return (
     <Centered>
-      <SignInForm onSwitchToSignUp={() => setScreen("sign-up")} />
+      <div className="flex w-full max-w-md flex-col gap-4">
+        {endedNotice && (
+          <Alert variant="info" role="status">
+            <LogOut aria-hidden />
+            <AlertDescription>
+              <p>{endedNotice}</p>
+            </AlertDescription>
+          </Alert>
+        )}
+        <SignInForm onSwitchToSignUp={() => setScreen("sign-up")} />
+      </div>
     </Centered>
   );
 }

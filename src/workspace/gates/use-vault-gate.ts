@@ -1,22 +1,29 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { Lock, LockOpen, TimerOff, type LucideIcon } from "lucide-react";
+import { createElement, useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { useAppServices } from "../../app/app-services-context";
 import { toastAfterPaint } from "../../ui/toast";
-import { isLongEnoughPassphrase, MIN_PASSPHRASE_LENGTH } from "../../vault/passphrase-rules";
+import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../../vault/passphrase-rules";
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
 import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
 import { useAutoLockCountdown } from "./countdown";
+import { databaseProblemOf, missingTablesMessage } from "../../data/database-problem";
+import type { DatabaseProvider } from "../../data/provider-settings";
 
-const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string }> = {
-  unlocked: { title: "🔓 Vault Unlocked", description: "Your credentials are now accessible" },
-  locked: { title: "🔒 Vault Locked", description: "Your credentials are now secure" },
-  "auto-locked": { title: "⏰ Auto-Lock Activated", description: "Vault locked due to inactivity" },
+const EVENT_TOASTS: Record<VaultEvent, { title: string; description: string; icon: LucideIcon }> = {
+  unlocked: { title: "Vault unlocked", description: "Your credentials are now accessible", icon: LockOpen },
+  locked: { title: "Vault locked", description: "Your credentials are now secure", icon: Lock },
+  "auto-locked": { title: "Auto-lock activated", description: "Vault locked due to inactivity", icon: TimerOff },
 };
 
 const USERNAME_CHECK_DELAY_MS = 350;
-const MIN_LENGTH_MESSAGE = `Passphrase must be at least ${MIN_PASSPHRASE_LENGTH} characters long`;
 const EMPTY_USERNAME_MESSAGE = "Enter a username to choose which vault to open";
 const UNREACHABLE_MESSAGE = "Could not reach your vault. Check your database configuration and try again.";
+
+/** Why the vault's status could not be read: no tables yet is told apart from a database out of reach. */
+function statusFailureMessage(failure: unknown, provider: DatabaseProvider): string {
+  return databaseProblemOf(failure) === "no-tables" ? missingTablesMessage(provider) : UNREACHABLE_MESSAGE;
+}
 export const CONFIRMATION_MISMATCH_MESSAGE = "The two passphrases do not match. Type the same passphrase in both fields.";
 
 /** States in which the card offers neither create nor unlock. */
@@ -60,6 +67,10 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   // The username whose vault `status` describes; the answer is only reused for that one.
   const answeredFor = useRef<string | null>(null);
   const [statusOwner, setStatusOwner] = useState<string | null>(null);
+  // Counts the user's retries of a status check that failed; each one asks the database again.
+  const [statusAttempt, setStatusAttempt] = useState(0);
+  const [statusFailed, setStatusFailed] = useState(false);
+  const statusFailedRef = useRef(false);
 
   // The handlers change with the host's state; the listener reads them through a ref so that
   // a re-render neither re-registers it nor restarts the auto-lock period.
@@ -81,7 +92,8 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
         setUnlocked(false);
         handlers.current.onLock?.();
       }
-      toastAfterPaint(EVENT_TOASTS[event]);
+      const { icon, ...message } = EVENT_TOASTS[event];
+      toastAfterPaint({ ...message, icon: createElement(icon, { className: "size-4", "aria-hidden": true }) });
     };
     vault.addEventListener(listener);
     return () => vault.removeEventListener(listener);
@@ -131,12 +143,18 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
           answeredFor.current = name;
           setStatusOwner(name);
           setStatus(answer);
+          // A retry that reached the vault takes back the failure it said.
+          if (statusFailedRef.current) setError(null);
+          statusFailedRef.current = false;
+          setStatusFailed(false);
         }
       } catch (failure) {
         console.error("Error checking first-time user status:", failure);
         if (live) {
           setStatus(null);
-          setError(UNREACHABLE_MESSAGE);
+          statusFailedRef.current = true;
+          setStatusFailed(true);
+          setError(statusFailureMessage(failure, settings.getDatabaseProvider()));
         }
       }
     }
@@ -145,7 +163,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
       live = false;
       clearTimeout(timer);
     };
-  }, [username, localMode, vault, switchUsernameIfChanged]);
+  }, [username, localMode, vault, switchUsernameIfChanged, settings, statusAttempt]);
 
   const timeLeft = useAutoLockCountdown(vault, unlocked);
 
@@ -167,7 +185,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     }
     const secret = passphrase.trim();
     if (!isLongEnoughPassphrase(secret)) {
-      setError(MIN_LENGTH_MESSAGE);
+      setError(SHORT_PASSPHRASE_MESSAGE);
       return;
     }
     setBusy(true);
@@ -231,6 +249,9 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
     migrationConfirmed,
     setMigrationConfirmed,
     error,
+    /** The vault's status could not be read: the card offers to ask again. */
+    statusFailed,
+    retryStatus: () => setStatusAttempt((attempt) => attempt + 1),
     busy,
     submit,
     timeLeft,

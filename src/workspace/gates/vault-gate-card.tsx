@@ -1,4 +1,4 @@
-import { Info, Loader2, Lock, ShieldCheck } from "lucide-react";
+import { Info, Loader2, Lock, RotateCw, ShieldCheck } from "lucide-react";
 import { Alert, AlertDescription, ErrorAlert } from "../../ui/alert";
 import { BrandCardHeader } from "../../ui/brand-card-header";
 import { Button } from "../../ui/button";
@@ -138,7 +138,13 @@ export function VaultGateCard({ gate, onDatabaseError }: { gate: VaultGateState;
             {error && error !== refusal && (
               <ErrorAlert>
                 <p>{error}</p>
-                {error.includes("Database connection failed") && onDatabaseError && (
+                {gate.statusFailed && (
+                  <Button type="button" variant="outline" className="mt-2 w-full" onClick={gate.retryStatus}>
+                    <RotateCw aria-hidden="true" />
+                    Try Again
+                  </Button>
+                )}
+                {(gate.statusFailed || error.includes("Database connection failed")) && onDatabaseError && (
                   <Button type="button" variant="outline" className="mt-2 w-full" onClick={onDatabaseError}>
                     Configure Database
                   </Button>

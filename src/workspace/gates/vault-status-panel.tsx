@@ -19,9 +19,8 @@ export function useUnlockedVault(): UnlockedVault | null {
 }
 
 /**
- * The small "Vault Unlocked" panel with its Lock button. It is fixed to the top right below the
- * header, but the host renders it right after its header, so that it takes its turn in the tab
- * order where it is seen.
+ * The small "Vault Unlocked" panel with its Lock button, right after the host's header. It keeps
+ * its place in the page, so it never covers what scrolls beneath it.
  */
 export function VaultStatusPanel({ lockShortcut }: { lockShortcut?: { keys: string; aria: string } }) {
   const session = useUnlockedVault();
@@ -29,7 +28,7 @@ export function VaultStatusPanel({ lockShortcut }: { lockShortcut?: { keys: stri
   return (
     <aside
       aria-label="Vault status"
-      className="fixed right-[max(1rem,env(safe-area-inset-right))] top-[calc(4.75rem+env(safe-area-inset-top))] z-40 flex items-center gap-3 rounded-full border bg-card/95 px-3 py-1.5 text-xs shadow-md"
+      className="flex flex-wrap items-center gap-x-3 gap-y-1 self-end rounded-full border bg-card px-3 py-1.5 text-xs shadow-xs"
     >
       <span className="flex items-center gap-1.5 font-medium text-success">
         <LockOpen className="size-3.5" aria-hidden />

@@ -30,7 +30,11 @@ function plainText(html: string): string {
 
 const escapeAttribute = (text: string) => text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
 
-export function renderGuideMarkdown(markdown: string): GuideDocument {
+/**
+ * `base` is the path the app is served from; the guide's links to its own pages are written from
+ * the app's root ("/security/security-model/") and get it in front.
+ */
+export function renderGuideMarkdown(markdown: string, base = "/"): GuideDocument {
   let title = "";
   const marked = new Marked({
     gfm: true,
@@ -46,7 +50,8 @@ export function renderGuideMarkdown(markdown: string): GuideDocument {
         const titleAttribute = token.title ? ` title="${escapeAttribute(token.title)}"` : "";
         // Addresses outside the app open in a new window; the guide's own pages stay in this one.
         const away = HOSTED_ADDRESS.test(token.href) ? ' target="_blank" rel="noopener noreferrer"' : "";
-        return `<a href="${escapeAttribute(token.href)}"${titleAttribute}${away}>${inner}</a>`;
+        const href = token.href.startsWith("/") && !token.href.startsWith("//") ? `${base}${token.href.slice(1)}` : token.href;
+        return `<a href="${escapeAttribute(href)}"${titleAttribute}${away}>${inner}</a>`;
       },
     },
   });
@@ -57,12 +62,16 @@ export function renderGuideMarkdown(markdown: string): GuideDocument {
 
 /** Lets the app import a guide page as `import page from "…/overview.md"`, which gives a `GuideDocument`. */
 export function guideMarkdown(): Plugin {
+  let base = "/";
   return {
     name: "corvane-guide-markdown",
     enforce: "pre",
+    configResolved(config) {
+      base = config.base;
+    },
     transform(markdown, id) {
       if (!(id.split("?")[0] ?? "").endsWith(".md")) return null;
-      return { code: `export default ${JSON.stringify(renderGuideMarkdown(markdown))};`, map: null, moduleType: "js" };
+      return { code: `export default ${JSON.stringify(renderGuideMarkdown(markdown, base))};`, map: null, moduleType: "js" };
     },
   };
 }

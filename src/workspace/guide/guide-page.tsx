@@ -3,9 +3,10 @@ import { useEffect, type MouseEvent } from "react";
 import { Link, useNavigate } from "react-router";
 import { buttonVariants } from "../../ui/button";
 import { cn } from "../../ui/utils";
-import { REPOSITORY_URL } from "../dashboard/product-links";
+import { PROJECT_LINKS } from "../dashboard/product-links";
 import "./guide.css";
 import { GUIDE_PAGES } from "./guide-pages";
+import { appAddress } from "../../ui/app-address";
 
 /** One page of the user guide that ships with the app, with the guide's navigation beside it. */
 export function GuidePage({ path }: { path: string }) {
@@ -21,16 +22,18 @@ export function GuidePage({ path }: { path: string }) {
     const link = (event.target as HTMLElement).closest("a");
     if (!link || link.target || event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
     const address = new URL(link.href, location.href);
-    if (address.origin !== location.origin) return;
+    const base = appAddress("/");
+    if (address.origin !== location.origin || !address.pathname.startsWith(base)) return;
     event.preventDefault();
-    void navigate(`${address.pathname}${address.hash}`);
+    // The router adds the path the app is served from itself.
+    void navigate(`/${address.pathname.slice(base.length)}${address.hash}`);
   }
 
   return (
     <div className="min-h-dvh">
       <header className="border-b bg-background/95">
         <div className="mx-auto flex h-16 max-w-6xl items-center gap-3 px-4 sm:px-6">
-          <img src="/logo.png" alt="" width={32} height={32} className="size-8" />
+          <img src={appAddress("/logo.png")} alt="" width={32} height={32} className="size-8" />
           <p className="font-bold tracking-tight">
             Corvane <span className="font-normal text-muted-foreground">user guide</span>
           </p>
@@ -62,11 +65,13 @@ export function GuidePage({ path }: { path: string }) {
                 </Link>
               </li>
             ))}
-            <li>
-              <a href={REPOSITORY_URL} target="_blank" rel="noopener noreferrer" className={cn(buttonVariants({ variant: "ghost", size: "sm" }), "w-full justify-start text-muted-foreground")}>
-                Source on GitHub
-              </a>
-            </li>
+            {PROJECT_LINKS.repository && (
+              <li>
+                <a href={PROJECT_LINKS.repository} target="_blank" rel="noopener noreferrer" className={cn(buttonVariants({ variant: "ghost", size: "sm" }), "w-full justify-start text-muted-foreground")}>
+                  Source code
+                </a>
+              </li>
+            )}
           </ul>
         </nav>
         {/* The HTML was made from the repository's own Markdown when the app was built. */}
