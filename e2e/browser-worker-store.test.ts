@@ -34,6 +34,31 @@ function storedImage(on: Page, name: string): Promise<number[] | null> {
   }, name);
 }
 
+/** A database's whole stored image, or the image a move kept aside, read straight from IndexedDB. */
+function storedImageBytes(on: Page, name: string, key: string | string[] = name): Promise<number[] | null> {
+  return on.evaluate(
+    async ({ key }) => {
+      const request = indexedDB.open("corvane-browser-sqlite", 1);
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const read = database.transaction("databases").objectStore("databases").get(key);
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+      database.close();
+      return value instanceof Uint8Array ? [...value] : null;
+    },
+    { key },
+  );
+}
+
+function keptAsideImageBytes(on: Page, name: string): Promise<number[] | null> {
+  return storedImageBytes(on, name, ["moved", name]);
+}
+
 describe("the worker store in Chromium", () => {
   const harness = useBrowser();
   let server: Awaited<ReturnType<typeof serveSqlitePage>>;
@@ -122,21 +147,51 @@ describe("the worker store in Chromium", () => {
     }
   });
 
-  it("moves a database kept as an IndexedDB image over once, keeping the image and the name", async () => {
+  it("moves a database kept as an IndexedDB image over once, keeping the image aside and the name", async () => {
     await page.evaluate(() => globalThis.browserSqlite.useDatabase("moving"));
     await pageTableClient(page, "image").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
-    const image = await storedImage(page, "moving");
+    const image = await storedImageBytes(page, "moving");
     expect(image).not.toBeNull();
     expect(await titles(page)).toEqual(["old one", "old two"]);
     await pageTableClient(page, "worker").from("credentials").insert({ title: "new three" });
     expect(await titles(page)).toEqual(["new three", "old one", "old two"]);
-    // The image is left as it was, and a later open does not move it over the newer file again.
-    expect(await storedImage(page, "moving")).toEqual(image);
-    expect(await titles(page, "image")).toEqual(["old one", "old two"]);
+    // The image is kept aside as it was, and a later open does not move it over the newer file again.
+    expect(await keptAsideImageBytes(page, "moving")).toEqual(image);
     const other = await context.newPage();
     await openSqlitePage(other, server.url);
     expect(await titles(other)).toEqual(["new three", "old one", "old two"]);
     await other.close();
+  });
+
+  it("stops a window of an earlier build, still on the image store, from writing into a moved database", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      // The image store's reads and writes are those of the build before the worker store.
+      const earlier = await profile.newPage();
+      await openSqlitePage(earlier, server.url);
+      await earlier.evaluate(() => globalThis.browserSqlite.useDatabase("skew"));
+      await pageTableClient(earlier, "image").from("credentials").insert({ title: "before the move" });
+      expect(await titles(earlier, "image")).toEqual(["before the move"]);
+      const image = await storedImageBytes(earlier, "skew");
+
+      const current = await profile.newPage();
+      await openSqlitePage(current, server.url);
+      expect(await titles(current)).toEqual(["before the move"]);
+
+      // Its copy in memory is current as far as it knew: the moved stamp and the refused image stop it.
+      await expect(pageTableClient(earlier, "image").from("credentials").insert({ title: "after the move" })).rejects.toThrow(/not a database image/);
+      await expect(titles(earlier, "image")).rejects.toThrow(/not a database image/);
+      const reloaded = await profile.newPage();
+      await openSqlitePage(reloaded, server.url);
+      await expect(pageTableClient(reloaded, "image").from("credentials").update({ title: "renamed" }).eq("title", "before the move")).rejects.toThrow(
+        /not a database image/,
+      );
+
+      expect(await titles(current)).toEqual(["before the move"]);
+      expect(await keptAsideImageBytes(current, "skew")).toEqual(image);
+    } finally {
+      await profile.close();
+    }
   });
 
   it("refuses a damaged database and keeps it, and stays usable for other names", async () => {
