@@ -5,6 +5,7 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import type { SqliteAsyncEngine, SqliteRows } from "../sqlite/sqlite-executor";
 import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
+import { holdJournalWrites, type JournalledVfs } from "./browser-journal-writes";
 
 /**
  * SQLite in the browser store's worker: wa-sqlite's synchronous build over the origin private
@@ -35,6 +36,7 @@ function loadEngine(): Promise<SQLiteAPI> {
     const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
     // The package's default of 64 bytes is shorter than many an encoded database name.
     vfs.mxPathname = MAX_PATH_BYTES;
+    holdJournalWrites(vfs as unknown as JournalledVfs);
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     return sqlite3;
   })().catch((error: unknown) => {
