@@ -70,6 +70,21 @@ async function timeWrites(page: Page, store: Store): Promise<number[]> {
   );
 }
 
+/** The page → worker → page floor of every call: a SELECT 1 on the open database. */
+async function timeRoundTrips(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const { workerStore } = globalThis.browserSqlite;
+    const times: number[] = [];
+    for (let index = 0; index < runs; index++) {
+      const start = performance.now();
+      const { error } = await workerStore.testBrowserSqliteConnection("bench", null);
+      times.push(performance.now() - start);
+      if (error) throw new Error(error.message);
+    }
+    return times;
+  }, WRITES);
+}
+
 /** A freshly loaded page: from the first call until the store has counted the owner's credentials. */
 async function timeColdCount(page: Page, store: Store): Promise<number> {
   return page.evaluate(async (store) => {
@@ -105,6 +120,7 @@ export async function run(): Promise<void> {
           const label = store === "worker" ? "worker" : "image";
           measured[`${label} write median ms`] = ms(median(times));
           measured[`${label} write max ms`] = ms(Math.max(...times));
+          if (store === "worker") measured["worker round trip (SELECT 1) ms"] = ms(median(await timeRoundTrips(page)));
           const opens: number[] = [];
           for (let index = 0; index < OPENS; index++) {
             const fresh = await context.newPage();

@@ -199,6 +199,12 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
   };
   const database: WorkerDatabase = { name, engine, exec, close };
   try {
+    // The rest stays SQLite's default, measured in this worker at 100,000 credentials (one committed
+    // insert, 3.2–3.8 ms): synchronous=NORMAL saves ~1 ms by skipping a sync of the journal, which
+    // the goal of 5 ms does not need; a larger cache or exclusive locking changed nothing; page
+    // sizes of 8 or 16 KB would need every existing file rewritten; a journal in memory or WAL
+    // (which this VFS can run only in exclusive locking) would give up a crash-safe commit or the
+    // other windows.
     await whileBusy(() => exec("PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16384;"));
     await ensureWorkerSchema(database);
   } catch (error) {
