@@ -205,6 +205,7 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
   const opensAfterAdd: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const title = `Bench ${tag} then open ${round}`;
+    await page.getByPlaceholder("Search credentials, categories, tags...").fill("");
     const dialog = await openAddDialog(page);
     await dialog.getByLabel("Title *").fill(title);
     await chooseOption(page, dialog, "Type", "Login");
@@ -230,7 +231,7 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
     await edit.waitFor({ state: "hidden" });
     await detail.getByRole("button", { name: "Delete" }).click();
     await armTiming(page, '[role="alertdialog"] button', `article[aria-label="${edited}"]`, true);
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
     deletes.push(await page.evaluate(() => window.benchTiming!));
     await page.getByRole("dialog").waitFor({ state: "hidden" });
   }
@@ -261,7 +262,7 @@ const STEPS = [
   ["click on a card to its decrypted secret", "opens"],
   ["the same, right after an add", "opensAfterAdd"],
   ['"Update Credential" to the edited card on the grid', "edits"],
-  ["confirmed delete to the card gone from the grid", "deletes"],
+  ["confirmed delete (to the trash) to the card gone from the grid", "deletes"],
 ] as const;
 
 export async function run(): Promise<void> {

@@ -1,5 +1,5 @@
 import { loadSqliteImageToMove, setMovedSqliteImageAside } from "./browser-sqlite-image-storage";
-import { announceImageSaved, runExclusively } from "./browser-sqlite-windows";
+import { runExclusively } from "./browser-sqlite-windows";
 import { databaseFileName, databaseFolder, databasePath } from "./browser-worker-engine";
 
 /**
@@ -70,8 +70,9 @@ export async function moveStoredImageOver(name: string): Promise<boolean> {
           throw new Error(MOVE_FAILED_MESSAGE);
         }
         const movedGeneration = await setMovedSqliteImageAside(name, image, generation, databasePath(name));
+        // No notice to the other windows: an earlier build reads the stamp before each operation, and
+        // this build's windows would take the notice for a change to reload their lists for.
         if (movedGeneration === null) continue;
-        announceImageSaved({ name, generation: movedGeneration });
         // A rename within the folder: the database's name appears only with its whole content.
         await (staging as FileSystemFileHandle & { move(name: string): Promise<void> }).move(target);
         return true;
