@@ -169,9 +169,10 @@ interface DialogTimes {
   deletes: number[];
 }
 
-/** A seeded credential's title, spread over the vault. */
-function seededTitle(count: number, round: number): string {
-  return `Service login ${(round * 7919 + 13) % count}`;
+/** A seeded credential, spread over the vault: its title and a search that finds it alone (a title is the start of others'). */
+function seeded(count: number, round: number): { title: string; search: string } {
+  const index = (round * 7919 + 13) % count;
+  return { title: `Service login ${index}`, search: `user${index}@example.com` };
 }
 
 /** Adds, opens, edits and deletes credentials through the dialogs of an unlocked vault of `count`; `tag` keeps titles apart. */
@@ -188,8 +189,8 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
     adds.push(await page.evaluate(() => window.benchTiming!));
   }
 
-  const open = async (title: string): Promise<number> => {
-    await page.getByPlaceholder("Search credentials, categories, tags...").fill(title);
+  const open = async ({ title, search }: { title: string; search: string }): Promise<number> => {
+    await page.getByPlaceholder("Search credentials, categories, tags...").fill(search);
     const item = page.getByRole("article", { name: title, exact: true });
     await item.waitFor();
     await armTiming(page, "article", '[data-testid="secret-Password"]');
@@ -200,7 +201,7 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
     return time;
   };
   const opens: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) opens.push(await open(round % 2 ? `Bench ${tag} ${round}` : seededTitle(count, round)));
+  for (let round = 0; round < ROUNDS; round++) opens.push(await open(round % 2 ? { title: `Bench ${tag} ${round}`, search: `Bench ${tag} ${round}` } : seeded(count, round)));
   // The add's write and its list read done, the card is opened at once: nothing of the add may hold it up.
   const opensAfterAdd: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -212,7 +213,7 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
     await dialog.getByLabel("Password").fill(`bench-secret-${round}`);
     await dialog.getByRole("button", { name: "Add Credential" }).click();
     await page.getByRole("article", { name: title, exact: true }).waitFor();
-    opensAfterAdd.push(await open(seededTitle(count, round + ROUNDS)));
+    opensAfterAdd.push(await open(seeded(count, round + ROUNDS)));
   }
   const edits: number[] = [];
   const deletes: number[] = [];
