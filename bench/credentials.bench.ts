@@ -6,7 +6,9 @@
 // 10,000). The timings are taken inside the page, up to the frame that shows the result.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import initSqlJs from "sql.js";
+import { createServer } from "node:http";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import { chooseBrowserSqlite, chooseOption, openAddDialog, PASSPHRASE, unlockVault } from "../e2e/credential-steps";
 import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { buildCredentialSecrets } from "../src/vault/credential-secrets";
@@ -28,7 +30,6 @@ const RUNS: ReadonlyArray<{ store: Store; count: number }> = [
 const ROUNDS = 8;
 const ms = (value: number) => Number(value.toFixed(1));
 const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
-const VAULT_URL = "/bench-vault.sqlite3";
 
 declare global {
   interface Window {
@@ -126,22 +127,39 @@ async function vaultFile(count: number): Promise<Uint8Array> {
 }
 
 /**
- * Puts the vault file where the store keeps it, before the app opens it: the worker store's file in
- * the origin private file system, or the image store's IndexedDB image. The bytes come over a route
- * of the page's own origin, since a page.evaluate argument of 100 MB would not.
+ * Serves the vault file being measured to the page from a loopback port of its own (a route of
+ * Playwright's, or an evaluate argument, would carry 100 MB through the driver's protocol).
  */
-async function installVault(context: BrowserContext, page: Page, store: Store, file: Uint8Array): Promise<void> {
-  await context.route(`**${VAULT_URL}`, (route) => route.fulfill({ status: 200, contentType: "application/octet-stream", body: Buffer.from(file) }));
+async function serveVaultFile(): Promise<{ url: string; use(file: Uint8Array): void; close(): Promise<void> }> {
+  let current: Uint8Array = new Uint8Array();
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "application/octet-stream", "access-control-allow-origin": "*", "content-length": current.byteLength });
+    response.end(current);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/vault.sqlite3`,
+    use: (file) => (current = file),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * Puts the vault file where the store keeps it, before the app opens it: the worker store's file in
+ * the origin private file system, streamed, or the image store's IndexedDB image.
+ */
+async function installVault(page: Page, store: Store, url: string): Promise<void> {
   await page.evaluate(
     async ({ store, url }) => {
-      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const response = await fetch(url);
       if (store === "worker") {
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("corvane", { create: true });
         const writable = await (await folder.getFileHandle("default.sqlite3", { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
+        await response.body!.pipeTo(writable);
         return;
       }
+      const bytes = new Uint8Array(await response.arrayBuffer());
       const request = indexedDB.open("corvane-browser-sqlite", 1);
       request.onupgradeneeded = () => request.result.createObjectStore("databases");
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -156,9 +174,8 @@ async function installVault(context: BrowserContext, page: Page, store: Store, f
       });
       database.close();
     },
-    { store, url: VAULT_URL },
+    { store, url },
   );
-  await context.unroute(`**${VAULT_URL}`);
 }
 
 interface DialogTimes {
@@ -240,7 +257,7 @@ async function timeDialogs(page: Page, tag: string, count: number): Promise<Dial
   return { adds, opens, opensAfterAdd, edits, deletes };
 }
 
-async function timeStore(url: string, store: Store, count: number, file: Uint8Array): Promise<DialogTimes> {
+async function timeStore(url: string, store: Store, count: number, vaultUrl: string): Promise<DialogTimes> {
   const profile = await openProfile();
   try {
     const { context } = profile;
@@ -248,7 +265,7 @@ async function timeStore(url: string, store: Store, count: number, file: Uint8Ar
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     if (store === "image") await page.evaluate((flag) => localStorage.setItem(flag, "1"), IMAGE_STORE_FLAG);
-    await installVault(context, page, store, file);
+    await installVault(page, store, vaultUrl);
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor({ timeout: 120_000 });
@@ -268,12 +285,19 @@ const STEPS = [
 
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
+  const vault = await serveVaultFile();
   try {
     const measured = new Map<string, DialogTimes>();
-    const files = new Map<number, Uint8Array>();
+    let fileCount = 0;
     for (const { store, count } of RUNS) {
-      if (!files.has(count)) files.set(count, await vaultFile(count));
-      measured.set(`${store} ${count}`, await timeStore(app.url, store, count, files.get(count)!));
+      if (fileCount !== count) {
+        vault.use(await vaultFile(count));
+        fileCount = count;
+      }
+      const times = await timeStore(app.url, store, count, vault.url);
+      measured.set(`${store} ${count}`, times);
+      const medians = STEPS.map(([, key]) => `${key} ${median(times[key]).toFixed(1)}`).join(", ");
+      console.log(`${store} store, ${count} credentials, medians in ms: ${medians}`);
     }
     const rows: Array<Record<string, string | number>> = [];
     for (const [step, key] of STEPS) {
@@ -302,6 +326,7 @@ export async function run(): Promise<void> {
     reportGoal(atMost("Open a card at 100,000: click → decrypted secret", worker(100_000, "opens"), 50, "ms", image10k("opens")));
     reportGoal(atMost("Open a card at 100,000 right after an add", worker(100_000, "opensAfterAdd"), 50, "ms", image10k("opensAfterAdd")));
   } finally {
+    await vault.close();
     await app.close();
   }
 }

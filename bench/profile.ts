@@ -17,7 +17,8 @@ export async function openProfile(): Promise<{ context: BrowserContext; close():
   return {
     context,
     async close() {
-      await context.close();
+      // A browser that crashed is closed already; the failure that matters is the one that led here.
+      await context.close().catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
     },
   };
