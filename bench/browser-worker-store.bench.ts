@@ -70,6 +70,39 @@ async function timeWrites(page: Page, store: Store): Promise<number[]> {
   );
 }
 
+/**
+ * The store's share of the dialogs' steps (bench/credentials.bench.ts): reading one credential by
+ * id, as opening a card does, an update by id, as an edit does, and reading every credential's
+ * listed columns, as a dashboard that reloads its whole list after a change does.
+ */
+async function timeDialogShares(page: Page, store: Store): Promise<{ byId: number[]; update: number[]; wholeList: number[] }> {
+  return page.evaluate(
+    async ({ store, runs }) => {
+      const { imageClient, workerClient } = globalThis.browserSqlite;
+      const client = store === "worker" ? workerClient : imageClient;
+      const { data } = await client.from("credentials").select("id").eq("user_id", "self-hosted-user").limit(runs);
+      const ids = (data as Array<{ id: string }>).map((row) => row.id);
+      const timed = async (work: (id: string) => PromiseLike<{ error: unknown }>) => {
+        const times: number[] = [];
+        for (const id of ids) {
+          const start = performance.now();
+          const { error } = await work(id);
+          times.push(performance.now() - start);
+          if (error) throw new Error(String(error));
+        }
+        return times;
+      };
+      const listed = "id,user_id,title,description,credential_type,priority,username,url,tags,category,expires_at,created_at,updated_at";
+      return {
+        byId: await timed((id) => client.from("credentials").select("*").eq("id", id).single()),
+        update: await timed((id) => client.from("credentials").update({ title: `Edited ${id}` }).eq("id", id).select(listed)),
+        wholeList: await timed(() => client.from("credentials").select(listed).eq("user_id", "self-hosted-user").order("updated_at", { ascending: false })),
+      };
+    },
+    { store, runs: 5 },
+  );
+}
+
 /** The page → worker → page floor of every call: a SELECT 1 on the open database. */
 async function timeRoundTrips(page: Page): Promise<number[]> {
   return page.evaluate(async (runs) => {
@@ -121,6 +154,10 @@ export async function run(): Promise<void> {
           measured[`${label} write median ms`] = ms(median(times));
           measured[`${label} write max ms`] = ms(Math.max(...times));
           if (store === "worker") measured["worker round trip (SELECT 1) ms"] = ms(median(await timeRoundTrips(page)));
+          const shares = await timeDialogShares(page, store);
+          measured[`${label} read by id ms`] = ms(median(shares.byId));
+          measured[`${label} update by id ms`] = ms(median(shares.update));
+          measured[`${label} whole list read ms`] = ms(median(shares.wholeList));
           const opens: number[] = [];
           for (let index = 0; index < OPENS; index++) {
             const fresh = await context.newPage();
