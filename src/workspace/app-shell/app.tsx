@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { Toaster } from "../../ui/toast";
-import { TooltipProvider } from "../../ui/tooltip";
 import { AppRoutes, type LoadedDashboard } from "./app-routes";
 import { applyFontClass, followFontChanges, storedFontClass } from "./font-preference";
 import type { OfflineCacheUpdates } from "./offline-cache-updates";
@@ -40,13 +39,11 @@ export function App({ profile, dashboard, arrived = null, offlineUpdates }: AppP
   useFontPreference(profile);
   return (
     <AppThemeProvider>
-      <TooltipProvider>
-        <BrowserRouter basename={ROUTER_BASENAME}>
-          <AppRoutes dashboard={dashboard} arrived={arrived} />
-        </BrowserRouter>
-        <ThemedToaster />
-        {offlineUpdates && <WaitingUpdate updates={offlineUpdates} />}
-      </TooltipProvider>
+      <BrowserRouter basename={ROUTER_BASENAME}>
+        <AppRoutes dashboard={dashboard} arrived={arrived} />
+      </BrowserRouter>
+      <ThemedToaster />
+      {offlineUpdates && <WaitingUpdate updates={offlineUpdates} />}
     </AppThemeProvider>
   );
 }
