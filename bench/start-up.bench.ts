@@ -1,6 +1,12 @@
-// The built app in Chromium from navigation to its first card, and from a click on "Unlock Vault"
-// to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
-// measured in the same run (Debian's argon2 command).
+// The built app in Chromium from navigation to its first card with an empty cache, what that first
+// screen downloads (gzip) and whether the hosted client is among it, beside a blank page of the same
+// server (the floor of navigation itself) measured in the same run; and from a click on "Unlock
+// Vault" to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
+// (Debian's argon2 command). The first card does not read the vault (the store opens behind it), so
+// it is measured on an empty profile: no vault size changes it.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { PASSPHRASE, unlockVault } from "../e2e/credential-steps";
 import { launchChromium } from "../test/harness/browser";
@@ -19,6 +25,19 @@ declare global {
   }
 }
 
+/** A page with no script, served beside the app: navigation → its first paint is the floor every page pays. */
+const BLANK_PAGE = "bench-blank.html";
+const BLANK_PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p id="passphrase">blank</p></body></html>`;
+
+/** What one navigation to the first card cost. */
+interface FirstCard {
+  at: number;
+  /** When the last script or style sheet that arrived before the card had arrived. */
+  codeInAt: number;
+  /** The built files fetched before the card, by path. */
+  files: string[];
+}
+
 /** Marks, from navigation start, the moment the setup or unlock card is in the page. */
 const RECORD_FIRST_CARD = `
   new MutationObserver((_changes, observer) => {
@@ -29,7 +48,7 @@ const RECORD_FIRST_CARD = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function firstCard(browser: Browser, url: string, storage: Record<string, string>): Promise<number> {
+async function firstCard(browser: Browser, url: string, storage: Record<string, string>): Promise<FirstCard> {
   // A new context each time: an empty cache, as on a first visit.
   const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
   try {
@@ -38,10 +57,36 @@ async function firstCard(browser: Browser, url: string, storage: Record<string, 
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined);
-    return page.evaluate(() => window.firstCardAt!);
+    return await page.evaluate(() => {
+      const at = window.firstCardAt!;
+      const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= at);
+      const code = fetched.filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname));
+      return { at, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
+    });
   } finally {
     await context.close();
   }
+}
+
+/** The gzip size of each built file, by its path in the page. */
+function gzipSizes(outDir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    sizes.set(`/${path.slice(outDir.length + 1)}`, gzipSync(readFileSync(path)).length);
+  }
+  return sizes;
+}
+
+/** The built chunks that carry the hosted service's client (its auth client is unmistakable). */
+function hostedClientChunks(outDir: string): Set<string> {
+  const assets = join(outDir, "assets");
+  return new Set(
+    readdirSync(assets)
+      .filter((name) => name.endsWith(".js") && readFileSync(join(assets, name), "utf8").includes("GoTrueClient"))
+      .map((name) => `/assets/${name}`),
+  );
 }
 
 /** From the click on the gate's button to the frame that shows the workspace's "Add Credential". */
@@ -65,11 +110,16 @@ async function clickToWorkspace(page: Page): Promise<number> {
 
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
+  writeFileSync(join(app.outDir, BLANK_PAGE), BLANK_PAGE_HTML);
   const browser = await launchChromium();
   try {
-    const setup: number[] = [];
-    const unlockCard: number[] = [];
+    const gzip = gzipSizes(app.outDir);
+    const hostedChunks = hostedClientChunks(app.outDir);
+    const setup: FirstCard[] = [];
+    const unlockCard: FirstCard[] = [];
+    const blank: number[] = [];
     for (let round = 0; round < RUNS; round++) {
+      blank.push((await firstCard(browser, `${app.url}/${BLANK_PAGE}`, {})).at);
       setup.push(await firstCard(browser, app.url, {}));
       unlockCard.push(await firstCard(browser, app.url, { "corvane-db-provider": "sqlite" }));
     }
@@ -98,15 +148,38 @@ export async function run(): Promise<void> {
 
     const row = (figure: string, times: number[]) => ({ figure, runs: times.length, "median ms": ms(median(times)), "min ms": ms(Math.min(...times)), "max ms": ms(Math.max(...times)) });
     const rows = [
-      row("navigation → setup card, empty cache", setup),
-      row("navigation → unlock card, empty cache", unlockCard),
+      row("navigation → first paint of a blank page, same server (reference)", blank),
+      row("navigation → setup card, empty cache", setup.map((card) => card.at)),
+      row("  of which until its last script or style sheet arrived", setup.map((card) => card.codeInAt)),
+      row("navigation → unlock card, empty cache", unlockCard.map((card) => card.at)),
+      row("  of which until its last script or style sheet arrived", unlockCard.map((card) => card.codeInAt)),
       row('click on "Unlock Vault" → workspace, cold page, empty vault', unlocks),
     ];
     if (native.length > 0) rows.push(row("native Argon2id at the vault's parameters (reference)", native));
     printTable(rows);
 
-    reportGoal(atMost("Navigation → setup card, empty cache", median(setup), 200, "ms"));
-    reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard), 200, "ms"));
+    const downloads = (card: FirstCard) => {
+      const built = card.files.filter((file) => gzip.has(file));
+      const code = built.filter((file) => /\.(js|css)$/.test(file));
+      const kilobytes = (files: string[]) => Number((files.reduce((sum, file) => sum + (gzip.get(file) ?? 0), 0) / 1024).toFixed(1));
+      return { requests: card.files.length, "scripts and styles": code.length, "their KB gzip": kilobytes(code), "all built files KB gzip": kilobytes(built), "hosted client": built.some((file) => hostedChunks.has(file)) ? "downloaded" : "not downloaded" };
+    };
+    printTable([
+      { screen: "setup card (no provider chosen)", ...downloads(setup[0]!) },
+      { screen: "unlock card (browser store)", ...downloads(unlockCard[0]!) },
+    ]);
+
+    const floor = median(blank);
+    const reason = (cards: FirstCard[]) =>
+      `blank page ${ms(floor)} ms; code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, then evaluating and rendering`;
+    reportGoal(atMost("Navigation → setup card, empty cache", median(setup.map((card) => card.at)), 150, "ms", reason(setup)));
+    reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard.map((card) => card.at)), 150, "ms", reason(unlockCard)));
+    reportGoal({
+      figure: "The browser store's first screen downloads no hosted client",
+      goal: "not downloaded",
+      measured: downloads(unlockCard[0]!)["hosted client"],
+      met: !unlockCard.some((card) => card.files.some((file) => hostedChunks.has(file))),
+    });
     if (native.length > 0) {
       const reference = median(native);
       reportGoal(atMost('Click on "Unlock Vault" → unlocked workspace', median(unlocks) / reference, 1.3, "×", `${ms(median(unlocks))} ms; native ${ms(reference)} ms`));
