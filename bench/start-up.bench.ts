@@ -32,7 +32,7 @@ const BLANK_PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf
 /** What one navigation to the first card cost. */
 interface FirstCard {
   at: number;
-  /** When the last script or style sheet that arrived before the card had arrived. */
+  /** When the last of the page's own scripts and style sheets had arrived. */
   codeInAt: number;
   /** The built files fetched before the card, by path. */
   files: string[];
@@ -60,7 +60,9 @@ async function firstCard(browser: Browser, url: string, storage: Record<string, 
     return await page.evaluate(() => {
       const at = window.firstCardAt!;
       const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= at);
-      const code = fetched.filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname));
+      // The page's own scripts and style sheets, asked for while the document was parsed (not what loads after the paint).
+      const parsedAt = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domContentLoadedEventStart;
+      const code = fetched.filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= parsedAt);
       return { at, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
     });
   } finally {
@@ -150,9 +152,9 @@ export async function run(): Promise<void> {
     const rows = [
       row("navigation → first paint of a blank page, same server (reference)", blank),
       row("navigation → setup card, empty cache", setup.map((card) => card.at)),
-      row("  of which until its last script or style sheet arrived", setup.map((card) => card.codeInAt)),
+      row("  of which until the page's scripts and styles arrived", setup.map((card) => card.codeInAt)),
       row("navigation → unlock card, empty cache", unlockCard.map((card) => card.at)),
-      row("  of which until its last script or style sheet arrived", unlockCard.map((card) => card.codeInAt)),
+      row("  of which until the page's scripts and styles arrived", unlockCard.map((card) => card.codeInAt)),
       row('click on "Unlock Vault" → workspace, cold page, empty vault', unlocks),
     ];
     if (native.length > 0) rows.push(row("native Argon2id at the vault's parameters (reference)", native));
