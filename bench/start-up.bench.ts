@@ -1,6 +1,7 @@
 // The built app in Chromium from navigation to its first card with an empty cache, what that first
-// screen downloads (gzip) and whether the hosted client is among it, beside a blank page of the same
-// server (the floor of navigation itself) measured in the same run; and from a click on "Unlock
+// screen downloads (gzip) and whether the hosted client is among it, beside two floors measured in
+// the same run: a blank page of the same server (navigation itself), and a page that fetches and
+// compiles the first screen's own code and style sheet without running it; and from a click on "Unlock
 // Vault" to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
 // (Debian's argon2 command). The first card does not read the vault (the store opens behind it), so
 // it is measured on an empty profile: no vault size changes it.
@@ -29,10 +30,26 @@ declare global {
 const BLANK_PAGE = "bench-blank.html";
 const BLANK_PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p id="passphrase">blank</p></body></html>`;
 
+/**
+ * The app's own page with its entry script turned into a module preload: the browser fetches and
+ * compiles the same code and loads the same style sheet, but runs nothing. Its load event (which
+ * waits for the preload) is its "first card".
+ */
+const CODE_ONLY_PAGE = "bench-code-only.html";
+const RECORD_CODE_LOADED = `
+  if (location.pathname.endsWith("/${CODE_ONLY_PAGE}"))
+    addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => (window.firstCardAt = performance.now()))));
+`;
+
+function codeOnlyPage(outDir: string): string {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<link rel="modulepreload" crossorigin href="$1">');
+}
+
 /** What one navigation to the first card cost. */
 interface FirstCard {
   at: number;
-  /** When the last of the page's own scripts and style sheets had arrived. */
+  /** When the last of the scripts and style sheets that the page names had arrived. */
   codeInAt: number;
   /** The built files fetched before the card, by path. */
   files: string[];
@@ -48,23 +65,28 @@ const RECORD_FIRST_CARD = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function firstCard(browser: Browser, url: string, storage: Record<string, string>): Promise<FirstCard> {
+/** The scripts and style sheets that the app's page names itself (not what its code loads later). */
+function pageCodeOf(outDir: string): string[] {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  return [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]!);
+}
+
+async function firstCard(browser: Browser, url: string, storage: Record<string, string>, pageCode: string[] = []): Promise<FirstCard> {
   // A new context each time: an empty cache, as on a first visit.
   const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
   try {
     await context.addInitScript({ content: `Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v));` });
     await context.addInitScript({ content: RECORD_FIRST_CARD });
+    await context.addInitScript({ content: RECORD_CODE_LOADED });
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined);
-    return await page.evaluate(() => {
+    return await page.evaluate((pageCode) => {
       const at = window.firstCardAt!;
       const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= at);
-      // The page's own scripts and style sheets, asked for while the document was parsed (not what loads after the paint).
-      const parsedAt = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domContentLoadedEventStart;
-      const code = fetched.filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= parsedAt);
+      const code = fetched.filter((entry) => pageCode.includes(new URL(entry.name).pathname));
       return { at, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
-    });
+    }, pageCode);
   } finally {
     await context.close();
   }
@@ -113,17 +135,21 @@ async function clickToWorkspace(page: Page): Promise<number> {
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
   writeFileSync(join(app.outDir, BLANK_PAGE), BLANK_PAGE_HTML);
+  writeFileSync(join(app.outDir, CODE_ONLY_PAGE), codeOnlyPage(app.outDir));
   const browser = await launchChromium();
   try {
     const gzip = gzipSizes(app.outDir);
     const hostedChunks = hostedClientChunks(app.outDir);
+    const pageCode = pageCodeOf(app.outDir);
     const setup: FirstCard[] = [];
     const unlockCard: FirstCard[] = [];
     const blank: number[] = [];
+    const codeOnly: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       blank.push((await firstCard(browser, `${app.url}/${BLANK_PAGE}`, {})).at);
-      setup.push(await firstCard(browser, app.url, {}));
-      unlockCard.push(await firstCard(browser, app.url, { "corvane-db-provider": "sqlite" }));
+      codeOnly.push((await firstCard(browser, `${app.url}/${CODE_ONLY_PAGE}`, {})).at);
+      setup.push(await firstCard(browser, app.url, {}, pageCode));
+      unlockCard.push(await firstCard(browser, app.url, { "corvane-db-provider": "sqlite" }, pageCode));
     }
 
     // One profile with an empty vault; each round a fresh page in it, so the page is cold but the vault is there.
@@ -151,6 +177,7 @@ export async function run(): Promise<void> {
     const row = (figure: string, times: number[]) => ({ figure, runs: times.length, "median ms": ms(median(times)), "min ms": ms(Math.min(...times)), "max ms": ms(Math.max(...times)) });
     const rows = [
       row("navigation → first paint of a blank page, same server (reference)", blank),
+      row("navigation → the first screen's code fetched and compiled, not run (reference)", codeOnly),
       row("navigation → setup card, empty cache", setup.map((card) => card.at)),
       row("  of which until the page's scripts and styles arrived", setup.map((card) => card.codeInAt)),
       row("navigation → unlock card, empty cache", unlockCard.map((card) => card.at)),
@@ -171,9 +198,9 @@ export async function run(): Promise<void> {
       { screen: "unlock card (browser store)", ...downloads(unlockCard[0]!) },
     ]);
 
-    const floor = median(blank);
+    // What is left above the code-only page is running the code: React's start, the first render, style and layout.
     const reason = (cards: FirstCard[]) =>
-      `blank page ${ms(floor)} ms; code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, then evaluating and rendering`;
+      `floors: blank page ${ms(median(blank))} ms, code fetched and compiled ${ms(median(codeOnly))} ms; its code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, the rest is running it`;
     reportGoal(atMost("Navigation → setup card, empty cache", median(setup.map((card) => card.at)), 150, "ms", reason(setup)));
     reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard.map((card) => card.at)), 150, "ms", reason(unlockCard)));
     reportGoal({
