@@ -23,8 +23,7 @@ const bridge = getDesktopBridge();
 // the first render, with no loading screen and no second render a moment later.
 const services = startAppServices(createAppServices({ storage, settings, bridge, origin: () => location.origin, connectPolicy }));
 void services.identity.completePasswordReset(location.href);
-const arrived: LoadedDashboard = { Dashboard: SelfHostedDashboard, services };
-const dashboard = Promise.resolve(arrived);
+const dashboard: LoadedDashboard = { Dashboard: SelfHostedDashboard, services };
 
 // The desktop program serves its own files; only the web build keeps an offline cache.
 const offlineUpdates = bridge || !("serviceWorker" in navigator) ? undefined : new OfflineCacheUpdates();
@@ -34,6 +33,6 @@ const root = document.getElementById("root");
 if (!root) throw new Error("The page has no element with the id root.");
 createRoot(root).render(
   <StrictMode>
-    <App profile={storage} dashboard={dashboard} arrived={arrived} offlineUpdates={offlineUpdates} />
+    <App profile={storage} dashboard={dashboard} offlineUpdates={offlineUpdates} />
   </StrictMode>,
 );
