@@ -71,6 +71,7 @@ describe("interface start-up", () => {
 
   it.each([
     ["nothing stored", false, {}],
+    ["the hosted provider chosen in the configuration", true, {}],
     ["the browser store, unlocked", false, { "corvane-db-provider": "sqlite" }],
     ["a hosted project set up", true, { "corvane-supabase-url": "https://db.example.org", "corvane-supabase-key": "anon", "corvane-db-provider": "supabase" }],
   ] as const)("with %s the page downloads the hosted client: %s", async (name, downloads, storage) => {
@@ -85,6 +86,11 @@ describe("interface start-up", () => {
     });
     await page.goto(harness.appUrl());
     if (name.includes("unlocked")) await unlockVault(page);
+    if (name.includes("configuration")) {
+      await page.getByRole("button", { name: "Configure Database" }).click();
+      await page.getByRole("combobox", { name: "Database Provider" }).click();
+      await page.getByRole("option", { name: "Supabase (Web/PWA + Desktop)" }).click();
+    }
     await page.waitForLoadState("networkidle");
     // The hosted service's auth client names itself in its code; nothing else of the app does.
     const hostedClient = (await Promise.all(scripts)).some((text) => text.includes("GoTrueClient"));

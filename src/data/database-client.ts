@@ -80,6 +80,11 @@ export class DatabaseClient implements TableClient {
     return created;
   }
 
+  /** Fetches the hosted client's code without making a client, while its settings are being filled in. */
+  prefetchHostedClient(): void {
+    import("./hosted/hosted-client").catch((error: unknown) => this.logger.error("Error loading the hosted client:", error));
+  }
+
   getHostedClient(): Promise<SupabaseClient> {
     return this.hostedClient ?? this.createHostedClient();
   }
