@@ -36,7 +36,7 @@ describe("an account's credentials on the hosted service, by id and all at once"
     const storage = createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
     const settings = new ProviderSettings(storage);
     const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections: createConnectionChecks({ settings, bridge: null, storage }) });
-    client.createHostedClient();
+    await client.createHostedClient();
     const identity = new Identity({ settings, hostedClient: () => client.getHostedClient() });
     await identity.signUp(email, "correct horse");
     const store = new CredentialStore({ database: client, ownership: identity });

@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   access?.stop();
   services?.vault.lockVault();
-  await services?.database.getHostedClient().auth.stopAutoRefresh();
+  await (await services?.database.getHostedClient())?.auth.stopAutoRefresh();
   await service?.close();
   await database?.drop();
   vi.restoreAllMocks();
