@@ -37,6 +37,6 @@ t = performance.now();
 const rep = buildSecurityReport(inputs, Date.now());
 log("build report", (performance.now() - t).toFixed(0), rep.weak.length, rep.reused.length);
 t = performance.now();
-const r2 = await runSecurityReport({ loadWholeCredentials: async () => rows, decrypt: (row) => km.openRecord(row, "self-hosted-user") }, new Date());
+const r2 = await runSecurityReport({ loadWholeCredentials: async () => rows, openRecords: (rs) => km.openRecords(rs, "self-hosted-user") }, new Date());
 log("runSecurityReport", (performance.now() - t).toFixed(0), r2.report.checked);
 km.lock();

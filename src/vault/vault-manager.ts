@@ -600,6 +600,11 @@ export class VaultManager {
     return this.keyManager.openRecord(row, this.recordOwner());
   }
 
+  /** Opens many rows' sealed data in batches (`VaultKeyManager.openRecords`): each row's record or its failure. */
+  openRecords(rows: ReadonlyArray<{ id: string; secret_blob: unknown }>): Promise<Array<OpenedRecord | Error>> {
+    return this.keyManager.openRecords(rows, this.recordOwner());
+  }
+
   async resetVault(): Promise<void> {
     this.keyManager.resetConfiguration();
     await this.config.delete();

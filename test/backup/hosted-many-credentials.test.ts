@@ -59,7 +59,7 @@ const byTitle = <T extends { title: string }>(rows: T[]) => [...rows].sort((a, b
 it("lists and rates every credential of a vault larger than the service's max-rows", async () => {
   const listed = await services.credentials.loadCredentials();
   expect(listed.map((row) => row.title).sort()).toEqual(seeded.credentials.map((credential) => credential.title));
-  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date());
+  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), openRecords: (rows) => services.vault.openRecords(rows) }, new Date());
   expect(report).toMatchObject({ unreadable: 0, report: { checked: COUNT } });
 });
 

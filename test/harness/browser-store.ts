@@ -31,26 +31,37 @@ export async function buildBrowserStoreImage(rows: { table: string; values: Row 
   }
 }
 
-/** Stores an image under a database name in the page's IndexedDB, as the app itself would. */
+/**
+ * Stores an image under a database name in the page's IndexedDB, as the app itself would. The page
+ * fetches the bytes from a route: handed over as a list of numbers, the image of 100,000
+ * credentials would not fit through the browser's protocol.
+ */
 export async function putBrowserStoreImage(page: Page, image: Uint8Array, name = "default"): Promise<void> {
-  await page.evaluate(
-    async ({ bytes, name }) => {
-      const request = indexedDB.open("corvane-browser-sqlite", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("databases");
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = database.transaction("databases", "readwrite");
-        transaction.objectStore("databases").put(new Uint8Array(bytes), name);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      database.close();
-    },
-    { bytes: Array.from(image), name },
-  );
+  const address = new URL("/test-browser-store-image", page.url()).href;
+  await page.route(address, (route) => route.fulfill({ body: Buffer.from(image), contentType: "application/octet-stream" }));
+  try {
+    await page.evaluate(
+      async ({ address, name }) => {
+        const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+        const request = indexedDB.open("corvane-browser-sqlite", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("databases");
+        const database = await new Promise<IDBDatabase>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const transaction = database.transaction("databases", "readwrite");
+          transaction.objectStore("databases").put(bytes, name);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+        database.close();
+      },
+      { address, name },
+    );
+  } finally {
+    await page.unroute(address);
+  }
 }
 
 /** The stored image of a database name, read straight from the page's IndexedDB. */

@@ -1,16 +1,20 @@
 import { CREDENTIAL_KINDS } from "../../data/credential-kinds";
 import type { Credential } from "../../data/records";
 import { SECRET_FIELDS, secretValue, type CredentialSecrets, type SecretField } from "../../vault/credential-secrets";
-import { openSecrets, type DecryptSecrets } from "../../vault/open-secrets";
-import { buildSecurityReport, type ReportInput, type SecurityReport } from "../../vault/security-report";
+import { openEverySecret, type OpenRecords } from "../../vault/open-secrets";
+import { SecurityReportBuilder, type ReportInput, type SecurityReport } from "../../vault/security-report";
 import { expiryStatus } from "./credential-expiry";
+import type { ReportWorkerMessage } from "./security-report-worker";
 
 /** The secrets a report rates, in the blob's order: those of the kinds the table marks rated, which a person chooses or pastes. */
 const RATED_FIELDS: readonly SecretField[] = SECRET_FIELDS.filter((field) => CREDENTIAL_KINDS.some((kind) => kind.rated && kind.secret.field === field));
 
+/** Credentials opened and handed to the rating at a time: the page shows its progress between them. */
+const REPORT_BATCH = 1000;
+
 export interface ReportSources {
   loadWholeCredentials(): Promise<Credential[]>;
-  decrypt: DecryptSecrets;
+  openRecords: OpenRecords;
 }
 
 export interface ReportProgress {
@@ -19,54 +23,87 @@ export interface ReportProgress {
   unreadable: number;
 }
 
-function decryptedSecrets(sources: ReportSources, credential: Credential): Promise<Partial<CredentialSecrets> | null> {
-  return openSecrets(credential, sources.decrypt).catch(() => null);
+/** Told after each batch: how many credentials of `total` have been opened and handed to the rating. */
+export type ReportProgressListener = (checked: number, total: number) => void;
+
+interface Rating {
+  add(inputs: ReportInput[]): void;
+  finish(): Promise<SecurityReport>;
 }
 
-/** In a worker where the page has one; in line otherwise (Node, tests), with the same result. */
-function computeReport(inputs: ReportInput[], now: number): Promise<SecurityReport> {
-  if (typeof Worker === "undefined") return Promise.resolve(buildSecurityReport(inputs, now));
-  return new Promise((resolve) => {
-    const worker = new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" });
-    const finish = (report: SecurityReport) => {
+function ratingInLine(now: number): Rating {
+  const builder = new SecurityReportBuilder(now);
+  return { add: (inputs) => builder.add(inputs), finish: () => Promise.resolve(builder.finish()) };
+}
+
+/**
+ * In a worker where the page has one, fed a batch per message so it rates one batch while the page
+ * opens the next; in line otherwise (Node, tests), with the same result. Should the worker fail,
+ * the page builds the report from the inputs it handed over.
+ */
+function startRating(now: number): Rating {
+  if (typeof Worker === "undefined") return ratingInLine(now);
+  const worker = new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" });
+  const handed: ReportInput[][] = [];
+  const post = (message: ReportWorkerMessage) => worker.postMessage(message);
+  const report = new Promise<SecurityReport>((resolve) => {
+    const finish = (result: SecurityReport) => {
       worker.terminate();
-      resolve(report);
+      resolve(result);
     };
     worker.onmessage = (event: MessageEvent<SecurityReport>) => finish(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       console.warn("⚠️ The report's worker failed; computing on the page:", event.message);
-      finish(buildSecurityReport(inputs, now));
+      const fallback = ratingInLine(now);
+      for (const inputs of handed) fallback.add(inputs);
+      void fallback.finish().then(finish);
     };
-    worker.postMessage({ inputs, now });
   });
+  post({ kind: "start", now });
+  return {
+    add: (inputs) => {
+      handed.push(inputs);
+      post({ kind: "add", inputs });
+    },
+    finish: () => {
+      post({ kind: "finish" });
+      return report;
+    },
+  };
+}
+
+function reportInput(credential: Credential, secrets: Partial<CredentialSecrets>, now: Date): ReportInput {
+  const values = RATED_FIELDS.map((field) => secretValue(field, secrets, credential)).filter((value): value is string => typeof value === "string" && value.length > 0);
+  return {
+    id: credential.id,
+    title: credential.title,
+    secrets: values,
+    changedAt: secrets.changed_at ?? credential.encrypted_at ?? credential.updated_at ?? credential.created_at ?? null,
+    expired: expiryStatus(credential.expires_at, now)?.state === "expired",
+  };
 }
 
 /**
- * Loads every credential, decrypts its secrets in memory and hands the values to the report.
- * Nothing is stored: the values go out of reach when this returns.
+ * Loads every credential, decrypts its secrets in memory a batch at a time and hands the values to
+ * the report. Nothing is stored: the values go out of reach when this returns.
  */
-export async function runSecurityReport(sources: ReportSources, now: Date): Promise<ReportProgress> {
+export async function runSecurityReport(sources: ReportSources, now: Date, onProgress?: ReportProgressListener): Promise<ReportProgress> {
   const credentials = await sources.loadWholeCredentials();
-  const decrypted = await Promise.all(credentials.map((credential) => decryptedSecrets(sources, credential)));
+  const rating = startRating(now.getTime());
   let unreadable = 0;
-  const inputs: ReportInput[] = [];
-  credentials.forEach((credential, index) => {
-    const secrets = decrypted[index];
-    if (!secrets) {
-      unreadable += 1;
-      return;
-    }
-    const values = RATED_FIELDS.map((field) => secretValue(field, secrets, credential)).filter(
-      (value): value is string => typeof value === "string" && value.length > 0,
-    );
-    inputs.push({
-      id: credential.id,
-      title: credential.title,
-      secrets: values,
-      changedAt: secrets.changed_at ?? credential.encrypted_at ?? credential.updated_at ?? credential.created_at ?? null,
-      expired: expiryStatus(credential.expires_at, now)?.state === "expired",
+  onProgress?.(0, credentials.length);
+  for (let start = 0; start < credentials.length; start += REPORT_BATCH) {
+    const batch = credentials.slice(start, start + REPORT_BATCH);
+    const opened = await openEverySecret(batch, sources.openRecords);
+    const inputs: ReportInput[] = [];
+    batch.forEach((credential, index) => {
+      const secrets = opened[index];
+      if (secrets) inputs.push(reportInput(credential, secrets, now));
+      else unreadable += 1;
     });
-  });
-  return { report: await computeReport(inputs, now.getTime()), unreadable };
+    rating.add(inputs);
+    onProgress?.(start + batch.length, credentials.length);
+  }
+  return { report: await rating.finish(), unreadable };
 }
