@@ -177,9 +177,15 @@ export async function run(): Promise<void> {
         "runner ms": Number(node.whole.toFixed(1)),
       })),
     );
-    const at = (count: number) => median(results.find((result) => result.count === count)!.chromium.times);
-    reportGoal(atMost("Security report at 10,000 credentials, in a worker: click → the finished report", at(10_000), 2000, "ms"));
-    reportGoal(atMost("Security report at 100,000 credentials: click → the finished report", at(100_000), 5000, "ms", `${at(1_000).toFixed(0)} ms at 1,000`));
+    const at = (count: number) => {
+      const result = results.find((candidate) => candidate.count === count);
+      return result ? median(result.chromium.times) : null;
+    };
+    const [thousand, tenThousand, hundredThousand] = [at(1_000), at(10_000), at(100_000)];
+    if (tenThousand !== null) reportGoal(atMost("Security report at 10,000 credentials, in a worker: click → the finished report", tenThousand, 2000, "ms"));
+    if (hundredThousand !== null) {
+      reportGoal(atMost("Security report at 100,000 credentials: click → the finished report", hundredThousand, 5000, "ms", thousand === null ? undefined : `${thousand.toFixed(0)} ms at 1,000`));
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -4,7 +4,7 @@ import { SECRET_FIELDS, secretValue, type CredentialSecrets, type SecretField } 
 import { openEverySecret, type OpenRecords } from "../../vault/open-secrets";
 import { SecurityReportBuilder, type ReportInput, type SecurityReport } from "../../vault/security-report";
 import { expiryStatus } from "./credential-expiry";
-import type { ReportWorkerMessage } from "./security-report-worker";
+import type { RatingAnswer, RatingRequest } from "./security-report-worker";
 
 /** The secrets a report rates, in the blob's order: those of the kinds the table marks rated, which a person chooses or pastes. */
 const RATED_FIELDS: readonly SecretField[] = SECRET_FIELDS.filter((field) => CREDENTIAL_KINDS.some((kind) => kind.rated && kind.secret.field === field));
@@ -26,49 +26,51 @@ export interface ReportProgress {
 /** Told after each batch: how many credentials of `total` have been opened and handed to the rating. */
 export type ReportProgressListener = (checked: number, total: number) => void;
 
-interface Rating {
-  add(inputs: ReportInput[]): void;
-  finish(): Promise<SecurityReport>;
-}
-
-function ratingInLine(now: number): Rating {
-  const builder = new SecurityReportBuilder(now);
-  return { add: (inputs) => builder.add(inputs), finish: () => Promise.resolve(builder.finish()) };
-}
+/** Rating workers at most: the rating is the report's costliest step and its batches are independent. */
+const RATING_WORKERS = 4;
 
 /**
- * In a worker where the page has one, fed a batch per message so it rates one batch while the page
- * opens the next; in line otherwise (Node, tests), with the same result. Should the worker fail,
- * the page builds the report from the inputs it handed over.
+ * Hands each batch's new values to rating workers in turn, where the page has workers, and takes
+ * their levels back into the builder; without workers, or should one fail, the builder rates what
+ * is missing in line, with the same result.
  */
-function startRating(now: number): Rating {
-  if (typeof Worker === "undefined") return ratingInLine(now);
-  const worker = new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" });
-  const handed: ReportInput[][] = [];
-  const post = (message: ReportWorkerMessage) => worker.postMessage(message);
-  const report = new Promise<SecurityReport>((resolve) => {
-    const finish = (result: SecurityReport) => {
-      worker.terminate();
-      resolve(result);
+function startRating(builder: SecurityReportBuilder): { rate(): void; finish(): Promise<void> } {
+  if (typeof Worker === "undefined") return { rate: () => {}, finish: () => Promise.resolve() };
+  const count = Math.max(1, Math.min(RATING_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
+  const waiting = new Map<number, { secrets: string[]; done: () => void }>();
+  const pending: Promise<void>[] = [];
+  let failed = false;
+  const workers = Array.from({ length: count }, () => {
+    const worker = new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<RatingAnswer>) => {
+      const request = waiting.get(event.data.batch);
+      if (!request) return;
+      waiting.delete(event.data.batch);
+      builder.rated(request.secrets, event.data.levels);
+      request.done();
     };
-    worker.onmessage = (event: MessageEvent<SecurityReport>) => finish(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      console.warn("⚠️ The report's worker failed; computing on the page:", event.message);
-      const fallback = ratingInLine(now);
-      for (const inputs of handed) fallback.add(inputs);
-      void fallback.finish().then(finish);
+      if (!failed) console.warn("⚠️ A rating worker of the report failed; rating on the page:", event.message);
+      failed = true;
+      for (const request of waiting.values()) request.done();
+      waiting.clear();
     };
+    return worker;
   });
-  post({ kind: "start", now });
+  let batch = 0;
   return {
-    add: (inputs) => {
-      handed.push(inputs);
-      post({ kind: "add", inputs });
+    rate: () => {
+      const secrets = builder.takeUnrated();
+      if (failed || secrets.length === 0) return;
+      const number = batch++;
+      pending.push(new Promise<void>((done) => waiting.set(number, { secrets, done })));
+      const request: RatingRequest = { batch: number, secrets };
+      workers[number % workers.length]!.postMessage(request);
     },
-    finish: () => {
-      post({ kind: "finish" });
-      return report;
+    finish: async () => {
+      await Promise.all(pending);
+      for (const worker of workers) worker.terminate();
     },
   };
 }
@@ -90,7 +92,8 @@ function reportInput(credential: Credential, secrets: Partial<CredentialSecrets>
  */
 export async function runSecurityReport(sources: ReportSources, now: Date, onProgress?: ReportProgressListener): Promise<ReportProgress> {
   const credentials = await sources.loadWholeCredentials();
-  const rating = startRating(now.getTime());
+  const builder = new SecurityReportBuilder(now.getTime());
+  const rating = startRating(builder);
   let unreadable = 0;
   onProgress?.(0, credentials.length);
   for (let start = 0; start < credentials.length; start += REPORT_BATCH) {
@@ -102,8 +105,10 @@ export async function runSecurityReport(sources: ReportSources, now: Date, onPro
       if (secrets) inputs.push(reportInput(credential, secrets, now));
       else unreadable += 1;
     });
-    rating.add(inputs);
+    builder.add(inputs);
+    rating.rate();
     onProgress?.(start + batch.length, credentials.length);
   }
-  return { report: await rating.finish(), unreadable };
+  await rating.finish();
+  return { report: builder.finish(), unreadable };
 }

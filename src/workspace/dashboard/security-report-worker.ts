@@ -1,23 +1,20 @@
-// The security report's worker: rates and compares the decrypted values off the page's thread, a
-// batch per message as the page opens them. It keeps nothing once the report is sent.
-import { SecurityReportBuilder, type ReportInput } from "../../vault/security-report";
+// A rating worker of the security report: rates the distinct values the page hands it off the
+// page's thread and answers their levels as bytes. It keeps nothing: each message is answered and
+// forgotten.
+import { rateSecrets } from "../../vault/security-report";
 
-export type ReportWorkerMessage = { kind: "start"; now: number } | { kind: "add"; inputs: ReportInput[] } | { kind: "finish" };
+export interface RatingRequest {
+  batch: number;
+  secrets: string[];
+}
 
-let builder: SecurityReportBuilder | null = null;
+export interface RatingAnswer {
+  batch: number;
+  levels: Uint8Array;
+}
 
-self.onmessage = (event: MessageEvent<ReportWorkerMessage>) => {
-  const message = event.data;
-  switch (message.kind) {
-    case "start":
-      builder = new SecurityReportBuilder(message.now);
-      return;
-    case "add":
-      builder?.add(message.inputs);
-      return;
-    case "finish":
-      if (builder) self.postMessage(builder.finish());
-      builder = null;
-      return;
-  }
+self.onmessage = (event: MessageEvent<RatingRequest>) => {
+  const levels = rateSecrets(event.data.secrets);
+  const answer: RatingAnswer = { batch: event.data.batch, levels };
+  self.postMessage(answer, { transfer: [levels.buffer] });
 };
