@@ -6,7 +6,7 @@ import { buildCredentialSecrets } from "./credential-secrets";
 import { encodeBase64 } from "../shared/base64";
 import { CryptoError } from "../shared/crypto-error";
 import { ARGON2ID_REQUIRED_MESSAGE, KeyDerivation } from "./key-derivation";
-import { VaultKeyManager, type VaultEvent } from "./key-manager";
+import { openRecordUnder, VaultKeyManager, type VaultEvent } from "./key-manager";
 
 const PASSPHRASE = "orchard-velvet-1729";
 const unavailable: Argon2idLoader = () => Promise.reject(new Error("no Argon2id here"));
@@ -208,6 +208,26 @@ describe("opening many rows at once", () => {
   it("refuses on a locked vault", async () => {
     const { manager } = setUp();
     expect(await failureOf(manager.openRecords([{ id: "a", secret_blob: {} }], "self-hosted-user"))).toMatchObject({ type: "VAULT_LOCKED" });
+  });
+
+  it("lends its keys as handles that open rows as it does, mid-rotation too, and takes their count for the log until it locks", async () => {
+    const { manager, audit } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const owner = "self-hosted-user";
+    const before = await manager.sealRecord(buildCredentialSecrets({ password: "sealed before" }), { owner, id: "a", version: 1 });
+    (await manager.prepareRotation(PASSPHRASE, "another-passphrase-2024")).hold();
+    const after = await manager.sealRecord(buildCredentialSecrets({ password: "sealed after" }), { owner, id: "b", version: 1 });
+    const keys = manager.lendRecordKeys();
+    expect(keys.previous).not.toBeNull();
+    for (const row of [{ id: "a", secret_blob: before }, { id: "b", secret_blob: after }]) {
+      expect(await openRecordUnder(keys, row, owner)).toEqual(await manager.openRecord(row, owner));
+    }
+    expect(await failureOf(openRecordUnder(keys, { id: "b", secret_blob: after }, "someone-else"))).toBeDefined();
+    manager.noteRecordsOpened(2, 1, 5);
+    expect(audit.getEventsByType("credential_decrypt_failure")).toHaveLength(1);
+    manager.lock();
+    expect(() => manager.lendRecordKeys()).toThrow(CryptoError);
+    expect(() => manager.noteRecordsOpened(1, 0, 1)).toThrow(CryptoError);
   });
 });
 

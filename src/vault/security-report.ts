@@ -36,7 +36,7 @@ const WEAK_LEVELS = new Set<StrengthLevel>(["very-weak", "weak"]);
 const YEAR_MS = 365 * 86_400_000;
 
 /** Only short secrets go through the meter: a certificate or document is not a password. */
-const RATED_MAX_LENGTH = 256;
+export const RATED_MAX_LENGTH = 256;
 
 /** The levels in a fixed order, so a rating crosses from a worker as one byte per secret. */
 export const STRENGTH_LEVELS: readonly StrengthLevel[] = ["very-weak", "weak", "fair", "good", "strong", "very-strong"];

@@ -5,7 +5,7 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { strengthLabel } from "../../vault/passphrase-strength";
 import type { ReportEntry, SecurityReport } from "../../vault/security-report";
 import { useAppServices } from "../../app/app-services-context";
-import { runSecurityReport, type ReportProgress } from "./security-report-runner";
+import { runSecurityReport, type ReportProgress, type ReportSources } from "./security-report-runner";
 
 export interface SecurityReportDialogProps {
   open: boolean;
@@ -97,7 +97,13 @@ function ReportContent({ onOpenCredential }: { onOpenCredential: (id: string) =>
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    const sources = { loadWholeCredentials: () => services.credentials.loadWholeCredentials(), openRecords: (rows: Parameters<typeof services.vault.openRecords>[0]) => services.vault.openRecords(rows) };
+    const { credentials, vault } = services;
+    const sources: ReportSources = {
+      loadWholeCredentials: () => credentials.loadWholeCredentials(),
+      openRecords: (rows) => vault.openRecords(rows),
+      lendRecordKeys: () => vault.lendRecordKeys(),
+      noteRecordsOpened: (opened, failed, duration) => vault.noteRecordsOpened(opened, failed, duration),
+    };
     runSecurityReport(sources, new Date(), (checked, total) => live && setChecking({ checked, total }))
       .then((progress) => live && setResult(progress))
       .catch((error: unknown) => {
