@@ -63,6 +63,13 @@ it("lists and rates every credential of a vault larger than the service's max-ro
   expect(report).toMatchObject({ unreadable: 0, report: { checked: COUNT } });
 });
 
+it("hands each page of the whole rows over as it is read, in the order of ids", async () => {
+  const pages: string[][] = [];
+  const whole = await services.credentials.loadWholeCredentials((page) => pages.push(page.map((row) => row.id)));
+  expect(pages.map((page) => page.length)).toEqual([MAX_ROWS, MAX_ROWS, 5]);
+  expect(pages.flat()).toEqual(whole.map((row) => row.id).sort());
+});
+
 it("exports and backs up every credential of it, each secret as it went in", async () => {
   const exported = await collectVaultContent({ store: services.credentials, decrypt: (blob) => access.decryptCredential(blob) });
   expect(byTitle(exported.credentials)).toEqual(byTitle(seeded.credentials));

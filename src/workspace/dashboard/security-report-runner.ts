@@ -3,7 +3,7 @@ import type { RecordKeys } from "../../vault/key-manager";
 import { openEverySecret, type OpenRecords } from "../../vault/open-secrets";
 import { SecurityReportBuilder, type ReportInput, type SecurityReport } from "../../vault/security-report";
 import { reportInput, reportRowOf } from "./security-report-input";
-import type { OpenedBatch, ReportWorkerAnswer, ReportWorkerRequest } from "./security-report-worker";
+import type { ReportWorkerAnswer, ReportWorkerRequest } from "./security-report-worker";
 
 /** Credentials opened at a time: the page shows its progress between batches. */
 const REPORT_BATCH = 1000;
@@ -12,7 +12,8 @@ const REPORT_BATCH = 1000;
 const REPORT_WORKERS = 4;
 
 export interface ReportSources {
-  loadWholeCredentials(): Promise<Credential[]>;
+  /** Every credential in use, newest change first; `onPage` is told each page as it is read. */
+  loadWholeCredentials(onPage?: (rows: Credential[]) => void): Promise<Credential[]>;
   openRecords: OpenRecords;
   /**
    * The vault's keys as handles for the report's workers, which open the rows off the page's
@@ -31,6 +32,9 @@ export interface ReportProgress {
 
 /** Told after each batch: how many credentials of `total` have been opened and handed to the rating. */
 export type ReportProgressListener = (checked: number, total: number) => void;
+
+/** A worker's own failure, after which the page does the work; a failed read or a locked vault ends the report instead. */
+class ReportWorkerFailure extends Error {}
 
 /** The batches' inputs, in the list's order, and the rows that did not open. */
 interface Opening {
@@ -57,65 +61,112 @@ async function openOnThePage(credentials: Credential[], sources: ReportSources, 
 }
 
 /**
- * Hands the batches to workers in turn, each with the lent keys, and adds their answers to the
- * report in the list's order as they come; a worker that fails fails the whole opening, which the
- * page then does itself.
+ * Workers that open and rate the batches handed to them, in turn, under the lent keys, while the
+ * rest of the vault still loads. Their answers wait by credential; `settled` gives them once every
+ * batch handed over is answered. A worker's failure fails them all, and the page opens the rows.
  */
-function openInWorkers(
-  credentials: Credential[],
+function startWorkers(lent: { keys: RecordKeys; owner: string }, note: NonNullable<ReportSources["noteRecordsOpened"]>, builder: SecurityReportBuilder, now: Date, onAnswered: (answered: number, handed: number) => void) {
+  const count = Math.max(1, Math.min(REPORT_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
+  const workers = Array.from({ length: count }, () => new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" }));
+  const started = performance.now();
+  const inputs = new Map<string, ReportInput | null>();
+  const handed = new Map<number, string[]>();
+  const handedIds = new Set<string>();
+  let batches = 0;
+  let rows = 0;
+  let failure: Error | null = null;
+  let settle: (() => void) | null = null;
+  const end = () => {
+    for (const worker of workers) worker.terminate();
+    settle?.();
+  };
+  const fail = (error: unknown) => {
+    failure ??= error instanceof Error ? error : new Error(String(error));
+    end();
+  };
+  const take = (answer: ReportWorkerAnswer) => {
+    if (failure) return;
+    if ("failure" in answer) return fail(new ReportWorkerFailure(answer.failure));
+    const ids = handed.get(answer.batch) ?? [];
+    handed.delete(answer.batch);
+    const opened = answer.inputs.filter((input) => input !== null).length;
+    try {
+      note(opened, answer.inputs.length - opened, performance.now() - started);
+    } catch (error) {
+      return fail(error);
+    }
+    builder.rated(answer.secrets, answer.levels);
+    ids.forEach((id, index) => inputs.set(id, answer.inputs[index] ?? null));
+    onAnswered(inputs.size, rows);
+    if (handed.size === 0) settle?.();
+  };
+  for (const worker of workers) {
+    worker.onmessage = (event: MessageEvent<ReportWorkerAnswer>) => take(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(new ReportWorkerFailure(event.message || "The report's worker failed"));
+    };
+    worker.postMessage({ kind: "keys", ...lent } satisfies ReportWorkerRequest);
+  }
+  return {
+    /** Hands over the credentials not handed over yet. */
+    hand(credentials: readonly Credential[]): void {
+      if (failure) return;
+      const fresh = credentials.filter((credential) => !handedIds.has(credential.id));
+      for (let start = 0; start < fresh.length; start += REPORT_BATCH) {
+        const batch = fresh.slice(start, start + REPORT_BATCH);
+        for (const credential of batch) handedIds.add(credential.id);
+        const number = batches++;
+        handed.set(number, batch.map((credential) => credential.id));
+        rows += batch.length;
+        workers[number % count]!.postMessage({ kind: "open", batch: number, rows: batch.map(reportRowOf), now: now.getTime() } satisfies ReportWorkerRequest);
+      }
+    },
+    /** Each credential's input (null: its row did not open), once every batch handed over is answered. */
+    async settled(): Promise<Map<string, ReportInput | null>> {
+      if (!failure && handed.size > 0) await new Promise<void>((resolve) => (settle = resolve));
+      end();
+      if (failure) throw failure;
+      return inputs;
+    },
+    stop: end,
+  };
+}
+
+async function openInWorkers(
+  sources: ReportSources,
   lent: { keys: RecordKeys; owner: string },
   note: NonNullable<ReportSources["noteRecordsOpened"]>,
   now: Date,
   onProgress?: ReportProgressListener,
 ): Promise<Opening> {
   const builder = new SecurityReportBuilder(now.getTime());
-  const batches = Math.ceil(credentials.length / REPORT_BATCH);
-  const count = Math.max(1, Math.min(REPORT_WORKERS, batches, (navigator.hardwareConcurrency || 2) - 1));
-  const workers = Array.from({ length: count }, () => new Worker(new URL("./security-report-worker.ts", import.meta.url), { type: "module" }));
-  const started = performance.now();
-  return new Promise<Opening>((resolve, reject) => {
-    const answered = new Map<number, OpenedBatch>();
-    let next = 0;
-    let unreadable = 0;
-    let checked = 0;
-    const end = (settle: () => void) => {
-      for (const worker of workers) worker.terminate();
-      settle();
-    };
-    const take = (answer: ReportWorkerAnswer) => {
-      if ("failure" in answer) return end(() => reject(new Error(answer.failure)));
-      builder.rated(answer.secrets, answer.levels);
-      answered.set(answer.batch, answer);
-      for (let batch = answered.get(next); batch; batch = answered.get(next)) {
-        answered.delete(next++);
-        const inputs = batch.inputs.filter((input): input is ReportInput => input !== null);
-        const failed = batch.inputs.length - inputs.length;
-        try {
-          note(inputs.length, failed, performance.now() - started);
-        } catch (error) {
-          return end(() => reject(error instanceof Error ? error : new Error(String(error))));
-        }
-        unreadable += failed;
-        checked += batch.inputs.length;
-        builder.add(inputs);
-        onProgress?.(checked, credentials.length);
-      }
-      if (next === batches) end(() => resolve({ builder, unreadable }));
-    };
-    for (const worker of workers) {
-      worker.onmessage = (event: MessageEvent<ReportWorkerAnswer>) => take(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        end(() => reject(new Error(event.message || "The report's worker failed")));
-      };
-      worker.postMessage({ kind: "keys", ...lent } satisfies ReportWorkerRequest);
+  let total: number | null = null;
+  const workers = startWorkers(lent, note, builder, now, (answered, handed) => onProgress?.(answered, total ?? handed));
+  let credentials: Credential[];
+  try {
+    credentials = await sources.loadWholeCredentials((page) => workers.hand(page));
+  } catch (error) {
+    workers.stop();
+    throw error;
+  }
+  total = credentials.length;
+  // A store that hands over no pages (or not all) leaves the rest to be handed now.
+  workers.hand(credentials);
+  const inputs = await workers.settled();
+  let unreadable = 0;
+  // In the list's order, which is known only once every page is in.
+  for (let start = 0; start < credentials.length; start += REPORT_BATCH) {
+    const batch: ReportInput[] = [];
+    for (const credential of credentials.slice(start, start + REPORT_BATCH)) {
+      const input = inputs.get(credential.id);
+      if (input) batch.push(input);
+      else unreadable += 1;
     }
-    for (let batch = 0; batch < batches; batch++) {
-      const rows = credentials.slice(batch * REPORT_BATCH, (batch + 1) * REPORT_BATCH).map(reportRowOf);
-      workers[batch % count]!.postMessage({ kind: "open", batch, rows, now: now.getTime() } satisfies ReportWorkerRequest);
-    }
-    if (batches === 0) end(() => resolve({ builder, unreadable }));
-  });
+    builder.add(batch);
+  }
+  onProgress?.(credentials.length, credentials.length);
+  return { builder, unreadable };
 }
 
 /**
@@ -124,18 +175,20 @@ function openInWorkers(
  * stored: the values go out of reach when this returns and the workers are ended.
  */
 export async function runSecurityReport(sources: ReportSources, now: Date, onProgress?: ReportProgressListener): Promise<ReportProgress> {
-  const credentials = await sources.loadWholeCredentials();
-  onProgress?.(0, credentials.length);
   let opening: Opening | null = null;
   if (typeof Worker !== "undefined" && sources.lendRecordKeys && sources.noteRecordsOpened) {
     try {
-      opening = await openInWorkers(credentials, sources.lendRecordKeys(), sources.noteRecordsOpened, now, onProgress);
+      opening = await openInWorkers(sources, sources.lendRecordKeys(), sources.noteRecordsOpened, now, onProgress);
     } catch (error) {
-      // A locked vault ends the report; any other failure of the workers leaves the work to the page.
-      if ((error as { type?: string }).type === "VAULT_LOCKED") throw error;
-      console.warn("⚠️ The report's worker failed; opening the credentials on the page:", error);
+      // A locked vault or a failed read ends the report; a failure of the workers leaves the work to the page.
+      if ((error as { type?: string }).type === "VAULT_LOCKED" || !(error instanceof ReportWorkerFailure)) throw error;
+      console.warn("⚠️ The report's worker failed; opening the credentials on the page:", error.message);
     }
   }
-  opening ??= await openOnThePage(credentials, sources, now, onProgress);
+  if (!opening) {
+    const credentials = await sources.loadWholeCredentials();
+    onProgress?.(0, credentials.length);
+    opening = await openOnThePage(credentials, sources, now, onProgress);
+  }
   return { report: opening.builder.finish(), unreadable: opening.unreadable };
 }
