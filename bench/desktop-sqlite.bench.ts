@@ -214,6 +214,12 @@ export async function run(): Promise<void> {
     );
     const tenThousand = results.find((result) => result.count === 10_000)!;
     const total = (figures: Shape) => median(figures.query.map((query, index) => query + figures.copy[index]! + figures.decode[index]!));
+    if (median(tenThousand.firstLists) > 100) {
+      console.log(
+        `Over the goal in this run: what is left is SQLite's own answer (${median(tenThousand.text.query).toFixed(1)} ms, the JSON text of 10,000 rows) ` +
+          `and the page's decode (${median(tenThousand.text.decode).toFixed(1)} ms, one JSON.parse and the row objects); the copy is ${median(tenThousand.text.copy).toFixed(1)} ms.`,
+      );
+    }
     reportGoal(
       atMost(
         "Desktop store: list of 10,000 with the copy to the page",

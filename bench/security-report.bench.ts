@@ -183,6 +183,12 @@ export async function run(): Promise<void> {
     };
     const [thousand, tenThousand, hundredThousand] = [at(1_000), at(10_000), at(100_000)];
     if (tenThousand !== null) reportGoal(atMost("Security report at 10,000 credentials, in a worker: click → the finished report", tenThousand, 2000, "ms"));
+    if (hundredThousand !== null && hundredThousand > 5000) {
+      console.log(
+        "Over the goal in this run: the workers open and rate while the store reads, so what is left is the browser store's whole-table read " +
+          "on the page's thread (sql.js, 100 pages of 1,000 whole rows) and the report's final pass over the list.",
+      );
+    }
     if (hundredThousand !== null) {
       reportGoal(atMost("Security report at 100,000 credentials: click → the finished report", hundredThousand, 5000, "ms", thousand === null ? undefined : `${thousand.toFixed(0)} ms at 1,000`));
     }
