@@ -9,7 +9,7 @@ import { queryFailure, type TableClient, type TableQuery } from "./table-query";
 /** The hosted service's default max-rows, so that a page is one answer there. */
 const PAGE_ROWS = 1000;
 
-export interface PagedSelect {
+export interface PagedSelect<T = unknown> {
   table: string;
   /** The listed columns or "*"; `id` must be among them. */
   columns: string;
@@ -18,6 +18,8 @@ export interface PagedSelect {
   /** Further conditions of each page's query, beyond equality (a column that is empty, say). */
   narrow?: <T>(query: TableQuery<T>) => TableQuery<T>;
   pageRows?: number;
+  /** Told each page as it arrives, so a reader can start on it while the next one loads. */
+  onPage?: (page: T[]) => void;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface PagedSelect {
  * for. Keyed by the unique id rather than by an offset, a row written or deleted meanwhile shifts
  * no other row into a page already read, so none is skipped or read twice.
  */
-export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect): Promise<T[]> {
+export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect<T>): Promise<T[]> {
   const rows: T[] = [];
   let after: string | null = null;
   for (;;) {
@@ -42,6 +44,7 @@ export async function selectEveryRow<T extends { id: string }>(database: TableCl
     // A backend that ignored the key would hand the same page back forever.
     if (after !== null && !(last > after)) throw new Error(`The ${select.table} pages did not advance past id ${after}.`);
     rows.push(...page);
+    select.onPage?.(page);
     after = last;
   }
 }

@@ -123,7 +123,7 @@ export class CredentialStore {
     table: string,
     columns: string,
     orders: ReadonlyArray<RowOrder<T>>,
-    options: { limit?: number; standing?: Standing } = {},
+    options: { limit?: number; standing?: Standing; onPage?: (rows: T[]) => void } = {},
   ): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
@@ -131,7 +131,7 @@ export class CredentialStore {
     const ownerColumn = ownership.getOwnerColumn();
     const narrow = narrowTo(options.standing ?? "any");
     try {
-      if (options.limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]], narrow }), orders);
+      if (options.limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]], narrow, onPage: options.onPage }), orders);
       let query = narrow(database.from<T>(table).select(columns).eq(ownerColumn, owner));
       const [first] = orders;
       if (first) query = query.order(first.column, { ascending: first.ascending });
@@ -174,9 +174,12 @@ export class CredentialStore {
     return this.loadOwned<TrashedCredential>("credentials", TRASH_SELECT, NEWEST_DELETION_FIRST, { standing: "trashed" });
   }
 
-  /** Every whole row in use, secrets included, for the security report; newest change first. */
-  loadWholeCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST, { standing: "in use" });
+  /**
+   * Every whole row in use, secrets included, for the security report; newest change first.
+   * `onPage` is told each page as it is read (in the order of ids), so the report opens them meanwhile.
+   */
+  loadWholeCredentials(onPage?: (rows: Credential[]) => void): Promise<Credential[]> {
+    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST, { standing: "in use", onPage });
   }
 
   /** One whole row, secrets included, in use or in the trash; null when it no longer exists. */

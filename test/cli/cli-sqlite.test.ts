@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
+import { decodeSqliteReply } from "../../src/data/sqlite/sqlite-rows-text";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { KEY_MISMATCH_MESSAGE } from "../../src/vault/vault-manager";
 import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
@@ -194,8 +195,8 @@ describe("corvane over the desktop program's SQLite file", () => {
   async function rawKeyVault(name: string, raw: string, sealedWith: string): Promise<string> {
     const path = join(dir, `${name}.sqlite`);
     const desktop = installDesktopBridge(join(dir, `${name}-data`), [path]);
-    const insert = (table: string, values: Record<string, unknown>) =>
-      desktop.bridge.sqlite.query({ path, table, action: "insert", select: "*", filters: [], single: false, head: false, values });
+    const insert = async (table: string, values: Record<string, unknown>) =>
+      decodeSqliteReply(await desktop.bridge.sqlite.query({ path, table, action: "insert", select: "*", filters: [], single: false, head: false, values }), table);
     expect((await insert("vault_config", { user_id: "self-hosted-user", raw_dek: raw })).error).toBeNull();
     const secret_blob = await sealUnderRawKey(sealedWith, { password: "hunter2-legacy" });
     expect((await insert("credentials", { user_id: "self-hosted-user", title: "Mail", credential_type: "login", secret_blob })).error).toBeNull();
