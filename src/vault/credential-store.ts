@@ -1,6 +1,6 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
 import { orderRows, selectEveryRow, storedTimeMillis, type RowOrder } from "../data/paged-select";
-import { queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
+import { caselessMatchPattern, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
 import type { EncryptedBlob } from "./envelope";
 import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
@@ -153,17 +153,27 @@ export class CredentialStore {
   }
 
   /**
-   * The owner's credentials in use whose `column` is exactly `value`, with the listed columns: one
-   * indexed read, where finding one by its id or title needs no whole list.
+   * The owner's whole rows in use with this id, or with this title in any letter case (the same
+   * one included, newest change first): one read, which the SQL backends answer from an index, for finding a
+   * credential without the whole list.
    */
-  async findListed(column: "id" | "title", value: string): Promise<CredentialSummary[]> {
+  async findInUse(match: { id: string } | { title: string }): Promise<Credential[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
+    let query = narrowTo("in use")(database.from<Credential>("credentials").select("*").eq(ownership.getOwnerColumn(), owner));
+    query = "id" in match ? query.eq("id", match.id) : query.ilike("title", caselessMatchPattern(match.title));
     try {
-      const { data, error } = await narrowTo("in use")(database.from<CredentialSummary>("credentials").select(LIST_SELECT).eq(ownership.getOwnerColumn(), owner).eq(column, value));
+      const { data, error } = await query;
       if (error) throw queryFailure(error);
-      return (data as CredentialSummary[] | null) ?? [];
+      const rows = (data as Credential[] | null) ?? [];
+      if ("id" in match) return rows;
+      // The pattern lets through a few titles that differ in more than letter case.
+      const folded = match.title.toLowerCase();
+      return orderRows(
+        rows.filter((row) => row.title.toLowerCase() === folded),
+        NEWEST_CHANGE_FIRST,
+      );
     } catch (error) {
       throw inTermsOfTheTrash(error);
     }

@@ -12,6 +12,7 @@ import { sealedRow } from "../harness/sealed-row";
 const CREDENTIALS = [
   { title: "Mail", credential_type: "login", username: "dana", tags: ["personal"], category: "Personal", secrets: { password: "hunter2-mail" } },
   { title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], category: "Work", secrets: { api_key: "sk_live_4242" } },
+  { title: "Überweisung Ärzte", credential_type: "secret", secrets: { secret_value: "iban-pin" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-1" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-2" } },
   {
@@ -57,6 +58,10 @@ describe("corvane over the desktop program's SQLite file", () => {
     const json = await runCli(["--passphrase-stdin", "get", ids.get("Stripe")!, "--json"], { env, input: withPassphrase() });
     expect(json.code).toBe(0);
     expect(JSON.parse(json.stdout)).toMatchObject({ title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], secrets: { api_key: "sk_live_4242" } });
+
+    // SQLite folds only A to Z itself: letters beyond them still match in any case.
+    const folded = await runCli(["--passphrase-stdin", "get", "ÜBERWEISUNG ärzte", "--field", "secret"], { env, input: withPassphrase() });
+    expect(folded).toMatchObject({ code: 0, stdout: "iban-pin\n" });
 
     const text = await runCli(["get", "Mail", "--passphrase-stdin"], { env, input: withPassphrase() });
     expect(text.stdout).toMatch(/^username: +dana$/m);

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it } from "vitest";
 import { selectEveryRow } from "../../src/data/paged-select";
 import type { Row } from "../../src/data/records";
-import type { QueryResult, TableClient } from "../../src/data/table-query";
+import { caselessMatchPattern, type QueryResult, type TableClient } from "../../src/data/table-query";
 
 /**
  * The behaviour every table-query backend promises. Where backends legitimately differ, the
@@ -290,6 +290,30 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       const gone = (await ok(db.from("credentials").delete().in("title", ["b", "d"]))).data as Row[];
       expect(gone.map((row) => row.title).sort()).toEqual(["b", "d"]);
       expect((await rowsOf("credentials")).map((row) => row.title).sort()).toEqual(["a", "c"]);
+    });
+
+    it.each([
+      ["GITHUB", ["GitHub", "github"]],
+      ["github", ["GitHub", "github"]],
+      ["50% OFF_NOW", ["50% off_now"]],
+      ["ärger", ["Ärger"]],
+      ["back\\slash", ["Back\\Slash"]],
+      // `*` and letters beyond ASCII match any one character; the caller compares the rows again.
+      ["stern*", ["Stern*", "Sterne"]],
+      ["nothing like it", []],
+    ])("matches %j ignoring letter case, its own wildcards taken as they are", async (query, titles) => {
+      const stored = ["GitHub", "github", "GitHubs", "50% off_now", "50X offYnow", "Ärger", "Back\\Slash", "Stern*", "Sterne"];
+      await ok(db.from("credentials").insert([...stored.map((title) => credential(title)), credential("GITHUB", { user_id: "other" })]));
+      const found = (await ok(db.from("credentials").select("title").eq("user_id", "alice").ilike("title", caselessMatchPattern(query)))).data as Row[];
+      expect(found.map((row) => row.title).sort()).toEqual([...titles].sort());
+    });
+
+    it("matches an ilike pattern's own wildcards", async () => {
+      await ok(db.from("credentials").insert(["GitHub", "GitLab", "Gist", "Forgejo"].map((title) => credential(title))));
+      const found = (await ok(db.from("credentials").select("title").ilike("title", "GIT%").order("title"))).data as Row[];
+      expect(found.map((row) => row.title)).toEqual(["GitHub", "GitLab"]);
+      const one = (await ok(db.from("credentials").select("title").ilike("title", "g_st"))).data as Row[];
+      expect(one.map((row) => row.title)).toEqual(["Gist"]);
     });
 
     it("filters by an empty column with is null, beside equality, in selects, updates and deletes", async () => {

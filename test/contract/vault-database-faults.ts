@@ -17,6 +17,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
         gt: () => chain,
         in: () => chain,
         is: () => chain,
+        ilike: () => chain,
         order: () => chain,
         limit: () => chain,
         insert: () => chain,

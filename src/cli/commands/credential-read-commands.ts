@@ -24,10 +24,15 @@ import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, wi
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
 
-/** Unlocks while the rows load: the derivation runs on another thread, so the two overlap. */
+/**
+ * Unlocks while the rows load, so the two overlap where the derivation runs on another thread. A
+ * wrong passphrase is told first: nothing read is reported to one who cannot unlock.
+ */
 async function unlockAndLoad<T>(session: VaultSession, passphrase: string, load: () => Promise<T>): Promise<T> {
-  const [, rows] = await Promise.all([session.unlock(passphrase), load()]);
-  return rows;
+  const loading = load();
+  loading.catch(() => {});
+  await session.unlock(passphrase);
+  return loading;
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -132,7 +137,7 @@ export const addGetCommand: AddCommands = (program, context) => {
       if (options.output !== undefined) (await import("./transfer-files")).checkOutputFree(options.output, Boolean(options.force));
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
-        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        const opened = await session.open(await unlockAndLoad(session, passphrase, () => session.find(query)));
         if (options.attachment !== undefined) return writeAttachment(opened, options.attachment, options);
         if (options.field === "document") return writeDocument(opened, options);
         if (options.field === undefined) {
@@ -192,7 +197,7 @@ export const addTotpCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
         const { oneTimeCodeAt, parseOneTimeCodeSetup } = await import("../../vault/one-time-code");
-        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        const opened = await session.open(await unlockAndLoad(session, passphrase, () => session.find(query)));
         const { credential, secrets } = opened;
         if (!secrets.totp) throw notFoundError(`"${credential.title}" has no one-time code.`);
         let setup: ReturnType<typeof parseOneTimeCodeSetup>;
