@@ -27,30 +27,69 @@ function cell(value: unknown): string {
   return text.replace(/[\r\n\t]+/g, " ");
 }
 
-/** Columns padded to their widest cell, the last one left ragged. */
-function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
-      .join("  ")
-      .trimEnd();
-  return [line(header), ...rows.map(line)].join("\n");
+/** Each column's width: its widest cell, the title's included. */
+function columnWidths(header: readonly string[], rows: ReadonlyArray<readonly string[]>, widths: number[] = header.map((title) => title.length)): number[] {
+  for (const row of rows) row.forEach((text, column) => (widths[column] = Math.max(widths[column] ?? 0, text.length)));
+  return widths;
 }
 
-export function formatCredentialList(credentials: readonly CredentialSummary[]): string {
-  if (credentials.length === 0) return "No credentials.";
-  return formatTable(
-    ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"],
-    credentials.map((credential) => [
-      credential.id,
-      cell(credential.title),
-      credential.credential_type,
-      cell(credential.category),
-      cell(credential.tags),
-      cell(credential.updated_at),
-    ]),
-  );
+/** One line of a table: each cell padded to its column's width, the last one left ragged. */
+function tableLine(cells: readonly string[], widths: readonly number[]): string {
+  return cells
+    .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
+    .join("  ")
+    .trimEnd();
+}
+
+/** Columns padded to their widest cell, the last one left ragged. */
+function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
+  const widths = columnWidths(header, rows);
+  return [tableLine(header, widths), ...rows.map((row) => tableLine(row, widths))].join("\n");
+}
+
+const LIST_HEADER = ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"] as const;
+
+function listCells(credential: CredentialSummary): string[] {
+  return [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(credential.tags), cell(credential.updated_at)];
+}
+
+/** Writes text, and waits while the stream's buffer is full: a slow reader holds the producer back instead of filling memory. */
+async function writeChunk(stream: NodeJS.WritableStream, text: string): Promise<void> {
+  if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
+}
+
+/**
+ * The list as a table, written as it is read: the widths come from a first pass over the rows
+ * (`measure`), then each page of `pages` is written as it comes; "No credentials." when none.
+ */
+export async function writeCredentialList(
+  measure: AsyncIterable<readonly CredentialSummary[]>,
+  pages: AsyncIterable<readonly CredentialSummary[]>,
+  stream: NodeJS.WritableStream = process.stdout,
+): Promise<void> {
+  let widths: number[] | undefined;
+  for await (const page of measure) if (page.length > 0) widths = columnWidths(LIST_HEADER, page.map(listCells), widths);
+  if (!widths) return writeLine("No credentials.", stream);
+  let header = `${tableLine(LIST_HEADER, widths)}\n`;
+  for await (const page of pages) {
+    await writeChunk(stream, header + page.map((credential) => `${tableLine(listCells(credential), widths)}\n`).join(""));
+    header = "";
+  }
+  if (header) await writeChunk(stream, header);
+}
+
+/** The same bytes as `writeJson` of the array of every page's values, written as the pages come. */
+export async function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  let opened = false;
+  for await (const page of pages) {
+    let text = "";
+    for (const value of page) {
+      text += `${opened ? ",\n  " : "[\n  "}${JSON.stringify(value, null, 2).replace(/\n/g, "\n  ")}`;
+      opened = true;
+    }
+    if (text) await writeChunk(stream, text);
+  }
+  await writeChunk(stream, opened ? "\n]\n" : "[]\n");
 }
 
 /** `list --trash`: what each credential in the trash is, and when it was deleted. */
@@ -95,7 +134,7 @@ function credentialFieldsJson(credential: Credential): Record<string, unknown> {
 }
 
 /** The list's JSON: each credential's plain fields, no secrets. */
-export function credentialListJson(credentials: readonly Credential[]): unknown {
+export function credentialListJson(credentials: readonly Credential[]): Array<Record<string, unknown>> {
   return credentials.map(credentialFieldsJson);
 }
 

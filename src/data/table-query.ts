@@ -22,7 +22,7 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt" | "in" | "is" | "ilike";
+export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "ilike";
 
 export interface QueryFilter {
   column: string;
@@ -72,6 +72,7 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   select(columns?: string, options?: SelectOptions): TableQuery<T>;
   eq(column: string, value: unknown): TableQuery<T>;
   gt(column: string, value: unknown): TableQuery<T>;
+  lt(column: string, value: unknown): TableQuery<T>;
   /** Rows whose column holds one of the values; an empty list matches none. */
   in(column: string, values: readonly unknown[]): TableQuery<T>;
   /** Rows whose column is empty (SQL's `IS NULL`): `eq` with null would match no row. */
@@ -122,6 +123,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   gt(column: string, value: unknown): this {
     this.state.filters.push({ column, value, operator: "gt" });
+    return this;
+  }
+
+  lt(column: string, value: unknown): this {
+    this.state.filters.push({ column, value, operator: "lt" });
     return this;
   }
 

@@ -1,5 +1,5 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
-import { orderRows, selectEveryRow, storedTimeMillis, type RowOrder } from "../data/paged-select";
+import { orderRows, selectEveryRow, selectPagesById, selectPagesInOrder, storedTimeMillis, type PagedSelect, type RowOrder } from "../data/paged-select";
 import { caselessMatchPattern, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
 import type { EncryptedBlob } from "./envelope";
 import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
@@ -150,6 +150,24 @@ export class CredentialStore {
    */
   loadCredentials(options: { limit?: number } = {}): Promise<CredentialSummary[]> {
     return this.loadOwned<CredentialSummary>("credentials", LIST_SELECT, NEWEST_CHANGE_FIRST, { limit: options.limit, standing: "in use" });
+  }
+
+  /**
+   * The list page by page, newest change first as `loadCredentials` gives it, with these columns:
+   * for a reader that hands rows on as they come, so no more than a page is held. With
+   * `anyOrder`, pages by id, cheaper, for a reader that only looks at each row.
+   */
+  async *listPages<T extends { id: string } = CredentialSummary>(options: { columns?: string; anyOrder?: boolean } = {}): AsyncGenerator<T[]> {
+    const { ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return;
+    const select: PagedSelect = { table: "credentials", columns: options.columns ?? LIST_SELECT, filters: [[ownership.getOwnerColumn(), owner]], narrow: narrowTo("in use") };
+    try {
+      if (options.anyOrder) yield* selectPagesById<T>(this.dependencies.database, select);
+      else yield* selectPagesInOrder<T>(this.dependencies.database, select, NEWEST_CHANGE_FIRST as unknown as ReadonlyArray<RowOrder<T>>);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
   }
 
   /**

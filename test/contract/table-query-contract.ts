@@ -1,5 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from "vitest";
-import { selectEveryRow } from "../../src/data/paged-select";
+import { selectEveryRow, selectPagesInOrder, type RowOrder } from "../../src/data/paged-select";
 import type { Row } from "../../src/data/records";
 import { caselessMatchPattern, type QueryResult, type TableClient } from "../../src/data/table-query";
 
@@ -148,6 +148,7 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").order("title"))).toEqual(["a", "b", "c"]);
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").order("title", { ascending: false }))).toEqual(["c", "b", "a"]);
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").eq("title", "b"))).toEqual(["b"]);
+      expect(await titles(db.from("credentials").select("*").lt("title", "c").gt("title", "a"))).toEqual(["b"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(2))).toEqual(["a", "b"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(0))).toEqual(["a", "b", "c", "z"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(-3))).toEqual(["a"]);
@@ -163,6 +164,25 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       for (const pageRows of [1, 2, 5, 1000]) {
         const rows = await selectEveryRow<Row & { id: string }>(db, { table: "credentials", columns: "id, title", filters: [["user_id", "alice"]], pageRows });
         expect(rows.map((row) => row.id)).toEqual(ids);
+      }
+    });
+
+    it("reads every row in pages in a given order, ties ordered wherever a page ends", async () => {
+      const at = (hour: number) => new Date(Date.UTC(2026, 0, 1, hour)).toISOString();
+      const stored: Array<[string, number]> = [["c", 3], ["a", 3], ["b", 3], ["e", 2], ["d", 2], ["g", 1], ["f", 4], ["h", 3]];
+      await ok(db.from("credentials").insert(stored.map(([title, hour]) => credential(title, { updated_at: at(hour) }))));
+      await ok(db.from("credentials").insert({ user_id: "bob", title: "not alice's", updated_at: at(3) }));
+      const orders: Array<RowOrder<Row & { id: string }>> = [
+        { column: "updated_at", ascending: false, kind: "time" },
+        { column: "title", ascending: true, kind: "text" },
+      ];
+      for (const pageRows of [1, 2, 3, 1000]) {
+        const pages: string[][] = [];
+        for await (const page of selectPagesInOrder<Row & { id: string }>(db, { table: "credentials", columns: "id, title, updated_at", filters: [["user_id", "alice"]], pageRows }, orders)) {
+          pages.push(page.map((row) => row.title as string));
+        }
+        expect(pages.flat()).toEqual(["f", "a", "b", "c", "h", "d", "e", "g"]);
+        if (pageRows === 1000) expect(pages).toHaveLength(1);
       }
     });
 

@@ -15,6 +15,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
         select: () => chain,
         eq: () => chain,
         gt: () => chain,
+        lt: () => chain,
         in: () => chain,
         is: () => chain,
         ilike: () => chain,

@@ -5,19 +5,23 @@ import { attachmentsOf } from "../../vault/credential-secrets";
 import { formatBytes } from "../../workspace/credential-dialogs/credential-files";
 import {
   attachmentsJson,
+  CREDENTIAL_JSON_FIELDS,
   credentialJson,
   credentialListJson,
   fieldJson,
   formatCredential,
-  formatCredentialList,
   formatHistory,
   formatTrashList,
   historyJson,
   trashListJson,
   writeBytes,
+  writeCredentialList,
   writeJson,
+  writeJsonArray,
   writeLine,
 } from "../output";
+import type { Credential, CredentialSummary } from "../../data/records";
+import type { CredentialFilter } from "../../workspace/dashboard/credential-filter";
 import type { OpenedCredential, VaultSession } from "../vault-session";
 import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
@@ -33,6 +37,29 @@ async function unlockAndLoad<T>(session: VaultSession, passphrase: string, load:
   loading.catch(() => {});
   await session.unlock(passphrase);
   return loading;
+}
+
+/**
+ * The pages of `pages` once the vault is unlocked; the first is read meanwhile, so the two overlap
+ * where the derivation runs on another thread. A wrong passphrase is told first.
+ */
+async function* afterUnlock<T>(session: VaultSession, passphrase: string, pages: AsyncGenerator<T>): AsyncGenerator<T> {
+  yield* await unlockAndLoad(session, passphrase, async () => {
+    const first = await pages.next();
+    return (async function* () {
+      if (first.done) return;
+      yield first.value;
+      yield* pages;
+    })();
+  });
+}
+
+async function* mapPages<T, U>(pages: AsyncIterable<T[]>, map: (page: T[]) => U): AsyncGenerator<U> {
+  for await (const page of pages) yield map(page);
+}
+
+async function* onePage<T>(rows: () => Promise<T[]>): AsyncGenerator<T[]> {
+  yield await rows();
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -54,7 +81,7 @@ export const addListCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session, opened) => {
         const { filterCredentials, NO_FILTER } = await import("../../workspace/dashboard/credential-filter");
-        const filter = {
+        const filter: CredentialFilter = {
           ...NO_FILTER,
           selectedType: options.type ?? "all",
           selectedCategory: options.category ?? "all",
@@ -70,10 +97,17 @@ export const addListCommand: AddCommands = (program, context) => {
           return;
         }
         // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
-        if (options.json) {
-          const rows = await unlockAndLoad(session, passphrase, () => opened.services.credentials.loadWholeCredentials());
-          writeJson(credentialListJson(filterCredentials(rows, filter)));
-        } else writeLine(formatCredentialList(filterCredentials(await unlockAndLoad(session, passphrase, () => session.list()), filter)));
+        const columns = options.json ? CREDENTIAL_JSON_FIELDS.join(",") : undefined;
+        const store = opened.services.credentials;
+        // Neon's driver hands times back to the millisecond only, so no page could start just after
+        // a stored time there: its list is read whole, once, and handed on the same way.
+        let whole: Promise<CredentialSummary[]> | undefined;
+        const wholeList = () => (whole ??= options.json ? store.loadWholeCredentials() : store.loadCredentials());
+        const pages = (anyOrder?: boolean) =>
+          mapPages(opened.provider === "neon" ? onePage(wholeList) : store.listPages({ columns, anyOrder }), (page) => filterCredentials(page, filter));
+        // With --json the rows hold the JSON's fields.
+        if (options.json) await writeJsonArray(mapPages(afterUnlock(session, passphrase, pages()), (page) => credentialListJson(page as Credential[])));
+        else await writeCredentialList(afterUnlock(session, passphrase, pages(true)), pages());
       });
     });
 };

@@ -46,7 +46,7 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike">, string> = { eq: "=", gt: ">" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike">, string> = { eq: "=", gt: ">", lt: "<" };
 
 /**
  * A dialect's condition for a quoted column matching a pattern ignoring letter case: `literal` is
