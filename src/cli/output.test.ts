@@ -1,7 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import type { CredentialSummary } from "../data/records";
-import { writeCredentialList, writeJson, writeJsonArray } from "./output";
+import { type ListedRow, measureCredentialList, writeCredentialList, writeJson, writeJsonArray } from "./output";
 
 function collected(): { stream: PassThrough; text: () => string } {
   const stream = new PassThrough();
@@ -14,7 +13,7 @@ async function* pagesOf<T>(pages: T[][]): AsyncGenerator<T[]> {
   yield* pages;
 }
 
-const listed = (id: string, title: string, tags: string[] = []) => ({ id, title, credential_type: "login", category: null, tags, updated_at: "2026-01-01T00:00:00.000Z" }) as unknown as CredentialSummary;
+const listed = (id: string, title: string, tags: string[] = []): ListedRow => ({ id, title, description: null, credential_type: "login", category: null, tags, updated_at: "2026-01-01T00:00:00.000Z" });
 
 describe("the list written as it is read", () => {
   it.each([
@@ -34,7 +33,7 @@ describe("the list written as it is read", () => {
   it("pads every page to the widest cell of all of them, and says so when nothing is left", async () => {
     const rows = [[listed("1", "Short")], [listed("2", "A much longer title", ["work", "vpn"]), listed("3", "Mid\ttitle")]];
     const out = collected();
-    await writeCredentialList(pagesOf(rows), pagesOf(rows), out.stream);
+    await writeCredentialList(await measureCredentialList(pagesOf(rows)), pagesOf(rows), out.stream);
     expect(out.text().split("\n")).toEqual([
       "ID  TITLE                TYPE   CATEGORY  TAGS      UPDATED",
       "1   Short                login                      2026-01-01T00:00:00.000Z",
@@ -43,7 +42,7 @@ describe("the list written as it is read", () => {
       "",
     ]);
     const none = collected();
-    await writeCredentialList(pagesOf([[]]), pagesOf([[]]), none.stream);
+    await writeCredentialList(await measureCredentialList(pagesOf([[]])), pagesOf([[]]), none.stream);
     expect(none.text()).toBe("No credentials.\n");
   });
 });

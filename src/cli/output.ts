@@ -49,7 +49,11 @@ function formatTable(header: readonly string[], rows: ReadonlyArray<readonly str
 
 const LIST_HEADER = ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"] as const;
 
-function listCells(credential: CredentialSummary): string[] {
+/** The columns `list` reads for its table: those it shows, and those its filters look at. */
+export const LIST_TABLE_COLUMNS = ["id", "title", "description", "credential_type", "category", "tags", "updated_at"] as const;
+export type ListedRow = Pick<CredentialSummary, (typeof LIST_TABLE_COLUMNS)[number]>;
+
+function listCells(credential: ListedRow): string[] {
   return [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(credential.tags), cell(credential.updated_at)];
 }
 
@@ -58,17 +62,18 @@ async function writeChunk(stream: NodeJS.WritableStream, text: string): Promise<
   if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
 }
 
+/** The list table's column widths over every row of `pages`, or null when there is none. */
+export async function measureCredentialList(pages: AsyncIterable<readonly ListedRow[]>): Promise<number[] | null> {
+  let widths: number[] | null = null;
+  for await (const page of pages) if (page.length > 0) widths = columnWidths(LIST_HEADER, page.map(listCells), widths ?? undefined);
+  return widths;
+}
+
 /**
- * The list as a table, written as it is read: the widths come from a first pass over the rows
- * (`measure`), then each page of `pages` is written as it comes; "No credentials." when none.
+ * The list as a table, written as it is read: padded to `widths` (measured over the same rows
+ * beforehand), each page written as it comes; "No credentials." when there is none.
  */
-export async function writeCredentialList(
-  measure: AsyncIterable<readonly CredentialSummary[]>,
-  pages: AsyncIterable<readonly CredentialSummary[]>,
-  stream: NodeJS.WritableStream = process.stdout,
-): Promise<void> {
-  let widths: number[] | undefined;
-  for await (const page of measure) if (page.length > 0) widths = columnWidths(LIST_HEADER, page.map(listCells), widths);
+export async function writeCredentialList(widths: readonly number[] | null, pages: AsyncIterable<readonly ListedRow[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
   if (!widths) return writeLine("No credentials.", stream);
   let header = `${tableLine(LIST_HEADER, widths)}\n`;
   for await (const page of pages) {

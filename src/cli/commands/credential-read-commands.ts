@@ -13,6 +13,8 @@ import {
   formatHistory,
   formatTrashList,
   historyJson,
+  LIST_TABLE_COLUMNS,
+  measureCredentialList,
   trashListJson,
   writeBytes,
   writeCredentialList,
@@ -40,18 +42,32 @@ async function unlockAndLoad<T>(session: VaultSession, passphrase: string, load:
 }
 
 /**
- * The pages of `pages` once the vault is unlocked; the first is read meanwhile, so the two overlap
- * where the derivation runs on another thread. A wrong passphrase is told first.
+ * The pages of `pages` once the vault is unlocked. They are read meanwhile, so the two overlap
+ * where the derivation runs on another thread; what is held is what one derivation's time reads.
+ * A wrong passphrase is told first.
  */
 async function* afterUnlock<T>(session: VaultSession, passphrase: string, pages: AsyncGenerator<T>): AsyncGenerator<T> {
-  yield* await unlockAndLoad(session, passphrase, async () => {
-    const first = await pages.next();
-    return (async function* () {
-      if (first.done) return;
-      yield first.value;
-      yield* pages;
-    })();
-  });
+  const early: T[] = [];
+  let unlocking = true;
+  const readAhead = (async () => {
+    while (unlocking) {
+      const next = await pages.next();
+      if (next.done) return true;
+      early.push(next.value);
+      // The reads answer without a turn of the event loop: this lets the derivation's end be heard.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return false;
+  })();
+  readAhead.catch(() => {});
+  try {
+    await session.unlock(passphrase);
+  } finally {
+    unlocking = false;
+  }
+  const ended = await readAhead;
+  yield* early;
+  if (!ended) yield* pages;
 }
 
 async function* mapPages<T, U>(pages: AsyncIterable<T[]>, map: (page: T[]) => U): AsyncGenerator<U> {
@@ -96,18 +112,18 @@ export const addListCommand: AddCommands = (program, context) => {
           else writeLine(formatTrashList(trash));
           return;
         }
-        // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
-        const columns = options.json ? CREDENTIAL_JSON_FIELDS.join(",") : undefined;
         const store = opened.services.credentials;
         // Neon's driver hands times back to the millisecond only, so no page could start just after
         // a stored time there: its list is read whole, once, and handed on the same way.
         let whole: Promise<CredentialSummary[]> | undefined;
         const wholeList = () => (whole ??= options.json ? store.loadWholeCredentials() : store.loadCredentials());
+        // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
+        const columns = (options.json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS).join(",");
         const pages = (anyOrder?: boolean) =>
           mapPages(opened.provider === "neon" ? onePage(wholeList) : store.listPages({ columns, anyOrder }), (page) => filterCredentials(page, filter));
         // With --json the rows hold the JSON's fields.
         if (options.json) await writeJsonArray(mapPages(afterUnlock(session, passphrase, pages()), (page) => credentialListJson(page as Credential[])));
-        else await writeCredentialList(afterUnlock(session, passphrase, pages(true)), pages());
+        else await writeCredentialList(await unlockAndLoad(session, passphrase, () => measureCredentialList(pages(true))), pages());
       });
     });
 };
