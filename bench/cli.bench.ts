@@ -95,6 +95,40 @@ function buildEngineProbe(): string {
   return join(outdir, "probe.mjs");
 }
 
+/**
+ * Node's compile cache (Node 22.1 and later): the command's start-up with and without it, on this
+ * Node and on the one CORVANE_BENCH_NODE names. The command is `lock-check` on a Neon address that
+ * cannot be reached: it loads the whole program and derives nothing.
+ */
+function measureCompileCache(dir: string): void {
+  const nodes = [process.execPath, process.env.CORVANE_BENCH_NODE].filter((node): node is string => Boolean(node));
+  const env = { ...process.env, XDG_CONFIG_HOME: join(dir, "config"), XDG_CACHE_HOME: join(dir, "cache"), CORVANE_PROVIDER: "neon", CORVANE_NEON_URL: "postgres://u:p@127.0.0.1:1/db" };
+  const time = (node: string, extra: NodeJS.ProcessEnv) => {
+    const start = performance.now();
+    spawnSync(node, [CLI, "lock-check"], { env: { ...env, ...extra }, encoding: "utf8" });
+    return performance.now() - start;
+  };
+  const rows: Array<Record<string, string | number>> = [];
+  for (const node of nodes) {
+    const version = spawnSync(node, ["--version"], { encoding: "utf8" }).stdout.trim();
+    const hasCache = spawnSync(node, ["-p", "typeof require('node:module').enableCompileCache"], { encoding: "utf8" }).stdout.trim() === "function";
+    if (!hasCache) {
+      rows.push({ node: version, "without cache ms": ms(median(Array.from({ length: RUNS }, () => time(node, {})))), "with cache ms": "(no compile cache before Node 22.1)" });
+      continue;
+    }
+    time(node, {});
+    const without: number[] = [];
+    const cached: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      without.push(time(node, { NODE_DISABLE_COMPILE_CACHE: "1" }));
+      cached.push(time(node, {}));
+    }
+    rows.push({ node: version, "without cache ms": ms(median(without)), "with cache ms": ms(median(cached)) });
+  }
+  console.log(`\nStart-up of a command that loads the whole program (lock-check, nothing derived), medians of ${RUNS}`);
+  printTable(rows);
+}
+
 export async function run(): Promise<void> {
   if (!hasNativeArgon2()) {
     console.log("The native argon2 command is not installed: no reference to compare with.");
@@ -126,6 +160,8 @@ export async function run(): Promise<void> {
         return { what: `node, ${engine}, one derivation (floor)`, ms: ms(time), "× reference": Number((time / native).toFixed(2)) };
       }),
     ]);
+
+    measureCompileCache(dir);
 
     for (const size of SIZES) {
       const seedStart = performance.now();
@@ -173,6 +209,19 @@ export async function run(): Promise<void> {
       const list = median(times.list);
       const listJson = median(times["list --json"]);
       const label = size.toLocaleString("en");
+      const floor = median(floors);
+      if (get / reference > 1.3) {
+        console.log(
+          `corvane get is over 1.3× native: its floor, a bare Node process that loads the binding and derives once, is already ${(floor / reference).toFixed(2)}× ` +
+            `(${ms(floor)} ms against ${ms(reference)} ms); the command adds ${ms(get - floor)} ms for loading itself, opening the file, finding, decrypting and printing.`,
+        );
+      }
+      if (list > 1000 || listJson > 1000) {
+        console.log(
+          `corvane list is over 1 s: it pays what get pays (${ms(get)} ms: start-up and unlock), then reads every row of the file once in order ` +
+            "(the table also once more for its widths, during the unlock) and writes each one.",
+        );
+      }
       reportGoal(atMost(`corvane get at ${label}`, get / reference, 1.3, "×", `${ms(get)} ms, native ${ms(reference)} ms, floor ${ms(median(floors))} ms`));
       reportGoal(atMost(`corvane get, other letter case, at ${label}`, folded / reference, 1.3, "×", `${ms(folded)} ms, native ${ms(reference)} ms`));
       reportGoal(atMost(`corvane list at ${label}`, list, 1000, "ms"));
