@@ -87,12 +87,11 @@ export async function writeCredentialList(widths: readonly number[] | null, page
 export async function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
   let opened = false;
   for await (const page of pages) {
-    let text = "";
-    for (const value of page) {
-      text += `${opened ? ",\n  " : "[\n  "}${JSON.stringify(value, null, 2).replace(/\n/g, "\n  ")}`;
-      opened = true;
-    }
-    if (text) await writeChunk(stream, text);
+    if (page.length === 0) continue;
+    // A page's array as writeJson writes one, without its brackets: its values, indented as the whole array's are.
+    const values = JSON.stringify(page, null, 2).slice(2, -2);
+    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${values}`);
+    opened = true;
   }
   await writeChunk(stream, opened ? "\n]\n" : "[]\n");
 }
@@ -129,9 +128,12 @@ const TIME_FIELDS: ReadonlySet<string> = new Set(["expires_at", "last_accessed",
  * "2026-12-25 06:20:41" meaning UTC, Postgres's offsets): all become ISO 8601 in UTC.
  */
 function jsonValue(field: string, value: unknown): unknown {
-  if (TIME_FIELDS.has(field)) return normalizeTimestamp(value);
+  // What Corvane itself stores is that form already: a list of 100,000 need not parse 400,000 times.
+  if (TIME_FIELDS.has(field)) return typeof value === "string" && ISO_UTC_MILLISECONDS.test(value) ? value : normalizeTimestamp(value);
   return value ?? null;
 }
+
+const ISO_UTC_MILLISECONDS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function credentialFieldsJson(credential: Credential): Record<string, unknown> {
   const fields = Object.fromEntries(CREDENTIAL_JSON_FIELDS.map((field) => [field, jsonValue(field, credential[field])]));
