@@ -1,6 +1,6 @@
 import type { Credential, CredentialSummary, TrashedCredential } from "../data/records";
 import { decodedLength } from "../shared/base64";
-import { normalizeTimestamp } from "../transfer/vault-transfer";
+import { normalizeTimestamp } from "../data/paged-select";
 import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
 import type { HistoryEntry } from "../vault/sealed-record";
 import { formatBytes } from "../workspace/credential-dialogs/credential-files";

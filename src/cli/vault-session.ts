@@ -18,7 +18,7 @@ import {
 } from "../vault/vault-manager";
 import { VaultAccess, type RecordBinding, type RecordInput, type VaultAccessTimers } from "../vault/vault-access";
 import type { OpenedRecord } from "../vault/sealed-record";
-import { sealForTransfer, type TransferVault } from "../transfer/transfer-actions";
+import type { TransferVault } from "../transfer/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
 import type { EncryptedSecretColumns } from "../vault/sealed-record";
@@ -201,7 +201,8 @@ export class VaultSession {
       keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
       decrypt: (row) => access.decryptCredential(row),
-      seal: (credential, id) => sealForTransfer(access, credential, id),
+      // The transfer wing loads with the commands that move a vault in or out, not with every one.
+      seal: async (credential, id) => (await import("../transfer/transfer-actions")).sealForTransfer(access, credential, id),
       saveFile,
       now: () => new Date(),
     };

@@ -68,6 +68,14 @@ export function storedTimeMillis(value: unknown): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
+/** A stored time as ISO 8601 in UTC: SQLite's column default has no zone and means UTC; Postgres may hand back a `Date`. */
+export function normalizeTimestamp(value: unknown): string | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (typeof value !== "string" || value.length === 0) return null;
+  const time = storedTimeMillis(value);
+  return Number.isFinite(time) ? new Date(time).toISOString() : value;
+}
+
 function keyOf<T>(order: RowOrder<T>, row: T): number | string {
   return order.kind === "time" ? storedTimeMillis(row[order.column]) : String(row[order.column] ?? "");
 }
