@@ -1,6 +1,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
 import { VaultAccess } from "../../src/vault/vault-access";
@@ -117,6 +118,23 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(logins.stdout).toContain(ids.get("Mail"));
     expect(logins.stdout).not.toContain("Stripe");
     expect(work.stdout + logins.stdout).not.toMatch(/hunter2|sk_live|tok-deploy/);
+  });
+
+  it("lists newest change first, also a row whose change time another program wrote in SQLite's own form", async () => {
+    const listed = async () => (JSON.parse((await runCli(["--passphrase-stdin", "list", "--json"], { env, input: withPassphrase() })).stdout) as Array<{ id: string; updated_at: string }>).map((row) => row.id);
+    const before = await listed();
+    const database = new Database(file);
+    try {
+      // Later than every other change, and as text before all of them: "2099-12-31 23:59:59" < "2099-12-31T...".
+      database.prepare("UPDATE credentials SET updated_at = '2099-12-31 23:59:59' WHERE id = ?").run(ids.get("Stripe"));
+      database.prepare("UPDATE credentials SET updated_at = '2099-12-31T00:00:00.000Z' WHERE id = ?").run(ids.get("Mail"));
+      expect((await listed()).slice(0, 2)).toEqual([ids.get("Stripe"), ids.get("Mail")]);
+      const text = await runCli(["--passphrase-stdin", "list"], { env, input: withPassphrase() });
+      expect(text.stdout.split("\n")[1]).toMatch(new RegExp(`^${ids.get("Stripe")} +Stripe +api_key +Work +work,billing +2099-12-31 23:59:59$`));
+    } finally {
+      database.close();
+    }
+    expect(new Set(await listed())).toEqual(new Set(before));
   });
 
   it("tells which key derivation protects the vault without asking for the passphrase", async () => {

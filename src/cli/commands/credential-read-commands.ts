@@ -24,6 +24,8 @@ import {
 } from "../output";
 import type { Credential, CredentialSummary } from "../../data/records";
 import type { CredentialFilter } from "../../workspace/dashboard/credential-filter";
+import type { TableQuery } from "../../data/table-query";
+import type { OpenedProvider } from "../providers";
 import type { OpenedCredential, VaultSession } from "../vault-session";
 import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
@@ -78,6 +80,27 @@ async function* onePage<T>(rows: () => Promise<T[]>): AsyncGenerator<T[]> {
   yield await rows();
 }
 
+/**
+ * Whether the list can be read in pages in the order of its change times. SQLite orders them as
+ * text, which is their order in time while every one is stored as Corvane stores it (ISO 8601 in
+ * UTC, to the millisecond); a row written otherwise elsewhere makes the list be read whole.
+ * Neon's driver hands times back to the millisecond only, so no page could start just after a
+ * stored time there.
+ */
+async function readsInPages(opened: OpenedProvider): Promise<boolean> {
+  if (opened.provider === "neon") return false;
+  if (opened.provider !== "sqlite") return true;
+  const { database, identity } = opened.services;
+  const owner = await identity.getCurrentOwnerId();
+  const count = async (narrow: (query: TableQuery) => TableQuery) => {
+    const { count, error } = await narrow(database.from("credentials").select("id", { count: "exact", head: true }).eq("user_id", owner));
+    if (error) throw new CliError(error.message, EXIT.error);
+    return count;
+  };
+  const [all, corvaneTimes] = await Promise.all([count((query) => query), count((query) => query.ilike("updated_at", "____-__-__T__:__:__.___Z"))]);
+  return all === corvaneTimes;
+}
+
 export const addListCommand: AddCommands = (program, context) => {
   program
     .command("list")
@@ -113,14 +136,14 @@ export const addListCommand: AddCommands = (program, context) => {
           return;
         }
         const store = opened.services.credentials;
-        // Neon's driver hands times back to the millisecond only, so no page could start just after
-        // a stored time there: its list is read whole, once, and handed on the same way.
+        // Else the list is read whole, once, and handed on the same way.
+        const inPages = await readsInPages(opened);
         let whole: Promise<CredentialSummary[]> | undefined;
         const wholeList = () => (whole ??= options.json ? store.loadWholeCredentials() : store.loadCredentials());
         // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
         const columns = (options.json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS).join(",");
         const pages = (anyOrder?: boolean) =>
-          mapPages(opened.provider === "neon" ? onePage(wholeList) : store.listPages({ columns, anyOrder }), (page) => filterCredentials(page, filter));
+          mapPages(inPages ? store.listPages({ columns, anyOrder }) : onePage(wholeList), (page) => filterCredentials(page, filter));
         // With --json the rows hold the JSON's fields.
         if (options.json) await writeJsonArray(mapPages(afterUnlock(session, passphrase, pages()), (page) => credentialListJson(page as Credential[])));
         else await writeCredentialList(await unlockAndLoad(session, passphrase, () => measureCredentialList(pages(true))), pages());
