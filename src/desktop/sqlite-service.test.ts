@@ -71,6 +71,7 @@ describe("opening the desktop SQLite file", () => {
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
       { type: "index", name: "idx_credentials_user_id_id" },
+      { type: "index", name: "idx_credentials_user_id_title_nocase" },
       { type: "index", name: "idx_credentials_user_id_updated_at" },
       { type: "index", name: "idx_vault_config_user_id" },
       { type: "table", name: "categories" },
@@ -88,14 +89,14 @@ describe("opening the desktop SQLite file", () => {
     init(path);
     service.close();
     const older = new Database(path);
-    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id");
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id; DROP INDEX idx_credentials_user_id_title_nocase");
     older.prepare("INSERT INTO credentials (id, title, tags) VALUES ('kept', 'Kept', '[\"a\"]')").run();
     older.close();
     expect(inspect(path).objects.map((object) => object.name)).not.toContain("idx_credentials_user_id_updated_at");
 
     init(path);
     service.close();
-    expect(inspect(path).objects.map((object) => object.name)).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id"]));
+    expect(inspect(path).objects.map((object) => object.name)).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id", "idx_credentials_user_id_title_nocase"]));
     const reopened = new Database(path, { readonly: true });
     expect(reopened.prepare("SELECT id, title, tags FROM credentials").all()).toEqual([{ id: "kept", title: "Kept", tags: '["a"]' }]);
     reopened.close();

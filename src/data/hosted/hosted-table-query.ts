@@ -12,7 +12,7 @@ export interface HostedQueryClient {
   from(table: string): unknown;
 }
 
-type ChainMethod = "select" | "eq" | "gt" | "in" | "is" | "order" | "limit" | "insert" | "update" | "upsert" | "delete";
+type ChainMethod = "select" | "eq" | "gt" | "lt" | "ilike" | "in" | "is" | "order" | "limit" | "insert" | "update" | "upsert" | "delete";
 
 interface ChainStep {
   method: ChainMethod;
@@ -46,6 +46,14 @@ export class HostedTableQuery<T = Row> implements TableQuery<T> {
 
   gt(column: string, value: unknown): this {
     return this.step("gt", [column, value]);
+  }
+
+  lt(column: string, value: unknown): this {
+    return this.step("lt", [column, value]);
+  }
+
+  ilike(column: string, pattern: string): this {
+    return this.step("ilike", [column, pattern]);
   }
 
   in(column: string, values: readonly unknown[]): this {
