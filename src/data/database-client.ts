@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { normalizeBrowserDatabaseName } from "./browser/browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
-import { createHostedServiceClient } from "./hosted/hosted-client";
+import { HostedTableQuery } from "./hosted/hosted-table-query";
 import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
 import type { ProviderSettings } from "./provider-settings";
@@ -28,7 +28,8 @@ export interface DatabaseClientDependencies {
 }
 
 export class DatabaseClient implements TableClient {
-  private hostedClient: SupabaseClient | null = null;
+  /** The hosted client, loading or loaded; it and its library load only once the hosted provider is used. */
+  private hostedClient: Promise<SupabaseClient> | null = null;
   private readonly sqliteClient: TableClient;
   private readonly logger: Logger;
 
@@ -45,7 +46,7 @@ export class DatabaseClient implements TableClient {
       case "neon":
         return neonClient.from<T>(table);
       case "supabase":
-        return this.getHostedClient().from(table) as unknown as TableQuery<T>;
+        return new HostedTableQuery<T>(table, () => this.getHostedClient());
     }
   }
 
@@ -62,26 +63,44 @@ export class DatabaseClient implements TableClient {
   }
 
   /**
-   * A new hosted client from the stored URL and key (placeholders included); it becomes the
-   * current one.
+   * A new hosted client from the stored URL and key (placeholders included), read now; it becomes
+   * the current one once its code has loaded. The library comes by dynamic import, so the other
+   * providers never download it.
    */
-  createHostedClient(): SupabaseClient {
+  createHostedClient(): Promise<SupabaseClient> {
     const { supabaseUrl, supabaseKey } = this.dependencies.settings.getHostedConfig();
-    this.hostedClient = createHostedServiceClient(supabaseUrl, supabaseKey, this.dependencies.storage, this.logger);
-    return this.hostedClient;
+    const created = import("./hosted/hosted-client").then(({ createHostedServiceClient }) =>
+      createHostedServiceClient(supabaseUrl, supabaseKey, this.dependencies.storage, this.logger),
+    );
+    this.hostedClient = created;
+    // A load that failed is tried again on the next use rather than remembered.
+    created.catch(() => {
+      if (this.hostedClient === created) this.hostedClient = null;
+    });
+    return created;
   }
 
-  getHostedClient(): SupabaseClient {
+  /** Fetches the hosted client's code without making a client, while its settings are being filled in. */
+  prefetchHostedClient(): void {
+    import("./hosted/hosted-client").catch((error: unknown) => this.logger.error("Error loading the hosted client:", error));
+  }
+
+  getHostedClient(): Promise<SupabaseClient> {
     return this.hostedClient ?? this.createHostedClient();
   }
 
   /**
-   * Applies the stored settings once at start: the Neon driver's, and the hosted client's, which
-   * picks up a session handed back in the page's address, so it is made before the first screen.
+   * Applies the stored settings once at start: the Neon driver's, and, for a hosted project that
+   * is set up, starts loading its client, so the account gate finds it in.
    */
   start(): void {
-    this.dependencies.settings.applyStoredNeonSettings();
-    if (this.dependencies.settings.isHostedProvider()) this.createHostedClient();
+    const { settings } = this.dependencies;
+    settings.applyStoredNeonSettings();
+    if (settings.isHostedProvider() && settings.isHostedConfigured()) this.warmHostedClient();
+  }
+
+  private warmHostedClient(): void {
+    this.createHostedClient().catch((error: unknown) => this.logger.error("Error loading the hosted client:", error));
   }
 
   /** Applies the current provider's settings, after they were saved, and gives the client. */
@@ -97,7 +116,7 @@ export class DatabaseClient implements TableClient {
         settings.applyStoredNeonSettings();
         break;
       case "supabase":
-        this.createHostedClient();
+        this.warmHostedClient();
         break;
     }
     return this;

@@ -22,11 +22,11 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt" | "in" | "is";
+export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "ilike";
 
 export interface QueryFilter {
   column: string;
-  /** The value the column equals; with "in", the list of values it may hold; with "is", null. */
+  /** The value the column equals; with "in", the list of values it may hold; with "is", null; with "ilike", the pattern. */
   value: unknown;
   /** Absent means "eq". */
   operator?: FilterOperator;
@@ -72,10 +72,17 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   select(columns?: string, options?: SelectOptions): TableQuery<T>;
   eq(column: string, value: unknown): TableQuery<T>;
   gt(column: string, value: unknown): TableQuery<T>;
+  lt(column: string, value: unknown): TableQuery<T>;
   /** Rows whose column holds one of the values; an empty list matches none. */
   in(column: string, values: readonly unknown[]): TableQuery<T>;
   /** Rows whose column is empty (SQL's `IS NULL`): `eq` with null would match no row. */
   is(column: string, value: null): TableQuery<T>;
+  /**
+   * Rows whose column matches the pattern ignoring letter case (SQL's ILIKE: `%` any text, `_` one
+   * character, a backslash escapes either). The hosted service also reads `*` as `%`, so a pattern
+   * cannot hold a `*` of its own: `caselessMatchPattern` builds patterns that work everywhere.
+   */
+  ilike(column: string, pattern: string): TableQuery<T>;
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
@@ -119,6 +126,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
     return this;
   }
 
+  lt(column: string, value: unknown): this {
+    this.state.filters.push({ column, value, operator: "lt" });
+    return this;
+  }
+
   in(column: string, values: readonly unknown[]): this {
     this.state.filters.push({ column, value: [...values], operator: "in" });
     return this;
@@ -126,6 +138,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   is(column: string, value: null): this {
     this.state.filters.push({ column, value, operator: "is" });
+    return this;
+  }
+
+  ilike(column: string, pattern: string): this {
+    this.state.filters.push({ column, value: pattern, operator: "ilike" });
     return this;
   }
 
@@ -191,4 +208,20 @@ export function shapeRows<T>(rows: T[], single: boolean): QueryResult<T> {
   const [first] = rows;
   if (first === undefined) return { data: null, error: { message: NO_ROWS_MESSAGE, code: NO_ROWS_CODE } };
   return { data: first, error: null };
+}
+
+/**
+ * A pattern for `ilike` that matches every text equal to `text` ignoring letter case, on every
+ * backend. Backends fold letter case differently (SQLite only A to Z), so a letter beyond ASCII
+ * that has a case, and `*`, match any one character: the caller compares the rows it gets again.
+ * Without such a letter the pattern holds no wildcard, which the SQL backends answer from an index.
+ */
+export function caselessMatchPattern(text: string): string {
+  let pattern = "";
+  for (const character of text) {
+    if (character === "%" || character === "_" || character === "\\") pattern += `\\${character}`;
+    else if (character === "*" || (character > "\u007f" && character.toLowerCase() !== character.toUpperCase())) pattern += "_";
+    else pattern += character;
+  }
+  return pattern;
 }

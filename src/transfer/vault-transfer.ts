@@ -1,7 +1,7 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
 import { NO_REASON_GIVEN } from "../data/error-message";
 import type { QueryError } from "../data/table-query";
-import { storedTimeMillis } from "../data/paged-select";
+import { normalizeTimestamp } from "../data/paged-select";
 import {
   buildCredentialSecrets,
   sameSecretValues,
@@ -22,13 +22,8 @@ import type { EncryptedSecretColumns } from "../vault/sealed-record";
  * sealing every secret with the vault's own key before it is stored.
  */
 
-/** SQLite's column default has no zone and means UTC; Postgres may hand back a `Date`. */
-export function normalizeTimestamp(value: unknown): string | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (typeof value !== "string" || value.length === 0) return null;
-  const time = storedTimeMillis(value);
-  return Number.isFinite(time) ? new Date(time).toISOString() : value;
-}
+// Kept beside the stored times' reading, where the command line's output takes it without this wing.
+export { normalizeTimestamp } from "../data/paged-select";
 
 export interface CollectOptions {
   store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories">;

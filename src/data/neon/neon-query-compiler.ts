@@ -1,5 +1,6 @@
 import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
 import {
+  type CaselessMatch,
   insertedRows,
   isCountSelect,
   limitClause,
@@ -22,6 +23,10 @@ export interface NeonStatement {
 }
 
 export type NeonCompileOptions = CompileOptions;
+
+// The equality is answered by an index on lower(title), where the update script made one.
+const caselessMatch: CaselessMatch = (column, bind, pattern, literal) =>
+  literal === null ? `${column} ILIKE ${bind(pattern)}` : `lower(${column}) = lower(${bind(literal)})`;
 
 /** Numbers parameters in the order they enter the statement. */
 class ParameterList {
@@ -46,7 +51,7 @@ export function compileNeonQuery(state: Readonly<TableQueryState>, options: Neon
       return compileUpdate(state, table, options.now ?? nowIsoString);
     case "delete": {
       const params = new ParameterList();
-      const where = whereClause(state.filters, params.add);
+      const where = whereClause(state.filters, params.add, caselessMatch);
       return { sql: `DELETE FROM ${table}${where}${returning(state)}`, params: params.values };
     }
     default:
@@ -65,7 +70,7 @@ function compileSelect(state: Readonly<TableQueryState>, table: string): NeonSta
   const count = isCountSelect(state);
   const columns = count ? "COUNT(*)::int AS count" : selectColumnList(state.selectedColumns);
   const params = new ParameterList();
-  const where = whereClause(state.filters, params.add);
+  const where = whereClause(state.filters, params.add, caselessMatch);
   const order = orderByClause(state.orderBy);
   const limit = limitClause(state.rowLimit, params.add);
   // Postgres rejects ORDER BY on a plain column beside an aggregate; one count row needs no order.
@@ -98,6 +103,6 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   const params = new ParameterList();
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ${params.add(values[column])}`);
   if (!columns.includes("updated_at") && stampsUpdatedAt(columns)) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
-  const where = whereClause(state.filters, params.add);
+  const where = whereClause(state.filters, params.add, caselessMatch);
   return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where}${returning(state)}`, params: params.values };
 }

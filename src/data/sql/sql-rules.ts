@@ -46,12 +46,33 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is">, string> = { eq: "=", gt: ">" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike">, string> = { eq: "=", gt: ">", lt: "<" };
+
+/**
+ * A dialect's condition for a quoted column matching a pattern ignoring letter case: `literal` is
+ * the text itself when the pattern has no wildcard, which an equality can answer from an index.
+ */
+export type CaselessMatch = (column: string, bind: BindParameter, pattern: string, literal: string | null) => string;
+
+/** The text a LIKE pattern stands for when it has no wildcard (`%`, `_`), its escapes undone; else null. */
+export function likeLiteral(pattern: string): string | null {
+  let text = "";
+  for (let index = 0; index < pattern.length; index++) {
+    const character = pattern[index]!;
+    if (character === "%" || character === "_") return null;
+    text += character === "\\" ? (pattern[++index] ?? "") : character;
+  }
+  return text;
+}
 
 /** A filter's SQL condition; the operator comes from the page too, so only the known ones pass. */
-function filterCondition(filter: QueryFilter, bind: BindParameter): string {
+function filterCondition(filter: QueryFilter, bind: BindParameter, caseless: CaselessMatch): string {
   const column = quoteIdentifier(filter.column);
   const operator = filter.operator ?? "eq";
+  if (operator === "ilike") {
+    if (typeof filter.value !== "string") throw new Error(`Unsupported filter on ${filter.column}`);
+    return caseless(column, bind, filter.value, likeLiteral(filter.value));
+  }
   if (operator === "in") {
     if (!Array.isArray(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
     // Postgres has no `IN ()`: an empty list is a condition that no row meets.
@@ -66,9 +87,9 @@ function filterCondition(filter: QueryFilter, bind: BindParameter): string {
   return `${column} ${COMPARISONS[operator]} ${bind(filter.value)}`;
 }
 
-export function whereClause(filters: readonly QueryFilter[], bind: BindParameter): string {
+export function whereClause(filters: readonly QueryFilter[], bind: BindParameter, caseless: CaselessMatch): string {
   if (filters.length === 0) return "";
-  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind)).join(" AND ")}`;
+  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind, caseless)).join(" AND ")}`;
 }
 
 export function orderByClause(order: QueryOrder | undefined): string {

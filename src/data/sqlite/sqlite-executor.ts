@@ -2,6 +2,7 @@ import type { Row } from "../records";
 import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
 import { shapeRows, type QueryResult, type TableQueryState } from "../table-query";
+import type { SqliteRowsText } from "./sqlite-rows-text";
 
 /** A statement's result as an engine reads it: the column names, then each row's values in that order. */
 export interface SqliteRows {
@@ -39,10 +40,35 @@ function* readStatement(statement: SqliteStatement): ReadSteps<SqliteRows> {
   try {
     text = (yield statement).values[0]?.[0];
   } catch (error) {
-    if (!BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error))) throw error;
+    if (!isBlobInJson(error)) throw error;
     return yield { sql: json.valuesSql, params: statement.params };
   }
   return { columns: json.columns, values: JSON.parse(String(text)) as unknown[][] };
+}
+
+function isBlobInJson(error: unknown): boolean {
+  return BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * A select's rows as SQLite's own JSON text, left unparsed for a reader in another process; null
+ * when the chain is anything but a select of listed columns, or its rows hold blobs, which JSON
+ * cannot: those go through `runSqliteStatements`.
+ */
+export function readRowsText(state: Readonly<TableQueryState>, engine: SqliteEngine, options: SqliteCompileOptions): SqliteRowsText | null {
+  if (state.action !== "select") return null;
+  const plan = compileSqliteQuery(state, { ...options, rows: "json" });
+  if (plan.kind !== "rows" || plan.statements.length !== 1) return null;
+  const [statement] = plan.statements;
+  if (!statement?.jsonRows) return null;
+  let text: unknown;
+  try {
+    text = engine.read(statement).values[0]?.[0];
+  } catch (error) {
+    if (isBlobInJson(error)) return null;
+    throw error;
+  }
+  return { columns: statement.jsonRows.columns, text: String(text), single: plan.single };
 }
 
 export interface SqliteRun {

@@ -1,6 +1,7 @@
 import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
 import {
   type BindParameter,
+  type CaselessMatch,
   insertedRows,
   isCountSelect,
   limitClause,
@@ -65,9 +66,14 @@ function bindInto(values: unknown[]): BindParameter {
   };
 }
 
+// SQLite folds A to Z only, in NOCASE and in LIKE alike; the equality is answered by the
+// (user_id, title COLLATE NOCASE) index.
+const caselessMatch: CaselessMatch = (column, bind, pattern, literal) =>
+  literal === null ? `${column} LIKE ${bind(pattern)} ESCAPE '\\'` : `${column} = ${bind(literal)} COLLATE NOCASE`;
+
 function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
   const values: unknown[] = [];
-  const sql = whereClause(filters, bindInto(values));
+  const sql = whereClause(filters, bindInto(values), caselessMatch);
   return { sql, params: values.map(normalizeSqliteValue) };
 }
 

@@ -63,6 +63,8 @@ CREATE INDEX IF NOT EXISTS idx_credentials_updated_at ON credentials(updated_at)
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON credentials(user_id, updated_at DESC);
 -- Whole-table reads go in pages after an id: this reads each one without sorting all the owner's rows again.
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_id ON credentials(user_id, id);
+-- Finding a credential by its title, in any letter case, reads only the rows of that title.
+CREATE INDEX IF NOT EXISTS idx_credentials_user_id_title_nocase ON credentials(user_id, title COLLATE NOCASE);
 CREATE INDEX IF NOT EXISTS idx_vault_config_user_id ON vault_config(user_id);
 CREATE INDEX IF NOT EXISTS idx_categories_user_id ON categories(user_id);
 `;

@@ -2,6 +2,7 @@ import type { DesktopBridge } from "./desktop-bridge";
 import { isBrowserSqliteAvailable } from "../browser/browser-sqlite-image-storage";
 import type { ProfileStorage } from "../profile-storage";
 import type { Row } from "../records";
+import { decodeSqliteReply } from "./sqlite-rows-text";
 import { sqliteNotAvailable, toSqliteQueryPayload, type SqliteQueryRunner } from "./sqlite-request";
 import { TableQueryChain, type QueryResult, type TableClient, type TableQueryState } from "../table-query";
 
@@ -34,7 +35,7 @@ export function createSqliteClient(route: SqliteRoute): TableClient {
  * engine loads on the first query rather than with the data layer; else nothing.
  */
 export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: ProfileStorage | null): SqliteQueryRunner {
-  if (bridge?.sqlite) return (payload) => bridge.sqlite.query(payload);
+  if (bridge?.sqlite) return async (payload) => decodeSqliteReply(await bridge.sqlite.query(payload), payload.table);
   return async (payload) => {
     if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
     const { runBrowserSqliteQuery } = await import("../browser/browser-worker-store");
