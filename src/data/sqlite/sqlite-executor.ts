@@ -107,10 +107,11 @@ function planRun(state: Readonly<TableQueryState>, options: SqliteCompileOptions
       return {
         transaction: plan.statements.length > 1,
         steps: function* () {
-          const rows: Row[] = [];
+          let rows: Row[] = [];
           for (const statement of plan.statements) {
             const { columns, values } = yield* readStatement(statement);
-            rows.push(...buildRows(columns, values, jsonColumns));
+            // Not push(...rows): an argument list of 100,000 rows overflows the stack.
+            rows = rows.length === 0 ? buildRows(columns, values, jsonColumns) : rows.concat(buildRows(columns, values, jsonColumns));
           }
           return { result: shapeRows(rows, plan.single), wrote: plan.writes };
         },

@@ -38,7 +38,7 @@ export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: Profile
   if (bridge?.sqlite) return async (payload) => decodeSqliteReply(await bridge.sqlite.query(payload), payload.table);
   return async (payload) => {
     if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
-    const { runBrowserSqliteQuery } = await import("../browser/browser-sqlite-store");
+    const { runBrowserSqliteQuery } = await import("../browser/browser-worker-store");
     return runBrowserSqliteQuery(payload, storage);
   };
 }
