@@ -32,6 +32,11 @@ const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), thirdP
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));
 
+/** The app's modules and libraries, but not the entry that starts the app. */
+function isGroupedModule(id: string): boolean {
+  return (id.includes("/node_modules/") || id.includes("/src/")) && !id.endsWith("/src/workspace/app-shell/main.tsx");
+}
+
 export default defineConfig({
   base: servedBase(),
   plugins,
@@ -44,8 +49,10 @@ export default defineConfig({
       output: {
         // What the entry imports statically is the first screen: one file, fetched in one request
         // (a browser opens only six connections to an HTTP/1.1 server) rather than some eighty
-        // small ones. Everything the first screen does not show stays in chunks of its own.
-        codeSplitting: { groups: [{ name: "first-screen", tags: ["$initial"] }] },
+        // small ones. Everything the first screen does not show stays in chunks of its own. Only the
+        // app's modules and libraries are grouped, never an entry's own module, so a second page
+        // built beside the app (a test page) shares the chunk without running the app.
+        codeSplitting: { groups: [{ name: "first-screen", tags: ["$initial"], test: isGroupedModule }] },
       },
     },
   },
