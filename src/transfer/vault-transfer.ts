@@ -1,6 +1,6 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
 import { NO_REASON_GIVEN } from "../data/error-message";
-import type { QueryError } from "../data/table-query";
+import { DEFAULT_ROWS_PER_WRITE, type QueryError } from "../data/table-query";
 import { normalizeTimestamp } from "../data/paged-select";
 import {
   buildCredentialSecrets,
@@ -157,11 +157,13 @@ export interface RestoreProgress {
 }
 
 export interface RestoreOptions {
-  store: Pick<CredentialStore, "addMany" | "addCategory">;
+  /** Its `rowsPerWrite`, where it has one, sizes the batches: one write transaction each. */
+  store: Pick<CredentialStore, "addMany" | "addCategory"> & Partial<Pick<CredentialStore, "rowsPerWrite">>;
   /** The vault's sealing of an item for the row of this id (the screens' `VaultAccess.encryptCredential`). */
   seal: (credential: PortableCredential, id: string) => Promise<EncryptedSecretColumns>;
   plan: RestorePlan;
   duplicates: DuplicateChoice;
+  /** Rows per batch; the store's own measure by default. */
   batchSize?: number;
   onProgress?: (progress: RestoreProgress) => void;
   /** Hands the thread back between batches, so the interface keeps answering. */
@@ -181,10 +183,6 @@ export interface RestoreResult {
 export function partWayText(written: number, notWritten: number): string {
   return `${written} credentials were written; ${notWritten} were not. Run it again to write the rest: what is already there is skipped.`;
 }
-
-// One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
-// 100 ms in Chromium (bench/import.bench.ts), so the page keeps answering while 10,000 are written.
-const DEFAULT_BATCH_SIZE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
@@ -214,14 +212,22 @@ function failureText(error: QueryError | unknown): string {
   return text.trim() || NO_REASON_GIVEN;
 }
 
+interface SealedItem {
+  id: string;
+  credential: PortableCredential;
+  columns: EncryptedSecretColumns;
+}
+
 /**
- * Writes the content in batches of one statement each, after creating the missing categories.
+ * Writes the content in batches of one write transaction each, as many rows as the store takes
+ * cheaply, after creating the missing categories. The next batch is sealed while the current one
+ * is written, and the batches are stored in file order.
  * A failed batch stops the run: the result says how many were stored and lists the rest, and a
  * second run recognises the stored ones (`planRestore`'s `alreadyThere`) and skips them.
  */
 export async function restoreContent(content: VaultContent, options: RestoreOptions): Promise<RestoreResult> {
   const { store, seal, plan } = options;
-  const batchSize = options.batchSize ?? DEFAULT_BATCH_SIZE;
+  const batchSize = options.batchSize ?? (await store.rowsPerWrite?.()) ?? DEFAULT_ROWS_PER_WRITE;
   const skip = new Set([...plan.alreadyThere, ...(options.duplicates === "skip" ? plan.duplicates : [])]);
   const queue = content.credentials.map((credential, index) => ({ credential, index })).filter(({ index }) => !skip.has(index));
   const result: RestoreResult = { written: 0, skipped: skip.size, notWritten: [], error: null };
@@ -233,24 +239,35 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
     await store.addCategory({ name, color: look?.color ?? DEFAULT_CATEGORY_LOOK.color, icon: look?.icon ?? DEFAULT_CATEGORY_LOOK.icon, description: look?.description ?? null });
   }
 
+  const sealBatch = (start: number): Promise<SealedItem[]> => {
+    const sealing = Promise.all(
+      queue.slice(start, start + batchSize).map(async ({ credential }) => {
+        const id = newCredentialId();
+        return { id, credential, columns: await seal(credential, id) };
+      }),
+    );
+    // Its failure is met where the batch is written; a run that stopped before then never uses it.
+    sealing.catch(() => undefined);
+    return sealing;
+  };
+
   options.onProgress?.({ written: 0, toWrite: queue.length });
-  for (let start = 0; start < queue.length; start += batchSize) {
-    const batch = queue.slice(start, start + batchSize);
+  let next = queue.length > 0 ? sealBatch(0) : null;
+  for (let start = 0; next; start += batchSize) {
+    const current = next;
+    next = start + batchSize < queue.length ? sealBatch(start + batchSize) : null;
+    let written: number;
     try {
-      const sealed = await Promise.all(
-        batch.map(async ({ credential }) => {
-          const id = newCredentialId();
-          return { id, credential, columns: await seal(credential, id) };
-        }),
-      );
+      const sealed = await current;
       const error = await store.addMany((ownership) => sealed.map(({ id, credential, columns }) => credentialRow(ownership, id, credential, columns, new Date().toISOString())));
       if (error) throw error;
+      written = sealed.length;
     } catch (error) {
       result.error = failureText(error);
       result.notWritten = queue.slice(start).map(({ credential, index }) => ({ index, title: credential.title }));
       return result;
     }
-    result.written += batch.length;
+    result.written += written;
     options.onProgress?.({ written: result.written, toWrite: queue.length });
     await options.pause?.();
   }

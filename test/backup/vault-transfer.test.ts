@@ -5,7 +5,7 @@ import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { parseVaultContent, portableCredential, type VaultContent } from "../../src/transfer/vault-content";
 import type { HistoryEntry } from "../../src/vault/sealed-record";
-import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
+import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
 import { exportVault, openIncoming, sealForTransfer, TransferProblem, type TransferVault } from "../../src/transfer/transfer-actions";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
@@ -155,6 +155,55 @@ describe("moving a vault's content through a backup into another vault", () => {
     expect(rerun.plan.alreadyThere).toEqual([0, 1]);
     expect(rerun.result).toMatchObject({ written: 3, skipped: 2, error: null });
     expect((await real.loadCredentials()).map((row) => row.title).sort()).toEqual(content.credentials.map((credential) => credential.title));
+  });
+
+  it.each([
+    { provider: "desktop file", rows: 1000 },
+    { provider: "browser store", rows: 100 },
+    { provider: "neon", rows: 100 },
+  ] as const)("writes an import on the $provider in write transactions of $rows rows, the store's own measure", async ({ provider, rows }) => {
+    const target = await transferVault("target", "ben", { provider });
+    expect(await target.services.credentials.rowsPerWrite()).toBe(rows);
+    const count = rows + rows / 2;
+    const content: VaultContent = {
+      categories: [],
+      credentials: Array.from({ length: count }, (_, index) => portableCredential({ title: `Item ${index}`, credential_type: "secret", secrets: { secret_value: `s${index}` } })),
+    };
+    const progress: number[] = [];
+    const result = await restoreContent(content, {
+      store: target.services.credentials,
+      seal: (credential, id) => sealForTransfer(target.access, credential, id),
+      plan: planRestore(content, [], []),
+      duplicates: "keep",
+      onProgress: ({ written }) => progress.push(written),
+    });
+    expect(result).toEqual({ written: count, skipped: 0, notWritten: [], error: null });
+    expect(progress).toEqual([0, rows, count]);
+    expect(await target.services.credentials.loadCredentials()).toHaveLength(count);
+  });
+
+  it("stops at a batch whose sealing failed while the one before was written, and writes nothing sealed after it", async () => {
+    const target = await vault("target", "ben");
+    const content: VaultContent = {
+      categories: [],
+      credentials: Array.from({ length: 7 }, (_, index) => portableCredential({ title: `Item ${index}`, credential_type: "secret", secrets: { secret_value: `s${index}` } })),
+    };
+    const sealed: string[] = [];
+    const result = await restoreContent(content, {
+      store: target.services.credentials,
+      seal: async (credential, id) => {
+        sealed.push(credential.title);
+        if (credential.title === "Item 3") throw new Error("the key was locked");
+        return sealForTransfer(target.access, credential, id);
+      },
+      plan: planRestore(content, [], []),
+      duplicates: "keep",
+      batchSize: 2,
+    });
+    expect(result).toEqual({ written: 2, skipped: 0, error: "the key was locked", notWritten: [2, 3, 4, 5, 6].map((index) => ({ index, title: `Item ${index}` })) });
+    // The batch after the failed one was being sealed while that one was due; none of it is stored.
+    expect(sealed).toContain("Item 4");
+    expect((await target.services.credentials.loadCredentials()).map((row) => row.title).sort()).toEqual(["Item 0", "Item 1"]);
   });
 
   it("finds duplicates by title, kind and username, and keeps or skips them as chosen", async () => {
