@@ -114,11 +114,8 @@ export function matchingCredentials<T extends Comparable>(content: VaultContent,
   return existing.filter((credential) => wanted.has(duplicateKey(credential)));
 }
 
-/**
- * What a restore of the content would do. `existing` holds only the credentials that the vault's
- * key opens: a row sealed under another key is neither a duplicate nor proof that an item is there.
- */
-export function planRestore(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+/** A plan made item by item, so that a long content can be judged in slices. */
+function restorePlanner(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]) {
   const duplicates = new Set(existing.map(duplicateKey));
   const secretsByItem = new Map<string, CredentialSecretsInput[]>();
   for (const row of existing) {
@@ -132,20 +129,58 @@ export function planRestore(content: VaultContent, existing: readonly ExistingCr
     alreadyThere: [],
     newCategories: [],
   };
-  content.credentials.forEach((credential, index) => {
-    if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
-    const namesakes = secretsByItem.get(sameItemKey(credential, credential.created_at !== null));
-    if (!namesakes) return;
-    if (namesakes.some((secrets) => sameSecretValues(secrets, credential.secrets))) plan.alreadyThere.push(index);
-    else plan.differentSecrets.push(index);
-  });
-  const known = new Set(existingCategories.map((category) => fold(category.name)));
-  const wanted = new Map<string, string>();
-  for (const name of [...content.categories.map((category) => category.name), ...content.credentials.map((credential) => credential.category ?? "")]) {
-    if (name && !known.has(fold(name)) && !wanted.has(fold(name))) wanted.set(fold(name), name);
+  return {
+    /** Judges the items from `start` up to `end`, in order. */
+    judge(start: number, end: number): void {
+      for (let index = start; index < end; index++) {
+        const credential = content.credentials[index]!;
+        if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
+        const namesakes = secretsByItem.get(sameItemKey(credential, credential.created_at !== null));
+        if (!namesakes) continue;
+        if (namesakes.some((secrets) => sameSecretValues(secrets, credential.secrets))) plan.alreadyThere.push(index);
+        else plan.differentSecrets.push(index);
+      }
+    },
+    finish(): RestorePlan {
+      const known = new Set(existingCategories.map((category) => fold(category.name)));
+      const wanted = new Map<string, string>();
+      const consider = (name: string | null) => {
+        if (name && !known.has(fold(name)) && !wanted.has(fold(name))) wanted.set(fold(name), name);
+      };
+      for (const category of content.categories) consider(category.name);
+      for (const credential of content.credentials) consider(credential.category);
+      plan.newCategories = [...wanted.values()];
+      return plan;
+    },
+  };
+}
+
+/**
+ * What a restore of the content would do. `existing` holds only the credentials that the vault's
+ * key opens: a row sealed under another key is neither a duplicate nor proof that an item is there.
+ */
+export function planRestore(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+  const planner = restorePlanner(content, existing, existingCategories);
+  planner.judge(0, content.credentials.length);
+  return planner.finish();
+}
+
+/** Items judged between two hand-backs of the thread: 100,000 judged at once held the page for ~150 ms. */
+const PLANNED_AT_ONCE = 10_000;
+
+/** `planRestore` in slices, handing the thread back between them, for the page. */
+export async function planRestoreInSteps(
+  content: VaultContent,
+  existing: readonly ExistingCredential[],
+  existingCategories: readonly Pick<Category, "name">[],
+  pause: () => Promise<void>,
+): Promise<RestorePlan> {
+  const planner = restorePlanner(content, existing, existingCategories);
+  for (let start = 0; start < content.credentials.length; start += PLANNED_AT_ONCE) {
+    if (start > 0) await pause();
+    planner.judge(start, Math.min(start + PLANNED_AT_ONCE, content.credentials.length));
   }
-  plan.newCategories = [...wanted.values()];
-  return plan;
+  return planner.finish();
 }
 
 export type DuplicateChoice = "skip" | "keep";
@@ -183,6 +218,9 @@ export interface RestoreResult {
 export function partWayText(written: number, notWritten: number): string {
   return `${written} credentials were written; ${notWritten} were not. Run it again to write the rest: what is already there is skipped.`;
 }
+
+/** Items sealed together between two hand-backs of the thread. */
+const SEALS_AT_ONCE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
@@ -239,13 +277,25 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
     await store.addCategory({ name, color: look?.color ?? DEFAULT_CATEGORY_LOOK.color, icon: look?.icon ?? DEFAULT_CATEGORY_LOOK.icon, description: look?.description ?? null });
   }
 
-  const sealBatch = (start: number): Promise<SealedItem[]> => {
-    const sealing = Promise.all(
-      queue.slice(start, start + batchSize).map(async ({ credential }) => {
+  const sealSlice = (items: typeof queue) =>
+    Promise.all(
+      items.map(async ({ credential }) => {
         const id = newCredentialId();
         return { id, credential, columns: await seal(credential, id) };
       }),
     );
+  // A large batch is sealed a slice at a time, handing the thread back between slices: sealed at
+  // once, 1,000 items held the page for ~200 ms (bench/import.bench.ts).
+  const sealBatch = (start: number): Promise<SealedItem[]> => {
+    const sealing = (async () => {
+      const items = queue.slice(start, start + batchSize);
+      const sealed: SealedItem[] = [];
+      for (let from = 0; from < items.length; from += SEALS_AT_ONCE) {
+        if (from > 0) await options.pause?.();
+        for (const item of await sealSlice(items.slice(from, from + SEALS_AT_ONCE))) sealed.push(item);
+      }
+      return sealed;
+    })();
     // Its failure is met where the batch is written; a run that stopped before then never uses it.
     sealing.catch(() => undefined);
     return sealing;
