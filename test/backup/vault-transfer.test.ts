@@ -5,7 +5,7 @@ import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { parseVaultContent, portableCredential, type VaultContent } from "../../src/transfer/vault-content";
 import type { HistoryEntry } from "../../src/vault/sealed-record";
-import { collectVaultContent, normalizeTimestamp, planRestore, restoreContent } from "../../src/transfer/vault-transfer";
+import { collectVaultContent, normalizeTimestamp, planRestore, planRestoreInSteps, restoreContent } from "../../src/transfer/vault-transfer";
 import { exportVault, openIncoming, sealForTransfer, TransferProblem, type TransferVault } from "../../src/transfer/transfer-actions";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
@@ -281,5 +281,26 @@ describe("moving a vault's content through a backup into another vault", () => {
     [null, null],
   ])("reads the stored time %s as %s in UTC", (stored, expected) => {
     expect(normalizeTimestamp(stored)).toBe(expected);
+  });
+});
+
+describe("planning a restore in slices", () => {
+  it("judges a content longer than one slice as the plan made at once does", async () => {
+    const credentials = Array.from({ length: 25_000 }, (_, index) =>
+      portableCredential({ title: `Item ${index % 20_000}`, credential_type: "login", username: "ana", category: index % 7 === 0 ? `Group ${index % 3}` : null, secrets: { password: `p${index}` } }),
+    );
+    const content: VaultContent = { categories: [], credentials };
+    // An item already there, one of the same name with other secrets, and a duplicate by title alone, each past the first slice.
+    const existing = [
+      { ...credentials[12_000]!, secrets: { password: "p12000" } },
+      { ...credentials[15_001]!, secrets: { password: "other" } },
+      { title: "Item 19999", credential_type: "login" as const, username: "ana", url: "https://elsewhere", secrets: { password: "x" } },
+    ];
+    let pauses = 0;
+    const stepped = await planRestoreInSteps(content, existing, [{ name: "group 1" }], async () => void (pauses += 1));
+    expect(stepped).toEqual(planRestore(content, existing, [{ name: "group 1" }]));
+    expect(stepped).toMatchObject({ alreadyThere: [12_000], differentSecrets: [15_001], newCategories: ["Group 0", "Group 2"] });
+    expect(stepped.duplicates).toEqual([12_000, 15_001, 19_999]);
+    expect(pauses).toBe(2);
   });
 });
