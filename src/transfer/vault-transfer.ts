@@ -110,6 +110,8 @@ export interface RestorePlan {
 
 /** The existing credentials whose title, kind and username some item of the content shares: the only ones a plan has to open. */
 export function matchingCredentials<T extends Comparable>(content: VaultContent, existing: readonly T[]): T[] {
+  // Into an empty vault, the keys of 100,000 items would be made for nothing, in one long task.
+  if (existing.length === 0) return [];
   const wanted = new Set(content.credentials.map(duplicateKey));
   return existing.filter((credential) => wanted.has(duplicateKey(credential)));
 }
@@ -166,7 +168,7 @@ export function planRestore(content: VaultContent, existing: readonly ExistingCr
 }
 
 /** Items judged between two hand-backs of the thread: 100,000 judged at once held the page for ~150 ms. */
-const PLANNED_AT_ONCE = 10_000;
+const PLANNED_AT_ONCE = 5000;
 
 /** `planRestore` in slices, handing the thread back between them, for the page. */
 export async function planRestoreInSteps(

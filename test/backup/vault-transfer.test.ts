@@ -301,6 +301,6 @@ describe("planning a restore in slices", () => {
     expect(stepped).toEqual(planRestore(content, existing, [{ name: "group 1" }]));
     expect(stepped).toMatchObject({ alreadyThere: [12_000], differentSecrets: [15_001], newCategories: ["Group 0", "Group 2"] });
     expect(stepped.duplicates).toEqual([12_000, 15_001, 19_999]);
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(4);
   });
 });
