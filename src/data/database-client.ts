@@ -7,7 +7,7 @@ import type { ProfileStorage } from "./profile-storage";
 import type { ProviderSettings } from "./provider-settings";
 import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
-import type { TableClient, TableQuery } from "./table-query";
+import { DEFAULT_ROWS_PER_WRITE, type TableClient, type TableQuery } from "./table-query";
 import { consoleLogger, type Logger } from "../shared/logger";
 
 /** The data layer's entry: every table query goes to the backend of the provider current at the call. */
@@ -17,7 +17,7 @@ export interface DatabaseClientDependencies {
   /** Holds the hosted client's session. */
   storage: ProfileStorage | null;
   /** Where SQLite queries run (the desktop file or the in-page store). */
-  sqlite: Pick<SqliteRoute, "run">;
+  sqlite: Pick<SqliteRoute, "run" | "rowsPerWrite">;
   connections: Pick<ConnectionChecks, "initSqliteDatabase">;
   /**
    * Reports, by database name, the saves that the profile's other windows make to the browser
@@ -36,7 +36,7 @@ export class DatabaseClient implements TableClient {
   constructor(private readonly dependencies: DatabaseClientDependencies) {
     const { settings, sqlite } = dependencies;
     this.logger = dependencies.logger ?? consoleLogger;
-    this.sqliteClient = createSqliteClient({ run: sqlite.run, databasePath: () => settings.getSqliteDatabasePath() });
+    this.sqliteClient = createSqliteClient({ run: sqlite.run, rowsPerWrite: sqlite.rowsPerWrite, databasePath: () => settings.getSqliteDatabasePath() });
   }
 
   from<T = Row>(table: string): TableQuery<T> {
@@ -48,6 +48,12 @@ export class DatabaseClient implements TableClient {
       case "supabase":
         return new HostedTableQuery<T>(table, () => this.getHostedClient());
     }
+  }
+
+  /** Rows per write transaction of the current provider's backend: Neon's and the hosted service's requests stay as they were. */
+  rowsPerWrite(): Promise<number> {
+    if (this.dependencies.settings.getDatabaseProvider() === "sqlite") return this.sqliteClient.rowsPerWrite?.() ?? Promise.resolve(DEFAULT_ROWS_PER_WRITE);
+    return Promise.resolve(DEFAULT_ROWS_PER_WRITE);
   }
 
   /**

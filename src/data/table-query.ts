@@ -92,8 +92,17 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   single(): PromiseLike<QueryResult<T>>;
 }
 
+/** Rows per write transaction where a backend does not say: each stays one short request everywhere. */
+export const DEFAULT_ROWS_PER_WRITE = 100;
+
 export interface TableClient {
   from<T = Row>(table: string): TableQuery<T>;
+  /**
+   * How many rows one write of many (an import's batch) should take: as many as a transaction of
+   * this backend holds cheaply, within what one request may carry. Absent means
+   * `DEFAULT_ROWS_PER_WRITE`.
+   */
+  rowsPerWrite?(): Promise<number>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
 import { orderRows, selectEveryRow, selectPagesById, selectPagesInOrder, storedTimeMillis, type PagedSelect, type RowOrder } from "../data/paged-select";
-import { caselessMatchPattern, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
+import { caselessMatchPattern, DEFAULT_ROWS_PER_WRITE, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
 import type { EncryptedBlob } from "./envelope";
 import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
@@ -264,6 +264,11 @@ export class CredentialStore {
     if (rows.length === 0) return null;
     const { error } = await this.dependencies.database.from("credentials").insert(rows).select("id");
     return error;
+  }
+
+  /** How many rows one `addMany` should take on the backend in use. */
+  rowsPerWrite(): Promise<number> {
+    return this.dependencies.database.rowsPerWrite?.() ?? Promise.resolve(DEFAULT_ROWS_PER_WRITE);
   }
 
   /** Stores a new category for the owner; the unique name per owner refuses a second one. */

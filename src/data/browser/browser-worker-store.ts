@@ -128,6 +128,19 @@ export async function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage
   return result;
 }
 
+// The worker commits only the changed pages, so a commit costs about the same for 10 rows or
+// 2,000 and a large batch saves commits: 100,000 imported in ~19 s at 2,000, ~28 s at 1,000, 63 s
+// at 100 (bench/import.bench.ts). Larger batches would hold the worker, and a card opened meanwhile,
+// longer than the ~0.3 s one takes. The image store saves the whole image on the page's thread
+// once per batch, so its batches stay small enough for the page to keep answering.
+const WORKER_ROWS_PER_WRITE = 2000;
+const IMAGE_ROWS_PER_WRITE = 100;
+
+/** Rows per write transaction for the store that answers now. */
+export function browserSqliteRowsPerWrite(): number {
+  return useImageStore ? IMAGE_ROWS_PER_WRITE : WORKER_ROWS_PER_WRITE;
+}
+
 /** Waits for queued work, then closes the open database and stops the worker. */
 export async function closeBrowserSqliteStore(): Promise<void> {
   if (worker) await ask({ kind: "close" }).catch(() => undefined);
