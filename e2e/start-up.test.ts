@@ -93,8 +93,11 @@ describe("interface start-up", () => {
     }
     await page.waitForLoadState("networkidle");
     // The hosted service's auth client names itself in its code; nothing else of the app does.
-    const hostedClient = (await Promise.all(scripts)).some((text) => text.includes("GoTrueClient"));
-    expect(hostedClient).toBe(downloads);
+    const hostedClient = async () => (await Promise.all(scripts)).some((text) => text.includes("GoTrueClient"));
+    // A chosen provider fetches the client after its choice has rendered, which a busy machine may
+    // leave until after the network first fell quiet.
+    if (downloads) await expect.poll(hostedClient, { timeout: 10_000 }).toBe(true);
+    else expect(await hostedClient()).toBe(false);
     await context.close();
   });
 
