@@ -10,12 +10,12 @@ import { SecurityAuditLogger } from "../src/vault/audit-log";
 import { buildCredentialSecrets } from "../src/vault/credential-secrets";
 import { VaultKeyManager } from "../src/vault/key-manager";
 import { serveBuiltApp } from "../test/harness/app-server";
-import { launchChromium } from "../test/harness/browser";
 import { buildBrowserStoreImage, putBrowserStoreImage } from "../test/harness/browser-store";
 import type { Credential } from "../src/data/records";
 import { SecurityReportBuilder } from "../src/vault/security-report";
 import { runSecurityReport } from "../src/workspace/dashboard/security-report-runner";
-import { armTiming, openBenchPage } from "./credentials.bench";
+import { armTiming } from "./credentials.bench";
+import { openProfile } from "./profile";
 import { atMost, reportGoal } from "./goals";
 import { median, printTable } from "./stats";
 
@@ -112,8 +112,11 @@ async function phasesInNode(vault: SealedVault) {
   }
 }
 
-async function measureInChromium(appUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>, image: Uint8Array, count: number) {
-  const { context, page } = await openBenchPage(browser, appUrl);
+async function measureInChromium(appUrl: string, image: Uint8Array, count: number) {
+  // On disk, as a user's profile is: an incognito context keeps the worker store's files in memory behind a slower path.
+  const profile = await openProfile();
+  const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+  await page.goto(appUrl);
   page.on("crash", () => console.warn(`The page crashed at ${count} credentials`));
   page.on("pageerror", (error) => console.warn(`The page failed at ${count} credentials:`, error.message));
   try {
@@ -138,19 +141,18 @@ async function measureInChromium(appUrl: string, browser: Awaited<ReturnType<typ
     }
     return { times, summary };
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
-  const browser = await launchChromium();
   try {
     const results: Array<{ count: number; image: number; chromium: Awaited<ReturnType<typeof measureInChromium>>; node: Awaited<ReturnType<typeof phasesInNode>> }> = [];
     for (const count of SIZES) {
       const vault = await sealedVault(count);
       const image = await buildBrowserStoreImage(vault.rows as never);
-      const chromium = await measureInChromium(app.url, browser, image, count);
+      const chromium = await measureInChromium(app.url, image, count);
       const node = await phasesInNode(vault);
       // Locked once measured: its auto-lock timer would keep the process alive for its whole period.
       vault.keyManager.lock();
@@ -193,7 +195,6 @@ export async function run(): Promise<void> {
       reportGoal(atMost("Security report at 100,000 credentials: click → the finished report", hundredThousand, 5000, "ms", thousand === null ? undefined : `${thousand.toFixed(0)} ms at 1,000`));
     }
   } finally {
-    await browser.close();
     await app.close();
   }
 }
