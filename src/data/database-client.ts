@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { normalizeBrowserDatabaseName } from "./browser/browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
 import { createHostedServiceClient } from "./hosted/hosted-client";
+import { hostedQuery } from "./hosted/hosted-query";
 import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
 import type { ProviderSettings } from "./provider-settings";
@@ -45,7 +46,7 @@ export class DatabaseClient implements TableClient {
       case "neon":
         return neonClient.from<T>(table);
       case "supabase":
-        return this.getHostedClient().from(table) as unknown as TableQuery<T>;
+        return hostedQuery<T>(this.getHostedClient().from(table));
     }
   }
 

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -143,6 +143,42 @@ describe("a vault file of the version before the trash", () => {
       manager.lock();
     } finally {
       database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gains the search index on open, filled from its rows, and rebuilds it after an engine without FTS5 wrote to it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-search-index-"));
+    const file = join(dir, "vault.sqlite");
+    copyFileSync(FILE_BEFORE_THE_TRASH, file);
+    const found = (database: Database.Database, term: string) =>
+      (database.prepare("SELECT title FROM credentials WHERE rowid IN (SELECT rowid FROM credentials_search WHERE credentials_search MATCH ?) ORDER BY title").all(`"${term}"`) as Row[]).map(
+        (row) => row.title,
+      );
+    try {
+      let database = new Database(file);
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      expect(found(database, "ail acc")).toEqual(["Mail account"]);
+      expect(found(database, "personal")).toEqual(["Mail account"]);
+      database.close();
+
+      // sql.js has no FTS5: it keeps the index's tables but drops their triggers, so its writes still work.
+      setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+      const image = new (await loadSqlEngine()).Database(readFileSync(file));
+      ensureBrowserSqliteSchema(image);
+      image.run("INSERT INTO credentials (id, title, username) VALUES ('added-without-index', 'Router admin', 'netops')");
+      image.run("UPDATE credentials SET title = 'Mail archive' WHERE id = ?", [FROZEN_CREDENTIAL_ID]);
+      writeFileSync(file, image.export());
+      image.close();
+
+      database = new Database(file);
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      expect(found(database, "netops")).toEqual(["Router admin"]);
+      expect(found(database, "mail")).toEqual(["Mail archive"]);
+      expect(found(database, "account")).toEqual([]);
+      database.close();
+    } finally {
+      setSqlEngineLocation(null);
       rmSync(dir, { recursive: true, force: true });
     }
   });

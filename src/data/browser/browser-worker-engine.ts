@@ -5,6 +5,8 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import type { SqliteAsyncEngine, SqliteRows } from "../sqlite/sqlite-executor";
 import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
+import { driveAsync } from "../sqlite/sqlite-executor";
+import { ensureSearchIndex } from "../sqlite/sqlite-search-index";
 
 /**
  * SQLite in the browser store's worker: wa-sqlite's synchronous build over the origin private
@@ -139,6 +141,7 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
 async function ensureWorkerSchema(database: WorkerDatabase): Promise<void> {
   await database.engine.transaction(async () => {
     await database.exec(SQLITE_SCHEMA);
+    await driveAsync(ensureSearchIndex(), (statement) => database.engine.read(statement));
     const seeded = await database.engine.read(COUNT_SEEDED_CATEGORIES);
     if (Number(seeded.values[0]?.[0] ?? 0) === 0) await database.engine.read(seedCategoriesStatement());
   });

@@ -1,0 +1,111 @@
+import type { BindParameter, FilterSpelling } from "../sql/sql-rules";
+import { quoteIdentifier, scannedTextMatch } from "../sql/sql-rules";
+import type { TextMatch } from "../table-query";
+
+/**
+ * The search index of the credential list: an FTS5 table with the trigram tokenizer, which finds a
+ * term anywhere inside a word as the search box does, over the listed text columns only. Secrets
+ * and notes are sealed and never reach it. Triggers keep it in step with every write, whoever
+ * makes it (the page, the command line, another window). An engine built without FTS5 (sql.js)
+ * reads without it, scanning the table.
+ */
+
+export const SEARCH_INDEX_TABLE = "credentials_search";
+
+/** Nothing secret: the columns the list shows and the search box reads. */
+export const SEARCHED_COLUMNS = ["title", "username", "url", "tags", "category", "description"] as const;
+
+const TRIGGERS = ["credentials_search_insert", "credentials_search_update", "credentials_search_delete"] as const;
+
+/** The index's own tables (FTS5 keeps its data in these), which a vault file may hold beside ours. */
+export const SEARCH_INDEX_NAMES: readonly string[] = [SEARCH_INDEX_TABLE, ...["config", "content", "data", "docsize", "idx"].map((part) => `${SEARCH_INDEX_TABLE}_${part}`)];
+
+/** The trigram tokenizer looks terms up by runs of three characters; a shorter term is scanned for. */
+const SHORTEST_INDEXED_TERM = 3;
+
+const COLUMN_LIST = SEARCHED_COLUMNS.join(", ");
+
+/** Each tag on its own, apart from the JSON text around it; a text that is no JSON list as it is. */
+function searchedValues(row: "new" | "credentials"): string {
+  return SEARCHED_COLUMNS.map((column) =>
+    column === "tags" ? `CASE WHEN json_valid(${row}.tags) THEN (SELECT group_concat(value, char(31)) FROM json_each(${row}.tags)) ELSE ${row}.tags END` : `${row}.${column}`,
+  ).join(", ");
+}
+
+const CREATE_INDEX: readonly string[] = [
+  `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(${COLUMN_LIST}, tokenize = 'trigram')`,
+  `CREATE TRIGGER credentials_search_insert AFTER INSERT ON credentials BEGIN INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) VALUES (new.rowid, ${searchedValues("new")}); END`,
+  `CREATE TRIGGER credentials_search_update AFTER UPDATE OF ${COLUMN_LIST} ON credentials BEGIN DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = old.rowid; INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) VALUES (new.rowid, ${searchedValues("new")}); END`,
+  `CREATE TRIGGER credentials_search_delete AFTER DELETE ON credentials BEGIN DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = old.rowid; END`,
+  `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) SELECT rowid, ${searchedValues("credentials")} FROM credentials`,
+];
+
+/** A statement of the index's upkeep; the executor's statements and rows, in the few parts used here. */
+interface IndexStatement {
+  sql: string;
+  params: string[];
+}
+
+const statement = (sql: string, params: string[] = []): IndexStatement => ({ sql, params });
+
+/** Steps that yield statements and are resumed with their rows, or their failure thrown in. */
+export type SearchIndexSteps = Generator<IndexStatement, boolean, { values: unknown[][] }>;
+
+/**
+ * Makes sure the index is there and whole, on open: added to a file made before it (filled from
+ * the rows once), made again when an engine without FTS5 had to drop its triggers meanwhile.
+ * Gives whether the engine searches through the index.
+ */
+export function* ensureSearchIndex(): SearchIndexSteps {
+  const present = new Set(
+    (yield statement(`SELECT name FROM sqlite_master WHERE name IN (${[SEARCH_INDEX_TABLE, ...TRIGGERS].map(() => "?").join(", ")})`, [SEARCH_INDEX_TABLE, ...TRIGGERS])).values.map(
+      ([name]) => String(name),
+    ),
+  );
+  if (present.size === TRIGGERS.length + 1) {
+    try {
+      yield statement(`SELECT rowid FROM ${SEARCH_INDEX_TABLE} LIMIT 0`);
+      return true;
+    } catch {
+      // This engine has no FTS5: without their triggers, writes work here; the next engine with it rebuilds the index.
+      for (const trigger of TRIGGERS) yield statement(`DROP TRIGGER IF EXISTS ${trigger}`);
+      return false;
+    }
+  }
+  yield statement("SAVEPOINT search_index");
+  try {
+    for (const trigger of TRIGGERS) yield statement(`DROP TRIGGER IF EXISTS ${trigger}`);
+    if (present.has(SEARCH_INDEX_TABLE)) yield statement(`DROP TABLE ${SEARCH_INDEX_TABLE}`);
+    for (const sql of CREATE_INDEX) yield statement(sql);
+  } catch {
+    yield statement("ROLLBACK TO search_index");
+    yield statement("RELEASE search_index");
+    return false;
+  }
+  yield statement("RELEASE search_index");
+  return true;
+}
+
+/** The statement's text as an FTS5 string: only its double quotes are doubled. */
+function ftsString(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
+
+/**
+ * A text match through the index where it can find the term: a term of three characters or more
+ * over searched columns. Otherwise the scan of the table, which finds the same rows.
+ */
+export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
+  const indexed = [...match.term].length >= SHORTEST_INDEXED_TERM && match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column));
+  if (!indexed) return scannedTextMatch(match, bind, spelling);
+  const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
+  const conditions = [`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)})`];
+  if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
+  return `(${conditions.join(" OR ")})`;
+}
+
+/** Whether a failure is an engine's answer that it has no index to search: the read is made again as a scan. */
+export function isMissingSearchIndex(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes(`no such table: ${SEARCH_INDEX_TABLE}`) || message.includes("no such module: fts5");
+}
