@@ -57,6 +57,7 @@ describe("browser SQLite store", () => {
       "idx_categories_user_id",
       "idx_credentials_updated_at",
       "idx_credentials_user_id",
+      "idx_credentials_user_id_deleted_at",
       "idx_credentials_user_id_id",
       "idx_credentials_user_id_updated_at",
       "idx_vault_config_user_id",

@@ -52,11 +52,18 @@ const statement = (sql: string, params: string[] = []): IndexStatement => ({ sql
 export type SearchIndexSteps = Generator<IndexStatement, boolean, { values: unknown[][] }>;
 
 /**
- * Makes sure the index is there and whole, on open: added to a file made before it (filled from
+ * Makes sure the list's indexes are there, the search index whole, on open: added to a file made before it (filled from
  * the rows once), made again when an engine without FTS5 had to drop its triggers meanwhile.
  * Gives whether the engine searches through the index.
  */
 export function* ensureSearchIndex(): SearchIndexSteps {
+  // The list's counts (in use, in the trash) read this index alone, never the rows with their sealed
+  // data. Made here, after an older file gained its trash column.
+  try {
+    yield statement("CREATE INDEX IF NOT EXISTS idx_credentials_user_id_deleted_at ON credentials(user_id, deleted_at)");
+  } catch {
+    // A table without these columns is no vault of ours yet; reads say so themselves.
+  }
   const present = new Set(
     (yield statement(`SELECT name FROM sqlite_master WHERE name IN (${[SEARCH_INDEX_TABLE, ...TRIGGERS].map(() => "?").join(", ")})`, [SEARCH_INDEX_TABLE, ...TRIGGERS])).values.map(
       ([name]) => String(name),
@@ -92,14 +99,21 @@ function ftsString(term: string): string {
 }
 
 /**
- * A text match through the index where it can find the term: a term of three characters or more
- * over searched columns. Otherwise the scan of the table, which finds the same rows.
+ * A text match through the index over searched columns: a term of three characters or more is
+ * looked up by its trigrams, a shorter one scanned for in the index's text. Other columns are
+ * scanned for in the table.
  */
 export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
-  const indexed = [...match.term].length >= SHORTEST_INDEXED_TERM && match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column));
-  if (!indexed) return scannedTextMatch(match, bind, spelling);
-  const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
-  const conditions = [`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)})`];
+  if (!match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column))) return scannedTextMatch(match, bind, spelling);
+  let found: string;
+  if ([...match.term].length >= SHORTEST_INDEXED_TERM) {
+    const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
+    found = `${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)}`;
+  } else {
+    // Too short for the trigrams: a scan still, but of the index's few text columns rather than of whole rows with their sealed data.
+    found = scannedTextMatch({ columns: match.columns, term: match.term }, bind, spelling).slice(1, -1);
+  }
+  const conditions = [`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${found})`];
   if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
   return `(${conditions.join(" OR ")})`;
 }

@@ -74,6 +74,25 @@ describe("the credential list read by range", () => {
     expect(result.current.held[0]?.title).toBe("added");
   });
 
+  it("reads only the latest of the requests made while a read runs, as fast typing makes them", async () => {
+    await storeRows(20);
+    const asked: string[] = [];
+    const counting: Pick<AppServices["credentials"], "loadCredentialWindow"> = {
+      loadCredentialWindow: (request) => {
+        asked.push(request.filter.search);
+        return services.credentials.loadCredentialWindow(request);
+      },
+    };
+    const { result, rerender } = renderHook(({ search }) => useCredentialWindows(counting, { filter: { ...WHOLE_LIST, search }, order: "updated" }, () => {}), {
+      initialProps: { search: "" },
+    });
+    for (const search of ["r", "ro", "row", "row 1"]) rerender({ search });
+    await waitFor(() => expect(result.current.total).toBe(11));
+    expect(asked[0]).toBe("");
+    expect(asked.at(-1)).toBe("row 1");
+    expect(asked.length).toBeLessThan(5);
+  });
+
   it("reports a failed read and leaves the loading state", async () => {
     const failures: unknown[] = [];
     // A provider with nothing configured answers every read with an error.

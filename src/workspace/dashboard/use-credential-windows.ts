@@ -86,13 +86,31 @@ export function useCredentialWindows(
     [store],
   );
 
+  // While a read runs, later requests wait and only the latest of them is read: fast typing never
+  // queues a read per keystroke behind the database.
+  const running = useRef<Promise<void> | null>(null);
+  const again = useRef(false);
+
   /** Reads the shown rows again for the current request; the rows held stay until the answer replaces them. */
-  const reload = useCallback(async () => {
-    const readGeneration = ++generation.current;
-    requested.current = new Set();
-    const [first, ...rest] = pagesOf(shown.current.start, shown.current.end);
-    await read(first ?? 0, readGeneration, true);
-    await Promise.all(rest.map((page) => read(page, readGeneration, false)));
+  const reload = useCallback((): Promise<void> => {
+    if (running.current) {
+      again.current = true;
+      return running.current;
+    }
+    const run = async () => {
+      do {
+        again.current = false;
+        const readGeneration = ++generation.current;
+        requested.current = new Set();
+        const [first, ...rest] = pagesOf(shown.current.start, shown.current.end);
+        await read(first ?? 0, readGeneration, true);
+        await Promise.all(rest.map((page) => read(page, readGeneration, false)));
+      } while (again.current);
+    };
+    running.current = run().finally(() => {
+      running.current = null;
+    });
+    return running.current;
   }, [read]);
 
   /** Says which rows are in or near the window; those not held yet are read. */
