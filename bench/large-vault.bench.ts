@@ -104,7 +104,7 @@ async function heapAfterCollection(page: Page): Promise<number> {
 }
 
 /** Each keystroke as one window read in SQL, with the count of all that match. */
-async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { firstWindow: number }> {
+async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { firstWindow: number; bareRead: number }> {
   const longest = await watchLongTasks(page);
   const measured = await page.evaluate(
     async ({ terms, limit }) => {
@@ -113,6 +113,14 @@ async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { fi
       let start = performance.now();
       await workerCredentials.loadCredentialWindow({ filter, order: "updated", offset: 0, limit });
       const firstWindow = performance.now() - start;
+      // The floor: one read of one row by its index, the worker's round trip and its transaction.
+      const bareReads: number[] = [];
+      for (let index = 0; index < 20; index++) {
+        start = performance.now();
+        await globalThis.browserSqlite.workerClient.from("credentials").select("id").eq("user_id", "self-hosted-user").limit(1);
+        bareReads.push(performance.now() - start);
+      }
+      const bareRead = [...bareReads].sort((a, b) => a - b)[10]!;
       const keystrokes: number[] = [];
       for (const search of terms) {
         start = performance.now();
@@ -120,7 +128,7 @@ async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { fi
         keystrokes.push(performance.now() - start);
         (globalThis as { shown?: unknown }).shown = window;
       }
-      return { firstWindow, keystrokes };
+      return { firstWindow, bareRead, keystrokes };
     },
     { terms, limit: WINDOW_ROWS },
   );
@@ -183,6 +191,7 @@ export async function run(): Promise<void> {
           "in-memory median ms": ms(median(reference.keystrokes)),
           "in-memory p95 ms": ms(percentile(reference.keystrokes, 0.95)),
           "first window ms": ms(windowed.firstWindow),
+          "one bare read ms": ms(windowed.bareRead),
           "whole list ms": ms(reference.wholeList),
           "longest task ms": ms(windowed.longestTask),
           "in-memory longest task ms": ms(reference.longestTask),

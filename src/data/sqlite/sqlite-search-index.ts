@@ -58,9 +58,10 @@ export type SearchIndexSteps = Generator<IndexStatement, boolean, { values: unkn
  */
 export function* ensureSearchIndex(): SearchIndexSteps {
   // The list's counts (in use, in the trash) read this index alone, never the rows with their sealed
-  // data. Made here, after an older file gained its trash column.
+  // data, and the list newest change first walks it in order. Made here, after an older file gained
+  // its trash column.
   try {
-    yield statement("CREATE INDEX IF NOT EXISTS idx_credentials_user_id_deleted_at ON credentials(user_id, deleted_at)");
+    yield statement("CREATE INDEX IF NOT EXISTS idx_credentials_user_id_deleted_at ON credentials(user_id, deleted_at, updated_at DESC)");
   } catch {
     // A table without these columns is no vault of ours yet; reads say so themselves.
   }
