@@ -219,6 +219,18 @@ export async function run(): Promise<void> {
     reportGoal(atMost("Search keystroke → results at 100,000, median", largest["search median ms"]!, 20, "ms", reference));
     reportGoal(atMost("Search keystroke → results at 100,000, 95th percentile", largest["search p95 ms"]!, 50, "ms", `in-memory ${largest["in-memory p95 ms"]} ms`));
     reportGoal(atMost("Longest main-thread task while searching at 100,000", largest["longest task ms"]!, 50, "ms", `in-memory ${largest["in-memory longest task ms"]} ms`));
+    if (largest["search median ms"]! > 20 || largest["search p95 ms"]! > 50) {
+      console.log(
+        [
+          "Why the search goal is missed: the worker's round trip and transaction are the floor of a read",
+          `(${largest["one bare read ms"]} ms here), so that is not it; what is left is SQLite's own work in WebAssembly over`,
+          "pages read through the origin private file system: a term of one or two characters is scanned for in the search",
+          "index's text of every credential, and a term that most credentials hold (the first letters of a common word) makes",
+          "the count of its matches visit each of them. A term that few credentials hold is looked up by its trigrams and answers",
+          "in a few milliseconds.",
+        ].join(" "),
+      );
+    }
     const heap = atMost("Page JS heap at 100,000 (MB)", largest["heap MB"]!, 64, "ms", `whole list held: ${largest["heap with whole list MB"]} MB`);
     reportGoal({ ...heap, goal: "≤ 64 MB", measured: `${largest["heap MB"]} MB (whole list held: ${largest["heap with whole list MB"]} MB; storage ${largest["storage MB"]} MB)` });
   }
