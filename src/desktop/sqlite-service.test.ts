@@ -64,9 +64,9 @@ describe("opening the desktop SQLite file", () => {
     const { objects, categories } = inspect(path);
     expect(objects).toEqual([
       { type: "index", name: "idx_categories_user_id" },
+      { type: "index", name: "idx_credentials_list_updated" },
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
-      { type: "index", name: "idx_credentials_user_id_deleted_at" },
       { type: "index", name: "idx_credentials_user_id_id" },
       { type: "index", name: "idx_credentials_user_id_updated_at" },
       { type: "index", name: "idx_vault_config_user_id" },

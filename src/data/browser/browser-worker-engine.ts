@@ -22,6 +22,9 @@ const DATABASE_FOLDER = "corvane";
 const BUSY_ATTEMPTS = 200;
 const BUSY_PAUSE_MS = 5;
 
+/** The page cache's bound, in KiB (64 MiB). */
+const PAGE_CACHE_KIB = 65_536;
+
 let loading: Promise<SQLiteAPI> | null = null;
 
 /** Whether this worker can hold synchronous file handles: the only place such handles exist. */
@@ -128,7 +131,10 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
   };
   const database: WorkerDatabase = { name, engine, exec, close: async () => void (await sqlite3.close(db)) };
   try {
-    await whileBusy(() => exec("PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16384;"));
+    // Every page read from the origin private file system costs a fraction of a millisecond; the page cache keeps what a
+    // search reads again on each keystroke (the list's index, the search index's text) for a vault of 100,000 credentials.
+    // It fills only as pages are read, so a small vault's worker stays small.
+    await whileBusy(() => exec(`PRAGMA temp_store = MEMORY; PRAGMA cache_size = -${PAGE_CACHE_KIB};`));
     await ensureWorkerSchema(database);
   } catch (error) {
     await database.close();

@@ -15,6 +15,9 @@ export const SEARCH_INDEX_TABLE = "credentials_search";
 /** Nothing secret: the columns the list shows and the search box reads. */
 export const SEARCHED_COLUMNS = ["title", "username", "url", "tags", "category", "description"] as const;
 
+/** The index the list's counts and its newest-first order read. */
+export const LIST_ORDER_INDEX = "idx_credentials_list_updated";
+
 const TRIGGERS = ["credentials_search_insert", "credentials_search_update", "credentials_search_delete"] as const;
 
 /** The index's own tables (FTS5 keeps its data in these), which a vault file may hold beside ours. */
@@ -58,10 +61,12 @@ export type SearchIndexSteps = Generator<IndexStatement, boolean, { values: unkn
  */
 export function* ensureSearchIndex(): SearchIndexSteps {
   // The list's counts (in use, in the trash) read this index alone, never the rows with their sealed
-  // data, and the list newest change first walks it in order. Made here, after an older file gained
-  // its trash column.
+  // data, and the list newest change first walks it in its whole order, ties included: with a part of
+  // the order left to sort, SQLite reads every match's row before it can stop at the window's end.
+  // Made here, after an older file gained its trash column; it replaces the shorter one made before.
   try {
-    yield statement("CREATE INDEX IF NOT EXISTS idx_credentials_user_id_deleted_at ON credentials(user_id, deleted_at, updated_at DESC)");
+    yield statement(`CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX} ON credentials(user_id, deleted_at, updated_at DESC, title COLLATE NOCASE, id)`);
+    yield statement("DROP INDEX IF EXISTS idx_credentials_user_id_deleted_at");
   } catch {
     // A table without these columns is no vault of ours yet; reads say so themselves.
   }
