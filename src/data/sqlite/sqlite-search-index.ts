@@ -99,6 +99,13 @@ export function* ensureSearchIndex(): SearchIndexSteps {
   return true;
 }
 
+/** Where FTS5 keeps the indexed text: the rowid as `id`, each column by its place as `c0`, `c1` and on. */
+const SEARCH_INDEX_CONTENT = `${SEARCH_INDEX_TABLE}_content`;
+
+function contentColumn(column: string): string {
+  return `c${(SEARCHED_COLUMNS as readonly string[]).indexOf(column)}`;
+}
+
 /** The statement's text as an FTS5 string: only its double quotes are doubled. */
 function ftsString(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
@@ -111,15 +118,17 @@ function ftsString(term: string): string {
  */
 export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
   if (!match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column))) return scannedTextMatch(match, bind, spelling);
-  let found: string;
+  const conditions: string[] = [];
   if ([...match.term].length >= SHORTEST_INDEXED_TERM) {
     const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
-    found = `${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)}`;
+    conditions.push(`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)})`);
   } else {
-    // Too short for the trigrams: a scan still, but of the index's few text columns rather than of whole rows with their sealed data.
-    found = scannedTextMatch({ columns: match.columns, term: match.term }, bind, spelling).slice(1, -1);
+    // Too short for the trigrams: a scan still, but of the text the index keeps (its content table, read without the
+    // virtual table's cost per value) rather than of whole rows with their sealed data. Asked of each row the list
+    // walks, so a window of a common letter stops at its last row instead of first scanning every credential.
+    const scanned = scannedTextMatch({ columns: match.columns.map(contentColumn), term: match.term }, bind, spelling);
+    conditions.push(`EXISTS (SELECT 1 FROM ${SEARCH_INDEX_CONTENT} WHERE ${SEARCH_INDEX_CONTENT}.id = "credentials".rowid AND ${scanned})`);
   }
-  const conditions = [`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${found})`];
   if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
   return `(${conditions.join(" OR ")})`;
 }
