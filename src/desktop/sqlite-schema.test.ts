@@ -11,7 +11,9 @@ import { CREDENTIAL_LIST_COLUMNS, type Row } from "../data/records";
 import { SecurityAuditLogger } from "../vault/audit-log";
 import { VaultKeyManager } from "../vault/key-manager";
 import { compileSqliteQuery, type SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
-import type { TableQueryState } from "../data/table-query";
+import { TableQueryChain, type QueryResult, type TableQueryState } from "../data/table-query";
+import { LIST_ORDER_INDEX } from "../data/sqlite/sqlite-search-index";
+import { CredentialListQuery, WHOLE_LIST } from "../vault/credential-list-query";
 
 /** A database with the schema as each store creates it, and the engine's plan for a statement. */
 interface SchemaEngine {
@@ -104,6 +106,45 @@ describe.each(ENGINES)("the credential list in the %s", (_name, open) => {
       expect(plan).toContainEqual(expect.stringContaining("USING INDEX idx_credentials_user_id_updated_at (user_id=?)"));
       expect(plan.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
     }
+  });
+});
+
+describe("the dashboard's window of a searched list in the desktop file", () => {
+  /** The statements the list query sends for one window and its count, each planned by the engine. */
+  async function plannedWindow(search: string): Promise<string[][]> {
+    const database = new Database(":memory:");
+    try {
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      const plans: string[][] = [];
+      class PlannedQuery<T> extends TableQueryChain<T> {
+        protected async execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>> {
+          const plan = compileSqliteQuery(state, { columns: "listed", rows: "json" });
+          const statement = plan.kind === "count" ? plan.statement : plan.kind === "rows" ? plan.statements[0] : undefined;
+          if (statement) plans.push((database.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as Array<{ detail: string }>).map((row) => row.detail));
+          return { data: [], error: null, count: 0 };
+        }
+      }
+      const query = new CredentialListQuery({
+        database: { from: <T,>(table: string) => new PlannedQuery<T>(table) },
+        ownership: { getOwnerColumn: () => "user_id", getCurrentOwnerId: async () => "alice" },
+        now: () => new Date(),
+      });
+      await query.window({ filter: { ...WHOLE_LIST, search }, order: "updated", offset: 0, limit: 60 });
+      return plans;
+    } finally {
+      database.close();
+    }
+  }
+
+  // A sort left over for the ties would read the row of every match before the window's first one is known.
+  it.each([
+    ["a term looked up by its trigrams", "credential"],
+    ["a term too short for them", "cr"],
+  ])("walks the list's index in its whole order for %s, and counts from that index alone", async (_term, search) => {
+    const [windowPlan, countPlan] = await plannedWindow(search);
+    expect(windowPlan).toContainEqual(expect.stringContaining(`USING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
+    expect(windowPlan!.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    expect(countPlan).toContainEqual(expect.stringContaining(`USING COVERING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
   });
 });
 
