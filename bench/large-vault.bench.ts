@@ -223,11 +223,10 @@ export async function run(): Promise<void> {
       console.log(
         [
           "Why the search goal is missed: the worker's round trip and transaction are the floor of a read",
-          `(${largest["one bare read ms"]} ms here), so that is not it; what is left is SQLite's own work in WebAssembly over`,
-          "pages read through the origin private file system: a term of one or two characters is scanned for in the search",
-          "index's text of every credential, and a term that most credentials hold (the first letters of a common word) makes",
-          "the count of its matches visit each of them. A term that few credentials hold is looked up by its trigrams and answers",
-          "in a few milliseconds.",
+          `(${largest["one bare read ms"]} ms here), and the window itself walks the list's index in order and stops at its`,
+          "last row; what is left is the count of every match, SQLite's own work in WebAssembly: a term that most credentials",
+          "hold (the first letters of a common word) makes it gather the ids of all of them from the search index and look each",
+          "up, and a term of one or two characters has the text of every credential scanned for it.",
         ].join(" "),
       );
     }
