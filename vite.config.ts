@@ -1,58 +1,12 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { defineConfig, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
 import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
 import { thirdPartyNotices } from "./src/workspace/app-shell/third-party-notices.ts";
 import { projectDefinition } from "./src/workspace/dashboard/project-manifest.ts";
 import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
-
-/** Modules the first screen needs although the entry loads them with a dynamic import. */
-const FIRST_SCREEN_MODULES = ["src/workspace/dashboard/self-hosted-dashboard.tsx", "src/app/app-services.ts"];
-
-/**
- * Lets the browser fetch and compile the first screen's chunks while it still parses the entry,
- * instead of only once the entry runs and asks for them.
- */
-function preloadFirstScreen(): Plugin {
-  let base = "/";
-  return {
-    name: "corvane-preload-first-screen",
-    apply: "build",
-    enforce: "post",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
-        const wanted = new Set<string>();
-        const visit = (fileName: string) => {
-          if (wanted.has(fileName)) return;
-          wanted.add(fileName);
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) visit(imported);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replaceAll("\\", "/") ?? "";
-          if (FIRST_SCREEN_MODULES.some((module) => id.endsWith(module))) visit(chunk.fileName);
-        }
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        // The entry and what it imports statically are preloaded by the build already.
-        if (entry) for (const fileName of [entry.fileName, ...entry.imports]) wanted.delete(fileName);
-        return [...wanted].map((fileName) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
 
 /**
  * The dev server puts the React refresh preamble into the page as an inline script, so only there
@@ -73,10 +27,15 @@ export function servedBase(value = process.env.CORVANE_BASE): string {
   return path ? `/${path}/` : "/";
 }
 
-const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), preloadFirstScreen(), thirdPartyNotices()];
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), thirdPartyNotices()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));
+
+/** The app's modules and libraries, but not the entry that starts the app. */
+function isGroupedModule(id: string): boolean {
+  return (id.includes("/node_modules/") || id.includes("/src/")) && !id.endsWith("/src/workspace/app-shell/main.tsx");
+}
 
 export default defineConfig({
   base: servedBase(),
@@ -86,6 +45,16 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // What the entry imports statically is the first screen: one file, fetched in one request
+        // (a browser opens only six connections to an HTTP/1.1 server) rather than some eighty
+        // small ones. Everything the first screen does not show stays in chunks of its own. Only the
+        // app's modules and libraries are grouped, never an entry's own module, so a second page
+        // built beside the app (a test page) shares the chunk without running the app.
+        codeSplitting: { groups: [{ name: "first-screen", tags: ["$initial"], test: isGroupedModule }] },
+      },
+    },
   },
   server: {
     headers: developmentHeaders(),

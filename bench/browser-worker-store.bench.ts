@@ -1,14 +1,14 @@
 import { cpus, loadavg } from "node:os";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { openSqlitePage, serveSqlitePage } from "../e2e/fixtures/sqlite-page/serve";
-import { launchChromium } from "../test/harness/browser";
 import { atMost, reportGoal } from "./goals";
+import { openProfile } from "./profile";
 import { median, printTable } from "./stats";
 
 /**
  * One committed credential write in the worker store (SQLite over the origin private file system)
  * against the image store in the same run, at 1,000, 10,000 and 100,000 credentials, each store in
- * a profile of its own; and a cold page's open and count. Every timing is taken inside the page.
+ * a profile of its own on disk; and a cold page's open and count. Every timing is taken inside the page.
  */
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -17,15 +17,15 @@ const WRITES = 20;
 const OPENS = 3;
 const ms = (value: number) => Number(value.toFixed(1));
 
-type Store = "default" | "worker";
+type Store = "image" | "worker";
 
 /** Rows of realistic size (about 1 KB each, the encrypted secret dominating), added in batches. */
 async function seed(page: Page, store: Store, count: number): Promise<void> {
   await page.evaluate(
     async ({ store, count, batch }) => {
-      const { databaseClient, workerClient, useDatabase } = globalThis.browserSqlite;
+      const { imageClient, workerClient, useDatabase } = globalThis.browserSqlite;
       useDatabase("bench");
-      const client = store === "worker" ? workerClient : databaseClient;
+      const client = store === "worker" ? workerClient : imageClient;
       for (let first = 0; first < count; first += batch) {
         const rows = Array.from({ length: Math.min(batch, count - first) }, (_, offset) => {
           const index = first + offset;
@@ -53,8 +53,8 @@ async function seed(page: Page, store: Store, count: number): Promise<void> {
 async function timeWrites(page: Page, store: Store): Promise<number[]> {
   return page.evaluate(
     async ({ store, runs }) => {
-      const { databaseClient, workerClient } = globalThis.browserSqlite;
-      const client = store === "worker" ? workerClient : databaseClient;
+      const { imageClient, workerClient } = globalThis.browserSqlite;
+      const client = store === "worker" ? workerClient : imageClient;
       const times: number[] = [];
       for (let index = 0; index < runs; index++) {
         const start = performance.now();
@@ -70,12 +70,60 @@ async function timeWrites(page: Page, store: Store): Promise<number[]> {
   );
 }
 
+/**
+ * The store's share of the dialogs' steps (bench/credentials.bench.ts): reading one credential by
+ * id, as opening a card does, an update by id, as an edit does, and reading every credential's
+ * listed columns, as a dashboard that reloads its whole list after a change does.
+ */
+async function timeDialogShares(page: Page, store: Store): Promise<{ byId: number[]; update: number[]; wholeList: number[] }> {
+  return page.evaluate(
+    async ({ store, runs }) => {
+      const { imageClient, workerClient } = globalThis.browserSqlite;
+      const client = store === "worker" ? workerClient : imageClient;
+      const { data } = await client.from("credentials").select("id").eq("user_id", "self-hosted-user").limit(runs);
+      const ids = (data as Array<{ id: string }>).map((row) => row.id);
+      const timed = async (work: (id: string) => PromiseLike<{ error: unknown }>) => {
+        const times: number[] = [];
+        for (const id of ids) {
+          const start = performance.now();
+          const { error } = await work(id);
+          times.push(performance.now() - start);
+          if (error) throw new Error(String(error));
+        }
+        return times;
+      };
+      const listed = "id,user_id,title,description,credential_type,priority,username,url,tags,category,expires_at,created_at,updated_at";
+      return {
+        byId: await timed((id) => client.from("credentials").select("*").eq("id", id).single()),
+        update: await timed((id) => client.from("credentials").update({ title: `Edited ${id}` }).eq("id", id).select(listed)),
+        wholeList: await timed(() => client.from("credentials").select(listed).eq("user_id", "self-hosted-user").order("updated_at", { ascending: false })),
+      };
+    },
+    { store, runs: 5 },
+  );
+}
+
+/** The page → worker → page floor of every call: a SELECT 1 on the open database. */
+async function timeRoundTrips(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const { workerStore } = globalThis.browserSqlite;
+    const times: number[] = [];
+    for (let index = 0; index < runs; index++) {
+      const start = performance.now();
+      const { error } = await workerStore.testBrowserSqliteConnection("bench", null);
+      times.push(performance.now() - start);
+      if (error) throw new Error(error.message);
+    }
+    return times;
+  }, WRITES);
+}
+
 /** A freshly loaded page: from the first call until the store has counted the owner's credentials. */
 async function timeColdCount(page: Page, store: Store): Promise<number> {
   return page.evaluate(async (store) => {
-    const { databaseClient, workerClient, useDatabase } = globalThis.browserSqlite;
+    const { imageClient, workerClient, useDatabase } = globalThis.browserSqlite;
     useDatabase("bench");
-    const client = store === "worker" ? workerClient : databaseClient;
+    const client = store === "worker" ? workerClient : imageClient;
     const start = performance.now();
     const { error } = await client.from("credentials").select("id", { count: "exact", head: true }).eq("user_id", "self-hosted-user");
     if (error) throw new Error(error.message);
@@ -89,15 +137,14 @@ async function storageUsed(page: Page): Promise<number> {
 
 export async function run(): Promise<void> {
   const server = await serveSqlitePage();
-  let browser: Browser | undefined;
   try {
-    browser = await launchChromium();
     const rows: Array<Record<string, string | number>> = [];
     const writeMedians = new Map<number, { worker: number; image: number }>();
     for (const size of SIZES) {
       const measured: Record<string, number> = {};
-      for (const store of ["default", "worker"] as const) {
-        const context = await browser.newContext();
+      for (const store of ["image", "worker"] as const) {
+        const profile = await openProfile();
+        const { context } = profile;
         try {
           const page = await context.newPage();
           await openSqlitePage(page, server.url);
@@ -106,6 +153,11 @@ export async function run(): Promise<void> {
           const label = store === "worker" ? "worker" : "image";
           measured[`${label} write median ms`] = ms(median(times));
           measured[`${label} write max ms`] = ms(Math.max(...times));
+          if (store === "worker") measured["worker round trip (SELECT 1) ms"] = ms(median(await timeRoundTrips(page)));
+          const shares = await timeDialogShares(page, store);
+          measured[`${label} read by id ms`] = ms(median(shares.byId));
+          measured[`${label} update by id ms`] = ms(median(shares.update));
+          measured[`${label} whole list read ms`] = ms(median(shares.wholeList));
           const opens: number[] = [];
           for (let index = 0; index < OPENS; index++) {
             const fresh = await context.newPage();
@@ -116,7 +168,7 @@ export async function run(): Promise<void> {
           measured[`${label} cold open+count ms`] = ms(median(opens));
           measured[`${label} storage MB`] = Number(((await storageUsed(page)) / 1e6).toFixed(1));
         } finally {
-          await context.close();
+          await profile.close();
         }
       }
       writeMedians.set(size, { worker: measured["worker write median ms"], image: measured["image write median ms"] });
@@ -141,7 +193,6 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await browser?.close();
     await server.close();
   }
 }

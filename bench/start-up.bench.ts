@@ -1,6 +1,13 @@
-// The built app in Chromium from navigation to its first card, and from a click on "Unlock Vault"
-// to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
-// measured in the same run (Debian's argon2 command).
+// The built app in Chromium from navigation to its first card with an empty cache, what that first
+// screen downloads (gzip) and whether the hosted client is among it, beside two floors measured in
+// the same run: a blank page of the same server (navigation itself), and a page that fetches and
+// compiles the first screen's own code and style sheet without running it; and from a click on "Unlock
+// Vault" to the unlocked workspace, beside a native Argon2id derivation at the vault's parameters
+// (Debian's argon2 command). The first card does not read the vault (the store opens behind it), so
+// it is measured on an empty profile: no vault size changes it.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { PASSPHRASE, unlockVault } from "../e2e/credential-steps";
 import { launchChromium } from "../test/harness/browser";
@@ -19,6 +26,35 @@ declare global {
   }
 }
 
+/** A page with no script, served beside the app: navigation → its first paint is the floor every page pays. */
+const BLANK_PAGE = "bench-blank.html";
+const BLANK_PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p id="passphrase">blank</p></body></html>`;
+
+/**
+ * The app's own page with its entry script turned into a module preload: the browser fetches and
+ * compiles the same code and loads the same style sheet, but runs nothing. Its load event (which
+ * waits for the preload) is its "first card".
+ */
+const CODE_ONLY_PAGE = "bench-code-only.html";
+const RECORD_CODE_LOADED = `
+  if (location.pathname.endsWith("/${CODE_ONLY_PAGE}"))
+    addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => (window.firstCardAt = performance.now()))));
+`;
+
+function codeOnlyPage(outDir: string): string {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<link rel="modulepreload" crossorigin href="$1">');
+}
+
+/** What one navigation to the first card cost. */
+interface FirstCard {
+  at: number;
+  /** When the last of the scripts and style sheets that the page names had arrived. */
+  codeInAt: number;
+  /** The built files fetched before the card, by path. */
+  files: string[];
+}
+
 /** Marks, from navigation start, the moment the setup or unlock card is in the page. */
 const RECORD_FIRST_CARD = `
   new MutationObserver((_changes, observer) => {
@@ -29,19 +65,52 @@ const RECORD_FIRST_CARD = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function firstCard(browser: Browser, url: string, storage: Record<string, string>): Promise<number> {
+/** The scripts and style sheets that the app's page names itself (not what its code loads later). */
+function pageCodeOf(outDir: string): string[] {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  return [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]!);
+}
+
+async function firstCard(browser: Browser, url: string, storage: Record<string, string>, pageCode: string[] = []): Promise<FirstCard> {
   // A new context each time: an empty cache, as on a first visit.
   const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
   try {
     await context.addInitScript({ content: `Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v));` });
     await context.addInitScript({ content: RECORD_FIRST_CARD });
+    await context.addInitScript({ content: RECORD_CODE_LOADED });
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined);
-    return page.evaluate(() => window.firstCardAt!);
+    return await page.evaluate((pageCode) => {
+      const at = window.firstCardAt!;
+      const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= at);
+      const code = fetched.filter((entry) => pageCode.includes(new URL(entry.name).pathname));
+      return { at, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
+    }, pageCode);
   } finally {
     await context.close();
   }
+}
+
+/** The gzip size of each built file, by its path in the page. */
+function gzipSizes(outDir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    sizes.set(`/${path.slice(outDir.length + 1)}`, gzipSync(readFileSync(path)).length);
+  }
+  return sizes;
+}
+
+/** The built chunks that carry the hosted service's client (its auth client is unmistakable). */
+function hostedClientChunks(outDir: string): Set<string> {
+  const assets = join(outDir, "assets");
+  return new Set(
+    readdirSync(assets)
+      .filter((name) => name.endsWith(".js") && readFileSync(join(assets, name), "utf8").includes("GoTrueClient"))
+      .map((name) => `/assets/${name}`),
+  );
 }
 
 /** From the click on the gate's button to the frame that shows the workspace's "Add Credential". */
@@ -65,13 +134,22 @@ async function clickToWorkspace(page: Page): Promise<number> {
 
 export async function run(): Promise<void> {
   const app = await serveBuiltApp();
+  writeFileSync(join(app.outDir, BLANK_PAGE), BLANK_PAGE_HTML);
+  writeFileSync(join(app.outDir, CODE_ONLY_PAGE), codeOnlyPage(app.outDir));
   const browser = await launchChromium();
   try {
-    const setup: number[] = [];
-    const unlockCard: number[] = [];
+    const gzip = gzipSizes(app.outDir);
+    const hostedChunks = hostedClientChunks(app.outDir);
+    const pageCode = pageCodeOf(app.outDir);
+    const setup: FirstCard[] = [];
+    const unlockCard: FirstCard[] = [];
+    const blank: number[] = [];
+    const codeOnly: number[] = [];
     for (let round = 0; round < RUNS; round++) {
-      setup.push(await firstCard(browser, app.url, {}));
-      unlockCard.push(await firstCard(browser, app.url, { "corvane-db-provider": "sqlite" }));
+      blank.push((await firstCard(browser, `${app.url}/${BLANK_PAGE}`, {})).at);
+      codeOnly.push((await firstCard(browser, `${app.url}/${CODE_ONLY_PAGE}`, {})).at);
+      setup.push(await firstCard(browser, app.url, {}, pageCode));
+      unlockCard.push(await firstCard(browser, app.url, { "corvane-db-provider": "sqlite" }, pageCode));
     }
 
     // One profile with an empty vault; each round a fresh page in it, so the page is cold but the vault is there.
@@ -98,15 +176,39 @@ export async function run(): Promise<void> {
 
     const row = (figure: string, times: number[]) => ({ figure, runs: times.length, "median ms": ms(median(times)), "min ms": ms(Math.min(...times)), "max ms": ms(Math.max(...times)) });
     const rows = [
-      row("navigation → setup card, empty cache", setup),
-      row("navigation → unlock card, empty cache", unlockCard),
+      row("navigation → first paint of a blank page, same server (reference)", blank),
+      row("navigation → the first screen's code fetched and compiled, not run (reference)", codeOnly),
+      row("navigation → setup card, empty cache", setup.map((card) => card.at)),
+      row("  of which until the page's scripts and styles arrived", setup.map((card) => card.codeInAt)),
+      row("navigation → unlock card, empty cache", unlockCard.map((card) => card.at)),
+      row("  of which until the page's scripts and styles arrived", unlockCard.map((card) => card.codeInAt)),
       row('click on "Unlock Vault" → workspace, cold page, empty vault', unlocks),
     ];
     if (native.length > 0) rows.push(row("native Argon2id at the vault's parameters (reference)", native));
     printTable(rows);
 
-    reportGoal(atMost("Navigation → setup card, empty cache", median(setup), 200, "ms"));
-    reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard), 200, "ms"));
+    const downloads = (card: FirstCard) => {
+      const built = card.files.filter((file) => gzip.has(file));
+      const code = built.filter((file) => /\.(js|css)$/.test(file));
+      const kilobytes = (files: string[]) => Number((files.reduce((sum, file) => sum + (gzip.get(file) ?? 0), 0) / 1024).toFixed(1));
+      return { requests: card.files.length, "scripts and styles": code.length, "their KB gzip": kilobytes(code), "all built files KB gzip": kilobytes(built), "hosted client": built.some((file) => hostedChunks.has(file)) ? "downloaded" : "not downloaded" };
+    };
+    printTable([
+      { screen: "setup card (no provider chosen)", ...downloads(setup[0]!) },
+      { screen: "unlock card (browser store)", ...downloads(unlockCard[0]!) },
+    ]);
+
+    // What is left above the code-only page is running the code: React's start, the first render, style and layout.
+    const reason = (cards: FirstCard[]) =>
+      `floors: blank page ${ms(median(blank))} ms, code fetched and compiled ${ms(median(codeOnly))} ms; its code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, the rest is running it`;
+    reportGoal(atMost("Navigation → setup card, empty cache", median(setup.map((card) => card.at)), 150, "ms", reason(setup)));
+    reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard.map((card) => card.at)), 150, "ms", reason(unlockCard)));
+    reportGoal({
+      figure: "The browser store's first screen downloads no hosted client",
+      goal: "not downloaded",
+      measured: downloads(unlockCard[0]!)["hosted client"],
+      met: !unlockCard.some((card) => card.files.some((file) => hostedChunks.has(file))),
+    });
     if (native.length > 0) {
       const reference = median(native);
       reportGoal(atMost('Click on "Unlock Vault" → unlocked workspace', median(unlocks) / reference, 1.3, "×", `${ms(median(unlocks))} ms; native ${ms(reference)} ms`));

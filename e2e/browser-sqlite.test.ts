@@ -6,7 +6,8 @@ import { describeTableQueryContract } from "../test/contract/table-query-contrac
 import { useBrowser } from "../test/harness/page";
 import { openSqlitePage, pageTableClient, serveSqlitePage } from "./fixtures/sqlite-page/serve";
 
-describe("the browser SQLite store in Chromium", () => {
+// The image store: where the worker store cannot run (no synchronous file handles, no Web Locks), it is the browser store.
+describe("the browser SQLite image store in Chromium", () => {
   const harness = useBrowser();
   let server: Awaited<ReturnType<typeof serveSqlitePage>>;
   let context: BrowserContext;
@@ -30,12 +31,12 @@ describe("the browser SQLite store in Chromium", () => {
     async open() {
       const name = `contract-${counter++}`;
       await page.evaluate((name) => globalThis.browserSqlite.useDatabase(name), name);
-      return { client: pageTableClient(page), close: async () => undefined };
+      return { client: pageTableClient(page, "image"), close: async () => undefined };
     },
   });
 
   async function titles(on: Page): Promise<string[]> {
-    const { data } = await pageTableClient(on).from("credentials").select("title").order("title");
+    const { data } = await pageTableClient(on, "image").from("credentials").select("title").order("title");
     return (data as Row[]).map((row) => String(row.title));
   }
 
@@ -48,7 +49,7 @@ describe("the browser SQLite store in Chromium", () => {
         fresh.on("request", (request) => hosts.add(new URL(request.url()).host));
         await openSqlitePage(fresh, server.url);
         await fresh.evaluate(() => localStorage.setItem("corvane-db-provider", "sqlite"));
-        const { data } = await pageTableClient(fresh).from("categories").select("name").eq("user_id", "self-hosted-user");
+        const { data } = await pageTableClient(fresh, "image").from("categories").select("name").eq("user_id", "self-hosted-user");
         expect(data).toHaveLength(7);
         expect([...hosts]).toEqual([new URL(server.url).host]);
         const stored = await fresh.evaluate(
@@ -70,10 +71,10 @@ describe("the browser SQLite store in Chromium", () => {
 
     it("keeps a test of another name whole when a query is queued right behind it", async () => {
       await page.evaluate(() => globalThis.browserSqlite.useDatabase("configured"));
-      await pageTableClient(page).from("credentials").insert({ title: "in configured" });
+      await pageTableClient(page, "image").from("credentials").insert({ title: "in configured" });
       const outcome = await page.evaluate(async () => {
-        const { testSqliteConnection, databaseClient } = globalThis.browserSqlite;
-        const [tested, loaded] = await Promise.all([testSqliteConnection("candidate"), databaseClient.from("credentials").select("title")]);
+        const { imageStore, imageClient } = globalThis.browserSqlite;
+        const [tested, loaded] = await Promise.all([imageStore.testBrowserSqliteConnection("candidate", localStorage), imageClient.from("credentials").select("title")]);
         return { tested, loaded: loaded.data };
       });
       expect(outcome).toEqual({ tested: { data: { path: "candidate" }, error: null }, loaded: [{ title: "in configured" }] });
@@ -107,21 +108,21 @@ describe("the browser SQLite store in Chromium", () => {
     });
 
     it("see each other's writes when they write in turn", async () => {
-      await pageTableClient(first).from("credentials").insert({ title: "a1" });
-      await pageTableClient(second).from("credentials").insert({ title: "b1" });
-      await pageTableClient(first).from("credentials").insert({ title: "a2" });
-      await pageTableClient(second).from("credentials").update({ notes: "seen" }).eq("title", "a2");
+      await pageTableClient(first, "image").from("credentials").insert({ title: "a1" });
+      await pageTableClient(second, "image").from("credentials").insert({ title: "b1" });
+      await pageTableClient(first, "image").from("credentials").insert({ title: "a2" });
+      await pageTableClient(second, "image").from("credentials").update({ notes: "seen" }).eq("title", "a2");
       expect(await titles(first)).toEqual(["a1", "a2", "b1"]);
       expect(await titles(second)).toEqual(["a1", "a2", "b1"]);
-      const { data } = await pageTableClient(first).from("credentials").select("notes").eq("title", "a2");
+      const { data } = await pageTableClient(first, "image").from("credentials").select("notes").eq("title", "a2");
       expect(data).toEqual([{ notes: "seen" }]);
     });
 
     it("lose nothing when they write at once", async () => {
       const burst = (on: Page, prefix: string) =>
         on.evaluate(async (prefix) => {
-          const { databaseClient } = globalThis.browserSqlite;
-          const writes = Array.from({ length: 25 }, (_, index) => databaseClient.from("credentials").insert({ title: `${prefix}-${String(index).padStart(2, "0")}` }));
+          const { imageClient } = globalThis.browserSqlite;
+          const writes = Array.from({ length: 25 }, (_, index) => imageClient.from("credentials").insert({ title: `${prefix}-${String(index).padStart(2, "0")}` }));
           return (await Promise.all(writes)).filter((result) => result.error !== null).length;
         }, prefix);
       expect(await Promise.all([burst(first, "x"), burst(second, "y")])).toEqual([0, 0]);

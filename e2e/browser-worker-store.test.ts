@@ -4,12 +4,13 @@ import type { Row } from "../src/data/records";
 import { browserDifferences } from "../test/contract/browser-backend";
 import { describeTableQueryContract } from "../test/contract/table-query-contract";
 import { useBrowser } from "../test/harness/page";
+import type { StoreChoice } from "./fixtures/sqlite-page/main";
 import { openSqlitePage, pageTableClient, serveSqlitePage } from "./fixtures/sqlite-page/serve";
 
 /** The worker store writes every chain in one transaction: a failing row leaves none behind. */
 const workerDifferences = { ...browserDifferences, multiRowFailure: "none-stored" } as const;
 
-async function titles(on: Page, store: "default" | "worker" = "worker"): Promise<string[]> {
+async function titles(on: Page, store: StoreChoice = "worker"): Promise<string[]> {
   const { data } = await pageTableClient(on, store).from("credentials").select("title").order("title");
   return (data as Row[]).map((row) => String(row.title));
 }
@@ -31,6 +32,31 @@ function storedImage(on: Page, name: string): Promise<number[] | null> {
     const { image } = await globalThis.browserSqlite.imageStorage.loadStoredSqliteImage(name, null);
     return image ? [...image.subarray(0, 16)] : null;
   }, name);
+}
+
+/** A database's whole stored image, or the image a move kept aside, read straight from IndexedDB. */
+function storedImageBytes(on: Page, name: string, key: string | string[] = name): Promise<number[] | null> {
+  return on.evaluate(
+    async ({ key }) => {
+      const request = indexedDB.open("corvane-browser-sqlite", 1);
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const read = database.transaction("databases").objectStore("databases").get(key);
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+      database.close();
+      return value instanceof Uint8Array ? [...value] : null;
+    },
+    { key },
+  );
+}
+
+function keptAsideImageBytes(on: Page, name: string): Promise<number[] | null> {
+  return storedImageBytes(on, name, ["moved", name]);
 }
 
 describe("the worker store in Chromium", () => {
@@ -61,17 +87,20 @@ describe("the worker store in Chromium", () => {
     },
   });
 
-  it("keeps each named database in a file of its own, not in IndexedDB, and finds it again after a reload", async () => {
+  it("is the app's browser store: each named database a file of its own, its engine from the page's origin, nothing in IndexedDB", async () => {
     const profile = await harness.browser.newContext();
     try {
       const fresh = await profile.newPage();
+      const hosts = new Set<string>();
+      fresh.on("request", (request) => hosts.add(new URL(request.url()).host));
       await openSqlitePage(fresh, server.url);
       for (const name of ["", "work/личное", "..", "x".repeat(120)]) {
         await fresh.evaluate((name) => globalThis.browserSqlite.useDatabase(name), name);
-        await pageTableClient(fresh, "worker").from("credentials").insert({ title: `in ${name || "default"}` });
+        await pageTableClient(fresh, "default").from("credentials").insert({ title: `in ${name || "default"}` });
       }
       expect(await storedFiles(fresh)).toEqual(["...sqlite3", "default.sqlite3", "work%2F%D0%BB%D0%B8%D1%87%D0%BD%D0%BE%D0%B5.sqlite3", `${"x".repeat(120)}.sqlite3`]);
       expect(await storedImage(fresh, "default")).toBeNull();
+      expect([...hosts]).toEqual([new URL(server.url).host]);
       await fresh.reload();
       await fresh.waitForFunction(() => "browserSqlite" in globalThis);
       await fresh.evaluate(() => globalThis.browserSqlite.useDatabase("work/личное"));
@@ -83,21 +112,86 @@ describe("the worker store in Chromium", () => {
     }
   });
 
-  it("moves a database kept as an IndexedDB image over once, keeping the image and the name", async () => {
+  it("leaves the app on the image store where the page cannot start a worker", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      await profile.addInitScript(() => Reflect.deleteProperty(globalThis, "Worker"));
+      const fresh = await profile.newPage();
+      await openSqlitePage(fresh, server.url);
+      await fresh.evaluate(() => globalThis.browserSqlite.useDatabase(""));
+      await pageTableClient(fresh, "default").from("credentials").insert({ title: "kept as an image" });
+      expect(await titles(fresh, "default")).toEqual(["kept as an image"]);
+      expect(await storedImage(fresh, "default")).not.toBeNull();
+      expect(await storedFiles(fresh)).toEqual([]);
+    } finally {
+      await profile.close();
+    }
+  });
+
+  it("gives way to the image store when its worker cannot start only where it never kept a database", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      await profile.route(/browser-sqlite-worker/, (route) => route.abort());
+      const fresh = await profile.newPage();
+      await openSqlitePage(fresh, server.url);
+      await fresh.evaluate(() => globalThis.browserSqlite.useDatabase(""));
+      await pageTableClient(fresh, "default").from("credentials").insert({ title: "before any file" });
+      expect(await storedImage(fresh, "default")).not.toBeNull();
+
+      await fresh.evaluate(() => navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("corvane", { create: true })));
+      const later = await profile.newPage();
+      await openSqlitePage(later, server.url);
+      await expect(pageTableClient(later, "default").from("credentials").select("title")).rejects.toThrow(/worker did not start/);
+    } finally {
+      await profile.close();
+    }
+  });
+
+  it("moves a database kept as an IndexedDB image over once, keeping the image aside and the name", async () => {
     await page.evaluate(() => globalThis.browserSqlite.useDatabase("moving"));
-    await pageTableClient(page, "default").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
-    const image = await storedImage(page, "moving");
+    await pageTableClient(page, "image").from("credentials").insert([{ title: "old one" }, { title: "old two" }]);
+    const image = await storedImageBytes(page, "moving");
     expect(image).not.toBeNull();
     expect(await titles(page)).toEqual(["old one", "old two"]);
     await pageTableClient(page, "worker").from("credentials").insert({ title: "new three" });
     expect(await titles(page)).toEqual(["new three", "old one", "old two"]);
-    // The image is left as it was, and a later open does not move it over the newer file again.
-    expect(await storedImage(page, "moving")).toEqual(image);
-    expect(await titles(page, "default")).toEqual(["old one", "old two"]);
+    // The image is kept aside as it was, and a later open does not move it over the newer file again.
+    expect(await keptAsideImageBytes(page, "moving")).toEqual(image);
     const other = await context.newPage();
     await openSqlitePage(other, server.url);
     expect(await titles(other)).toEqual(["new three", "old one", "old two"]);
     await other.close();
+  });
+
+  it("stops a window of an earlier build, still on the image store, from writing into a moved database", async () => {
+    const profile = await harness.browser.newContext();
+    try {
+      // The image store's reads and writes are those of the build before the worker store.
+      const earlier = await profile.newPage();
+      await openSqlitePage(earlier, server.url);
+      await earlier.evaluate(() => globalThis.browserSqlite.useDatabase("skew"));
+      await pageTableClient(earlier, "image").from("credentials").insert({ title: "before the move" });
+      expect(await titles(earlier, "image")).toEqual(["before the move"]);
+      const image = await storedImageBytes(earlier, "skew");
+
+      const current = await profile.newPage();
+      await openSqlitePage(current, server.url);
+      expect(await titles(current)).toEqual(["before the move"]);
+
+      // Its copy in memory is current as far as it knew: the moved stamp and the refused image stop it.
+      await expect(pageTableClient(earlier, "image").from("credentials").insert({ title: "after the move" })).rejects.toThrow(/not a database image/);
+      await expect(titles(earlier, "image")).rejects.toThrow(/not a database image/);
+      const reloaded = await profile.newPage();
+      await openSqlitePage(reloaded, server.url);
+      await expect(pageTableClient(reloaded, "image").from("credentials").update({ title: "renamed" }).eq("title", "before the move")).rejects.toThrow(
+        /not a database image/,
+      );
+
+      expect(await titles(current)).toEqual(["before the move"]);
+      expect(await keptAsideImageBytes(current, "skew")).toEqual(image);
+    } finally {
+      await profile.close();
+    }
   });
 
   it("refuses a damaged database and keeps it, and stays usable for other names", async () => {

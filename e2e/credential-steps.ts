@@ -55,9 +55,33 @@ export function card(page: Page, title: string) {
   return page.getByRole("list", { name: "Credentials" }).getByRole("article", { name: title, exact: true });
 }
 
-/** The browser store's saved database image (IndexedDB "corvane-browser-sqlite", store "databases", key "default") as latin1 text. */
+/** The bytes of the browser store's default database as latin1 text: the worker store's file, else the IndexedDB image. */
 export async function storedImageText(page: Page): Promise<string> {
   return page.evaluate(async () => {
+    const toText = (bytes: Uint8Array) => {
+      let text = "";
+      for (let start = 0; start < bytes.length; start += 32768) text += String.fromCharCode(...bytes.subarray(start, start + 32768));
+      return text;
+    };
+    // The worker store's file, read as another program would: the worker hands its file handles
+    // over when asked on the channel, and keeps off the file while this page holds the lock.
+    const path = "/corvane/default.sqlite3";
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("corvane", { create: true });
+    const file = await folder.getFileHandle("default.sqlite3").catch(() => null);
+    if (file) {
+      const channel = new BroadcastChannel(`ahp:${path}`);
+      const ask = setInterval(() => channel.postMessage(null), 100);
+      channel.postMessage(null);
+      try {
+        return await navigator.locks.request(`ahp:${path}`, async () => {
+          clearInterval(ask);
+          return toText(new Uint8Array(await (await file.getFile()).arrayBuffer()));
+        });
+      } finally {
+        clearInterval(ask);
+        channel.close();
+      }
+    }
     const request = indexedDB.open("corvane-browser-sqlite", 1);
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
@@ -69,10 +93,7 @@ export async function storedImageText(page: Page): Promise<string> {
       get.onerror = () => reject(get.error);
     });
     database.close();
-    const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array();
-    let text = "";
-    for (let start = 0; start < bytes.length; start += 32768) text += String.fromCharCode(...bytes.subarray(start, start + 32768));
-    return text;
+    return toText(value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array());
   });
 }
 

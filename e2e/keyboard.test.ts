@@ -139,11 +139,14 @@ describe("the workspace by keyboard in Chromium", () => {
 
     await page.getByRole("button", { name: "Add Credential" }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Add Credential (N)" }).waitFor();
-    // Radix keeps a tooltip open across the gap to it; the second move leaves that gap, to the
-    // page's empty left margin at the bottom, where no card or button has a tooltip of its own.
+    // Radix keeps a tooltip open across the gap to it: the hull of the point where the pointer left
+    // the button, padded by a few pixels, and the tooltip. The pointer leaves the button to the
+    // page's empty left margin at the bottom, where no card or button has a tooltip of its own, then
+    // goes up that margin, out of the hull: a move that stays within the padding keeps it open.
     const height = page.viewportSize()!.height;
     await page.mouse.move(6, height - 6);
     await page.mouse.move(2, height - 2);
+    await page.mouse.move(2, Math.round(height / 2));
     await page.getByRole("tooltip").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Lock", exact: true }).hover();
     await page.getByRole("tooltip").filter({ hasText: "Lock the vault (Ctrl+Shift+L)" }).waitFor();

@@ -2,6 +2,7 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { documentPolicyText, UNCONFIGURED_CONNECT_SOURCES } from "../src/workspace/app-shell/content-security-policy";
 import { useBrowser } from "../test/harness/page";
+import { unlockVault } from "./credential-steps";
 
 const THEME_CLASSES = [
   "light",
@@ -65,6 +66,38 @@ describe("interface start-up", () => {
   ] as const)("with %s the document declares a policy that connects to %j", async (_case, sources, storage) => {
     const { page, context } = await open("/", storage);
     expect(await declarations(page)).toEqual([["Content-Security-Policy", documentPolicyText(sources)]]);
+    await context.close();
+  });
+
+  it.each([
+    ["nothing stored", false, {}],
+    ["the hosted provider chosen in the configuration", true, {}],
+    ["the browser store, unlocked", false, { "corvane-db-provider": "sqlite" }],
+    ["a hosted project set up", true, { "corvane-supabase-url": "https://db.example.org", "corvane-supabase-key": "anon", "corvane-db-provider": "supabase" }],
+  ] as const)("with %s the page downloads the hosted client: %s", async (name, downloads, storage) => {
+    const context = await harness.browser.newContext();
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const page = await context.newPage();
+    const scripts: Array<Promise<string>> = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith(".js")) scripts.push(response.text().catch(() => ""));
+    });
+    await page.goto(harness.appUrl());
+    if (name.includes("unlocked")) await unlockVault(page);
+    if (name.includes("configuration")) {
+      await page.getByRole("button", { name: "Configure Database" }).click();
+      await page.getByRole("combobox", { name: "Database Provider" }).click();
+      await page.getByRole("option", { name: "Supabase (Web/PWA + Desktop)" }).click();
+    }
+    await page.waitForLoadState("networkidle");
+    // The hosted service's auth client names itself in its code; nothing else of the app does.
+    const hostedClient = async () => (await Promise.all(scripts)).some((text) => text.includes("GoTrueClient"));
+    // A chosen provider fetches the client after its choice has rendered, which a busy machine may
+    // leave until after the network first fell quiet.
+    if (downloads) await expect.poll(hostedClient, { timeout: 10_000 }).toBe(true);
+    else expect(await hostedClient()).toBe(false);
     await context.close();
   });
 

@@ -1,12 +1,15 @@
 import type { BrowserContext, Page } from "playwright-core";
 
-/** Records, in every page of the context, what the page asks of its workers by the request's kind. */
+/**
+ * Records, in every page of the context, what the page asks of its key-derivation workers by the
+ * request's kind; the browser store's worker (whose requests name their `kind`) is left out.
+ */
 export async function recordWorkerMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(`
     globalThis.workerMessages = [];
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (message, options) {
-      globalThis.workerMessages.push(Object.keys(message).find((key) => key !== "id"));
+      if (!("kind" in message)) globalThis.workerMessages.push(Object.keys(message).find((key) => key !== "id"));
       return post.call(this, message, options);
     };
   `);

@@ -85,6 +85,8 @@ CREATE INDEX IF NOT EXISTS idx_credentials_created_at ON public.credentials (cre
 CREATE INDEX IF NOT EXISTS idx_credentials_updated_at ON public.credentials (updated_at DESC);
 -- The dashboard's list: one owner's credentials, newest change first, read in order.
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON public.credentials (user_id, updated_at DESC);
+-- The command line finding a credential by its title in any letter case (sql/neon-title-index.sql adds it to older databases).
+CREATE INDEX IF NOT EXISTS idx_credentials_user_id_lower_title ON public.credentials (user_id, lower(title));
 CREATE INDEX IF NOT EXISTS idx_credentials_tags ON public.credentials USING GIN (tags);
 CREATE INDEX IF NOT EXISTS idx_credentials_expires ON public.credentials (expires_at);
 CREATE INDEX IF NOT EXISTS idx_credentials_encrypted ON public.credentials ((secret_blob IS NOT NULL));

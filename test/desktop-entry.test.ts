@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildDesktopProgram } from "../scripts/desktop-build";
 import type { DesktopBridge } from "../src/data/sqlite/desktop-bridge";
+import { decodeSqliteReply } from "../src/data/sqlite/sqlite-rows-text";
 import { StandInShell } from "./harness/desktop-shell";
 import manifest from "../package.json";
 
@@ -100,7 +101,8 @@ describe("the bundled desktop program", () => {
     expect(bridge).toMatchObject({ isDesktop: true, platform: "linux", version: manifest.version });
     expect(existsSync(join(userData, "corvane.sqlite"))).toBe(false);
     await expect(bridge.sqlite.init()).resolves.toEqual({ ok: true, path: join(userData, "corvane.sqlite") });
-    const { data } = await bridge.sqlite.query({ action: "select", table: "categories", select: "name", filters: [], single: false, head: false } as never);
+    const reply = await bridge.sqlite.query({ action: "select", table: "categories", select: "name", filters: [], single: false, head: false } as never);
+    const { data } = decodeSqliteReply(reply, "categories");
     expect(data).toHaveLength(7);
     const picked = join(userData, "..", "picked", "vault.sqlite");
     shell.nextSaveDialogPick = picked;

@@ -5,7 +5,7 @@ import { Identity } from "../data/identity";
 import type { ProfileStorage } from "../data/profile-storage";
 import { ProviderSettings } from "../data/provider-settings";
 import { SecurityPreferences } from "../data/security-preferences";
-import { sqliteQueryRunner } from "../data/sqlite/sqlite-table-query";
+import { sqliteQueryRunner, sqliteRowsPerWrite } from "../data/sqlite/sqlite-table-query";
 import type { DesktopBridge } from "../data/sqlite/desktop-bridge";
 import { SecurityAuditLogger, type AuditEnvironment } from "../vault/audit-log";
 import { CredentialStore } from "../vault/credential-store";
@@ -92,7 +92,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const settings = options.settings ?? new ProviderSettings(storage, logger);
   const connections = createConnectionChecks({ settings, bridge, storage });
   const savesElsewhere = bridge?.sqlite ? undefined : (listener: (name: string) => void) => onImageSavedElsewhere((saved) => listener(saved.name));
-  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage) }, connections, savesElsewhere, logger });
+  const database = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(bridge, storage), rowsPerWrite: sqliteRowsPerWrite(bridge, storage) }, connections, savesElsewhere, logger });
   const identity = new Identity({ settings, hostedClient: () => database.getHostedClient(), origin: options.origin, logger });
   const audit = new SecurityAuditLogger({ ...(options.auditEnvironment ?? platformAuditEnvironment()), username: auditUsername(settings), logger });
   const keyDerivation = new KeyDerivation(options.argon2id);

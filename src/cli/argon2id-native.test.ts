@@ -1,18 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { loadHashWasmArgon2id } from "../vault/argon2id-engines";
+import { loadArgon2idInThread } from "../vault/argon2id-loader";
 import { ARGON2ID_PARAMETERS } from "../vault/crypto-constants";
+import { ARGON2ID_VECTORS } from "../../test/fixtures/argon2id-vectors";
 import { loadNativeArgon2id, nodeArgon2id } from "./argon2id-native";
 
 const utf8 = new TextEncoder();
 const request = (passphrase: string, salt: string) => ({ password: utf8.encode(passphrase), salt: utf8.encode(salt), ...ARGON2ID_PARAMETERS });
 
 describe("Argon2id in Node for the command line", () => {
-  it("gives the native binding's and hash-wasm's same bytes, for ASCII and non-ASCII passphrases", async () => {
-    const native = loadNativeArgon2id();
-    const wasm = await loadHashWasmArgon2id();
-    for (const [passphrase, salt] of [["correct horse battery staple", "0123456789abcdef"], ["pässwörd ünïcödé 🔑", "corvane-salt-16b"]]) {
-      const [fromNative, fromWasm] = await Promise.all([native.hash(request(passphrase, salt)), wasm.hash(request(passphrase, salt))]);
-      expect(Buffer.from(fromNative).toString("hex")).toBe(Buffer.from(fromWasm).toString("hex"));
+  // The command line derives with the native binding, measured the fastest in Node (npx tsx
+  // bench/index.ts cli); the engines it could use instead must give the very same keys.
+  it.each(ARGON2ID_VECTORS.map((vector) => [vector.name, vector] as const))("gives the known key in every engine Node could use: %s", async (_name, vector) => {
+    const engines = [loadNativeArgon2id(), await loadArgon2idInThread("reference-simd"), await loadHashWasmArgon2id()];
+    for (const engine of engines) {
+      const key = await engine.hash({ password: utf8.encode(vector.password), salt: utf8.encode(vector.salt), ...vector.parameters });
+      expect(`${engine.engine} ${Buffer.from(key).toString("hex")}`).toBe(`${engine.engine} ${vector.expected}`);
     }
   });
 

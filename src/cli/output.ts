@@ -1,6 +1,6 @@
 import type { Credential, CredentialSummary, TrashedCredential } from "../data/records";
 import { decodedLength } from "../shared/base64";
-import { normalizeTimestamp } from "../transfer/vault-transfer";
+import { normalizeTimestamp } from "../data/paged-select";
 import { attachmentsOf, SECRET_FIELDS, secretValue } from "../vault/credential-secrets";
 import type { HistoryEntry } from "../vault/sealed-record";
 import { formatBytes } from "../workspace/credential-dialogs/credential-files";
@@ -27,30 +27,73 @@ function cell(value: unknown): string {
   return text.replace(/[\r\n\t]+/g, " ");
 }
 
-/** Columns padded to their widest cell, the last one left ragged. */
-function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
-      .join("  ")
-      .trimEnd();
-  return [line(header), ...rows.map(line)].join("\n");
+/** Each column's width: its widest cell, the title's included. */
+function columnWidths(header: readonly string[], rows: ReadonlyArray<readonly string[]>, widths: number[] = header.map((title) => title.length)): number[] {
+  for (const row of rows) row.forEach((text, column) => (widths[column] = Math.max(widths[column] ?? 0, text.length)));
+  return widths;
 }
 
-export function formatCredentialList(credentials: readonly CredentialSummary[]): string {
-  if (credentials.length === 0) return "No credentials.";
-  return formatTable(
-    ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"],
-    credentials.map((credential) => [
-      credential.id,
-      cell(credential.title),
-      credential.credential_type,
-      cell(credential.category),
-      cell(credential.tags),
-      cell(credential.updated_at),
-    ]),
-  );
+/** One line of a table: each cell padded to its column's width, the last one left ragged. */
+function tableLine(cells: readonly string[], widths: readonly number[]): string {
+  return cells
+    .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
+    .join("  ")
+    .trimEnd();
+}
+
+/** Columns padded to their widest cell, the last one left ragged. */
+function formatTable(header: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
+  const widths = columnWidths(header, rows);
+  return [tableLine(header, widths), ...rows.map((row) => tableLine(row, widths))].join("\n");
+}
+
+const LIST_HEADER = ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"] as const;
+
+/** The columns `list` reads for its table: those it shows, and those its filters look at. */
+export const LIST_TABLE_COLUMNS = ["id", "title", "description", "credential_type", "category", "tags", "updated_at"] as const;
+export type ListedRow = Pick<CredentialSummary, (typeof LIST_TABLE_COLUMNS)[number]>;
+
+function listCells(credential: ListedRow): string[] {
+  return [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(credential.tags), cell(credential.updated_at)];
+}
+
+/** Writes text, and waits while the stream's buffer is full: a slow reader holds the producer back instead of filling memory. */
+async function writeChunk(stream: NodeJS.WritableStream, text: string): Promise<void> {
+  if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
+}
+
+/** The list table's column widths over every row of `pages`, or null when there is none. */
+export async function measureCredentialList(pages: AsyncIterable<readonly ListedRow[]>): Promise<number[] | null> {
+  let widths: number[] | null = null;
+  for await (const page of pages) if (page.length > 0) widths = columnWidths(LIST_HEADER, page.map(listCells), widths ?? undefined);
+  return widths;
+}
+
+/**
+ * The list as a table, written as it is read: padded to `widths` (measured over the same rows
+ * beforehand), each page written as it comes; "No credentials." when there is none.
+ */
+export async function writeCredentialList(widths: readonly number[] | null, pages: AsyncIterable<readonly ListedRow[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  if (!widths) return writeLine("No credentials.", stream);
+  let header = `${tableLine(LIST_HEADER, widths)}\n`;
+  for await (const page of pages) {
+    await writeChunk(stream, header + page.map((credential) => `${tableLine(listCells(credential), widths)}\n`).join(""));
+    header = "";
+  }
+  if (header) await writeChunk(stream, header);
+}
+
+/** The same bytes as `writeJson` of the array of every page's values, written as the pages come. */
+export async function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  let opened = false;
+  for await (const page of pages) {
+    if (page.length === 0) continue;
+    // A page's array as writeJson writes one, without its brackets: its values, indented as the whole array's are.
+    const values = JSON.stringify(page, null, 2).slice(2, -2);
+    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${values}`);
+    opened = true;
+  }
+  await writeChunk(stream, opened ? "\n]\n" : "[]\n");
 }
 
 /** `list --trash`: what each credential in the trash is, and when it was deleted. */
@@ -85,9 +128,12 @@ const TIME_FIELDS: ReadonlySet<string> = new Set(["expires_at", "last_accessed",
  * "2026-12-25 06:20:41" meaning UTC, Postgres's offsets): all become ISO 8601 in UTC.
  */
 function jsonValue(field: string, value: unknown): unknown {
-  if (TIME_FIELDS.has(field)) return normalizeTimestamp(value);
+  // What Corvane itself stores is that form already: a list of 100,000 need not parse 400,000 times.
+  if (TIME_FIELDS.has(field)) return typeof value === "string" && ISO_UTC_MILLISECONDS.test(value) ? value : normalizeTimestamp(value);
   return value ?? null;
 }
+
+const ISO_UTC_MILLISECONDS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function credentialFieldsJson(credential: Credential): Record<string, unknown> {
   const fields = Object.fromEntries(CREDENTIAL_JSON_FIELDS.map((field) => [field, jsonValue(field, credential[field])]));
@@ -95,7 +141,7 @@ function credentialFieldsJson(credential: Credential): Record<string, unknown> {
 }
 
 /** The list's JSON: each credential's plain fields, no secrets. */
-export function credentialListJson(credentials: readonly Credential[]): unknown {
+export function credentialListJson(credentials: readonly Credential[]): Array<Record<string, unknown>> {
   return credentials.map(credentialFieldsJson);
 }
 

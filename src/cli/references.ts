@@ -1,5 +1,4 @@
 import { readFile } from "node:fs/promises";
-import type { CredentialSummary } from "../data/records";
 import { CliError, EXIT, notFoundError, usageError } from "./exit-codes";
 import { fieldOf, fieldValue, FIELD_NAMES, isFieldName, type OpenedCredential, type VaultSession } from "./vault-session";
 
@@ -68,13 +67,12 @@ export async function readEnvFile(path: string): Promise<EnvironmentBinding[]> {
  * credential is missing is not found; one whose last part looks like a mistyped field says so.
  */
 export async function resolveBindings(session: VaultSession, bindings: readonly EnvironmentBinding[]): Promise<Map<string, string>> {
-  const summaries: CredentialSummary[] = await session.list();
   const opened = new Map<string, OpenedCredential>();
   const values = new Map<string, string>();
   for (const { name, reference } of bindings) {
     let credential: OpenedCredential | undefined = opened.get(reference.credential);
     if (!credential) {
-      credential = await session.open(await findReferenced(session, reference, summaries));
+      credential = await session.open(await findReferenced(session, reference));
       opened.set(reference.credential, credential);
     }
     const field = fieldOf(credential.credential, reference.field);
@@ -85,14 +83,14 @@ export async function resolveBindings(session: VaultSession, bindings: readonly 
   return values;
 }
 
-async function findReferenced(session: VaultSession, reference: SecretReference, summaries: CredentialSummary[]) {
+async function findReferenced(session: VaultSession, reference: SecretReference) {
   try {
-    return await session.find(reference.credential, summaries);
+    return await session.find(reference.credential);
   } catch (error) {
     const slash = reference.text.lastIndexOf("/");
     if (error instanceof CliError && error.exitCode === EXIT.notFound && slash > 0 && reference.field === "secret") {
       const before = reference.text.slice(0, slash);
-      const known = await session.find(before, summaries).then(() => true, () => false);
+      const known = await session.find(before).then(() => true, () => false);
       if (known) {
         throw usageError(`Bad reference "${reference.text}": "${reference.text.slice(slash + 1)}" is not a field; use one of ${FIELD_NAMES.join(", ")}.`);
       }

@@ -18,7 +18,7 @@ import {
 } from "../vault/vault-manager";
 import { VaultAccess, type RecordBinding, type RecordInput, type VaultAccessTimers } from "../vault/vault-access";
 import type { OpenedRecord } from "../vault/sealed-record";
-import { sealForTransfer, type TransferVault } from "../transfer/transfer-actions";
+import type { TransferVault } from "../transfer/transfer-actions";
 import { CliError, EXIT, notFoundError } from "./exit-codes";
 import type { OpenedProvider } from "./providers";
 import type { EncryptedSecretColumns } from "../vault/sealed-record";
@@ -171,32 +171,20 @@ export class VaultSession {
 
   /**
    * The one credential whose id, else title, is `query`; a title is matched exactly, then ignoring
-   * case. The id and the exact title are each one indexed read; only a title in other letter case
-   * reads the whole list.
+   * case. Each is one indexed read of the rows that match, whatever the vault's size.
    */
-  async find(query: string, among?: CredentialSummary[]): Promise<Credential> {
+  async find(query: string): Promise<Credential> {
     const store = this.services.credentials;
-    const lowered = query.toLowerCase();
-    let matches: CredentialSummary[];
-    if (among) {
-      const byId = among.filter((summary) => summary.id === query);
-      const exact = among.filter((summary) => summary.title === query);
-      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : among.filter((summary) => summary.title.toLowerCase() === lowered);
-    } else {
-      // Only text shaped like an id is asked for as one: Postgres refuses other text for a uuid column.
-      const byId = LOOKS_LIKE_AN_ID.test(query) ? await store.findListed("id", query) : [];
-      const exact = byId.length > 0 ? [] : await store.findListed("title", query);
-      matches = byId.length > 0 ? byId : exact.length > 0 ? exact : (await this.list()).filter((summary) => summary.title.toLowerCase() === lowered);
-    }
-    const [match] = matches;
-    if (!match) throw notFoundError(`No credential matches "${query}".`);
-    if (matches.length > 1) {
-      const ids = matches.map((match) => `  ${match.id}  ${match.title} (${match.credential_type})`).join("\n");
-      throw new CliError(`"${query}" matches ${matches.length} credentials; name one by its id:\n${ids}`, EXIT.error);
-    }
-    const credential = await this.services.credentials.loadCredential(match.id);
-    if (!credential) throw notFoundError(`No credential matches "${query}".`);
-    return credential;
+    // Only text shaped like an id is asked for as one: Postgres refuses other text for a uuid column.
+    const byId = LOOKS_LIKE_AN_ID.test(query) ? await store.findInUse({ id: query }) : [];
+    return oneMatch(query, byId.length > 0 ? byId : await store.findInUse({ title: query }));
+  }
+
+  /** The one of `among` (the trash, say) that `query` names, by the rules of `find`. */
+  findAmong<T extends ListedCredential>(query: string, among: readonly T[]): T {
+    const byId = among.filter((listed) => listed.id === query);
+    const folded = query.toLowerCase();
+    return oneMatch(query, byId.length > 0 ? byId : among.filter((listed) => listed.title.toLowerCase() === folded));
   }
 
   /** A credential's record, sealed as the dialogs seal it, for the row of `binding`. */
@@ -213,7 +201,8 @@ export class VaultSession {
       keyDerivation: this.services.keyDerivation,
       store: this.services.credentials,
       decrypt: (row) => access.decryptCredential(row),
-      seal: (credential, id) => sealForTransfer(access, credential, id),
+      // The transfer wing loads with the commands that move a vault in or out, not with every one.
+      seal: async (credential, id) => (await import("../transfer/transfer-actions")).sealForTransfer(access, credential, id),
       saveFile,
       now: () => new Date(),
     };
@@ -229,6 +218,21 @@ export class VaultSession {
       throw new CliError(`The secrets of "${credential.title}" cannot be decrypted: ${(error as Error).message}`, EXIT.error);
     }
   }
+}
+
+type ListedCredential = Pick<CredentialSummary, "id" | "title" | "credential_type">;
+
+/** Of rows found by id, or by title in any letter case, the one meant: a title written exactly wins. */
+function oneMatch<T extends ListedCredential>(query: string, found: readonly T[]): T {
+  const exact = found.filter((listed) => listed.id === query || listed.title === query);
+  const matches = exact.length > 0 ? exact : found;
+  const [match] = matches;
+  if (!match) throw notFoundError(`No credential matches "${query}".`);
+  if (matches.length > 1) {
+    const ids = matches.map((listed) => `  ${listed.id}  ${listed.title} (${listed.credential_type})`).join("\n");
+    throw new CliError(`"${query}" matches ${matches.length} credentials; name one by its id:\n${ids}`, EXIT.error);
+  }
+  return match;
 }
 
 // A UUID (drawn on the device, or by Postgres) or the 32 hex digits SQLite gave rows before.

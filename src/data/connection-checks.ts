@@ -115,13 +115,13 @@ function fromDesktopReply(reply: SqliteOpenReply, code: string, fallback: string
   return { data: reply.notice ? { path: reply.path, notice: reply.notice } : { path: reply.path }, error: null };
 }
 
-type BrowserStore = typeof import("./browser/browser-sqlite-store");
+type BrowserStore = typeof import("./browser/browser-worker-store");
 
 /** The store loads with its engine on first need; a failed load is a failed test, not a throw. */
 async function withBrowserStore(code: string, run: (store: BrowserStore) => Promise<ConnectionTestResult>): Promise<ConnectionTestResult> {
   let store: BrowserStore;
   try {
-    store = await import("./browser/browser-sqlite-store");
+    store = await import("./browser/browser-worker-store");
   } catch (error) {
     return failed(messageOf(error, "Failed to load the browser SQLite store."), code);
   }

@@ -8,6 +8,7 @@ import type { DesktopBridge } from "./sqlite/desktop-bridge";
 import { BROWSER_SQLITE_CHANNEL, onImageSavedElsewhere } from "./browser/browser-sqlite-windows";
 import { createConnectionChecks } from "./connection-checks";
 import { DatabaseClient } from "./database-client";
+import { HostedTableQuery } from "./hosted/hosted-table-query";
 import { getNeonConfig, setNeonConfig } from "./neon/neon-config";
 import { NeonTableQuery } from "./neon/neon-table-query";
 import { ProviderSettings, HOSTED_PLACEHOLDER_URL } from "./provider-settings";
@@ -38,10 +39,34 @@ describe("databaseClient", () => {
     settings().setItem("corvane-db-provider", "neon");
     expect(databaseClient.from("credentials")).toBeInstanceOf(NeonTableQuery);
     settings().setItem("corvane-db-provider", "Sqlite");
-    const hosted = databaseClient.from("credentials");
-    expect(hosted).not.toBeInstanceOf(SqliteTableQuery);
-    expect(hosted).not.toBeInstanceOf(NeonTableQuery);
-    expect(typeof hosted.select).toBe("function");
+    expect(databaseClient.from("credentials")).toBeInstanceOf(HostedTableQuery);
+  });
+
+  it("leaves the hosted client unloaded at start unless a hosted project is set up", async () => {
+    const loaded = (database: DatabaseClient) => (database as unknown as { hostedClient: unknown }).hostedClient !== null;
+    const unconfigured = clientOver();
+    unconfigured.start();
+    expect(loaded(unconfigured)).toBe(false);
+    settings().setItem("corvane-db-provider", "sqlite");
+    settings().setItem("corvane-supabase-url", "http://127.0.0.1:54321");
+    settings().setItem("corvane-supabase-key", "sb_publishable_test");
+    const local = clientOver();
+    local.start();
+    await local.from("categories").select("name");
+    expect(loaded(local)).toBe(false);
+    settings().setItem("corvane-db-provider", "supabase");
+    const hosted = clientOver();
+    hosted.start();
+    expect(loaded(hosted)).toBe(true);
+    await (await hosted.getHostedClient()).auth.stopAutoRefresh();
+  });
+
+  it("answers a hosted query whose client cannot load with an error, not a throw", async () => {
+    const query = new HostedTableQuery("credentials", () => Promise.reject(new Error("Failed to fetch dynamically imported module")));
+    expect(await query.select("id").eq("id", "a").single()).toEqual({
+      data: null,
+      error: { message: "The hosted service's client could not be loaded: Failed to fetch dynamically imported module", code: "HOSTED_CLIENT_UNAVAILABLE" },
+    });
   });
 
   it("runs SQLite queries in the browser store, loaded on the first query", async () => {
@@ -52,35 +77,35 @@ describe("databaseClient", () => {
 });
 
 describe("hosted client", () => {
-  it("is created from the stored URL and key with its auth options, placeholders included", () => {
+  it("is created from the stored URL and key with its auth options, placeholders included", async () => {
     const database = clientOver();
-    const placeholder = database.createHostedClient() as unknown as { supabaseUrl: string; supabaseKey: string };
+    const placeholder = (await database.createHostedClient()) as unknown as { supabaseUrl: string; supabaseKey: string };
     expect(placeholder.supabaseUrl).toBe(HOSTED_PLACEHOLDER_URL);
     expect(placeholder.supabaseKey).toBe("your-anon-key");
     settings().setItem("corvane-supabase-url", "http://127.0.0.1:54321");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = database.createHostedClient();
-    expect(database.getHostedClient()).toBe(client);
+    const client = await database.createHostedClient();
+    expect(await database.getHostedClient()).toBe(client);
     expect(client.auth).toMatchObject({ autoRefreshToken: true, persistSession: true, detectSessionInUrl: false, flowType: "pkce" });
     expect((client as unknown as { supabaseUrl: string }).supabaseUrl).toBe("http://127.0.0.1:54321");
   });
 
-  it("starts on the placeholder project when the stored URL is one the client refuses", () => {
+  it("starts on the placeholder project when the stored URL is one the client refuses", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     settings().setItem("corvane-supabase-url", "not a url");
     settings().setItem("corvane-supabase-key", "sb_publishable_test");
-    const client = clientOver().createHostedClient() as unknown as { supabaseUrl: string };
+    const client = (await clientOver().createHostedClient()) as unknown as { supabaseUrl: string };
     expect(client.supabaseUrl).toBe(HOSTED_PLACEHOLDER_URL);
     expect(console.error).toHaveBeenCalledWith("Error creating Supabase client:", expect.any(Error));
   });
 });
 
 describe("reinitialize", () => {
-  it("re-creates the hosted client for supabase", () => {
+  it("re-creates the hosted client for supabase", async () => {
     const database = clientOver();
-    const before = database.getHostedClient();
+    const before = await database.getHostedClient();
     expect(database.reinitialize()).toBe(database);
-    expect(database.getHostedClient()).not.toBe(before);
+    expect(await database.getHostedClient()).not.toBe(before);
   });
 
   it("applies the stored Neon settings, or clears them when the string is empty", () => {

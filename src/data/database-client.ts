@@ -1,14 +1,13 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { normalizeBrowserDatabaseName } from "./browser/browser-sqlite-windows";
 import type { ConnectionChecks } from "./connection-checks";
-import { createHostedServiceClient } from "./hosted/hosted-client";
-import { hostedQuery } from "./hosted/hosted-query";
+import { HostedTableQuery } from "./hosted/hosted-table-query";
 import { neonClient } from "./neon/neon-table-query";
 import type { ProfileStorage } from "./profile-storage";
 import type { ProviderSettings } from "./provider-settings";
 import { createSqliteClient, type SqliteRoute } from "./sqlite/sqlite-table-query";
 import type { Row } from "./records";
-import type { TableClient, TableQuery } from "./table-query";
+import { DEFAULT_ROWS_PER_WRITE, type TableClient, type TableQuery } from "./table-query";
 import { consoleLogger, type Logger } from "../shared/logger";
 
 /** The data layer's entry: every table query goes to the backend of the provider current at the call. */
@@ -18,7 +17,7 @@ export interface DatabaseClientDependencies {
   /** Holds the hosted client's session. */
   storage: ProfileStorage | null;
   /** Where SQLite queries run (the desktop file or the in-page store). */
-  sqlite: Pick<SqliteRoute, "run">;
+  sqlite: Pick<SqliteRoute, "run" | "rowsPerWrite">;
   connections: Pick<ConnectionChecks, "initSqliteDatabase">;
   /**
    * Reports, by database name, the saves that the profile's other windows make to the browser
@@ -29,14 +28,15 @@ export interface DatabaseClientDependencies {
 }
 
 export class DatabaseClient implements TableClient {
-  private hostedClient: SupabaseClient | null = null;
+  /** The hosted client, loading or loaded; it and its library load only once the hosted provider is used. */
+  private hostedClient: Promise<SupabaseClient> | null = null;
   private readonly sqliteClient: TableClient;
   private readonly logger: Logger;
 
   constructor(private readonly dependencies: DatabaseClientDependencies) {
     const { settings, sqlite } = dependencies;
     this.logger = dependencies.logger ?? consoleLogger;
-    this.sqliteClient = createSqliteClient({ run: sqlite.run, databasePath: () => settings.getSqliteDatabasePath() });
+    this.sqliteClient = createSqliteClient({ run: sqlite.run, rowsPerWrite: sqlite.rowsPerWrite, databasePath: () => settings.getSqliteDatabasePath() });
   }
 
   from<T = Row>(table: string): TableQuery<T> {
@@ -46,8 +46,14 @@ export class DatabaseClient implements TableClient {
       case "neon":
         return neonClient.from<T>(table);
       case "supabase":
-        return hostedQuery<T>(this.getHostedClient().from(table));
+        return new HostedTableQuery<T>(table, () => this.getHostedClient());
     }
+  }
+
+  /** Rows per write transaction of the current provider's backend: Neon's and the hosted service's requests stay as they were. */
+  rowsPerWrite(): Promise<number> {
+    if (this.dependencies.settings.getDatabaseProvider() === "sqlite") return this.sqliteClient.rowsPerWrite?.() ?? Promise.resolve(DEFAULT_ROWS_PER_WRITE);
+    return Promise.resolve(DEFAULT_ROWS_PER_WRITE);
   }
 
   /**
@@ -63,26 +69,44 @@ export class DatabaseClient implements TableClient {
   }
 
   /**
-   * A new hosted client from the stored URL and key (placeholders included); it becomes the
-   * current one.
+   * A new hosted client from the stored URL and key (placeholders included), read now; it becomes
+   * the current one once its code has loaded. The library comes by dynamic import, so the other
+   * providers never download it.
    */
-  createHostedClient(): SupabaseClient {
+  createHostedClient(): Promise<SupabaseClient> {
     const { supabaseUrl, supabaseKey } = this.dependencies.settings.getHostedConfig();
-    this.hostedClient = createHostedServiceClient(supabaseUrl, supabaseKey, this.dependencies.storage, this.logger);
-    return this.hostedClient;
+    const created = import("./hosted/hosted-client").then(({ createHostedServiceClient }) =>
+      createHostedServiceClient(supabaseUrl, supabaseKey, this.dependencies.storage, this.logger),
+    );
+    this.hostedClient = created;
+    // A load that failed is tried again on the next use rather than remembered.
+    created.catch(() => {
+      if (this.hostedClient === created) this.hostedClient = null;
+    });
+    return created;
   }
 
-  getHostedClient(): SupabaseClient {
+  /** Fetches the hosted client's code without making a client, while its settings are being filled in. */
+  prefetchHostedClient(): void {
+    import("./hosted/hosted-client").catch((error: unknown) => this.logger.error("Error loading the hosted client:", error));
+  }
+
+  getHostedClient(): Promise<SupabaseClient> {
     return this.hostedClient ?? this.createHostedClient();
   }
 
   /**
-   * Applies the stored settings once at start: the Neon driver's, and the hosted client's, which
-   * picks up a session handed back in the page's address, so it is made before the first screen.
+   * Applies the stored settings once at start: the Neon driver's, and, for a hosted project that
+   * is set up, starts loading its client, so the account gate finds it in.
    */
   start(): void {
-    this.dependencies.settings.applyStoredNeonSettings();
-    if (this.dependencies.settings.isHostedProvider()) this.createHostedClient();
+    const { settings } = this.dependencies;
+    settings.applyStoredNeonSettings();
+    if (settings.isHostedProvider() && settings.isHostedConfigured()) this.warmHostedClient();
+  }
+
+  private warmHostedClient(): void {
+    this.createHostedClient().catch((error: unknown) => this.logger.error("Error loading the hosted client:", error));
   }
 
   /** Applies the current provider's settings, after they were saved, and gives the client. */
@@ -98,7 +122,7 @@ export class DatabaseClient implements TableClient {
         settings.applyStoredNeonSettings();
         break;
       case "supabase":
-        this.createHostedClient();
+        this.warmHostedClient();
         break;
     }
     return this;

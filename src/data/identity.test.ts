@@ -77,20 +77,20 @@ describe("hosted accounts through the real client", () => {
     await service?.close();
     await database?.drop();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     Object.assign(service.auth, { requireEmailConfirmation: false, disableSignup: false, rateLimited: false });
     openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
-    client.createHostedClient();
+    await client.createHostedClient();
   });
   afterEach(async () => {
-    await client.getHostedClient().auth.stopAutoRefresh();
+    await (await client.getHostedClient()).auth.stopAutoRefresh();
   });
 
   /** Signed in on a project whose service then goes away. */
   async function signedInThenUnreachable(): Promise<void> {
     const other = await startHostedService({ pool: database.pool });
     openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": other.url, "corvane-supabase-key": other.anonKey });
-    client.createHostedClient();
+    await client.createHostedClient();
     await identity.signUp(newEmail(), "correct horse");
     await other.close();
     vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -310,7 +310,7 @@ describe("hosted accounts through the real client", () => {
     });
     expect(forged.status).toBe(400);
     openProfile({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
-    client.createHostedClient();
+    await client.createHostedClient();
     await identity.completePasswordReset(landing);
     expect(await identity.getAuthSession()).toBeNull();
   });

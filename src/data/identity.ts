@@ -1,4 +1,4 @@
-import { isAuthApiError, isAuthSessionMissingError, type AuthChangeEvent, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
+import type { AuthChangeEvent, Session, SupabaseClient, User } from "@supabase/supabase-js";
 import { DEFAULT_USERNAME, type ProviderSettings } from "./provider-settings";
 import { consoleLogger, type Logger } from "../shared/logger";
 
@@ -44,8 +44,11 @@ export type AuthChangeCallback = (event: AuthChangeEvent, session: Session | nul
 
 export interface IdentityDependencies {
   settings: ProviderSettings;
-  /** The hosted client current at the call (it is replaced when its settings change). */
-  hostedClient(): SupabaseClient;
+  /**
+   * The hosted client current at the call (it is replaced when its settings change); it loads on
+   * first use, so only the hosted provider ever downloads it.
+   */
+  hostedClient(): Promise<SupabaseClient>;
   /** The page's origin, for the address in a password-reset mail; absent outside a page. */
   origin?: () => string;
   logger?: Logger;
@@ -62,8 +65,8 @@ export class Identity {
     this.logger = dependencies.logger ?? consoleLogger;
   }
 
-  private get hosted(): SupabaseClient {
-    return this.dependencies.hostedClient();
+  private get auth(): Promise<SupabaseClient["auth"]> {
+    return this.dependencies.hostedClient().then((client) => client.auth);
   }
 
   isHostedProvider(): boolean {
@@ -77,7 +80,7 @@ export class Identity {
   async getAuthSession(): Promise<Session | null> {
     if (!this.isHostedProvider()) return null;
     try {
-      const { data, error } = await this.hosted.auth.getSession();
+      const { data, error } = await (await this.auth).getSession();
       if (error) {
         this.logger.error("Error reading auth session:", error);
         return null;
@@ -92,7 +95,7 @@ export class Identity {
   async getAuthUser(): Promise<User | null> {
     if (!this.isHostedProvider()) return null;
     try {
-      const { data, error } = await this.hosted.auth.getUser();
+      const { data, error } = await (await this.auth).getUser();
       return error ? null : data.user;
     } catch {
       return null;
@@ -127,7 +130,7 @@ export class Identity {
 
   async signUp(email: string, password: string, name?: string): Promise<AuthResult> {
     const displayName = (name ?? "").trim();
-    const { data, error } = await this.hosted.auth.signUp({
+    const { data, error } = await (await this.auth).signUp({
       email: email.trim(),
       password,
       options: displayName ? { data: { display_name: displayName } } : undefined,
@@ -138,20 +141,20 @@ export class Identity {
   }
 
   async signIn(email: string, password: string): Promise<AuthResult> {
-    const { data, error } = await this.hosted.auth.signInWithPassword({ email: email.trim(), password });
+    const { data, error } = await (await this.auth).signInWithPassword({ email: email.trim(), password });
     if (error) throw new Error(describeAuthError(error.message));
     return { user: data.user, session: data.session, needsEmailConfirmation: false };
   }
 
   async signOut(): Promise<void> {
-    const { error } = await this.hosted.auth.signOut();
+    const { error } = await (await this.auth).signOut();
     if (error) throw new Error(`Sign out failed: ${error.message}`);
   }
 
   /** Resets the account password only; the master passphrase cannot be reset. */
   async requestPasswordReset(email: string): Promise<void> {
     const origin = this.dependencies.origin?.() ?? "";
-    const { error } = await this.hosted.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${origin}${RESET_PASSWORD_PATH}` });
+    const { error } = await (await this.auth).resetPasswordForEmail(email.trim(), { redirectTo: `${origin}${RESET_PASSWORD_PATH}` });
     if (error) throw new Error(describeAuthError(error.message));
   }
 
@@ -165,7 +168,7 @@ export class Identity {
     const url = new URL(pageUrl);
     const code = url.pathname === RESET_PASSWORD_PATH ? url.searchParams.get("code") : null;
     if (!code || (await this.getAuthSession())) return;
-    const { error } = await this.hosted.auth.exchangeCodeForSession(code);
+    const { error } = await (await this.auth).exchangeCodeForSession(code);
     if (error) this.logger.error("Error completing password reset:", error.message);
   }
 
@@ -177,14 +180,17 @@ export class Identity {
   async confirmSession(): Promise<SessionVerdict> {
     if (!this.isHostedProvider()) return "valid";
     try {
-      const { error } = await this.hosted.auth.getUser();
+      const auth = await this.auth;
+      const { error } = await auth.getUser();
       if (!error) return "valid";
+      // Loaded with the client itself, so this import waits for nothing.
+      const { isAuthApiError, isAuthSessionMissingError } = await import("@supabase/supabase-js");
       // A session the service no longer knows is already removed by the client.
       if (isAuthSessionMissingError(error)) return "ended";
       // Refused outright (a dead refresh token, a token or user the service no longer accepts); a
       // rate limit or a server fault says nothing about the session.
       if (isAuthApiError(error) && SESSION_REFUSED_STATUSES.has(error.status)) {
-        await this.hosted.auth.signOut({ scope: "local" }).catch(() => undefined);
+        await auth.signOut({ scope: "local" }).catch(() => undefined);
         return "ended";
       }
       return "unknown";
@@ -196,7 +202,19 @@ export class Identity {
   /** Calls back once with the current session and then on every change; gives the way to stop. */
   subscribeToAuthChanges(callback: AuthChangeCallback): () => void {
     if (!this.isHostedProvider()) return () => undefined;
-    const { data } = this.hosted.auth.onAuthStateChange((event, session) => callback(event, session));
-    return () => data.subscription.unsubscribe();
+    let stopped = false;
+    let unsubscribe = () => {};
+    this.auth.then(
+      (auth) => {
+        if (stopped) return;
+        const { data } = auth.onAuthStateChange((event, session) => callback(event, session));
+        unsubscribe = () => data.subscription.unsubscribe();
+      },
+      (error: unknown) => this.logger.error("Error loading the hosted client:", error),
+    );
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
   }
 }

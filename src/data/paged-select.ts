@@ -9,7 +9,7 @@ import { queryFailure, type TableClient, type TableQuery } from "./table-query";
 /** The hosted service's default max-rows, so that a page is one answer there. */
 const PAGE_ROWS = 1000;
 
-export interface PagedSelect {
+export interface PagedSelect<T = unknown> {
   table: string;
   /** The listed columns or "*"; `id` must be among them. */
   columns: string;
@@ -18,6 +18,8 @@ export interface PagedSelect {
   /** Further conditions of each page's query, beyond equality (a column that is empty, say). */
   narrow?: <T>(query: TableQuery<T>) => TableQuery<T>;
   pageRows?: number;
+  /** Told each page as it arrives, so a reader can start on it while the next one loads. */
+  onPage?: (page: T[]) => void;
 }
 
 /**
@@ -26,8 +28,17 @@ export interface PagedSelect {
  * for. Keyed by the unique id rather than by an offset, a row written or deleted meanwhile shifts
  * no other row into a page already read, so none is skipped or read twice.
  */
-export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect): Promise<T[]> {
+export async function selectEveryRow<T extends { id: string }>(database: TableClient, select: PagedSelect<T>): Promise<T[]> {
   const rows: T[] = [];
+  for await (const page of selectPagesById<T>(database, select)) {
+    rows.push(...page);
+    select.onPage?.(page);
+  }
+  return rows;
+}
+
+/** The same rows page by page, for a reader that needs no order and holds no more than a page. */
+export async function* selectPagesById<T extends { id: string }>(database: TableClient, select: PagedSelect<T>): AsyncGenerator<T[]> {
   let after: string | null = null;
   for (;;) {
     let query = database.from<T>(select.table).select(select.columns);
@@ -38,10 +49,10 @@ export async function selectEveryRow<T extends { id: string }>(database: TableCl
     if (error) throw queryFailure(error);
     const page = (data as T[] | null) ?? [];
     const last = page.at(-1)?.id;
-    if (last === undefined) return rows;
+    if (last === undefined) return;
     // A backend that ignored the key would hand the same page back forever.
     if (after !== null && !(last > after)) throw new Error(`The ${select.table} pages did not advance past id ${after}.`);
-    rows.push(...page);
+    yield page;
     after = last;
   }
 }
@@ -62,6 +73,14 @@ export function storedTimeMillis(value: unknown): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
+/** A stored time as ISO 8601 in UTC: SQLite's column default has no zone and means UTC; Postgres may hand back a `Date`. */
+export function normalizeTimestamp(value: unknown): string | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (typeof value !== "string" || value.length === 0) return null;
+  const time = storedTimeMillis(value);
+  return Number.isFinite(time) ? new Date(time).toISOString() : value;
+}
+
 function keyOf<T>(order: RowOrder<T>, row: T): number | string {
   return order.kind === "time" ? storedTimeMillis(row[order.column]) : String(row[order.column] ?? "");
 }
@@ -79,4 +98,46 @@ export function orderRows<T>(rows: readonly T[], orders: ReadonlyArray<RowOrder<
     return 0;
   });
   return keyed.map(({ row }) => row);
+}
+
+/**
+ * Every row a filtered select matches, as pages in the order of `orders`, for a reader that hands
+ * rows on as they come and holds no more than a page. The database orders by the first column,
+ * which must hold a value in every row, and each page starts after the last value of the one
+ * before; the rows sharing a page's last value are read beside the next page, so ties go by the
+ * other columns wherever a page ends. Compared as the database compares them: a time column must
+ * be stored in one form throughout.
+ */
+export async function* selectPagesInOrder<T extends { id: string }>(database: TableClient, select: PagedSelect, orders: ReadonlyArray<RowOrder<T>>): AsyncGenerator<T[]> {
+  const [first] = orders;
+  if (!first) throw new Error("selectPagesInOrder needs an order.");
+  const { column, ascending } = first;
+  const pageRows = select.pageRows ?? PAGE_ROWS;
+  const query = (narrow: (query: TableQuery<T>) => TableQuery<T>) => {
+    let chain = database.from<T>(select.table).select(select.columns);
+    for (const [name, value] of select.filters) chain = chain.eq(name, value);
+    if (select.narrow) chain = select.narrow(chain);
+    return narrow(chain).order(column, { ascending }).limit(pageRows);
+  };
+  const rowsOf = async (chain: TableQuery<T>): Promise<T[]> => {
+    const { data, error } = await chain;
+    if (error) throw queryFailure(error);
+    return (data as T[] | null) ?? [];
+  };
+  const tiedWith = async (value: unknown, page: readonly T[]): Promise<T[]> => {
+    const tied = await rowsOf(query((chain) => chain.eq(column, value)));
+    // Fewer than the page that the service answered in full is the whole of them; more are read by id.
+    if (tied.length < page.length) return tied;
+    return selectEveryRow<T>(database, { ...select, filters: [...select.filters, [column, value]] });
+  };
+  let page = await rowsOf(query((chain) => chain));
+  while (page.length > 0) {
+    const last: unknown = page.at(-1)![column];
+    const before = page;
+    const [tied, next] = await Promise.all([tiedWith(last, before), rowsOf(query((chain) => (ascending ? chain.gt(column, last) : chain.lt(column, last))))]);
+    // A backend that ignored the bound would hand the same page back forever.
+    if (next.some((row) => row[column] === last)) throw new Error(`The ${select.table} pages did not advance past ${column} ${String(last)}.`);
+    yield orderRows([...before.filter((row) => row[column] !== last), ...tied], orders);
+    page = next;
+  }
 }

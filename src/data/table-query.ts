@@ -22,14 +22,15 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "overlaps" | "matches";
+export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "ilike" | "overlaps" | "matches";
 
 export interface QueryFilter {
   /** The column; with "matches", the first of the columns searched. */
   column: string;
   /**
    * The value the column equals; with "in", the list of values it may hold; with "is", null; with
-   * "overlaps", the list of which the column's list must hold one; with "matches", a `TextMatch`.
+   * "ilike", the pattern; with "overlaps", the list of which the column's list must hold one; with
+   * "matches", a `TextMatch`.
    */
   value: unknown;
   /** Absent means "eq". */
@@ -106,6 +107,12 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
    * hosted builder's own method, which `hosted-query.ts` adds to it.
    */
   matchText(match: TextMatch): TableQuery<T>;
+  /**
+   * Rows whose column matches the pattern ignoring letter case (SQL's ILIKE: `%` any text, `_` one
+   * character, a backslash escapes either). The hosted service also reads `*` as `%`, so a pattern
+   * cannot hold a `*` of its own: `caselessMatchPattern` builds patterns that work everywhere.
+   */
+  ilike(column: string, pattern: string): TableQuery<T>;
   /** A second call orders the rows that the first leaves tied. */
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
@@ -118,8 +125,17 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   single(): PromiseLike<QueryResult<T>>;
 }
 
+/** Rows per write transaction where a backend does not say: each stays one short request everywhere. */
+export const DEFAULT_ROWS_PER_WRITE = 100;
+
 export interface TableClient {
   from<T = Row>(table: string): TableQuery<T>;
+  /**
+   * How many rows one write of many (an import's batch) should take: as many as a transaction of
+   * this backend holds cheaply, within what one request may carry. Absent means
+   * `DEFAULT_ROWS_PER_WRITE`.
+   */
+  rowsPerWrite?(): Promise<number>;
 }
 
 /**
@@ -175,6 +191,11 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 
   is(column: string, value: null): this {
     this.state.filters.push({ column, value, operator: "is" });
+    return this;
+  }
+
+  ilike(column: string, pattern: string): this {
+    this.state.filters.push({ column, value: pattern, operator: "ilike" });
     return this;
   }
 
@@ -250,4 +271,20 @@ export function shapeRows<T>(rows: T[], single: boolean): QueryResult<T> {
   const [first] = rows;
   if (first === undefined) return { data: null, error: { message: NO_ROWS_MESSAGE, code: NO_ROWS_CODE } };
   return { data: first, error: null };
+}
+
+/**
+ * A pattern for `ilike` that matches every text equal to `text` ignoring letter case, on every
+ * backend. Backends fold letter case differently (SQLite only A to Z), so a letter beyond ASCII
+ * that has a case, and `*`, match any one character: the caller compares the rows it gets again.
+ * Without such a letter the pattern holds no wildcard, which the SQL backends answer from an index.
+ */
+export function caselessMatchPattern(text: string): string {
+  let pattern = "";
+  for (const character of text) {
+    if (character === "%" || character === "_" || character === "\\") pattern += `\\${character}`;
+    else if (character === "*" || (character > "\u007f" && character.toLowerCase() !== character.toUpperCase())) pattern += "_";
+    else pattern += character;
+  }
+  return pattern;
 }

@@ -1,5 +1,5 @@
 import type { DesktopBridge, SqliteOpenReply } from "../data/sqlite/desktop-bridge";
-import type { QueryResult } from "../data/table-query";
+import type { SqliteQueryReply } from "../data/sqlite/sqlite-rows-text";
 
 /** Request channels between the page and the desktop main process. */
 export const SQLITE_INIT_CHANNEL = "corvane:sqlite:init";
@@ -30,7 +30,7 @@ export function createDesktopBridge(send: SendRequest, platform: string, version
     sqlite: {
       init: (path) => send(SQLITE_INIT_CHANNEL, { path }) as Promise<SqliteOpenReply>,
       test: (path) => send(SQLITE_TEST_CHANNEL, { path }) as Promise<SqliteOpenReply>,
-      query: (payload) => send(SQLITE_QUERY_CHANNEL, payload) as Promise<QueryResult>,
+      query: (payload) => send(SQLITE_QUERY_CHANNEL, payload) as Promise<SqliteQueryReply>,
       chooseFile: () => send(SQLITE_CHOOSE_CHANNEL, null) as Promise<string | null>,
     },
   };

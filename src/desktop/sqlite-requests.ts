@@ -23,7 +23,7 @@ export function createSqliteRequestHandlers(service: SqliteService, chooseFile?:
   const handlers: Record<string, (payload: unknown) => unknown> = {
     [SQLITE_INIT_CHANNEL]: (payload: unknown) => service.init(pathOf(payload)),
     [SQLITE_TEST_CHANNEL]: (payload: unknown) => service.test(pathOf(payload)),
-    [SQLITE_QUERY_CHANNEL]: (payload: unknown) => service.runSqliteQuery(payload as SqliteQueryPayload),
+    [SQLITE_QUERY_CHANNEL]: (payload: unknown) => service.answerSqliteQuery(payload as SqliteQueryPayload),
   };
   if (chooseFile) {
     handlers[SQLITE_CHOOSE_CHANNEL] = async () => {

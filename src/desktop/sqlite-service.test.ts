@@ -6,6 +6,8 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { decodeSqliteReply, type SqliteQueryReply } from "../data/sqlite/sqlite-rows-text";
+import type { QueryError } from "../data/table-query";
 import { createSqliteRequestHandlers } from "./sqlite-requests";
 import { loadNativeSqlite, NATIVE_MODULE_MISMATCH_MESSAGE, SqliteService } from "./sqlite-service";
 
@@ -39,8 +41,11 @@ function chosen(path?: string): { path?: string } {
 }
 const init = (path?: string) => handlers["corvane:sqlite:init"](chosen(path));
 const test = (path?: string) => handlers["corvane:sqlite:test"](chosen(path));
-const query = (payload: Record<string, unknown>) =>
-  handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, ...payload, ...chosen(payload?.path as string | undefined) });
+/** A query as the page sends it, its reply decoded as the page's runner decodes it. */
+const query = (payload: Record<string, unknown>) => {
+  const reply = handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, ...payload, ...chosen(payload?.path as string | undefined) });
+  return decodeSqliteReply(reply as SqliteQueryReply, String(payload?.table)) as { data: unknown; error: QueryError | null; count?: number };
+};
 
 function inspect(path: string) {
   const database = new Database(path, { readonly: true });
@@ -68,6 +73,7 @@ describe("opening the desktop SQLite file", () => {
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
       { type: "index", name: "idx_credentials_user_id_id" },
+      { type: "index", name: "idx_credentials_user_id_title_nocase" },
       { type: "index", name: "idx_credentials_user_id_updated_at" },
       { type: "index", name: "idx_vault_config_user_id" },
       { type: "table", name: "categories" },
@@ -90,14 +96,14 @@ describe("opening the desktop SQLite file", () => {
     init(path);
     service.close();
     const older = new Database(path);
-    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id");
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id; DROP INDEX idx_credentials_user_id_title_nocase");
     older.prepare("INSERT INTO credentials (id, title, tags) VALUES ('kept', 'Kept', '[\"a\"]')").run();
     older.close();
     expect(inspect(path).objects.map((object) => object.name)).not.toContain("idx_credentials_user_id_updated_at");
 
     init(path);
     service.close();
-    expect(inspect(path).objects.map((object) => object.name)).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id"]));
+    expect(inspect(path).objects.map((object) => object.name)).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id", "idx_credentials_user_id_title_nocase"]));
     const reopened = new Database(path, { readonly: true });
     expect(reopened.prepare("SELECT id, title, tags FROM credentials").all()).toEqual([{ id: "kept", title: "Kept", tags: '["a"]' }]);
     reopened.close();
@@ -163,6 +169,43 @@ describe("opening the desktop SQLite file", () => {
     const result = query({ table: "credentials" }) as { data: unknown[] };
     expect(result.data).toEqual([]);
     expect(service.openPath).toBe(join(dir, "user-data", "corvane.sqlite"));
+  });
+});
+
+describe("the reply that crosses to the page", () => {
+  const raw = (payload: Record<string, unknown>) =>
+    handlers["corvane:sqlite:query"]({ action: "select", select: "*", filters: [], single: false, head: false, table: "credentials", ...payload }) as SqliteQueryReply;
+
+  function seedTwo() {
+    init();
+    for (const [title, updated_at] of [["Older", "2026-01-01T00:00:00.000Z"], ["Newer", "2026-02-01T00:00:00.000Z"]]) {
+      raw({ action: "insert", values: { user_id: "u", title, tags: ["work", "ünïcode \"quoted\""], secret_blob: { v: 1, ct: "c" }, updated_at } });
+    }
+  }
+
+  it.each([
+    ["listed columns in order", { select: "title,tags", order: { column: "updated_at", ascending: false } }, [{ title: "Newer", tags: ["work", "ünïcode \"quoted\""] }, { title: "Older", tags: ["work", "ünïcode \"quoted\""] }]],
+    ["every column, JSON columns parsed", { select: "*", filters: [{ column: "title", value: "Older" }] }, [expect.objectContaining({ title: "Older", secret_blob: { v: 1, ct: "c" }, deleted_at: null })]],
+    ["no row", { select: "id,title", filters: [{ column: "title", value: "none" }] }, []],
+  ])("gives a select's rows as one JSON text, which decodes to the rows: %s", (_name, chain, expected) => {
+    seedTwo();
+    const reply = raw(chain);
+    expect(reply).toEqual({ rowsText: { columns: expect.any(Array), text: expect.any(String), single: false } });
+    expect(decodeSqliteReply(reply, "credentials")).toEqual({ data: expected, error: null });
+  });
+
+  it("decodes a single row as one, and its absence as the no-rows failure", () => {
+    seedTwo();
+    expect(decodeSqliteReply(raw({ select: "title", filters: [{ column: "title", value: "Newer" }], single: true }), "credentials")).toEqual({ data: { title: "Newer" }, error: null });
+    expect(decodeSqliteReply(raw({ select: "title", filters: [{ column: "title", value: "none" }], single: true }), "credentials")).toMatchObject({ data: null, error: { code: "PGRST116" } });
+  });
+
+  it("answers writes, counts and rows holding bytes, which JSON cannot, as results", () => {
+    init();
+    const written = raw({ action: "insert", values: { user_id: "u", title: "Bytes", notes: new Uint8Array([0, 255]) } });
+    expect(written).toMatchObject({ data: [{ title: "Bytes" }], error: null });
+    expect(raw({ select: "title,notes" })).toEqual({ data: [{ title: "Bytes", notes: Buffer.from([0, 255]) }], error: null });
+    expect(raw({ select: "count", head: true })).toEqual({ data: null, error: null, count: 1 });
   });
 });
 

@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { driveSync, runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
+import { driveSync, readRowsText, runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
+import { decodeSqliteReply, type SqliteQueryReply } from "../data/sqlite/sqlite-rows-text";
 import { ensureSearchIndex, SEARCH_INDEX_NAMES } from "../data/sqlite/sqlite-search-index";
 import type { SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
 import {
@@ -12,11 +13,11 @@ import {
   seedCategoryStatements,
   tableColumnsStatement,
 } from "../data/sqlite/sqlite-schema";
-import { quoteIdentifier } from "../data/sql/sql-rules";
+import { listedColumnNames, quoteIdentifier } from "../data/sql/sql-rules";
 import { messageOf } from "../data/error-message";
 import { checkSqliteFile, createPrivateSqliteFile, refusedOpen, tightenSqliteFiles } from "./sqlite-file";
 import { fromSqliteQueryPayload, type SqliteQueryPayload } from "../data/sqlite/sqlite-request";
-import type { QueryResult } from "../data/table-query";
+import type { QueryResult, TableQueryState } from "../data/table-query";
 import type { SqliteOpenReply } from "../data/sqlite/desktop-bridge";
 
 /** The subset of better-sqlite3 that the desktop store uses. */
@@ -127,6 +128,8 @@ function engineFor(database: NativeDatabase): SqliteEngine {
 export interface OpenSqliteDatabase {
   path: string;
   database: NativeDatabase;
+  /** Each queried table's columns, read once per open: a select of every column names them, so its rows can come as JSON text. */
+  columns?: Map<string, string[]>;
   /** Said once the files were found readable by others and tightened. */
   notice?: string;
 }
@@ -152,6 +155,21 @@ function checkQueriedTable(table: unknown): void {
     // The engine's own wording, which the page already shows for a missing table.
     throw new Error(`no such table: ${String(table)} (only ${queryable.slice(0, -1).join(", ")} and ${String(queryable.at(-1))} can be queried)`);
   }
+}
+
+const SELECT_OPTIONS = { columns: "listed", rows: "json" } as const;
+
+/** A select of every column with the columns named, as they stand in the open file. */
+function withNamedColumns(state: TableQueryState, open: OpenSqliteDatabase): TableQueryState {
+  if (state.action !== "select" || listedColumnNames(state.selectedColumns) !== null) return state;
+  open.columns ??= new Map();
+  let columns = open.columns.get(state.table);
+  if (!columns) {
+    const statement = tableColumnsStatement(state.table as Parameters<typeof tableColumnsStatement>[0]);
+    columns = (open.database.prepare(statement.sql).all(...statement.params) as Array<{ name: string }>).map((column) => column.name);
+    open.columns.set(state.table, columns);
+  }
+  return { ...state, selectedColumns: columns.join(",") };
 }
 
 const NEW_FILE_NOT_CHOSEN = "no file is there, and a new one is created only at the default location or where you chose it with Choose File";
@@ -226,15 +244,27 @@ export class SqliteService {
     return this.open;
   }
 
-  /** The desktop executor: every failure becomes the failure reply, nothing escapes. */
-  runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
+  /**
+   * The desktop executor as the page's requests reach it: a select's rows as SQLite's JSON text,
+   * which the page decodes (`decodeSqliteReply`), anything else as its result. Every failure
+   * becomes the failure reply, nothing escapes.
+   */
+  answerSqliteQuery(payload: SqliteQueryPayload): SqliteQueryReply {
     try {
       checkQueriedTable(payload?.table);
-      const { database } = this.openSqliteDatabase(payload?.path);
-      return runSqliteStatements(fromSqliteQueryPayload(payload), engineFor(database), { columns: "listed", rows: "json" }).result;
+      const open = this.openSqliteDatabase(payload?.path);
+      const state = withNamedColumns(fromSqliteQueryPayload(payload), open);
+      const engine = engineFor(open.database);
+      const rowsText = readRowsText(state, engine, SELECT_OPTIONS);
+      return rowsText ? { rowsText } : runSqliteStatements(state, engine, SELECT_OPTIONS).result;
     } catch (error) {
       return { data: null, error: { message: messageOf(error, "SQLite query failed"), code: SQLITE_QUERY_FAILED_CODE } };
     }
+  }
+
+  /** The same, decoded, for a caller in this process. */
+  runSqliteQuery(payload: SqliteQueryPayload): QueryResult {
+    return decodeSqliteReply(this.answerSqliteQuery(payload), payload?.table);
   }
 
   init(path?: string | null): SqliteOpenReply {

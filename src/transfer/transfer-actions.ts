@@ -3,7 +3,7 @@ import type { PortableCredential, VaultContent } from "./vault-content";
 import {
   collectVaultContent,
   matchingCredentials,
-  planRestore,
+  planRestoreInSteps,
   restoreContent,
   type DuplicateChoice,
   type ExistingCredential,
@@ -12,7 +12,8 @@ import {
   type RestoreResult,
 } from "./vault-transfer";
 import type { CredentialStore } from "../vault/credential-store";
-import { IMPORT_FORMATS, readImportFile } from "./import/import-formats";
+import { IMPORT_FORMATS } from "./import/import-formats";
+import { readImportFileOffThread } from "./import/import-reader";
 import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "./import/import-format";
 import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
 import { TransferFileError } from "./transfer-file-error";
@@ -108,7 +109,7 @@ export async function openIncoming(
     return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation, { signal }), source: "KeePass database" };
   }
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
-  const { format, content } = readImportFile(file.text, chosen);
+  const { format, content } = await readImportFileOffThread(file.text, chosen);
   return { content, source: format.label };
 }
 
@@ -133,7 +134,7 @@ async function openedMatches(vault: TransferVault, content: VaultContent): Promi
 
 export async function previewRestore(vault: TransferVault, content: VaultContent): Promise<RestorePlan> {
   const [existing, categories] = await Promise.all([openedMatches(vault, content), vault.store.loadCategories()]);
-  return planRestore(content, existing, categories);
+  return planRestoreInSteps(content, existing, categories, nextFrame);
 }
 
 /** Hands the thread to the browser between batches: a new frame can paint and input is answered. */

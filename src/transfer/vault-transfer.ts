@@ -1,7 +1,7 @@
 import type { Category, Credential, CredentialSummary, CredentialType, Row } from "../data/records";
 import { NO_REASON_GIVEN } from "../data/error-message";
-import type { QueryError } from "../data/table-query";
-import { storedTimeMillis } from "../data/paged-select";
+import { DEFAULT_ROWS_PER_WRITE, type QueryError } from "../data/table-query";
+import { normalizeTimestamp } from "../data/paged-select";
 import {
   buildCredentialSecrets,
   sameSecretValues,
@@ -22,13 +22,8 @@ import type { EncryptedSecretColumns } from "../vault/sealed-record";
  * sealing every secret with the vault's own key before it is stored.
  */
 
-/** SQLite's column default has no zone and means UTC; Postgres may hand back a `Date`. */
-export function normalizeTimestamp(value: unknown): string | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (typeof value !== "string" || value.length === 0) return null;
-  const time = storedTimeMillis(value);
-  return Number.isFinite(time) ? new Date(time).toISOString() : value;
-}
+// Kept beside the stored times' reading, where the command line's output takes it without this wing.
+export { normalizeTimestamp } from "../data/paged-select";
 
 export interface CollectOptions {
   store: Pick<CredentialStore, "loadAllCredentials" | "loadCategories">;
@@ -115,15 +110,14 @@ export interface RestorePlan {
 
 /** The existing credentials whose title, kind and username some item of the content shares: the only ones a plan has to open. */
 export function matchingCredentials<T extends Comparable>(content: VaultContent, existing: readonly T[]): T[] {
+  // Into an empty vault, the keys of 100,000 items would be made for nothing, in one long task.
+  if (existing.length === 0) return [];
   const wanted = new Set(content.credentials.map(duplicateKey));
   return existing.filter((credential) => wanted.has(duplicateKey(credential)));
 }
 
-/**
- * What a restore of the content would do. `existing` holds only the credentials that the vault's
- * key opens: a row sealed under another key is neither a duplicate nor proof that an item is there.
- */
-export function planRestore(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+/** A plan made item by item, so that a long content can be judged in slices. */
+function restorePlanner(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]) {
   const duplicates = new Set(existing.map(duplicateKey));
   const secretsByItem = new Map<string, CredentialSecretsInput[]>();
   for (const row of existing) {
@@ -137,20 +131,58 @@ export function planRestore(content: VaultContent, existing: readonly ExistingCr
     alreadyThere: [],
     newCategories: [],
   };
-  content.credentials.forEach((credential, index) => {
-    if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
-    const namesakes = secretsByItem.get(sameItemKey(credential, credential.created_at !== null));
-    if (!namesakes) return;
-    if (namesakes.some((secrets) => sameSecretValues(secrets, credential.secrets))) plan.alreadyThere.push(index);
-    else plan.differentSecrets.push(index);
-  });
-  const known = new Set(existingCategories.map((category) => fold(category.name)));
-  const wanted = new Map<string, string>();
-  for (const name of [...content.categories.map((category) => category.name), ...content.credentials.map((credential) => credential.category ?? "")]) {
-    if (name && !known.has(fold(name)) && !wanted.has(fold(name))) wanted.set(fold(name), name);
+  return {
+    /** Judges the items from `start` up to `end`, in order. */
+    judge(start: number, end: number): void {
+      for (let index = start; index < end; index++) {
+        const credential = content.credentials[index]!;
+        if (duplicates.has(duplicateKey(credential))) plan.duplicates.push(index);
+        const namesakes = secretsByItem.get(sameItemKey(credential, credential.created_at !== null));
+        if (!namesakes) continue;
+        if (namesakes.some((secrets) => sameSecretValues(secrets, credential.secrets))) plan.alreadyThere.push(index);
+        else plan.differentSecrets.push(index);
+      }
+    },
+    finish(): RestorePlan {
+      const known = new Set(existingCategories.map((category) => fold(category.name)));
+      const wanted = new Map<string, string>();
+      const consider = (name: string | null) => {
+        if (name && !known.has(fold(name)) && !wanted.has(fold(name))) wanted.set(fold(name), name);
+      };
+      for (const category of content.categories) consider(category.name);
+      for (const credential of content.credentials) consider(credential.category);
+      plan.newCategories = [...wanted.values()];
+      return plan;
+    },
+  };
+}
+
+/**
+ * What a restore of the content would do. `existing` holds only the credentials that the vault's
+ * key opens: a row sealed under another key is neither a duplicate nor proof that an item is there.
+ */
+export function planRestore(content: VaultContent, existing: readonly ExistingCredential[], existingCategories: readonly Pick<Category, "name">[]): RestorePlan {
+  const planner = restorePlanner(content, existing, existingCategories);
+  planner.judge(0, content.credentials.length);
+  return planner.finish();
+}
+
+/** Items judged between two hand-backs of the thread: 100,000 judged at once held the page for ~150 ms. */
+const PLANNED_AT_ONCE = 5000;
+
+/** `planRestore` in slices, handing the thread back between them, for the page. */
+export async function planRestoreInSteps(
+  content: VaultContent,
+  existing: readonly ExistingCredential[],
+  existingCategories: readonly Pick<Category, "name">[],
+  pause: () => Promise<void>,
+): Promise<RestorePlan> {
+  const planner = restorePlanner(content, existing, existingCategories);
+  for (let start = 0; start < content.credentials.length; start += PLANNED_AT_ONCE) {
+    if (start > 0) await pause();
+    planner.judge(start, Math.min(start + PLANNED_AT_ONCE, content.credentials.length));
   }
-  plan.newCategories = [...wanted.values()];
-  return plan;
+  return planner.finish();
 }
 
 export type DuplicateChoice = "skip" | "keep";
@@ -162,11 +194,13 @@ export interface RestoreProgress {
 }
 
 export interface RestoreOptions {
-  store: Pick<CredentialStore, "addMany" | "addCategory">;
+  /** Its `rowsPerWrite`, where it has one, sizes the batches: one write transaction each. */
+  store: Pick<CredentialStore, "addMany" | "addCategory"> & Partial<Pick<CredentialStore, "rowsPerWrite">>;
   /** The vault's sealing of an item for the row of this id (the screens' `VaultAccess.encryptCredential`). */
   seal: (credential: PortableCredential, id: string) => Promise<EncryptedSecretColumns>;
   plan: RestorePlan;
   duplicates: DuplicateChoice;
+  /** Rows per batch; the store's own measure by default. */
   batchSize?: number;
   onProgress?: (progress: RestoreProgress) => void;
   /** Hands the thread back between batches, so the interface keeps answering. */
@@ -187,9 +221,8 @@ export function partWayText(written: number, notWritten: number): string {
   return `${written} credentials were written; ${notWritten} were not. Run it again to write the rest: what is already there is skipped.`;
 }
 
-// One batch is one statement and, on the browser store, one image save: at 100 rows each stays under
-// 100 ms in Chromium (bench/import.bench.ts), so the page keeps answering while 10,000 are written.
-const DEFAULT_BATCH_SIZE = 100;
+/** Items sealed together between two hand-backs of the thread. */
+const SEALS_AT_ONCE = 100;
 
 const DEFAULT_CATEGORY_LOOK = { color: "#6366f1", icon: "folder" };
 
@@ -219,14 +252,22 @@ function failureText(error: QueryError | unknown): string {
   return text.trim() || NO_REASON_GIVEN;
 }
 
+interface SealedItem {
+  id: string;
+  credential: PortableCredential;
+  columns: EncryptedSecretColumns;
+}
+
 /**
- * Writes the content in batches of one statement each, after creating the missing categories.
+ * Writes the content in batches of one write transaction each, as many rows as the store takes
+ * cheaply, after creating the missing categories. The next batch is sealed while the current one
+ * is written, and the batches are stored in file order.
  * A failed batch stops the run: the result says how many were stored and lists the rest, and a
  * second run recognises the stored ones (`planRestore`'s `alreadyThere`) and skips them.
  */
 export async function restoreContent(content: VaultContent, options: RestoreOptions): Promise<RestoreResult> {
   const { store, seal, plan } = options;
-  const batchSize = options.batchSize ?? DEFAULT_BATCH_SIZE;
+  const batchSize = options.batchSize ?? (await store.rowsPerWrite?.()) ?? DEFAULT_ROWS_PER_WRITE;
   const skip = new Set([...plan.alreadyThere, ...(options.duplicates === "skip" ? plan.duplicates : [])]);
   const queue = content.credentials.map((credential, index) => ({ credential, index })).filter(({ index }) => !skip.has(index));
   const result: RestoreResult = { written: 0, skipped: skip.size, notWritten: [], error: null };
@@ -238,24 +279,47 @@ export async function restoreContent(content: VaultContent, options: RestoreOpti
     await store.addCategory({ name, color: look?.color ?? DEFAULT_CATEGORY_LOOK.color, icon: look?.icon ?? DEFAULT_CATEGORY_LOOK.icon, description: look?.description ?? null });
   }
 
+  const sealSlice = (items: typeof queue) =>
+    Promise.all(
+      items.map(async ({ credential }) => {
+        const id = newCredentialId();
+        return { id, credential, columns: await seal(credential, id) };
+      }),
+    );
+  // A large batch is sealed a slice at a time, handing the thread back between slices: sealed at
+  // once, 1,000 items held the page for ~200 ms (bench/import.bench.ts).
+  const sealBatch = (start: number): Promise<SealedItem[]> => {
+    const sealing = (async () => {
+      const items = queue.slice(start, start + batchSize);
+      const sealed: SealedItem[] = [];
+      for (let from = 0; from < items.length; from += SEALS_AT_ONCE) {
+        if (from > 0) await options.pause?.();
+        for (const item of await sealSlice(items.slice(from, from + SEALS_AT_ONCE))) sealed.push(item);
+      }
+      return sealed;
+    })();
+    // Its failure is met where the batch is written; a run that stopped before then never uses it.
+    sealing.catch(() => undefined);
+    return sealing;
+  };
+
   options.onProgress?.({ written: 0, toWrite: queue.length });
-  for (let start = 0; start < queue.length; start += batchSize) {
-    const batch = queue.slice(start, start + batchSize);
+  let next = queue.length > 0 ? sealBatch(0) : null;
+  for (let start = 0; next; start += batchSize) {
+    const current = next;
+    next = start + batchSize < queue.length ? sealBatch(start + batchSize) : null;
+    let written: number;
     try {
-      const sealed = await Promise.all(
-        batch.map(async ({ credential }) => {
-          const id = newCredentialId();
-          return { id, credential, columns: await seal(credential, id) };
-        }),
-      );
+      const sealed = await current;
       const error = await store.addMany((ownership) => sealed.map(({ id, credential, columns }) => credentialRow(ownership, id, credential, columns, new Date().toISOString())));
       if (error) throw error;
+      written = sealed.length;
     } catch (error) {
       result.error = failureText(error);
       result.notWritten = queue.slice(start).map(({ credential, index }) => ({ index, title: credential.title }));
       return result;
     }
-    result.written += batch.length;
+    result.written += written;
     options.onProgress?.({ written: result.written, toWrite: queue.length });
     await options.pause?.();
   }

@@ -36,7 +36,7 @@ describe("an account's credentials on the hosted service, by id and all at once"
     const storage = createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": service.url, "corvane-supabase-key": service.anonKey });
     const settings = new ProviderSettings(storage);
     const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections: createConnectionChecks({ settings, bridge: null, storage }) });
-    client.createHostedClient();
+    await client.createHostedClient();
     const identity = new Identity({ settings, hostedClient: () => client.getHostedClient() });
     await identity.signUp(email, "correct horse");
     const store = new CredentialStore({ database: client, ownership: identity });
@@ -84,16 +84,20 @@ describe("an account's credentials on the hosted service, by id and all at once"
     expect(tags.rows).toEqual([{ owner_id: ann.owner, tags: ["work", "vpn"] }]);
   });
 
-  it("finds an account's own credential in use by id or exact title, in one read", async () => {
+  it("finds an account's own credential in use by id, or by title in any letter case, in one read", async () => {
     const ann = await account("ann-find@example.test");
     const bob = await account("bob-find@example.test");
-    expect((await ann.store.findListed("id", ann.ids[0]!)).map((row) => row.id)).toEqual([ann.ids[0]]);
-    expect(await ann.store.findListed("id", bob.ids[0]!)).toEqual([]);
-    const [titled] = await ann.store.findListed("title", "b");
-    expect(titled).toMatchObject({ title: "b" });
-    expect(await ann.store.findListed("title", "B")).toEqual([]);
-    expect((await ann.store.moveToTrash(titled!.id)).moved).toBe(true);
-    expect(await ann.store.findListed("title", "b")).toEqual([]);
+    expect(await ann.store.addMany((ownership) => ["B", "Ärger*", "Xrgerx"].map((title) => ({ ...ownership, title, secret_blob: SOME_BLOB })))).toBeNull();
+    expect((await ann.store.findInUse({ id: ann.ids[0]! })).map((row) => row.id)).toEqual([ann.ids[0]]);
+    expect(await ann.store.findInUse({ id: bob.ids[0]! })).toEqual([]);
+    const titles = async (title: string) => (await ann.store.findInUse({ title })).map((row) => row.title).sort();
+    expect(await titles("b")).toEqual(["B", "b"]);
+    // The service reads `*` as `%`: what the pattern lets through more is compared again.
+    expect(await titles("ärger*")).toEqual(["Ärger*"]);
+    const [whole] = await ann.store.findInUse({ title: "A" });
+    expect(whole).toMatchObject({ title: "a", secret_blob: SOME_BLOB });
+    expect((await ann.store.moveToTrash(whole!.id)).moved).toBe(true);
+    expect(await titles("a")).toEqual([]);
   });
 
   it("keeps each account's trash its own: another account's restore and emptying reach nothing of it", async () => {

@@ -1,6 +1,6 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
-import { orderRows, selectEveryRow, storedTimeMillis, type RowOrder } from "../data/paged-select";
-import { queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
+import { orderRows, selectEveryRow, selectPagesById, selectPagesInOrder, storedTimeMillis, type PagedSelect, type RowOrder } from "../data/paged-select";
+import { caselessMatchPattern, DEFAULT_ROWS_PER_WRITE, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
 import {
   BEFORE_ANY_DELETION,
   CredentialListQuery,
@@ -157,7 +157,7 @@ export class CredentialStore {
     table: string,
     columns: string,
     orders: ReadonlyArray<RowOrder<T>>,
-    options: { limit?: number; standing?: Standing } = {},
+    options: { limit?: number; standing?: Standing; onPage?: (rows: T[]) => void } = {},
   ): Promise<T[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
@@ -165,7 +165,7 @@ export class CredentialStore {
     const ownerColumn = ownership.getOwnerColumn();
     const narrow = narrowTo(options.standing ?? "any");
     try {
-      if (options.limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]], narrow }), orders);
+      if (options.limit === undefined) return orderRows(await selectEveryRow<T>(database, { table, columns, filters: [[ownerColumn, owner]], narrow, onPage: options.onPage }), orders);
       let query = narrow(database.from<T>(table).select(columns).eq(ownerColumn, owner));
       const [first] = orders;
       if (first) query = query.order(first.column, { ascending: first.ascending });
@@ -187,17 +187,45 @@ export class CredentialStore {
   }
 
   /**
-   * The owner's credentials in use whose `column` is exactly `value`, with the listed columns: one
-   * indexed read, where finding one by its id or title needs no whole list.
+   * The list page by page, newest change first as `loadCredentials` gives it, with these columns:
+   * for a reader that hands rows on as they come, so no more than a page is held. With
+   * `anyOrder`, pages by id, cheaper, for a reader that only looks at each row.
    */
-  async findListed(column: "id" | "title", value: string): Promise<CredentialSummary[]> {
+  async *listPages<T extends { id: string } = CredentialSummary>(options: { columns?: string; anyOrder?: boolean } = {}): AsyncGenerator<T[]> {
+    const { ownership } = this.dependencies;
+    const owner = await ownership.getCurrentOwnerId();
+    if (!owner) return;
+    const select: PagedSelect = { table: "credentials", columns: options.columns ?? LIST_SELECT, filters: [[ownership.getOwnerColumn(), owner]], narrow: narrowTo("in use") };
+    try {
+      if (options.anyOrder) yield* selectPagesById<T>(this.dependencies.database, select);
+      else yield* selectPagesInOrder<T>(this.dependencies.database, select, NEWEST_CHANGE_FIRST as unknown as ReadonlyArray<RowOrder<T>>);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
+  /**
+   * The owner's whole rows in use with this id, or with this title in any letter case (the same
+   * one included, newest change first): one read, which the SQL backends answer from an index, for finding a
+   * credential without the whole list.
+   */
+  async findInUse(match: { id: string } | { title: string }): Promise<Credential[]> {
     const { database, ownership } = this.dependencies;
     const owner = await ownership.getCurrentOwnerId();
     if (!owner) return [];
+    let query = narrowTo("in use")(database.from<Credential>("credentials").select("*").eq(ownership.getOwnerColumn(), owner));
+    query = "id" in match ? query.eq("id", match.id) : query.ilike("title", caselessMatchPattern(match.title));
     try {
-      const { data, error } = await narrowTo("in use")(database.from<CredentialSummary>("credentials").select(LIST_SELECT).eq(ownership.getOwnerColumn(), owner).eq(column, value));
+      const { data, error } = await query;
       if (error) throw queryFailure(error);
-      return (data as CredentialSummary[] | null) ?? [];
+      const rows = (data as Credential[] | null) ?? [];
+      if ("id" in match) return rows;
+      // The pattern lets through a few titles that differ in more than letter case.
+      const folded = match.title.toLowerCase();
+      return orderRows(
+        rows.filter((row) => row.title.toLowerCase() === folded),
+        NEWEST_CHANGE_FIRST,
+      );
     } catch (error) {
       throw inTermsOfTheTrash(error);
     }
@@ -208,9 +236,12 @@ export class CredentialStore {
     return this.loadOwned<TrashedCredential>("credentials", TRASH_SELECT, NEWEST_DELETION_FIRST, { standing: "trashed" });
   }
 
-  /** Every whole row in use, secrets included, for the security report; newest change first. */
-  loadWholeCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST, { standing: "in use" });
+  /**
+   * Every whole row in use, secrets included, for the security report; newest change first.
+   * `onPage` is told each page as it is read (in the order of ids), so the report opens them meanwhile.
+   */
+  loadWholeCredentials(onPage?: (rows: Credential[]) => void): Promise<Credential[]> {
+    return this.loadOwned<Credential>("credentials", "*", NEWEST_CHANGE_FIRST, { standing: "in use", onPage });
   }
 
   /** One whole row, secrets included, in use or in the trash; null when it no longer exists. */
@@ -267,6 +298,11 @@ export class CredentialStore {
     if (rows.length === 0) return null;
     const { error } = await this.dependencies.database.from("credentials").insert(rows).select("id");
     return error;
+  }
+
+  /** How many rows one `addMany` should take on the backend in use. */
+  rowsPerWrite(): Promise<number> {
+    return this.dependencies.database.rowsPerWrite?.() ?? Promise.resolve(DEFAULT_ROWS_PER_WRITE);
   }
 
   /** Stores a new category for the owner; the unique name per owner refuses a second one. */

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Argon2idLoader } from "./argon2id-implementation";
 import { loadArgon2idInThread, loadDefaultArgon2id } from "./argon2id-loader";
 import { SecurityAuditLogger } from "./audit-log";
+import { buildCredentialSecrets } from "./credential-secrets";
 import { encodeBase64 } from "../shared/base64";
 import { CryptoError } from "../shared/crypto-error";
 import { ARGON2ID_REQUIRED_MESSAGE, KeyDerivation } from "./key-derivation";
-import { VaultKeyManager, type VaultEvent } from "./key-manager";
+import { openRecordUnder, VaultKeyManager, type VaultEvent } from "./key-manager";
 
 const PASSPHRASE = "orchard-velvet-1729";
 const unavailable: Argon2idLoader = () => Promise.reject(new Error("no Argon2id here"));
@@ -177,6 +178,56 @@ describe("encrypting and decrypting", () => {
     const failure = await failureOf(manager.decrypt({ ...blob, ct: encodeBase64(ct) }));
     expect(failure).not.toBeInstanceOf(CryptoError);
     expect(types().at(-1)).toBe("credential_decrypt_failure");
+  });
+});
+
+describe("opening many rows at once", () => {
+  it("gives each row's record or its failure in order, with one audit event per batch that opened and one per failure", async () => {
+    const { manager, audit } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const owner = "self-hosted-user";
+    const rows = [];
+    for (let index = 0; index < 1_100; index++) {
+      const id = `row-${index}`;
+      rows.push({ id, secret_blob: await manager.sealRecord(buildCredentialSecrets({ password: `secret ${index}` }), { owner, id, version: 1 }) });
+    }
+    const legacy = { id: "legacy", secret_blob: await manager.encrypt(JSON.stringify({ password: "from version 1" })) };
+    const misplaced = { id: "elsewhere", secret_blob: rows[0]!.secret_blob };
+    const logged = () => ["credential_decrypt", "credential_decrypt_failure"].map((type) => audit.getEventsByType(type).length);
+    const before = logged();
+    const opened = await manager.openRecords([...rows, legacy, misplaced], owner);
+    expect(opened).toHaveLength(1_102);
+    expect(opened.slice(0, 1_100).map((record) => (record as { password: string }).password)).toEqual(rows.map((_row, index) => `secret ${index}`));
+    expect(opened[1_100]).toEqual({ password: "from version 1", version: 0 });
+    expect(opened[1_101]).toBeInstanceOf(CryptoError);
+    // Batches of 500: three opened, one row failed.
+    expect(logged()).toEqual([before[0]! + 3, before[1]! + 1]);
+    expect(await Promise.all(rows.slice(0, 3).map((row) => manager.openRecord(row, owner)))).toEqual(opened.slice(0, 3));
+  });
+
+  it("refuses on a locked vault", async () => {
+    const { manager } = setUp();
+    expect(await failureOf(manager.openRecords([{ id: "a", secret_blob: {} }], "self-hosted-user"))).toMatchObject({ type: "VAULT_LOCKED" });
+  });
+
+  it("lends its keys as handles that open rows as it does, mid-rotation too, and takes their count for the log until it locks", async () => {
+    const { manager, audit } = setUp();
+    await manager.createNewVault(PASSPHRASE);
+    const owner = "self-hosted-user";
+    const before = await manager.sealRecord(buildCredentialSecrets({ password: "sealed before" }), { owner, id: "a", version: 1 });
+    (await manager.prepareRotation(PASSPHRASE, "another-passphrase-2024")).hold();
+    const after = await manager.sealRecord(buildCredentialSecrets({ password: "sealed after" }), { owner, id: "b", version: 1 });
+    const keys = manager.lendRecordKeys();
+    expect(keys.previous).not.toBeNull();
+    for (const row of [{ id: "a", secret_blob: before }, { id: "b", secret_blob: after }]) {
+      expect(await openRecordUnder(keys, row, owner)).toEqual(await manager.openRecord(row, owner));
+    }
+    expect(await failureOf(openRecordUnder(keys, { id: "b", secret_blob: after }, "someone-else"))).toBeDefined();
+    manager.noteRecordsOpened(2, 1, 5);
+    expect(audit.getEventsByType("credential_decrypt_failure")).toHaveLength(1);
+    manager.lock();
+    expect(() => manager.lendRecordKeys()).toThrow(CryptoError);
+    expect(() => manager.noteRecordsOpened(1, 0, 1)).toThrow(CryptoError);
   });
 });
 

@@ -59,6 +59,49 @@ const utf8 = new TextEncoder();
 // Invalid sequences become U+FFFD rather than failing.
 const utf8Decoder = new TextDecoder();
 
+/** Rows opened at once by `openRecords`: enough to keep the engine busy, few enough that a vault of any size holds no more promises than these. */
+const RECORDS_IN_FLIGHT = 500;
+
+/** The keys a row may be sealed under: the data key and, mid-rotation, the previous one. Handles only, never bytes. */
+export interface RecordKeys {
+  dek: CryptoKey;
+  previous: CryptoKey | null;
+}
+
+type OpenSealed = (blob: unknown, additionalData: Uint8Array | undefined, versions: readonly number[]) => Promise<Uint8Array>;
+
+function openUnder(keys: RecordKeys, blob: unknown, additionalData: Uint8Array | undefined, versions: readonly number[]): Promise<Uint8Array> {
+  const { iv, ct } = sealedParts(blob, versions);
+  return aesGcmDecrypt(keys.dek, iv, ct, additionalData).catch((error: unknown) => {
+    // Mid-rotation, a credential not yet re-sealed opens with the previous key.
+    const previous = keys.previous;
+    if (!previous) throw error;
+    return aesGcmDecrypt(previous, iv, ct, additionalData).catch(() => Promise.reject(error));
+  });
+}
+
+async function openRecordWith(row: { id: string; secret_blob: unknown }, owner: string, open: OpenSealed): Promise<OpenedRecord> {
+  const blob = row.secret_blob;
+  if (!isSealedBlobV2(blob)) {
+    const plaintext = await open(blob, undefined, [BLOB_VERSION]);
+    const text = utf8Decoder.decode(plaintext);
+    plaintext.fill(0);
+    return { ...(JSON.parse(text) as Partial<SealedRecord>), version: 0 };
+  }
+  if (blob.id !== row.id) throw new CryptoError(MISPLACED_RECORD_MESSAGE, CryptoErrorType.DECRYPTION_FAILED);
+  const plaintext = await open(blob, recordAdditionalData(owner, row.id, blob.n), SEALED_VERSIONS);
+  try {
+    return { ...decodeSealedRecord(plaintext), version: blob.n };
+  } finally {
+    plaintext.fill(0);
+  }
+}
+
+/** Opens a row's sealed data under lent keys, as `VaultKeyManager.openRecord` does: in a worker of the report. */
+export function openRecordUnder(keys: RecordKeys, row: { id: string; secret_blob: unknown }, owner: string): Promise<OpenedRecord> {
+  return openRecordWith(row, owner, (blob, additionalData, versions) => openUnder(keys, blob, additionalData, versions));
+}
+
 /** A new stored key made ready apart from the vault's: `hold` makes it the key in use, once its row is stored. */
 export interface PreparedKey {
   blob: WrappedKey;
@@ -332,18 +375,17 @@ export class VaultKeyManager {
     const started = this.clock.monotonic();
     let plaintext: Uint8Array;
     try {
-      const { iv, ct } = sealedParts(blob, versions);
-      plaintext = await aesGcmDecrypt(dek, iv, ct, additionalData).catch((error: unknown) => {
-        // Mid-rotation, a credential not yet re-sealed opens with the previous key.
-        if (!this.previousDEK) throw error;
-        return aesGcmDecrypt(this.previousDEK, iv, ct, additionalData).catch(() => Promise.reject(error));
-      });
+      plaintext = await this.openWith(dek, blob, additionalData, versions);
     } catch (error) {
       this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
       throw error;
     }
     this.audit.logCredentialOperation("decrypt", true, this.clock.monotonic() - started);
     return plaintext;
+  }
+
+  private openWith(dek: CryptoKey, blob: unknown, additionalData: Uint8Array | undefined, versions: readonly number[]): Promise<Uint8Array> {
+    return openUnder({ dek, previous: this.previousDEK }, blob, additionalData, versions);
   }
 
   /** Seals a credential's record, bound to its owner, its id and its version. */
@@ -361,19 +403,55 @@ export class VaultKeyManager {
    * Opens a row's sealed data: a version 1 blob as before (version 0), a version 2 record only on
    * the row and for the owner it was sealed for.
    */
-  async openRecord(row: { id: string; secret_blob: unknown }, owner: string): Promise<OpenedRecord> {
-    const blob = row.secret_blob;
-    if (!isSealedBlobV2(blob)) {
-      const text = await this.decrypt(blob as EncryptedBlob);
-      return { ...(JSON.parse(text) as Partial<SealedRecord>), version: 0 };
+  openRecord(row: { id: string; secret_blob: unknown }, owner: string): Promise<OpenedRecord> {
+    return openRecordWith(row, owner, (blob, additionalData, versions) => this.open(blob, additionalData, versions));
+  }
+
+  /**
+   * Opens many rows' sealed data, as a report over the whole vault reads them: a batch at a time in
+   * flight, the activity noted once per batch and one audit event for the rows that opened, where
+   * an event each would push everything else out of the log. Each row gives its record, or the
+   * failure it met (each logged as one); a vault that locks meanwhile rejects.
+   */
+  async openRecords(rows: ReadonlyArray<{ id: string; secret_blob: unknown }>, owner: string): Promise<Array<OpenedRecord | Error>> {
+    const opened: Array<OpenedRecord | Error> = [];
+    for (let start = 0; start < rows.length; start += RECORDS_IN_FLIGHT) {
+      const dek = this.requireKey();
+      this.updateActivity();
+      const started = this.clock.monotonic();
+      const open = (blob: unknown, additionalData: Uint8Array | undefined, versions: readonly number[]) => this.openWith(dek, blob, additionalData, versions);
+      const batch = await Promise.all(
+        rows.slice(start, start + RECORDS_IN_FLIGHT).map((row) =>
+          openRecordWith(row, owner, open).catch((error: unknown) => {
+            this.audit.logCredentialOperation("decrypt", false, this.clock.monotonic() - started);
+            return error instanceof Error ? error : new Error(String(error));
+          }),
+        ),
+      );
+      const failed = batch.filter((result) => result instanceof Error).length;
+      if (failed < batch.length) this.audit.logCredentialOperation("decrypt", true, this.clock.monotonic() - started);
+      opened.push(...batch);
     }
-    if (blob.id !== row.id) throw new CryptoError(MISPLACED_RECORD_MESSAGE, CryptoErrorType.DECRYPTION_FAILED);
-    const plaintext = await this.open(blob, recordAdditionalData(owner, row.id, blob.n));
-    try {
-      return { ...decodeSealedRecord(plaintext), version: blob.n };
-    } finally {
-      plaintext.fill(0);
-    }
+    return opened;
+  }
+
+  /**
+   * The keys as handles, for a worker that opens a whole vault's rows for a report: opened here one
+   * by one, they would take most of the page's thread. The keys are not extractable, so the
+   * handles give no bytes. Key use: the activity is noted.
+   */
+  lendRecordKeys(): RecordKeys {
+    const dek = this.requireKey();
+    this.updateActivity();
+    return { dek, previous: this.previousDEK };
+  }
+
+  /** Rows that a worker opened under lent keys: one audit event for those that opened, one per failure, as `openRecords` logs them. */
+  noteRecordsOpened(opened: number, failed: number, duration: number): void {
+    this.requireKey();
+    this.updateActivity();
+    for (let index = 0; index < failed; index++) this.audit.logCredentialOperation("decrypt", false, duration);
+    if (opened > 0) this.audit.logCredentialOperation("decrypt", true, duration);
   }
 
   getWrappedDEK(): WrappedKey | null {

@@ -109,7 +109,7 @@ it("writes no hosted account password or token of the service to the console, th
     const settings = new ProviderSettings(storage);
     const connections = createConnectionChecks({ settings, bridge: null, storage });
     const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections });
-    client.createHostedClient();
+    await client.createHostedClient();
     const identity = new Identity({ settings, hostedClient: () => client.getHostedClient(), origin: () => "http://127.0.0.1:4173" });
     const audit = new SecurityAuditLogger();
     const keyManager = new VaultKeyManager({ audit });
@@ -135,7 +135,7 @@ it("writes no hosted account password or token of the service to the console, th
     expect(await identity.getAuthSession()).toBeNull();
     expect(await identity.confirmSession()).toBe("ended");
     errors.push(await failureText(vault.createVault(PASSPHRASE)));
-    await client.getHostedClient().auth.stopAutoRefresh();
+    await (await client.getHostedClient()).auth.stopAutoRefresh();
 
     const tokens = service.issuedTokens;
     expect(tokens.length).toBeGreaterThan(4);

@@ -27,6 +27,22 @@ export async function openSecrets(row: SealedRow, decrypt: DecryptSecrets): Prom
   }
 }
 
+/** The vault's opening of many rows at once (`VaultManager.openRecords`): each row's record, or the failure it met. */
+export type OpenRecords = (rows: ReadonlyArray<{ id: string; secret_blob: unknown }>) => Promise<Array<OpenedRecord | Error>>;
+
+/** What `openSecrets` gives for each row, the sealed ones opened together; a vault that locks meanwhile rejects. */
+export async function openEverySecret(rows: ReadonlyArray<SealedRow>, openRecords: OpenRecords): Promise<Array<OpenedRecord | null>> {
+  const sealed = rows.filter((row) => row.secret_blob);
+  const opened = sealed.length > 0 ? await openRecords(sealed.map((row) => ({ id: row.id, secret_blob: row.secret_blob }))) : [];
+  let next = 0;
+  return rows.map((row) => {
+    if (!row.secret_blob) return { version: 0 };
+    const result = opened[next++];
+    if (result instanceof CryptoError && result.type === CryptoErrorType.VAULT_LOCKED) throw result;
+    return result === undefined || result instanceof Error ? null : result;
+  });
+}
+
 /** Rows decrypted at a time before `pause` hands the thread back. */
 const ROWS_PER_TURN = 100;
 

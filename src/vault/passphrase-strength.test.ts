@@ -8,6 +8,7 @@ import {
   detectPassphrasePatterns,
   estimateCrackTime,
   evaluatePassphraseStrength,
+  passphraseStrengthLevel,
   strengthColor,
   strengthLabel,
   strengthLevelFor,
@@ -201,6 +202,13 @@ describe("levels", () => {
     expect(strengthColor(level)).toBe(color);
     expect(strengthLabel(level)).toBe(label);
   });
+
+  it.each(["", "a", "password1", "zmqbxkrw", "Summer2024!", "Tq7#mZ2!xR9$", "correct horse battery staple", "ünïcödé-Pässwörd-42", "aaaaaaaaaaaaaaaaaaaa", "Qz8!vN3#pL6@wK1$rT5u"])(
+    "gives the level alone as the full rating does: %j",
+    (passphrase) => {
+      expect(passphraseStrengthLevel(passphrase)).toBe(evaluatePassphraseStrength(passphrase).strength);
+    },
+  );
 
   it("labels an unknown level Unknown", () => {
     expect(strengthLabel("excellent")).toBe("Unknown");

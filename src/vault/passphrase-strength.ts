@@ -224,6 +224,18 @@ export function strengthLabel(level: string): string {
   return LEVELS.find((entry) => entry.level === level)?.label ?? "Unknown";
 }
 
+function scorePassphrase(passphrase: string, policy: PassphrasePolicy) {
+  const entropy = calculateEntropy(passphrase);
+  const patterns = detectPassphrasePatterns(passphrase);
+  const policyResult = checkPassphrasePolicy(passphrase, policy);
+  return { entropy, patterns, policyResult, score: calculateStrengthScore(passphrase, entropy, patterns, policyResult.meets) };
+}
+
+/** The level alone, as `evaluatePassphraseStrength` rates it, without its advice: the report rates every secret of a vault. */
+export function passphraseStrengthLevel(passphrase: string, policy: PassphrasePolicy = DEFAULT_PASSPHRASE_POLICY): StrengthLevel {
+  return passphrase.length === 0 ? "very-weak" : strengthLevelFor(scorePassphrase(passphrase, policy).score);
+}
+
 export function evaluatePassphraseStrength(
   passphrase: string,
   policy: PassphrasePolicy = DEFAULT_PASSPHRASE_POLICY,
@@ -242,10 +254,7 @@ export function evaluatePassphraseStrength(
       meetsMinimumRequirements: false,
     };
   }
-  const entropy = calculateEntropy(passphrase);
-  const patterns = detectPassphrasePatterns(passphrase);
-  const policyResult = checkPassphrasePolicy(passphrase, policy);
-  const score = calculateStrengthScore(passphrase, entropy, patterns, policyResult.meets);
+  const { entropy, patterns, policyResult, score } = scorePassphrase(passphrase, policy);
   const { feedback, recommendations, warnings } = generateStrengthFeedback(passphrase, entropy, patterns);
   return {
     score,

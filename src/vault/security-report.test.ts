@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildSecurityReport, type ReportInput } from "./security-report";
+import { passphraseStrengthLevel } from "./passphrase-strength";
+import { buildSecurityReport, rateSecrets, SecurityReportBuilder, STRENGTH_LEVELS, type ReportInput } from "./security-report";
 
 const NOW = Date.parse("2026-03-10T12:00:00.000Z");
 const input = (id: string, fields: Partial<ReportInput> = {}): ReportInput => ({
@@ -45,5 +46,30 @@ describe("the security report", () => {
   it("does not call one credential that repeats its own value reused", () => {
     const report = buildSecurityReport([input("twice", { secrets: ["same-value-1234", "same-value-1234"] })], NOW);
     expect(report.reused).toEqual([]);
+  });
+});
+
+describe("the report built a batch at a time, rated elsewhere", () => {
+  it("hands out each distinct value to rate once, takes the levels back, rates what is missing itself, and gives the same report", () => {
+    const inputs = [
+      input("a", { secrets: ["hunter2", "x".repeat(300)] }),
+      input("b", { secrets: ["hunter2", "Qz8!vN3#pL6@wK1$rT5u"] }),
+      input("c", { secrets: ["password1"], expired: true }),
+      input("d", { secrets: ["Qz8!vN3#pL6@wK1$rT5u"], changedAt: "2024-01-01T00:00:00.000Z" }),
+    ];
+    const builder = new SecurityReportBuilder(NOW);
+    builder.add(inputs.slice(0, 2));
+    const first = builder.takeUnrated();
+    expect(first).toEqual(["hunter2", "Qz8!vN3#pL6@wK1$rT5u"]);
+    builder.rated(first, rateSecrets(first));
+    builder.add(inputs.slice(2));
+    expect(builder.takeUnrated()).toEqual(["password1"]);
+    expect(builder.takeUnrated()).toEqual([]);
+    expect(builder.finish()).toEqual(buildSecurityReport(inputs, NOW));
+  });
+
+  it("answers each level as its index in the fixed list", () => {
+    const secrets = ["", "hunter2", "Tq7#mZ2!xR9$"];
+    expect([...rateSecrets(secrets)].map((index) => STRENGTH_LEVELS[index])).toEqual(secrets.map((secret) => passphraseStrengthLevel(secret)));
   });
 });

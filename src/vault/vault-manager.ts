@@ -5,7 +5,7 @@ import type { KdfName } from "./crypto-constants";
 import { isValidEncryptedBlob, isValidWrappedKey, type EncryptedBlob, type WrappedKey } from "./envelope";
 import type { SecurityAuditLogger } from "./audit-log";
 import { CredentialStore } from "./credential-store";
-import type { PreparedKey, VaultEventListener, VaultKeyManager } from "./key-manager";
+import type { PreparedKey, RecordKeys, VaultEventListener, VaultKeyManager } from "./key-manager";
 import type { KnownWrappedVaults } from "./known-wrapped-vaults";
 import { judgePassphrase, type PassphraseVerdict } from "./passphrase-guard";
 import { isSealedBlobV2, recordAdditionalData, type OpenedRecord, type SealedBlobV2, type SealedRecord } from "./sealed-record";
@@ -598,6 +598,21 @@ export class VaultManager {
   /** Opens a row's sealed data of either version: a version 2 record only on its row and for its owner. */
   openRecord(row: { id: string; secret_blob: unknown }): Promise<OpenedRecord> {
     return this.keyManager.openRecord(row, this.recordOwner());
+  }
+
+  /** The keys as handles and the owner records are bound to, for a worker that opens rows for a report (`VaultKeyManager.lendRecordKeys`). */
+  lendRecordKeys(): { keys: RecordKeys; owner: string } {
+    return { keys: this.keyManager.lendRecordKeys(), owner: this.recordOwner() };
+  }
+
+  /** Rows a worker opened under lent keys, for the audit log; refuses once the vault is locked. */
+  noteRecordsOpened(opened: number, failed: number, duration: number): void {
+    this.keyManager.noteRecordsOpened(opened, failed, duration);
+  }
+
+  /** Opens many rows' sealed data in batches (`VaultKeyManager.openRecords`): each row's record or its failure. */
+  openRecords(rows: ReadonlyArray<{ id: string; secret_blob: unknown }>): Promise<Array<OpenedRecord | Error>> {
+    return this.keyManager.openRecords(rows, this.recordOwner());
   }
 
   async resetVault(): Promise<void> {

@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   access?.stop();
   services?.vault.lockVault();
-  await services?.database.getHostedClient().auth.stopAutoRefresh();
+  await (await services?.database.getHostedClient())?.auth.stopAutoRefresh();
   await service?.close();
   await database?.drop();
   vi.restoreAllMocks();
@@ -59,8 +59,15 @@ const byTitle = <T extends { title: string }>(rows: T[]) => [...rows].sort((a, b
 it("lists and rates every credential of a vault larger than the service's max-rows", async () => {
   const listed = await services.credentials.loadCredentials();
   expect(listed.map((row) => row.title).sort()).toEqual(seeded.credentials.map((credential) => credential.title));
-  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date());
+  const report = await runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), openRecords: (rows) => services.vault.openRecords(rows) }, new Date());
   expect(report).toMatchObject({ unreadable: 0, report: { checked: COUNT } });
+});
+
+it("hands each page of the whole rows over as it is read, in the order of ids", async () => {
+  const pages: string[][] = [];
+  const whole = await services.credentials.loadWholeCredentials((page) => pages.push(page.map((row) => row.id)));
+  expect(pages.map((page) => page.length)).toEqual([MAX_ROWS, MAX_ROWS, 5]);
+  expect(pages.flat()).toEqual(whole.map((row) => row.id).sort());
 });
 
 it("exports and backs up every credential of it, each secret as it went in", async () => {

@@ -5,7 +5,7 @@ import { openSecrets } from "../../src/vault/open-secrets";
 import { createBackup, openBackup } from "../../src/transfer/backup/backup-file";
 import { parseVaultContent, portableCredential, type VaultContent } from "../../src/transfer/vault-content";
 import type { HistoryEntry } from "../../src/vault/sealed-record";
-import { collectVaultContent, normalizeTimestamp } from "../../src/transfer/vault-transfer";
+import { collectVaultContent, normalizeTimestamp, planRestore, planRestoreInSteps, restoreContent } from "../../src/transfer/vault-transfer";
 import { exportVault, openIncoming, sealForTransfer, TransferProblem, type TransferVault } from "../../src/transfer/transfer-actions";
 import { byTitle, SEED_DOCUMENT, transferSeed } from "../fixtures/transfer-seed";
 
@@ -157,6 +157,55 @@ describe("moving a vault's content through a backup into another vault", () => {
     expect((await real.loadCredentials()).map((row) => row.title).sort()).toEqual(content.credentials.map((credential) => credential.title));
   });
 
+  it.each([
+    { provider: "desktop file", rows: 1000 },
+    { provider: "browser store", rows: 100 },
+    { provider: "neon", rows: 100 },
+  ] as const)("writes an import on the $provider in write transactions of $rows rows, the store's own measure", async ({ provider, rows }) => {
+    const target = await transferVault("target", "ben", { provider });
+    expect(await target.services.credentials.rowsPerWrite()).toBe(rows);
+    const count = rows + rows / 2;
+    const content: VaultContent = {
+      categories: [],
+      credentials: Array.from({ length: count }, (_, index) => portableCredential({ title: `Item ${index}`, credential_type: "secret", secrets: { secret_value: `s${index}` } })),
+    };
+    const progress: number[] = [];
+    const result = await restoreContent(content, {
+      store: target.services.credentials,
+      seal: (credential, id) => sealForTransfer(target.access, credential, id),
+      plan: planRestore(content, [], []),
+      duplicates: "keep",
+      onProgress: ({ written }) => progress.push(written),
+    });
+    expect(result).toEqual({ written: count, skipped: 0, notWritten: [], error: null });
+    expect(progress).toEqual([0, rows, count]);
+    expect(await target.services.credentials.loadCredentials()).toHaveLength(count);
+  });
+
+  it("stops at a batch whose sealing failed while the one before was written, and writes nothing sealed after it", async () => {
+    const target = await vault("target", "ben");
+    const content: VaultContent = {
+      categories: [],
+      credentials: Array.from({ length: 7 }, (_, index) => portableCredential({ title: `Item ${index}`, credential_type: "secret", secrets: { secret_value: `s${index}` } })),
+    };
+    const sealed: string[] = [];
+    const result = await restoreContent(content, {
+      store: target.services.credentials,
+      seal: async (credential, id) => {
+        sealed.push(credential.title);
+        if (credential.title === "Item 3") throw new Error("the key was locked");
+        return sealForTransfer(target.access, credential, id);
+      },
+      plan: planRestore(content, [], []),
+      duplicates: "keep",
+      batchSize: 2,
+    });
+    expect(result).toEqual({ written: 2, skipped: 0, error: "the key was locked", notWritten: [2, 3, 4, 5, 6].map((index) => ({ index, title: `Item ${index}` })) });
+    // The batch after the failed one was being sealed while that one was due; none of it is stored.
+    expect(sealed).toContain("Item 4");
+    expect((await target.services.credentials.loadCredentials()).map((row) => row.title).sort()).toEqual(["Item 0", "Item 1"]);
+  });
+
   it("finds duplicates by title, kind and username, and keeps or skips them as chosen", async () => {
     const target = await vault("target", "ben");
     await target.restore({ categories: [], credentials: [portableCredential({ title: "Mail", credential_type: "login", username: "Ana", secrets: { password: "old" } })] });
@@ -232,5 +281,26 @@ describe("moving a vault's content through a backup into another vault", () => {
     [null, null],
   ])("reads the stored time %s as %s in UTC", (stored, expected) => {
     expect(normalizeTimestamp(stored)).toBe(expected);
+  });
+});
+
+describe("planning a restore in slices", () => {
+  it("judges a content longer than one slice as the plan made at once does", async () => {
+    const credentials = Array.from({ length: 25_000 }, (_, index) =>
+      portableCredential({ title: `Item ${index % 20_000}`, credential_type: "login", username: "ana", category: index % 7 === 0 ? `Group ${index % 3}` : null, secrets: { password: `p${index}` } }),
+    );
+    const content: VaultContent = { categories: [], credentials };
+    // An item already there, one of the same name with other secrets, and a duplicate by title alone, each past the first slice.
+    const existing = [
+      { ...credentials[12_000]!, secrets: { password: "p12000" } },
+      { ...credentials[15_001]!, secrets: { password: "other" } },
+      { title: "Item 19999", credential_type: "login" as const, username: "ana", url: "https://elsewhere", secrets: { password: "x" } },
+    ];
+    let pauses = 0;
+    const stepped = await planRestoreInSteps(content, existing, [{ name: "group 1" }], async () => void (pauses += 1));
+    expect(stepped).toEqual(planRestore(content, existing, [{ name: "group 1" }]));
+    expect(stepped).toMatchObject({ alreadyThere: [12_000], differentSecrets: [15_001], newCategories: ["Group 0", "Group 2"] });
+    expect(stepped.duplicates).toEqual([12_000, 15_001, 19_999]);
+    expect(pauses).toBe(4);
   });
 });

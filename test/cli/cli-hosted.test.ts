@@ -64,7 +64,7 @@ describe("corvane with the hosted service, signing in with the account", () => {
     await services.identity.signIn(email, PASSWORD);
     const titles = Array.from({ length: 11 }, (_, index) => `Item ${String(index).padStart(2, "0")}`);
     await seedVault(services, titles.map((title) => ({ title, credential_type: "secret", secrets: { secret_value: title } })));
-    await services.database.getHostedClient().auth.stopAutoRefresh();
+    await (await services.database.getHostedClient()).auth.stopAutoRefresh();
     service.tables.maxRows = 5;
     try {
       const listed = await runCli(["--passphrase-stdin", "list", "--json"], { env: { ...env, CORVANE_EMAIL: email, CORVANE_PASSWORD: PASSWORD }, input: `${PASSPHRASE}\n` });

@@ -72,7 +72,7 @@ describe("plaintext planted in the legacy columns beside a blob", () => {
     try {
       await services.vault.unlockVault(PASSPHRASE);
       const { report, unreadable } = await runSecurityReport(
-        { loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) },
+        { loadWholeCredentials: () => services.credentials.loadWholeCredentials(), openRecords: (rows) => services.vault.openRecords(rows) },
         new Date(),
       );
       expect(unreadable).toBe(0);

@@ -1,8 +1,10 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge } from "../contract/desktop-backend";
+import { decodeSqliteReply } from "../../src/data/sqlite/sqlite-rows-text";
 import { VaultAccess } from "../../src/vault/vault-access";
 import { KEY_MISMATCH_MESSAGE } from "../../src/vault/vault-manager";
 import { randomRawKey, sealUnderRawKey } from "../harness/legacy-vault";
@@ -12,6 +14,7 @@ import { sealedRow } from "../harness/sealed-row";
 const CREDENTIALS = [
   { title: "Mail", credential_type: "login", username: "dana", tags: ["personal"], category: "Personal", secrets: { password: "hunter2-mail" } },
   { title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], category: "Work", secrets: { api_key: "sk_live_4242" } },
+  { title: "Überweisung Ärzte", credential_type: "secret", secrets: { secret_value: "iban-pin" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-1" } },
   { title: "Deploy", credential_type: "token", tags: ["work"], secrets: { token_value: "tok-deploy-2" } },
   {
@@ -57,6 +60,10 @@ describe("corvane over the desktop program's SQLite file", () => {
     const json = await runCli(["--passphrase-stdin", "get", ids.get("Stripe")!, "--json"], { env, input: withPassphrase() });
     expect(json.code).toBe(0);
     expect(JSON.parse(json.stdout)).toMatchObject({ title: "Stripe", credential_type: "api_key", tags: ["work", "billing"], secrets: { api_key: "sk_live_4242" } });
+
+    // SQLite folds only A to Z itself: letters beyond them still match in any case.
+    const folded = await runCli(["--passphrase-stdin", "get", "ÜBERWEISUNG ärzte", "--field", "secret"], { env, input: withPassphrase() });
+    expect(folded).toMatchObject({ code: 0, stdout: "iban-pin\n" });
 
     const text = await runCli(["get", "Mail", "--passphrase-stdin"], { env, input: withPassphrase() });
     expect(text.stdout).toMatch(/^username: +dana$/m);
@@ -112,6 +119,23 @@ describe("corvane over the desktop program's SQLite file", () => {
     expect(logins.stdout).toContain(ids.get("Mail"));
     expect(logins.stdout).not.toContain("Stripe");
     expect(work.stdout + logins.stdout).not.toMatch(/hunter2|sk_live|tok-deploy/);
+  });
+
+  it("lists newest change first, also a row whose change time another program wrote in SQLite's own form", async () => {
+    const listed = async () => (JSON.parse((await runCli(["--passphrase-stdin", "list", "--json"], { env, input: withPassphrase() })).stdout) as Array<{ id: string; updated_at: string }>).map((row) => row.id);
+    const before = await listed();
+    const database = new Database(file);
+    try {
+      // Later than every other change, and as text before all of them: "2099-12-31 23:59:59" < "2099-12-31T...".
+      database.prepare("UPDATE credentials SET updated_at = '2099-12-31 23:59:59' WHERE id = ?").run(ids.get("Stripe"));
+      database.prepare("UPDATE credentials SET updated_at = '2099-12-31T00:00:00.000Z' WHERE id = ?").run(ids.get("Mail"));
+      expect((await listed()).slice(0, 2)).toEqual([ids.get("Stripe"), ids.get("Mail")]);
+      const text = await runCli(["--passphrase-stdin", "list"], { env, input: withPassphrase() });
+      expect(text.stdout.split("\n")[1]).toMatch(new RegExp(`^${ids.get("Stripe")} +Stripe +api_key +Work +work,billing +2099-12-31 23:59:59$`));
+    } finally {
+      database.close();
+    }
+    expect(new Set(await listed())).toEqual(new Set(before));
   });
 
   it("tells which key derivation protects the vault without asking for the passphrase", async () => {
@@ -194,8 +218,8 @@ describe("corvane over the desktop program's SQLite file", () => {
   async function rawKeyVault(name: string, raw: string, sealedWith: string): Promise<string> {
     const path = join(dir, `${name}.sqlite`);
     const desktop = installDesktopBridge(join(dir, `${name}-data`), [path]);
-    const insert = (table: string, values: Record<string, unknown>) =>
-      desktop.bridge.sqlite.query({ path, table, action: "insert", select: "*", filters: [], single: false, head: false, values });
+    const insert = async (table: string, values: Record<string, unknown>) =>
+      decodeSqliteReply(await desktop.bridge.sqlite.query({ path, table, action: "insert", select: "*", filters: [], single: false, head: false, values }), table);
     expect((await insert("vault_config", { user_id: "self-hosted-user", raw_dek: raw })).error).toBeNull();
     const secret_blob = await sealUnderRawKey(sealedWith, { password: "hunter2-legacy" });
     expect((await insert("credentials", { user_id: "self-hosted-user", title: "Mail", credential_type: "login", secret_blob })).error).toBeNull();

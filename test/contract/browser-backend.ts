@@ -5,7 +5,7 @@ import type { BackendDifferences, ContractBackend, OpenedBackend } from "./table
 /** How the browser executor differs; the Chromium run of the suite states the same values. */
 export const browserDifferences: BackendDifferences = {
   selectColumns: "listed",
-  writeColumns: "all",
+  writeColumns: "listed",
   countWithSingle: "count-shape",
   multiRowFailure: "earlier-rows-stay",
   emptyRowInInsert: "skipped",

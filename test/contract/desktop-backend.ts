@@ -69,7 +69,8 @@ export const desktopBackend: ContractBackend = {
   differences: {
     // Listed since the dashboard's list: reading 13 columns instead of 27 and copying them to the page takes a third of the time.
     selectColumns: "listed",
-    writeColumns: "all",
+    // Listed since an import's batches select only the ids of the rows they write.
+    writeColumns: "listed",
     countWithSingle: "count-shape",
     multiRowFailure: "none-stored",
     emptyRowInInsert: "skipped",

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it } from "vitest";
-import { selectEveryRow } from "../../src/data/paged-select";
+import { selectEveryRow, selectPagesInOrder, type RowOrder } from "../../src/data/paged-select";
 import type { Row } from "../../src/data/records";
-import type { QueryResult, TableClient } from "../../src/data/table-query";
+import { caselessMatchPattern, type QueryResult, type TableClient } from "../../src/data/table-query";
 
 /**
  * The behaviour every table-query backend promises. Where backends legitimately differ, the
@@ -148,6 +148,7 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").order("title"))).toEqual(["a", "b", "c"]);
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").order("title", { ascending: false }))).toEqual(["c", "b", "a"]);
       expect(await titles(db.from("credentials").select("*").eq("user_id", "alice").eq("title", "b"))).toEqual(["b"]);
+      expect(await titles(db.from("credentials").select("*").lt("title", "c").gt("title", "a"))).toEqual(["b"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(2))).toEqual(["a", "b"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(0))).toEqual(["a", "b", "c", "z"]);
       expect(await titles(db.from("credentials").select("*").order("title").limit(-3))).toEqual(["a"]);
@@ -163,6 +164,25 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       for (const pageRows of [1, 2, 5, 1000]) {
         const rows = await selectEveryRow<Row & { id: string }>(db, { table: "credentials", columns: "id, title", filters: [["user_id", "alice"]], pageRows });
         expect(rows.map((row) => row.id)).toEqual(ids);
+      }
+    });
+
+    it("reads every row in pages in a given order, ties ordered wherever a page ends", async () => {
+      const at = (hour: number) => new Date(Date.UTC(2026, 0, 1, hour)).toISOString();
+      const stored: Array<[string, number]> = [["c", 3], ["a", 3], ["b", 3], ["e", 2], ["d", 2], ["g", 1], ["f", 4], ["h", 3]];
+      await ok(db.from("credentials").insert(stored.map(([title, hour]) => credential(title, { updated_at: at(hour) }))));
+      await ok(db.from("credentials").insert({ user_id: "bob", title: "not alice's", updated_at: at(3) }));
+      const orders: Array<RowOrder<Row & { id: string }>> = [
+        { column: "updated_at", ascending: false, kind: "time" },
+        { column: "title", ascending: true, kind: "text" },
+      ];
+      for (const pageRows of [1, 2, 3, 1000]) {
+        const pages: string[][] = [];
+        for await (const page of selectPagesInOrder<Row & { id: string }>(db, { table: "credentials", columns: "id, title, updated_at", filters: [["user_id", "alice"]], pageRows }, orders)) {
+          pages.push(page.map((row) => row.title as string));
+        }
+        expect(pages.flat()).toEqual(["f", "a", "b", "c", "h", "d", "e", "g"]);
+        if (pageRows === 1000) expect(pages).toHaveLength(1);
       }
     });
 
@@ -290,6 +310,30 @@ export function describeTableQueryContract(backend: ContractBackend): void {
       const gone = (await ok(db.from("credentials").delete().in("title", ["b", "d"]))).data as Row[];
       expect(gone.map((row) => row.title).sort()).toEqual(["b", "d"]);
       expect((await rowsOf("credentials")).map((row) => row.title).sort()).toEqual(["a", "c"]);
+    });
+
+    it.each([
+      ["GITHUB", ["GitHub", "github"]],
+      ["github", ["GitHub", "github"]],
+      ["50% OFF_NOW", ["50% off_now"]],
+      ["ärger", ["Ärger"]],
+      ["back\\slash", ["Back\\Slash"]],
+      // `*` and letters beyond ASCII match any one character; the caller compares the rows again.
+      ["stern*", ["Stern*", "Sterne"]],
+      ["nothing like it", []],
+    ])("matches %j ignoring letter case, its own wildcards taken as they are", async (query, titles) => {
+      const stored = ["GitHub", "github", "GitHubs", "50% off_now", "50X offYnow", "Ärger", "Back\\Slash", "Stern*", "Sterne"];
+      await ok(db.from("credentials").insert([...stored.map((title) => credential(title)), credential("GITHUB", { user_id: "other" })]));
+      const found = (await ok(db.from("credentials").select("title").eq("user_id", "alice").ilike("title", caselessMatchPattern(query)))).data as Row[];
+      expect(found.map((row) => row.title).sort()).toEqual([...titles].sort());
+    });
+
+    it("matches an ilike pattern's own wildcards", async () => {
+      await ok(db.from("credentials").insert(["GitHub", "GitLab", "Gist", "Forgejo"].map((title) => credential(title))));
+      const found = (await ok(db.from("credentials").select("title").ilike("title", "GIT%").order("title"))).data as Row[];
+      expect(found.map((row) => row.title)).toEqual(["GitHub", "GitLab"]);
+      const one = (await ok(db.from("credentials").select("title").ilike("title", "g_st"))).data as Row[];
+      expect(one.map((row) => row.title)).toEqual(["Gist"]);
     });
 
     it("filters by an empty column with is null, beside equality, in selects, updates and deletes", async () => {

@@ -74,7 +74,7 @@ export const hostedVaultConfigBackend: VaultConfigBackend = {
       });
       const settings = new ProviderSettings(storage);
       const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections: createConnectionChecks({ settings, bridge: null, storage }) });
-      client.createHostedClient();
+      await client.createHostedClient();
       clients.push(client);
       const identity = new Identity({ settings, hostedClient: () => client.getHostedClient() });
       const email = `${name}-${crypto.randomUUID()}@example.test`;
@@ -86,7 +86,7 @@ export const hostedVaultConfigBackend: VaultConfigBackend = {
     return {
       owners,
       async close() {
-        for (const client of clients) await client.getHostedClient().auth.stopAutoRefresh();
+        for (const client of clients) await (await client.getHostedClient()).auth.stopAutoRefresh();
         await service.close();
         await database.drop();
       },

@@ -18,6 +18,7 @@ export function failingWrites(database: TableClient, table: string): TableClient
         lt: () => chain,
         in: () => chain,
         is: () => chain,
+        ilike: () => chain,
         overlaps: () => chain,
         matchText: () => chain,
         order: () => chain,

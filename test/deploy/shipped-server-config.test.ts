@@ -46,7 +46,7 @@ const cases: Array<[string, () => string, Expected]> = [
   ["the service worker", () => "/sw.js", { status: 200, type: /javascript/, cache: "no-store" }],
   ["the manifest", () => "/manifest.webmanifest", { status: 200, type: /^application\/manifest\+json/, cache: "no-store" }],
   ["a hashed script", () => asset(/^index-.+\.js$/), { status: 200, type: /javascript/, cache: IMMUTABLE }],
-  ["a hashed style sheet", () => asset(/^index-.+\.css$/), { status: 200, type: /^text\/css/, cache: IMMUTABLE }],
+  ["a hashed style sheet", () => asset(/-[\w-]+\.css$/), { status: 200, type: /^text\/css/, cache: IMMUTABLE }],
   ["the SQLite engine's WebAssembly", () => asset(/^sql-wasm.*\.wasm$/), { status: 200, type: /^application\/wasm$/, cache: IMMUTABLE }],
   ["a bundled font", () => asset(/\.woff2$/), { status: 200, type: /^font\/woff2$/, cache: IMMUTABLE }],
   ["an icon", () => "/favicon.ico", { status: 200, type: /icon/, cache: "no-cache" }],

@@ -31,10 +31,26 @@ export async function buildBrowserStoreImage(rows: { table: string; values: Row 
   }
 }
 
+/** Bytes handed to the page per call: the image of 100,000 credentials in one message would break the browser's connection. */
+const CHUNK_BYTES = 4 << 20;
+
 /** Stores an image under a database name in the page's IndexedDB, as the app itself would. */
 export async function putBrowserStoreImage(page: Page, image: Uint8Array, name = "default"): Promise<void> {
+  await page.evaluate(() => void ((window as unknown as { corvaneTestImage: string[] }).corvaneTestImage = []));
+  for (let at = 0; at < image.byteLength; at += CHUNK_BYTES) {
+    const chunk = Buffer.from(image.buffer, image.byteOffset + at, Math.min(CHUNK_BYTES, image.byteLength - at)).toString("base64");
+    await page.evaluate((chunk) => void (window as unknown as { corvaneTestImage: string[] }).corvaneTestImage.push(chunk), chunk);
+  }
   await page.evaluate(
-    async ({ bytes, name }) => {
+    async ({ name, length }) => {
+      const scope = window as unknown as { corvaneTestImage?: string[] };
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of scope.corvaneTestImage ?? []) {
+        const text = atob(chunk);
+        for (let index = 0; index < text.length; index++) bytes[offset++] = text.charCodeAt(index);
+      }
+      delete scope.corvaneTestImage;
       const request = indexedDB.open("corvane-browser-sqlite", 1);
       request.onupgradeneeded = () => request.result.createObjectStore("databases");
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -43,13 +59,13 @@ export async function putBrowserStoreImage(page: Page, image: Uint8Array, name =
       });
       await new Promise<void>((resolve, reject) => {
         const transaction = database.transaction("databases", "readwrite");
-        transaction.objectStore("databases").put(new Uint8Array(bytes), name);
+        transaction.objectStore("databases").put(bytes, name);
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
       database.close();
     },
-    { bytes: Array.from(image), name },
+    { name, length: image.byteLength },
   );
 }
 

@@ -5,29 +5,100 @@ import { attachmentsOf } from "../../vault/credential-secrets";
 import { formatBytes } from "../../workspace/credential-dialogs/credential-files";
 import {
   attachmentsJson,
+  CREDENTIAL_JSON_FIELDS,
   credentialJson,
   credentialListJson,
   fieldJson,
   formatCredential,
-  formatCredentialList,
   formatHistory,
   formatTrashList,
   historyJson,
+  LIST_TABLE_COLUMNS,
+  measureCredentialList,
   trashListJson,
   writeBytes,
+  writeCredentialList,
   writeJson,
+  writeJsonArray,
   writeLine,
 } from "../output";
+import type { Credential, CredentialSummary } from "../../data/records";
+import type { CredentialFilter } from "../../workspace/dashboard/credential-filter";
+import type { TableQuery } from "../../data/table-query";
+import type { OpenedProvider } from "../providers";
 import type { OpenedCredential, VaultSession } from "../vault-session";
 import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
 import { collect, passphraseOf, PASSPHRASE_STDIN_FLAG, PASSPHRASE_STDIN_TEXT, withVault, type AddCommands } from "./command-context";
 
 // `list`, `get` and `run`: the commands that read credentials and decrypt them on this machine.
 
-/** Unlocks while the rows load: the derivation runs on another thread, so the two overlap. */
+/**
+ * Unlocks while the rows load, so the two overlap where the derivation runs on another thread. A
+ * wrong passphrase is told first: nothing read is reported to one who cannot unlock.
+ */
 async function unlockAndLoad<T>(session: VaultSession, passphrase: string, load: () => Promise<T>): Promise<T> {
-  const [, rows] = await Promise.all([session.unlock(passphrase), load()]);
-  return rows;
+  const loading = load();
+  loading.catch(() => {});
+  await session.unlock(passphrase);
+  return loading;
+}
+
+/**
+ * The pages of `pages` once the vault is unlocked. They are read meanwhile, so the two overlap
+ * where the derivation runs on another thread; what is held is what one derivation's time reads.
+ * A wrong passphrase is told first.
+ */
+async function* afterUnlock<T>(session: VaultSession, passphrase: string, pages: AsyncGenerator<T>): AsyncGenerator<T> {
+  const early: T[] = [];
+  let unlocking = true;
+  const readAhead = (async () => {
+    while (unlocking) {
+      const next = await pages.next();
+      if (next.done) return true;
+      early.push(next.value);
+      // The reads answer without a turn of the event loop: this lets the derivation's end be heard.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return false;
+  })();
+  readAhead.catch(() => {});
+  try {
+    await session.unlock(passphrase);
+  } finally {
+    unlocking = false;
+  }
+  const ended = await readAhead;
+  yield* early;
+  if (!ended) yield* pages;
+}
+
+async function* mapPages<T, U>(pages: AsyncIterable<T[]>, map: (page: T[]) => U): AsyncGenerator<U> {
+  for await (const page of pages) yield map(page);
+}
+
+async function* onePage<T>(rows: () => Promise<T[]>): AsyncGenerator<T[]> {
+  yield await rows();
+}
+
+/**
+ * Whether the list can be read in pages in the order of its change times. SQLite orders them as
+ * text, which is their order in time while every one is stored as Corvane stores it (ISO 8601 in
+ * UTC, to the millisecond); a row written otherwise elsewhere makes the list be read whole.
+ * Neon's driver hands times back to the millisecond only, so no page could start just after a
+ * stored time there.
+ */
+async function readsInPages(opened: OpenedProvider): Promise<boolean> {
+  if (opened.provider === "neon") return false;
+  if (opened.provider !== "sqlite") return true;
+  const { database, identity } = opened.services;
+  const owner = await identity.getCurrentOwnerId();
+  const count = async (narrow: (query: TableQuery) => TableQuery) => {
+    const { count, error } = await narrow(database.from("credentials").select("id", { count: "exact", head: true }).eq("user_id", owner));
+    if (error) throw new CliError(error.message, EXIT.error);
+    return count;
+  };
+  const [all, corvaneTimes] = await Promise.all([count((query) => query), count((query) => query.ilike("updated_at", "____-__-__T__:__:__.___Z"))]);
+  return all === corvaneTimes;
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -49,7 +120,7 @@ export const addListCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session, opened) => {
         const { filterCredentials, NO_FILTER } = await import("../../workspace/dashboard/credential-filter");
-        const filter = {
+        const filter: CredentialFilter = {
           ...NO_FILTER,
           selectedType: options.type ?? "all",
           selectedCategory: options.category ?? "all",
@@ -64,11 +135,18 @@ export const addListCommand: AddCommands = (program, context) => {
           else writeLine(formatTrashList(trash));
           return;
         }
+        const store = opened.services.credentials;
+        // Else the list is read whole, once, and handed on the same way.
+        const inPages = await readsInPages(opened);
+        let whole: Promise<CredentialSummary[]> | undefined;
+        const wholeList = () => (whole ??= options.json ? store.loadWholeCredentials() : store.loadCredentials());
         // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
-        if (options.json) {
-          const rows = await unlockAndLoad(session, passphrase, () => opened.services.credentials.loadWholeCredentials());
-          writeJson(credentialListJson(filterCredentials(rows, filter)));
-        } else writeLine(formatCredentialList(filterCredentials(await unlockAndLoad(session, passphrase, () => session.list()), filter)));
+        const columns = (options.json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS).join(",");
+        const pages = (anyOrder?: boolean) =>
+          mapPages(inPages ? store.listPages({ columns, anyOrder }) : onePage(wholeList), (page) => filterCredentials(page, filter));
+        // With --json the rows hold the JSON's fields.
+        if (options.json) await writeJsonArray(mapPages(afterUnlock(session, passphrase, pages()), (page) => credentialListJson(page as Credential[])));
+        else await writeCredentialList(await unlockAndLoad(session, passphrase, () => measureCredentialList(pages(true))), pages());
       });
     });
 };
@@ -132,7 +210,7 @@ export const addGetCommand: AddCommands = (program, context) => {
       if (options.output !== undefined) (await import("./transfer-files")).checkOutputFree(options.output, Boolean(options.force));
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
-        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        const opened = await session.open(await unlockAndLoad(session, passphrase, () => session.find(query)));
         if (options.attachment !== undefined) return writeAttachment(opened, options.attachment, options);
         if (options.field === "document") return writeDocument(opened, options);
         if (options.field === undefined) {
@@ -192,7 +270,7 @@ export const addTotpCommand: AddCommands = (program, context) => {
       const passphrase = await passphraseOf(context, command);
       await withVault(context, passphrase, async (session) => {
         const { oneTimeCodeAt, parseOneTimeCodeSetup } = await import("../../vault/one-time-code");
-        const opened = await session.open(await session.find(query, await unlockAndLoad(session, passphrase, () => session.list())));
+        const opened = await session.open(await unlockAndLoad(session, passphrase, () => session.find(query)));
         const { credential, secrets } = opened;
         if (!secrets.totp) throw notFoundError(`"${credential.title}" has no one-time code.`);
         let setup: ReturnType<typeof parseOneTimeCodeSetup>;

@@ -19,7 +19,7 @@ export async function openedTrash(opened: OpenedProvider) {
 async function findInTrash(session: VaultSession, opened: OpenedProvider, query: string) {
   const trash = await openedTrash(opened);
   try {
-    return await session.find(query, trash);
+    return session.findAmong(query, trash);
   } catch (error) {
     if (error instanceof CliError && error.exitCode === EXIT.notFound) throw notFoundError(`No credential in the trash matches "${query}".`);
     throw error;

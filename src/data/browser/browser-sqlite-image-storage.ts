@@ -182,3 +182,69 @@ export async function storeSqliteImage(
     return (): SqliteImageStored => (current ? { stored: true, generation } : { stored: false });
   });
 }
+
+// Where a database moved to the worker store keeps its last image; an array key, like the stamps'.
+function keptAsideKey(name: string): IDBValidKey {
+  return ["moved", name];
+}
+
+/**
+ * What a database moved to the worker store leaves under its name. It is no image, so a window
+ * still running an earlier build refuses it as it refuses a damaged database, rather than writing
+ * into an image that no one reads any more.
+ */
+interface MovedDatabase {
+  movedTo: string;
+  movedAt: string;
+}
+
+function isMovedDatabase(value: unknown): value is MovedDatabase {
+  return typeof value === "object" && value !== null && typeof (value as MovedDatabase).movedTo === "string";
+}
+
+/**
+ * The image to move to the worker store and the stamp it was read with: the stored image, or the
+ * one kept aside by a move that stopped before the new file took the database's name.
+ */
+export async function loadSqliteImageToMove(name: string): Promise<StoredSqliteImage> {
+  const factory = objectDatabaseFactory();
+  if (!factory) return { image: null, generation: null };
+  return withObjectStore(factory, "readonly", READ_FAILED_MESSAGE, (store) => {
+    const image = store.get(name);
+    const keptAside = store.get(keptAsideKey(name));
+    const generation = store.get(generationKey(name));
+    return () => ({
+      image: imageFromStoredValue(isMovedDatabase(image.result) ? keptAside.result : image.result),
+      generation: (generation.result as string | undefined) ?? null,
+    });
+  });
+}
+
+/**
+ * Once the moved copy has been read back: keeps the image aside, leaves a `MovedDatabase` in its
+ * place and gives the database a new stamp, in one transaction and only while the stamp is still
+ * the one the image was read with. The new stamp makes every other window's copy outdated (their
+ * generation check), and reloading it meets the refusal. Gives the new stamp, or null when another
+ * window saved meanwhile and the image must be read again.
+ */
+export async function setMovedSqliteImageAside(name: string, image: Uint8Array, loadedGeneration: string | null, movedTo: string): Promise<string | null> {
+  const factory = objectDatabaseFactory();
+  if (!factory) throw new Error(PERSIST_FAILED_MESSAGE);
+  const generation = newGeneration();
+  return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store, fail) => {
+    let current = true;
+    const stamp = store.get(generationKey(name));
+    stamp.onsuccess = () => {
+      current = ((stamp.result as string | undefined) ?? null) === loadedGeneration;
+      if (!current) return;
+      try {
+        store.put(image, keptAsideKey(name));
+        store.put({ movedTo, movedAt: new Date().toISOString() } satisfies MovedDatabase, name);
+        store.put(generation, generationKey(name));
+      } catch (error) {
+        fail(error);
+      }
+    };
+    return () => (current ? generation : null);
+  });
+}

@@ -59,6 +59,7 @@ describe("browser SQLite store", () => {
       "idx_credentials_updated_at",
       "idx_credentials_user_id",
       "idx_credentials_user_id_id",
+      "idx_credentials_user_id_title_nocase",
       "idx_credentials_user_id_updated_at",
       "idx_vault_config_user_id",
       "sqlite_autoindex_categories_1",
@@ -75,14 +76,14 @@ describe("browser SQLite store", () => {
     await closeBrowserSqliteStore();
     const engine = await loadSqlEngine();
     const older = new engine.Database(await imageOf("default"));
-    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id");
+    older.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_id; DROP INDEX idx_credentials_user_id_title_nocase");
     await store.writeRecord("default", older.export());
     older.close();
     expect(await tablesOf(await imageOf("default"))).not.toContain("idx_credentials_user_id_updated_at");
 
     const { data } = await store.client.from("credentials").select("title,tags");
     expect(data).toEqual([{ title: "kept", tags: ["a"] }]);
-    expect(await tablesOf(await imageOf("default"))).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id"]));
+    expect(await tablesOf(await imageOf("default"))).toEqual(expect.arrayContaining(["idx_credentials_user_id_updated_at", "idx_credentials_user_id_id", "idx_credentials_user_id_title_nocase"]));
     const upgraded = await readSqliteImageGeneration("default");
     await closeBrowserSqliteStore();
     await store.client.from("credentials").select("title");

@@ -7,6 +7,7 @@ import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
 import { driveAsync } from "../sqlite/sqlite-executor";
 import { ensureSearchIndex } from "../sqlite/sqlite-search-index";
+import { holdJournalWrites, type JournalledVfs } from "./browser-journal-writes";
 
 /**
  * SQLite in the browser store's worker: wa-sqlite's synchronous build over the origin private
@@ -40,6 +41,7 @@ function loadEngine(): Promise<SQLiteAPI> {
     const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
     // The package's default of 64 bytes is shorter than many an encoded database name.
     vfs.mxPathname = MAX_PATH_BYTES;
+    holdJournalWrites(vfs as unknown as JournalledVfs);
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     return sqlite3;
   })().catch((error: unknown) => {
@@ -80,14 +82,77 @@ export interface WorkerDatabase {
   close(): Promise<void>;
 }
 
-async function readRows(sqlite3: SQLiteAPI, db: number, statement: SqliteStatement): Promise<SqliteRows> {
-  let columns: string[] = [];
-  const values: unknown[][] = [];
-  for await (const prepared of sqlite3.statements(db, statement.sql)) {
-    if (statement.params.length > 0) sqlite3.bind_collection(prepared, statement.params as SQLiteCompatibleType[]);
-    columns = sqlite3.column_names(prepared);
-    while ((await sqlite3.step(prepared)) === SQLite.SQLITE_ROW) values.push(sqlite3.row(prepared));
+/** Prepared statements kept per open database: a batch of 100 rows of one import repeats one statement 100 times. */
+const KEPT_STATEMENTS = 32;
+
+/**
+ * The open database's prepared statements by their text, the most recently used last. Preparing
+ * is a good part of a small write's cost in the worker (bench/import.bench.ts), and a statement
+ * kept prepared is recompiled by SQLite itself when the schema changes.
+ */
+class PreparedStatements {
+  private readonly kept = new Map<string, number>();
+
+  constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly db: number,
+  ) {}
+
+  /** The prepared statement of one statement's text; null when the text holds more than one, which is prepared each time. */
+  async get(sql: string): Promise<number | null> {
+    const kept = this.kept.get(sql);
+    if (kept !== undefined) {
+      this.kept.delete(sql);
+      this.kept.set(sql, kept);
+      return kept;
+    }
+    const prepared: number[] = [];
+    for await (const statement of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+      prepared.push(statement);
+      if (prepared.length > 1) break;
+    }
+    const [only] = prepared;
+    if (prepared.length !== 1 || only === undefined) {
+      for (const statement of prepared) await this.sqlite3.finalize(statement);
+      return null;
+    }
+    this.kept.set(sql, only);
+    if (this.kept.size > KEPT_STATEMENTS) {
+      const [oldestSql, oldest] = this.kept.entries().next().value as [string, number];
+      this.kept.delete(oldestSql);
+      await this.sqlite3.finalize(oldest);
+    }
+    return only;
   }
+
+  async clear(): Promise<void> {
+    const statements = [...this.kept.values()];
+    this.kept.clear();
+    for (const statement of statements) await this.sqlite3.finalize(statement);
+  }
+}
+
+async function stepRows(sqlite3: SQLiteAPI, prepared: number, params: SqliteStatement["params"], values: unknown[][]): Promise<string[]> {
+  if (params.length > 0) sqlite3.bind_collection(prepared, params as SQLiteCompatibleType[]);
+  const columns = sqlite3.column_names(prepared);
+  while ((await sqlite3.step(prepared)) === SQLite.SQLITE_ROW) values.push(sqlite3.row(prepared));
+  return columns;
+}
+
+async function readRows(sqlite3: SQLiteAPI, db: number, statements: PreparedStatements, statement: SqliteStatement): Promise<SqliteRows> {
+  const values: unknown[][] = [];
+  const prepared = await statements.get(statement.sql);
+  if (prepared !== null) {
+    try {
+      return { columns: await stepRows(sqlite3, prepared, statement.params, values), values };
+    } finally {
+      // The step's own failure is the one thrown; a reset repeats it.
+      await sqlite3.reset(prepared).catch(() => undefined);
+      sqlite3.clear_bindings(prepared);
+    }
+  }
+  let columns: string[] = [];
+  for await (const each of sqlite3.statements(db, statement.sql)) columns = await stepRows(sqlite3, each, statement.params, values);
   return { columns, values };
 }
 
@@ -111,26 +176,39 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
   const sqlite3 = await loadEngine();
   await databaseFolder();
   const db = await sqlite3.open_v2(databasePath(name), SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, VFS_NAME);
+  const statements = new PreparedStatements(sqlite3, db);
   const exec = async (sql: string) => {
     await sqlite3.exec(db, sql);
   };
+  const run = async (sql: string) => {
+    await readRows(sqlite3, db, statements, { sql, params: [] });
+  };
   const engine: SqliteAsyncEngine = {
-    read: (statement) => whileBusy(() => readRows(sqlite3, db, statement)),
+    read: (statement) => whileBusy(() => readRows(sqlite3, db, statements, statement)),
     transaction: (work) =>
       whileBusy(async () => {
-        await exec("BEGIN IMMEDIATE");
+        await run("BEGIN IMMEDIATE");
         try {
           const result = await work();
-          await exec("COMMIT");
+          await run("COMMIT");
           return result;
         } catch (error) {
-          if (!sqlite3.get_autocommit(db)) await exec("ROLLBACK");
+          if (!sqlite3.get_autocommit(db)) await run("ROLLBACK");
           throw error;
         }
       }),
   };
-  const database: WorkerDatabase = { name, engine, exec, close: async () => void (await sqlite3.close(db)) };
+  const close = async () => {
+    await statements.clear();
+    await sqlite3.close(db);
+  };
+  const database: WorkerDatabase = { name, engine, exec, close };
   try {
+    // The rest stays SQLite's default, measured in this worker at 100,000 credentials (one committed
+    // insert, 3.2–3.8 ms): synchronous=NORMAL saves ~1 ms by skipping a sync of the journal, which
+    // the goal of 5 ms does not need; exclusive locking changed nothing; page sizes of 8 or 16 KB
+    // would need every existing file rewritten; a journal in memory or WAL (which this VFS can run
+    // only in exclusive locking) would give up a crash-safe commit or the other windows.
     // Every page read from the origin private file system costs a fraction of a millisecond; the page cache keeps what a
     // search reads again on each keystroke (the list's index, the search index's text) for a vault of 100,000 credentials.
     // It fills only as pages are read, so a small vault's worker stays small.

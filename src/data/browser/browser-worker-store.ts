@@ -20,6 +20,12 @@ type ImageStore = typeof import("./browser-sqlite-store");
 
 class WorkerUnsupported extends Error {}
 
+/** The worker script did not load or run; whether the image store may stand in depends on what is stored. */
+class WorkerDidNotStart extends Error {}
+
+const WORKER_FAILED_MESSAGE = "The browser SQLite worker did not start.";
+const WORKER_STORE_FOLDER = "corvane";
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
 
@@ -42,7 +48,7 @@ function startWorker(): Worker {
   // A worker that fails to load answers nothing: everything waiting goes to the image store.
   started.onerror = (event) => {
     event.preventDefault();
-    for (const waiting of pending.values()) waiting.reject(new WorkerUnsupported(event.message || "The browser SQLite worker did not start."));
+    for (const waiting of pending.values()) waiting.reject(new WorkerDidNotStart(event.message || WORKER_FAILED_MESSAGE));
     pending.clear();
     stopWorker();
   };
@@ -63,13 +69,28 @@ function ask(body: RequestBody): Promise<unknown> {
   });
 }
 
-/** Runs the request in the worker, or in the image store once the worker has said it cannot. */
+/** Whether this origin holds the worker store's files; the page can tell, though only a worker can open them. */
+async function hasWorkerStoreFiles(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(WORKER_STORE_FOLDER);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs the request in the worker, or in the image store once the worker has said it cannot. A
+ * worker that failed to start gives way to the image store only where the worker store never
+ * kept anything: the image store would otherwise show an older copy, or none, of the vault.
+ */
 async function inWorkerOrImage<T>(body: RequestBody, inImage: (store: ImageStore) => Promise<T>): Promise<T> {
   if (!useImageStore) {
     try {
       return (await ask(body)) as T;
     } catch (error) {
-      if (!(error instanceof WorkerUnsupported)) throw error;
+      const standIn = error instanceof WorkerUnsupported || (error instanceof WorkerDidNotStart && !(await hasWorkerStoreFiles()));
+      if (!standIn) throw error;
       useImageStore = true;
       stopWorker();
     }
@@ -105,6 +126,19 @@ export async function runBrowserSqliteQuery(payload: SqliteQueryPayload, storage
   // The image store announces its own saves; only an answer from the worker needs it here.
   if (!useImageStore && payload.action !== "select") announceImageSaved({ name, generation: null });
   return result;
+}
+
+// The worker commits only the changed pages, so a commit costs about the same for 10 rows or
+// 2,000 and a large batch saves commits: 100,000 imported in ~19 s at 2,000, ~28 s at 1,000, 63 s
+// at 100 (bench/import.bench.ts). Larger batches would hold the worker, and a card opened meanwhile,
+// longer than the ~0.3 s one takes. The image store saves the whole image on the page's thread
+// once per batch, so its batches stay small enough for the page to keep answering.
+const WORKER_ROWS_PER_WRITE = 2000;
+const IMAGE_ROWS_PER_WRITE = 100;
+
+/** Rows per write transaction for the store that answers now. */
+export function browserSqliteRowsPerWrite(): number {
+  return useImageStore ? IMAGE_ROWS_PER_WRITE : WORKER_ROWS_PER_WRITE;
 }
 
 /** Waits for queued work, then closes the open database and stops the worker. */

@@ -34,6 +34,9 @@ export const postgresSpelling: FilterSpelling = {
   likeOperator: "ILIKE",
   idAmong: (ids, bind) => `"id"::text = ANY(${bind([...ids])}::text[])`,
   caseless: (column) => `lower(${column})`,
+  // The equality is answered by an index on lower(title), where the update script made one.
+  caselessMatch: (column, bind, pattern, literal) =>
+    literal === null ? `${column} ILIKE ${bind(pattern)}` : `lower(${column}) = lower(${bind(literal)})`,
 };
 
 const WHERE = { spelling: postgresSpelling };

@@ -336,3 +336,38 @@ describe.each([
     }
   });
 });
+
+describe("finding a Neon credential by its title in any letter case", () => {
+  const TITLE_INDEX_UPDATE_SQL = readFileSync(new URL("../../../sql/neon-title-index.sql", import.meta.url), "utf8");
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await createTestDatabase("titleindex");
+  });
+  afterEach(async () => {
+    await db.drop();
+  });
+
+  const planOfTitleLookup = async () => {
+    const client = await db.pool.connect();
+    try {
+      await client.query("SET enable_seqscan = off");
+      const { rows } = await client.query(
+        `EXPLAIN (FORMAT JSON) SELECT id FROM public.credentials WHERE user_id = 'self-hosted-user' AND deleted_at IS NULL AND lower(title) = lower('GitHub')`,
+      );
+      return JSON.stringify(rows[0]["QUERY PLAN"]);
+    } finally {
+      client.release();
+    }
+  };
+
+  it("is answered from an index that the setup script makes and the update script adds to an older database", async () => {
+    await runSqlScript(db.pool, NEON_SETUP_SQL);
+    expect(await planOfTitleLookup()).toContain('"Index Name":"idx_credentials_user_id_lower_title"');
+    await db.pool.query("DROP INDEX public.idx_credentials_user_id_lower_title");
+    for (let run = 0; run < 2; run++) {
+      const [verification] = lastResults(await runSqlScript(db.pool, TITLE_INDEX_UPDATE_SQL), 1);
+      expect(verification).toEqual([{ indexname: "idx_credentials_user_id_lower_title", status: "✅ Added" }]);
+    }
+    expect(await planOfTitleLookup()).toContain('"Index Name":"idx_credentials_user_id_lower_title"');
+  });
+});

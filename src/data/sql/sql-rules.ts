@@ -46,7 +46,24 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "overlaps" | "matches">, string> = { eq: "=", gt: ">", lt: "<" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike" | "overlaps" | "matches">, string> = { eq: "=", gt: ">", lt: "<" };
+
+/**
+ * A dialect's condition for a quoted column matching a pattern ignoring letter case: `literal` is
+ * the text itself when the pattern has no wildcard, which an equality can answer from an index.
+ */
+export type CaselessMatch = (column: string, bind: BindParameter, pattern: string, literal: string | null) => string;
+
+/** The text a LIKE pattern stands for when it has no wildcard (`%`, `_`), its escapes undone; else null. */
+export function likeLiteral(pattern: string): string | null {
+  let text = "";
+  for (let index = 0; index < pattern.length; index++) {
+    const character = pattern[index]!;
+    if (character === "%" || character === "_") return null;
+    text += character === "\\" ? (pattern[++index] ?? "") : character;
+  }
+  return text;
+}
 
 /** How a dialect spells the conditions that plain SQL does not share. */
 export interface FilterSpelling {
@@ -60,6 +77,8 @@ export interface FilterSpelling {
   idAmong(ids: readonly string[], bind: BindParameter): string;
   /** An order term that ignores letter case. */
   caseless(column: string): string;
+  /** An "ilike" filter's condition. */
+  caselessMatch: CaselessMatch;
 }
 
 /** A search term as a LIKE pattern that finds it anywhere, its own wildcards taken literally. */
@@ -102,6 +121,10 @@ function filterCondition(filter: QueryFilter, bind: BindParameter, options: Wher
     return options.textMatch ? options.textMatch(filter.value, bind) : scannedTextMatch(filter.value, bind, options.spelling);
   }
   const column = quoteIdentifier(filter.column);
+  if (operator === "ilike") {
+    if (typeof filter.value !== "string") throw new Error(`Unsupported filter on ${filter.column}`);
+    return options.spelling.caselessMatch(column, bind, filter.value, likeLiteral(filter.value));
+  }
   if (operator === "in" || operator === "overlaps") {
     if (!Array.isArray(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
     // Postgres has no `IN ()`: an empty list is a condition that no row meets.

@@ -1,5 +1,5 @@
-import type { QueryResult } from "../table-query";
 import type { SqliteQueryPayload } from "./sqlite-request";
+import type { SqliteQueryReply } from "./sqlite-rows-text";
 
 /**
  * What opening or testing the desktop program's database file answers. `notice` says what the
@@ -11,7 +11,8 @@ export type SqliteOpenReply = { ok: true; path: string; notice?: string } | { ok
 export interface DesktopSqliteService {
   init(path?: string): Promise<SqliteOpenReply>;
   test(path?: string): Promise<SqliteOpenReply>;
-  query(payload: SqliteQueryPayload): Promise<QueryResult>;
+  /** A select's rows come as JSON text, which the page decodes (`decodeSqliteReply`); every other answer is the result itself. */
+  query(payload: SqliteQueryPayload): Promise<SqliteQueryReply>;
   /**
    * Asks the user for a database file in the system's dialog: its path, or null when cancelled.
    * Only there, or at the default path, may a new file be made.

@@ -3,6 +3,7 @@ import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
 import { isMissingSearchIndex } from "./sqlite-search-index";
 import { shapeRows, type QueryResult, type TableQueryState } from "../table-query";
+import type { SqliteRowsText } from "./sqlite-rows-text";
 
 /** A statement's result as an engine reads it: the column names, then each row's values in that order. */
 export interface SqliteRows {
@@ -51,10 +52,45 @@ function* readRowsOf(statement: SqliteStatement): ReadSteps<SqliteRows> {
   try {
     text = (yield statement).values[0]?.[0];
   } catch (error) {
-    if (!BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error))) throw error;
+    if (!isBlobInJson(error)) throw error;
     return yield { sql: json.valuesSql, params: statement.params };
   }
   return { columns: json.columns, values: JSON.parse(String(text)) as unknown[][] };
+}
+
+function isBlobInJson(error: unknown): boolean {
+  return BLOB_IN_JSON.test(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * A select's rows as SQLite's own JSON text, left unparsed for a reader in another process; null
+ * when the chain is anything but a select of listed columns, or its rows hold blobs, which JSON
+ * cannot: those go through `runSqliteStatements`.
+ */
+export function readRowsText(state: Readonly<TableQueryState>, engine: SqliteEngine, options: SqliteCompileOptions): SqliteRowsText | null {
+  if (state.action !== "select") return null;
+  const plan = compileSqliteQuery(state, { ...options, rows: "json" });
+  if (plan.kind !== "rows" || plan.statements.length !== 1) return null;
+  const [statement] = plan.statements;
+  if (!statement?.jsonRows) return null;
+  let text: unknown;
+  try {
+    text = readJsonText(statement, engine);
+  } catch (error) {
+    if (isBlobInJson(error)) return null;
+    throw error;
+  }
+  return { columns: statement.jsonRows.columns, text: String(text), single: plan.single };
+}
+
+/** A JSON select's one value; a search falls back to its scan where the engine has no search index. */
+function readJsonText(statement: SqliteStatement, engine: SqliteEngine): unknown {
+  try {
+    return engine.read(statement).values[0]?.[0];
+  } catch (error) {
+    if (!statement.withoutSearchIndex || !isMissingSearchIndex(error)) throw error;
+    return engine.read(statement.withoutSearchIndex).values[0]?.[0];
+  }
 }
 
 export interface SqliteRun {
@@ -93,10 +129,11 @@ function planRun(state: Readonly<TableQueryState>, options: SqliteCompileOptions
       return {
         transaction: plan.statements.length > 1,
         steps: function* () {
-          const rows: Row[] = [];
+          let rows: Row[] = [];
           for (const statement of plan.statements) {
             const { columns, values } = yield* readStatement(statement);
-            rows.push(...buildRows(columns, values, jsonColumns));
+            // Not push(...rows): an argument list of 100,000 rows overflows the stack.
+            rows = rows.length === 0 ? buildRows(columns, values, jsonColumns) : rows.concat(buildRows(columns, values, jsonColumns));
           }
           return { result: shapeRows(rows, plan.single), wrote: plan.writes };
         },

@@ -79,6 +79,10 @@ export const sqliteSpelling: FilterSpelling = {
   likeOperator: "LIKE",
   idAmong: (ids, bind) => `"id" IN (SELECT value FROM json_each(${bind(JSON.stringify(ids))}))`,
   caseless: (column) => `${column} COLLATE NOCASE`,
+  // SQLite folds A to Z only, in NOCASE and in LIKE alike; the equality is answered by the
+  // (user_id, title COLLATE NOCASE) index.
+  caselessMatch: (column, bind, pattern, literal) =>
+    literal === null ? `${column} LIKE ${bind(pattern)} ESCAPE '\\'` : `${column} = ${bind(literal)} COLLATE NOCASE`,
 };
 
 /** Where conditions; a text match on credentials goes through the search index when `indexed`. */
@@ -104,12 +108,12 @@ export function compileSqliteQuery(state: Readonly<TableQueryState>, options: Sq
       return compileSelect(state, table, options);
     case "insert":
     case "upsert":
-      return compileInsert(state, table, options.now ?? nowIsoString);
+      return compileInsert(state, table, options.now ?? nowIsoString, returning(state, options));
     case "update":
-      return compileUpdate(state, table, options.now ?? nowIsoString);
+      return compileUpdate(state, table, options.now ?? nowIsoString, returning(state, options));
     case "delete": {
       const where = buildWhereClause(state);
-      return write(state, [{ sql: `DELETE FROM ${table}${where.sql} RETURNING *`, params: where.params }]);
+      return write(state, [{ sql: `DELETE FROM ${table}${where.sql} RETURNING ${returning(state, options)}`, params: where.params }]);
     }
     default:
       throw new Error(`Unsupported SQLite action: ${String(state.action)}`);
@@ -117,6 +121,15 @@ export function compileSqliteQuery(state: Readonly<TableQueryState>, options: Sq
 }
 
 export const sqliteQueryCompiler: QueryCompiler<SqlitePlan, SqliteCompileOptions> = { compile: compileSqliteQuery };
+
+/**
+ * What a write gives back: the columns its chain selected, or every column. An import's batch
+ * selects only the ids, and reading back and copying every column of its rows cost a quarter of
+ * the batch in the browser store's worker (bench/import.bench.ts).
+ */
+function returning(state: Readonly<TableQueryState>, options: SqliteCompileOptions): string {
+  return options.columns === "listed" ? selectColumnList(state.selectedColumns) : "*";
+}
 
 function write(state: Readonly<TableQueryState>, statements: SqliteStatement[]): SqlitePlan {
   return { kind: "rows", statements, single: state.singleRow, writes: true };
@@ -167,7 +180,7 @@ function rowsStatement(state: Readonly<TableQueryState>, table: string, options:
 // seconds, so two credentials added within one second would list in no particular order.
 const STAMPS = ["created_at", "updated_at"] as const;
 
-function compileInsert(state: Readonly<TableQueryState>, table: string, now: () => string): SqlitePlan {
+function compileInsert(state: Readonly<TableQueryState>, table: string, now: () => string, returned: string): SqlitePlan {
   const statements: SqliteStatement[] = [];
   const stamp = now();
   for (const given of insertedRows(state)) {
@@ -179,12 +192,12 @@ function compileInsert(state: Readonly<TableQueryState>, table: string, now: () 
     let sql = `INSERT INTO ${table} (${quoted.join(", ")}) VALUES (${quoted.map(() => "?").join(", ")})`;
     // The stamps are a new row's: an upsert that meets an existing row sets only what the caller gave.
     if (state.action === "upsert") sql += upsertClause(state.table, columns.map(quoteIdentifier), "excluded");
-    statements.push({ sql: `${sql} RETURNING *`, params: Object.values(row).map(normalizeSqliteValue) });
+    statements.push({ sql: `${sql} RETURNING ${returned}`, params: Object.values(row).map(normalizeSqliteValue) });
   }
   return write(state, statements);
 }
 
-function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string): SqlitePlan {
+function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () => string, returned: string): SqlitePlan {
   const values = updatedValues(state);
   const columns = Object.keys(values);
   if (columns.length === 0) return { kind: "nothing" };
@@ -196,5 +209,5 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
     assignments.push("updated_at = ?");
     params.push(now());
   }
-  return write(state, [{ sql: `UPDATE ${table} SET ${assignments.join(", ")}${where.sql} RETURNING *`, params: [...params, ...where.params] }]);
+  return write(state, [{ sql: `UPDATE ${table} SET ${assignments.join(", ")}${where.sql} RETURNING ${returned}`, params: [...params, ...where.params] }]);
 }

@@ -66,6 +66,8 @@ CREATE INDEX IF NOT EXISTS idx_credentials_updated_at ON credentials(updated_at)
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON credentials(user_id, updated_at DESC);
 -- Whole-table reads go in pages after an id: this reads each one without sorting all the owner's rows again.
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_id ON credentials(user_id, id);
+-- Finding a credential by its title, in any letter case, reads only the rows of that title.
+CREATE INDEX IF NOT EXISTS idx_credentials_user_id_title_nocase ON credentials(user_id, title COLLATE NOCASE);
 -- The tags bar: each tag of the owner's credentials in use, how many carry it, and the latest change among them.
 CREATE VIEW IF NOT EXISTS credential_tags AS
   SELECT credentials.user_id AS user_id, json_each.value AS tag, COUNT(DISTINCT credentials.id) AS uses, MAX(credentials.updated_at) AS latest

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInShell } from "../../../test/harness/desktop-shell";
+import { decodeSqliteReply, type SqliteQueryReply } from "../../data/sqlite/sqlite-rows-text";
 import { startMainProcess } from "./main-process";
 
 let dir: string;
@@ -185,7 +186,7 @@ describe("the SQLite requests", () => {
     const test = await shell.invoke("corvane:sqlite:test", { path: defaultFile() });
     expect(test.value).toEqual({ ok: true, path: defaultFile() });
     const query = await shell.invoke("corvane:sqlite:query", { action: "select", table: "categories", select: "name", filters: [], single: false, head: false });
-    expect((query.value as { data: unknown[] }).data).toHaveLength(7);
+    expect(decodeSqliteReply(query.value as SqliteQueryReply, "categories").data).toHaveLength(7);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { CheckCircle2, Database, Info, Loader2, PlugZap, RefreshCw, Save, Shield, Trash2, X, XCircle } from "lucide-react";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Alert, AlertDescription } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../ui/card";
@@ -41,6 +41,12 @@ export function ConfigurationScreen({ onConfigurationComplete }: ConfigurationSc
   const [testError, setTestError] = useState("");
   const [previewShown, setPreviewShown] = useState(false);
   const [updatePreviewShown, setUpdatePreviewShown] = useState(false);
+
+  // The hosted client loads while its settings are filled in, so saving them signs in without a wait.
+  const { database } = services;
+  useEffect(() => {
+    if (fields.provider === "supabase") database.prefetchHostedClient();
+  }, [fields.provider, database]);
 
   const change = (update: Partial<ConfigurationFields>) => setFields((current) => ({ ...current, ...update }));
 

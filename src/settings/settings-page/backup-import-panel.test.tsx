@@ -57,19 +57,20 @@ describe("restoring and importing in Backup & Import", () => {
   });
 
   it("reports a run that the database stops at a later batch as stopped part-way, naming what was not written", async () => {
-    const rows = Array.from({ length: 103 }, (_, index) => [`site${index}`, `https://site${index}.example/`, `u${index}`, `p${index}`] as [string, string, string, string]);
+    // The desktop file takes 1,000 rows per write; the fourth-last row fails the second batch.
+    const rows = Array.from({ length: 1003 }, (_, index) => [`site${index}`, `https://site${index}.example/`, `u${index}`, `p${index}`] as [string, string, string, string]);
     const file = new Database(harness.file);
-    file.exec("CREATE TRIGGER refuse_site_101 BEFORE INSERT ON credentials WHEN NEW.title = 'site101' BEGIN SELECT RAISE(ABORT, 'disk quota reached'); END;");
+    file.exec("CREATE TRIGGER refuse_site_1001 BEFORE INSERT ON credentials WHEN NEW.title = 'site1001' BEGIN SELECT RAISE(ABORT, 'disk quota reached'); END;");
     file.close();
     const { user } = await openInPanel(chromeExport(rows));
-    await user.click(screen.getByRole("button", { name: "Write 103 credentials" }));
+    await user.click(screen.getByRole("button", { name: "Write 1003 credentials" }));
 
     const stopped = await screen.findByText("Stopped part-way: disk quota reached", undefined, { timeout: 10_000 });
     const alert = stopped.closest("[role=alert]") as HTMLElement;
-    expect(alert.textContent).toContain("100 credentials were written; 3 were not. Run it again to write the rest: what is already there is skipped.");
-    expect(within(alert).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["site100", "site101", "site102"]);
+    expect(alert.textContent).toContain("1000 credentials were written; 3 were not. Run it again to write the rest: what is already there is skipped.");
+    expect(within(alert).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["site1000", "site1001", "site1002"]);
     expect(screen.queryByText("Done")).toBeNull();
     await waitFor(() => expect(screen.getByRole("button", { name: "Write 3 credentials" })).toBeTruthy());
-    expect(await harness.rows()).toHaveLength(100);
+    expect(await harness.rows()).toHaveLength(1000);
   });
 });

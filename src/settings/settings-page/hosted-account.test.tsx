@@ -50,7 +50,7 @@ afterEach(async () => {
   sonner.dismiss();
   cleanup();
   vi.restoreAllMocks();
-  await services.database.getHostedClient().auth.stopAutoRefresh();
+  await (await services.database.getHostedClient()).auth.stopAutoRefresh();
 });
 
 function renderPage() {

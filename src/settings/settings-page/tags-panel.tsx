@@ -12,7 +12,7 @@ import { toast } from "../../ui/toast";
 import { removingTag, renamingTag, rewrittenTags, tagUses, type TagRewrite, type TagUse } from "../../vault/credential-tags";
 import { ConfirmationDialog } from "../../workspace/credential-dialogs/confirmation-dialog";
 import { useWriteFailure } from "../../workspace/credential-dialogs/write-failure";
-import { credentialCount } from "../../workspace/dashboard/unopened-credentials-notice";
+import { credentialCount } from "../../workspace/dashboard/credential-count";
 import { SettingsCardHeader } from "./settings-tile";
 
 type Question = { title: string; question: string; actionLabel: string; destructive: boolean; run: () => void };

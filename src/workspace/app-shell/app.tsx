@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import type { ProfileStorage } from "../../data/profile-storage";
 import { Toaster } from "../../ui/toast";
-import { TooltipProvider } from "../../ui/tooltip";
 import { AppRoutes, type LoadedDashboard } from "./app-routes";
 import { applyFontClass, followFontChanges, storedFontClass } from "./font-preference";
 import type { OfflineCacheUpdates } from "./offline-cache-updates";
@@ -28,25 +27,21 @@ function ThemedToaster() {
 export interface AppProps {
   /** The profile's storage, for the font; the theme reads its own key. */
   profile: ProfileStorage | null;
-  /** The dashboard and its services, loading since start-up; the first paint does not wait for them. */
-  dashboard: Promise<LoadedDashboard>;
-  /** The same when it was in before the first render. */
-  arrived?: LoadedDashboard | null;
+  /** The dashboard and its services. */
+  dashboard: LoadedDashboard;
   /** The web build's waiting updates; the desktop program has none. */
   offlineUpdates?: OfflineCacheUpdates;
 }
 
-export function App({ profile, dashboard, arrived = null, offlineUpdates }: AppProps) {
+export function App({ profile, dashboard, offlineUpdates }: AppProps) {
   useFontPreference(profile);
   return (
     <AppThemeProvider>
-      <TooltipProvider>
-        <BrowserRouter basename={ROUTER_BASENAME}>
-          <AppRoutes dashboard={dashboard} arrived={arrived} />
-        </BrowserRouter>
-        <ThemedToaster />
-        {offlineUpdates && <WaitingUpdate updates={offlineUpdates} />}
-      </TooltipProvider>
+      <BrowserRouter basename={ROUTER_BASENAME}>
+        <AppRoutes dashboard={dashboard} />
+      </BrowserRouter>
+      <ThemedToaster />
+      {offlineUpdates && <WaitingUpdate updates={offlineUpdates} />}
     </AppThemeProvider>
   );
 }

@@ -11,7 +11,7 @@ import { ConfirmationDialog } from "../credential-dialogs/confirmation-dialog";
 import { useWriteFailure } from "../credential-dialogs/write-failure";
 import type { CredentialChange } from "./credential-list-changes";
 import { useConnectionReport } from "./connection-state";
-import { credentialCount } from "./unopened-credentials-notice";
+import { credentialCount } from "./credential-count";
 
 /** The select's value for "no category": an empty value is the select's own "nothing chosen". */
 const NO_CATEGORY = "\u0000none";

@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import { useUnlockedVault } from "../gates/vault-status-panel";
+import { useUnlockedVault } from "../gates/unlocked-vault";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { SEARCH_FIELD_ID } from "./search-and-filters";
 import { CARD_SHORTCUTS, SHORTCUTS } from "./keyboard-shortcuts";

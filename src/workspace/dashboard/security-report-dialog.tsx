@@ -5,7 +5,7 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { strengthLabel } from "../../vault/passphrase-strength";
 import type { ReportEntry, SecurityReport } from "../../vault/security-report";
 import { useAppServices } from "../../app/app-services-context";
-import { runSecurityReport, type ReportProgress } from "./security-report-runner";
+import { runSecurityReport, type ReportProgress, type ReportSources } from "./security-report-runner";
 
 export interface SecurityReportDialogProps {
   open: boolean;
@@ -86,14 +86,25 @@ function ReportBody({ report, onOpen }: { report: SecurityReport; onOpen: (id: s
   );
 }
 
+/** Vaults from this size show how far the check has come: a smaller one is done before the count could be read. */
+const PROGRESS_FROM = 2000;
+
 /** Computes the report when opened; closing it drops the result. */
 function ReportContent({ onOpenCredential }: { onOpenCredential: (id: string) => void }) {
   const services = useAppServices();
   const [result, setResult] = useState<ReportProgress | null>(null);
+  const [checking, setChecking] = useState<{ checked: number; total: number } | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    runSecurityReport({ loadWholeCredentials: () => services.credentials.loadWholeCredentials(), decrypt: (row) => services.vault.openRecord(row) }, new Date())
+    const { credentials, vault } = services;
+    const sources: ReportSources = {
+      loadWholeCredentials: (onPage) => credentials.loadWholeCredentials(onPage),
+      openRecords: (rows) => vault.openRecords(rows),
+      lendRecordKeys: () => vault.lendRecordKeys(),
+      noteRecordsOpened: (opened, failed, duration) => vault.noteRecordsOpened(opened, failed, duration),
+    };
+    runSecurityReport(sources, new Date(), (checked, total) => live && setChecking({ checked, total }))
       .then((progress) => live && setResult(progress))
       .catch((error: unknown) => {
         console.error("Error computing the security report:", error);
@@ -117,6 +128,11 @@ function ReportContent({ onOpenCredential }: { onOpenCredential: (id: string) =>
       <p className="flex items-center gap-2 text-sm text-muted-foreground" role="status">
         <Loader2 className="size-4 animate-spin" aria-hidden="true" />
         Checking your credentials...
+        {checking && checking.total >= PROGRESS_FROM && (
+          <span className="tabular-nums">
+            {checking.checked.toLocaleString()} of {checking.total.toLocaleString()}
+          </span>
+        )}
       </p>
     );
   }

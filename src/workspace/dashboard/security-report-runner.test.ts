@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeCredential } from "../../../test/fixtures/credential-fixtures";
+import type { Credential } from "../../data/records";
 import { SecurityAuditLogger } from "../../vault/audit-log";
 import { buildCredentialSecrets } from "../../vault/credential-secrets";
 import { VaultKeyManager } from "../../vault/key-manager";
+import { buildSecurityReport } from "../../vault/security-report";
 import { runSecurityReport } from "./security-report-runner";
 
 beforeEach(() => {
@@ -30,12 +32,49 @@ describe("running the security report", () => {
       makeCredential("foreign", { secret_blob: await other.seal({ password: "x" }) }),
       makeCredential("certificate", { credential_type: "certificate", secret_blob: await seal({ certificate_data: "abc" }), encrypted_at: "2026-03-01T00:00:00.000Z" }),
     ];
-    const { report, unreadable } = await runSecurityReport({ loadWholeCredentials: async () => credentials, decrypt: (row) => keyManager.openRecord(row, "self-hosted-user") }, now);
+    const { report, unreadable } = await runSecurityReport({ loadWholeCredentials: async () => credentials, openRecords: (rows) => keyManager.openRecords(rows, "self-hosted-user") }, now);
     expect(unreadable).toBe(1);
     expect(report.checked).toBe(5);
     expect(report.weak.map((entry) => entry.id)).toEqual(["a", "legacy"]);
     expect(report.reused.map((group) => group.map((entry) => entry.id))).toEqual([["a", "legacy"]]);
     expect(report.old.map((entry) => entry.id)).toEqual(["old"]);
     expect(report.expired.map((entry) => entry.id)).toEqual(["expired"]);
+  });
+});
+
+describe("the security report of a large vault", () => {
+  it("opens and rates it a batch at a time, telling its progress, with the report of all the rows at once", async () => {
+    const { keyManager } = await sealedVault();
+    const owner = "self-hosted-user";
+    const now = new Date("2026-03-10T12:00:00.000Z");
+    const credentials: Credential[] = [];
+    for (let index = 0; index < 2_300; index++) {
+      const id = `c${index}`;
+      const password = index % 7 === 0 ? "Summer2024!" : `Vx9#kLq2$mWp7!zR4tY8-${index}`;
+      const secret_blob = await keyManager.sealRecord(buildCredentialSecrets({ password, changed_at: index % 3 ? "2026-03-01T00:00:00.000Z" : "2024-01-01T00:00:00.000Z" }), {
+        owner,
+        id,
+        version: 1,
+      });
+      credentials.push(makeCredential(id, { credential_type: "login", secret_blob, expires_at: index % 500 === 0 ? "2026-03-09" : null }));
+    }
+    const progress: Array<[number, number]> = [];
+    const { report, unreadable } = await runSecurityReport(
+      { loadWholeCredentials: async () => credentials, openRecords: (rows) => keyManager.openRecords(rows, owner) },
+      now,
+      (checked, total) => progress.push([checked, total]),
+    );
+    expect(progress).toEqual([[0, 2_300], [1_000, 2_300], [2_000, 2_300], [2_300, 2_300]]);
+    expect(unreadable).toBe(0);
+    const opened = await Promise.all(credentials.map((credential) => keyManager.openRecord(credential, owner)));
+    const inputs = credentials.map((credential, index) => ({
+      id: credential.id,
+      title: credential.title,
+      secrets: [String(opened[index]!.password)],
+      changedAt: opened[index]!.changed_at ?? null,
+      expired: credential.expires_at !== null,
+    }));
+    expect(report).toEqual(buildSecurityReport(inputs, now.getTime()));
+    expect(report.reused[0]).toHaveLength(Math.ceil(2_300 / 7));
   });
 });

@@ -1,27 +1,21 @@
 import { ArrowLeft, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
-import { AccountGate } from "../gates/account-gate";
+import { AccountGate } from "../gates/provider-account-gate";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
 import { VaultGate } from "../gates/vault-gate";
-import { VaultStatusPanel } from "../gates/vault-status-panel";
 import { useAppServices } from "../../app/app-services-context";
-import { CredentialsGrid, type CredentialsGridProps } from "./credentials-grid";
-import { DashboardHeader } from "./dashboard-header";
-import { AccountMenu } from "./account-menu";
-import { BulkActionsBar } from "./bulk-actions-bar";
+import type { CredentialsGridProps } from "./credentials-grid";
 import { GettingStarted, useGettingStartedDismissal } from "./getting-started";
 import { useSelectionById } from "./credential-selection";
-import { SearchAndFilters } from "./search-and-filters";
 import { DatabaseSetupCard } from "./database-setup-card";
-import { WorkspaceShortcuts } from "./keyboard-shortcuts-dialog";
 import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
 import { useCredentialFacets, useCredentialWindows, type CredentialListRequest } from "./use-credential-windows";
 import { useCredentialCopy, type CopiedValue } from "./credential-copy";
 import { useCredentialFilterState } from "./use-credential-view";
-import { credentialCount, UnopenedCredentialsNotice } from "./unopened-credentials-notice";
+import { credentialCount } from "./credential-count";
 import { useUnopenedCredentials, type RecordFacts } from "./use-unopened-credentials";
 import { changedColumns } from "../../vault/sealed-record";
 import { NO_REASON_GIVEN } from "../../data/error-message";
@@ -29,6 +23,7 @@ import { TRASH_COLUMN_MISSING_MESSAGE } from "../../vault/credential-store";
 import { databaseProblemMessage } from "../../data/database-problem";
 import { ConnectionReportProvider, useConnectionState } from "./connection-state";
 import { useSecurityPreferences, useWindowActivity } from "./use-security-preferences";
+import { afterPaint, preloadedComponent } from "../app-shell/preloaded-component";
 
 const ConfigurationScreen = lazy(() => import("../../settings/configuration/configuration-screen").then((module) => ({ default: module.ConfigurationScreen })));
 const SettingsPage = lazy(() =>
@@ -40,6 +35,16 @@ const AddCredentialModal = lazy(() => loadAddDialog().then((module) => ({ defaul
 const CredentialDetailModal = lazy(() =>
   loadDetailDialog().then((module) => ({ default: module.CredentialDetailModal })),
 );
+// The unlocked workspace's parts: the locked first screen shows none of them, so they load once it is painted.
+const DashboardHeader = preloadedComponent(() => import("./dashboard-header").then((module) => module.DashboardHeader));
+const AccountMenu = preloadedComponent(() => import("./account-menu").then((module) => module.AccountMenu));
+const VaultStatusPanel = preloadedComponent(() => import("../gates/vault-status-panel").then((module) => module.VaultStatusPanel));
+const SearchAndFilters = preloadedComponent(() => import("./search-and-filters").then((module) => module.SearchAndFilters));
+const BulkActionsBar = preloadedComponent(() => import("./bulk-actions-bar").then((module) => module.BulkActionsBar));
+const CredentialsGrid = preloadedComponent(() => import("./credentials-grid").then((module) => module.CredentialsGrid<CredentialSummary>));
+const UnopenedCredentialsNotice = preloadedComponent(() => import("./unopened-credentials-notice").then((module) => module.UnopenedCredentialsNotice));
+const WorkspaceShortcuts = preloadedComponent(() => import("./keyboard-shortcuts-dialog").then((module) => module.WorkspaceShortcuts));
+const WORKSPACE_PARTS = [DashboardHeader, AccountMenu, VaultStatusPanel, SearchAndFilters, BulkActionsBar, CredentialsGrid, UnopenedCredentialsNotice, WorkspaceShortcuts];
 const TrashView = lazy(() => import("./trash-view").then((module) => ({ default: module.TrashView })));
 const SecurityReportDialog = lazy(() => import("./security-report-dialog").then((module) => ({ default: module.SecurityReportDialog })));
 
@@ -218,8 +223,9 @@ export function SelfHostedDashboard() {
     loadBothRef.current = loadBoth;
   }, [loadBoth]);
 
-  // The dialogs' code loads while the unlock card is up, once the first screen is painted, so
-  // neither the first screen nor unlocking waits for it.
+  // The workspace's code loads right after the first screen is painted, the dialogs' once the page
+  // is idle, so neither the first screen nor unlocking waits for them.
+  useEffect(() => afterPaint(() => WORKSPACE_PARTS.forEach((part) => void part.preload().catch(() => undefined))), []);
   useEffect(() => {
     const preload = () => {
       void loadAddDialog();

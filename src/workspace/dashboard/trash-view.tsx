@@ -10,7 +10,7 @@ import { failureMessage } from "../credential-dialogs/credential-form";
 import { ConfirmationDialog } from "../credential-dialogs/confirmation-dialog";
 import { credentialTypeLabel, formatCredentialDateTime } from "./credential-display";
 import { CredentialTypeIcon } from "./credential-type-icon";
-import { credentialCount } from "./unopened-credentials-notice";
+import { credentialCount } from "./credential-count";
 import { filterCredentials, NO_FILTER } from "./credential-filter";
 import { whenDeletedForGood } from "./trash-display";
 

@@ -3,11 +3,7 @@ import { useState } from "react";
 import { Alert, AlertDescription, AlertTitle } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { ConfirmationDialog } from "../credential-dialogs/confirmation-dialog";
-
-/** "1 credential", "2 credentials". */
-export function credentialCount(count: number): string {
-  return `${count} ${count === 1 ? "credential" : "credentials"}`;
-}
+import { credentialCount } from "./credential-count";
 
 /** Above the grid: credentials that no passphrase of this vault opens, with a way to remove them. */
 export function UnopenedCredentialsNotice({ count, onRemove }: { count: number; onRemove: () => Promise<void> }) {

@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
-  await services?.database.getHostedClient().auth.stopAutoRefresh();
+  await (await services?.database.getHostedClient())?.auth.stopAutoRefresh();
   vi.restoreAllMocks();
 });
 

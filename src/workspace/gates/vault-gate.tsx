@@ -1,10 +1,12 @@
-import type { ReactNode } from "react";
+import { Suspense, useEffect, type ReactNode } from "react";
 import { DEFAULT_AUTO_LOCK_TIMEOUT_MS } from "../../vault/key-manager";
 import type { VaultManager } from "../../vault/vault-manager";
+import { LoadingScreen } from "../app-shell/loading-screen";
+import { afterPaint, preloadedComponent } from "../app-shell/preloaded-component";
 import { Pbkdf2FallbackNotice } from "./pbkdf2-fallback-notice";
 import { useVaultGate } from "./use-vault-gate";
 import { VaultGateCard } from "./vault-gate-card";
-import { UnlockedVaultContext } from "./vault-status-panel";
+import { UnlockedVaultContext } from "./unlocked-vault";
 
 export interface VaultGateProps {
   children: ReactNode;
@@ -16,13 +18,20 @@ export interface VaultGateProps {
   vault?: VaultManager;
 }
 
+// Only the unlocked content shows tooltips: the locked card's screen carries none of their code.
+const TooltipProvider = preloadedComponent(() => import("../../ui/tooltip").then((module) => module.TooltipProvider));
+
 /** Shows the protected content only while the vault is unlocked; otherwise the create or unlock card. */
 export function VaultGate({ children, onUnlock, onLock, onDatabaseError, autoLockMs = DEFAULT_AUTO_LOCK_TIMEOUT_MS, vault }: VaultGateProps) {
   const gate = useVaultGate({ autoLockMs, onUnlock, onLock, vault });
+  useEffect(() => afterPaint(() => void TooltipProvider.preload().catch(() => undefined)), []);
   if (gate.unlocked) {
     return (
       <UnlockedVaultContext.Provider value={{ autoLockMs, timeLeft: gate.timeLeft, lock: gate.lock }}>
-        {children}
+        {/* The content's code loads while the card is up; should it still be on its way, the wait shows here. */}
+        <Suspense fallback={<LoadingScreen label="Opening the vault..." />}>
+          <TooltipProvider>{children}</TooltipProvider>
+        </Suspense>
         {gate.pbkdf2Fallback && <Pbkdf2FallbackNotice retry={gate.retryArgon2id} dismiss={gate.dismissPbkdf2Fallback} />}
       </UnlockedVaultContext.Provider>
     );

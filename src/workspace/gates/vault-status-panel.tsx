@@ -1,22 +1,8 @@
 import { Clock, Lock, LockOpen } from "lucide-react";
-import { createContext, useContext } from "react";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { formatCountdown } from "./countdown";
-
-/** What the unlocked vault gate tells the content it shows: the auto-lock period, the time left and how to lock. */
-export interface UnlockedVault {
-  autoLockMs: number;
-  timeLeft: number;
-  lock: () => void;
-}
-
-export const UnlockedVaultContext = createContext<UnlockedVault | null>(null);
-
-/** The open vault's session, or null outside an unlocked vault gate. */
-export function useUnlockedVault(): UnlockedVault | null {
-  return useContext(UnlockedVaultContext);
-}
+import { useUnlockedVault } from "./unlocked-vault";
 
 /**
  * The small "Vault Unlocked" panel with its Lock button, right after the host's header. It keeps
