@@ -91,7 +91,7 @@ const hostedBackend: ListBackend = {
       const storage = createMemoryProfileStorage({ "corvane-db-provider": "supabase", "corvane-supabase-url": hostedService.url, "corvane-supabase-key": hostedService.anonKey });
       const settings = new ProviderSettings(storage);
       const client = new DatabaseClient({ settings, storage, sqlite: { run: sqliteQueryRunner(null, storage) }, connections: createConnectionChecks({ settings, bridge: null, storage }) });
-      client.createHostedClient();
+      await client.createHostedClient();
       const identity = new Identity({ settings, hostedClient: () => client.getHostedClient() });
       await identity.signUp(`list-${hostedAccounts++}@example.test`, "correct horse");
       return new CredentialStore({ database: client, ownership: identity, now: () => NOW });
