@@ -166,8 +166,9 @@ describe("credentials in Chromium with the browser store", () => {
     await dialog.getByLabel("Title *").fill("Binary");
     await dialog.getByRole("button", { name: "Add Credential" }).click();
     const detail = await openCard(page, "Binary");
-    // A card opened from the list reads its sealed record first: the document's facts follow the dialog.
+    // The file's details come with the whole row, read once the dialog is open.
     await detail.getByText("application/octet-stream").waitFor();
+    expect(await detail.getByText("application/octet-stream").isVisible()).toBe(true);
     expect(await detail.getByRole("button", { name: "Preview" }).count()).toBe(0);
     const [download] = await Promise.all([page.waitForEvent("download"), detail.getByRole("button", { name: "Download" }).click()]);
     expect(download.suggestedFilename()).toBe("all-bytes.bin");
@@ -421,6 +422,7 @@ describe("credentials in Chromium with the browser store", () => {
     const detail = await openCard(page, title);
     expect(await detail.getByRole("heading", { name: title }).textContent()).toBe(title);
     await detail.getByText(`${markup}.txt`).waitFor();
+    expect(await detail.getByText(`${markup}.txt`).isVisible()).toBe(true);
     expect(await detail.getByRole("region", { name: "Notes" }).locator("p").textContent()).toBe(notes);
     await detail.getByRole("button", { name: "Preview" }).click();
     expect(await detail.getByTestId("document-preview").textContent()).toBe(markup);

@@ -22,19 +22,36 @@ export interface QueryResult<T = Row> {
 
 export type QueryAction = "select" | "insert" | "update" | "upsert" | "delete";
 
-export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "ilike";
+export type FilterOperator = "eq" | "gt" | "lt" | "in" | "is" | "ilike" | "overlaps" | "matches";
 
 export interface QueryFilter {
+  /** The column; with "matches", the first of the columns searched. */
   column: string;
-  /** The value the column equals; with "in", the list of values it may hold; with "is", null; with "ilike", the pattern. */
+  /**
+   * The value the column equals; with "in", the list of values it may hold; with "is", null; with
+   * "ilike", the pattern; with "overlaps", the list of which the column's list must hold one; with
+   * "matches", a `TextMatch`.
+   */
   value: unknown;
   /** Absent means "eq". */
   operator?: FilterOperator;
 }
 
+/** Rows where one of the columns holds the term, in any letter case, or whose id is listed. */
+export interface TextMatch {
+  columns: string[];
+  term: string;
+  /** Ids that match whatever their columns hold: those whose sealed notes matched on the device. */
+  orIds?: string[];
+}
+
 export interface QueryOrder {
   column: string;
   ascending: boolean;
+  /** Empty values first; absent, they come where the backend puts them (last ascending in Postgres, first in SQLite). */
+  nullsFirst?: boolean;
+  /** Compared without regard to letter case where the backend can (SQLite and Postgres; the hosted service orders as stored). */
+  caseless?: boolean;
 }
 
 export interface SelectOptions {
@@ -44,6 +61,8 @@ export interface SelectOptions {
 
 export interface OrderOptions {
   ascending?: boolean;
+  nullsFirst?: boolean;
+  caseless?: boolean;
 }
 
 export interface UpsertOptions {
@@ -57,7 +76,11 @@ export interface TableQueryState {
   selectedColumns: string;
   filters: QueryFilter[];
   orderBy?: QueryOrder;
+  /** Orders after the first, for rows that the first leaves tied. */
+  thenBy?: QueryOrder[];
   rowLimit?: number;
+  /** Rows skipped before the first one given (`range`). */
+  rowOffset?: number;
   payloadValues?: Row | Row[];
   singleRow: boolean;
   head: boolean;
@@ -77,14 +100,24 @@ export interface TableQuery<T = Row> extends PromiseLike<QueryResult<T>> {
   in(column: string, values: readonly unknown[]): TableQuery<T>;
   /** Rows whose column is empty (SQL's `IS NULL`): `eq` with null would match no row. */
   is(column: string, value: null): TableQuery<T>;
+  /** Rows whose list column (tags) holds at least one of the values; an empty list matches none. */
+  overlaps(column: string, values: readonly string[]): TableQuery<T>;
+  /**
+   * Rows where one of the columns holds the term, in any letter case (a search box): not the
+   * hosted builder's own method, which `hosted-query.ts` adds to it.
+   */
+  matchText(match: TextMatch): TableQuery<T>;
   /**
    * Rows whose column matches the pattern ignoring letter case (SQL's ILIKE: `%` any text, `_` one
    * character, a backslash escapes either). The hosted service also reads `*` as `%`, so a pattern
    * cannot hold a `*` of its own: `caselessMatchPattern` builds patterns that work everywhere.
    */
   ilike(column: string, pattern: string): TableQuery<T>;
+  /** A second call orders the rows that the first leaves tied. */
   order(column: string, options?: OrderOptions): TableQuery<T>;
   limit(count: number): TableQuery<T>;
+  /** Rows `from` to `to`, both counted from 0 and included. */
+  range(from: number, to: number): TableQuery<T>;
   insert(values: Row | Row[]): TableQuery<T>;
   update(values: Row): TableQuery<T>;
   upsert(values: Row | Row[], options?: UpsertOptions): TableQuery<T>;
@@ -140,6 +173,17 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
     return this;
   }
 
+  overlaps(column: string, values: readonly string[]): this {
+    this.state.filters.push({ column, value: [...values], operator: "overlaps" });
+    return this;
+  }
+
+  matchText(match: TextMatch): this {
+    const value: TextMatch = { columns: [...match.columns], term: match.term, ...(match.orIds ? { orIds: [...match.orIds] } : {}) };
+    this.state.filters.push({ column: match.columns[0] ?? "", value, operator: "matches" });
+    return this;
+  }
+
   in(column: string, values: readonly unknown[]): this {
     this.state.filters.push({ column, value: [...values], operator: "in" });
     return this;
@@ -156,12 +200,22 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
   }
 
   order(column: string, options: OrderOptions = {}): this {
-    this.state.orderBy = { column, ascending: options.ascending !== false };
+    const order: QueryOrder = { column, ascending: options.ascending !== false };
+    if (options.nullsFirst !== undefined) order.nullsFirst = options.nullsFirst;
+    if (options.caseless) order.caseless = true;
+    if (this.state.orderBy) this.state.thenBy = [...(this.state.thenBy ?? []), order];
+    else this.state.orderBy = order;
     return this;
   }
 
   limit(count: number): this {
     this.state.rowLimit = count;
+    return this;
+  }
+
+  range(from: number, to: number): this {
+    this.state.rowOffset = Math.max(0, Math.trunc(from));
+    this.state.rowLimit = Math.max(1, Math.trunc(to) - Math.trunc(from) + 1);
     return this;
   }
 
@@ -208,7 +262,7 @@ export abstract class TableQueryChain<T = Row> implements TableQuery<T> {
 }
 
 function structuredCloneState(state: TableQueryState): TableQueryState {
-  return { ...state, filters: state.filters.map((filter) => ({ ...filter })) };
+  return { ...state, filters: state.filters.map((filter) => ({ ...filter })), ...(state.thenBy ? { thenBy: state.thenBy.map((order) => ({ ...order })) } : {}) };
 }
 
 /** The first row for `single`, or every row. */

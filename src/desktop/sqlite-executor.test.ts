@@ -82,7 +82,7 @@ const STORES: Array<[string, () => Promise<StoreUnderTest>]> = [
           database.exec(`VACUUM INTO '${copyFile}'`);
           const copy = new Database(copyFile);
           try {
-            copy.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_title_nocase");
+            copy.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_list_updated; DROP INDEX idx_credentials_user_id_title_nocase");
             return copy.prepare(statement.sql).all(...statement.params) as Row[];
           } finally {
             copy.close();
@@ -106,7 +106,7 @@ const STORES: Array<[string, () => Promise<StoreUnderTest>]> = [
         async readBefore(statement) {
           const copy = new (await loadSqlEngine()).Database(open.database.export());
           try {
-            copy.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_user_id_title_nocase");
+            copy.exec("DROP INDEX idx_credentials_user_id_updated_at; DROP INDEX idx_credentials_list_updated; DROP INDEX idx_credentials_user_id_title_nocase");
             const prepared = copy.prepare(statement.sql);
             prepared.bind(statement.params as never);
             const rows: Row[] = [];

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +11,9 @@ import { CREDENTIAL_LIST_COLUMNS, type Row } from "../data/records";
 import { SecurityAuditLogger } from "../vault/audit-log";
 import { VaultKeyManager } from "../vault/key-manager";
 import { compileSqliteQuery, type SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
-import type { TableQueryState } from "../data/table-query";
+import { TableQueryChain, type QueryResult, type TableQueryState } from "../data/table-query";
+import { LIST_ORDER_INDEX } from "../data/sqlite/sqlite-search-index";
+import { CredentialListQuery, WHOLE_LIST } from "../vault/credential-list-query";
 
 /** A database with the schema as each store creates it, and the engine's plan for a statement. */
 interface SchemaEngine {
@@ -107,6 +109,45 @@ describe.each(ENGINES)("the credential list in the %s", (_name, open) => {
   });
 });
 
+describe("the dashboard's window of a searched list in the desktop file", () => {
+  /** The statements the list query sends for one window and its count, each planned by the engine. */
+  async function plannedWindow(search: string): Promise<string[][]> {
+    const database = new Database(":memory:");
+    try {
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      const plans: string[][] = [];
+      class PlannedQuery<T> extends TableQueryChain<T> {
+        protected async execute(state: Readonly<TableQueryState>): Promise<QueryResult<T>> {
+          const plan = compileSqliteQuery(state, { columns: "listed", rows: "json" });
+          const statement = plan.kind === "count" ? plan.statement : plan.kind === "rows" ? plan.statements[0] : undefined;
+          if (statement) plans.push((database.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as Array<{ detail: string }>).map((row) => row.detail));
+          return { data: [], error: null, count: 0 };
+        }
+      }
+      const query = new CredentialListQuery({
+        database: { from: <T,>(table: string) => new PlannedQuery<T>(table) },
+        ownership: { getOwnerColumn: () => "user_id", getCurrentOwnerId: async () => "alice" },
+        now: () => new Date(),
+      });
+      await query.window({ filter: { ...WHOLE_LIST, search }, order: "updated", offset: 0, limit: 60 });
+      return plans;
+    } finally {
+      database.close();
+    }
+  }
+
+  // A sort left over for the ties would read the row of every match before the window's first one is known.
+  it.each([
+    ["a term looked up by its trigrams", "credential"],
+    ["a term too short for them", "cr"],
+  ])("walks the list's index in its whole order for %s, and counts from that index alone", async (_term, search) => {
+    const [windowPlan, countPlan] = await plannedWindow(search);
+    expect(windowPlan).toContainEqual(expect.stringContaining(`USING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
+    expect(windowPlan!.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    expect(countPlan).toContainEqual(expect.stringContaining(`USING COVERING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
+  });
+});
+
 // Written once by the build before the trash (its ensureSqliteSchema, then the first stored vault of
 // stored-vaults.json and one credential sealed under it): every later version must open it.
 const FILE_BEFORE_THE_TRASH = fileURLToPath(new URL("../../test/fixtures/vault-before-trash.sqlite", import.meta.url));
@@ -143,6 +184,42 @@ describe("a vault file of the version before the trash", () => {
       manager.lock();
     } finally {
       database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gains the search index on open, filled from its rows, and rebuilds it after an engine without FTS5 wrote to it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-search-index-"));
+    const file = join(dir, "vault.sqlite");
+    copyFileSync(FILE_BEFORE_THE_TRASH, file);
+    const found = (database: Database.Database, term: string) =>
+      (database.prepare("SELECT title FROM credentials WHERE rowid IN (SELECT rowid FROM credentials_search WHERE credentials_search MATCH ?) ORDER BY title").all(`"${term}"`) as Row[]).map(
+        (row) => row.title,
+      );
+    try {
+      let database = new Database(file);
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      expect(found(database, "ail acc")).toEqual(["Mail account"]);
+      expect(found(database, "personal")).toEqual(["Mail account"]);
+      database.close();
+
+      // sql.js has no FTS5: it keeps the index's tables but drops their triggers, so its writes still work.
+      setSqlEngineLocation(() => NODE_SQL_WASM_PATH);
+      const image = new (await loadSqlEngine()).Database(readFileSync(file));
+      ensureBrowserSqliteSchema(image);
+      image.run("INSERT INTO credentials (id, title, username) VALUES ('added-without-index', 'Router admin', 'netops')");
+      image.run("UPDATE credentials SET title = 'Mail archive' WHERE id = ?", [FROZEN_CREDENTIAL_ID]);
+      writeFileSync(file, image.export());
+      image.close();
+
+      database = new Database(file);
+      ensureSqliteSchema(database as unknown as NativeDatabase);
+      expect(found(database, "netops")).toEqual(["Router admin"]);
+      expect(found(database, "mail")).toEqual(["Mail archive"]);
+      expect(found(database, "account")).toEqual([]);
+      database.close();
+    } finally {
+      setSqlEngineLocation(null);
       rmSync(dir, { recursive: true, force: true });
     }
   });

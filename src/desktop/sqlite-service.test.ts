@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { SEARCH_INDEX_NAMES } from "../data/sqlite/sqlite-search-index";
 import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
@@ -68,6 +69,7 @@ describe("opening the desktop SQLite file", () => {
     const { objects, categories } = inspect(path);
     expect(objects).toEqual([
       { type: "index", name: "idx_categories_user_id" },
+      { type: "index", name: "idx_credentials_list_updated" },
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
       { type: "index", name: "idx_credentials_user_id_id" },
@@ -76,7 +78,12 @@ describe("opening the desktop SQLite file", () => {
       { type: "index", name: "idx_vault_config_user_id" },
       { type: "table", name: "categories" },
       { type: "table", name: "credentials" },
+      ...SEARCH_INDEX_NAMES.map((name) => ({ type: "table", name })),
       { type: "table", name: "vault_config" },
+      { type: "trigger", name: "credentials_search_delete" },
+      { type: "trigger", name: "credentials_search_insert" },
+      { type: "trigger", name: "credentials_search_update" },
+      { type: "view", name: "credential_tags" },
     ]);
     expect(categories.map((row) => row.name)).toEqual([
       "Development", "Personal", "Work", "Social Media", "Finance", "Cloud Services", "Security",
@@ -246,7 +253,7 @@ describe("desktop SQLite failures", () => {
     const path = join(dir, "vault.sqlite");
     expect(query({ path, table })).toEqual({
       data: null,
-      error: { message: `no such table: ${table} (only credentials, vault_config and categories can be queried)`, code: "SQLITE_QUERY_FAILED" },
+      error: { message: `no such table: ${table} (only credentials, vault_config, categories and credential_tags can be queried)`, code: "SQLITE_QUERY_FAILED" },
     });
     expect(query({ path, table, action: "insert", values: { name: "x" } })).toMatchObject({ data: null, error: { code: "SQLITE_QUERY_FAILED" } });
     expect(existsSync(path)).toBe(false);
@@ -382,16 +389,17 @@ describe("files that are this program's vault", () => {
   });
 
   it.each([
-    ["no table yet", (database: Database.Database) => database.pragma("user_version = 1")],
-    ["only the credentials table of an older build", (database: Database.Database) => database.exec("CREATE TABLE credentials (id TEXT PRIMARY KEY, user_id TEXT, title TEXT NOT NULL, updated_at TEXT)")],
-  ])("opens a SQLite file with %s and adds what is missing", (_name, prepare) => {
+    ["no table yet", (database: Database.Database) => database.pragma("user_version = 1"), SEARCH_INDEX_NAMES],
+    // Without the listed columns the search index cannot be made, and reads scan the table.
+    ["only the credentials table of an older build", (database: Database.Database) => database.exec("CREATE TABLE credentials (id TEXT PRIMARY KEY, user_id TEXT, title TEXT NOT NULL, updated_at TEXT)"), []],
+  ])("opens a SQLite file with %s and adds what is missing", (_name, prepare, searchIndex) => {
     const path = join(dir, "partial.sqlite");
     const database = new Database(path);
     prepare(database);
     database.close();
     expect(init(path)).toEqual({ ok: true, path });
     service.close();
-    expect(inspect(path).objects.filter((object) => object.type === "table").map((object) => object.name)).toEqual(["categories", "credentials", "vault_config"]);
+    expect(inspect(path).objects.filter((object) => object.type === "table").map((object) => object.name)).toEqual(["categories", "credentials", ...searchIndex, "vault_config"]);
   });
 
   it("reopens a vault left with its write-ahead journal, as after a crash, with the journal's rows", () => {

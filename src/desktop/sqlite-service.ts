@@ -1,13 +1,15 @@
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { readRowsText, runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
+import { driveSync, readRowsText, runSqliteStatements, type SqliteEngine, type SqliteRows } from "../data/sqlite/sqlite-executor";
 import { decodeSqliteReply, type SqliteQueryReply } from "../data/sqlite/sqlite-rows-text";
+import { ensureSearchIndex, SEARCH_INDEX_NAMES } from "../data/sqlite/sqlite-search-index";
 import type { SqliteStatement } from "../data/sqlite/sqlite-query-compiler";
 import {
   addedColumnStatements,
   COUNT_SEEDED_CATEGORIES,
   SQLITE_SCHEMA,
   SQLITE_TABLES,
+  SQLITE_VIEWS,
   seedCategoryStatements,
   tableColumnsStatement,
 } from "../data/sqlite/sqlite-schema";
@@ -23,6 +25,8 @@ export interface NativeStatement {
   all(...params: unknown[]): unknown[];
   run(...params: unknown[]): unknown;
   get(...params: unknown[]): unknown;
+  /** Whether the statement gives rows. */
+  readonly reader: boolean;
   /** Rows as value lists in column order instead of objects. */
   raw(toggle?: boolean): NativeStatement;
   columns(): Array<{ name: string }>;
@@ -78,6 +82,7 @@ export function ensureSqliteSchema(database: NativeDatabase): void {
     return (database.prepare(statement.sql).all(...statement.params) as Array<{ name: string }>).map((column) => column.name);
   };
   for (const statement of addedColumnStatements(columnsOf)) database.prepare(statement.sql).run(...statement.params);
+  driveSync(ensureSearchIndex(), (statement) => runAny(database, statement));
   const seeded = database.prepare(COUNT_SEEDED_CATEGORIES.sql).get(...COUNT_SEEDED_CATEGORIES.params) as { count: number };
   if (Number(seeded.count) > 0) return;
   const statements = seedCategoryStatements();
@@ -94,7 +99,8 @@ function checkOwnTables(database: NativeDatabase, path: string): void {
   const tables = database
     .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
     .all() as Array<{ name: string }>;
-  const foreign = tables.map((table) => table.name).filter((name) => !(SQLITE_TABLES as readonly string[]).includes(name));
+  const own: readonly string[] = [...SQLITE_TABLES, ...SQLITE_VIEWS, ...SEARCH_INDEX_NAMES];
+  const foreign = tables.map((table) => table.name).filter((name) => !own.includes(name));
   if (foreign.length > 0) throw refusedOpen(path, `the database belongs to another program (it has the tables ${foreign.join(", ")})`);
 }
 
@@ -102,6 +108,14 @@ function checkOwnTables(database: NativeDatabase, path: string): void {
 function readRows(database: NativeDatabase, statement: SqliteStatement): SqliteRows {
   const prepared = database.prepare(statement.sql).raw(true);
   return { columns: prepared.columns().map((column) => column.name), values: prepared.all(...statement.params) as unknown[][] };
+}
+
+/** A statement that may give no rows (a trigger's creation): run, with an empty answer. */
+function runAny(database: NativeDatabase, statement: SqliteStatement): SqliteRows {
+  const prepared = database.prepare(statement.sql);
+  if (prepared.reader) return { columns: prepared.raw(true).columns().map((column) => column.name), values: prepared.all(...statement.params) as unknown[][] };
+  prepared.run(...statement.params);
+  return { columns: [], values: [] };
 }
 
 function engineFor(database: NativeDatabase): SqliteEngine {
@@ -136,9 +150,10 @@ const SQLITE_QUERY_FAILED_CODE = "SQLITE_QUERY_FAILED";
  */
 function checkQueriedTable(table: unknown): void {
   quoteIdentifier(table as string);
-  if (!(SQLITE_TABLES as readonly unknown[]).includes(table)) {
+  const queryable: readonly unknown[] = [...SQLITE_TABLES, ...SQLITE_VIEWS];
+  if (!queryable.includes(table)) {
     // The engine's own wording, which the page already shows for a missing table.
-    throw new Error(`no such table: ${String(table)} (only ${SQLITE_TABLES.slice(0, -1).join(", ")} and ${SQLITE_TABLES.at(-1)} can be queried)`);
+    throw new Error(`no such table: ${String(table)} (only ${queryable.slice(0, -1).join(", ")} and ${String(queryable.at(-1))} can be queried)`);
   }
 }
 

@@ -1,6 +1,14 @@
 import { CREDENTIAL_LIST_COLUMNS, type Category, type Credential, type CredentialSummary, type Row, type TrashedCredential } from "../data/records";
 import { orderRows, selectEveryRow, selectPagesById, selectPagesInOrder, storedTimeMillis, type PagedSelect, type RowOrder } from "../data/paged-select";
 import { caselessMatchPattern, DEFAULT_ROWS_PER_WRITE, queryFailure, type QueryError, type TableClient, type TableQuery } from "../data/table-query";
+import {
+  BEFORE_ANY_DELETION,
+  CredentialListQuery,
+  type CredentialFacets,
+  type CredentialListFilter,
+  type CredentialWindow,
+  type CredentialWindowRequest,
+} from "./credential-list-query";
 import type { EncryptedBlob } from "./envelope";
 import type { ConditionalWrite, VaultOwnership } from "./vault-config-store";
 import { consoleLogger, type Logger } from "../shared/logger";
@@ -41,9 +49,6 @@ export function trashExpiryMillis(deletedAt: string): number {
 /** Which rows a read takes: those in use, those in the trash, or both. */
 type Standing = "in use" | "trashed" | "any";
 
-// Every stored deletion time is after this one: `gt` against it is "in the trash" on every backend,
-// where SQLite compares the stored text and Postgres the time.
-const BEFORE_ANY_DELETION = "1970-01-01T00:00:00.000Z";
 
 function narrowTo(standing: Standing) {
   return <T>(query: TableQuery<T>): TableQuery<T> => {
@@ -108,10 +113,39 @@ export class CredentialStore {
   private readonly logger: Logger;
   private readonly accessed = new Set<string>();
   private accessWrite: Promise<void> | null = null;
+  private readonly list: CredentialListQuery;
 
   constructor(private readonly dependencies: CredentialStoreDependencies) {
     this.now = dependencies.now ?? (() => new Date());
     this.logger = dependencies.logger ?? consoleLogger;
+    this.list = new CredentialListQuery({ database: dependencies.database, ownership: dependencies.ownership, now: this.now });
+  }
+
+  /** One window of the filtered, ordered list, with the count of every match: the database does the work. */
+  async loadCredentialWindow<T extends CredentialSummary = CredentialSummary>(request: CredentialWindowRequest): Promise<CredentialWindow<T>> {
+    try {
+      return await this.list.window<T>(request);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
+  /** The ids of every credential the filter matches (select all, bulk actions), without their rows. */
+  async loadMatchingIds(filter: CredentialListFilter): Promise<string[]> {
+    try {
+      return await this.list.matchingIds(filter);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
+  /** The list's counts: credentials in use, those expiring soon, each tag's uses. */
+  async loadCredentialFacets(): Promise<CredentialFacets> {
+    try {
+      return await this.list.facets();
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
   }
 
   /**

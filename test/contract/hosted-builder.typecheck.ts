@@ -1,5 +1,6 @@
 // Compile-time only: the chains the system runs must type-check against the hosted client's own
-// builder as well as against TableQuery, so the hosted provider really needs no adapter.
+// builder as well as against TableQuery, so the hosted provider needs no adapter beyond
+// hosted-query.ts (a text match as `or`, quoted list values).
 import type { SupabaseClient } from "@supabase/supabase-js";
 import type { HostedAuthService } from "../../src/data/hosted/hosted-service";
 import type { Row } from "../../src/data/records";
@@ -33,6 +34,14 @@ export async function usedChains(client: AnyClient, owner: string, row: Row): Pr
     await db.from("vault_config").upsert(row, { onConflict: "owner_id" }).select().single(),
     await db.from("vault_config").delete().eq("owner_id", owner),
     await db.from("vault_config").select("owner_id").limit(1),
+    await db
+      .from("credentials")
+      .select("id", { count: "exact", head: true })
+      .eq("user_id", owner)
+      .lt("expires_at", "x")
+      .order("expires_at", { ascending: true, nullsFirst: false })
+      .order("id")
+      .range(0, 99),
   ];
 }
 

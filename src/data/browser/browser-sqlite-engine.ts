@@ -1,7 +1,8 @@
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from "sql.js";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import type { Row } from "../records";
-import type { SqliteEngine, SqliteRows } from "../sqlite/sqlite-executor";
+import { driveSync, type SqliteEngine, type SqliteRows } from "../sqlite/sqlite-executor";
+import { ensureSearchIndex } from "../sqlite/sqlite-search-index";
 import { buildRows } from "../sqlite/sqlite-json-columns";
 import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
 import { addedColumnStatements, COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement, tableColumnsStatement } from "../sqlite/sqlite-schema";
@@ -82,6 +83,7 @@ export function ensureBrowserSqliteSchema(database: Database): boolean {
   database.exec(SQLITE_SCHEMA);
   const columnsOf = (table: Parameters<typeof tableColumnsStatement>[0]) => allRows(database, tableColumnsStatement(table)).map((column) => String(column.name));
   for (const statement of addedColumnStatements(columnsOf)) database.run(statement.sql);
+  driveSync(ensureSearchIndex(), (statement) => readRows(database, statement));
   let changed = schemaVersion(database) !== before;
   if (Number(allRows(database, COUNT_SEEDED_CATEGORIES)[0]?.count ?? 0) === 0) {
     const seed = seedCategoriesStatement();

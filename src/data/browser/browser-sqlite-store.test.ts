@@ -55,6 +55,7 @@ describe("browser SQLite store", () => {
       "categories",
       "credentials",
       "idx_categories_user_id",
+      "idx_credentials_list_updated",
       "idx_credentials_updated_at",
       "idx_credentials_user_id",
       "idx_credentials_user_id_id",

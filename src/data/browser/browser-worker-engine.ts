@@ -5,6 +5,8 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import type { SqliteAsyncEngine, SqliteRows } from "../sqlite/sqlite-executor";
 import type { SqliteStatement } from "../sqlite/sqlite-query-compiler";
 import { COUNT_SEEDED_CATEGORIES, SQLITE_SCHEMA, seedCategoriesStatement } from "../sqlite/sqlite-schema";
+import { driveAsync } from "../sqlite/sqlite-executor";
+import { ensureSearchIndex } from "../sqlite/sqlite-search-index";
 import { holdJournalWrites, type JournalledVfs } from "./browser-journal-writes";
 
 /**
@@ -20,6 +22,9 @@ const DATABASE_FOLDER = "corvane";
 /** How long a write waits for another window to hand the database over before it gives up. */
 const BUSY_ATTEMPTS = 200;
 const BUSY_PAUSE_MS = 5;
+
+/** The page cache's bound, in KiB (64 MiB). */
+const PAGE_CACHE_KIB = 65_536;
 
 let loading: Promise<SQLiteAPI> | null = null;
 
@@ -201,11 +206,13 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
   try {
     // The rest stays SQLite's default, measured in this worker at 100,000 credentials (one committed
     // insert, 3.2–3.8 ms): synchronous=NORMAL saves ~1 ms by skipping a sync of the journal, which
-    // the goal of 5 ms does not need; a larger cache or exclusive locking changed nothing; page
-    // sizes of 8 or 16 KB would need every existing file rewritten; a journal in memory or WAL
-    // (which this VFS can run only in exclusive locking) would give up a crash-safe commit or the
-    // other windows.
-    await whileBusy(() => exec("PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16384;"));
+    // the goal of 5 ms does not need; exclusive locking changed nothing; page sizes of 8 or 16 KB
+    // would need every existing file rewritten; a journal in memory or WAL (which this VFS can run
+    // only in exclusive locking) would give up a crash-safe commit or the other windows.
+    // Every page read from the origin private file system costs a fraction of a millisecond; the page cache keeps what a
+    // search reads again on each keystroke (the list's index, the search index's text) for a vault of 100,000 credentials.
+    // It fills only as pages are read, so a small vault's worker stays small.
+    await whileBusy(() => exec(`PRAGMA temp_store = MEMORY; PRAGMA cache_size = -${PAGE_CACHE_KIB};`));
     await ensureWorkerSchema(database);
   } catch (error) {
     await database.close();
@@ -218,6 +225,7 @@ export async function openWorkerDatabase(name: string): Promise<WorkerDatabase> 
 async function ensureWorkerSchema(database: WorkerDatabase): Promise<void> {
   await database.engine.transaction(async () => {
     await database.exec(SQLITE_SCHEMA);
+    await driveAsync(ensureSearchIndex(), (statement) => database.engine.read(statement));
     const seeded = await database.engine.read(COUNT_SEEDED_CATEGORIES);
     if (Number(seeded.values[0]?.[0] ?? 0) === 0) await database.engine.read(seedCategoriesStatement());
   });

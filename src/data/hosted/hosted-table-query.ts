@@ -1,10 +1,12 @@
 import type { Row } from "../records";
-import type { OrderOptions, QueryResult, SelectOptions, TableQuery, UpsertOptions } from "../table-query";
+import type { OrderOptions, QueryResult, SelectOptions, TableQuery, TextMatch, UpsertOptions } from "../table-query";
+import { hostedQuery } from "./hosted-query";
 
 /**
  * A table query of the hosted provider made before its client has loaded: the chain is written
  * down and replayed on the client's own query builder when the result is asked for, so callers
- * keep building queries synchronously while the client arrives by dynamic import.
+ * keep building queries synchronously while the client arrives by dynamic import. The replay goes
+ * through `hostedQuery`, which spells the methods the client's builder lacks (`matchText`) in its own.
  */
 
 /** What this needs of the hosted client: its query builder, one table at a time. */
@@ -12,7 +14,23 @@ export interface HostedQueryClient {
   from(table: string): unknown;
 }
 
-type ChainMethod = "select" | "eq" | "gt" | "lt" | "ilike" | "in" | "is" | "order" | "limit" | "insert" | "update" | "upsert" | "delete";
+type ChainMethod =
+  | "select"
+  | "eq"
+  | "gt"
+  | "lt"
+  | "ilike"
+  | "in"
+  | "is"
+  | "overlaps"
+  | "matchText"
+  | "order"
+  | "limit"
+  | "range"
+  | "insert"
+  | "update"
+  | "upsert"
+  | "delete";
 
 interface ChainStep {
   method: ChainMethod;
@@ -64,12 +82,25 @@ export class HostedTableQuery<T = Row> implements TableQuery<T> {
     return this.step("is", [column, value]);
   }
 
+  overlaps(column: string, values: readonly string[]): this {
+    return this.step("overlaps", [column, [...values]]);
+  }
+
+  matchText(match: TextMatch): this {
+    return this.step("matchText", [{ columns: [...match.columns], term: match.term, ...(match.orIds ? { orIds: [...match.orIds] } : {}) }]);
+  }
+
+  /** Each call is replayed in turn: a later one orders the rows an earlier one leaves tied. */
   order(column: string, options?: OrderOptions): this {
     return this.step("order", options === undefined ? [column] : [column, options]);
   }
 
   limit(count: number): this {
     return this.step("limit", [count]);
+  }
+
+  range(from: number, to: number): this {
+    return this.step("range", [from, to]);
   }
 
   insert(values: Row | Row[]): this {
@@ -109,7 +140,7 @@ export class HostedTableQuery<T = Row> implements TableQuery<T> {
       const reason = error instanceof Error ? error.message : String(error);
       return { data: null, error: { message: `The hosted service's client could not be loaded: ${reason}`, code: HOSTED_CLIENT_UNAVAILABLE_CODE } };
     }
-    let builder = client.from(this.table) as Builder;
+    let builder = hostedQuery(client.from(this.table) as object) as unknown as Builder;
     for (const { method, args } of this.steps) builder = builder[method]!(...args) as Builder;
     const finished = single ? builder.single!() : builder;
     return (await (finished as PromiseLike<QueryResult<T>>)) as QueryResult<T>;

@@ -1,10 +1,11 @@
 import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
 import {
-  type CaselessMatch,
+  type FilterSpelling,
   insertedRows,
   isCountSelect,
   limitClause,
   nowIsoString,
+  offsetClause,
   orderByClause,
   quoteIdentifier,
   selectColumnList,
@@ -24,9 +25,21 @@ export interface NeonStatement {
 
 export type NeonCompileOptions = CompileOptions;
 
-// The equality is answered by an index on lower(title), where the update script made one.
-const caselessMatch: CaselessMatch = (column, bind, pattern, literal) =>
-  literal === null ? `${column} ILIKE ${bind(pattern)}` : `lower(${column}) = lower(${bind(literal)})`;
+/** The list columns of the Postgres tables, whose text a search reads joined. */
+const LIST_COLUMNS: readonly string[] = ['"tags"'];
+
+export const postgresSpelling: FilterSpelling = {
+  overlaps: (column, values, bind) => `${column} && ARRAY[${values.map(bind).join(", ")}]::text[]`,
+  searchedText: (column) => (LIST_COLUMNS.includes(column) ? `array_to_string(${column}, chr(31))` : column),
+  likeOperator: "ILIKE",
+  idAmong: (ids, bind) => `"id"::text = ANY(${bind([...ids])}::text[])`,
+  caseless: (column) => `lower(${column})`,
+  // The equality is answered by an index on lower(title), where the update script made one.
+  caselessMatch: (column, bind, pattern, literal) =>
+    literal === null ? `${column} ILIKE ${bind(pattern)}` : `lower(${column}) = lower(${bind(literal)})`,
+};
+
+const WHERE = { spelling: postgresSpelling };
 
 /** Numbers parameters in the order they enter the statement. */
 class ParameterList {
@@ -51,7 +64,7 @@ export function compileNeonQuery(state: Readonly<TableQueryState>, options: Neon
       return compileUpdate(state, table, options.now ?? nowIsoString);
     case "delete": {
       const params = new ParameterList();
-      const where = whereClause(state.filters, params.add, caselessMatch);
+      const where = whereClause(state.filters, params.add, WHERE);
       return { sql: `DELETE FROM ${table}${where}${returning(state)}`, params: params.values };
     }
     default:
@@ -70,11 +83,11 @@ function compileSelect(state: Readonly<TableQueryState>, table: string): NeonSta
   const count = isCountSelect(state);
   const columns = count ? "COUNT(*)::int AS count" : selectColumnList(state.selectedColumns);
   const params = new ParameterList();
-  const where = whereClause(state.filters, params.add, caselessMatch);
-  const order = orderByClause(state.orderBy);
-  const limit = limitClause(state.rowLimit, params.add);
-  // Postgres rejects ORDER BY on a plain column beside an aggregate; one count row needs no order.
-  const sql = `SELECT ${columns} FROM ${table}${where}${count ? "" : order}${limit}`;
+  const where = whereClause(state.filters, params.add, WHERE);
+  const order = orderByClause(state.orderBy, state.thenBy, postgresSpelling);
+  // Postgres rejects ORDER BY on a plain column beside an aggregate; one count row needs no order, and skips no rows.
+  const page = `${limitClause(state.rowLimit, params.add)}${count ? "" : offsetClause(state.rowOffset, params.add)}`;
+  const sql = `SELECT ${columns} FROM ${table}${where}${count ? "" : order}${page}`;
   return { sql, params: params.values };
 }
 
@@ -103,6 +116,6 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   const params = new ParameterList();
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ${params.add(values[column])}`);
   if (!columns.includes("updated_at") && stampsUpdatedAt(columns)) assignments.push(`${quoteIdentifier("updated_at")} = ${params.add(now())}`);
-  const where = whereClause(state.filters, params.add, caselessMatch);
+  const where = whereClause(state.filters, params.add, WHERE);
   return { sql: `UPDATE ${table} SET ${assignments.join(", ")}${where}${returning(state)}`, params: params.values };
 }

@@ -1,5 +1,5 @@
 import type { Row } from "../records";
-import type { FilterOperator, QueryFilter, QueryOrder, TableQueryState } from "../table-query";
+import type { FilterOperator, QueryFilter, QueryOrder, TableQueryState, TextMatch } from "../table-query";
 
 /** The SQL rules every dialect compiler follows; each dialect supplies only its own spelling. */
 
@@ -46,7 +46,7 @@ export function upsertConflictColumns(table: string): string[] {
   return ["id"];
 }
 
-const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike">, string> = { eq: "=", gt: ">", lt: "<" };
+const COMPARISONS: Record<Exclude<FilterOperator, "in" | "is" | "ilike" | "overlaps" | "matches">, string> = { eq: "=", gt: ">", lt: "<" };
 
 /**
  * A dialect's condition for a quoted column matching a pattern ignoring letter case: `literal` is
@@ -65,18 +65,74 @@ export function likeLiteral(pattern: string): string | null {
   return text;
 }
 
+/** How a dialect spells the conditions that plain SQL does not share. */
+export interface FilterSpelling {
+  /** The list column holds one of the values; each value bound as one parameter. */
+  overlaps(column: string, values: readonly string[], bind: BindParameter): string;
+  /** The column's text, lists joined, that a search pattern is matched against. */
+  searchedText(column: string): string;
+  /** The case-insensitive LIKE operator. */
+  likeOperator: string;
+  /** The id is one of these, all bound as one parameter. */
+  idAmong(ids: readonly string[], bind: BindParameter): string;
+  /** An order term that ignores letter case. */
+  caseless(column: string): string;
+  /** An "ilike" filter's condition. */
+  caselessMatch: CaselessMatch;
+}
+
+/** A search term as a LIKE pattern that finds it anywhere, its own wildcards taken literally. */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+export function isTextMatch(value: unknown): value is TextMatch {
+  const match = value as TextMatch | null;
+  return (
+    typeof match === "object" &&
+    match !== null &&
+    typeof match.term === "string" &&
+    Array.isArray(match.columns) &&
+    match.columns.length > 0 &&
+    (match.orIds === undefined || (Array.isArray(match.orIds) && match.orIds.every((id) => typeof id === "string")))
+  );
+}
+
+/** The columns of a text match as LIKE conditions over the table itself, with the listed ids. */
+export function scannedTextMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
+  const pattern = containsPattern(match.term);
+  // One parameter per use: SQLite's placeholders bind in order, so one cannot serve twice.
+  const conditions = match.columns.map((column) => `${spelling.searchedText(quoteIdentifier(column))} ${spelling.likeOperator} ${bind(pattern)} ESCAPE '\\'`);
+  if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
+  return `(${conditions.join(" OR ")})`;
+}
+
+export interface WhereOptions {
+  spelling: FilterSpelling;
+  /** A dialect's own condition for a text match (an index); the scan of `scannedTextMatch` otherwise. */
+  textMatch?: (match: TextMatch, bind: BindParameter) => string;
+}
+
 /** A filter's SQL condition; the operator comes from the page too, so only the known ones pass. */
-function filterCondition(filter: QueryFilter, bind: BindParameter, caseless: CaselessMatch): string {
-  const column = quoteIdentifier(filter.column);
+function filterCondition(filter: QueryFilter, bind: BindParameter, options: WhereOptions): string {
   const operator = filter.operator ?? "eq";
+  if (operator === "matches") {
+    if (!isTextMatch(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
+    return options.textMatch ? options.textMatch(filter.value, bind) : scannedTextMatch(filter.value, bind, options.spelling);
+  }
+  const column = quoteIdentifier(filter.column);
   if (operator === "ilike") {
     if (typeof filter.value !== "string") throw new Error(`Unsupported filter on ${filter.column}`);
-    return caseless(column, bind, filter.value, likeLiteral(filter.value));
+    return options.spelling.caselessMatch(column, bind, filter.value, likeLiteral(filter.value));
   }
-  if (operator === "in") {
+  if (operator === "in" || operator === "overlaps") {
     if (!Array.isArray(filter.value)) throw new Error(`Unsupported filter on ${filter.column}`);
     // Postgres has no `IN ()`: an empty list is a condition that no row meets.
     if (filter.value.length === 0) return "1 = 0";
+    if (operator === "overlaps") {
+      if (!filter.value.every((value) => typeof value === "string")) throw new Error(`Unsupported filter on ${filter.column}`);
+      return options.spelling.overlaps(column, filter.value as string[], bind);
+    }
     return `${column} IN (${filter.value.map(bind).join(", ")})`;
   }
   if (operator === "is") {
@@ -87,14 +143,27 @@ function filterCondition(filter: QueryFilter, bind: BindParameter, caseless: Cas
   return `${column} ${COMPARISONS[operator]} ${bind(filter.value)}`;
 }
 
-export function whereClause(filters: readonly QueryFilter[], bind: BindParameter, caseless: CaselessMatch): string {
+export function whereClause(filters: readonly QueryFilter[], bind: BindParameter, options: WhereOptions): string {
   if (filters.length === 0) return "";
-  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind, caseless)).join(" AND ")}`;
+  return ` WHERE ${filters.map((filter) => filterCondition(filter, bind, options)).join(" AND ")}`;
 }
 
-export function orderByClause(order: QueryOrder | undefined): string {
+function orderTerm(order: QueryOrder, spelling: FilterSpelling | undefined): string {
+  const column = quoteIdentifier(order.column);
+  const nulls = order.nullsFirst === undefined ? "" : order.nullsFirst ? " NULLS FIRST" : " NULLS LAST";
+  return `${order.caseless && spelling ? spelling.caseless(column) : column} ${order.ascending ? "ASC" : "DESC"}${nulls}`;
+}
+
+/** The order terms; without a dialect's spelling, a caseless order compares as stored. */
+export function orderByClause(order: QueryOrder | undefined, thenBy: readonly QueryOrder[] = [], spelling?: FilterSpelling): string {
   if (!order) return "";
-  return ` ORDER BY ${quoteIdentifier(order.column)} ${order.ascending ? "ASC" : "DESC"}`;
+  return ` ORDER BY ${[order, ...thenBy].map((each) => orderTerm(each, spelling)).join(", ")}`;
+}
+
+/** Rows skipped before the first one given; none for 0. */
+export function offsetClause(rowOffset: number | undefined, bind: BindParameter): string {
+  if (rowOffset === undefined || !Number.isFinite(rowOffset) || rowOffset <= 0) return "";
+  return ` OFFSET ${bind(Math.trunc(rowOffset))}`;
 }
 
 /** A limit of 0, or none that is finite, means every row; any other limit asks for at least one. */

@@ -2,7 +2,8 @@ import { createRequire } from "node:module";
 import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
 import { engineFor } from "../browser/browser-sqlite-engine";
-import { runSqliteStatements } from "./sqlite-executor";
+import type { TableQueryState } from "../table-query";
+import { readRowsText, runSqliteStatements } from "./sqlite-executor";
 import { SQLITE_SCHEMA } from "./sqlite-schema";
 import { fromSqliteQueryPayload } from "./sqlite-request";
 
@@ -22,6 +23,30 @@ describe("the SQLite executor", () => {
         expect(data).toHaveLength(150_000);
         expect(data[149_999]).toMatchObject({ title: "Credential 149999", tags: ["work"] });
       }
+    } finally {
+      database.close();
+    }
+  });
+
+  it("reads a searched, ordered window as JSON text by scanning where the database has no search index", async () => {
+    const SQL = await initSqlJs({ locateFile: () => createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm") });
+    const database = new SQL.Database();
+    try {
+      database.exec(SQLITE_SCHEMA);
+      database.exec("INSERT INTO credentials (title) VALUES ('gamma git'), ('Alpha git'), ('beta git'), ('delta')");
+      const state: TableQueryState = {
+        table: "credentials",
+        action: "select",
+        selectedColumns: "title",
+        filters: [{ column: "title", operator: "matches", value: { columns: ["title"], term: "GIT" } }],
+        orderBy: { column: "title", ascending: true, caseless: true },
+        rowLimit: 2,
+        rowOffset: 1,
+        singleRow: false,
+        head: false,
+      };
+      const reply = readRowsText(state, engineFor(database), { columns: "listed", rows: "json" });
+      expect(reply && { columns: reply.columns, rows: JSON.parse(reply.text) as unknown }).toEqual({ columns: ["title"], rows: [["beta git"], ["gamma git"]] });
     } finally {
       database.close();
     }

@@ -1,6 +1,7 @@
 import type { Row } from "../records";
 import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
+import { isMissingSearchIndex } from "./sqlite-search-index";
 import { shapeRows, type QueryResult, type TableQueryState } from "../table-query";
 import type { SqliteRowsText } from "./sqlite-rows-text";
 
@@ -34,6 +35,17 @@ const BLOB_IN_JSON = /JSON cannot hold BLOB values/;
 type ReadSteps<T> = Generator<SqliteStatement, T, SqliteRows>;
 
 function* readStatement(statement: SqliteStatement): ReadSteps<SqliteRows> {
+  const scan = statement.withoutSearchIndex;
+  if (!scan) return yield* readRowsOf(statement);
+  try {
+    return yield* readRowsOf(statement);
+  } catch (error) {
+    if (!isMissingSearchIndex(error)) throw error;
+    return yield* readRowsOf(scan);
+  }
+}
+
+function* readRowsOf(statement: SqliteStatement): ReadSteps<SqliteRows> {
   const json = statement.jsonRows;
   if (!json) return yield statement;
   let text: unknown;
@@ -63,12 +75,22 @@ export function readRowsText(state: Readonly<TableQueryState>, engine: SqliteEng
   if (!statement?.jsonRows) return null;
   let text: unknown;
   try {
-    text = engine.read(statement).values[0]?.[0];
+    text = readJsonText(statement, engine);
   } catch (error) {
     if (isBlobInJson(error)) return null;
     throw error;
   }
   return { columns: statement.jsonRows.columns, text: String(text), single: plan.single };
+}
+
+/** A JSON select's one value; a search falls back to its scan where the engine has no search index. */
+function readJsonText(statement: SqliteStatement, engine: SqliteEngine): unknown {
+  try {
+    return engine.read(statement).values[0]?.[0];
+  } catch (error) {
+    if (!statement.withoutSearchIndex || !isMissingSearchIndex(error)) throw error;
+    return engine.read(statement.withoutSearchIndex).values[0]?.[0];
+  }
 }
 
 export interface SqliteRun {
@@ -98,7 +120,7 @@ function planRun(state: Readonly<TableQueryState>, options: SqliteCompileOptions
       return {
         transaction: false,
         steps: function* () {
-          const count = Number((yield plan.statement).values[0]?.[0] ?? 0);
+          const count = Number((yield* readStatement(plan.statement)).values[0]?.[0] ?? 0);
           return { result: { data: plan.head ? null : [{ count }], error: null, count }, wrote: false };
         },
       };
@@ -120,7 +142,8 @@ function planRun(state: Readonly<TableQueryState>, options: SqliteCompileOptions
   }
 }
 
-function driveSync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => SqliteRows): T {
+/** Runs steps on an engine that answers at once; the schema's steps on open use it too. */
+export function driveSync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => SqliteRows): T {
   let next = steps.next();
   while (!next.done) {
     let rows: SqliteRows;
@@ -135,7 +158,8 @@ function driveSync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) =>
   return next.value;
 }
 
-async function driveAsync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => Promise<SqliteRows>): Promise<T> {
+/** Runs steps on an engine that answers later. */
+export async function driveAsync<T>(steps: ReadSteps<T>, read: (statement: SqliteStatement) => Promise<SqliteRows>): Promise<T> {
   let next = steps.next();
   while (!next.done) {
     let rows: SqliteRows;

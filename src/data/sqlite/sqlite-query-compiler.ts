@@ -1,12 +1,13 @@
 import type { CompileOptions, QueryCompiler } from "../sql/query-compiler";
 import {
   type BindParameter,
-  type CaselessMatch,
+  type FilterSpelling,
   insertedRows,
   isCountSelect,
   limitClause,
   listedColumnNames,
   nowIsoString,
+  offsetClause,
   orderByClause,
   quoteIdentifier,
   selectColumnList,
@@ -15,7 +16,8 @@ import {
   upsertClause,
   whereClause,
 } from "../sql/sql-rules";
-import type { TableQueryState } from "../table-query";
+import type { TableQueryState, TextMatch } from "../table-query";
+import { searchIndexMatch } from "./sqlite-search-index";
 
 /** Turns a table-query chain into SQLite statements with bound parameters; runs nothing. */
 
@@ -26,6 +28,8 @@ export interface SqliteStatement {
   params: SqliteValue[];
   /** Set when the statement gives all its rows as one JSON text: a list of value lists. */
   jsonRows?: SqliteJsonRows;
+  /** The same read scanning the table, for a database whose engine has no search index. */
+  withoutSearchIndex?: SqliteStatement;
 }
 
 export interface SqliteJsonRows {
@@ -66,15 +70,35 @@ function bindInto(values: unknown[]): BindParameter {
   };
 }
 
-// SQLite folds A to Z only, in NOCASE and in LIKE alike; the equality is answered by the
-// (user_id, title COLLATE NOCASE) index.
-const caselessMatch: CaselessMatch = (column, bind, pattern, literal) =>
-  literal === null ? `${column} LIKE ${bind(pattern)} ESCAPE '\\'` : `${column} = ${bind(literal)} COLLATE NOCASE`;
+export const sqliteSpelling: FilterSpelling = {
+  // A text that is no JSON list (written by hand) holds no tag, rather than failing the read.
+  overlaps: (column, values, bind) =>
+    `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${column}) THEN ${column} END) WHERE json_each.value IN (${values.map(bind).join(", ")}))`,
+  searchedText: (column) => column,
+  // SQLite's LIKE ignores the case of ASCII letters only; the search index folds every letter.
+  likeOperator: "LIKE",
+  idAmong: (ids, bind) => `"id" IN (SELECT value FROM json_each(${bind(JSON.stringify(ids))}))`,
+  caseless: (column) => `${column} COLLATE NOCASE`,
+  // SQLite folds A to Z only, in NOCASE and in LIKE alike; the equality is answered by the
+  // (user_id, title COLLATE NOCASE) index.
+  caselessMatch: (column, bind, pattern, literal) =>
+    literal === null ? `${column} LIKE ${bind(pattern)} ESCAPE '\\'` : `${column} = ${bind(literal)} COLLATE NOCASE`,
+};
 
-function buildWhereClause(filters: TableQueryState["filters"]): SqliteStatement {
+/** Where conditions; a text match on credentials goes through the search index when `indexed`. */
+function buildWhereClause(state: Readonly<TableQueryState>, indexed = false): SqliteStatement {
   const values: unknown[] = [];
-  const sql = whereClause(filters, bindInto(values), caselessMatch);
+  const textMatch =
+    indexed && state.table === "credentials"
+      ? (match: TextMatch, bind: BindParameter) => searchIndexMatch(match, bind, sqliteSpelling)
+      : undefined;
+  const sql = whereClause(state.filters, bindInto(values), { spelling: sqliteSpelling, textMatch });
   return { sql, params: values.map(normalizeSqliteValue) };
+}
+
+/** Whether a read of this chain can use the search index, so that it also needs the scan for engines without one. */
+function searchesText(state: Readonly<TableQueryState>): boolean {
+  return state.table === "credentials" && state.filters.some((filter) => filter.operator === "matches");
 }
 
 export function compileSqliteQuery(state: Readonly<TableQueryState>, options: SqliteCompileOptions): SqlitePlan {
@@ -88,7 +112,7 @@ export function compileSqliteQuery(state: Readonly<TableQueryState>, options: Sq
     case "update":
       return compileUpdate(state, table, options.now ?? nowIsoString, returning(state, options));
     case "delete": {
-      const where = buildWhereClause(state.filters);
+      const where = buildWhereClause(state);
       return write(state, [{ sql: `DELETE FROM ${table}${where.sql} RETURNING ${returning(state, options)}`, params: where.params }]);
     }
     default:
@@ -112,31 +136,44 @@ function write(state: Readonly<TableQueryState>, statements: SqliteStatement[]):
 }
 
 function compileSelect(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions): SqlitePlan {
-  const where = buildWhereClause(state.filters);
   if (isCountSelect(state)) {
-    return {
-      kind: "count",
-      statement: { sql: `SELECT COUNT(*) AS count FROM ${table}${where.sql}`, params: where.params },
-      head: state.head,
-    };
+    return { kind: "count", statement: withScanFallback(state, (indexed) => countStatement(state, table, indexed)), head: state.head };
   }
-  const columns = options.columns === "all" ? "*" : selectColumnList(state.selectedColumns);
-  const order = orderByClause(state.orderBy);
-  const limitValues: unknown[] = [];
-  const limit = limitClause(state.rowLimit, bindInto(limitValues));
-  const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${limit}`;
-  const params = [...where.params, ...limitValues.map(normalizeSqliteValue)];
-  const names = columns === "*" ? null : listedColumnNames(state.selectedColumns);
-  const statement: SqliteStatement =
-    options.rows === "json" && names
-      ? {
-          // SQLite keeps a subquery's ORDER BY for an order-sensitive aggregate over it, so the list keeps its order.
-          sql: `SELECT json_group_array(json_array(${columns})) FROM (${sql})`,
-          params,
-          jsonRows: { columns: names, valuesSql: sql },
-        }
-      : { sql, params };
+  const statement = withScanFallback(state, (indexed) => rowsStatement(state, table, options, indexed));
   return { kind: "rows", statements: [statement], single: state.singleRow, writes: false };
+}
+
+/** The read through the search index, with the scan beside it, or the one read when nothing is searched. */
+function withScanFallback(state: Readonly<TableQueryState>, build: (indexed: boolean) => SqliteStatement): SqliteStatement {
+  if (!searchesText(state)) return build(false);
+  return { ...build(true), withoutSearchIndex: build(false) };
+}
+
+function countStatement(state: Readonly<TableQueryState>, table: string, indexed: boolean): SqliteStatement {
+  const where = buildWhereClause(state, indexed);
+  return { sql: `SELECT COUNT(*) AS count FROM ${table}${where.sql}`, params: where.params };
+}
+
+function rowsStatement(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions, indexed: boolean): SqliteStatement {
+  const where = buildWhereClause(state, indexed);
+  const columns = options.columns === "all" ? "*" : selectColumnList(state.selectedColumns);
+  const order = orderByClause(state.orderBy, state.thenBy, sqliteSpelling);
+  const pageValues: unknown[] = [];
+  let page = limitClause(state.rowLimit, bindInto(pageValues));
+  const offset = offsetClause(state.rowOffset, bindInto(pageValues));
+  // SQLite takes an OFFSET only after a LIMIT; -1 is its "no limit".
+  if (offset !== "" && page === "") page = " LIMIT -1";
+  const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${page}${offset}`;
+  const params = [...where.params, ...pageValues.map(normalizeSqliteValue)];
+  const names = columns === "*" ? null : listedColumnNames(state.selectedColumns);
+  return options.rows === "json" && names
+    ? {
+        // SQLite keeps a subquery's ORDER BY for an order-sensitive aggregate over it, so the list keeps its order.
+        sql: `SELECT json_group_array(json_array(${columns})) FROM (${sql})`,
+        params,
+        jsonRows: { columns: names, valuesSql: sql },
+      }
+    : { sql, params };
 }
 
 // Every SQLite table keeps both stamps. The columns' own default, CURRENT_TIMESTAMP, counts whole
@@ -164,7 +201,7 @@ function compileUpdate(state: Readonly<TableQueryState>, table: string, now: () 
   const values = updatedValues(state);
   const columns = Object.keys(values);
   if (columns.length === 0) return { kind: "nothing" };
-  const where = buildWhereClause(state.filters);
+  const where = buildWhereClause(state);
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`);
   const params = columns.map((column) => normalizeSqliteValue(values[column]));
   // The stamp comes last so it wins over a caller's own updated_at.

@@ -11,7 +11,10 @@ export interface SqliteQueryPayload {
   select: string;
   filters: QueryFilter[];
   order?: QueryOrder;
+  /** Orders after the first. */
+  thenBy?: QueryOrder[];
   limit?: number;
+  offset?: number;
   values?: Row | Row[];
   single: boolean;
   head: boolean;
@@ -37,7 +40,9 @@ export function toSqliteQueryPayload(state: Readonly<TableQueryState>, path: str
     select: state.selectedColumns,
     filters: state.filters,
     order: state.orderBy,
+    thenBy: state.thenBy,
     limit: state.rowLimit,
+    offset: state.rowOffset,
     values: state.payloadValues,
     single: state.singleRow,
     head: state.head,
@@ -54,7 +59,9 @@ export function fromSqliteQueryPayload(payload: SqliteQueryPayload): TableQueryS
     selectedColumns: payload.select ?? "*",
     filters: Array.isArray(payload.filters) ? payload.filters : [],
     orderBy: payload.order ?? undefined,
+    thenBy: Array.isArray(payload.thenBy) ? payload.thenBy : undefined,
     rowLimit: payload.limit ?? undefined,
+    rowOffset: payload.offset ?? undefined,
     payloadValues: payload.values ?? undefined,
     singleRow: payload.single === true,
     head: payload.head === true,

@@ -3,6 +3,9 @@ import type { SqliteStatement } from "./sqlite-query-compiler";
 
 export const SQLITE_TABLES: readonly TableName[] = ["credentials", "vault_config", "categories"];
 
+/** Views over the tables, read as tables are and never written. */
+export const SQLITE_VIEWS: readonly string[] = ["credential_tags"];
+
 /** The schema both SQLite stores create on every open; every statement is idempotent. */
 export const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS credentials (
@@ -65,6 +68,12 @@ CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON credentials(use
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_id ON credentials(user_id, id);
 -- Finding a credential by its title, in any letter case, reads only the rows of that title.
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_title_nocase ON credentials(user_id, title COLLATE NOCASE);
+-- The tags bar: each tag of the owner's credentials in use, how many carry it, and the latest change among them.
+CREATE VIEW IF NOT EXISTS credential_tags AS
+  SELECT credentials.user_id AS user_id, json_each.value AS tag, COUNT(DISTINCT credentials.id) AS uses, MAX(credentials.updated_at) AS latest
+  FROM credentials, json_each(CASE WHEN json_valid(credentials.tags) THEN credentials.tags END)
+  WHERE credentials.deleted_at IS NULL
+  GROUP BY credentials.user_id, json_each.value;
 CREATE INDEX IF NOT EXISTS idx_vault_config_user_id ON vault_config(user_id);
 CREATE INDEX IF NOT EXISTS idx_categories_user_id ON categories(user_id);
 `;

@@ -25,30 +25,36 @@ export function selectionAfterClick(
 }
 
 /**
- * Which of the shown credentials are selected. A credential filtered out or gone leaves the
- * selection, so an action never reaches one the user cannot see.
+ * The selection of a list read by range: ids, whether or not their rows are held. Select all asks
+ * the database for the ids of every match; a new filter or order (`scope`) clears the selection, so
+ * an action never reaches one the user cannot see.
  */
-export function useCredentialSelection(shown: ReadonlyArray<{ id: string }>) {
+export function useSelectionById(held: ReadonlyArray<{ id: string }>, scope: string, matchingIds: () => Promise<string[]>) {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
   const anchor = useRef<string | null>(null);
-  const shownIds = useMemo(() => shown.map((credential) => credential.id), [shown]);
-  const selected = useMemo(() => {
-    const visible = new Set<string>();
-    for (const id of shownIds) if (chosen.has(id)) visible.add(id);
-    return visible;
-  }, [shownIds, chosen]);
-
+  const [chosenScope, setChosenScope] = useState(scope);
+  if (chosenScope !== scope) {
+    setChosenScope(scope);
+    setChosen(new Set());
+    anchor.current = null;
+  }
+  const heldIds = useMemo(() => held.map((credential) => credential.id), [held]);
   const toggle = useCallback(
     (id: string, range: boolean) => {
-      setChosen(selectionAfterClick(selected, shownIds, anchor.current, id, range));
+      setChosen(selectionAfterClick(chosen, heldIds, anchor.current, id, range));
       anchor.current = id;
     },
-    [selected, shownIds],
+    [chosen, heldIds],
   );
-  const selectAll = useCallback(() => setChosen(new Set(shownIds)), [shownIds]);
+  const selectAll = useCallback(() => {
+    void matchingIds().then(
+      (ids) => setChosen(new Set(ids)),
+      (error: unknown) => console.error("Error selecting every credential:", error),
+    );
+  }, [matchingIds]);
   const clear = useCallback(() => {
     anchor.current = null;
     setChosen(new Set());
   }, []);
-  return { selected, toggle, selectAll, clear };
+  return { selected: chosen, toggle, selectAll, clear };
 }

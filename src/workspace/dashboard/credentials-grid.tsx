@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Checkbox } from "../../ui/checkbox";
 import { cn } from "../../ui/utils";
 import { Plus, SearchX, X } from "lucide-react";
@@ -10,8 +10,13 @@ import { SecretIcon } from "./credential-type-icon";
 import { useWindowedRows } from "./use-windowed-rows";
 
 export interface CredentialsGridProps<T extends DisplayedCredential = DisplayedCredential> {
-  /** Already filtered and in display order. */
-  credentials: readonly T[];
+  /**
+   * Already filtered and in display order. A list read by range holds a place for every match and
+   * a credential only where it was read: an empty place shows a placeholder until it arrives.
+   */
+  credentials: ReadonlyArray<T | undefined>;
+  /** Told which places (from, to excluded) are in or near the window, so that a list read by range reads them. */
+  onShownRange?: (start: number, end: number) => void;
   loading: boolean;
   onCredentialClick: (credential: T) => void;
   /** "list" shows rows; anything else shows cards. */
@@ -197,6 +202,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   onCopy,
   selection,
   emptyVault,
+  onShownRange,
 }: CredentialsGridProps<T>) {
   const list = viewMode === "list";
   const { ref: widthRef, columns: gridColumns } = useContainerColumns();
@@ -211,6 +217,11 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   });
   const click = onCredentialClick as (credential: DisplayedCredential) => void;
   const copy = onCopy as CredentialItemProps["onCopy"];
+  const first = windowed.start * columns;
+  const last = Math.min(credentials.length, windowed.end * columns);
+  useEffect(() => {
+    if (!loading) onShownRange?.(first, last);
+  }, [onShownRange, first, last, loading]);
 
   if (loading || credentials.length === 0) {
     return (
@@ -227,9 +238,16 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     );
   }
 
-  const first = windowed.start * columns;
-  const items = credentials.slice(first, windowed.end * columns).map((credential, offset) => {
+  const items = Array.from({ length: Math.max(0, last - first) }, (_, offset) => {
     const index = first + offset;
+    const credential = credentials[index];
+    if (!credential) {
+      return (
+        <div key={`place-${index}`} ref={windowed.measureRow} data-row-index={Math.floor(index / columns)} role="listitem" aria-posinset={index + 1} aria-setsize={credentials.length} aria-busy="true" className="min-w-0">
+          {list ? <RowPlaceholder /> : <CardPlaceholder />}
+        </div>
+      );
+    }
     // Keyed by credential, so a filter change moves the cards that stay instead of building them anew.
     return (
       <div

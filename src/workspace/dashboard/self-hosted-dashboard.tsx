@@ -8,13 +8,13 @@ import { VaultGate } from "../gates/vault-gate";
 import { useAppServices } from "../../app/app-services-context";
 import type { CredentialsGridProps } from "./credentials-grid";
 import { GettingStarted, useGettingStartedDismissal } from "./getting-started";
-import { useCredentialSelection } from "./credential-selection";
+import { useSelectionById } from "./credential-selection";
 import { DatabaseSetupCard } from "./database-setup-card";
 import { ariaKeyShortcuts, shortcutKeysText } from "./keyboard-shortcuts";
 import type { CredentialChange } from "./credential-list-changes";
-import { useCredentialList } from "./use-credential-list";
+import { useCredentialFacets, useCredentialWindows, type CredentialListRequest } from "./use-credential-windows";
 import { useCredentialCopy, type CopiedValue } from "./credential-copy";
-import { useCredentialView } from "./use-credential-view";
+import { useCredentialFilterState } from "./use-credential-view";
 import { credentialCount } from "./credential-count";
 import { useUnopenedCredentials, type RecordFacts } from "./use-unopened-credentials";
 import { changedColumns } from "../../vault/sealed-record";
@@ -68,14 +68,59 @@ function CopyingCredentialsGrid(props: Omit<CredentialsGridProps<CredentialSumma
   return <CredentialsGrid {...props} onCopy={copyFromCard} />;
 }
 
-function withRecordFacts(credentials: readonly CredentialSummary[], facts: ReadonlyMap<string, RecordFacts>): CredentialSummary[] {
-  if (facts.size === 0) return credentials as CredentialSummary[];
+function withRecordFacts<T extends CredentialSummary | undefined>(credentials: readonly T[], facts: ReadonlyMap<string, RecordFacts>): T[] {
+  if (facts.size === 0) return credentials as T[];
+  // A list read by range has empty places, which map keeps as they are.
   return credentials.map((credential) => {
+    if (!credential) return credential;
     const known = facts.get(credential.id);
     if (!known) return credential;
     const changed_outside = changedColumns({ written: known.written ?? undefined }, credential).length > 0;
     return { ...credential, notes: known.notes, changed_outside, document_size_bytes: known.documentSize };
   });
+}
+
+/** The ids whose sealed notes, read by the open vault, hold the search term as the search box finds it. */
+function noteMatchesOf(facts: ReadonlyMap<string, RecordFacts>, searchTerm: string): string[] {
+  if (searchTerm === "") return [];
+  const needle = searchTerm.toLowerCase();
+  const ids: string[] = [];
+  for (const [id, known] of facts) if (known.notes?.toLowerCase().includes(needle)) ids.push(id);
+  return ids;
+}
+
+/** The selected credentials' rows, in display order: those held by the list, and the others read by id (select all). */
+function useSelectedRows(store: { loadCredentialsById(ids: readonly string[]): Promise<CredentialSummary[]> }, selected: ReadonlySet<string>, held: readonly CredentialSummary[]) {
+  const [read, setRead] = useState<ReadonlyMap<string, CredentialSummary>>(() => new Map());
+  const heldIds = useMemo(() => new Set(held.map((credential) => credential.id)), [held]);
+  useEffect(() => {
+    const missing = [...selected].filter((id) => !heldIds.has(id) && !read.has(id));
+    if (missing.length === 0) return;
+    let current = true;
+    store.loadCredentialsById(missing).then(
+      (rows) => {
+        if (!current) return;
+        setRead((before) => {
+          const next = new Map(before);
+          // Only the listed columns stay: a bulk action needs no secret.
+          for (const { secret_blob: _sealed, ...row } of rows as Array<CredentialSummary & { secret_blob?: unknown }>) next.set(row.id, row);
+          return next;
+        });
+      },
+      (error: unknown) => console.error("Error reading the selected credentials:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, selected, heldIds, read]);
+  return useMemo(() => {
+    const rows = held.filter((credential) => selected.has(credential.id));
+    for (const id of selected) {
+      const row = heldIds.has(id) ? undefined : read.get(id);
+      if (row) rows.push(row);
+    }
+    return rows;
+  }, [held, heldIds, read, selected]);
 }
 
 /** The main screen: configuration, gates and the credential workspace. */
@@ -114,20 +159,46 @@ export function SelfHostedDashboard() {
     },
     [reportConnection, settings, vault],
   );
-  const list = useCredentialList(store, reportLoadFailure, reportConnection);
-  const { credentials, loading, setLoading, apply } = list;
-  const loadCredentials = list.reload;
   const unopened = useUnopenedCredentials(store, vault);
   const checkUnopened = unopened.check;
-  // The open vault's sealed notes join the search, and its records say which cards were changed outside Corvane.
-  const searchable = useMemo(() => withRecordFacts(credentials, unopened.facts), [credentials, unopened.facts]);
-  const view = useCredentialView(searchable, profile);
-  const selection = useCredentialSelection(view.displayedCredentials);
-  const gettingStarted = useGettingStartedDismissal(profile);
-  const selectedCredentials = useMemo(
-    () => view.displayedCredentials.filter((credential) => selection.selected.has(credential.id)),
-    [view.displayedCredentials, selection.selected],
+  const view = useCredentialFilterState(profile);
+  // The open vault's sealed notes join the search as the ids whose notes match; no note leaves the page.
+  const noteMatches = useMemo(() => noteMatchesOf(unopened.facts, view.searchTerm), [unopened.facts, view.searchTerm]);
+  const request = useMemo<CredentialListRequest>(
+    () => ({
+      filter: {
+        standing: "in use",
+        search: view.searchTerm,
+        noteMatches,
+        category: view.selectedCategory === "all" ? null : view.selectedCategory,
+        type: view.selectedType === "all" ? null : view.selectedType,
+        tags: view.selectedTags,
+        expiringOnly: view.expiringOnly,
+      },
+      order: view.sortOrder,
+    }),
+    [view.searchTerm, noteMatches, view.selectedCategory, view.selectedType, view.selectedTags, view.expiringOnly, view.sortOrder],
   );
+  const list = useCredentialWindows(store, request, reportLoadFailure, reportConnection, configured);
+  const { loading, setLoading, reload: reloadList, apply: applyToList } = list;
+  const facets = useCredentialFacets(store);
+  const reloadFacets = facets.reload;
+  const loadCredentials = useCallback(async () => {
+    await Promise.all([reloadList(), reloadFacets()]);
+  }, [reloadList, reloadFacets]);
+  const apply = useCallback(
+    (change: CredentialChange) => {
+      applyToList(change);
+      void reloadFacets();
+    },
+    [applyToList, reloadFacets],
+  );
+  // The open vault's records say which cards were changed outside Corvane.
+  const shownCredentials = useMemo(() => withRecordFacts(list.rows, unopened.facts), [list.rows, unopened.facts]);
+  const matchingIds = useCallback(() => store.loadMatchingIds(request.filter), [store, request.filter]);
+  const selection = useSelectionById(list.held, JSON.stringify(request), matchingIds);
+  const gettingStarted = useGettingStartedDismissal(profile);
+  const selectedCredentials = useSelectedRows(store, selection.selected, list.held);
   const gridSelection = useMemo(
     () => ({ selected: selection.selected, onToggle: selection.toggle, onSelectAll: selection.selectAll, onClear: selection.clear }),
     [selection.selected, selection.toggle, selection.selectAll, selection.clear],
@@ -250,8 +321,12 @@ export function SelfHostedDashboard() {
   const showExpiring = useCallback(() => setExpiringOnly(true), [setExpiringOnly]);
   const openFromReport = (id: string) => {
     setReportOpen(false);
-    const listed = credentials.find((credential) => credential.id === id);
-    if (listed) setSelected(listed);
+    const listed = list.held.find((credential) => credential.id === id);
+    if (listed) return setSelected(listed);
+    store.loadCredentialsById([id]).then(
+      ([row]) => row && setSelected(row),
+      (error: unknown) => console.error("Error opening a credential of the report:", error),
+    );
   };
   const back = () => {
     // Settings may have changed the vault's content (a restore or an import), and the trash too: show it.
@@ -296,7 +371,7 @@ export function SelfHostedDashboard() {
               vaultOwner={vaultOwner}
               onShowShortcuts={showShortcuts}
               onOpenReport={openReport}
-              expiringCount={view.expiringCount}
+              expiringCount={facets.facets.expiring}
               onShowExpiring={showExpiring}
               onOpenTrash={openTrash}
               connectionState={connection.state}
@@ -327,21 +402,21 @@ export function SelfHostedDashboard() {
                   selectedTags={view.selectedTags}
                   setSelectedTags={view.setSelectedTags}
                   categories={categories}
-                  allTags={view.allTags}
+                  allTags={facets.tags}
                   viewMode={view.viewMode}
                   onViewModeChange={view.onViewModeChange}
                   sortOrder={view.sortOrder}
                   onSortOrderChange={view.onSortOrderChange}
                   expiringOnly={view.expiringOnly}
                   onExpiringOnlyChange={view.setExpiringOnly}
-                  expiringCount={view.expiringCount}
+                  expiringCount={facets.facets.expiring}
                   onOpenReport={openReport}
                 />
                 <UnopenedCredentialsNotice count={unopened.ids.length} onRemove={removeUnopened} />
                 {selectedCredentials.length > 0 && (
                   <BulkActionsBar
                     selected={selectedCredentials}
-                    shownCount={view.displayedCredentials.length}
+                    shownCount={list.total}
                     categories={categories}
                     onSelectAll={selection.selectAll}
                     onClear={selection.clear}
@@ -349,11 +424,13 @@ export function SelfHostedDashboard() {
                   />
                 )}
                 <CopyingCredentialsGrid
-                  credentials={view.displayedCredentials}
+                  credentials={shownCredentials}
+                  onShownRange={list.showRange}
                   loading={loading}
                   viewMode={view.viewMode}
                   onCredentialClick={setSelected}
-                  onClearFilters={view.nothingMatches ? view.clearFilters : undefined}
+                  // Credentials exist, but the search and filters hide every one of them.
+                  onClearFilters={facets.facets.total > 0 && list.total === 0 ? view.clearFilters : undefined}
                   onAddCredential={openAdd}
                   selection={gridSelection}
                   emptyVault={

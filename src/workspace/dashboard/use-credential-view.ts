@@ -8,10 +8,10 @@ import { listTags } from "./tag-list";
 import { readViewMode, storeViewMode, type ViewMode } from "./view-mode";
 
 /**
- * The filter state and view mode of the credential workspace with the lists derived from them.
- * Held by the dashboard above the vault gate, so a lock and unlock keeps them.
+ * The filter state and view mode of the credential workspace. Held by the dashboard above the
+ * vault gate, so a lock and unlock keeps them.
  */
-export function useCredentialView<T extends CredentialSummary>(credentials: readonly T[], storage: ProfileStorage | null) {
+export function useCredentialFilterState(storage: ProfileStorage | null) {
   const [searchTerm, setSearchTerm] = useState("");
   const [selectedCategory, setSelectedCategory] = useState("all");
   const [selectedType, setSelectedType] = useState("all");
@@ -36,23 +36,12 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     [storage],
   );
 
-  // Counted on the whole list, so the header's number does not change with the filters.
-  const expiring = useMemo(() => expiringCredentials(credentials, new Date()), [credentials]);
-  const displayedCredentials = useMemo(() => {
-    const filter = { searchTerm, selectedCategory, selectedType, selectedTags };
-    // The expiring list comes soonest first whatever the sort order.
-    if (expiringOnly) return filterCredentials(expiring, filter);
-    return sortCredentials(filterCredentials(credentials, filter), sortOrder);
-  }, [credentials, expiring, expiringOnly, sortOrder, searchTerm, selectedCategory, selectedType, selectedTags]);
-  const allTags = useMemo(() => listTags(credentials), [credentials]);
   const clearFilters = useCallback(() => {
     setSearchTerm(NO_FILTER.searchTerm);
     setSelectedCategory(NO_FILTER.selectedCategory);
     setSelectedType(NO_FILTER.selectedType);
     setSelectedTags([]);
   }, []);
-  // Credentials exist, but the search and filters hide every one of them.
-  const nothingMatches = credentials.length > 0 && displayedCredentials.length === 0;
 
   return {
     searchTerm,
@@ -69,10 +58,25 @@ export function useCredentialView<T extends CredentialSummary>(credentials: read
     onSortOrderChange,
     expiringOnly,
     setExpiringOnly,
-    expiringCount: expiring.length,
-    displayedCredentials,
-    allTags,
     clearFilters,
-    nothingMatches,
   };
+}
+
+/** The filter state with the lists derived from it in memory, over credentials all held in the page. */
+export function useCredentialView<T extends CredentialSummary>(credentials: readonly T[], storage: ProfileStorage | null) {
+  const state = useCredentialFilterState(storage);
+  const { searchTerm, selectedCategory, selectedType, selectedTags, sortOrder, expiringOnly } = state;
+  // Counted on the whole list, so the header's number does not change with the filters.
+  const expiring = useMemo(() => expiringCredentials(credentials, new Date()), [credentials]);
+  const displayedCredentials = useMemo(() => {
+    const filter = { searchTerm, selectedCategory, selectedType, selectedTags };
+    // The expiring list comes soonest first whatever the sort order.
+    if (expiringOnly) return filterCredentials(expiring, filter);
+    return sortCredentials(filterCredentials(credentials, filter), sortOrder);
+  }, [credentials, expiring, expiringOnly, sortOrder, searchTerm, selectedCategory, selectedType, selectedTags]);
+  const allTags = useMemo(() => listTags(credentials), [credentials]);
+  // Credentials exist, but the search and filters hide every one of them.
+  const nothingMatches = credentials.length > 0 && displayedCredentials.length === 0;
+
+  return { ...state, expiringCount: expiring.length, displayedCredentials, allTags, nothingMatches };
 }

@@ -1,0 +1,140 @@
+import type { BindParameter, FilterSpelling } from "../sql/sql-rules";
+import { quoteIdentifier, scannedTextMatch } from "../sql/sql-rules";
+import type { TextMatch } from "../table-query";
+
+/**
+ * The search index of the credential list: an FTS5 table with the trigram tokenizer, which finds a
+ * term anywhere inside a word as the search box does, over the listed text columns only. Secrets
+ * and notes are sealed and never reach it. Triggers keep it in step with every write, whoever
+ * makes it (the page, the command line, another window). An engine built without FTS5 (sql.js)
+ * reads without it, scanning the table.
+ */
+
+export const SEARCH_INDEX_TABLE = "credentials_search";
+
+/** Nothing secret: the columns the list shows and the search box reads. */
+export const SEARCHED_COLUMNS = ["title", "username", "url", "tags", "category", "description"] as const;
+
+/** The index the list's counts and its newest-first order read. */
+export const LIST_ORDER_INDEX = "idx_credentials_list_updated";
+
+const TRIGGERS = ["credentials_search_insert", "credentials_search_update", "credentials_search_delete"] as const;
+
+/** The index's own tables (FTS5 keeps its data in these), which a vault file may hold beside ours. */
+export const SEARCH_INDEX_NAMES: readonly string[] = [SEARCH_INDEX_TABLE, ...["config", "content", "data", "docsize", "idx"].map((part) => `${SEARCH_INDEX_TABLE}_${part}`)];
+
+/** The trigram tokenizer looks terms up by runs of three characters; a shorter term is scanned for. */
+const SHORTEST_INDEXED_TERM = 3;
+
+const COLUMN_LIST = SEARCHED_COLUMNS.join(", ");
+
+/** Each tag on its own, apart from the JSON text around it; a text that is no JSON list as it is. */
+function searchedValues(row: "new" | "credentials"): string {
+  return SEARCHED_COLUMNS.map((column) =>
+    column === "tags" ? `CASE WHEN json_valid(${row}.tags) THEN (SELECT group_concat(value, char(31)) FROM json_each(${row}.tags)) ELSE ${row}.tags END` : `${row}.${column}`,
+  ).join(", ");
+}
+
+const CREATE_INDEX: readonly string[] = [
+  `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(${COLUMN_LIST}, tokenize = 'trigram')`,
+  `CREATE TRIGGER credentials_search_insert AFTER INSERT ON credentials BEGIN INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) VALUES (new.rowid, ${searchedValues("new")}); END`,
+  `CREATE TRIGGER credentials_search_update AFTER UPDATE OF ${COLUMN_LIST} ON credentials BEGIN DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = old.rowid; INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) VALUES (new.rowid, ${searchedValues("new")}); END`,
+  `CREATE TRIGGER credentials_search_delete AFTER DELETE ON credentials BEGIN DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = old.rowid; END`,
+  `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, ${COLUMN_LIST}) SELECT rowid, ${searchedValues("credentials")} FROM credentials`,
+];
+
+/** A statement of the index's upkeep; the executor's statements and rows, in the few parts used here. */
+interface IndexStatement {
+  sql: string;
+  params: string[];
+}
+
+const statement = (sql: string, params: string[] = []): IndexStatement => ({ sql, params });
+
+/** Steps that yield statements and are resumed with their rows, or their failure thrown in. */
+export type SearchIndexSteps = Generator<IndexStatement, boolean, { values: unknown[][] }>;
+
+/**
+ * Makes sure the list's indexes are there, the search index whole, on open: added to a file made before it (filled from
+ * the rows once), made again when an engine without FTS5 had to drop its triggers meanwhile.
+ * Gives whether the engine searches through the index.
+ */
+export function* ensureSearchIndex(): SearchIndexSteps {
+  // The list's counts (in use, in the trash) read this index alone, never the rows with their sealed
+  // data, and the list newest change first walks it in its whole order, ties included: with a part of
+  // the order left to sort, SQLite reads every match's row before it can stop at the window's end.
+  // Made here, after an older file gained its trash column; it replaces the shorter one made before.
+  try {
+    yield statement(`CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX} ON credentials(user_id, deleted_at, updated_at DESC, title COLLATE NOCASE, id)`);
+    yield statement("DROP INDEX IF EXISTS idx_credentials_user_id_deleted_at");
+  } catch {
+    // A table without these columns is no vault of ours yet; reads say so themselves.
+  }
+  const present = new Set(
+    (yield statement(`SELECT name FROM sqlite_master WHERE name IN (${[SEARCH_INDEX_TABLE, ...TRIGGERS].map(() => "?").join(", ")})`, [SEARCH_INDEX_TABLE, ...TRIGGERS])).values.map(
+      ([name]) => String(name),
+    ),
+  );
+  if (present.size === TRIGGERS.length + 1) {
+    try {
+      yield statement(`SELECT rowid FROM ${SEARCH_INDEX_TABLE} LIMIT 0`);
+      return true;
+    } catch {
+      // This engine has no FTS5: without their triggers, writes work here; the next engine with it rebuilds the index.
+      for (const trigger of TRIGGERS) yield statement(`DROP TRIGGER IF EXISTS ${trigger}`);
+      return false;
+    }
+  }
+  yield statement("SAVEPOINT search_index");
+  try {
+    for (const trigger of TRIGGERS) yield statement(`DROP TRIGGER IF EXISTS ${trigger}`);
+    if (present.has(SEARCH_INDEX_TABLE)) yield statement(`DROP TABLE ${SEARCH_INDEX_TABLE}`);
+    for (const sql of CREATE_INDEX) yield statement(sql);
+  } catch {
+    yield statement("ROLLBACK TO search_index");
+    yield statement("RELEASE search_index");
+    return false;
+  }
+  yield statement("RELEASE search_index");
+  return true;
+}
+
+/** Where FTS5 keeps the indexed text: the rowid as `id`, each column by its place as `c0`, `c1` and on. */
+const SEARCH_INDEX_CONTENT = `${SEARCH_INDEX_TABLE}_content`;
+
+function contentColumn(column: string): string {
+  return `c${(SEARCHED_COLUMNS as readonly string[]).indexOf(column)}`;
+}
+
+/** The statement's text as an FTS5 string: only its double quotes are doubled. */
+function ftsString(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
+
+/**
+ * A text match through the index over searched columns: a term of three characters or more is
+ * looked up by its trigrams, a shorter one scanned for in the index's text. Other columns are
+ * scanned for in the table.
+ */
+export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
+  if (!match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column))) return scannedTextMatch(match, bind, spelling);
+  const conditions: string[] = [];
+  if ([...match.term].length >= SHORTEST_INDEXED_TERM) {
+    const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
+    conditions.push(`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)})`);
+  } else {
+    // Too short for the trigrams: a scan still, but of the text the index keeps (its content table, read without the
+    // virtual table's cost per value) rather than of whole rows with their sealed data. Asked of each row the list
+    // walks, so a window of a common letter stops at its last row instead of first scanning every credential.
+    const scanned = scannedTextMatch({ columns: match.columns.map(contentColumn), term: match.term }, bind, spelling);
+    conditions.push(`EXISTS (SELECT 1 FROM ${SEARCH_INDEX_CONTENT} WHERE ${SEARCH_INDEX_CONTENT}.id = "credentials".rowid AND ${scanned})`);
+  }
+  if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
+  return `(${conditions.join(" OR ")})`;
+}
+
+/** Whether a failure is an engine's answer that it has no index to search: the read is made again as a scan. */
+export function isMissingSearchIndex(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes(`no such table: ${SEARCH_INDEX_TABLE}`) || message.includes("no such module: fts5");
+}
