@@ -165,6 +165,15 @@ export async function storeSqliteImage(
     fallback.setItem(BROWSER_SQLITE_FALLBACK_PREFIX + name, encodeBase64(image));
     return { stored: true, generation: null };
   }
+  const generation = await putWhileStampIs(factory, name, loadedGeneration, (store) => store.put(image, name));
+  return generation === null ? { stored: false } : { stored: true, generation };
+}
+
+/**
+ * Makes `write` and a fresh stamp in one transaction, only while the stored stamp is still
+ * `loadedGeneration`. Gives the new stamp, or null when another window saved meanwhile.
+ */
+function putWhileStampIs(factory: IDBFactory, name: string, loadedGeneration: string | null, write: (store: IDBObjectStore) => void): Promise<string | null> {
   const generation = newGeneration();
   return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store, fail) => {
     let current = true;
@@ -173,13 +182,13 @@ export async function storeSqliteImage(
       current = ((stamp.result as string | undefined) ?? null) === loadedGeneration;
       if (!current) return;
       try {
-        store.put(image, name);
+        write(store);
         store.put(generation, generationKey(name));
       } catch (error) {
         fail(error);
       }
     };
-    return (): SqliteImageStored => (current ? { stored: true, generation } : { stored: false });
+    return () => (current ? generation : null);
   });
 }
 
@@ -230,21 +239,8 @@ export async function loadSqliteImageToMove(name: string): Promise<StoredSqliteI
 export async function setMovedSqliteImageAside(name: string, image: Uint8Array, loadedGeneration: string | null, movedTo: string): Promise<string | null> {
   const factory = objectDatabaseFactory();
   if (!factory) throw new Error(PERSIST_FAILED_MESSAGE);
-  const generation = newGeneration();
-  return withObjectStore(factory, "readwrite", PERSIST_FAILED_MESSAGE, (store, fail) => {
-    let current = true;
-    const stamp = store.get(generationKey(name));
-    stamp.onsuccess = () => {
-      current = ((stamp.result as string | undefined) ?? null) === loadedGeneration;
-      if (!current) return;
-      try {
-        store.put(image, keptAsideKey(name));
-        store.put({ movedTo, movedAt: new Date().toISOString() } satisfies MovedDatabase, name);
-        store.put(generation, generationKey(name));
-      } catch (error) {
-        fail(error);
-      }
-    };
-    return () => (current ? generation : null);
+  return putWhileStampIs(factory, name, loadedGeneration, (store) => {
+    store.put(image, keptAsideKey(name));
+    store.put({ movedTo, movedAt: new Date().toISOString() } satisfies MovedDatabase, name);
   });
 }
