@@ -46,7 +46,7 @@ async function openFile(page: Page, file: { name: string; buffer: Buffer }, pass
 
 async function writeAll(page: Page) {
   await page.getByTestId("restore-preview").waitFor();
-  await page.getByRole("button", { name: /^Write \d+ credentials$/ }).click();
+  await page.getByRole("button", { name: /^Write \d+ credentials?$/ }).click();
   await page.getByText(/credentials written, \d+ skipped/).waitFor({ timeout: 30_000 });
 }
 

@@ -369,7 +369,7 @@ function IncomingSection({ vault }: { vault: TransferVault }) {
           {result && <ResultSummary result={result} />}
           <div>
             <Button type="button" onClick={() => void write()} disabled={busy || toWrite === 0}>
-              {busy ? "Writing..." : toWrite === 0 ? "Nothing left to write" : `Write ${toWrite} credentials`}
+              {busy ? "Writing..." : toWrite === 0 ? "Nothing left to write" : `Write ${toWrite} credential${toWrite === 1 ? "" : "s"}`}
             </Button>
           </div>
         </div>
