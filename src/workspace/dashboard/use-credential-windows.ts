@@ -42,7 +42,7 @@ function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around
  * shown at once in the rows held and read again, since it may move the row or change the count.
  */
 export function useCredentialWindows(
-  store: Pick<CredentialStore, "loadCredentialWindow">,
+  store: Pick<CredentialStore, "loadCredentialRows" | "countCredentials">,
   request: CredentialListRequest,
   onFailure: (error: unknown) => void,
   /** Told each time the database answered a read. */
@@ -62,20 +62,34 @@ export function useCredentialWindows(
   const reports = useRef({ onFailure, onAnswered });
   reports.current = { onFailure, onAnswered };
 
+  /**
+   * Reads one page's rows and shows them; a fresh read (a new filter, order or write) then counts
+   * every match. The count can take longer than the rows (a term most credentials hold, in a large
+   * vault), so the rows are shown first, the count held so far bounding them: the whole number
+   * once this page is the last, else the earlier count of the same request, or the rows shown.
+   */
   const read = useCallback(
     async (page: number, readGeneration: number, fresh: boolean) => {
       requested.current.add(page);
       const { key: readKey, request: readRequest } = current.current;
+      const offset = page * WINDOW_PAGE_ROWS;
       try {
-        const window = await store.loadCredentialWindow({ ...readRequest, offset: page * WINDOW_PAGE_ROWS, limit: WINDOW_PAGE_ROWS });
+        const rows = await store.loadCredentialRows({ ...readRequest, offset, limit: WINDOW_PAGE_ROWS });
         if (readGeneration !== generation.current) return;
         reports.current.onAnswered?.(null);
+        const last = rows.length < WINDOW_PAGE_ROWS;
         setPages((before) => {
-          const base = fresh || before.key !== readKey ? new Map<number, readonly CredentialSummary[]>() : new Map(before.rows);
-          base.set(page, window.rows);
-          return { key: readKey, total: window.total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
+          const same = before.key === readKey;
+          const base = fresh || !same ? new Map<number, readonly CredentialSummary[]>() : new Map(before.rows);
+          base.set(page, rows);
+          const total = last ? offset + rows.length : Math.max(same ? before.total : 0, offset + rows.length);
+          return { key: readKey, total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
         });
         setLoading(false);
+        if (!fresh || last) return;
+        const total = await store.countCredentials(readRequest.filter);
+        if (readGeneration !== generation.current) return;
+        setPages((before) => (before.key === readKey ? { ...before, total } : before));
       } catch (error) {
         requested.current.delete(page);
         if (readGeneration !== generation.current) return;
