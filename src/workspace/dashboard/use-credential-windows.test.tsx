@@ -40,7 +40,8 @@ describe("the credential list read by range", () => {
     await storeRows(count);
     const { result } = renderHook(() => useCredentialWindows(services.credentials, NEWEST_FIRST, () => {}));
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current.total).toBe(count);
+    // The count of every match comes a moment after the rows.
+    await waitFor(() => expect(result.current.total).toBe(count));
     expect(result.current.rows).toHaveLength(count);
     expect(result.current.held.map((row) => row.title)).toEqual(Array.from({ length: WINDOW_PAGE_ROWS }, (_, index) => `row ${count - 1 - index}`));
     expect(result.current.rows[WINDOW_PAGE_ROWS]).toBeUndefined();
@@ -119,6 +120,25 @@ describe("the credential list read by range", () => {
     letCountIn();
     await waitFor(() => expect(result.current.total).toBe(count));
     expect(result.current.rows).toHaveLength(count);
+  });
+
+  it("counts only once typing pauses, for the term typed last", async () => {
+    await storeRows(WINDOW_PAGE_ROWS + 50);
+    const counted: string[] = [];
+    const watched: Pick<AppServices["credentials"], "loadCredentialRows" | "countCredentials"> = {
+      loadCredentialRows: (request) => services.credentials.loadCredentialRows(request),
+      countCredentials: (filter) => {
+        counted.push(filter.search);
+        return services.credentials.countCredentials(filter);
+      },
+    };
+    const { result, rerender } = renderHook(({ search }) => useCredentialWindows(watched, { filter: { ...WHOLE_LIST, search }, order: "updated" }, () => {}), {
+      initialProps: { search: "r" },
+    });
+    await waitFor(() => expect(result.current.held).toHaveLength(WINDOW_PAGE_ROWS));
+    for (const search of ["ro", "row"]) rerender({ search });
+    await waitFor(() => expect(result.current.total).toBe(WINDOW_PAGE_ROWS + 50));
+    expect(counted).toEqual(["row"]);
   });
 
   it("reports a failed read and leaves the loading state", async () => {

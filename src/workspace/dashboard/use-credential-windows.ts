@@ -8,6 +8,13 @@ import type { CredentialChange } from "./credential-list-changes";
 export const WINDOW_PAGE_ROWS = 100;
 /** Pages kept around the shown rows; those farther away are forgotten and read again when scrolled back to. */
 const KEPT_PAGES = 8;
+/**
+ * How long the rows of a search stay shown before its count of every match is asked. The store
+ * answers in order, and a count can take a while in a large vault (a term most credentials hold:
+ * ~100 ms at 100,000 in the browser's worker), so a count asked at once would hold up the window of
+ * the next keystroke; typing faster than this asks for no count at all until it pauses.
+ */
+export const COUNT_AFTER_MS = 250;
 
 export interface CredentialListRequest {
   filter: CredentialListFilter;
@@ -62,11 +69,27 @@ export function useCredentialWindows(
   const reports = useRef({ onFailure, onAnswered });
   reports.current = { onFailure, onAnswered };
 
+  /** Counts every match of a fresh read once typing has paused, unless a newer read came meanwhile. */
+  const count = useCallback(
+    async (readKey: string, readGeneration: number, filter: CredentialListRequest["filter"]) => {
+      await new Promise((resolve) => setTimeout(resolve, COUNT_AFTER_MS));
+      if (readGeneration !== generation.current) return;
+      try {
+        const total = await store.countCredentials(filter);
+        if (readGeneration !== generation.current) return;
+        setPages((before) => (before.key === readKey ? { ...before, total } : before));
+      } catch (error) {
+        if (readGeneration === generation.current) reports.current.onFailure(error);
+      }
+    },
+    [store],
+  );
+
   /**
    * Reads one page's rows and shows them; a fresh read (a new filter, order or write) then counts
-   * every match. The count can take longer than the rows (a term most credentials hold, in a large
-   * vault), so the rows are shown first, the count held so far bounding them: the whole number
-   * once this page is the last, else the earlier count of the same request, or the rows shown.
+   * every match, shortly after (`COUNT_AFTER_MS`). Until the count is in, the count held so far
+   * bounds the rows: the whole number once this page is the last, else the earlier count of the
+   * same request, or the rows shown.
    */
   const read = useCallback(
     async (page: number, readGeneration: number, fresh: boolean) => {
@@ -86,10 +109,7 @@ export function useCredentialWindows(
           return { key: readKey, total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
         });
         setLoading(false);
-        if (!fresh || last) return;
-        const total = await store.countCredentials(readRequest.filter);
-        if (readGeneration !== generation.current) return;
-        setPages((before) => (before.key === readKey ? { ...before, total } : before));
+        if (fresh && !last) void count(readKey, readGeneration, readRequest.filter);
       } catch (error) {
         requested.current.delete(page);
         if (readGeneration !== generation.current) return;
@@ -97,7 +117,7 @@ export function useCredentialWindows(
         reports.current.onFailure(error);
       }
     },
-    [store],
+    [store, count],
   );
 
   // While a read runs, later requests wait and only the latest of them is read: fast typing never
