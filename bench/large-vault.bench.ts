@@ -163,6 +163,10 @@ declare global {
   interface Window {
     /** The keystrokes typed into the app's search box: from the key to the painted frame after the store's answer of its window. */
     searchLatencies?: number[];
+    /** For each of them, the time from the window's request to the worker's answer: the store's share. */
+    searchAnswers?: number[];
+    /** When the page last asked its store's worker something, or was answered. */
+    storeLastBusy?: number;
   }
 }
 
@@ -173,6 +177,8 @@ declare global {
  */
 const WATCH_SEARCHES = `(() => {
   const latencies = (window.searchLatencies = []);
+  const answers = (window.searchAnswers = []);
+  window.storeLastBusy = performance.now();
   let typed = null;
   const waiting = new Map();
   const Native = window.Worker;
@@ -182,19 +188,23 @@ const WATCH_SEARCHES = `(() => {
       if (options?.name !== "corvane-sqlite") return;
       const post = this.postMessage.bind(this);
       this.postMessage = (message, ...rest) => {
+        window.storeLastBusy = performance.now();
         const payload = message?.kind === "query" ? message.payload : null;
         const term = payload && payload.action === "select" && !payload.head ? payload.filters.find((filter) => filter.operator === "matches")?.value.term : undefined;
         if (typed && term === typed.term && !typed.asked) {
           typed.asked = true;
+          typed.asked_at = performance.now();
           waiting.set(message.id, typed);
         }
         return post(message, ...rest);
       };
       // Before the store's own handler: the frame after this answer is the one that shows it.
       this.addEventListener("message", (event) => {
+        window.storeLastBusy = performance.now();
         const keystroke = waiting.get(event.data?.id);
         if (!keystroke) return;
         waiting.delete(event.data.id);
+        answers.push(performance.now() - keystroke.asked_at);
         requestAnimationFrame(() => setTimeout(() => latencies.push(performance.now() - keystroke.start)));
       });
     }
@@ -214,14 +224,14 @@ const WATCH_SEARCHES = `(() => {
  * letter and then cleared.
  */
 const APP_TYPED = ["login 42", "service-1234", "user77@", "team-1", "work"];
-function typedKeys(): string[][] {
+export function typedKeys(): string[][] {
   return APP_TYPED.map((word) => [...word, ...Array(word.length - 1).fill("Backspace")]);
 }
 
 const SEARCH_BOX = "Search credentials, categories, tags...";
 
 /** The keystrokes typed into the built app's search box over a vault of `size` in the worker store. */
-async function appSearch(appUrl: string, vaultUrl: string): Promise<number[]> {
+export async function appSearch(appUrl: string, vaultUrl: string): Promise<{ keystrokes: number[]; answers: number[] }> {
   const profile = await openProfile();
   try {
     const { context } = profile;
@@ -232,6 +242,9 @@ async function appSearch(appUrl: string, vaultUrl: string): Promise<number[]> {
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor({ timeout: 300_000 });
+    // Typing starts once the unlock's own reads are done (the store silent for a second): the first
+    // window after unlock is measured with the unlock.
+    await page.waitForFunction(() => performance.now() - window.storeLastBusy! > 1000, undefined, { timeout: 300_000, polling: 100 });
     const search = page.getByPlaceholder(SEARCH_BOX);
     await search.focus();
     for (const keys of typedKeys()) {
@@ -243,7 +256,7 @@ async function appSearch(appUrl: string, vaultUrl: string): Promise<number[]> {
       await page.keyboard.press("Backspace");
       await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor();
     }
-    return await page.evaluate(() => window.searchLatencies!);
+    return await page.evaluate(() => ({ keystrokes: window.searchLatencies!, answers: window.searchAnswers! }));
   } finally {
     await profile.close();
   }
@@ -279,6 +292,8 @@ export async function run(): Promise<void> {
   const terms = keystrokes();
   const rows: Array<Record<string, string | number>> = [];
   const largest: Record<string, number> = {};
+  // The app's figure at the smallest size run: what the page itself costs a keystroke whatever the vault's size.
+  const smallest: Record<string, number> = {};
   try {
     for (const size of SIZES) {
       const profile = await openProfile();
@@ -326,12 +341,15 @@ export async function run(): Promise<void> {
       // The same keystrokes in the built app, over a vault of real sealed records of the same size.
       vault.use(await vaultFile(size));
       const typed = await appSearch(app.url, vault.url);
-      row["app keystroke median ms"] = ms(median(typed));
-      row["app keystroke p95 ms"] = ms(percentile(typed, 0.95));
+      row["app keystroke median ms"] = ms(median(typed.keystrokes));
+      row["app keystroke p95 ms"] = ms(percentile(typed.keystrokes, 0.95));
+      row["app store's answer median ms"] = ms(median(typed.answers));
+      row["app store's answer p95 ms"] = ms(percentile(typed.answers, 0.95));
       rows.push(row);
       // Each size as it is done: the largest takes minutes to seed.
       console.log(JSON.stringify(row));
       if (size === 100_000) Object.assign(largest, row);
+      if (size === Math.min(...SIZES) && size < 100_000) Object.assign(smallest, row);
     }
   } finally {
     await vault.close();
@@ -351,8 +369,10 @@ export async function run(): Promise<void> {
     reportGoal(
       atMost("Search keystroke → results at 100,000, 95th percentile (store)", largest["search p95 ms"]!, 50, "ms", `in-memory ${largest["in-memory p95 ms"]} ms; the count after ${largest["count after p95 ms"]} ms`),
     );
-    reportGoal(atMost("Search keystroke → results at 100,000 in the app, median", largest["app keystroke median ms"]!, 20, "ms", `store ${largest["search median ms"]} ms`));
-    reportGoal(atMost("Search keystroke → results at 100,000 in the app, 95th percentile", largest["app keystroke p95 ms"]!, 50, "ms", `store ${largest["search p95 ms"]} ms`));
+    const appShare = (kind: "median" | "p95") =>
+      `its store's answer ${largest[`app store's answer ${kind} ms`]} ms` + (smallest.credentials ? `; the app at ${smallest.credentials.toLocaleString("en")} ${smallest[`app keystroke ${kind} ms`]} ms` : "");
+    reportGoal(atMost("Search keystroke → results at 100,000 in the app, median", largest["app keystroke median ms"]!, 20, "ms", appShare("median")));
+    reportGoal(atMost("Search keystroke → results at 100,000 in the app, 95th percentile", largest["app keystroke p95 ms"]!, 50, "ms", appShare("p95")));
     reportGoal(atMost("Longest main-thread task while searching at 100,000", largest["longest task ms"]!, 50, "ms", `in-memory ${largest["in-memory longest task ms"]} ms`));
     if (largest["search median ms"]! > 20 || largest["search p95 ms"]! > 50 || largest["app keystroke median ms"]! > 20 || largest["app keystroke p95 ms"]! > 50) {
       console.log(
@@ -361,8 +381,10 @@ export async function run(): Promise<void> {
           `(${largest["one bare read ms"]} ms here). A window walks the list's index in order and stops at its last row when the term`,
           "is common, looks its rows up when it is rare, and gathers the matches from the search index in between: that middle",
           "(a term held by one credential in ten, its matches far down the list) costs the index's own work in WebAssembly.",
-          "In the app, React's render of the window and the page's other work come on top, and a keystroke made while the",
-          "previous one's count is still being read waits for it in the worker, which answers in order.",
+          "In the app, the page's own work comes on top whatever the vault's size (its figure at the smallest size):",
+          "React's render of the search box and of the new window's cards, then style, layout and paint; and the store's",
+          "answer is slower there than in the bare page, its vault's rows (sealed records, update times in no order of",
+          "their rowids) read from the file rather than the page cache.",
         ].join(" "),
       );
     }
