@@ -224,14 +224,14 @@ const WATCH_SEARCHES = `(() => {
  * letter and then cleared.
  */
 const APP_TYPED = ["login 42", "service-1234", "user77@", "team-1", "work"];
-export function typedKeys(): string[][] {
+function typedKeys(): string[][] {
   return APP_TYPED.map((word) => [...word, ...Array(word.length - 1).fill("Backspace")]);
 }
 
 const SEARCH_BOX = "Search credentials, categories, tags...";
 
 /** The keystrokes typed into the built app's search box over a vault of `size` in the worker store. */
-export async function appSearch(appUrl: string, vaultUrl: string): Promise<{ keystrokes: number[]; answers: number[] }> {
+async function appSearch(appUrl: string, vaultUrl: string): Promise<{ keystrokes: number[]; answers: number[] }> {
   const profile = await openProfile();
   try {
     const { context } = profile;
