@@ -1,16 +1,22 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { chooseBrowserSqlite, unlockVault } from "../e2e/credential-steps";
 import { openSqlitePage, serveSqlitePage } from "../e2e/fixtures/sqlite-page/serve";
-import { launchChromium } from "../test/harness/browser";
+import { serveBuiltApp } from "../test/harness/app-server";
+import { installVault, serveVaultFile, vaultFile } from "./credentials.bench";
 import { atMost, reportGoal } from "./goals";
+import { openProfile } from "./profile";
 import { median, printTable } from "./stats";
 
 /**
  * The credential list at 1,000, 10,000 and 100,000 credentials in the worker store (SQLite over the
- * origin private file system), in Chromium: a search keystroke answered by one window read in SQL
- * (through the FTS5 index), against the same keystroke over the whole list held in the page, as
- * the dashboard derived it before, in the same run. Also the longest main-thread task of each
- * way, the page's JS heap after a collection, and the storage used. Every timing is taken inside
- * the page; a keystroke's figure is the store's answer, without React's render of the window.
+ * origin private file system), in Chromium, in a profile on disk: a search keystroke answered by one
+ * window read in SQL (through the FTS5 index), and the count of every match read after it as the
+ * dashboard does, against the same keystroke over the whole list held in the page, as the dashboard
+ * derived it before, in the same run. Also the longest main-thread task of each way, the page's JS
+ * heap after a collection, and the storage used. These timings are taken inside the page and are
+ * the store's answers, without React's render. Then the same keystrokes typed into the search box of
+ * the built app over a vault of that size: from the key to the painted frame after the store's
+ * answer of the matching window (the app has no debounce: each keystroke reads at once).
  */
 
 const SIZES = (process.env.CORVANE_BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
@@ -77,6 +83,15 @@ interface Phase {
   longestTask: number;
 }
 
+interface WindowedPhase extends Phase {
+  firstWindow: number;
+  bareRead: number;
+  /** Each keystroke's count of every match, read after its window. */
+  counts: number[];
+  /** Those of terms typed for the first time: a count read before is kept by the worker until the database changes. */
+  firstCounts: number[];
+}
+
 /** Starts recording the page's long tasks; the returned function gives the longest since, in ms. */
 async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
@@ -103,8 +118,8 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Each keystroke as one window read in SQL, with the count of all that match. */
-async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { firstWindow: number; bareRead: number }> {
+/** Each keystroke as the dashboard reads it: one window in SQL, shown, then the count of all that match. */
+async function windowedSearch(page: Page, terms: string[]): Promise<WindowedPhase> {
   const longest = await watchLongTasks(page);
   const measured = await page.evaluate(
     async ({ terms, limit }) => {
@@ -122,17 +137,129 @@ async function windowedSearch(page: Page, terms: string[]): Promise<Phase & { fi
       }
       const bareRead = [...bareReads].sort((a, b) => a - b)[10]!;
       const keystrokes: number[] = [];
+      const counts: number[] = [];
+      const firstCounts: number[] = [];
+      const seen = new Set<string>();
       for (const search of terms) {
+        const request = { filter: { ...filter, search }, order: "updated" as const, offset: 0, limit };
         start = performance.now();
-        const window = await workerCredentials.loadCredentialWindow({ filter: { ...filter, search }, order: "updated", offset: 0, limit });
+        const rows = await workerCredentials.loadCredentialRows(request);
         keystrokes.push(performance.now() - start);
-        (globalThis as { shown?: unknown }).shown = window;
+        start = performance.now();
+        const total = await workerCredentials.countCredentials(request.filter);
+        counts.push(performance.now() - start);
+        if (!seen.has(search)) firstCounts.push(counts.at(-1)!);
+        seen.add(search);
+        (globalThis as { shown?: unknown }).shown = { rows, total };
       }
-      return { firstWindow, bareRead, keystrokes };
+      return { firstWindow, bareRead, keystrokes, counts, firstCounts };
     },
     { terms, limit: WINDOW_ROWS },
   );
   return { ...measured, longestTask: await longest() };
+}
+
+declare global {
+  interface Window {
+    /** The keystrokes typed into the app's search box: from the key to the painted frame after the store's answer of its window. */
+    searchLatencies?: number[];
+    /** For each of them, the time from the window's request to the worker's answer: the store's share. */
+    searchAnswers?: number[];
+    /** When the page last asked its store's worker something, or was answered. */
+    storeLastBusy?: number;
+  }
+}
+
+/**
+ * Watches the store's worker of the built app: each keystroke in the search box (its key's time,
+ * its term from the input that follows) waits for the worker's answer of the window read for that
+ * term, then for the frame that paints it.
+ */
+const WATCH_SEARCHES = `(() => {
+  const latencies = (window.searchLatencies = []);
+  const answers = (window.searchAnswers = []);
+  window.storeLastBusy = performance.now();
+  let typed = null;
+  const waiting = new Map();
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== "corvane-sqlite") return;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        window.storeLastBusy = performance.now();
+        const payload = message?.kind === "query" ? message.payload : null;
+        const term = payload && payload.action === "select" && !payload.head ? payload.filters.find((filter) => filter.operator === "matches")?.value.term : undefined;
+        if (typed && term === typed.term && !typed.asked) {
+          typed.asked = true;
+          typed.asked_at = performance.now();
+          waiting.set(message.id, typed);
+        }
+        return post(message, ...rest);
+      };
+      // Before the store's own handler: the frame after this answer is the one that shows it.
+      this.addEventListener("message", (event) => {
+        window.storeLastBusy = performance.now();
+        const keystroke = waiting.get(event.data?.id);
+        if (!keystroke) return;
+        waiting.delete(event.data.id);
+        answers.push(performance.now() - keystroke.asked_at);
+        requestAnimationFrame(() => setTimeout(() => latencies.push(performance.now() - keystroke.start)));
+      });
+    }
+  };
+  let pressed = 0;
+  document.addEventListener("keydown", (event) => (pressed = event.timeStamp), { capture: true });
+  document.addEventListener("input", (event) => {
+    const value = event.target?.value;
+    if (typeof value === "string" && value !== "") typed = { start: pressed, term: value, asked: false };
+  }, { capture: true });
+})();`;
+
+/**
+ * What a user types in the app's vault (made by the credentials bench: "Service login N", its
+ * address and username, a team tag of twenty, the tag every credential has), as the seeded terms
+ * above are: a title's word, an address, a username, a tag; key by key, each erased to its first
+ * letter and then cleared.
+ */
+const APP_TYPED = ["login 42", "service-1234", "user77@", "team-1", "work"];
+function typedKeys(): string[][] {
+  return APP_TYPED.map((word) => [...word, ...Array(word.length - 1).fill("Backspace")]);
+}
+
+const SEARCH_BOX = "Search credentials, categories, tags...";
+
+/** The keystrokes typed into the built app's search box over a vault of `size` in the worker store. */
+async function appSearch(appUrl: string, vaultUrl: string): Promise<{ keystrokes: number[]; answers: number[] }> {
+  const profile = await openProfile();
+  try {
+    const { context } = profile;
+    await context.addInitScript({ content: WATCH_SEARCHES });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(appUrl);
+    await installVault(page, "worker", vaultUrl);
+    await chooseBrowserSqlite(page);
+    await unlockVault(page);
+    await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor({ timeout: 300_000 });
+    // Typing starts once the unlock's own reads are done (the store silent for a second): the first
+    // window after unlock is measured with the unlock.
+    await page.waitForFunction(() => performance.now() - window.storeLastBusy! > 1000, undefined, { timeout: 300_000, polling: 100 });
+    const search = page.getByPlaceholder(SEARCH_BOX);
+    await search.focus();
+    for (const keys of typedKeys()) {
+      for (const key of keys) {
+        const before = await page.evaluate(() => window.searchLatencies!.length);
+        await page.keyboard.press(key);
+        await page.waitForFunction((count) => window.searchLatencies!.length > count, before, { timeout: 60_000 });
+      }
+      await page.keyboard.press("Backspace");
+      await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor();
+    }
+    return await page.evaluate(() => ({ keystrokes: window.searchLatencies!, answers: window.searchAnswers! }));
+  } finally {
+    await profile.close();
+  }
 }
 
 /** The reference: the whole list read into the page, each keystroke filtering and sorting it there. */
@@ -160,16 +287,20 @@ async function inMemorySearch(page: Page, terms: string[]): Promise<Phase & { wh
 
 export async function run(): Promise<void> {
   const server = await serveSqlitePage();
-  let browser: Browser | undefined;
+  const app = await serveBuiltApp();
+  const vault = await serveVaultFile();
   const terms = keystrokes();
   const rows: Array<Record<string, string | number>> = [];
   const largest: Record<string, number> = {};
+  // The app's figure at the smallest size run: what the page itself costs a keystroke whatever the vault's size.
+  const smallest: Record<string, number> = {};
   try {
-    browser = await launchChromium();
     for (const size of SIZES) {
-      const context = await browser.newContext();
+      const profile = await openProfile();
+      let row: Record<string, number>;
       try {
-        const page = await context.newPage();
+        const { context } = profile;
+        const page = context.pages()[0] ?? (await context.newPage());
         await openSqlitePage(page, server.url);
         const seedStart = Date.now();
         await seed(page, size);
@@ -184,10 +315,14 @@ export async function run(): Promise<void> {
         const storage = await fresh.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
         const reference = await inMemorySearch(fresh, terms);
         const referenceHeap = await heapAfterCollection(fresh);
-        const row = {
+        row = {
           credentials: size,
           "search median ms": ms(median(windowed.keystrokes)),
           "search p95 ms": ms(percentile(windowed.keystrokes, 0.95)),
+          "count after median ms": ms(median(windowed.counts)),
+          "count after p95 ms": ms(percentile(windowed.counts, 0.95)),
+          "new term's count median ms": ms(median(windowed.firstCounts)),
+          "new term's count p95 ms": ms(percentile(windowed.firstCounts, 0.95)),
           "in-memory median ms": ms(median(reference.keystrokes)),
           "in-memory p95 ms": ms(percentile(reference.keystrokes, 0.95)),
           "first window ms": ms(windowed.firstWindow),
@@ -200,33 +335,56 @@ export async function run(): Promise<void> {
           "storage MB": mb(storage),
           "seed s": Number((seeded / 1000).toFixed(1)),
         };
-        rows.push(row);
-        // Each size as it is done: the largest takes minutes to seed.
-        console.log(JSON.stringify(row));
-        if (size === 100_000) Object.assign(largest, row);
       } finally {
-        await context.close();
+        await profile.close();
       }
+      // The same keystrokes in the built app, over a vault of real sealed records of the same size.
+      vault.use(await vaultFile(size));
+      const typed = await appSearch(app.url, vault.url);
+      row["app keystroke median ms"] = ms(median(typed.keystrokes));
+      row["app keystroke p95 ms"] = ms(percentile(typed.keystrokes, 0.95));
+      row["app store's answer median ms"] = ms(median(typed.answers));
+      row["app store's answer p95 ms"] = ms(percentile(typed.answers, 0.95));
+      rows.push(row);
+      // Each size as it is done: the largest takes minutes to seed.
+      console.log(JSON.stringify(row));
+      if (size === 100_000) Object.assign(largest, row);
+      if (size === Math.min(...SIZES) && size < 100_000) Object.assign(smallest, row);
     }
   } finally {
-    await browser?.close();
+    await vault.close();
+    await app.close();
     await server.close();
   }
-  console.log(`A search keystroke → the first ${WINDOW_ROWS} results and their count (${terms.length} keystrokes), against the whole list filtered in the page:`);
+  console.log(
+    [
+      `A search keystroke → the first ${WINDOW_ROWS} results (${terms.length} keystrokes), then the count of every match, against the whole list filtered in the page;`,
+      "\"app keystroke\": the same keys typed into the built app's search box, key → the painted frame after the store's answer of the window:",
+    ].join(" "),
+  );
   printTable(rows);
   if (largest.credentials) {
-    const reference = `in-memory ${largest["in-memory median ms"]} ms`;
-    reportGoal(atMost("Search keystroke → results at 100,000, median", largest["search median ms"]!, 20, "ms", reference));
-    reportGoal(atMost("Search keystroke → results at 100,000, 95th percentile", largest["search p95 ms"]!, 50, "ms", `in-memory ${largest["in-memory p95 ms"]} ms`));
+    const reference = `in-memory ${largest["in-memory median ms"]} ms; the count after ${largest["count after median ms"]} ms`;
+    reportGoal(atMost("Search keystroke → results at 100,000, median (store)", largest["search median ms"]!, 20, "ms", reference));
+    reportGoal(
+      atMost("Search keystroke → results at 100,000, 95th percentile (store)", largest["search p95 ms"]!, 50, "ms", `in-memory ${largest["in-memory p95 ms"]} ms; the count after ${largest["count after p95 ms"]} ms`),
+    );
+    const appShare = (kind: "median" | "p95") =>
+      `its store's answer ${largest[`app store's answer ${kind} ms`]} ms` + (smallest.credentials ? `; the app at ${smallest.credentials.toLocaleString("en")} ${smallest[`app keystroke ${kind} ms`]} ms` : "");
+    reportGoal(atMost("Search keystroke → results at 100,000 in the app, median", largest["app keystroke median ms"]!, 20, "ms", appShare("median")));
+    reportGoal(atMost("Search keystroke → results at 100,000 in the app, 95th percentile", largest["app keystroke p95 ms"]!, 50, "ms", appShare("p95")));
     reportGoal(atMost("Longest main-thread task while searching at 100,000", largest["longest task ms"]!, 50, "ms", `in-memory ${largest["in-memory longest task ms"]} ms`));
-    if (largest["search median ms"]! > 20 || largest["search p95 ms"]! > 50) {
+    if (largest["search median ms"]! > 20 || largest["search p95 ms"]! > 50 || largest["app keystroke median ms"]! > 20 || largest["app keystroke p95 ms"]! > 50) {
       console.log(
         [
-          "Why the search goal is missed: the worker's round trip and transaction are the floor of a read",
-          `(${largest["one bare read ms"]} ms here), and the window itself walks the list's index in order and stops at its`,
-          "last row; what is left is the count of every match, SQLite's own work in WebAssembly: a term that most credentials",
-          "hold (the first letters of a common word) makes it gather the ids of all of them from the search index and look each",
-          "up, and a term of one or two characters has the text of every credential scanned for it.",
+          "Why a search goal is missed: the worker's round trip and transaction are the floor of a read",
+          `(${largest["one bare read ms"]} ms here). A window walks the list's index in order and stops at its last row when the term`,
+          "is common, looks its rows up when it is rare, and gathers the matches from the search index in between: that middle",
+          "(a term held by one credential in ten, its matches far down the list) costs the index's own work in WebAssembly.",
+          "In the app, the page's own work comes on top whatever the vault's size (its figure at the smallest size):",
+          "React's render of the search box and of the new window's cards, then style, layout and paint; and the store's",
+          "answer is slower there than in the bare page, its vault's rows (sealed records, update times in no order of",
+          "their rowids) read from the file rather than the page cache.",
         ].join(" "),
       );
     }

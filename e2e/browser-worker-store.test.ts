@@ -236,6 +236,17 @@ describe("the worker store in Chromium", () => {
       await profile?.close();
     });
 
+    it("count again after a write of either window, however often the same count was read", async () => {
+      const count = async (on: Page) => (await pageTableClient(on, "worker").from("credentials").select("id", { count: "exact", head: true }).eq("title", "counted")).count;
+      expect([await count(first), await count(first)]).toEqual([0, 0]);
+      await pageTableClient(second, "worker").from("credentials").insert({ title: "counted" });
+      expect(await count(first)).toBe(1);
+      await pageTableClient(first, "worker").from("credentials").insert({ title: "counted" });
+      expect([await count(first), await count(second)]).toEqual([2, 2]);
+      await pageTableClient(second, "worker").from("credentials").delete().eq("title", "counted");
+      expect(await count(first)).toBe(0);
+    });
+
     it("see each other's writes and lose nothing when they write at once", async () => {
       await pageTableClient(first, "worker").from("credentials").insert({ title: "a1" });
       await pageTableClient(second, "worker").from("credentials").insert({ title: "b1" });

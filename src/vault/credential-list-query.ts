@@ -145,21 +145,28 @@ export class CredentialListQuery {
 
   /** One window of the list and the count of all that match; empty while nobody owns anything. */
   async window<T extends CredentialSummary = CredentialSummary>(request: CredentialWindowRequest): Promise<CredentialWindow<T>> {
+    const [rows, total] = await Promise.all([this.rows<T>(request), this.count(request.filter)]);
+    return { rows, total };
+  }
+
+  /** One window's rows alone: a screen shows them before the count of every match, which may take longer, is in. */
+  async rows<T extends CredentialSummary = CredentialSummary>(request: CredentialWindowRequest): Promise<T[]> {
     const owner = await this.dependencies.ownership.getCurrentOwnerId();
-    if (!owner) return { rows: [], total: 0 };
+    if (!owner) return [];
     const { filter } = request;
     const columns = filter.standing === "trashed" ? TRASH_SELECT : LIST_SELECT;
     let query = this.filtered(this.dependencies.database.from<T>("credentials").select(columns), owner, filter);
     for (const term of ORDERS[filter.expiringOnly ? "expiry" : request.order]) query = query.order(term.column, term);
     const offset = Math.max(0, Math.trunc(request.offset));
-    const [rows, total] = await Promise.all([
-      Promise.resolve(query.range(offset, offset + Math.max(1, Math.trunc(request.limit)) - 1)).then(({ data, error }) => {
-        if (error) throw queryFailure(error);
-        return (data as T[] | null) ?? [];
-      }),
-      this.countOf(owner, filter),
-    ]);
-    return { rows, total };
+    const { data, error } = await query.range(offset, offset + Math.max(1, Math.trunc(request.limit)) - 1);
+    if (error) throw queryFailure(error);
+    return (data as T[] | null) ?? [];
+  }
+
+  /** How many credentials the filter matches. */
+  async count(filter: CredentialListFilter): Promise<number> {
+    const owner = await this.dependencies.ownership.getCurrentOwnerId();
+    return owner ? this.countOf(owner, filter) : 0;
   }
 
   /** The ids of every credential the filter matches, read in pages, without their rows. */

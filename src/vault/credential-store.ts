@@ -130,6 +130,24 @@ export class CredentialStore {
     }
   }
 
+  /** One window's rows without their count, for a screen that shows them first (`countCredentials` gives the count). */
+  async loadCredentialRows<T extends CredentialSummary = CredentialSummary>(request: CredentialWindowRequest): Promise<T[]> {
+    try {
+      return await this.list.rows<T>(request);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
+  /** How many credentials the list's filter matches. */
+  async countCredentials(filter: CredentialListFilter): Promise<number> {
+    try {
+      return await this.list.count(filter);
+    } catch (error) {
+      throw inTermsOfTheTrash(error);
+    }
+  }
+
   /** The ids of every credential the filter matches (select all, bulk actions), without their rows. */
   async loadMatchingIds(filter: CredentialListFilter): Promise<string[]> {
     try {

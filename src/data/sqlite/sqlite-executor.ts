@@ -1,7 +1,7 @@
 import type { Row } from "../records";
 import { buildRows, jsonColumnsOf } from "./sqlite-json-columns";
 import { compileSqliteQuery, type SqliteCompileOptions, type SqliteStatement } from "./sqlite-query-compiler";
-import { isMissingSearchIndex } from "./sqlite-search-index";
+import { estimateMatches, isMissingSearchIndex } from "./sqlite-search-index";
 import { shapeRows, type QueryResult, type TableQueryState } from "../table-query";
 import type { SqliteRowsText } from "./sqlite-rows-text";
 
@@ -38,11 +38,20 @@ function* readStatement(statement: SqliteStatement): ReadSteps<SqliteRows> {
   const scan = statement.withoutSearchIndex;
   if (!scan) return yield* readRowsOf(statement);
   try {
-    return yield* readRowsOf(statement);
+    return yield* readRowsOf(yield* chosenPlan(statement));
   } catch (error) {
     if (!isMissingSearchIndex(error)) throw error;
     return yield* readRowsOf(scan);
   }
+}
+
+/** A searched read's plan for its term, by how many rows the index finds: the index's count of them, up to a few, comes first. */
+function* chosenPlan(statement: SqliteStatement): ReadSteps<SqliteStatement> {
+  const plans = statement.byMatches;
+  if (!plans) return statement;
+  const estimate = estimateMatches((yield plans.probe).values[0]);
+  if (estimate === "few") return plans.fewMatches;
+  return estimate === "common" ? (plans.commonMatches ?? statement) : statement;
 }
 
 function* readRowsOf(statement: SqliteStatement): ReadSteps<SqliteRows> {
@@ -86,7 +95,7 @@ export function readRowsText(state: Readonly<TableQueryState>, engine: SqliteEng
 /** A JSON select's one value; a search falls back to its scan where the engine has no search index. */
 function readJsonText(statement: SqliteStatement, engine: SqliteEngine): unknown {
   try {
-    return engine.read(statement).values[0]?.[0];
+    return engine.read(driveSync(chosenPlan(statement), (each) => engine.read(each))).values[0]?.[0];
   } catch (error) {
     if (!statement.withoutSearchIndex || !isMissingSearchIndex(error)) throw error;
     return engine.read(statement.withoutSearchIndex).values[0]?.[0];

@@ -17,7 +17,7 @@ import {
   whereClause,
 } from "../sql/sql-rules";
 import type { TableQueryState, TextMatch } from "../table-query";
-import { searchIndexMatch } from "./sqlite-search-index";
+import { isIndexedMatch, isIndexedTerm, matchProbe, mayWalkCommonTerm, searchIndexMatch, type SearchPlan } from "./sqlite-search-index";
 
 /** Turns a table-query chain into SQLite statements with bound parameters; runs nothing. */
 
@@ -30,6 +30,19 @@ export interface SqliteStatement {
   jsonRows?: SqliteJsonRows;
   /** The same read scanning the table, for a database whose engine has no search index. */
   withoutSearchIndex?: SqliteStatement;
+  /** A searched read's plans, one chosen by how many rows the index finds for the term. */
+  byMatches?: SearchPlans;
+}
+
+/**
+ * The plans of a read searched through the index, chosen by the probe's answer
+ * (`estimateMatches`): `fewMatches` for a few, `commonMatches` where most rows match and the read
+ * stops early, the statement itself otherwise.
+ */
+export interface SearchPlans {
+  probe: SqliteStatement;
+  fewMatches: SqliteStatement;
+  commonMatches?: SqliteStatement;
 }
 
 export interface SqliteJsonRows {
@@ -85,12 +98,12 @@ export const sqliteSpelling: FilterSpelling = {
     literal === null ? `${column} LIKE ${bind(pattern)} ESCAPE '\\'` : `${column} = ${bind(literal)} COLLATE NOCASE`,
 };
 
-/** Where conditions; a text match on credentials goes through the search index when `indexed`. */
-function buildWhereClause(state: Readonly<TableQueryState>, indexed = false): SqliteStatement {
+/** Where conditions; a text match on credentials goes through the search index as `plan` says, or is scanned for without one. */
+function buildWhereClause(state: Readonly<TableQueryState>, plan: SearchPlan | null = null): SqliteStatement {
   const values: unknown[] = [];
   const textMatch =
-    indexed && state.table === "credentials"
-      ? (match: TextMatch, bind: BindParameter) => searchIndexMatch(match, bind, sqliteSpelling)
+    plan !== null && state.table === "credentials"
+      ? (match: TextMatch, bind: BindParameter) => searchIndexMatch(match, bind, sqliteSpelling, plan)
       : undefined;
   const sql = whereClause(state.filters, bindInto(values), { spelling: sqliteSpelling, textMatch });
   return { sql, params: values.map(normalizeSqliteValue) };
@@ -137,25 +150,46 @@ function write(state: Readonly<TableQueryState>, statements: SqliteStatement[]):
 
 function compileSelect(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions): SqlitePlan {
   if (isCountSelect(state)) {
-    return { kind: "count", statement: withScanFallback(state, (indexed) => countStatement(state, table, indexed)), head: state.head };
+    return { kind: "count", statement: withScanFallback(state, (plan) => countStatement(state, table, plan)), head: state.head };
   }
-  const statement = withScanFallback(state, (indexed) => rowsStatement(state, table, options, indexed));
+  const statement = withScanFallback(state, (plan) => rowsStatement(state, table, options, plan), state.rowLimit !== undefined);
   return { kind: "rows", statements: [statement], single: state.singleRow, writes: false };
 }
 
-/** The read through the search index, with the scan beside it, or the one read when nothing is searched. */
-function withScanFallback(state: Readonly<TableQueryState>, build: (indexed: boolean) => SqliteStatement): SqliteStatement {
-  if (!searchesText(state)) return build(false);
-  return { ...build(true), withoutSearchIndex: build(false) };
+/** The one text match of a chain, when it has exactly one that the index can answer with its trigrams. */
+function indexedTextMatch(state: Readonly<TableQueryState>): TextMatch | null {
+  const matches = state.filters.filter((filter) => filter.operator === "matches").map((filter) => filter.value as TextMatch);
+  const [only] = matches;
+  return matches.length === 1 && only && isIndexedMatch(only) && isIndexedTerm(only.term) ? only : null;
 }
 
-function countStatement(state: Readonly<TableQueryState>, table: string, indexed: boolean): SqliteStatement {
-  const where = buildWhereClause(state, indexed);
-  return { sql: `SELECT COUNT(*) AS count FROM ${table}${where.sql}`, params: where.params };
+/**
+ * The read through the search index, with the scan beside it, or the one read when nothing is
+ * searched. A term the trigrams can find also carries the plans chosen by its number of matches.
+ */
+function withScanFallback(state: Readonly<TableQueryState>, build: (plan: SearchPlan | null) => SqliteStatement, stopsEarly = false): SqliteStatement {
+  if (!searchesText(state)) return build(null);
+  const statement: SqliteStatement = { ...build("indexed"), withoutSearchIndex: build(null) };
+  const match = indexedTextMatch(state);
+  if (!match) return statement;
+  const byMatches: SearchPlans = { probe: matchProbe(match), fewMatches: build("looked up") };
+  // Walking pays only where the read stops at its window's end: a count walks every row.
+  if (stopsEarly && mayWalkCommonTerm(match.term)) byMatches.commonMatches = build("walked");
+  return { ...statement, byMatches };
 }
 
-function rowsStatement(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions, indexed: boolean): SqliteStatement {
-  const where = buildWhereClause(state, indexed);
+/** The table as a read names it: a lookup of the index's few matches by rowid may use no index of the table. */
+function fromClause(table: string, plan: SearchPlan | null): string {
+  return plan === "looked up" ? `${table} NOT INDEXED` : table;
+}
+
+function countStatement(state: Readonly<TableQueryState>, table: string, plan: SearchPlan | null): SqliteStatement {
+  const where = buildWhereClause(state, plan);
+  return { sql: `SELECT COUNT(*) AS count FROM ${fromClause(table, plan)}${where.sql}`, params: where.params };
+}
+
+function rowsStatement(state: Readonly<TableQueryState>, table: string, options: SqliteCompileOptions, plan: SearchPlan | null): SqliteStatement {
+  const where = buildWhereClause(state, plan);
   const columns = options.columns === "all" ? "*" : selectColumnList(state.selectedColumns);
   const order = orderByClause(state.orderBy, state.thenBy, sqliteSpelling);
   const pageValues: unknown[] = [];
@@ -163,7 +197,7 @@ function rowsStatement(state: Readonly<TableQueryState>, table: string, options:
   const offset = offsetClause(state.rowOffset, bindInto(pageValues));
   // SQLite takes an OFFSET only after a LIMIT; -1 is its "no limit".
   if (offset !== "" && page === "") page = " LIMIT -1";
-  const sql = `SELECT ${columns} FROM ${table}${where.sql}${order}${page}${offset}`;
+  const sql = `SELECT ${columns} FROM ${fromClause(table, plan)}${where.sql}${order}${page}${offset}`;
   const params = [...where.params, ...pageValues.map(normalizeSqliteValue)];
   const names = columns === "*" ? null : listedColumnNames(state.selectedColumns);
   return options.rows === "json" && names

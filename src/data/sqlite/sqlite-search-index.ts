@@ -112,25 +112,98 @@ function ftsString(term: string): string {
 }
 
 /**
- * A text match through the index over searched columns: a term of three characters or more is
- * looked up by its trigrams, a shorter one scanned for in the index's text. Other columns are
- * scanned for in the table.
+ * How a text match over searched columns is asked:
+ * - "indexed": the rows the index finds, gathered first; the list then walks its order and keeps those.
+ * - "looked up": the same rows, each looked up by its rowid (the read then names its table NOT INDEXED,
+ *   so that SQLite neither walks an index nor reads rows the index did not find): a few matches cost a few reads.
+ * - "walked": each row the list walks is tested against the index's text, so a window of a common term
+ *   stops at its last row instead of first gathering every match.
  */
-export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string {
-  if (!match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column))) return scannedTextMatch(match, bind, spelling);
-  const conditions: string[] = [];
-  if ([...match.term].length >= SHORTEST_INDEXED_TERM) {
-    const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
-    conditions.push(`"rowid" IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(`{${columns}} : ${ftsString(match.term)}`)})`);
-  } else {
-    // Too short for the trigrams: a scan still, but of the text the index keeps (its content table, read without the
-    // virtual table's cost per value) rather than of whole rows with their sealed data. Asked of each row the list
-    // walks, so a window of a common letter stops at its last row instead of first scanning every credential.
+export type SearchPlan = "indexed" | "looked up" | "walked";
+
+/** Whether a term is long enough for the trigram index; a shorter one is always walked. */
+export function isIndexedTerm(term: string): boolean {
+  return [...term].length >= SHORTEST_INDEXED_TERM;
+}
+
+/** Sealed notes' matches, found on the device: listed whatever their columns hold. */
+function noteMatches(match: TextMatch, bind: BindParameter, spelling: FilterSpelling): string[] {
+  return match.orIds && match.orIds.length > 0 ? [spelling.idAmong(match.orIds, bind)] : [];
+}
+
+/** The index's MATCH argument for the term, within the match's columns. */
+function indexQuery(match: TextMatch): string {
+  const columns = match.columns.map((column) => quoteIdentifier(column).slice(1, -1)).join(" ");
+  return `{${columns}} : ${ftsString(match.term)}`;
+}
+
+/** Whether every column matched is one the index holds. */
+export function isIndexedMatch(match: TextMatch): boolean {
+  return match.columns.every((column) => (SEARCHED_COLUMNS as readonly string[]).includes(column));
+}
+
+/**
+ * A text match through the index over searched columns, asked as `plan` says; a term under three
+ * characters is always walked (too short for the trigrams). Other columns are scanned for in the table.
+ */
+export function searchIndexMatch(match: TextMatch, bind: BindParameter, spelling: FilterSpelling, plan: SearchPlan = "indexed"): string {
+  if (!isIndexedMatch(match)) return scannedTextMatch(match, bind, spelling);
+  if (plan === "walked" || !isIndexedTerm(match.term)) {
+    // A scan still, but of the text the index keeps (its content table, read without the virtual
+    // table's cost per value) rather than of whole rows with their sealed data.
     const scanned = scannedTextMatch({ columns: match.columns.map(contentColumn), term: match.term }, bind, spelling);
-    conditions.push(`EXISTS (SELECT 1 FROM ${SEARCH_INDEX_CONTENT} WHERE ${SEARCH_INDEX_CONTENT}.id = "credentials".rowid AND ${scanned})`);
+    return `(${[`EXISTS (SELECT 1 FROM ${SEARCH_INDEX_CONTENT} WHERE ${SEARCH_INDEX_CONTENT}.id = "credentials".rowid AND ${scanned})`, ...noteMatches(match, bind, spelling)].join(" OR ")})`;
   }
-  if (match.orIds && match.orIds.length > 0) conditions.push(spelling.idAmong(match.orIds, bind));
-  return `(${conditions.join(" OR ")})`;
+  const found = `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ${bind(indexQuery(match))}`;
+  if (plan === "looked up") {
+    // The notes' ids become rowids here too: an OR beside the rowid lookup would have SQLite read the whole table.
+    const notes = noteMatches(match, bind, spelling).map((condition) => ` UNION SELECT rowid FROM "credentials" WHERE ${condition}`);
+    return `"rowid" IN (${found}${notes.join("")})`;
+  }
+  return `(${[`"rowid" IN (${found})`, ...noteMatches(match, bind, spelling)].join(" OR ")})`;
+}
+
+/**
+ * Matches counted in the index before a searched read chooses its plan: below this many, the few
+ * rows are looked up by rowid. At this many or more, a window whose rows are common (a term that
+ * most credentials hold) walks the list's order and stops at its last row, where gathering every
+ * match first costs in line with the vault's size (~90 ms of the index's work for a term of every
+ * credential at 100,000 in the browser's worker); rarer ones are gathered from the index.
+ */
+export const FEW_MATCHES = 2000;
+
+/**
+ * A term is common when its first `FEW_MATCHES` matches lie within this many times as many rowids:
+ * one credential in four or more, where a window of 100 meets its rows within a few hundred. The
+ * index gives its matches by rowid, so this guesses from the oldest rows; a term common there
+ * and rare among the newest walks further, at most a scan of the index's text (~70 ms at 100,000).
+ */
+const COMMON_SPREAD = 4;
+
+/** The index's matches for the term in any credential, up to `FEW_MATCHES`: their number and the span of their rowids. */
+export function matchProbe(match: TextMatch): { sql: string; params: string[] } {
+  return {
+    sql: `SELECT COUNT(*), MIN(rowid), MAX(rowid) FROM (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${FEW_MATCHES})`,
+    params: [indexQuery(match)],
+  };
+}
+
+export type MatchEstimate = "few" | "common" | "some";
+
+/** What the probe's row says of the term's matches. */
+export function estimateMatches(row: readonly unknown[] | undefined): MatchEstimate {
+  const [found, first, last] = (row ?? []).map(Number);
+  if (!found || found < FEW_MATCHES) return "few";
+  return last! - first! < COMMON_SPREAD * FEW_MATCHES ? "common" : "some";
+}
+
+/**
+ * Whether a common term may be walked against the index's text: SQLite's LIKE folds the letters
+ * A to Z only, where the index folds every letter, so a term with other letters keeps the index.
+ */
+export function mayWalkCommonTerm(term: string): boolean {
+  // eslint-disable-next-line no-control-regex -- the ASCII range, by its bounds
+  return /^[\x00-\x7f]*$/.test(term);
 }
 
 /** Whether a failure is an engine's answer that it has no index to search: the read is made again as a scan. */

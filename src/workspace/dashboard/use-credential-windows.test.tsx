@@ -40,7 +40,8 @@ describe("the credential list read by range", () => {
     await storeRows(count);
     const { result } = renderHook(() => useCredentialWindows(services.credentials, NEWEST_FIRST, () => {}));
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current.total).toBe(count);
+    // The count of every match comes a moment after the rows.
+    await waitFor(() => expect(result.current.total).toBe(count));
     expect(result.current.rows).toHaveLength(count);
     expect(result.current.held.map((row) => row.title)).toEqual(Array.from({ length: WINDOW_PAGE_ROWS }, (_, index) => `row ${count - 1 - index}`));
     expect(result.current.rows[WINDOW_PAGE_ROWS]).toBeUndefined();
@@ -74,16 +75,21 @@ describe("the credential list read by range", () => {
     expect(result.current.held[0]?.title).toBe("added");
   });
 
-  it("reads only the latest of the requests made while a read runs, as fast typing makes them", async () => {
+  it("reads and counts only the latest of the requests made while a read runs, as fast typing makes them", async () => {
     await storeRows(20);
     const asked: string[] = [];
-    const counting: Pick<AppServices["credentials"], "loadCredentialWindow"> = {
-      loadCredentialWindow: (request) => {
+    const counted: string[] = [];
+    const watched: Pick<AppServices["credentials"], "loadCredentialRows" | "countCredentials"> = {
+      loadCredentialRows: (request) => {
         asked.push(request.filter.search);
-        return services.credentials.loadCredentialWindow(request);
+        return services.credentials.loadCredentialRows(request);
+      },
+      countCredentials: (filter) => {
+        counted.push(filter.search);
+        return services.credentials.countCredentials(filter);
       },
     };
-    const { result, rerender } = renderHook(({ search }) => useCredentialWindows(counting, { filter: { ...WHOLE_LIST, search }, order: "updated" }, () => {}), {
+    const { result, rerender } = renderHook(({ search }) => useCredentialWindows(watched, { filter: { ...WHOLE_LIST, search }, order: "updated" }, () => {}), {
       initialProps: { search: "" },
     });
     for (const search of ["r", "ro", "row", "row 1"]) rerender({ search });
@@ -91,6 +97,48 @@ describe("the credential list read by range", () => {
     expect(asked[0]).toBe("");
     expect(asked.at(-1)).toBe("row 1");
     expect(asked.length).toBeLessThan(5);
+    // A window shorter than a page is its own count: none of these asked for one.
+    expect(counted).toEqual([]);
+  });
+
+  it("shows a search's rows before the count of every match is in, then the count", async () => {
+    const count = WINDOW_PAGE_ROWS * 2 + 7;
+    await storeRows(count);
+    let letCountIn = () => {};
+    const held = new Promise<void>((resolve) => (letCountIn = resolve));
+    const slowCount: Pick<AppServices["credentials"], "loadCredentialRows" | "countCredentials"> = {
+      loadCredentialRows: (request) => services.credentials.loadCredentialRows(request),
+      countCredentials: async (filter) => {
+        await held;
+        return services.credentials.countCredentials(filter);
+      },
+    };
+    const { result } = renderHook(() => useCredentialWindows(slowCount, { filter: { ...WHOLE_LIST, search: "row" }, order: "updated" }, () => {}));
+    await waitFor(() => expect(result.current.held).toHaveLength(WINDOW_PAGE_ROWS));
+    expect(result.current.loading).toBe(false);
+    expect(result.current.total).toBe(WINDOW_PAGE_ROWS);
+    letCountIn();
+    await waitFor(() => expect(result.current.total).toBe(count));
+    expect(result.current.rows).toHaveLength(count);
+  });
+
+  it("counts only once typing pauses, for the term typed last", async () => {
+    await storeRows(WINDOW_PAGE_ROWS + 50);
+    const counted: string[] = [];
+    const watched: Pick<AppServices["credentials"], "loadCredentialRows" | "countCredentials"> = {
+      loadCredentialRows: (request) => services.credentials.loadCredentialRows(request),
+      countCredentials: (filter) => {
+        counted.push(filter.search);
+        return services.credentials.countCredentials(filter);
+      },
+    };
+    const { result, rerender } = renderHook(({ search }) => useCredentialWindows(watched, { filter: { ...WHOLE_LIST, search }, order: "updated" }, () => {}), {
+      initialProps: { search: "r" },
+    });
+    await waitFor(() => expect(result.current.held).toHaveLength(WINDOW_PAGE_ROWS));
+    for (const search of ["ro", "row"]) rerender({ search });
+    await waitFor(() => expect(result.current.total).toBe(WINDOW_PAGE_ROWS + 50));
+    expect(counted).toEqual(["row"]);
   });
 
   it("reports a failed read and leaves the loading state", async () => {

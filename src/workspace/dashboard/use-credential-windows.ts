@@ -8,6 +8,13 @@ import type { CredentialChange } from "./credential-list-changes";
 export const WINDOW_PAGE_ROWS = 100;
 /** Pages kept around the shown rows; those farther away are forgotten and read again when scrolled back to. */
 const KEPT_PAGES = 8;
+/**
+ * How long the rows of a search stay shown before its count of every match is asked. The store
+ * answers in order, and a count can take a while in a large vault (a term most credentials hold:
+ * ~100 ms at 100,000 in the browser's worker), so a count asked at once would hold up the window of
+ * the next keystroke; typing faster than this asks for no count at all until it pauses.
+ */
+export const COUNT_AFTER_MS = 250;
 
 export interface CredentialListRequest {
   filter: CredentialListFilter;
@@ -42,7 +49,7 @@ function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around
  * shown at once in the rows held and read again, since it may move the row or change the count.
  */
 export function useCredentialWindows(
-  store: Pick<CredentialStore, "loadCredentialWindow">,
+  store: Pick<CredentialStore, "loadCredentialRows" | "countCredentials">,
   request: CredentialListRequest,
   onFailure: (error: unknown) => void,
   /** Told each time the database answered a read. */
@@ -62,20 +69,47 @@ export function useCredentialWindows(
   const reports = useRef({ onFailure, onAnswered });
   reports.current = { onFailure, onAnswered };
 
+  /** Counts every match of a fresh read once typing has paused, unless a newer read came meanwhile. */
+  const count = useCallback(
+    async (readKey: string, readGeneration: number, filter: CredentialListRequest["filter"]) => {
+      await new Promise((resolve) => setTimeout(resolve, COUNT_AFTER_MS));
+      if (readGeneration !== generation.current) return;
+      try {
+        const total = await store.countCredentials(filter);
+        if (readGeneration !== generation.current) return;
+        setPages((before) => (before.key === readKey ? { ...before, total } : before));
+      } catch (error) {
+        if (readGeneration === generation.current) reports.current.onFailure(error);
+      }
+    },
+    [store],
+  );
+
+  /**
+   * Reads one page's rows and shows them; a fresh read (a new filter, order or write) then counts
+   * every match, shortly after (`COUNT_AFTER_MS`). Until the count is in, the count held so far
+   * bounds the rows: the whole number once this page is the last, else the earlier count of the
+   * same request, or the rows shown.
+   */
   const read = useCallback(
     async (page: number, readGeneration: number, fresh: boolean) => {
       requested.current.add(page);
       const { key: readKey, request: readRequest } = current.current;
+      const offset = page * WINDOW_PAGE_ROWS;
       try {
-        const window = await store.loadCredentialWindow({ ...readRequest, offset: page * WINDOW_PAGE_ROWS, limit: WINDOW_PAGE_ROWS });
+        const rows = await store.loadCredentialRows({ ...readRequest, offset, limit: WINDOW_PAGE_ROWS });
         if (readGeneration !== generation.current) return;
         reports.current.onAnswered?.(null);
+        const last = rows.length < WINDOW_PAGE_ROWS;
         setPages((before) => {
-          const base = fresh || before.key !== readKey ? new Map<number, readonly CredentialSummary[]>() : new Map(before.rows);
-          base.set(page, window.rows);
-          return { key: readKey, total: window.total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
+          const same = before.key === readKey;
+          const base = fresh || !same ? new Map<number, readonly CredentialSummary[]>() : new Map(before.rows);
+          base.set(page, rows);
+          const total = last ? offset + rows.length : Math.max(same ? before.total : 0, offset + rows.length);
+          return { key: readKey, total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
         });
         setLoading(false);
+        if (fresh && !last) void count(readKey, readGeneration, readRequest.filter);
       } catch (error) {
         requested.current.delete(page);
         if (readGeneration !== generation.current) return;
@@ -83,7 +117,7 @@ export function useCredentialWindows(
         reports.current.onFailure(error);
       }
     },
-    [store],
+    [store, count],
   );
 
   // While a read runs, later requests wait and only the latest of them is read: fast typing never
