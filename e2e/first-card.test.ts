@@ -17,6 +17,8 @@ interface HeldPage {
   page: Page;
   /** Lets the first screen's code through; what the app fetches later stays held. */
   releaseFirstScreen(): void;
+  /** Lets everything through. */
+  releaseAll(): void;
   close(): Promise<void>;
 }
 
@@ -27,12 +29,13 @@ async function openHeld(browser: Browser, url: string, storage: Record<string, s
   }, storage);
   const page = await context.newPage();
   let release!: () => void;
+  let releaseLater!: () => void;
   const firstScreen = new Promise<void>((resolve) => (release = resolve));
-  const never = new Promise<void>(() => {});
+  const later = new Promise<void>((resolve) => (releaseLater = resolve));
   const pageCode = new Set<string>();
   await page.route(/\/assets\/.+\.(js|wasm)$/, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    await (pageCode.has(path) ? firstScreen : never);
+    await (pageCode.has(path) ? firstScreen : later);
     await route.continue();
   });
   // The page's own scripts (the entry and the first screen) are those its HTML names.
@@ -42,6 +45,10 @@ async function openHeld(browser: Browser, url: string, storage: Record<string, s
   return {
     page,
     releaseFirstScreen: release,
+    releaseAll: () => {
+      release();
+      releaseLater();
+    },
     close: async () => {
       await page.unrouteAll({ behavior: "ignoreErrors" });
       await context.close();
@@ -115,6 +122,19 @@ describe("the first card, drawn by the page before the app's code runs", () => {
       expect(await page.locator("#passphrase").inputValue()).toBe("correct horse");
       expect(await page.evaluate(() => [document.activeElement?.id, location.search])).toEqual(["passphrase", ""]);
       await expect.poll(() => page.getByRole("button", { name: "Unlock Vault" }).isEnabled()).toBe(true);
+    } finally {
+      await held.close();
+    }
+  });
+
+  it("a press on Configure Database before the app takes over opens the configuration once it has", async () => {
+    const held = await openHeld(harness.browser, harness.appUrl(), {});
+    try {
+      const { page } = held;
+      await htmlCard(page, "setup");
+      await page.getByRole("button", { name: "Configure Database" }).click();
+      held.releaseAll();
+      await page.getByRole("heading", { name: "Corvane Settings" }).waitFor();
     } finally {
       await held.close();
     }

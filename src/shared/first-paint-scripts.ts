@@ -18,6 +18,8 @@ export const THEME_SCRIPT =
 /** The ids of the two rendered cards in the page (`<template>` elements) and the mark of a card shown from them. */
 export const FIRST_CARD_TEMPLATE_IDS = { setup: "first-card-setup", unlock: "first-card-unlock" } as const;
 export const FIRST_CARD_MARK = "data-first-card";
+/** On a card shown from them: the places of the buttons pressed on it, in order ("0,2"). */
+export const FIRST_CARD_PRESSES = "data-pressed";
 
 export const FIRST_CARD_SCRIPT =
   "(function(){try{var s=localStorage,b=document.body;" +
@@ -33,6 +35,9 @@ export const FIRST_CARD_SCRIPT =
   'm.setAttribute("data-first-card",c);' +
   // A press of Enter before the app takes over must not send the form as a page load.
   'm.addEventListener("submit",function(e){e.preventDefault()});' +
+  // The buttons pressed meanwhile, by their place in the card, for the app to press again (`first-card.ts`).
+  'm.addEventListener("click",function(e){var b=e.target.closest&&e.target.closest("button"),a=m.getAttribute("data-pressed");' +
+  'if(b)m.setAttribute("data-pressed",(a?a+",":"")+[].indexOf.call(m.querySelectorAll("button"),b))});' +
   'var u=m.querySelector("#local-username");' +
   'if(u){var l=(s.getItem("corvane-last-opened-username")||"").trim(),n=s.getItem("corvane-username");u.value=l||(n===null?"self-hosted-user":n)}' +
   "r.appendChild(m)}catch(e){}})()";
@@ -40,5 +45,5 @@ export const FIRST_CARD_SCRIPT =
 /** The policy's sources for the two scripts, as `script-src` takes them. */
 export const FIRST_PAINT_SCRIPT_HASHES: readonly string[] = [
   "'sha256-papZuClkk5rVl0ZnCWW95ncubU7tbsPaEKpg5ymQGec='",
-  "'sha256-paUZgVP6SMcaCvfxLF7DvJfPgO4CcYSk796zqL0IKCo='",
+  "'sha256-Hqb09ohOnZHMLBHRmSA2W+d5CcH/yP0VD3GQIf706Ds='",
 ];

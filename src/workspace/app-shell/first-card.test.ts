@@ -5,7 +5,7 @@ import { completeJsdom } from "../../../test/harness/jsdom";
 import { createMemoryProfileStorage } from "../../data/profile-storage";
 import { ProviderSettings } from "../../data/provider-settings";
 import { FIRST_CARD_SCRIPT, FIRST_CARD_TEMPLATE_IDS, FIRST_PAINT_SCRIPT_HASHES, THEME_SCRIPT } from "../../shared/first-paint-scripts";
-import { typedIntoFirstCard } from "./first-card";
+import { replayFirstCardPresses, typedIntoFirstCard } from "./first-card";
 import { firstCardMarkup } from "./first-card-markup";
 
 const markup = firstCardMarkup();
@@ -133,5 +133,39 @@ describe("the page's first-paint scripts", () => {
     expect(typedIntoFirstCard("local-username")).toBe("self-hosted-user");
     document.getElementById("root")!.innerHTML = '<input id="passphrase" value="the app\'s own">';
     expect(typedIntoFirstCard("passphrase")).toBeUndefined();
+  });
+
+  /** Replaces the HTML card as the app's first render does, with a card of `buttons` that count their presses. */
+  async function takeOver(buttons: number): Promise<number[]> {
+    const root = document.getElementById("root")!;
+    replayFirstCardPresses(root);
+    const pressed: number[] = [];
+    const main = document.createElement("main");
+    for (let place = 0; place < buttons; place++) {
+      const button = main.appendChild(document.createElement("button"));
+      button.addEventListener("click", () => pressed.push(place));
+    }
+    root.replaceChildren(main);
+    await new Promise((resolve) => setTimeout(resolve));
+    return pressed;
+  }
+
+  it("presses again in the app's card the buttons pressed on the HTML card, in order", async () => {
+    store({ "corvane-db-provider": "sqlite" });
+    runScript(FIRST_CARD_SCRIPT);
+    const [reveal, submit] = document.querySelectorAll<HTMLButtonElement>("#root button");
+    reveal!.click();
+    submit!.click(); // disabled: no press
+    reveal!.click();
+    expect(await takeOver(2)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["a card with other buttons", 3],
+    ["nothing pressed", 1],
+  ])("presses nothing for %s", async (name, buttons) => {
+    runScript(FIRST_CARD_SCRIPT);
+    if (name !== "nothing pressed") document.querySelector<HTMLButtonElement>("#root button")!.click();
+    expect(await takeOver(buttons)).toEqual([]);
   });
 });
