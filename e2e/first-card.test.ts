@@ -106,26 +106,34 @@ describe("the first card, drawn by the page before the app's code runs", () => {
     }
   });
 
-  it("keeps a username and a passphrase typed before the app takes over, with the focus in the passphrase", async () => {
-    const held = await openHeld(harness.browser, harness.appUrl(), { ...SQLITE, "corvane-username": "jess" });
-    try {
-      const { page } = held;
-      await htmlCard(page, "unlock");
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe("passphrase");
-      await page.locator("#local-username").fill("jessica");
-      await page.locator("#passphrase").pressSequentially("correct horse");
-      // Enter before the app runs sends nothing anywhere: the page stays as it is.
-      await page.keyboard.press("Enter");
-      held.releaseFirstScreen();
-      await appsCard(page);
-      expect(await page.locator("#local-username").inputValue()).toBe("jessica");
-      expect(await page.locator("#passphrase").inputValue()).toBe("correct horse");
-      expect(await page.evaluate(() => [document.activeElement?.id, location.search])).toEqual(["passphrase", ""]);
-      await expect.poll(() => page.getByRole("button", { name: "Unlock Vault" }).isEnabled()).toBe(true);
-    } finally {
-      await held.close();
-    }
-  });
+  it.each(["passphrase", "local-username"])(
+    "keeps a username and a passphrase typed before the app takes over, with the focus and caret in #%s",
+    async (field) => {
+      const held = await openHeld(harness.browser, harness.appUrl(), { ...SQLITE, "corvane-username": "jess" });
+      try {
+        const { page } = held;
+        await htmlCard(page, "unlock");
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("passphrase");
+        await page.locator("#local-username").fill("jessica");
+        await page.locator("#passphrase").pressSequentially("correct horse");
+        // Enter before the app runs sends nothing anywhere: the page stays as it is.
+        await page.keyboard.press("Enter");
+        await page.locator(`#${field}`).focus();
+        await page.locator(`#${field}`).evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+        held.releaseFirstScreen();
+        await appsCard(page);
+        expect(await page.locator("#local-username").inputValue()).toBe("jessica");
+        expect(await page.locator("#passphrase").inputValue()).toBe("correct horse");
+        const where = () => page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionStart, location.search]);
+        expect(await where()).toEqual([field, 3, ""]);
+        await page.keyboard.type("-");
+        expect(await page.locator(`#${field}`).inputValue()).toBe(field === "passphrase" ? "cor-rect horse" : "jes-sica");
+        await expect.poll(() => page.getByRole("button", { name: "Unlock Vault" }).isEnabled()).toBe(true);
+      } finally {
+        await held.close();
+      }
+    },
+  );
 
   it("a press on Configure Database before the app takes over opens the configuration once it has", async () => {
     const held = await openHeld(harness.browser, harness.appUrl(), {});

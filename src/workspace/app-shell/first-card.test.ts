@@ -5,7 +5,7 @@ import { completeJsdom } from "../../../test/harness/jsdom";
 import { createMemoryProfileStorage } from "../../data/profile-storage";
 import { ProviderSettings } from "../../data/provider-settings";
 import { FIRST_CARD_SCRIPT, FIRST_CARD_TEMPLATE_IDS, FIRST_PAINT_SCRIPT_HASHES, THEME_SCRIPT } from "../../shared/first-paint-scripts";
-import { replayFirstCardPresses, typedIntoFirstCard } from "./first-card";
+import { takeOverFirstCard, typedIntoFirstCard } from "./first-card";
 import { firstCardMarkup } from "./first-card-markup";
 
 const markup = firstCardMarkup();
@@ -138,7 +138,7 @@ describe("the page's first-paint scripts", () => {
   /** Replaces the HTML card as the app's first render does, with a card of `buttons` that count their presses. */
   async function takeOver(buttons: number): Promise<number[]> {
     const root = document.getElementById("root")!;
-    replayFirstCardPresses(root);
+    takeOverFirstCard(root);
     const pressed: number[] = [];
     const main = document.createElement("main");
     for (let place = 0; place < buttons; place++) {
@@ -167,5 +167,23 @@ describe("the page's first-paint scripts", () => {
     runScript(FIRST_CARD_SCRIPT);
     if (name !== "nothing pressed") document.querySelector<HTMLButtonElement>("#root button")!.click();
     expect(await takeOver(buttons)).toEqual([]);
+  });
+
+  it("keeps the focus and the caret in the field that had them when the app's card comes in", async () => {
+    store({ "corvane-db-provider": "sqlite" });
+    runScript(FIRST_CARD_SCRIPT);
+    const username = document.querySelector<HTMLInputElement>("#local-username")!;
+    username.focus();
+    username.setSelectionRange(2, 5);
+    const root = document.getElementById("root")!;
+    takeOverFirstCard(root);
+    // The app's card, as its first render leaves it: the passphrase autofocused.
+    const main = document.createElement("main");
+    main.innerHTML = '<input id="local-username" value="self-hosted-user"><input id="passphrase" type="password">';
+    root.replaceChildren(main);
+    document.querySelector<HTMLInputElement>("#passphrase")!.focus();
+    await new Promise((resolve) => setTimeout(resolve));
+    const twin = document.querySelector<HTMLInputElement>("#local-username")!;
+    expect([document.activeElement, twin.selectionStart, twin.selectionEnd]).toEqual([twin, 2, 5]);
   });
 });
