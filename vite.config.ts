@@ -17,8 +17,8 @@ import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
  */
 function developmentHeaders(): Record<string, string> {
   const headers = responseSecurityHeaders();
-  const hashes = FIRST_PAINT_SCRIPT_HASHES.reduce((policy, hash) => policy.replace(` ${hash}`, ""), headers["Content-Security-Policy"]);
-  const policy = hashes.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
+  const withoutHashes = FIRST_PAINT_SCRIPT_HASHES.reduce((policy, hash) => policy.replace(` ${hash}`, ""), headers["Content-Security-Policy"]);
+  const policy = withoutHashes.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
   return { ...headers, "Content-Security-Policy": policy };
 }
 
