@@ -57,6 +57,8 @@ async function openHeld(browser: Browser, url: string, storage: Record<string, s
 }
 
 const htmlCard = (page: Page, card: string) => page.locator(`#root > main[data-first-card="${card}"]`).waitFor();
+/** The logo and the faces in: on a busy machine they can arrive after the card's first paint. */
+const settled = (page: Page) => page.waitForFunction(() => document.fonts.status === "loaded" && [...document.images].every((image) => image.complete));
 const appsCard = (page: Page) => page.locator("#root > main:not([data-first-card])").waitFor();
 
 /**
@@ -93,11 +95,13 @@ describe("the first card, drawn by the page before the app's code runs", () => {
     try {
       const { page } = held;
       await htmlCard(page, card);
+      await settled(page);
       const themeBefore = await page.evaluate(() => [document.documentElement.className, document.body.className]);
       const before = await page.screenshot({ animations: "disabled" });
       const shapeBefore = await cardShape(page);
       held.releaseFirstScreen();
       await appsCard(page);
+      await settled(page);
       expect(await page.evaluate(() => [document.documentElement.className, document.body.className])).toEqual(themeBefore);
       expect(await cardShape(page)).toBe(shapeBefore);
       expect((await page.screenshot({ animations: "disabled" })).equals(before), "the screenshots differ").toBe(true);
