@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { responseSecurityHeaders } from "./src/shared/response-headers.ts";
+import { FIRST_PAINT_SCRIPT_HASHES } from "./src/shared/first-paint-scripts.ts";
+import { firstCardHtml } from "./src/workspace/app-shell/first-card-html.ts";
 import { offlineCachePluginOptions } from "./src/workspace/app-shell/offline-cache.ts";
 import { thirdPartyNotices } from "./src/workspace/app-shell/third-party-notices.ts";
 import { projectDefinition } from "./src/workspace/dashboard/project-manifest.ts";
@@ -10,11 +12,13 @@ import { guideMarkdown } from "./src/workspace/guide/guide-markdown.ts";
 
 /**
  * The dev server puts the React refresh preamble into the page as an inline script, so only there
- * the policy also allows inline scripts; a build never does.
+ * the policy also allows inline scripts; a build never does. A hash in the list would make the
+ * browser ignore 'unsafe-inline', and the dev page has no first-paint scripts, so the hashes go.
  */
 function developmentHeaders(): Record<string, string> {
   const headers = responseSecurityHeaders();
-  const policy = headers["Content-Security-Policy"].replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
+  const withoutHashes = FIRST_PAINT_SCRIPT_HASHES.reduce((policy, hash) => policy.replace(` ${hash}`, ""), headers["Content-Security-Policy"]);
+  const policy = withoutHashes.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
   return { ...headers, "Content-Security-Policy": policy };
 }
 
@@ -27,7 +31,7 @@ export function servedBase(value = process.env.CORVANE_BASE): string {
   return path ? `/${path}/` : "/";
 }
 
-const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), thirdPartyNotices()];
+const plugins: PluginOption[] = [guideMarkdown(), react(), tailwindcss(), thirdPartyNotices(), firstCardHtml()];
 
 // The offline cache of the web build: the service worker, its precache and the hosted reads' cache.
 plugins.push(VitePWA(offlineCachePluginOptions()));

@@ -1,4 +1,5 @@
-// The built app in Chromium from navigation to its first card with an empty cache, what that first
+// The built app in Chromium from navigation to its first card with an empty cache (the page paints
+// it as HTML; a second figure is the app's own first render taking it over), what that first
 // screen downloads (gzip) and whether the hosted client is among it, beside two floors measured in
 // the same run: a blank page of the same server (navigation itself), and a page that fetches and
 // compiles the first screen's own code and style sheet without running it; and from a click on "Unlock
@@ -22,6 +23,8 @@ const ms = (value: number) => Number(value.toFixed(1));
 declare global {
   interface Window {
     firstCardAt?: number;
+    takenOverAt?: number;
+    contentfulPaintAt?: number;
     benchTiming?: Promise<number>;
   }
 }
@@ -49,20 +52,31 @@ function codeOnlyPage(outDir: string): string {
 /** What one navigation to the first card cost. */
 interface FirstCard {
   at: number;
+  /** When the app's own first render had replaced the page's HTML card (or drawn its own). */
+  takenOverAt: number;
   /** When the last of the scripts and style sheets that the page names had arrived. */
   codeInAt: number;
   /** The built files fetched before the card, by path. */
   files: string[];
 }
 
-/** Marks, from navigation start, the moment the setup or unlock card is in the page. */
+/**
+ * Marks, from navigation start, the moment the setup or unlock card is in the page (drawn by the
+ * page's HTML or by the app), and the moment the app's own card is there (no data-first-card mark).
+ * A card counts once its text is painted too: the first contentful paint, if that came later.
+ */
 const RECORD_FIRST_CARD = `
-  new MutationObserver((_changes, observer) => {
-    const setup = [...document.querySelectorAll("button")].some((button) => button.textContent?.includes("Configure Database"));
-    if (!setup && !document.querySelector("#passphrase")) return;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === "first-contentful-paint") window.contentfulPaintAt = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  const mark = (name, found) => new MutationObserver((_changes, observer) => {
+    if (!found()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.firstCardAt = performance.now())));
+    requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now())));
   }).observe(document, { childList: true, subtree: true });
+  const card = () => [...document.querySelectorAll("button")].some((button) => button.textContent?.includes("Configure Database")) || document.querySelector("#passphrase");
+  mark("firstCardAt", card);
+  mark("takenOverAt", () => card() && document.querySelector("#root > main:not([data-first-card])"));
 `;
 
 /** The scripts and style sheets that the app's page names itself (not what its code loads later). */
@@ -80,12 +94,16 @@ async function firstCard(browser: Browser, url: string, storage: Record<string, 
     await context.addInitScript({ content: RECORD_CODE_LOADED });
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => window.firstCardAt !== undefined);
+    await page.waitForFunction(
+      // The reference pages have no card to take over, and the code-only page paints nothing.
+      () => window.firstCardAt !== undefined && (location.pathname.endsWith(".html") || (window.contentfulPaintAt !== undefined && window.takenOverAt !== undefined)),
+    );
     return await page.evaluate((pageCode) => {
-      const at = window.firstCardAt!;
+      const at = Math.max(window.firstCardAt!, window.contentfulPaintAt ?? 0);
+      const takenOverAt = window.takenOverAt ?? at;
       const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= at);
       const code = fetched.filter((entry) => pageCode.includes(new URL(entry.name).pathname));
-      return { at, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
+      return { at, takenOverAt, codeInAt: Math.max(0, ...code.map((entry) => entry.responseEnd)), files: fetched.map((entry) => new URL(entry.name).pathname) };
     }, pageCode);
   } finally {
     await context.close();
@@ -179,9 +197,11 @@ export async function run(): Promise<void> {
       row("navigation → first paint of a blank page, same server (reference)", blank),
       row("navigation → the first screen's code fetched and compiled, not run (reference)", codeOnly),
       row("navigation → setup card, empty cache", setup.map((card) => card.at)),
-      row("  of which until the page's scripts and styles arrived", setup.map((card) => card.codeInAt)),
+      row("  the page's scripts and styles arrived at", setup.map((card) => card.codeInAt)),
+      row("  the app's first render has taken the card over at", setup.map((card) => card.takenOverAt)),
       row("navigation → unlock card, empty cache", unlockCard.map((card) => card.at)),
-      row("  of which until the page's scripts and styles arrived", unlockCard.map((card) => card.codeInAt)),
+      row("  the page's scripts and styles arrived at", unlockCard.map((card) => card.codeInAt)),
+      row("  the app's first render has taken the card over at", unlockCard.map((card) => card.takenOverAt)),
       row('click on "Unlock Vault" → workspace, cold page, empty vault', unlocks),
     ];
     if (native.length > 0) rows.push(row("native Argon2id at the vault's parameters (reference)", native));
@@ -198,9 +218,10 @@ export async function run(): Promise<void> {
       { screen: "unlock card (browser store)", ...downloads(unlockCard[0]!) },
     ]);
 
-    // What is left above the code-only page is running the code: React's start, the first render, style and layout.
+    // The card is the page's HTML, painted once the page and its style sheet are in; the app's code
+    // arrives, runs and takes the card over afterwards.
     const reason = (cards: FirstCard[]) =>
-      `floors: blank page ${ms(median(blank))} ms, code fetched and compiled ${ms(median(codeOnly))} ms; its code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, the rest is running it`;
+      `floors: blank page ${ms(median(blank))} ms, code fetched and compiled ${ms(median(codeOnly))} ms; the page's code in at ${ms(median(cards.map((card) => card.codeInAt)))} ms, the app's own card at ${ms(median(cards.map((card) => card.takenOverAt)))} ms`;
     reportGoal(atMost("Navigation → setup card, empty cache", median(setup.map((card) => card.at)), 150, "ms", reason(setup)));
     reportGoal(atMost("Navigation → unlock card, empty cache", median(unlockCard.map((card) => card.at)), 150, "ms", reason(unlockCard)));
     reportGoal({

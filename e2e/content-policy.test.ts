@@ -72,7 +72,7 @@ describe("the content policy in Chromium", () => {
     const response = await fetch(harness.appUrl());
     const policy = response.headers.get("content-security-policy") ?? "";
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[\w+/]+=')+;/);
     expect(policy).not.toMatch(/'unsafe-inline'[^;]*;[^;]*connect|script-src[^;]*'unsafe-(inline|eval)'/);
     expect(Object.fromEntries(["x-frame-options", "referrer-policy", "x-content-type-options", "cross-origin-opener-policy"].map((name) => [name, response.headers.get(name)]))).toEqual({
       "x-frame-options": "DENY",

@@ -3,6 +3,8 @@
  * carries. The web server's configuration and the desktop program's scheme handler both read
  * them, so this module imports nothing of either side.
  */
+// With its extension: the build configuration loads this module as it is.
+import { FIRST_PAINT_SCRIPT_HASHES } from "./first-paint-scripts.ts";
 
 export interface PolicyDirective {
   name: string;
@@ -18,8 +20,9 @@ const RESPONSE_CONNECT_SOURCES: readonly string[] = ["'self'", "https:", "wss:",
 export function policyDirectives(connect: readonly string[]): PolicyDirective[] {
   return [
     { name: "default-src", sources: ["'self'"] },
-    // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time.
-    { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'"] },
+    // Argon2id and sql.js are WebAssembly; nothing else needs to compile code at run time. The
+    // page's only inline scripts, which draw its first paint, are allowed by their hashes.
+    { name: "script-src", sources: ["'self'", "'wasm-unsafe-eval'", ...FIRST_PAINT_SCRIPT_HASHES] },
     { name: "style-src", sources: ["'self'", "'unsafe-inline'"] },
     { name: "img-src", sources: ["'self'", "data:", "blob:"] },
     // The fonts are files of the build (`fonts.ts`): no font host is allowed.

@@ -6,6 +6,7 @@ import {
   type ProviderTarget,
 } from "./content-security-policy";
 import { policyDirectives, policyText, responsePolicyText } from "../../shared/response-headers";
+import { FIRST_PAINT_SCRIPT_HASHES } from "../../shared/first-paint-scripts";
 
 const DIRECTIVE_ORDER = [
   "default-src",
@@ -38,8 +39,9 @@ describe("content security policy", () => {
   it.each([
     ["the server's", responsePolicyText()],
     ["the document's", documentPolicyText(UNCONFIGURED_CONNECT_SOURCES)],
-  ])("%s policy runs no inline script and compiles no strings, only WebAssembly", (_case, text) => {
-    expect(directiveOf(text, "script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+  ])("%s policy runs no inline script but the first paint's two, by hash, and compiles no strings, only WebAssembly", (_case, text) => {
+    expect(directiveOf(text, "script-src")).toBe(`script-src 'self' 'wasm-unsafe-eval' ${FIRST_PAINT_SCRIPT_HASHES.join(" ")}`);
+    expect(FIRST_PAINT_SCRIPT_HASHES).toHaveLength(2);
     expect(directiveOf(text, "object-src")).toBe("object-src 'none'");
   });
 
@@ -97,7 +99,7 @@ describe("content security policy", () => {
 
   it("the document policy for browser SQLite reads exactly", () => {
     expect(documentPolicyText(["'self'"])).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${FIRST_PAINT_SCRIPT_HASHES.join(" ")}; ` +
         "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
         "font-src 'self' data:; connect-src 'self'; " +
         "media-src 'self'; object-src 'none'; child-src 'self'; worker-src 'self' blob:; form-action 'self'; " +

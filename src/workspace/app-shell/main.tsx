@@ -9,6 +9,7 @@ import { createAppServices, startAppServices } from "../../app/app-services";
 import { SelfHostedDashboard } from "../dashboard/self-hosted-dashboard";
 import { App } from "./app";
 import type { LoadedDashboard } from "./app-routes";
+import { takeOverFirstCard } from "./first-card";
 import { OfflineCacheUpdates, registerOfflineCache } from "./offline-cache-updates";
 import { secureDocument } from "./start-up";
 
@@ -31,6 +32,8 @@ if (offlineUpdates) void registerOfflineCache(offlineUpdates, () => import("virt
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no element with the id root.");
+// The page may already show the first card as HTML; the render below takes it over.
+takeOverFirstCard(root);
 createRoot(root).render(
   <StrictMode>
     <App profile={storage} dashboard={dashboard} offlineUpdates={offlineUpdates} />

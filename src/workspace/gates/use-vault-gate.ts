@@ -6,6 +6,7 @@ import { isLongEnoughPassphrase, SHORT_PASSPHRASE_MESSAGE } from "../../vault/pa
 import { prepareMasterPassphraseCheck } from "../../vault/passphrase-guard";
 import type { VaultEvent } from "../../vault/key-manager";
 import { DAMAGED_VAULT_MESSAGE, KEY_MISMATCH_MESSAGE, KEY_REPLACED_MESSAGE, type VaultManager, type VaultStatus } from "../../vault/vault-manager";
+import { typedIntoFirstCard } from "../app-shell/first-card";
 import { useAutoLockCountdown } from "./countdown";
 import { databaseProblemOf, missingTablesMessage } from "../../data/database-problem";
 import type { DatabaseProvider } from "../../data/provider-settings";
@@ -52,8 +53,11 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   const [unlocked, setUnlocked] = useState(() => vault.isUnlocked());
   const [displayName, setDisplayName] = useState("");
   // A username typed here counts once its vault opens: the card starts from the last one opened.
-  const [username, setUsername] = useState(() => (localMode ? (settings.getLastOpenedUsername() ?? settings.getUsername()) : ""));
-  const [passphrase, setPassphrase] = useState("");
+  // The page may have shown this card as HTML before the app started: what was typed there stays.
+  const [username, setUsername] = useState(() =>
+    localMode ? (typedIntoFirstCard("local-username") ?? settings.getLastOpenedUsername() ?? settings.getUsername()) : "",
+  );
+  const [passphrase, setPassphrase] = useState(() => typedIntoFirstCard("passphrase") ?? "");
   // The second typing of a passphrase being chosen, so one typo cannot lock the user out for good.
   const [confirmation, setConfirmation] = useState("");
   const [showPassphrase, setShowPassphrase] = useState(false);
