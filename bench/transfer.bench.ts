@@ -6,7 +6,7 @@
 // naming a folder that holds an earlier build (`vite build --outDir`), the same steps run against
 // it in the same run, as the reference. Every KeePass file is listed by keepassxc-cli, and every
 // restore must write every credential.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -71,7 +71,7 @@ async function exportBoth(url: string, image: Uint8Array, folder: string): Promi
         () => page.getByRole("button", { name: button }).click(),
         () => page.getByText(notice).first().waitFor({ timeout: 600_000 }),
       );
-      files[kind] = join(folder, `export.${kind}`);
+      files[kind] = join(folder, kind === "backup" ? "export.corvane-backup" : "export.kdbx");
       await (await download).saveAs(files[kind]);
     }
     return { steps, backup: files.backup!, kdbx: files.kdbx! };
@@ -81,7 +81,7 @@ async function exportBoth(url: string, image: Uint8Array, folder: string): Promi
 }
 
 /** Restores or imports a file into a fresh empty vault: choosing it, opening it, writing it. */
-async function importInto(url: string, file: string, name: string, count: number, label: string): Promise<Steps> {
+async function importInto(url: string, file: string, count: number, label: string): Promise<Steps> {
   const profile = await openProfile();
   try {
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
@@ -92,7 +92,8 @@ async function importInto(url: string, file: string, name: string, count: number
     const open = page.getByRole("button", { name: "Open file" });
     const chose = await step(
       page,
-      () => page.getByLabel("File (up to 100 MB)").setInputFiles({ name, mimeType: "application/octet-stream", buffer: readFileSync(file) }),
+      // By path, as a user's choice is: a buffer handed in would be copied into the page by Playwright's own script, on its thread.
+      () => page.getByLabel("File (up to 100 MB)").setInputFiles(file),
       () => open.waitFor({ timeout: 600_000 }),
     );
     await page.getByLabel(label).fill(FILE_PASSPHRASE);
@@ -123,8 +124,8 @@ async function measure(url: string, image: Uint8Array, count: number): Promise<{
   try {
     const exported = await exportBoth(url, image, folder);
     const entries = keepassEntries(exported.kdbx);
-    const restore = await importInto(url, exported.backup, "corvane.corvane-backup", count, "Backup passphrase");
-    const keepass = await importInto(url, exported.kdbx, "corvane.kdbx", count, "KeePass password");
+    const restore = await importInto(url, exported.backup, count, "Backup passphrase");
+    const keepass = await importInto(url, exported.kdbx, count, "KeePass password");
     const steps: Steps = { ...exported.steps };
     for (const [name, measured] of Object.entries(restore)) steps[`backup: ${name}`] = measured;
     for (const [name, measured] of Object.entries(keepass)) steps[`kdbx: ${name}`] = measured;

@@ -43,7 +43,7 @@ describe("restoring and importing in Backup & Import", () => {
     expect(preview.textContent).toContain(
       "1 with the same title, type and username as one in this vault; 1 of them with other secrets than the one in this vault.",
     );
-    expect(screen.getByRole("button", { name: "Write 1 credentials" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Write 1 credential" })).toBeTruthy();
 
     await user.click(screen.getByLabelText("Keep both"));
     await user.click(screen.getByRole("button", { name: "Write 2 credentials" }));
