@@ -6,7 +6,7 @@
 // naming a folder that holds an earlier build (`vite build --outDir`), the same steps run against
 // it in the same run, as the reference. Every KeePass file is listed by keepassxc-cli, and every
 // restore must write every credential.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -97,11 +97,17 @@ async function importInto(url: string, file: string, count: number, label: strin
       () => open.waitFor({ timeout: 600_000 }),
     );
     await page.getByLabel(label).fill(FILE_PASSPHRASE);
+    const refusal = page.getByRole("alert").filter({ hasNotText: "Vault" }).first();
     const opened = await step(
       page,
       () => open.click(),
-      () => page.getByTestId("restore-preview").waitFor({ timeout: 600_000 }),
+      () => page.getByTestId("restore-preview").or(refusal).first().waitFor({ timeout: 600_000 }),
     );
+    // A file the app refuses (a bound it crosses) is a figure too: said, and not written.
+    if (await refusal.isVisible()) {
+      console.log(`${label}, ${count}: refused: ${await refusal.innerText()}`);
+      return { choose: chose, open: opened };
+    }
     const wrote = await step(
       page,
       () => page.getByRole("button", { name: `Write ${count} credentials` }).click(),
@@ -123,6 +129,7 @@ async function measure(url: string, image: Uint8Array, count: number): Promise<{
   const folder = mkdtempSync(join(tmpdir(), "corvane-bench-transfer-"));
   try {
     const exported = await exportBoth(url, image, folder);
+    console.log(`${count}: backup ${(statSync(exported.backup).size / 1e6).toFixed(1)} MB, KeePass file ${(statSync(exported.kdbx).size / 1e6).toFixed(1)} MB`);
     const entries = keepassEntries(exported.kdbx);
     const restore = await importInto(url, exported.backup, count, "Backup passphrase");
     const keepass = await importInto(url, exported.kdbx, count, "KeePass password");
@@ -150,6 +157,7 @@ export async function run(): Promise<void> {
         const { steps, keepassEntries: entries } = await measure(url, image, count);
         if (entries !== count) console.warn(`keepassxc-cli lists ${entries} entries in the ${build}'s KeePass file of ${count}`);
         results.set(`${build} ${count}`, steps);
+        console.log(build, count, JSON.stringify(Object.fromEntries(Object.entries(steps).map(([name, measured]) => [name, [ms(measured.ms), ms(measured.watched.longestTask)]]))));
         for (const [name, measured] of Object.entries(steps)) {
           rows.push({
             build,

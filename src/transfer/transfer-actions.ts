@@ -76,6 +76,8 @@ export interface IncomingFile {
   bytes: Uint8Array;
   /** An import's text; empty for a backup or KeePass file, which are opened from their bytes. */
   text: string;
+  /** The chosen file as the browser gave it, which a worker reads for itself without a copy from the page. */
+  blob?: Blob;
 }
 
 /** A failure that the panel shows as it stands. */
@@ -95,10 +97,11 @@ export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
   if (file.size > MAX_TRANSFER_FILE_BYTES) throw new TransferProblem(FILE_TOO_LARGE_MESSAGE);
   if (file.size === 0) throw new TransferProblem(EMPTY_FILE_MESSAGE);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (isKdbx(bytes)) return { name: file.name, kind: "kdbx", bytes, text: "" };
+  const blob = typeof Blob !== "undefined" && file instanceof Blob ? { blob: file } : {};
+  if (isKdbx(bytes)) return { name: file.name, kind: "kdbx", bytes, text: "", ...blob };
   // A backup is read from its bytes where it is opened (in a worker): decoding 50 MB here would hold the page.
   const start = new TextDecoder().decode(bytes.subarray(0, 200));
-  if (file.name.endsWith(BACKUP_EXTENSION) || start.includes(`"format":"${BACKUP_FORMAT}"`)) return { name: file.name, kind: "backup", bytes, text: "" };
+  if (file.name.endsWith(BACKUP_EXTENSION) || start.includes(`"format":"${BACKUP_FORMAT}"`)) return { name: file.name, kind: "backup", bytes, text: "", ...blob };
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -116,7 +119,7 @@ export async function openIncoming(
   const { signal } = options;
   if (file.kind === "backup" || file.kind === "kdbx") {
     const passphrase = options.passphrase ?? "";
-    const opened = await openSealedFileOffThread(file.kind, file.bytes, passphrase, signal);
+    const opened = await openSealedFileOffThread(file.kind, file.blob ?? file.bytes, passphrase, signal);
     return opened !== IN_PLACE ? opened : openSealedFile(file.kind, file.bytes, passphrase, options.keyDerivation, signal);
   }
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
@@ -127,7 +130,7 @@ export async function openIncoming(
 /** Checks a backup's header alone, so that a damaged or hostile file is refused before a passphrase is asked. */
 export async function checkBackupHeader(file: IncomingFile): Promise<void> {
   if (file.kind !== "backup") return;
-  if ((await checkBackupOffThread(file.bytes)) === IN_PLACE) await checkBackupBytes(file.bytes);
+  if ((await checkBackupOffThread(file.blob ?? file.bytes)) === IN_PLACE) await checkBackupBytes(file.bytes);
 }
 
 /** The vault's credentials that items of the content may match, with their secrets; those the vault's key does not open are left out. */

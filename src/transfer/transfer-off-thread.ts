@@ -1,7 +1,7 @@
 import type { Credential } from "../data/records";
 import type { RecordKeys } from "../vault/key-manager";
 import type { PortableCategory, PortableCredential, VaultContent } from "./vault-content";
-import { errorOfWire, type SealedFileKind, type TransferWorkerReply, type TransferWorkerRequest } from "./transfer-work";
+import { errorOfWire, type FileBytes, type SealedFileKind, type TransferWorkerReply, type TransferWorkerRequest } from "./transfer-work";
 
 /**
  * The page's side of the transfer worker: each run starts a worker of its own and ends it once
@@ -56,7 +56,7 @@ function inTransferWorker<T>(talk: (send: Send) => Promise<void> | void, hear: (
 }
 
 /** Checks a chosen backup's header off the page's thread. */
-export function checkBackupOffThread(bytes: Uint8Array): Promise<void | typeof IN_PLACE> {
+export function checkBackupOffThread(bytes: FileBytes): Promise<void | typeof IN_PLACE> {
   return inTransferWorker<void>(
     (send) => send({ kind: "check-backup", bytes }),
     (reply) => (reply.kind === "checked" ? { done: undefined } : undefined),
@@ -64,7 +64,7 @@ export function checkBackupOffThread(bytes: Uint8Array): Promise<void | typeof I
 }
 
 /** Opens a backup or KeePass file off the page's thread; its key is derived in the worker. An abort ends the worker. */
-export function openSealedFileOffThread(file: SealedFileKind, bytes: Uint8Array, passphrase: string, signal?: AbortSignal): Promise<{ content: VaultContent; source: string } | typeof IN_PLACE> {
+export function openSealedFileOffThread(file: SealedFileKind, bytes: FileBytes, passphrase: string, signal?: AbortSignal): Promise<{ content: VaultContent; source: string } | typeof IN_PLACE> {
   const credentials: PortableCredential[] = [];
   return inTransferWorker(
     (send) => send({ kind: "open", file, bytes, passphrase }),

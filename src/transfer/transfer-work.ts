@@ -77,8 +77,8 @@ export function errorOfWire(error: WireError): Error {
 
 export type TransferWorkerRequest =
   /** A chosen backup's header to check. */
-  | { kind: "check-backup"; bytes: Uint8Array }
-  | { kind: "open"; file: SealedFileKind; bytes: Uint8Array; passphrase: string }
+  | { kind: "check-backup"; bytes: FileBytes }
+  | { kind: "open"; file: SealedFileKind; bytes: FileBytes; passphrase: string }
   /** An export begins: rows follow, then `seal`. The keys are the vault's as non-extractable handles. */
   | { kind: "export"; file: SealedFileKind; passphrase: string; keys: RecordKeys; owner: string; now: number; categories: PortableCategory[] }
   | { kind: "rows"; rows: Credential[] }
@@ -97,6 +97,16 @@ export type TransferWorkerReply =
   | { kind: "failed"; error: WireError };
 
 type Reply = (message: TransferWorkerReply, transfer?: Transferable[]) => void;
+
+/**
+ * A file's bytes, or the chosen file itself: a `Blob` crosses to a worker by reference, where
+ * copying 70 MB of bytes across held the page for ~55 ms.
+ */
+export type FileBytes = Uint8Array | Blob;
+
+async function bytesOf(file: FileBytes): Promise<Uint8Array> {
+  return file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+}
 
 interface Export {
   file: SealedFileKind;
@@ -125,7 +135,7 @@ export function transferSession(reply: Reply, keyDerivation: TransferKeyDerivati
   };
 
   const open = async (request: Extract<TransferWorkerRequest, { kind: "open" }>) => {
-    const { content, source } = await openSealedFile(request.file, request.bytes, request.passphrase, keyDerivation);
+    const { content, source } = await openSealedFile(request.file, await bytesOf(request.bytes), request.passphrase, keyDerivation);
     for (let start = 0; start < content.credentials.length; start += IMPORT_SLICE) reply({ kind: "credentials", credentials: content.credentials.slice(start, start + IMPORT_SLICE) });
     reply({ kind: "opened", categories: content.categories, source });
   };
@@ -154,7 +164,9 @@ export function transferSession(reply: Reply, keyDerivation: TransferKeyDerivati
     if (failed) return;
     switch (request.kind) {
       case "check-backup":
-        checkBackupBytes(request.bytes).then(() => reply({ kind: "checked" }), fail);
+        bytesOf(request.bytes)
+          .then(checkBackupBytes)
+          .then(() => reply({ kind: "checked" }), fail);
         return;
       case "open":
         open(request).catch(fail);

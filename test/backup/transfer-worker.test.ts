@@ -117,6 +117,8 @@ describe("the transfer worker's work", () => {
     const fromBackup = openedOf(await converse([{ kind: "open", file: "backup", bytes: backup, passphrase: PASSPHRASE }]));
     expect(fromBackup).toEqual({ content: (await openBackup(new TextDecoder().decode(backup), PASSPHRASE, keyDerivation)).content, source: "Corvane backup of 2026-11-02", slices: 2 });
     expect(fromBackup.content.credentials).toEqual(content.credentials);
+    // The chosen file itself, as the page hands it over, reads the same.
+    expect(openedOf(await converse([{ kind: "open", file: "backup", bytes: new Blob([backup]), passphrase: PASSPHRASE }]))).toEqual(fromBackup);
     const fromKdbx = openedOf(await converse([{ kind: "open", file: "kdbx", bytes: kdbx, passphrase: PASSPHRASE }]));
     expect(fromKdbx).toEqual({ content: await importKdbx(kdbx, PASSPHRASE, keyDerivation), source: "KeePass database", slices: 2 });
 
