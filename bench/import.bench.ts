@@ -37,7 +37,7 @@ function chromeCsv(count: number): Buffer {
 }
 
 /** Starts recording long tasks and frame gaps in the page. */
-async function watchResponsiveness(page: Page): Promise<void> {
+export async function watchResponsiveness(page: Page): Promise<void> {
   await page.evaluate(() => {
     const watch = { longestTask: 0, longestGap: 0, tasksOver50: 0, stop: () => {} };
     const observer = new PerformanceObserver((list) => {
@@ -70,7 +70,7 @@ async function timeUntil(page: Page, click: () => Promise<void>, done: () => Pro
   return (await page.evaluate(() => performance.now())) - started;
 }
 
-interface Watched {
+export interface Watched {
   longestTask: number;
   longestGap: number;
   tasksOver50: number;
@@ -84,7 +84,7 @@ interface Measured {
   whileWriting: Watched;
 }
 
-async function stopWatching(page: Page): Promise<Watched> {
+export async function stopWatching(page: Page): Promise<Watched> {
   return page.evaluate(() => {
     window.benchWatch!.stop();
     const { longestTask, longestGap, tasksOver50 } = window.benchWatch!;

@@ -30,12 +30,13 @@ function passwordFor(index: number): string {
   return randomBytes(15).toString("base64");
 }
 
-interface SealedVault {
+export interface SealedVault {
   keyManager: VaultKeyManager;
   rows: Array<{ table: string; values: Record<string, unknown> }>;
 }
 
-async function sealedVault(count: number): Promise<SealedVault> {
+/** A vault of `count` logins, each with its own sealed password, as rows for the browser store's image (the transfer bench seeds with it too). */
+export async function sealedVault(count: number): Promise<SealedVault> {
   const silent = console.log;
   console.log = () => {};
   try {

@@ -108,6 +108,9 @@ describe("backup, restore and KeePass in the browser", () => {
     keepassxc(["attachment-import", "-q", made, "Scan", "scan.bin", attachment], KEEPASS_PASSWORD);
 
     const { context: source, page } = await openPanelOnBrowserSqlite();
+    // Opening and exporting each run in a worker of their own, off the page's thread.
+    const transferWorkers: string[] = [];
+    page.on("worker", (worker) => void (worker.url().includes("transfer-worker") && transferWorkers.push(worker.url())));
     await openFile(page, { name: "made.kdbx", buffer: readFileSync(made) }, KEEPASS_PASSWORD);
     await expect.poll(() => page.getByTestId("restore-preview").innerText()).toMatch(/KeePass database: 3 credentials/);
     await writeAll(page);
@@ -121,6 +124,7 @@ describe("backup, restore and KeePass in the browser", () => {
     expect(shown).toMatch(/Title: Database\nUserName: root\nPassword: db-pässword\nURL: ssh:\/\/db\.example\nNotes: primary/);
     keepassxc(["attachment-export", "-q", exported, "Scan", "scan.bin", join(dir, "scan-out.bin")], KEEPASS_PASSWORD);
     expect(readFileSync(join(dir, "scan-out.bin")).equals(DOCUMENT)).toBe(true);
+    expect(transferWorkers).toHaveLength(2);
 
     // A file passphrase that is easy to guess writes nothing, and the meter said so before the click.
     await page.getByLabel("File passphrase").fill("Summer2024!");

@@ -1,8 +1,9 @@
-import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE, createBackup, openBackup, readBackupHeader } from "./backup/backup-file";
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_MEDIA_TYPE } from "./backup/backup-file";
 import type { PortableCredential, VaultContent } from "./vault-content";
 import {
   collectVaultContent,
   matchingCredentials,
+  portableCategory,
   planRestoreInSteps,
   restoreContent,
   type DuplicateChoice,
@@ -12,13 +13,16 @@ import {
   type RestoreResult,
 } from "./vault-transfer";
 import type { CredentialStore } from "../vault/credential-store";
+import type { Credential } from "../data/records";
 import { IMPORT_FORMATS } from "./import/import-formats";
 import { readImportFileOffThread } from "./import/import-reader";
 import { EMPTY_FILE_MESSAGE, ImportError, UNKNOWN_FORMAT_MESSAGE } from "./import/import-format";
-import { exportKdbx, importKdbx, KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
+import { KDBX_EXTENSION, KDBX_MEDIA_TYPE } from "./kdbx/kdbx-file";
+import { checkBackupBytes, openSealedFile, sealFile, type TransferKeyDerivation } from "./transfer-work";
+import { checkBackupOffThread, IN_PLACE, openSealedFileOffThread, sealVaultOffThread, type ExportProgress } from "./transfer-off-thread";
 import { TransferFileError } from "./transfer-file-error";
 import type { VaultAccess } from "../vault/vault-access";
-import type { KeyDerivation } from "../vault/key-derivation";
+import type { RecordKeys } from "../vault/key-manager";
 import { openSecrets, shownSecrets, type DecryptSecrets } from "../vault/open-secrets";
 import { writtenColumns, type EncryptedSecretColumns } from "../vault/sealed-record";
 import { judgePassphrase } from "../vault/passphrase-guard";
@@ -29,8 +33,8 @@ import { isLongEnoughPassphrase } from "../vault/passphrase-rules";
 const MAX_TRANSFER_FILE_BYTES = 100 * 1024 * 1024;
 export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 100 MB, which Corvane does not read.";
 
-/** The key derivation that a backup or KeePass file is sealed and opened with. */
-export type TransferKeyDerivation = Pick<KeyDerivation, "deriveArgon2idKey" | "loadArgon2id">;
+export type { TransferKeyDerivation } from "./transfer-work";
+export type { ExportProgress } from "./transfer-off-thread";
 
 /** The vault's side of a transfer: what the panel takes from the services and the vault accessor. */
 export interface TransferVault {
@@ -40,6 +44,12 @@ export interface TransferVault {
   seal(credential: PortableCredential, id: string): Promise<EncryptedSecretColumns>;
   saveFile(bytes: Uint8Array, name: string, mediaType: string): void;
   now(): Date;
+  /**
+   * The vault's keys as handles, and the audit of what was opened under them: with both, and where
+   * the page can start a worker, an export opens and seals the vault off the page's thread.
+   */
+  lendRecordKeys?(): { keys: RecordKeys; owner: string };
+  noteRecordsOpened?(opened: number, failed: number, duration: number): void;
 }
 
 /**
@@ -64,7 +74,10 @@ export interface IncomingFile {
   name: string;
   kind: IncomingKind;
   bytes: Uint8Array;
+  /** An import's text; empty for a backup or KeePass file, which are opened from their bytes. */
   text: string;
+  /** The chosen file as the browser gave it, which a worker reads for itself without a copy from the page. */
+  blob?: Blob;
 }
 
 /** A failure that the panel shows as it stands. */
@@ -84,15 +97,18 @@ export async function readChosenFile(file: ChosenFile): Promise<IncomingFile> {
   if (file.size > MAX_TRANSFER_FILE_BYTES) throw new TransferProblem(FILE_TOO_LARGE_MESSAGE);
   if (file.size === 0) throw new TransferProblem(EMPTY_FILE_MESSAGE);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (isKdbx(bytes)) return { name: file.name, kind: "kdbx", bytes, text: "" };
+  const blob = typeof Blob !== "undefined" && file instanceof Blob ? { blob: file } : {};
+  if (isKdbx(bytes)) return { name: file.name, kind: "kdbx", bytes, text: "", ...blob };
+  // A backup is read from its bytes where it is opened (in a worker): decoding 50 MB here would hold the page.
+  const start = new TextDecoder().decode(bytes.subarray(0, 200));
+  if (file.name.endsWith(BACKUP_EXTENSION) || start.includes(`"format":"${BACKUP_FORMAT}"`)) return { name: file.name, kind: "backup", bytes, text: "", ...blob };
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     throw new TransferProblem(UNKNOWN_FORMAT_MESSAGE);
   }
-  const looksLikeBackup = file.name.endsWith(BACKUP_EXTENSION) || text.slice(0, 200).includes(`"format":"${BACKUP_FORMAT}"`);
-  return { name: file.name, kind: looksLikeBackup ? "backup" : "import", bytes, text };
+  return { name: file.name, kind: "import", bytes, text };
 }
 
 /** The content of an incoming file: a backup or KeePass file under its passphrase, an import in its format. */
@@ -101,12 +117,10 @@ export async function openIncoming(
   options: { passphrase?: string; formatId?: string; keyDerivation: TransferKeyDerivation; signal?: AbortSignal },
 ): Promise<{ content: VaultContent; source: string }> {
   const { signal } = options;
-  if (file.kind === "backup") {
-    const { content, header } = await openBackup(file.text, options.passphrase ?? "", options.keyDerivation, { signal });
-    return { content, source: `Corvane backup of ${header.createdAt.slice(0, 10)}` };
-  }
-  if (file.kind === "kdbx") {
-    return { content: await importKdbx(file.bytes, options.passphrase ?? "", options.keyDerivation, { signal }), source: "KeePass database" };
+  if (file.kind === "backup" || file.kind === "kdbx") {
+    const passphrase = options.passphrase ?? "";
+    const opened = await openSealedFileOffThread(file.kind, file.blob ?? file.bytes, passphrase, signal);
+    return opened !== IN_PLACE ? opened : openSealedFile(file.kind, file.bytes, passphrase, options.keyDerivation, signal);
   }
   const chosen = options.formatId && options.formatId !== "auto" ? options.formatId : undefined;
   const { format, content } = await readImportFileOffThread(file.text, chosen);
@@ -115,7 +129,8 @@ export async function openIncoming(
 
 /** Checks a backup's header alone, so that a damaged or hostile file is refused before a passphrase is asked. */
 export async function checkBackupHeader(file: IncomingFile): Promise<void> {
-  if (file.kind === "backup") await readBackupHeader(file.text);
+  if (file.kind !== "backup") return;
+  if ((await checkBackupOffThread(file.blob ?? file.bytes)) === IN_PLACE) await checkBackupBytes(file.bytes);
 }
 
 /** The vault's credentials that items of the content may match, with their secrets; those the vault's key does not open are left out. */
@@ -169,21 +184,28 @@ async function refuseGuessableFilePassphrase(passphrase: string): Promise<void> 
   if (!verdict.acceptable) throw new TransferProblem(verdict.message);
 }
 
-/** Reads the whole vault, seals it into a backup or a KeePass file under the passphrase, and saves it. */
-export async function exportVault(vault: TransferVault, kind: ExportKind, passphrase: string): Promise<{ name: string; count: number }> {
-  await refuseGuessableFilePassphrase(passphrase);
-  const content = await collectVaultContent({ store: vault.store, decrypt: vault.decrypt });
-  const now = vault.now();
-  if (kind === "backup") {
-    const text = await createBackup(content, passphrase, vault.keyDerivation, undefined, now);
-    const name = dated(now, BACKUP_EXTENSION);
-    vault.saveFile(new TextEncoder().encode(text), name, BACKUP_MEDIA_TYPE);
-    return { name, count: content.credentials.length };
+/** The file of the whole vault: off the page's thread where the vault lends its keys and a worker starts, else here. */
+async function sealedVault(vault: TransferVault, kind: ExportKind, passphrase: string, now: Date, onProgress?: (progress: ExportProgress) => void): Promise<{ bytes: Uint8Array; count: number }> {
+  const { lendRecordKeys, noteRecordsOpened } = vault;
+  if (lendRecordKeys && noteRecordsOpened) {
+    const categories = (await vault.store.loadCategories()).map(portableCategory);
+    const sources = { loadAllCredentials: (onPage?: (rows: Credential[]) => void) => vault.store.loadAllCredentials(onPage), categories, lent: lendRecordKeys(), noteRecordsOpened };
+    const sealed = await sealVaultOffThread(kind, passphrase, now, sources, onProgress);
+    if (sealed !== IN_PLACE) return sealed;
   }
-  const bytes = await exportKdbx(content, passphrase, vault.keyDerivation);
-  const name = dated(now, KDBX_EXTENSION);
-  vault.saveFile(bytes, name, KDBX_MEDIA_TYPE);
-  return { name, count: content.credentials.length };
+  const content = await collectVaultContent({ store: vault.store, decrypt: vault.decrypt });
+  onProgress?.({ phase: "sealing" });
+  return { bytes: await sealFile(kind, content, passphrase, vault.keyDerivation, now), count: content.credentials.length };
+}
+
+/** Reads the whole vault, seals it into a backup or a KeePass file under the passphrase, and saves it. */
+export async function exportVault(vault: TransferVault, kind: ExportKind, passphrase: string, onProgress?: (progress: ExportProgress) => void): Promise<{ name: string; count: number }> {
+  await refuseGuessableFilePassphrase(passphrase);
+  const now = vault.now();
+  const { bytes, count } = await sealedVault(vault, kind, passphrase, now, onProgress);
+  const name = dated(now, kind === "backup" ? BACKUP_EXTENSION : KDBX_EXTENSION);
+  vault.saveFile(bytes, name, kind === "backup" ? BACKUP_MEDIA_TYPE : KDBX_MEDIA_TYPE);
+  return { name, count };
 }
 
 /** The words shown for a failure: the file errors and problems as they are, anything else with context. */

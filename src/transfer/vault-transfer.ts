@@ -30,29 +30,32 @@ export interface CollectOptions {
   decrypt: DecryptSecrets;
 }
 
-function portableCategory(category: Category): PortableCategory {
+export function portableCategory(category: Category): PortableCategory {
   return { name: category.name, color: category.color ?? null, icon: category.icon ?? null, description: category.description ?? null };
 }
 
-/** The whole vault in the clear; a secret that does not decrypt stops the export rather than lose it quietly. */
+/** One row in the clear, as a backup or an export carries it; a secret that does not decrypt stops the export rather than lose it quietly. */
+export async function portableCredentialOf(row: Credential, decrypt: DecryptSecrets): Promise<PortableCredential> {
+  let decrypted: OpenedRecord | null = null;
+  if (row.secret_blob) {
+    try {
+      decrypted = await decrypt(row);
+    } catch (error) {
+      throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
+    }
+  }
+  // Every sealed member travels, the optional ones too; the plaintext columns of a row without a blob fill the ten.
+  const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
+  const portable = portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy }), notesOf(decrypted, row));
+  if (decrypted?.history && decrypted.history.length > 0) portable.history = decrypted.history;
+  return portable;
+}
+
+/** The whole vault in the clear, on the calling thread (the command line, a page without workers). */
 export async function collectVaultContent({ store, decrypt }: CollectOptions): Promise<VaultContent> {
   const [rows, categories] = await Promise.all([store.loadAllCredentials(), store.loadCategories()]);
   const credentials: PortableCredential[] = [];
-  for (const row of rows) {
-    let decrypted: OpenedRecord | null = null;
-    if (row.secret_blob) {
-      try {
-        decrypted = await decrypt(row);
-      } catch (error) {
-        throw new Error(`The secret of "${row.title}" could not be decrypted, so nothing was exported.`, { cause: error });
-      }
-    }
-    // Every sealed member travels, the optional ones too; the plaintext columns of a row without a blob fill the ten.
-    const legacy = Object.fromEntries(SECRET_FIELDS.map((field) => [field, secretValue(field, decrypted, row)]));
-    const portable = portableRow(row, buildCredentialSecrets({ ...decrypted, ...legacy }), notesOf(decrypted, row));
-    if (decrypted?.history && decrypted.history.length > 0) portable.history = decrypted.history;
-    credentials.push(portable);
-  }
+  for (const row of rows) credentials.push(await portableCredentialOf(row, decrypt));
   return { categories: categories.map(portableCategory), credentials };
 }
 

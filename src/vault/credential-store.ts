@@ -269,9 +269,12 @@ export class CredentialStore {
     return (data as Credential[] | null)?.[0] ?? null;
   }
 
-  /** Every whole row in use of the owner, secrets included: what a backup or an export reads, oldest first. */
-  loadAllCredentials(): Promise<Credential[]> {
-    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST, { standing: "in use" });
+  /**
+   * Every whole row in use of the owner, secrets included: what a backup or an export reads, oldest first.
+   * `onPage` is told each page as it is read (in the order of ids), so an export opens them meanwhile.
+   */
+  loadAllCredentials(onPage?: (rows: Credential[]) => void): Promise<Credential[]> {
+    return this.loadOwned<Credential>("credentials", "*", OLDEST_FIRST, { standing: "in use", onPage });
   }
 
   /**

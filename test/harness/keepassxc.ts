@@ -7,7 +7,8 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as { JSDOM: new () => 
 
 /** Debian's KeePassXC command line; every password it asks for comes on stdin, one per line. */
 export function keepassxc(args: string[], ...stdin: string[]): string {
-  return execFileSync("keepassxc-cli", args, { input: stdin.map((line) => `${line}\n`).join(""), encoding: "utf8", stdio: ["pipe", "pipe", "pipe"] });
+  // A listing of 100,000 entries runs to megabytes, past the default of one.
+  return execFileSync("keepassxc-cli", args, { input: stdin.map((line) => `${line}\n`).join(""), encoding: "utf8", stdio: ["pipe", "pipe", "pipe"], maxBuffer: 256 * 1024 * 1024 });
 }
 
 /** An entry as KeePassXC reads it from a database, from its own XML export. */

@@ -29,6 +29,7 @@ import {
   sealForTransfer,
   transferMessage,
   type ExportKind,
+  type ExportProgress,
   type IncomingFile,
   type TransferVault,
 } from "../../transfer/transfer-actions";
@@ -44,6 +45,8 @@ function useTransferVault(): { vault: TransferVault; unlocked: boolean } {
       seal: (credential, id) => sealForTransfer(access, credential, id),
       saveFile: (bytes, name, mediaType) => services.platform.saveFile(bytes, name, mediaType),
       now: () => services.platform.now(),
+      lendRecordKeys: () => services.vault.lendRecordKeys(),
+      noteRecordsOpened: (opened, failed, duration) => services.vault.noteRecordsOpened(opened, failed, duration),
     }),
     [services, access],
   );
@@ -56,6 +59,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
   const [passphrase, setPassphrase] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState<ExportKind | null>(null);
+  const [progress, setProgress] = useState<ExportProgress | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const tooShort = !isLongEnoughPassphrase(passphrase);
   const mismatch = confirmation.length > 0 && confirmation !== passphrase;
@@ -66,7 +70,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
     if (confirmation !== passphrase) return setProblem("The two passphrases differ.");
     setBusy(kind);
     try {
-      const { name, count } = await exportVault(vault, kind, passphrase);
+      const { name, count } = await exportVault(vault, kind, passphrase, setProgress);
       toast({ title: kind === "backup" ? "Backup saved" : "KeePass file saved", description: `${count} credentials in ${name}` });
       if (kind === "backup") noteBackupSaved(profile, vault.now());
       setPassphrase("");
@@ -75,6 +79,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
       setProblem(transferMessage(error, "The export failed"));
     } finally {
       setBusy(null);
+      setProgress(null);
     }
   };
 
@@ -113,6 +118,7 @@ function ExportSection({ vault }: { vault: TransferVault }) {
           <AlertDescription>{problem}</AlertDescription>
         </Alert>
       )}
+      {busy && progress && <ExportStatus progress={progress} />}
       <div className="flex flex-wrap gap-2">
         <Button type="button" onClick={() => void run("backup")} disabled={busy !== null}>
           <Archive aria-hidden="true" />
@@ -124,6 +130,20 @@ function ExportSection({ vault }: { vault: TransferVault }) {
         </Button>
       </div>
     </section>
+  );
+}
+
+/** Below this many credentials an export is over too soon for a count to be read. */
+const COUNT_FROM = 2000;
+
+function ExportStatus({ progress }: { progress: ExportProgress }) {
+  const count = progress.phase === "opening" && progress.total !== null && progress.total >= COUNT_FROM ? `${progress.opened.toLocaleString()} of ${progress.total.toLocaleString()}` : null;
+  return (
+    <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+      <Loader2 className="size-4 animate-spin" aria-hidden="true" />
+      {progress.phase === "sealing" ? "Encrypting the file..." : "Reading your credentials..."}
+      {count && <span className="tabular-nums">{count}</span>}
+    </p>
   );
 }
 
