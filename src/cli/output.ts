@@ -137,14 +137,22 @@ export async function* mapPages<T, U>(pages: AsyncIterable<T>, map: (page: T) =>
   for await (const page of pages) yield map(page);
 }
 
+/** A page of values as the items of the JSON array that `writeJson` writes of them, indented as its are, without its brackets; "" for none. */
+export function jsonArrayItems(page: readonly unknown[]): string {
+  return page.length === 0 ? "" : JSON.stringify(page, null, 2).slice(2, -2);
+}
+
 /** The same bytes as `writeJson` of the array of every page's values, written as the pages come. */
-export async function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+export function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  return writeJsonArrayItems(mapPages(pages, jsonArrayItems), stream);
+}
+
+/** The same, of pages already made into items by `jsonArrayItems`. */
+export async function writeJsonArrayItems(pages: AsyncIterable<string>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
   let opened = false;
-  for await (const page of pages) {
-    if (page.length === 0) continue;
-    // A page's array as writeJson writes one, without its brackets: its values, indented as the whole array's are.
-    const values = JSON.stringify(page, null, 2).slice(2, -2);
-    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${values}`);
+  for await (const items of pages) {
+    if (items === "") continue;
+    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${items}`);
     opened = true;
   }
   await writeChunk(stream, opened ? "\n]\n" : "[]\n");

@@ -7,7 +7,7 @@ import { createAppServices, startAppServices, type AppServices } from "../app/ap
 import { createMemoryProfileStorage } from "../data/profile-storage";
 import type { NativeDatabase } from "../desktop/sqlite-service";
 import { CREDENTIAL_JSON_FIELDS, LIST_TABLE_COLUMNS } from "./output";
-import { sqliteListPages, sqliteListReadsInPages } from "./sqlite-list-pages";
+import { sqliteListPages, sqliteListReadsInPages, sqliteListSpans } from "./sqlite-list-pages";
 
 const OWNER = "self-hosted-user";
 const PAGE_ROWS = 4;
@@ -57,7 +57,7 @@ describe("the list read straight from a SQLite file", () => {
     ["the table's columns", LIST_TABLE_COLUMNS],
     ["the JSON's fields", CREDENTIAL_JSON_FIELDS],
   ])("gives the rows, order and values of the store's list, with %s", async (_case, columns) => {
-    const pages = await collect(sqliteListPages(database, OWNER, columns, PAGE_ROWS));
+    const pages = await collect(sqliteListPages(database, OWNER, columns, { pageRows: PAGE_ROWS }));
     const rows = pages.flat().map((values) => Object.fromEntries(columns.map((column, index) => [column, values[index]])));
     const stored = (await collect(services.credentials.listPages({ columns: columns.join(",") }))).flat();
     expect(rows).toEqual(stored);
@@ -66,6 +66,15 @@ describe("the list read straight from a SQLite file", () => {
     // Every page was read under the limit, a page's last time with all its rows.
     expect(pages.length).toBeGreaterThan(3);
     expect(rows.find((row) => row.id === "id-odd-tags")?.tags).toBe("not json");
+  });
+
+  it.each([1, 2, 3, 7, 40])("cut into %i spans, gives each row once, in the whole list's order", async (parts) => {
+    const ids = async (span = {}) => (await collect(sqliteListPages(database, OWNER, ["id", "title", "updated_at"], { span, pageRows: PAGE_ROWS, mapped: false }))).flat().map((row) => row[0]);
+    const spans = sqliteListSpans(database, OWNER, parts);
+    expect(spans.length).toBeLessThanOrEqual(parts);
+    const inSpans = [];
+    for (const span of spans) inSpans.push(...(await ids(span)));
+    expect(inSpans).toEqual(await ids());
   });
 
   it("is read in pages only while every change time in use is in Corvane's form", () => {

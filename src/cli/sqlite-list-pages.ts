@@ -56,31 +56,63 @@ function orderTies(rows: unknown[][], time: number, ties: readonly number[]): vo
   }
 }
 
+/** A span of the list by change time: from `below` (not included; from the newest when left out) down to `atLeast` (included; to the oldest). */
+export interface ListSpan {
+  below?: string;
+  atLeast?: string;
+}
+
+/** How many credentials the owner has in use, counted in the list's index. */
+export function sqliteListCount(database: NativeDatabase, owner: string): number {
+  return Number((database.prepare(`SELECT count(*) FROM credentials WHERE ${IN_USE}`).raw(true).get(owner) as unknown[])[0]);
+}
+
+/**
+ * The list cut into `parts` spans of about as many credentials, at change times read from the
+ * list's index; all the rows of one time fall in one span.
+ */
+export function sqliteListSpans(database: NativeDatabase, owner: string, parts: number, count = sqliteListCount(database, owner)): ListSpan[] {
+  const at = database.prepare(`SELECT updated_at FROM credentials WHERE ${IN_USE} ORDER BY updated_at DESC LIMIT 1 OFFSET ?`).raw(true);
+  const cutAt = (offset: number) => (at.get(owner, offset) as [string] | undefined)?.[0];
+  const cuts = Array.from({ length: parts - 1 }, (_, index) => cutAt(Math.floor(((index + 1) * count) / parts))).filter((cut) => cut !== undefined);
+  return [...cuts, undefined].map((atLeast, index) => ({ below: cuts[index - 1], atLeast }));
+}
+
 /**
  * The owner's credentials in use, newest change first, page by page: each row the values of
  * `columns` (among them `id`, `title` and `updated_at`) in their order, JSON columns parsed. Every
- * change time must be in Corvane's form (`sqliteListReadsInPages`).
+ * change time must be in Corvane's form (`sqliteListReadsInPages`). With `span`, only its rows;
+ * `mapped` (the default) maps the file into memory for the read.
  */
-export async function* sqliteListPages(database: NativeDatabase, owner: string, columns: readonly string[], pageRows = PAGE_ROWS): AsyncGenerator<unknown[][]> {
+export async function* sqliteListPages(
+  database: NativeDatabase,
+  owner: string,
+  columns: readonly string[],
+  { span = {}, pageRows = PAGE_ROWS, mapped = true }: { span?: ListSpan; pageRows?: number; mapped?: boolean } = {},
+): AsyncGenerator<unknown[][]> {
   const [id, title, time] = ["id", "title", "updated_at"].map((name) => {
     const index = columns.indexOf(name);
     if (index === -1) throw new Error(`The list's pages are ordered by ${name}, which the columns leave out.`);
     return index;
   }) as [number, number, number];
   const parsed = jsonColumnsOf("credentials").map((name) => columns.indexOf(name)).filter((index) => index !== -1);
-  database.pragma(`mmap_size = ${LIST_MAPPED_BYTES}`);
-  const select = `SELECT ${columns.map(quoted).join(", ")} FROM credentials WHERE ${IN_USE}`;
-  const first = database.prepare(`${select} ORDER BY updated_at DESC LIMIT ?`).raw(true);
+  if (mapped) database.pragma(`mmap_size = ${LIST_MAPPED_BYTES}`);
+  const within = span.atLeast === undefined ? "" : " AND updated_at >= ?";
+  const bound = span.atLeast === undefined ? [] : [span.atLeast];
+  const select = `SELECT ${columns.map(quoted).join(", ")} FROM credentials WHERE ${IN_USE}${within}`;
   const before = database.prepare(`${select} AND updated_at < ? ORDER BY updated_at DESC LIMIT ?`).raw(true);
   const at = database.prepare(`${select} AND updated_at = ?`).raw(true);
-  let values = first.all(owner, pageRows) as unknown[][];
+  let values =
+    span.below === undefined
+      ? (database.prepare(`${select} ORDER BY updated_at DESC LIMIT ?`).raw(true).all(owner, ...bound, pageRows) as unknown[][])
+      : (before.all(owner, ...bound, span.below, pageRows) as unknown[][]);
   while (values.length > 0) {
     const last = values.at(-1)![time];
     // Every row of the page's last time, in place of those that the page's limit let in.
-    const page = values.filter((row) => row[time] !== last).concat(at.all(owner, last) as unknown[][]);
+    const page = values.filter((row) => row[time] !== last).concat(at.all(owner, ...bound, last) as unknown[][]);
     orderTies(page, time, [title, id]);
     for (const row of page) for (const column of parsed) row[column] = maybeParseJson(row[column]);
     yield page;
-    values = before.all(owner, last, pageRows) as unknown[][];
+    values = before.all(owner, ...bound, last, pageRows) as unknown[][];
   }
 }

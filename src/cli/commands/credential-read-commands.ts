@@ -23,7 +23,8 @@ import {
   writeBytes,
   writeCredentialTable,
   writeJson,
-  writeJsonArray,
+  jsonArrayItems,
+  writeJsonArrayItems,
   writeLine,
 } from "../output";
 import type { Credential, CredentialSummary } from "../../data/records";
@@ -82,30 +83,42 @@ async function* onePage<T>(rows: () => Promise<T[]>): AsyncGenerator<T[]> {
 /** The JSON of a credential has the table's columns too: both filter alike. */
 type ListedPages = () => AsyncGenerator<ListedRow[]>;
 
+interface ListSource {
+  /** Reads the list afresh each time it is called, page by page, newest change first. */
+  pages: ListedPages;
+  /** The JSON's items of the pages that pass the filter, read by threads of their own where that pays. */
+  jsonInThreads?: (filter: CredentialFilter) => AsyncGenerator<string> | null;
+}
+
 /**
- * Where `list` reads from: a function that reads the list afresh each time it is called, page by
- * page, newest change first; with `json` each credential's JSON, else the table's rows. A SQLite
+ * Where `list` reads from; with `json` each credential's JSON, else the table's rows. A SQLite
  * file is read straight from the file this process holds open. Pages follow the change times, so
  * the list is read whole where they cannot: on SQLite, which orders them as text, when a row's
  * time was written by another program in another form than Corvane's; on Neon, whose driver hands
  * times back to the millisecond only, so that no page could start just after a stored time.
  */
-async function listedPages(opened: OpenedProvider, json: boolean): Promise<ListedPages> {
+async function listSource(opened: OpenedProvider, json: boolean): Promise<ListSource> {
   const columns = json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS;
   const owner = await opened.services.identity.getCurrentOwnerId();
   const file = opened.sqliteFile;
   let inPages = opened.provider !== "neon";
   if (file && owner) {
     const { sqliteListPages, sqliteListReadsInPages } = await import("../sqlite-list-pages");
-    inPages = sqliteListReadsInPages(file, owner);
+    inPages = sqliteListReadsInPages(file.database, owner);
     const ofValues = json ? credentialListJsonOfValues : listedRowsOfValues;
-    if (inPages) return () => mapPages(sqliteListPages(file, owner, columns), (page) => ofValues(page) as ListedRow[]);
+    if (inPages) {
+      const { listJsonInThreads } = await import("../list-workers");
+      return {
+        pages: () => mapPages(sqliteListPages(file.database, owner, columns), (page) => ofValues(page) as ListedRow[]),
+        jsonInThreads: (filter) => listJsonInThreads(file.database, file.path, owner, filter),
+      };
+    }
   }
   const store = opened.services.credentials;
   const listed = (page: CredentialSummary[]) => (json ? credentialListJson(page as Credential[]) : page) as ListedRow[];
-  if (inPages) return () => mapPages(store.listPages({ columns: columns.join(",") }), listed);
+  if (inPages) return { pages: () => mapPages(store.listPages({ columns: columns.join(",") }), listed) };
   let whole: Promise<CredentialSummary[]> | undefined;
-  return () => mapPages(onePage(() => (whole ??= json ? store.loadWholeCredentials() : store.loadCredentials())), listed);
+  return { pages: () => mapPages(onePage(() => (whole ??= json ? store.loadWholeCredentials() : store.loadCredentials())), listed) };
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -142,10 +155,12 @@ export const addListCommand: AddCommands = (program, context) => {
           else writeLine(formatTrashList(trash));
           return;
         }
-        const pages = await listedPages(opened, Boolean(options.json));
-        const listed = () => mapPages(pages(), (page) => filterCredentials(page, filter));
-        if (options.json) await writeJsonArray(afterUnlock(session, passphrase, listed()));
-        else await writeCredentialTable(await unlockAndLoad(session, passphrase, () => readCredentialTable(listed())), listed);
+        const source = await listSource(opened, Boolean(options.json));
+        const listed = () => mapPages(source.pages(), (page) => filterCredentials(page, filter));
+        if (options.json) {
+          const items = source.jsonInThreads?.(filter) ?? mapPages(listed(), jsonArrayItems);
+          await writeJsonArrayItems(afterUnlock(session, passphrase, items));
+        } else await writeCredentialTable(await unlockAndLoad(session, passphrase, () => readCredentialTable(listed())), listed);
       });
     });
 };
