@@ -7,9 +7,10 @@ import { mapPages, CREDENTIAL_JSON_FIELDS, credentialListJsonOfValues, jsonArray
 import { sqliteListCount, sqliteListPages, sqliteListSpans, type ListSpan } from "./sqlite-list-pages";
 
 /**
- * `corvane list --json` of a large SQLite vault, read in spans side by side, one thread each: the
- * reading and the JSON are most of its time (at 100,000 credentials, 1.2–1.7 s in one thread
- * against 0.8–1.0 s in four). The spans are written in order; the later ones wait as text.
+ * `corvane list --json` of a large SQLite vault, read in spans side by side, the first in this
+ * thread and each other in a thread of its own: the reading and the JSON are most of its time (at
+ * 100,000 credentials, 1.2–1.7 s in one thread against 0.8–1.0 s in four). The spans are written
+ * in order; the later ones wait as text.
  */
 
 /** What a span's thread is given. */
@@ -72,7 +73,7 @@ function spanItems(worker: Worker, inThisThread: () => AsyncGenerator<string>): 
 }
 
 /**
- * The list's JSON items page by page, read in spans by threads of their own, all started at once;
+ * The list's JSON items page by page, read in spans side by side, the threads all started at once;
  * null where the list is too short for it to pay, or the command runs without its bundle.
  */
 export function listJsonInThreads(database: NativeDatabase, path: string, owner: string, filter: CredentialFilter): AsyncGenerator<string> | null {
@@ -81,9 +82,12 @@ export function listJsonInThreads(database: NativeDatabase, path: string, owner:
   const count = sqliteListCount(database, owner);
   if (count < ROWS_FOR_THREADS) return null;
   const spans = sqliteListSpans(database, owner, threads, count);
-  const readers = spans.map((span) => {
+  // The first span is read here while the threads start: it is the one written first.
+  const readers = spans.map((span, index) => {
+    const inThisThread = () => spanJsonItems(database, owner, span, filter, true);
+    if (index === 0) return inThisThread();
     const data: ListWorkerData = { path, owner, span, filter, ahead: PAGES_AHEAD };
-    return spanItems(new Worker(WORKER, { workerData: data }), () => spanJsonItems(database, owner, span, filter, true));
+    return spanItems(new Worker(WORKER, { workerData: data }), inThisThread);
   });
   return (async function* () {
     for (const reader of readers) yield* reader;
