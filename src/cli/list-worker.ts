@@ -18,8 +18,7 @@ async function readSpan(data: ListWorkerData, send: (message: ListWorkerMessage)
     return;
   }
   try {
-    // Side by side, the threads read no faster with the file mapped, and each mapping counts whole in the process's resident memory.
-    for await (const items of spanJsonItems(database, data.owner, data.span, data.filter, false)) {
+    for await (const items of spanJsonItems(database, data.owner, data.span, data.filter)) {
       if (items === "") continue;
       await taken();
       send({ items });

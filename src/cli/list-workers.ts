@@ -35,9 +35,12 @@ const PAGES_AHEAD = 50;
 /** The worker's module beside the bundle's; run through tsx, the command has none and reads in this thread. */
 const WORKER = new URL("./list-worker.mjs", import.meta.url);
 
-/** One span's JSON items, page by page: what its thread makes of them. */
-export function spanJsonItems(database: NativeDatabase, owner: string, span: ListSpan, filter: CredentialFilter, mapped: boolean): AsyncGenerator<string> {
-  return mapPages(sqliteListPages(database, owner, CREDENTIAL_JSON_FIELDS, { span, mapped }), (page) => jsonArrayItems(filterCredentials(credentialListJsonOfValues(page) as unknown as ListedRow[], filter)));
+/**
+ * One span's JSON items, page by page. Side by side, the spans are read no faster with the file
+ * mapped into memory, and each mapping would count whole in the process's resident memory.
+ */
+export function spanJsonItems(database: NativeDatabase, owner: string, span: ListSpan, filter: CredentialFilter): AsyncGenerator<string> {
+  return mapPages(sqliteListPages(database, owner, CREDENTIAL_JSON_FIELDS, { span, mapped: false }), (page) => jsonArrayItems(filterCredentials(credentialListJsonOfValues(page) as unknown as ListedRow[], filter)));
 }
 
 /**
@@ -84,7 +87,7 @@ export function listJsonInThreads(database: NativeDatabase, path: string, owner:
   const spans = sqliteListSpans(database, owner, threads, count);
   // The first span is read here while the threads start: it is the one written first.
   const readers = spans.map((span, index) => {
-    const inThisThread = () => spanJsonItems(database, owner, span, filter, true);
+    const inThisThread = () => spanJsonItems(database, owner, span, filter);
     if (index === 0) return inThisThread();
     const data: ListWorkerData = { path, owner, span, filter, ahead: PAGES_AHEAD };
     return spanItems(new Worker(WORKER, { workerData: data }), inThisThread);
