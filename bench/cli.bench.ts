@@ -17,7 +17,9 @@ import { median, printTable } from "./stats";
  * the passphrase piped in, the vault in a SQLite file of 1,000, 10,000 and 100,000 credentials,
  * each sealed with the vault's real key. Side by side with the native `argon2` command at the
  * vault's parameters, interleaved so that a busy machine weighs on both; the floor of any command
- * that unlocks (a bare Node process deriving once with each engine) is measured in the same run.
+ * that unlocks (a bare Node process deriving once with each engine) and that of the list (a bare
+ * Node process reading the same rows and printing them, `cli-list-floor.ts`) are measured in the
+ * same run.
  */
 
 const SIZES = (process.env.CORVANE_BENCH_CLI_SIZES ?? "1000,10000,100000").split(",").map(Number);
@@ -80,19 +82,22 @@ export async function seedFile(dir: string, count: number): Promise<string> {
   return file;
 }
 
-/** The engine probe bundled beside node_modules, so that it finds the binding and the engine file as the command does. */
-function buildEngineProbe(): string {
+/**
+ * The engine probe and the list's floor, bundled beside node_modules, so that they find the
+ * bindings and the engine file as the command does.
+ */
+function buildProbes(): { probe: string; listFloor: string } {
   const outdir = join(repository, "node_modules", ".cache", "corvane-bench");
   mkdirSync(outdir, { recursive: true });
   const script = `
     const esbuild = await import("esbuild");
     await esbuild.build({
-      absWorkingDir: ${JSON.stringify(repository)}, entryPoints: ["bench/argon2id-engine-probe.ts"], outfile: ${JSON.stringify(join(outdir, "probe.mjs"))},
-      bundle: true, format: "esm", platform: "node", target: "node20", external: ["argon2", "*.wasm?url"], logLevel: "warning",
+      absWorkingDir: ${JSON.stringify(repository)}, entryPoints: { probe: "bench/argon2id-engine-probe.ts", "list-floor": "bench/cli-list-floor.ts" }, outdir: ${JSON.stringify(outdir)},
+      outExtension: { ".js": ".mjs" }, bundle: true, format: "esm", platform: "node", target: "node20", external: ["argon2", "better-sqlite3", "*.wasm?url"], logLevel: "warning",
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     });`;
   execFileSync(process.execPath, ["--input-type=module", "-e", script], { cwd: repository, stdio: "inherit" });
-  return join(outdir, "probe.mjs");
+  return { probe: join(outdir, "probe.mjs"), listFloor: join(outdir, "list-floor.mjs") };
 }
 
 /**
@@ -135,7 +140,7 @@ export async function run(): Promise<void> {
     return;
   }
   execFileSync(process.execPath, [fileURLToPath(new URL("../scripts/build-cli.mjs", import.meta.url))], { stdio: "inherit" });
-  const probe = buildEngineProbe();
+  const { probe, listFloor } = buildProbes();
   const dir = mkdtempSync(join(tmpdir(), "corvane-bench-cli-"));
   try {
     // The engines first, on their own: the same bytes, and what one derivation costs each in a fresh process.
@@ -179,16 +184,26 @@ export async function run(): Promise<void> {
       const peaks = Object.fromEntries(Object.keys(commands).map((name) => [name, [] as number[]])) as Record<Name, number[]>;
       const natives: number[] = [];
       const floors: number[] = [];
+      const listFloors = { text: [] as number[], json: [] as number[] };
+      const sameAsFloor = { text: true, json: true };
       const seeded = performance.now() - seedStart;
       // One of each first, unmeasured: the file cache and the binding's first load.
       for (const args of Object.values(commands)) spawnTimed(CLI, args, { input, env });
       for (let i = 0; i < RUNS; i++) {
         natives.push(timeNativeArgon2id(PASSPHRASE, SALT_TEXT));
         floors.push(spawnTimed(process.execPath, [probe, "native", PASSPHRASE, SALT_TEXT]).ms);
+        const listed: Partial<Record<"text" | "json", string>> = {};
+        for (const format of ["text", "json"] as const) {
+          const floor = spawnTimed(process.execPath, [listFloor, file, format]);
+          listFloors[format].push(floor.ms);
+          listed[format] = floor.stdout;
+        }
         for (const [name, args] of Object.entries(commands) as Array<[Name, string[]]>) {
           const spawned = spawnTimed(CLI, args, { input, env, memory: true });
           if (name.startsWith("get") && spawned.stdout !== "key-777\n") throw new Error(`get printed ${JSON.stringify(spawned.stdout.slice(0, 80))}`);
           times[name].push(spawned.ms);
+          if (name === "list" && spawned.stdout !== listed.text) sameAsFloor.text = false;
+          if (name === "list --json" && spawned.stdout !== listed.json) sameAsFloor.json = false;
           if (spawned.peakMiB !== undefined) peaks[name].push(spawned.peakMiB);
         }
       }
@@ -197,6 +212,12 @@ export async function run(): Promise<void> {
       printTable([
         { what: "native argon2 command (reference)", ms: ms(reference), "× reference": 1, "peak MiB": "" },
         { what: "node, argon2 binding, one derivation (floor)", ms: ms(median(floors)), "× reference": Number((median(floors) / reference).toFixed(2)), "peak MiB": "" },
+        ...(["text", "json"] as const).map((format) => ({
+          what: `node, better-sqlite3, the list's rows read and printed as ${format} (list floor${sameAsFloor[format] ? ", the same bytes" : ", other bytes"})`,
+          ms: ms(median(listFloors[format])),
+          "× reference": Number((median(listFloors[format]) / reference).toFixed(2)),
+          "peak MiB": "",
+        })),
         ...(Object.keys(commands) as Name[]).map((name) => ({
           what: `corvane ${name}`,
           ms: ms(median(times[name])),
@@ -216,16 +237,18 @@ export async function run(): Promise<void> {
             `(${ms(floor)} ms against ${ms(reference)} ms); the command adds ${ms(get - floor)} ms for loading itself, opening the file, finding, decrypting and printing.`,
         );
       }
+      const textFloor = median(listFloors.text);
+      const jsonFloor = median(listFloors.json);
       if (list > 1000 || listJson > 1000) {
         console.log(
-          `corvane list is over 1 s: it pays what get pays (${ms(get)} ms: start-up and unlock), then reads every row of the file once in order ` +
-            "(the table also once more for its widths, during the unlock) and writes each one.",
+          `corvane list is over 1 s: a bare Node process that reads the same rows with better-sqlite3 and prints them takes ${ms(textFloor)} ms as text and ${ms(jsonFloor)} ms as JSON; ` +
+            `the command adds loading itself and the unlock (derived on another thread while the rows are read), the list's order kept over pages, and its filters.`,
         );
       }
       reportGoal(atMost(`corvane get at ${label}`, get / reference, 1.3, "×", `${ms(get)} ms, native ${ms(reference)} ms, floor ${ms(median(floors))} ms`));
       reportGoal(atMost(`corvane get, other letter case, at ${label}`, folded / reference, 1.3, "×", `${ms(folded)} ms, native ${ms(reference)} ms`));
-      reportGoal(atMost(`corvane list at ${label}`, list, 1000, "ms"));
-      reportGoal(atMost(`corvane list --json at ${label}`, listJson, 1000, "ms"));
+      reportGoal(atMost(`corvane list at ${label}`, list, 1000, "ms", `floor ${ms(textFloor)} ms`));
+      reportGoal(atMost(`corvane list --json at ${label}`, listJson, 1000, "ms", `floor ${ms(jsonFloor)} ms`));
       rmSync(file, { force: true });
     }
   } finally {

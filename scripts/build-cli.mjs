@@ -18,7 +18,8 @@ try {
 rmSync(outdir, { recursive: true, force: true });
 await esbuild.build({
   absWorkingDir: root,
-  entryPoints: { corvane: "src/cli/entry.ts" },
+  // `list --json` of a large vault reads its spans in threads, each running this module.
+  entryPoints: { corvane: "src/cli/entry.ts", "list-worker": "src/cli/list-worker.ts" },
   outdir,
   bundle: true,
   // Each command loads its providers and the vault on first use: dynamic imports become chunks.

@@ -20,11 +20,13 @@ export function writeBytes(bytes: Uint8Array, stream: NodeJS.WritableStream = pr
   stream.write(bytes);
 }
 
+const LINE_BREAK = /[\r\n\t]/;
+
 function cell(value: unknown): string {
   if (value === null || value === undefined) return "";
   const text = Array.isArray(value) ? value.join(",") : String(value);
   // One credential per line, whatever its title holds.
-  return text.replace(/[\r\n\t]+/g, " ");
+  return LINE_BREAK.test(text) ? text.replace(/[\r\n\t]+/g, " ") : text;
 }
 
 /** Each column's width: its widest cell, the title's included. */
@@ -35,10 +37,10 @@ function columnWidths(header: readonly string[], rows: ReadonlyArray<readonly st
 
 /** One line of a table: each cell padded to its column's width, the last one left ragged. */
 function tableLine(cells: readonly string[], widths: readonly number[]): string {
-  return cells
-    .map((text, column) => (column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0)))
-    .join("  ")
-    .trimEnd();
+  const last = cells.length - 1;
+  let line = "";
+  for (let column = 0; column < last; column++) line += `${cells[column]!.padEnd(widths[column] ?? 0)}  `;
+  return (last < 0 ? line : line + cells[last]!).trimEnd();
 }
 
 /** Columns padded to their widest cell, the last one left ragged. */
@@ -53,6 +55,15 @@ const LIST_HEADER = ["ID", "TITLE", "TYPE", "CATEGORY", "TAGS", "UPDATED"] as co
 export const LIST_TABLE_COLUMNS = ["id", "title", "description", "credential_type", "category", "tags", "updated_at"] as const;
 export type ListedRow = Pick<CredentialSummary, (typeof LIST_TABLE_COLUMNS)[number]>;
 
+/** Rows given as the values of `LIST_TABLE_COLUMNS` in their order, as the list's rows. */
+export function listedRowsOfValues(rows: ReadonlyArray<readonly unknown[]>): ListedRow[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let column = 0; column < LIST_TABLE_COLUMNS.length; column++) row[LIST_TABLE_COLUMNS[column]!] = values[column];
+    return row as ListedRow;
+  });
+}
+
 function listCells(credential: ListedRow): string[] {
   return [credential.id, cell(credential.title), credential.credential_type, cell(credential.category), cell(credential.tags), cell(credential.updated_at)];
 }
@@ -62,35 +73,86 @@ async function writeChunk(stream: NodeJS.WritableStream, text: string): Promise<
   if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
 }
 
-/** The list table's column widths over every row of `pages`, or null when there is none. */
-export async function measureCredentialList(pages: AsyncIterable<readonly ListedRow[]>): Promise<number[] | null> {
-  let widths: number[] | null = null;
-  for await (const page of pages) if (page.length > 0) widths = columnWidths(LIST_HEADER, page.map(listCells), widths ?? undefined);
-  return widths;
+/**
+ * The list's table as it was read: each column's width (null when there is no row), and every
+ * row's cells while they fit within the characters that may be held; past them, none (the rows
+ * are then read a second time to be written).
+ */
+export interface CredentialTable {
+  widths: number[] | null;
+  rows: string[][] | null;
 }
 
-/**
- * The list as a table, written as it is read: padded to `widths` (measured over the same rows
- * beforehand), each page written as it comes; "No credentials." when there is none.
- */
-export async function writeCredentialList(widths: readonly number[] | null, pages: AsyncIterable<readonly ListedRow[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
-  if (!widths) return writeLine("No credentials.", stream);
-  let header = `${tableLine(LIST_HEADER, widths)}\n`;
+/** About 100 MB of cells at most; 100,000 credentials hold about 11 million characters. */
+const HELD_TABLE_CHARACTERS = 50_000_000;
+
+/** Reads the list once for its table: the column widths over every row, and the rows' cells while they fit. */
+export async function readCredentialTable(pages: AsyncIterable<readonly ListedRow[]>, heldCharacters = HELD_TABLE_CHARACTERS): Promise<CredentialTable> {
+  let widths: number[] | null = null;
+  let rows: string[][] | null = [];
+  let held = 0;
   for await (const page of pages) {
-    await writeChunk(stream, header + page.map((credential) => `${tableLine(listCells(credential), widths)}\n`).join(""));
+    if (page.length === 0) continue;
+    const cells = page.map(listCells);
+    widths = columnWidths(LIST_HEADER, cells, widths ?? undefined);
+    if (rows === null) continue;
+    for (const row of cells) {
+      for (const text of row) held += text.length;
+      rows.push(row);
+    }
+    if (held > heldCharacters) rows = null;
+  }
+  return { widths, rows };
+}
+
+const ROWS_PER_WRITE = 1000;
+
+/**
+ * The list as a table, padded to the widths of `table`: its held rows, else the rows of
+ * `readAgain` (the same list read once more), a page per write; "No credentials." when there is none.
+ */
+export async function writeCredentialTable(table: CredentialTable, readAgain: () => AsyncIterable<readonly ListedRow[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  const { widths } = table;
+  if (!widths) return writeLine("No credentials.", stream);
+  const lines = (rows: ReadonlyArray<readonly string[]>) => {
+    let text = "";
+    for (const row of rows) text += `${tableLine(row, widths)}\n`;
+    return text;
+  };
+  let header = `${tableLine(LIST_HEADER, widths)}\n`;
+  const pages = table.rows ? heldPages(table.rows) : mapPages(readAgain(), (page) => page.map(listCells));
+  for await (const page of pages) {
+    await writeChunk(stream, header + lines(page));
     header = "";
   }
   if (header) await writeChunk(stream, header);
 }
 
+async function* heldPages(rows: readonly string[][]): AsyncGenerator<readonly string[][]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_WRITE) yield rows.slice(start, start + ROWS_PER_WRITE);
+}
+
+/** Each page of `pages` made into something else as it comes. */
+export async function* mapPages<T, U>(pages: AsyncIterable<T>, map: (page: T) => U): AsyncGenerator<U> {
+  for await (const page of pages) yield map(page);
+}
+
+/** A page of values as the items of the JSON array that `writeJson` writes of them, indented as its are, without its brackets; "" for none. */
+export function jsonArrayItems(page: readonly unknown[]): string {
+  return page.length === 0 ? "" : JSON.stringify(page, null, 2).slice(2, -2);
+}
+
 /** The same bytes as `writeJson` of the array of every page's values, written as the pages come. */
-export async function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+export function writeJsonArray(pages: AsyncIterable<readonly unknown[]>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
+  return writeJsonArrayItems(mapPages(pages, jsonArrayItems), stream);
+}
+
+/** The same, of pages already made into items by `jsonArrayItems`. */
+export async function writeJsonArrayItems(pages: AsyncIterable<string>, stream: NodeJS.WritableStream = process.stdout): Promise<void> {
   let opened = false;
-  for await (const page of pages) {
-    if (page.length === 0) continue;
-    // A page's array as writeJson writes one, without its brackets: its values, indented as the whole array's are.
-    const values = JSON.stringify(page, null, 2).slice(2, -2);
-    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${values}`);
+  for await (const items of pages) {
+    if (items === "") continue;
+    await writeChunk(stream, `${opened ? ",\n" : "[\n"}${items}`);
     opened = true;
   }
   await writeChunk(stream, opened ? "\n]\n" : "[]\n");
@@ -135,14 +197,34 @@ function jsonValue(field: string, value: unknown): unknown {
 
 const ISO_UTC_MILLISECONDS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
+/** A listed field's value for scripts: `tags` always a list. */
+function listedValueJson(field: string, value: unknown): unknown {
+  return field === "tags" ? (value ?? []) : jsonValue(field, value);
+}
+
 function credentialFieldsJson(credential: Credential): Record<string, unknown> {
-  const fields = Object.fromEntries(CREDENTIAL_JSON_FIELDS.map((field) => [field, jsonValue(field, credential[field])]));
-  return { ...fields, tags: credential.tags ?? [] };
+  // Assigned one by one, every object of a list has the same shape, which JSON.stringify walks
+  // fast (built with Object.fromEntries, 100,000 of them took four times as long to make).
+  const fields: Record<string, unknown> = {};
+  for (const field of CREDENTIAL_JSON_FIELDS) fields[field] = listedValueJson(field, credential[field]);
+  return fields;
 }
 
 /** The list's JSON: each credential's plain fields, no secrets. */
 export function credentialListJson(credentials: readonly Credential[]): Array<Record<string, unknown>> {
   return credentials.map(credentialFieldsJson);
+}
+
+/** The same of rows given as the values of `CREDENTIAL_JSON_FIELDS` in their order, without an object of each row between. */
+export function credentialListJsonOfValues(rows: ReadonlyArray<readonly unknown[]>): Array<Record<string, unknown>> {
+  return rows.map((values) => {
+    const fields: Record<string, unknown> = {};
+    for (let column = 0; column < CREDENTIAL_JSON_FIELDS.length; column++) {
+      const field = CREDENTIAL_JSON_FIELDS[column]!;
+      fields[field] = listedValueJson(field, values[column]);
+    }
+    return fields;
+  });
 }
 
 /** The files kept with a credential, each with its size; with `content` their bytes too, as base64. */

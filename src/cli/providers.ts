@@ -46,6 +46,8 @@ export interface OpenedProvider {
   created: boolean;
   /** A file this user may read but not change: it lists and reads, and refuses writes up front. */
   readOnly?: boolean;
+  /** The SQLite file and its connection in this process, for the reads that go to it directly (`list`). */
+  sqliteFile?: { path: string; database: NativeDatabase };
   close(): Promise<void>;
   /** Closes, and removes what this run created. */
   discard(): Promise<void>;
@@ -224,7 +226,7 @@ export async function openProvider(config: CliConfig, account: AccountSignIn, lo
         service.close();
         if (created) removeNewFile(path, newFolders);
       };
-      return { provider, services: await build(storage, bridge, argon2id, logger), place: path, created, readOnly, close, discard };
+      return { provider, services: await build(storage, bridge, argon2id, logger), place: path, created, readOnly, sqliteFile: { path, database }, close, discard };
     }
     case "neon": {
       const connectionString = required(config.neonUrl, "Neon connection string", "neon-url", "CORVANE_NEON_URL");

@@ -8,23 +8,27 @@ import {
   CREDENTIAL_JSON_FIELDS,
   credentialJson,
   credentialListJson,
+  credentialListJsonOfValues,
   fieldJson,
   formatCredential,
   formatHistory,
   formatTrashList,
   historyJson,
   LIST_TABLE_COLUMNS,
-  measureCredentialList,
+  type ListedRow,
+  listedRowsOfValues,
+  mapPages,
+  readCredentialTable,
   trashListJson,
   writeBytes,
-  writeCredentialList,
+  writeCredentialTable,
   writeJson,
-  writeJsonArray,
+  jsonArrayItems,
+  writeJsonArrayItems,
   writeLine,
 } from "../output";
 import type { Credential, CredentialSummary } from "../../data/records";
 import type { CredentialFilter } from "../../workspace/dashboard/credential-filter";
-import type { TableQuery } from "../../data/table-query";
 import type { OpenedProvider } from "../providers";
 import type { OpenedCredential, VaultSession } from "../vault-session";
 import { CREDENTIAL_JSON_HELP, GET_HELP, RUN_HELP, TOTP_HELP, TRASH_HELP } from "./help-text";
@@ -72,33 +76,49 @@ async function* afterUnlock<T>(session: VaultSession, passphrase: string, pages:
   if (!ended) yield* pages;
 }
 
-async function* mapPages<T, U>(pages: AsyncIterable<T[]>, map: (page: T[]) => U): AsyncGenerator<U> {
-  for await (const page of pages) yield map(page);
-}
-
 async function* onePage<T>(rows: () => Promise<T[]>): AsyncGenerator<T[]> {
   yield await rows();
 }
 
+/** The JSON of a credential has the table's columns too: both filter alike. */
+type ListedPages = () => AsyncGenerator<ListedRow[]>;
+
+interface ListSource {
+  /** Reads the list afresh each time it is called, page by page, newest change first. */
+  pages: ListedPages;
+  /** The JSON's items of the pages that pass the filter, read by threads of their own where that pays. */
+  jsonInThreads?: (filter: CredentialFilter) => AsyncGenerator<string> | null;
+}
+
 /**
- * Whether the list can be read in pages in the order of its change times. SQLite orders them as
- * text, which is their order in time while every one is stored as Corvane stores it (ISO 8601 in
- * UTC, to the millisecond); a row written otherwise elsewhere makes the list be read whole.
- * Neon's driver hands times back to the millisecond only, so no page could start just after a
- * stored time there.
+ * Where `list` reads from; with `json` each credential's JSON, else the table's rows. A SQLite
+ * file is read straight from the file this process holds open. Pages follow the change times, so
+ * the list is read whole where they cannot: on SQLite, which orders them as text, when a row's
+ * time was written by another program in another form than Corvane's; on Neon, whose driver hands
+ * times back to the millisecond only, so that no page could start just after a stored time.
  */
-async function readsInPages(opened: OpenedProvider): Promise<boolean> {
-  if (opened.provider === "neon") return false;
-  if (opened.provider !== "sqlite") return true;
-  const { database, identity } = opened.services;
-  const owner = await identity.getCurrentOwnerId();
-  const count = async (narrow: (query: TableQuery) => TableQuery) => {
-    const { count, error } = await narrow(database.from("credentials").select("id", { count: "exact", head: true }).eq("user_id", owner));
-    if (error) throw new CliError(error.message, EXIT.error);
-    return count;
-  };
-  const [all, corvaneTimes] = await Promise.all([count((query) => query), count((query) => query.ilike("updated_at", "____-__-__T__:__:__.___Z"))]);
-  return all === corvaneTimes;
+async function listSource(opened: OpenedProvider, json: boolean): Promise<ListSource> {
+  const columns = json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS;
+  const owner = await opened.services.identity.getCurrentOwnerId();
+  const file = opened.sqliteFile;
+  let inPages = opened.provider !== "neon";
+  if (file && owner) {
+    const { sqliteListPages, sqliteListReadsInPages } = await import("../sqlite-list-pages");
+    inPages = sqliteListReadsInPages(file.database, owner);
+    const ofValues = json ? credentialListJsonOfValues : listedRowsOfValues;
+    if (inPages) {
+      const { listJsonInThreads } = await import("../list-workers");
+      return {
+        pages: () => mapPages(sqliteListPages(file.database, owner, columns), (page) => ofValues(page) as ListedRow[]),
+        jsonInThreads: (filter) => listJsonInThreads(file.database, file.path, owner, filter),
+      };
+    }
+  }
+  const store = opened.services.credentials;
+  const listed = (page: CredentialSummary[]) => (json ? credentialListJson(page as Credential[]) : page) as ListedRow[];
+  if (inPages) return { pages: () => mapPages(store.listPages({ columns: columns.join(",") }), listed) };
+  let whole: Promise<CredentialSummary[]> | undefined;
+  return { pages: () => mapPages(onePage(() => (whole ??= json ? store.loadWholeCredentials() : store.loadCredentials())), listed) };
 }
 
 export const addListCommand: AddCommands = (program, context) => {
@@ -135,18 +155,12 @@ export const addListCommand: AddCommands = (program, context) => {
           else writeLine(formatTrashList(trash));
           return;
         }
-        const store = opened.services.credentials;
-        // Else the list is read whole, once, and handed on the same way.
-        const inPages = await readsInPages(opened);
-        let whole: Promise<CredentialSummary[]> | undefined;
-        const wholeList = () => (whole ??= options.json ? store.loadWholeCredentials() : store.loadCredentials());
-        // The JSON has every field that `get` shows, notes among them, which the list's own columns leave out.
-        const columns = (options.json ? CREDENTIAL_JSON_FIELDS : LIST_TABLE_COLUMNS).join(",");
-        const pages = (anyOrder?: boolean) =>
-          mapPages(inPages ? store.listPages({ columns, anyOrder }) : onePage(wholeList), (page) => filterCredentials(page, filter));
-        // With --json the rows hold the JSON's fields.
-        if (options.json) await writeJsonArray(mapPages(afterUnlock(session, passphrase, pages()), (page) => credentialListJson(page as Credential[])));
-        else await writeCredentialList(await unlockAndLoad(session, passphrase, () => measureCredentialList(pages(true))), pages());
+        const source = await listSource(opened, Boolean(options.json));
+        const listed = () => mapPages(source.pages(), (page) => filterCredentials(page, filter));
+        if (options.json) {
+          const items = source.jsonInThreads?.(filter) ?? mapPages(listed(), jsonArrayItems);
+          await writeJsonArrayItems(afterUnlock(session, passphrase, items));
+        } else await writeCredentialTable(await unlockAndLoad(session, passphrase, () => readCredentialTable(listed())), listed);
       });
     });
 };

@@ -12,7 +12,8 @@ export function jsonColumnsOf(table: string): readonly string[] {
   return JSON_COLUMNS[table] ?? NO_JSON_COLUMNS;
 }
 
-function maybeParseJson(value: unknown): unknown {
+/** A JSON column's value parsed, or as it is where it holds no JSON. */
+export function maybeParseJson(value: unknown): unknown {
   if (typeof value !== "string") return value;
   try {
     return JSON.parse(value);
