@@ -93,12 +93,12 @@ describe("the detail dialog", () => {
     await waitFor(async () => expect((await secretBox("Secret Value")).textContent).toBe("new-SECRET"));
   });
 
-  it("reports a delete as the deleted row's id, so the list drops it without reading everything again", async () => {
+  it("reports a delete as the deleted row's id and the row as it was, so the list and its counts drop it without reading everything again", async () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
     await user.click(await screen.findByRole("button", { name: "Delete" }));
     await user.click(await screen.findByRole("button", { name: "Move to Trash" }));
-    await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id }));
+    await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id, before: expect.objectContaining({ id: stored.id, title: "Old" }) }));
     expect((await harness.rows()).map((row) => row.id)).toEqual([stored.id]);
   });
 

@@ -117,7 +117,7 @@ function CredentialDetails({
       }
       toastAfterPaint({ title: "Success", description: words.done });
       whole.replace(updated);
-      onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
+      onCredentialUpdated(updated ? { kind: "updated", credential: updated, before: credential } : undefined);
     } catch (error) {
       toast({ title: "Error", description: failureMessage(error, words.failed), variant: "destructive" });
     } finally {
@@ -169,7 +169,7 @@ function CredentialDetails({
       }
       // A row already gone (another window deleted it) leaves the list all the same.
       toastAfterPaint({ title: "Moved to trash", description: "The credential stays in the trash for 30 days." });
-      onCredentialUpdated({ kind: "deleted", id: credential.id });
+      onCredentialUpdated({ kind: "deleted", id: credential.id, before: credential });
       onClose();
     } catch (error) {
       writeFailed("delete the credential", error);

@@ -182,16 +182,17 @@ export function SelfHostedDashboard() {
   const list = useCredentialWindows(store, request, reportLoadFailure, reportConnection, configured);
   const { loading, setLoading, reload: reloadList, apply: applyToList } = list;
   const facets = useCredentialFacets(store);
-  const reloadFacets = facets.reload;
+  const { reload: reloadFacets, apply: applyToFacets } = facets;
   const loadCredentials = useCallback(async () => {
     await Promise.all([reloadList(), reloadFacets()]);
   }, [reloadList, reloadFacets]);
   const apply = useCallback(
-    (change: CredentialChange) => {
-      applyToList(change);
-      void reloadFacets();
+    (changes: readonly CredentialChange[]) => {
+      if (changes.length === 0) return;
+      applyToList(changes);
+      applyToFacets(changes);
     },
-    [applyToList, reloadFacets],
+    [applyToList, applyToFacets],
   );
   // The open vault's records say which cards were changed outside Corvane.
   const shownCredentials = useMemo(() => withRecordFacts(list.rows, unopened.facts), [list.rows, unopened.facts]);
@@ -420,7 +421,7 @@ export function SelfHostedDashboard() {
                     categories={categories}
                     onSelectAll={selection.selectAll}
                     onClear={selection.clear}
-                    onChanged={(changes) => changes.forEach(apply)}
+                    onChanged={apply}
                   />
                 )}
                 <CopyingCredentialsGrid
@@ -458,7 +459,7 @@ export function SelfHostedDashboard() {
                 categories={categories}
                 onCredentialAdded={(credential) => {
                   if (!credential) return void loadCredentials();
-                  apply({ kind: "added", credential });
+                  apply([{ kind: "added", credential }]);
                   void unopened.noteSaved(credential.id);
                 }}
               />
@@ -470,7 +471,7 @@ export function SelfHostedDashboard() {
                   categories={categories}
                   onCredentialUpdated={(change?: CredentialChange) => {
                     if (!change) return void loadCredentials();
-                    apply(change);
+                    apply([change]);
                     if (change.kind !== "deleted") void unopened.noteSaved(change.credential.id);
                   }}
                 />

@@ -3,6 +3,7 @@ import type { CredentialSummary } from "../../data/records";
 import type { CredentialFacets, CredentialListFilter, CredentialListOrder } from "../../vault/credential-list-query";
 import type { CredentialStore } from "../../vault/credential-store";
 import type { CredentialChange } from "./credential-list-changes";
+import { facetsAfterChanges } from "./credential-facets-change";
 
 /** Rows per read: a few screens of cards, one answer of every backend. */
 export const WINDOW_PAGE_ROWS = 100;
@@ -130,10 +131,11 @@ export function useCredentialWindows(
   }, [key, reload, enabled]);
 
   const apply = useCallback(
-    (change: CredentialChange) => {
-      if (change.kind === "updated") {
+    (changes: readonly CredentialChange[]) => {
+      const updated = new Map(changes.flatMap((change) => (change.kind === "updated" ? [[change.credential.id, change.credential] as const] : [])));
+      if (updated.size > 0) {
         setPages((before) => {
-          const rows = new Map([...before.rows].map(([page, list]) => [page, list.map((row) => (row.id === change.credential.id ? change.credential : row))]));
+          const rows = new Map([...before.rows].map(([page, list]) => [page, list.map((row) => updated.get(row.id) ?? row)]));
           return { ...before, rows };
         });
       }
@@ -156,22 +158,39 @@ export function useCredentialWindows(
 
 const NO_FACETS: CredentialFacets = { total: 0, expiring: 0, tags: [] };
 
-/** The counts the header and the tags bar show, read by the database; a failure keeps the last ones. */
+/**
+ * The counts the header and the tags bar show, read by the database; a failure keeps the last
+ * ones. A dialog's write moves them by what it changed (`facetsAfterChanges`), since reading them
+ * again reads every credential; where that cannot tell, or a read is under way, they are read again.
+ */
 export function useCredentialFacets(store: Pick<CredentialStore, "loadCredentialFacets">) {
   const [facets, setFacets] = useState<CredentialFacets>(NO_FACETS);
   const [known, setKnown] = useState(false);
   const generation = useRef(0);
+  // What is shown, and whether the last read asked for has answered: a write is counted on an answer only.
+  const held = useRef<{ facets: CredentialFacets; settled: boolean }>({ facets: NO_FACETS, settled: false });
   const reload = useCallback(async () => {
     const current = ++generation.current;
+    held.current = { ...held.current, settled: false };
     try {
       const read = await store.loadCredentialFacets();
       if (current !== generation.current) return;
+      held.current = { facets: read, settled: true };
       setFacets(read);
       setKnown(true);
     } catch (error) {
       console.error("Error counting credentials:", error);
     }
   }, [store]);
+  const apply = useCallback(
+    (changes: readonly CredentialChange[]) => {
+      const next = held.current.settled ? facetsAfterChanges(held.current.facets, changes, new Date()) : null;
+      if (!next) return void reload();
+      held.current = { facets: next, settled: true };
+      setFacets(next);
+    },
+    [reload],
+  );
   const tags = useMemo(() => facets.tags.map((use) => use.tag), [facets]);
-  return { facets, tags, known, reload };
+  return { facets, tags, known, reload, apply };
 }
