@@ -74,6 +74,30 @@ describe("the credential list read by range", () => {
     expect(result.current.held[0]?.title).toBe("added");
   });
 
+  it.each<[string, CredentialListRequest, boolean]>([
+    ["first at once in the whole list newest first", NEWEST_FIRST, true],
+    ["only once read where a filter decides whether it belongs", { filter: { ...WHOLE_LIST, tags: ["third"] }, order: "updated" }, false],
+    ["only once read in title order", { filter: WHOLE_LIST, order: "title" }, false],
+  ])("shows an added credential %s, and drops a deleted one at once in any list", async (_, request, atOnce) => {
+    await storeRows(WINDOW_PAGE_ROWS + 10);
+    const { result } = renderHook(() => useCredentialWindows(services.credentials, request, () => {}));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const { total, held } = result.current;
+    const [first, second] = held;
+    const added = { ...first!, id: "added-here", title: "added here", tags: [], updated_at: "2027-01-01T00:00:00.000Z" };
+    act(() => result.current.apply([{ kind: "added", credential: added }]));
+    expect(result.current.held[0]?.title === "added here").toBe(atOnce);
+    expect(result.current.total).toBe(atOnce ? total + 1 : total);
+    // A full page stays full: the row pushed out is the next page's.
+    expect(result.current.held).toHaveLength(held.length);
+
+    act(() => result.current.apply([{ kind: "deleted", id: second!.id, before: second }]));
+    expect(result.current.held.map((row) => row.id)).not.toContain(second!.id);
+    // Nothing of it was stored: the reads again give the database's rows and count.
+    await waitFor(() => expect(result.current.held.map((row) => row.id)).toContain(second!.id));
+    expect(result.current.total).toBe(total);
+  });
+
   it("reads only the latest of the requests made while a read runs, as fast typing makes them", async () => {
     await storeRows(20);
     const asked: string[] = [];

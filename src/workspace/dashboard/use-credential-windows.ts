@@ -30,6 +30,53 @@ function pagesOf(start: number, end: number): number[] {
   return pages;
 }
 
+/** The orders in which a credential just written comes first, newest first. */
+const NEWEST_FIRST_ORDERS: readonly CredentialListOrder[] = ["updated", "created"];
+
+/** Whether the request lists every credential in use, newest first: a new one then is the first row. */
+function listsNewAtTop({ filter, order }: CredentialListRequest): boolean {
+  return (
+    NEWEST_FIRST_ORDERS.includes(order) &&
+    filter.standing === "in use" &&
+    filter.search === "" &&
+    filter.category === null &&
+    filter.type === null &&
+    filter.tags.length === 0 &&
+    !filter.expiringOnly
+  );
+}
+
+/**
+ * The held rows with the writes shown where they are known to go, until the list read again
+ * answers: an edited row in its place, a deleted one gone, and a new one first where the list
+ * shows every credential newest first (elsewhere only the database knows whether and where it
+ * goes). Rows after a change move up or down one place within the pages held from the first.
+ */
+function withChanges(pages: Pages, changes: readonly CredentialChange[], newAtTop: boolean): Pages {
+  const updated = new Map(changes.flatMap((change) => (change.kind === "updated" ? [[change.credential.id, change.credential] as const] : [])));
+  const deleted = new Set(changes.flatMap((change) => (change.kind === "deleted" ? [change.id] : [])));
+  const added = newAtTop ? changes.flatMap((change) => (change.kind === "added" ? [change.credential] : [])) : [];
+  const held = [...pages.rows.keys()].sort((a, b) => a - b);
+  // Only a run of pages from the first can take a row moving up or down; elsewhere rows change in place.
+  const run = held.findIndex((page, index) => page !== index);
+  const leading = run === -1 ? held.length : run;
+  if (leading === 0 || (deleted.size === 0 && added.length === 0)) {
+    const rows = new Map([...pages.rows].map(([page, list]) => [page, list.map((row) => updated.get(row.id) ?? row)]));
+    return { ...pages, rows };
+  }
+  const before = held.slice(0, leading).flatMap((page) => pages.rows.get(page)!);
+  const kept = before.filter((row) => !deleted.has(row.id)).map((row) => updated.get(row.id) ?? row);
+  const removed = before.length - kept.length;
+  const shown = [...added.reverse(), ...kept];
+  const lastFull = (pages.rows.get(leading - 1)?.length ?? 0) === WINDOW_PAGE_ROWS;
+  // A row pushed out of the last page held would be the next page's, which is read when scrolled to.
+  const rowsHeld = lastFull ? leading * WINDOW_PAGE_ROWS : Math.min(shown.length, before.length + added.length);
+  const rows = new Map<number, readonly CredentialSummary[]>();
+  for (let page = 0; page < leading; page++) rows.set(page, shown.slice(page * WINDOW_PAGE_ROWS, Math.min((page + 1) * WINDOW_PAGE_ROWS, rowsHeld)));
+  for (const page of held.slice(leading)) rows.set(page, pages.rows.get(page)!.map((row) => updated.get(row.id) ?? row));
+  return { ...pages, total: Math.max(0, pages.total + added.length - removed), rows };
+}
+
 /** Keeps the pages nearest the shown ones. */
 function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around: number): Map<number, readonly CredentialSummary[]> {
   const kept = [...rows.keys()].sort((a, b) => Math.abs(a - around) - Math.abs(b - around)).slice(0, KEPT_PAGES);
@@ -40,7 +87,8 @@ function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around
  * The credential list as the dashboard shows it: the rows near the window, read a page at a time
  * as the user scrolls, and the count of every match, so the scroll bar is right. The page never
  * holds every row. A new filter or order reads again from the top; a write reported by a dialog is
- * shown at once in the rows held and read again, since it may move the row or change the count.
+ * shown at once in the rows held (`withChanges`) and read again, since only the database knows
+ * every row's place and the count.
  */
 export function useCredentialWindows(
   store: Pick<CredentialStore, "loadCredentialWindow">,
@@ -132,13 +180,8 @@ export function useCredentialWindows(
 
   const apply = useCallback(
     (changes: readonly CredentialChange[]) => {
-      const updated = new Map(changes.flatMap((change) => (change.kind === "updated" ? [[change.credential.id, change.credential] as const] : [])));
-      if (updated.size > 0) {
-        setPages((before) => {
-          const rows = new Map([...before.rows].map(([page, list]) => [page, list.map((row) => updated.get(row.id) ?? row)]));
-          return { ...before, rows };
-        });
-      }
+      const newAtTop = listsNewAtTop(current.current.request);
+      setPages((before) => (before.key === current.current.key ? withChanges(before, changes, newAtTop) : before));
       void reload();
     },
     [reload],
