@@ -47,8 +47,39 @@ const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm
 declare global {
   interface Window {
     benchTiming?: Promise<number>;
+    benchSettled?: () => Promise<number>;
   }
 }
+
+/**
+ * Gives the page `benchSettled()`: it resolves, with the time it took, once the page has nothing
+ * left of what unlocking starts (the counts, the pass that opens every record to tell which ones
+ * the key opens): no request to the store's worker for a second and an idle period of the page's
+ * thread. The dialogs are timed after it, so each figure is the dialog's own.
+ */
+const SETTLED_SCRIPT = `(() => {
+  let pending = 0;
+  let last = performance.now();
+  const Native = window.Worker;
+  if (Native) {
+    window.Worker = class extends Native {
+      constructor(...args) {
+        super(...args);
+        const post = this.postMessage.bind(this);
+        this.postMessage = (...message) => { pending++; last = performance.now(); return post(...message); };
+        this.addEventListener("message", () => { pending = Math.max(0, pending - 1); last = performance.now(); });
+      }
+    };
+  }
+  window.benchSettled = () => new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => requestIdleCallback((deadline) => {
+      if (pending === 0 && performance.now() - last > 1000 && deadline.timeRemaining() >= 40) resolve(performance.now() - started);
+      else setTimeout(check, 100);
+    });
+    check();
+  });
+})();`;
 
 /**
  * Starts timing at the next click on an element matching `start`, stops once `done` exists (or,
@@ -286,6 +317,7 @@ async function timeStore(url: string, store: Store, count: number, vaultUrl: str
   try {
     const { context } = profile;
     if (store === "image") await context.addInitScript({ content: `if (localStorage.getItem("${IMAGE_STORE_FLAG}")) delete window.Worker;` });
+    await context.addInitScript({ content: SETTLED_SCRIPT });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     if (store === "image") await page.evaluate((flag) => localStorage.setItem(flag, "1"), IMAGE_STORE_FLAG);
@@ -293,6 +325,8 @@ async function timeStore(url: string, store: Store, count: number, vaultUrl: str
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor({ timeout: 120_000 });
+    const settled = await page.evaluate(() => window.benchSettled!());
+    console.log(`${store} store, ${count} credentials: the page settled ${(settled / 1000).toFixed(1)} s after the first card`);
     return await timeDialogs(page, store, count);
   } finally {
     await profile.close();
