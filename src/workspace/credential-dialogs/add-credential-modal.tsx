@@ -49,9 +49,9 @@ function AddDialog({ draft, categories, onDiscard, onSave }: { draft: Draft; cat
 
 /**
  * The dialog that creates a credential. Closing it discards what was typed, secrets included,
- * after asking when anything was typed. A save closes it at once, while the credential is sealed
- * and written, so the new card is all that is left to show; a failed write says why and opens it
- * again with what was typed. The draft is emptied only while the dialog is not shown: emptying a
+ * after asking when anything was typed. A save closes it as soon as the sealed credential is on
+ * its way to the database, so the page is redrawn while it is written and the new card is all
+ * that is left to show; a failed write says why and opens it again with what was typed. The draft is emptied only while the dialog is not shown: emptying a
  * Radix select sets its hidden native one, which makes the browser restyle the whole page.
  */
 export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAdded }: AddCredentialModalProps) {
@@ -74,7 +74,10 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
     try {
       const id = newCredentialId();
       const encrypted = await vault.encryptCredential(recordOf(form, withChangeDate(secretFieldsOf(form), null, null, services.platform.now())), { id, version: 1 });
-      const { error, credential } = await services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
+      const adding = services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
+      // Hidden once the write is under way: the page redraws without the dialog while the database writes.
+      setWriting(true);
+      const { error, credential } = await adding;
       if (error) {
         writeFailed("add the credential", error);
         return;
@@ -92,7 +95,6 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
       // A problem with the form is said with the dialog still open.
       const problem = newCredentialProblem(draft.form, vault.isUnlocked);
       if (problem) return void toast({ title: "Error", description: problem, variant: "destructive" });
-      setWriting(true);
       try {
         await save();
       } finally {
