@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
@@ -8,7 +8,7 @@ import { newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withC
 import { FormButtons } from "./credential-form-fields";
 import { CredentialFormBody } from "./credential-form-body";
 import { useDiscardConfirmation } from "./confirmation-dialog";
-import { useCredentialDraft, useSubmitOnce } from "./use-credential-draft";
+import { useCredentialDraft } from "./use-credential-draft";
 import { useAppServices } from "../../app/app-services-context";
 import { useConnectionReport } from "../dashboard/connection-state";
 import { useWriteFailure } from "./write-failure";
@@ -58,8 +58,9 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
   const services = useAppServices();
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft();
-  // Submissions within one tick (a double click, Enter pressed twice) start one write.
-  const { submit } = useSubmitOnce();
+  // Submissions within one tick (a double click, Enter pressed twice) start one write. A ref, not
+  // state: drawing the whole form again as the save starts would only hold the save up.
+  const submitting = useRef(false);
   const [writing, setWriting] = useState(false);
   const writeFailed = useWriteFailure();
   const reportConnection = useConnectionReport();
@@ -90,17 +91,19 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
       writeFailed("add the credential", error);
     }
   };
-  const check = () =>
-    void submit(async () => {
-      // A problem with the form is said with the dialog still open.
-      const problem = newCredentialProblem(draft.form, vault.isUnlocked);
-      if (problem) return void toast({ title: "Error", description: problem, variant: "destructive" });
-      try {
-        await save();
-      } finally {
-        setWriting(false);
-      }
-    });
+  const check = async () => {
+    if (submitting.current) return;
+    // A problem with the form is said with the dialog still open.
+    const problem = newCredentialProblem(draft.form, vault.isUnlocked);
+    if (problem) return void toast({ title: "Error", description: problem, variant: "destructive" });
+    submitting.current = true;
+    try {
+      await save();
+    } finally {
+      submitting.current = false;
+      setWriting(false);
+    }
+  };
 
-  return isOpen && !writing ? <AddDialog draft={draft} categories={categories} onDiscard={discard} onSave={check} /> : null;
+  return isOpen && !writing ? <AddDialog draft={draft} categories={categories} onDiscard={discard} onSave={() => void check()} /> : null;
 }
