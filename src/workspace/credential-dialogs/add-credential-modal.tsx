@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from "react";
+import { startTransition, useRef, useState, type FormEvent } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
@@ -76,8 +76,9 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
       const id = newCredentialId();
       const encrypted = await vault.encryptCredential(recordOf(form, withChangeDate(secretFieldsOf(form), null, null, services.platform.now())), { id, version: 1 });
       const adding = services.credentials.add((ownership) => newCredentialRow(form, tags, ownership, encrypted, id));
-      // Hidden once the write is under way: the page redraws without the dialog while the database writes.
-      setWriting(true);
+      // Hidden once the write is under way: the page redraws without the dialog while the database
+      // writes. As a transition, the redraw waits for the write to be sent.
+      startTransition(() => setWriting(true));
       const { error, credential } = await adding;
       if (error) {
         writeFailed("add the credential", error);
