@@ -133,7 +133,7 @@ describe("the add dialog", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
-  it("opens again with what was typed when the database refuses the write, and writes it on the next try", async () => {
+  it("keeps what was typed open when the database refuses the write, and writes it on the next try", async () => {
     const file = new Database(harness.file);
     file.exec("CREATE TRIGGER refuse_add BEFORE INSERT ON credentials BEGIN SELECT RAISE(ABORT, 'disk quota reached'); END;");
     const errors = harness.quietConsole();
