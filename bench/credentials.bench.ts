@@ -1,11 +1,14 @@
 // The credential dialogs in the built app, in Chromium, on the browser store at 1,000, 10,000 and
 // 100,000 credentials, each in a profile on disk: from a click on "Add Credential" in the add dialog
 // to the new card on the grid, from a click on a card to its decrypted secret in the detail dialog
-// (also right after an add), and the same for an edit and a delete. The worker store at every size;
-// the image store, the reference, where its whole-image saves stay within a run's time (1,000 and
-// 10,000). The timings are taken inside the page, up to the frame that shows the result.
+// (also right after an add), and the same for an edit and a delete. The worker store at every size,
+// and at 100,000 again with one credential holding a 10 MB document; the image store, the
+// reference, where its whole-image saves stay within a run's time (1,000 and 10,000). The timings
+// are taken inside the page, up to the frame that shows the result.
+// BENCH_RUNS picks runs by name ("worker 1000,worker+document 100000"); all of them by default.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import initSqlJs from "sql.js";
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
@@ -20,13 +23,23 @@ import { openProfile } from "./profile";
 import { median, printTable } from "./stats";
 
 type Store = "image" | "worker";
-const RUNS: ReadonlyArray<{ store: Store; count: number }> = [
+interface Run {
+  store: Store;
+  count: number;
+  /** One more credential, the newest of those seeded, holds a 10 MB document. */
+  document?: boolean;
+}
+const ALL_RUNS: readonly Run[] = [
   { store: "image", count: 1_000 },
   { store: "worker", count: 1_000 },
   { store: "image", count: 10_000 },
   { store: "worker", count: 10_000 },
   { store: "worker", count: 100_000 },
+  { store: "worker", count: 100_000, document: true },
 ];
+const runName = (run: Run) => `${run.store}${run.document ? "+document" : ""} ${run.count}`;
+const RUNS = process.env.BENCH_RUNS ? ALL_RUNS.filter((run) => process.env.BENCH_RUNS!.split(",").includes(runName(run))) : ALL_RUNS;
+const DOCUMENT_BYTES = 10 * 1024 * 1024;
 const ROUNDS = 8;
 const ms = (value: number) => Number(value.toFixed(1));
 const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
@@ -34,8 +47,39 @@ const sqlWasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm
 declare global {
   interface Window {
     benchTiming?: Promise<number>;
+    benchSettled?: () => Promise<number>;
   }
 }
+
+/**
+ * Gives the page `benchSettled()`: it resolves, with the time it took, once the page has nothing
+ * left of what unlocking starts (the counts, the pass that opens every record to tell which ones
+ * the key opens): no request to the store's worker for a second and an idle period of the page's
+ * thread. The dialogs are timed after it, so each figure is the dialog's own.
+ */
+const SETTLED_SCRIPT = `(() => {
+  let pending = 0;
+  let last = performance.now();
+  const Native = window.Worker;
+  if (Native) {
+    window.Worker = class extends Native {
+      constructor(...args) {
+        super(...args);
+        const post = this.postMessage.bind(this);
+        this.postMessage = (...message) => { pending++; last = performance.now(); return post(...message); };
+        this.addEventListener("message", () => { pending = Math.max(0, pending - 1); last = performance.now(); });
+      }
+    };
+  }
+  window.benchSettled = () => new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => requestIdleCallback((deadline) => {
+      if (pending === 0 && performance.now() - last > 1000 && deadline.timeRemaining() >= 40) resolve(performance.now() - started);
+      else setTimeout(check, 100);
+    });
+    check();
+  });
+})();`;
 
 /**
  * Starts timing at the next click on an element matching `start`, stops once `done` exists (or,
@@ -79,9 +123,10 @@ const IMAGE_STORE_FLAG = "corvane-bench-image-store";
 /**
  * A vault of `count` login credentials as a SQLite file, made in Node: a real vault key under the
  * journeys' passphrase, and each credential's secret sealed with it (the record format that any
- * row may hold), with update times spread over two years.
+ * row may hold), with update times spread over two years; with `document`, one more credential
+ * holding a 10 MB document, changed after all of them, so it is on the first screen of cards.
  */
-export async function vaultFile(count: number): Promise<Uint8Array> {
+export async function vaultFile(count: number, document = false): Promise<Uint8Array> {
   const silent = console.log;
   console.log = () => {};
   const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
@@ -115,6 +160,16 @@ export async function vaultFile(count: number): Promise<Uint8Array> {
           updated,
         ]);
       });
+    }
+    if (document) {
+      const content = randomBytes(DOCUMENT_BYTES).toString("base64");
+      const secrets = buildCredentialSecrets({ document_name: "archive.pdf", document_mime_type: "application/pdf", document_content_base64: content, document_size_bytes: DOCUMENT_BYTES });
+      const blob = await keyManager.encrypt(JSON.stringify(secrets));
+      const updated = "2025-12-31T10:00:00.000Z";
+      database.run(
+        "INSERT INTO credentials (user_id, title, credential_type, tags, category, updated_at, secret_blob, encrypted_at) VALUES ('self-hosted-user', 'Scanned archive', 'document', '[]', 'Personal', ?, ?, ?)",
+        [updated, JSON.stringify(blob), updated],
+      );
     }
     database.run("COMMIT");
     insert.free();
@@ -262,6 +317,7 @@ async function timeStore(url: string, store: Store, count: number, vaultUrl: str
   try {
     const { context } = profile;
     if (store === "image") await context.addInitScript({ content: `if (localStorage.getItem("${IMAGE_STORE_FLAG}")) delete window.Worker;` });
+    await context.addInitScript({ content: SETTLED_SCRIPT });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     if (store === "image") await page.evaluate((flag) => localStorage.setItem(flag, "1"), IMAGE_STORE_FLAG);
@@ -269,6 +325,8 @@ async function timeStore(url: string, store: Store, count: number, vaultUrl: str
     await chooseBrowserSqlite(page);
     await unlockVault(page);
     await page.getByRole("list", { name: "Credentials" }).getByRole("article").first().waitFor({ timeout: 120_000 });
+    const settled = await page.evaluate(() => window.benchSettled!());
+    console.log(`${store} store, ${count} credentials: the page settled ${(settled / 1000).toFixed(1)} s after the first card`);
     return await timeDialogs(page, store, count);
   } finally {
     await profile.close();
@@ -283,48 +341,67 @@ const STEPS = [
   ["confirmed delete (to the trash) to the card gone from the grid", "deletes"],
 ] as const;
 
-export async function run(): Promise<void> {
-  const app = await serveBuiltApp();
-  const vault = await serveVaultFile();
-  try {
-    const measured = new Map<string, DialogTimes>();
-    let fileCount = 0;
-    for (const { store, count } of RUNS) {
-      if (fileCount !== count) {
-        vault.use(await vaultFile(count));
-        fileCount = count;
-      }
-      const times = await timeStore(app.url, store, count, vault.url);
-      measured.set(`${store} ${count}`, times);
-      const medians = STEPS.map(([, key]) => `${key} ${median(times[key]).toFixed(1)}`).join(", ");
-      console.log(`${store} store, ${count} credentials, medians in ms: ${medians}`);
-    }
-    const rows: Array<Record<string, string | number>> = [];
-    for (const [step, key] of STEPS) {
-      const row: Record<string, string | number> = { step };
-      for (const { store, count } of RUNS) row[`${store} ${count / 1000}k ms`] = ms(median(measured.get(`${store} ${count}`)![key]));
-      rows.push(row);
-    }
-    console.log(`Medians of ${ROUNDS} runs per step; the image store is the reference.`);
-    printTable(rows);
-    const worker = (count: number, key: (typeof STEPS)[number][1]) => median(measured.get(`worker ${count}`)![key]);
-    const image10k = (key: (typeof STEPS)[number][1]) => `image store at 10,000 ${median(measured.get("image 10000")![key]).toFixed(1)} ms`;
+type Step = (typeof STEPS)[number][1];
+
+/** The closing goals of the runs made: each at 100,000, also with the document, and against the worker store at 1,000. */
+function reportDialogGoals(measured: ReadonlyMap<string, DialogTimes>): void {
+  const figure = (name: string, key: Step) => {
+    const times = measured.get(name);
+    return times ? median(times[key]) : undefined;
+  };
+  const image10k = (key: Step) => {
+    const reference = figure("image 10000", key);
+    return reference === undefined ? undefined : `image store at 10,000 ${reference.toFixed(1)} ms`;
+  };
+  for (const [name, words] of [
+    ["worker 100000", "at 100,000"],
+    ["worker+document 100000", "at 100,000 with a 10 MB document"],
+  ] as const) {
     for (const [label, key] of [
       ["Add", "adds"],
       ["Edit", "edits"],
       ["Delete", "deletes"],
     ] as const) {
-      reportGoal(atMost(`${label} at 100,000: click → card`, worker(100_000, key), 50, "ms", image10k(key)));
-      const ratio = worker(100_000, key) / worker(1_000, key);
-      reportGoal({
-        figure: `${label} at 100,000 against 1,000: click → card`,
-        goal: "≤ 1.2×",
-        measured: `${ratio.toFixed(2)}× (${worker(1_000, key).toFixed(1)} ms at 1,000)`,
-        met: ratio <= 1.2,
-      });
+      const value = figure(name, key);
+      if (value === undefined) continue;
+      reportGoal(atMost(`${label} ${words}: click → card`, value, 50, "ms", image10k(key)));
+      const small = figure("worker 1000", key);
+      if (small === undefined) continue;
+      const ratio = value / small;
+      reportGoal({ figure: `${label} ${words} against 1,000: click → card`, goal: "≤ 1.2×", measured: `${ratio.toFixed(2)}× (${small.toFixed(1)} ms at 1,000)`, met: ratio <= 1.2 });
     }
-    reportGoal(atMost("Open a card at 100,000: click → decrypted secret", worker(100_000, "opens"), 50, "ms", image10k("opens")));
-    reportGoal(atMost("Open a card at 100,000 right after an add", worker(100_000, "opensAfterAdd"), 50, "ms", image10k("opensAfterAdd")));
+    const opens = figure(name, "opens");
+    const afterAdd = figure(name, "opensAfterAdd");
+    if (opens !== undefined) reportGoal(atMost(`Open a card ${words}: click → decrypted secret`, opens, 50, "ms", image10k("opens")));
+    if (afterAdd !== undefined) reportGoal(atMost(`Open a card ${words} right after an add`, afterAdd, 50, "ms", image10k("opensAfterAdd")));
+  }
+}
+
+export async function run(): Promise<void> {
+  const app = await serveBuiltApp();
+  const vault = await serveVaultFile();
+  try {
+    const measured = new Map<string, DialogTimes>();
+    let file = "";
+    for (const run of RUNS) {
+      if (file !== `${run.count} ${run.document}`) {
+        vault.use(await vaultFile(run.count, run.document));
+        file = `${run.count} ${run.document}`;
+      }
+      const times = await timeStore(app.url, run.store, run.count, vault.url);
+      measured.set(runName(run), times);
+      const medians = STEPS.map(([, key]) => `${key} ${median(times[key]).toFixed(1)}`).join(", ");
+      console.log(`${run.store} store, ${run.count} credentials${run.document ? " and a 10 MB document" : ""}, medians in ms: ${medians}`);
+    }
+    const rows: Array<Record<string, string | number>> = [];
+    for (const [step, key] of STEPS) {
+      const row: Record<string, string | number> = { step };
+      for (const run of RUNS) row[`${run.store}${run.document ? "+doc" : ""} ${run.count / 1000}k ms`] = ms(median(measured.get(runName(run))![key]));
+      rows.push(row);
+    }
+    console.log(`Medians of ${ROUNDS} runs per step; the image store is the reference.`);
+    printTable(rows);
+    reportDialogGoals(measured);
   } finally {
     await vault.close();
     await app.close();

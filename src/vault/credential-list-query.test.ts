@@ -191,10 +191,10 @@ function describeListReads(backend: ListBackend) {
         total: 5,
         expiring: 2,
         tags: [
-          { tag: "dev", uses: 2 },
-          { tag: "work", uses: 2 },
-          { tag: "money", uses: 1 },
-          { tag: 'a,"b"', uses: 1 },
+          { tag: "dev", uses: 2, latest: expect.any(String) },
+          { tag: "work", uses: 2, latest: expect.any(String) },
+          { tag: "money", uses: 1, latest: expect.any(String) },
+          { tag: 'a,"b"', uses: 1, latest: expect.any(String) },
         ],
       });
     });

@@ -57,6 +57,8 @@ export interface TagUse {
   tag: string;
   /** How many credentials in use carry it. */
   uses: number;
+  /** The latest change among them, as stored; where a backend answers it. */
+  latest?: string;
 }
 
 /** What the list's header and filters show of the credentials in use, unfiltered. */
@@ -198,12 +200,12 @@ export class CredentialListQuery {
     const { database, ownership } = this.dependencies;
     const { data, error } = await database
       .from<TagUse>("credential_tags")
-      .select("tag,uses")
+      .select("tag,uses,latest")
       .eq(ownership.getOwnerColumn(), owner)
       .order("uses", { ascending: false })
       .order("latest", { ascending: false })
       .order("tag");
-    if (!error) return ((data as TagUse[] | null) ?? []).map((row) => ({ tag: String(row.tag), uses: Number(row.uses) }));
+    if (!error) return ((data as TagUse[] | null) ?? []).map((row) => ({ tag: String(row.tag), uses: Number(row.uses), ...(row.latest != null && { latest: String(row.latest) }) }));
     if (!isMissingRelation(error)) throw queryFailure(error);
     return this.tagUsesFromRows(owner);
   }
@@ -226,6 +228,6 @@ export class CredentialListQuery {
     }
     return [...counts.entries()]
       .sort(([tagA, a], [tagB, b]) => b.uses - a.uses || b.latest - a.latest || (tagA < tagB ? -1 : tagA > tagB ? 1 : 0))
-      .map(([tag, { uses }]) => ({ tag, uses }));
+      .map(([tag, { uses, latest }]) => ({ tag, uses, ...(Number.isFinite(latest) && { latest: new Date(latest).toISOString() }) }));
   }
 }

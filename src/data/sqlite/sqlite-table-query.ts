@@ -45,10 +45,13 @@ const DESKTOP_ROWS_PER_WRITE = 1000;
  */
 export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: ProfileStorage | null): SqliteQueryRunner {
   if (bridge?.sqlite) return async (payload) => decodeSqliteReply(await bridge.sqlite.query(payload), payload.table);
+  // Kept once loaded: awaiting the import on every query would send each one only after whatever
+  // the page does next (a dialog drawn on the click that asked for it), not while it does it.
+  let store: typeof import("../browser/browser-worker-store") | null = null;
   return async (payload) => {
     if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
-    const { runBrowserSqliteQuery } = await import("../browser/browser-worker-store");
-    return runBrowserSqliteQuery(payload, storage);
+    store ??= await import("../browser/browser-worker-store");
+    return store.runBrowserSqliteQuery(payload, storage);
   };
 }
 

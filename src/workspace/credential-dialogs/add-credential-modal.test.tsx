@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Category } from "../../data/records";
 import { AddCredentialModal } from "./add-credential-modal";
@@ -130,6 +131,32 @@ describe("the add dialog", () => {
     await user.keyboard("{Escape}");
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("keeps what was typed open when the database refuses the write, and writes it on the next try", async () => {
+    const file = new Database(harness.file);
+    file.exec("CREATE TRIGGER refuse_add BEFORE INSERT ON credentials BEGIN SELECT RAISE(ABORT, 'disk quota reached'); END;");
+    const errors = harness.quietConsole();
+    const { user, onClose, onCredentialAdded } = openDialog();
+    await user.type(field("Title *"), "Kept on failure");
+    await user.type(field("API Key"), "k-kept");
+    await waitFor(() => expect(harness.services.vault.isUnlocked()).toBe(true));
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Could not add the credential: disk quota reached.");
+    expect(await screen.findByRole("dialog", { name: "Add New Credential" })).toBeTruthy();
+    expect(field("Title *").value).toBe("Kept on failure");
+    expect(field("API Key").value).toBe("k-kept");
+    expect(onCredentialAdded).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await harness.rows()).toEqual([]);
+    expect(errors).toHaveBeenCalledWith("Could not add the credential:", expect.objectContaining({ message: "disk quota reached" }));
+
+    file.exec("DROP TRIGGER refuse_add;");
+    file.close();
+    await user.click(screen.getByRole("button", { name: "Add Credential" }));
+    await toastSaying("Credential added successfully");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect((await harness.rows()).map((row) => row.title)).toEqual(["Kept on failure"]);
   });
 
   it("stores one credential for submissions within one tick", async () => {

@@ -22,20 +22,19 @@ export interface AddCredentialModalProps {
 }
 
 /**
- * The dialog that creates a credential. Closing it discards what was typed, secrets included,
- * after asking when anything was typed; a successful save empties it too.
+ * The open dialog. Its draft lives only while it is open, so closing drops what was typed,
+ * secrets included, with the dialog itself: nothing is emptied field by field while it closes
+ * (resetting a Radix select sets its hidden native one, which makes the browser work out the
+ * whole page's styles in the middle of showing the new card).
  */
-export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAdded }: AddCredentialModalProps) {
+function AddDialog({ onClose, categories, onCredentialAdded }: Omit<AddCredentialModalProps, "isOpen">) {
   const services = useAppServices();
   const vault = useVaultAccess(services.vault, services.logger);
   const draft = useCredentialDraft();
   const { busy: saving, submit } = useSubmitOnce();
   const writeFailed = useWriteFailure();
   const reportConnection = useConnectionReport();
-  const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, () => {
-    draft.reset();
-    onClose();
-  });
+  const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, onClose);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -58,7 +57,6 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
         toastAfterPaint({ title: "Success", description: "Credential added successfully" });
         onCredentialAdded(credential ?? undefined);
         onClose();
-        draft.reset();
       } catch (error) {
         writeFailed("add the credential", error);
       }
@@ -66,7 +64,7 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
   };
 
   return (
-    <Dialog open={isOpen} onOpenChange={(open) => !open && requestClose()}>
+    <Dialog open onOpenChange={(open) => !open && requestClose()}>
       <DialogContent className="max-w-2xl grid-cols-[minmax(0,1fr)]" onEscapeKeyDown={holdEscape}>
         <DialogHeader>
           <DialogTitle>Add New Credential</DialogTitle>
@@ -80,4 +78,12 @@ export function AddCredentialModal({ isOpen, onClose, categories, onCredentialAd
       </DialogContent>
     </Dialog>
   );
+}
+
+/**
+ * The dialog that creates a credential. Closing it discards what was typed, secrets included,
+ * after asking when anything was typed; a successful save empties it too.
+ */
+export function AddCredentialModal({ isOpen, ...props }: AddCredentialModalProps) {
+  return isOpen ? <AddDialog {...props} /> : null;
 }

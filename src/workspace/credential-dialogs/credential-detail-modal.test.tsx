@@ -15,12 +15,12 @@ beforeEach(() => {
   harness = vault.current();
 });
 
-function show(credential: Credential | CredentialSummary | null) {
+function show(credential: Credential | CredentialSummary | null, wholeRead?: Promise<Credential | null>) {
   const user = userEvent.setup();
   const onClose = vi.fn();
   const onCredentialUpdated = vi.fn();
   const element = (shown: Credential | CredentialSummary | null) => (
-    <CredentialDetailModal credential={shown} onClose={onClose} categories={[]} onCredentialUpdated={onCredentialUpdated} />
+    <CredentialDetailModal credential={shown} wholeRead={wholeRead} onClose={onClose} categories={[]} onCredentialUpdated={onCredentialUpdated} />
   );
   const view = harness.render(element(credential));
   return { user, onClose, onCredentialUpdated, showOther: (other: Credential | null) => view.rerender(element(other)) };
@@ -76,6 +76,16 @@ describe("the detail dialog", () => {
     expect((screen.getByRole("button", { name: "Edit" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("takes the read of the whole row begun with the click instead of reading it again", async () => {
+    const stored = await harness.insert({ title: "Prefetched", credential_type: "login" }, { password: "begun-SECRET-5" });
+    const begun = harness.services.credentials.loadCredential(stored.id);
+    const reads = vi.spyOn(harness.services.credentials, "loadCredential");
+    const { user } = show(listRow(stored), begun);
+    await user.click(await screen.findByRole("button", { name: "Reveal Password" }));
+    expect((await secretBox("Password")).textContent).toBe("begun-SECRET-5");
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("shows what an edit saved, secret included, while the list row it was opened from stays as it was", async () => {
     const stored = await harness.insert({ title: "Before", credential_type: "secret", notes: "old note" }, { secret_value: "old-SECRET" });
     const { user, onCredentialUpdated } = show(listRow(stored));
@@ -93,12 +103,12 @@ describe("the detail dialog", () => {
     await waitFor(async () => expect((await secretBox("Secret Value")).textContent).toBe("new-SECRET"));
   });
 
-  it("reports a delete as the deleted row's id, so the list drops it without reading everything again", async () => {
+  it("reports a delete as the deleted row's id and the row as it was, so the list and its counts drop it without reading everything again", async () => {
     const stored = await harness.insert({ title: "Old", credential_type: "secret" }, { secret_value: "gone" });
     const { user, onCredentialUpdated } = show(listRow(stored));
     await user.click(await screen.findByRole("button", { name: "Delete" }));
     await user.click(await screen.findByRole("button", { name: "Move to Trash" }));
-    await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id }));
+    await waitFor(() => expect(onCredentialUpdated).toHaveBeenCalledWith({ kind: "deleted", id: stored.id, before: expect.objectContaining({ id: stored.id, title: "Old" }) }));
     expect((await harness.rows()).map((row) => row.id)).toEqual([stored.id]);
   });
 

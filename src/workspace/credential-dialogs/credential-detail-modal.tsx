@@ -41,6 +41,8 @@ import { webAddress } from "./web-address";
 export interface CredentialDetailModalProps {
   /** A list row or a whole row; a list row is read whole when the dialog opens. */
   credential: CredentialSummary | Credential | null;
+  /** The read of its whole row, begun as it was opened; the dialog reads it itself otherwise. */
+  wholeRead?: Promise<Credential | null>;
   onClose: () => void;
   categories: Category[];
   /** Called once a change is stored, with the change when the database gave the row back. */
@@ -58,6 +60,7 @@ function fullCredentialProblemMessage(problem: NonNullable<FullCredentialProblem
 
 function CredentialDetails({
   credential: listed,
+  wholeRead,
   onClose,
   categories,
   onCredentialUpdated,
@@ -71,7 +74,7 @@ function CredentialDetails({
   setConfirmingDelete: (asking: boolean) => void;
 }) {
   const services = useAppServices();
-  const whole = useFullCredential(listed, services.credentials);
+  const whole = useFullCredential(listed, services.credentials, wholeRead);
   const writeFailed = useWriteFailure();
   const credential = whole.credential;
   const kind = credentialKind(credential.credential_type);
@@ -117,7 +120,7 @@ function CredentialDetails({
       }
       toastAfterPaint({ title: "Success", description: words.done });
       whole.replace(updated);
-      onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
+      onCredentialUpdated(updated ? { kind: "updated", credential: updated, before: credential } : undefined);
     } catch (error) {
       toast({ title: "Error", description: failureMessage(error, words.failed), variant: "destructive" });
     } finally {
@@ -169,7 +172,7 @@ function CredentialDetails({
       }
       // A row already gone (another window deleted it) leaves the list all the same.
       toastAfterPaint({ title: "Moved to trash", description: "The credential stays in the trash for 30 days." });
-      onCredentialUpdated({ kind: "deleted", id: credential.id });
+      onCredentialUpdated({ kind: "deleted", id: credential.id, before: credential });
       onClose();
     } catch (error) {
       writeFailed("delete the credential", error);
@@ -418,7 +421,7 @@ function CredentialDetails({
 }
 
 /** Shows one credential with its secrets decrypted on open; reveal and preview choices start hidden for each credential. */
-export function CredentialDetailModal({ credential, onClose, categories, onCredentialUpdated }: CredentialDetailModalProps) {
+export function CredentialDetailModal({ credential, wholeRead, onClose, categories, onCredentialUpdated }: CredentialDetailModalProps) {
   const services = useAppServices();
   const vault = useVaultAccess(services.vault, services.logger);
   // Held here, where the dialog's Escape is handled: Escape in the question closes only the question.
@@ -435,6 +438,7 @@ export function CredentialDetailModal({ credential, onClose, categories, onCrede
           <CredentialDetails
             key={credential.id}
             credential={credential}
+            wholeRead={wholeRead}
             onClose={onClose}
             categories={categories}
             onCredentialUpdated={onCredentialUpdated}

@@ -150,7 +150,7 @@ function EditDialog({ credential, onClose, categories, onCredentialUpdated, onRe
         }
         reportConnection(null);
         toastAfterPaint({ title: "Success", description: "Credential updated successfully" });
-        onCredentialUpdated(updated ? { kind: "updated", credential: updated } : undefined);
+        onCredentialUpdated(updated ? { kind: "updated", credential: updated, before: credential } : undefined);
         onClose();
       } catch (error) {
         writeFailed("save the changes", error);

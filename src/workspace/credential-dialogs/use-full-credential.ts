@@ -17,9 +17,10 @@ export type FullCredentialProblem = { kind: "failed"; error: unknown } | { kind:
  * The whole row of a credential opened from the list, read when the dialog opens; until it
  * arrives (or when it can no longer be read) the list row stands in, without secrets. A read that
  * fails or takes long is told as `problem`, and `retry` reads again. After an edit, `replace`
- * shows the row as stored, or, when the database gave none back, reads it again.
+ * shows the row as stored, or, when the database gave none back, reads it again. `started` is a
+ * read of this row begun by whoever opened the dialog (with the click), taken as the first read.
  */
-export function useFullCredential(summary: CredentialSummary | Credential, store: Pick<CredentialStore, "loadCredential">) {
+export function useFullCredential(summary: CredentialSummary | Credential, store: Pick<CredentialStore, "loadCredential">, started?: Promise<Credential | null>) {
   const [whole, setWhole] = useState<Credential | null>(() => (isWholeCredential(summary) ? summary : null));
   const [problem, setProblem] = useState<FullCredentialProblem>(null);
   const [attempt, setAttempt] = useState(0);
@@ -31,7 +32,7 @@ export function useFullCredential(summary: CredentialSummary | Credential, store
     let current = true;
     setProblem(null);
     const slow = setTimeout(() => current && setProblem({ kind: "slow" }), SLOW_READ_MS);
-    store.loadCredential(summary.id).then(
+    (attempt === 0 && started ? started : store.loadCredential(summary.id)).then(
       (row) => {
         if (!current) return;
         setWhole(row);
@@ -46,7 +47,7 @@ export function useFullCredential(summary: CredentialSummary | Credential, store
       current = false;
       clearTimeout(slow);
     };
-  }, [summary, store, attempt]);
+  }, [summary, store, attempt, started]);
   const replace = useCallback(
     (row: Credential | null) => {
       if (row) {

@@ -1,6 +1,6 @@
 import { ArrowLeft, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { Category, CredentialSummary } from "../../data/records";
+import type { Category, Credential, CredentialSummary } from "../../data/records";
 import { AccountGate } from "../gates/provider-account-gate";
 import { Button } from "../../ui/button";
 import { toast } from "../../ui/toast";
@@ -135,7 +135,8 @@ export function SelfHostedDashboard() {
   const [configured, setConfigured] = useState(() => settings.isDatabaseConfigured());
   const [categories, setCategories] = useState<Category[]>([]);
   const [addOpen, setAddOpen] = useState(false);
-  const [selected, setSelected] = useState<CredentialSummary | null>(null);
+  // The credential shown in the detail dialog, with the read of its whole row when it was opened from the list.
+  const [selected, setSelected] = useState<{ credential: CredentialSummary | Credential; whole?: Promise<Credential | null> } | null>(null);
   const [vaultOwner, setVaultOwner] = useState("");
   // Back online, the lists are read again; the loader is declared below, so it is reached through a ref.
   const loadBothRef = useRef<() => void>(() => {});
@@ -182,16 +183,17 @@ export function SelfHostedDashboard() {
   const list = useCredentialWindows(store, request, reportLoadFailure, reportConnection, configured);
   const { loading, setLoading, reload: reloadList, apply: applyToList } = list;
   const facets = useCredentialFacets(store);
-  const reloadFacets = facets.reload;
+  const { reload: reloadFacets, apply: applyToFacets } = facets;
   const loadCredentials = useCallback(async () => {
     await Promise.all([reloadList(), reloadFacets()]);
   }, [reloadList, reloadFacets]);
   const apply = useCallback(
-    (change: CredentialChange) => {
-      applyToList(change);
-      void reloadFacets();
+    (changes: readonly CredentialChange[]) => {
+      if (changes.length === 0) return;
+      applyToList(changes);
+      applyToFacets(changes);
     },
-    [applyToList, reloadFacets],
+    [applyToList, applyToFacets],
   );
   // The open vault's records say which cards were changed outside Corvane.
   const shownCredentials = useMemo(() => withRecordFacts(list.rows, unopened.facts), [list.rows, unopened.facts]);
@@ -308,6 +310,16 @@ export function SelfHostedDashboard() {
     void checkUnopened();
   };
   const openAdd = useCallback(() => setAddOpen(true), []);
+  // The whole row is asked for with the click, so the database answers while the dialog is drawn.
+  const openCredential = useCallback(
+    (credential: CredentialSummary) => {
+      const whole = store.loadCredential(credential.id);
+      // A failed read is the dialog's to show, when it takes this read over.
+      whole.catch(() => undefined);
+      setSelected({ credential, whole });
+    },
+    [store],
+  );
   const openSettings = useCallback(() => setSettingsTab(""), []);
   const openTrash = useCallback(() => setTrashOpen(true), []);
   const accountMenu = useMemo(
@@ -322,9 +334,9 @@ export function SelfHostedDashboard() {
   const openFromReport = (id: string) => {
     setReportOpen(false);
     const listed = list.held.find((credential) => credential.id === id);
-    if (listed) return setSelected(listed);
+    if (listed) return openCredential(listed);
     store.loadCredentialsById([id]).then(
-      ([row]) => row && setSelected(row),
+      ([row]) => row && setSelected({ credential: row }),
       (error: unknown) => console.error("Error opening a credential of the report:", error),
     );
   };
@@ -420,7 +432,7 @@ export function SelfHostedDashboard() {
                     categories={categories}
                     onSelectAll={selection.selectAll}
                     onClear={selection.clear}
-                    onChanged={(changes) => changes.forEach(apply)}
+                    onChanged={apply}
                   />
                 )}
                 <CopyingCredentialsGrid
@@ -428,7 +440,7 @@ export function SelfHostedDashboard() {
                   onShownRange={list.showRange}
                   loading={loading}
                   viewMode={view.viewMode}
-                  onCredentialClick={setSelected}
+                  onCredentialClick={openCredential}
                   // Credentials exist, but the search and filters hide every one of them.
                   onClearFilters={facets.facets.total > 0 && list.total === 0 ? view.clearFilters : undefined}
                   onAddCredential={openAdd}
@@ -458,19 +470,20 @@ export function SelfHostedDashboard() {
                 categories={categories}
                 onCredentialAdded={(credential) => {
                   if (!credential) return void loadCredentials();
-                  apply({ kind: "added", credential });
+                  apply([{ kind: "added", credential }]);
                   void unopened.noteSaved(credential.id);
                 }}
               />
               {reportOpen && <SecurityReportDialog open onClose={() => setReportOpen(false)} onOpenCredential={openFromReport} />}
               {selected && (
                 <CredentialDetailModal
-                  credential={selected}
+                  credential={selected.credential}
+                  wholeRead={selected.whole}
                   onClose={() => setSelected(null)}
                   categories={categories}
                   onCredentialUpdated={(change?: CredentialChange) => {
                     if (!change) return void loadCredentials();
-                    apply(change);
+                    apply([change]);
                     if (change.kind !== "deleted") void unopened.noteSaved(change.credential.id);
                   }}
                 />

@@ -65,14 +65,38 @@ describe("the credential list read by range", () => {
     const { result } = renderHook(() => useCredentialWindows(services.credentials, NEWEST_FIRST, () => {}));
     await waitFor(() => expect(result.current.total).toBe(3));
     const [first] = result.current.held;
-    act(() => result.current.apply({ kind: "updated", credential: { ...first!, title: "renamed here" } }));
+    act(() => result.current.apply([{ kind: "updated", credential: { ...first!, title: "renamed here" } }]));
     expect(result.current.held[0]?.title).toBe("renamed here");
 
     const { error } = await desktop.client.from("credentials").insert({ user_id: "self-hosted-user", title: "added", updated_at: "2027-01-01T00:00:00.000Z" });
     expect(error).toBeNull();
-    await act(async () => result.current.apply({ kind: "added", credential: { ...first!, id: "elsewhere", title: "added" } }));
+    await act(async () => result.current.apply([{ kind: "added", credential: { ...first!, id: "elsewhere", title: "added" } }]));
     await waitFor(() => expect(result.current.total).toBe(4));
     expect(result.current.held[0]?.title).toBe("added");
+  });
+
+  it.each<[string, CredentialListRequest, boolean]>([
+    ["first at once in the whole list newest first", NEWEST_FIRST, true],
+    ["only once read where a filter decides whether it belongs", { filter: { ...WHOLE_LIST, tags: ["third"] }, order: "updated" }, false],
+    ["only once read in title order", { filter: WHOLE_LIST, order: "title" }, false],
+  ])("shows an added credential %s, and drops a deleted one at once in any list", async (_, request, atOnce) => {
+    await storeRows(WINDOW_PAGE_ROWS + 10);
+    const { result } = renderHook(() => useCredentialWindows(services.credentials, request, () => {}));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const { total, held } = result.current;
+    const [first, second] = held;
+    const added = { ...first!, id: "added-here", title: "added here", tags: [], updated_at: "2027-01-01T00:00:00.000Z" };
+    act(() => result.current.apply([{ kind: "added", credential: added }]));
+    expect(result.current.held[0]?.title === "added here").toBe(atOnce);
+    expect(result.current.total).toBe(atOnce ? total + 1 : total);
+    // A full page stays full: the row pushed out is the next page's.
+    expect(result.current.held).toHaveLength(held.length);
+
+    act(() => result.current.apply([{ kind: "deleted", id: second!.id, before: second }]));
+    expect(result.current.held.map((row) => row.id)).not.toContain(second!.id);
+    // Nothing of it was stored: the reads again give the database's rows and count.
+    await waitFor(() => expect(result.current.held.map((row) => row.id)).toContain(second!.id));
+    expect(result.current.total).toBe(total);
   });
 
   it("reads and counts only the latest of the requests made while a read runs, as fast typing makes them", async () => {
@@ -155,6 +179,22 @@ describe("the credential list read by range", () => {
     const { result } = renderHook(() => useCredentialFacets(services.credentials));
     await act(() => result.current.reload());
     expect(result.current.tags).toEqual(["third"]);
-    expect(result.current.facets).toEqual({ total: 9, expiring: 0, tags: [{ tag: "third", uses: 3 }] });
+    expect(result.current.facets).toEqual({ total: 9, expiring: 0, tags: [{ tag: "third", uses: 3, latest: "2026-01-01T00:06:00.000Z" }] });
+  });
+
+  it("follows a dialog's write without reading every credential again, and reads again where the write cannot tell", async () => {
+    await storeRows(9);
+    const reads = vi.spyOn(services.credentials, "loadCredentialFacets");
+    const { result } = renderHook(() => useCredentialFacets(services.credentials));
+    await act(() => result.current.reload());
+    const [row] = (await services.credentials.loadCredentialWindow({ filter: WHOLE_LIST, order: "updated", offset: 0, limit: 1 })).rows;
+    const added = { ...row!, id: "added", tags: ["third", "new"], updated_at: "2026-02-01T00:00:00.000Z" };
+    act(() => result.current.apply([{ kind: "added", credential: added }]));
+    expect(result.current.facets).toMatchObject({ total: 10, tags: [{ tag: "third", uses: 4 }, { tag: "new", uses: 1 }] });
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await act(async () => result.current.apply([{ kind: "deleted", id: "added" }]));
+    await waitFor(() => expect(result.current.facets.total).toBe(9));
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });

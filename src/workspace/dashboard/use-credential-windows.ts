@@ -3,6 +3,7 @@ import type { CredentialSummary } from "../../data/records";
 import type { CredentialFacets, CredentialListFilter, CredentialListOrder } from "../../vault/credential-list-query";
 import type { CredentialStore } from "../../vault/credential-store";
 import type { CredentialChange } from "./credential-list-changes";
+import { facetsAfterChanges } from "./credential-facets-change";
 
 /** Rows per read: a few screens of cards, one answer of every backend. */
 export const WINDOW_PAGE_ROWS = 100;
@@ -36,6 +37,53 @@ function pagesOf(start: number, end: number): number[] {
   return pages;
 }
 
+/** The orders in which a credential just written comes first, newest first. */
+const NEWEST_FIRST_ORDERS: readonly CredentialListOrder[] = ["updated", "created"];
+
+/** Whether the request lists every credential in use, newest first: a new one then is the first row. */
+function listsNewAtTop({ filter, order }: CredentialListRequest): boolean {
+  return (
+    NEWEST_FIRST_ORDERS.includes(order) &&
+    filter.standing === "in use" &&
+    filter.search === "" &&
+    filter.category === null &&
+    filter.type === null &&
+    filter.tags.length === 0 &&
+    !filter.expiringOnly
+  );
+}
+
+/**
+ * The held rows with the writes shown where they are known to go, until the list read again
+ * answers: an edited row in its place, a deleted one gone, and a new one first where the list
+ * shows every credential newest first (elsewhere only the database knows whether and where it
+ * goes). Rows after a change move up or down one place within the pages held from the first.
+ */
+function withChanges(pages: Pages, changes: readonly CredentialChange[], newAtTop: boolean): Pages {
+  const updated = new Map(changes.flatMap((change) => (change.kind === "updated" ? [[change.credential.id, change.credential] as const] : [])));
+  const deleted = new Set(changes.flatMap((change) => (change.kind === "deleted" ? [change.id] : [])));
+  const added = newAtTop ? changes.flatMap((change) => (change.kind === "added" ? [change.credential] : [])) : [];
+  const held = [...pages.rows.keys()].sort((a, b) => a - b);
+  // Only a run of pages from the first can take a row moving up or down; elsewhere rows change in place.
+  const run = held.findIndex((page, index) => page !== index);
+  const leading = run === -1 ? held.length : run;
+  if (leading === 0 || (deleted.size === 0 && added.length === 0)) {
+    const rows = new Map([...pages.rows].map(([page, list]) => [page, list.map((row) => updated.get(row.id) ?? row)]));
+    return { ...pages, rows };
+  }
+  const before = held.slice(0, leading).flatMap((page) => pages.rows.get(page)!);
+  const kept = before.filter((row) => !deleted.has(row.id)).map((row) => updated.get(row.id) ?? row);
+  const removed = before.length - kept.length;
+  const shown = [...added.reverse(), ...kept];
+  const lastFull = (pages.rows.get(leading - 1)?.length ?? 0) === WINDOW_PAGE_ROWS;
+  // A row pushed out of the last page held would be the next page's, which is read when scrolled to.
+  const rowsHeld = lastFull ? leading * WINDOW_PAGE_ROWS : Math.min(shown.length, before.length + added.length);
+  const rows = new Map<number, readonly CredentialSummary[]>();
+  for (let page = 0; page < leading; page++) rows.set(page, shown.slice(page * WINDOW_PAGE_ROWS, Math.min((page + 1) * WINDOW_PAGE_ROWS, rowsHeld)));
+  for (const page of held.slice(leading)) rows.set(page, pages.rows.get(page)!.map((row) => updated.get(row.id) ?? row));
+  return { ...pages, total: Math.max(0, pages.total + added.length - removed), rows };
+}
+
 /** Keeps the pages nearest the shown ones. */
 function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around: number): Map<number, readonly CredentialSummary[]> {
   const kept = [...rows.keys()].sort((a, b) => Math.abs(a - around) - Math.abs(b - around)).slice(0, KEPT_PAGES);
@@ -46,7 +94,8 @@ function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around
  * The credential list as the dashboard shows it: the rows near the window, read a page at a time
  * as the user scrolls, and the count of every match, so the scroll bar is right. The page never
  * holds every row. A new filter or order reads again from the top; a write reported by a dialog is
- * shown at once in the rows held and read again, since it may move the row or change the count.
+ * shown at once in the rows held (`withChanges`) and read again, since only the database knows
+ * every row's place and the count.
  */
 export function useCredentialWindows(
   store: Pick<CredentialStore, "loadCredentialRows" | "countCredentials">,
@@ -164,13 +213,9 @@ export function useCredentialWindows(
   }, [key, reload, enabled]);
 
   const apply = useCallback(
-    (change: CredentialChange) => {
-      if (change.kind === "updated") {
-        setPages((before) => {
-          const rows = new Map([...before.rows].map(([page, list]) => [page, list.map((row) => (row.id === change.credential.id ? change.credential : row))]));
-          return { ...before, rows };
-        });
-      }
+    (changes: readonly CredentialChange[]) => {
+      const newAtTop = listsNewAtTop(current.current.request);
+      setPages((before) => (before.key === current.current.key ? withChanges(before, changes, newAtTop) : before));
       void reload();
     },
     [reload],
@@ -190,22 +235,39 @@ export function useCredentialWindows(
 
 const NO_FACETS: CredentialFacets = { total: 0, expiring: 0, tags: [] };
 
-/** The counts the header and the tags bar show, read by the database; a failure keeps the last ones. */
+/**
+ * The counts the header and the tags bar show, read by the database; a failure keeps the last
+ * ones. A dialog's write moves them by what it changed (`facetsAfterChanges`), since reading them
+ * again reads every credential; where that cannot tell, or a read is under way, they are read again.
+ */
 export function useCredentialFacets(store: Pick<CredentialStore, "loadCredentialFacets">) {
   const [facets, setFacets] = useState<CredentialFacets>(NO_FACETS);
   const [known, setKnown] = useState(false);
   const generation = useRef(0);
+  // What is shown, and whether the last read asked for has answered: a write is counted on an answer only.
+  const held = useRef<{ facets: CredentialFacets; settled: boolean }>({ facets: NO_FACETS, settled: false });
   const reload = useCallback(async () => {
     const current = ++generation.current;
+    held.current = { ...held.current, settled: false };
     try {
       const read = await store.loadCredentialFacets();
       if (current !== generation.current) return;
+      held.current = { facets: read, settled: true };
       setFacets(read);
       setKnown(true);
     } catch (error) {
       console.error("Error counting credentials:", error);
     }
   }, [store]);
+  const apply = useCallback(
+    (changes: readonly CredentialChange[]) => {
+      const next = held.current.settled ? facetsAfterChanges(held.current.facets, changes, new Date()) : null;
+      if (!next) return void reload();
+      held.current = { facets: next, settled: true };
+      setFacets(next);
+    },
+    [reload],
+  );
   const tags = useMemo(() => facets.tags.map((use) => use.tag), [facets]);
-  return { facets, tags, known, reload };
+  return { facets, tags, known, reload, apply };
 }
