@@ -81,7 +81,7 @@ const IMAGE_STORE_FLAG = "corvane-bench-image-store";
  * journeys' passphrase, and each credential's secret sealed with it (the record format that any
  * row may hold), with update times spread over two years.
  */
-async function vaultFile(count: number): Promise<Uint8Array> {
+export async function vaultFile(count: number): Promise<Uint8Array> {
   const silent = console.log;
   console.log = () => {};
   const keyManager = new VaultKeyManager({ audit: new SecurityAuditLogger({}) });
@@ -130,7 +130,7 @@ async function vaultFile(count: number): Promise<Uint8Array> {
  * Serves the vault file being measured to the page from a loopback port of its own (a route of
  * Playwright's, or an evaluate argument, would carry 100 MB through the driver's protocol).
  */
-async function serveVaultFile(): Promise<{ url: string; use(file: Uint8Array): void; close(): Promise<void> }> {
+export async function serveVaultFile(): Promise<{ url: string; use(file: Uint8Array): void; close(): Promise<void> }> {
   let current: Uint8Array = new Uint8Array();
   const server = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "application/octet-stream", "access-control-allow-origin": "*", "content-length": current.byteLength });
@@ -149,7 +149,7 @@ async function serveVaultFile(): Promise<{ url: string; use(file: Uint8Array): v
  * Puts the vault file where the store keeps it, before the app opens it: the worker store's file in
  * the origin private file system, streamed, or the image store's IndexedDB image.
  */
-async function installVault(page: Page, store: Store, url: string): Promise<void> {
+export async function installVault(page: Page, store: Store, url: string): Promise<void> {
   await page.evaluate(
     async ({ store, url }) => {
       const response = await fetch(url);
