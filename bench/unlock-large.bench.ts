@@ -74,11 +74,11 @@ async function unlockRound(context: BrowserContext, url: string): Promise<Unlock
         const painted = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now() - clickAt))));
         const observer = new MutationObserver(() => {
           if (!clickAt) return;
-          if (!firstCards && document.querySelector('[aria-label="Credentials"] article')) {
+          if (!firstCards && document.querySelector('[aria-label="Credentials"] article')?.checkVisibility()) {
             firstCards = -1;
             void painted().then((at) => (firstCards = at));
           }
-          if (!tagsBar && document.querySelector('[aria-labelledby="tag-filter-label"] button')) {
+          if (!tagsBar && document.querySelector('[aria-labelledby="tag-filter-label"] button')?.checkVisibility()) {
             tagsBar = -1;
             void painted().then((at) => (tagsBar = at));
           }
@@ -88,7 +88,8 @@ async function unlockRound(context: BrowserContext, url: string): Promise<Unlock
             settled();
           }
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        // Content rendered hidden while the passphrase is derived is shown by a change of style, not of children.
+        observer.observe(document.body, { childList: true, attributes: true, subtree: true });
       });
     });
     await page.getByRole("button", { name: "Unlock Vault" }).click();
