@@ -267,14 +267,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
         role="listitem"
         aria-posinset={index + 1}
         aria-setsize={credentials.length}
-        // Items of the overscan, out of view, are neither styled nor laid out until scrolled near: the
-        // workspace's first frame after an unlock lays out only the cards it shows.
-        className={cn(
-          "min-w-0 [contain:layout_style] [content-visibility:auto]",
-          list ? "[contain-intrinsic-size:auto_58px]" : "[contain-intrinsic-size:auto_250px]",
-          selection && "group/selectable relative",
-          selection && list && "flex items-center gap-2",
-        )}
+        className={cn("min-w-0 [contain:layout_style]", selection && "group/selectable relative", selection && list && "flex items-center gap-2")}
         data-selected={selection?.selected.has(credential.id) || undefined}
       >
         {selection && (
