@@ -139,11 +139,12 @@ async function clickToWorkspace(page: Page): Promise<number> {
       let startedAt = 0;
       document.addEventListener("click", (event) => (startedAt = event.timeStamp), { capture: true, once: true });
       const observer = new MutationObserver(() => {
-        if (!startedAt || !document.querySelector('button[aria-label="Add Credential"]')) return;
+        if (!startedAt || !document.querySelector('button[aria-label="Add Credential"]')?.checkVisibility()) return;
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      // The workspace may be rendered hidden while the passphrase is derived: shown by a change of style.
+      observer.observe(document.body, { childList: true, attributes: true, subtree: true });
     });
   });
   await page.getByRole("button", { name: "Unlock Vault" }).click();

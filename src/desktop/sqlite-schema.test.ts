@@ -144,7 +144,8 @@ describe("the dashboard's window of a searched list in the desktop file", () => 
     const [windowPlan, countPlan] = await plannedWindow(search);
     expect(windowPlan).toContainEqual(expect.stringContaining(`USING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
     expect(windowPlan!.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
-    expect(countPlan).toContainEqual(expect.stringContaining(`USING COVERING INDEX ${LIST_ORDER_INDEX} (user_id=? AND deleted_at=?)`));
+    // Any index that covers the owner's credentials in use will do; SQLite takes the smallest.
+    expect(countPlan).toContainEqual(expect.stringMatching(/USING COVERING INDEX idx_credentials_\w+ \(user_id=\? AND deleted_at=\?\)/));
   });
 });
 

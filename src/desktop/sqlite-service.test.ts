@@ -69,7 +69,9 @@ describe("opening the desktop SQLite file", () => {
     const { objects, categories } = inspect(path);
     expect(objects).toEqual([
       { type: "index", name: "idx_categories_user_id" },
+      { type: "index", name: "idx_credentials_expiring" },
       { type: "index", name: "idx_credentials_list_updated" },
+      { type: "index", name: "idx_credentials_tag_lists" },
       { type: "index", name: "idx_credentials_updated_at" },
       { type: "index", name: "idx_credentials_user_id" },
       { type: "index", name: "idx_credentials_user_id_id" },
@@ -107,6 +109,50 @@ describe("opening the desktop SQLite file", () => {
     const reopened = new Database(path, { readonly: true });
     expect(reopened.prepare("SELECT id, title, tags FROM credentials").all()).toEqual([{ id: "kept", title: "Kept", tags: '["a"]' }]);
     reopened.close();
+  });
+
+  it("replaces an earlier file's tags view with one that reads the lists' index, giving the same counts", () => {
+    const path = join(dir, "tags.sqlite");
+    init(path);
+    service.close();
+    const older = new Database(path);
+    // The view as files were made before, which took every credential's list apart.
+    older.exec(`DROP VIEW credential_tags; DROP INDEX idx_credentials_tag_lists; DROP INDEX idx_credentials_expiring;
+      CREATE VIEW credential_tags AS
+        SELECT credentials.user_id AS user_id, json_each.value AS tag, COUNT(DISTINCT credentials.id) AS uses, MAX(credentials.updated_at) AS latest
+        FROM credentials, json_each(CASE WHEN json_valid(credentials.tags) THEN credentials.tags END)
+        WHERE credentials.deleted_at IS NULL
+        GROUP BY credentials.user_id, json_each.value`);
+    const insert = older.prepare("INSERT INTO credentials (user_id, title, tags, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?)");
+    const rows: Array<[string, string, string | null, string, string | null]> = [
+      ["ann", "one", '["a","b"]', "2026-01-01", null],
+      ["ann", "same list", '["a","b"]', "2026-03-01", null],
+      ["ann", "a tag twice", '["b","b","c"]', "2026-02-01", null],
+      ["ann", "no json", "not json", "2026-04-01", null],
+      ["ann", "no tags", null, "2026-04-02", null],
+      ["ann", "empty", "[]", "2026-04-03", null],
+      ["ann", "a number", '[1,"c"]', "2026-01-15", null],
+      ["ann", "in the trash", '["a","d"]', "2026-05-01", "2026-05-02"],
+      ["bob", "another owner", '["a"]', "2026-06-01", null],
+    ];
+    for (const row of rows) insert.run(...row);
+    const facets = (database: InstanceType<typeof Database>) => database.prepare("SELECT user_id, tag, uses, latest FROM credential_tags ORDER BY user_id, uses DESC, latest DESC, tag").all();
+    const before = facets(older);
+    older.close();
+
+    init(path);
+    service.close();
+    const reopened = new Database(path, { readonly: true });
+    try {
+      expect(facets(reopened)).toEqual(before);
+      expect(before).toContainEqual({ user_id: "ann", tag: "b", uses: 3, latest: "2026-03-01" });
+      const plan = (sql: string) => (reopened.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("ann") as Array<{ detail: string }>).map((step) => step.detail).join("; ");
+      // The facets read indexes only, never the rows with their sealed data.
+      expect(plan("SELECT tag, uses FROM credential_tags WHERE user_id = ?")).toContain("USING COVERING INDEX idx_credentials_tag_lists");
+      expect(plan("SELECT COUNT(*) FROM credentials WHERE user_id = ? AND deleted_at IS NULL AND expires_at < '2027-01-01'")).toContain("USING COVERING INDEX idx_credentials_expiring");
+    } finally {
+      reopened.close();
+    }
   });
 
   it("uses the write-ahead journal and foreign keys", () => {

@@ -1,5 +1,6 @@
 import { DEFAULT_CATEGORIES, DEFAULT_CATEGORY_USER_ID, type TableName } from "../records";
 import type { SqliteStatement } from "./sqlite-query-compiler";
+import { CREDENTIAL_TAGS_VIEW_BODY } from "./sqlite-search-index";
 
 export const SQLITE_TABLES: readonly TableName[] = ["credentials", "vault_config", "categories"];
 
@@ -68,12 +69,7 @@ CREATE INDEX IF NOT EXISTS idx_credentials_user_id_updated_at ON credentials(use
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_id ON credentials(user_id, id);
 -- Finding a credential by its title, in any letter case, reads only the rows of that title.
 CREATE INDEX IF NOT EXISTS idx_credentials_user_id_title_nocase ON credentials(user_id, title COLLATE NOCASE);
--- The tags bar: each tag of the owner's credentials in use, how many carry it, and the latest change among them.
-CREATE VIEW IF NOT EXISTS credential_tags AS
-  SELECT credentials.user_id AS user_id, json_each.value AS tag, COUNT(DISTINCT credentials.id) AS uses, MAX(credentials.updated_at) AS latest
-  FROM credentials, json_each(CASE WHEN json_valid(credentials.tags) THEN credentials.tags END)
-  WHERE credentials.deleted_at IS NULL
-  GROUP BY credentials.user_id, json_each.value;
+CREATE VIEW IF NOT EXISTS ${CREDENTIAL_TAGS_VIEW_BODY};
 CREATE INDEX IF NOT EXISTS idx_vault_config_user_id ON vault_config(user_id);
 CREATE INDEX IF NOT EXISTS idx_categories_user_id ON categories(user_id);
 `;

@@ -18,6 +18,31 @@ export const SEARCHED_COLUMNS = ["title", "username", "url", "tags", "category",
 /** The index the list's counts and its newest-first order read. */
 export const LIST_ORDER_INDEX = "idx_credentials_list_updated";
 
+/**
+ * The tags bar: each tag of the owner's credentials in use, how many carry it, and the latest change
+ * among them. The credentials are first grouped by their whole tags list, which an index holds
+ * (`idx_credentials_tag_lists`, with the change time), so only each distinct list is taken apart:
+ * at 100,000 credentials this reads a few thousand index pages instead of every row. A tag twice in
+ * one list counts once. Made by `CREATE VIEW`; an older file's view is replaced on open.
+ */
+export const CREDENTIAL_TAGS_VIEW_BODY = `credential_tags AS
+  WITH lists AS (
+    SELECT user_id, tags, COUNT(*) AS uses, MAX(updated_at) AS latest FROM credentials WHERE deleted_at IS NULL GROUP BY user_id, tags
+  ), list_tags AS (
+    SELECT DISTINCT lists.user_id AS user_id, lists.tags AS list, json_each.value AS tag, lists.uses AS uses, lists.latest AS latest
+    FROM lists, json_each(CASE WHEN json_valid(lists.tags) THEN lists.tags END)
+  )
+  SELECT user_id, tag, SUM(uses) AS uses, MAX(latest) AS latest FROM list_tags GROUP BY user_id, tag`;
+
+/** What the facets read beside it: the tags view its lists with their change times, the count of those expiring its dates. */
+const FACET_INDEXES = [
+  "CREATE INDEX IF NOT EXISTS idx_credentials_tag_lists ON credentials(user_id, tags, deleted_at, updated_at)",
+  "CREATE INDEX IF NOT EXISTS idx_credentials_expiring ON credentials(user_id, deleted_at, expires_at)",
+];
+
+/** Set by the view that groups by tags list first; a file made before it has the view that took every row apart. */
+const TAGS_VIEW_MARK = "WITH lists AS";
+
 const TRIGGERS = ["credentials_search_insert", "credentials_search_update", "credentials_search_delete"] as const;
 
 /** The index's own tables (FTS5 keeps its data in these), which a vault file may hold beside ours. */
@@ -67,6 +92,12 @@ export function* ensureSearchIndex(): SearchIndexSteps {
   try {
     yield statement(`CREATE INDEX IF NOT EXISTS ${LIST_ORDER_INDEX} ON credentials(user_id, deleted_at, updated_at DESC, title COLLATE NOCASE, id)`);
     yield statement("DROP INDEX IF EXISTS idx_credentials_user_id_deleted_at");
+    for (const sql of FACET_INDEXES) yield statement(sql);
+    const view = (yield statement("SELECT sql FROM sqlite_master WHERE type = 'view' AND name = 'credential_tags'")).values[0]?.[0];
+    if (typeof view !== "string" || !view.includes(TAGS_VIEW_MARK)) {
+      yield statement("DROP VIEW IF EXISTS credential_tags");
+      yield statement(`CREATE VIEW ${CREDENTIAL_TAGS_VIEW_BODY}`);
+    }
   } catch {
     // A table without these columns is no vault of ours yet; reads say so themselves.
   }

@@ -74,9 +74,19 @@ function columnsForWidth(width: number): number {
   return Math.min(MAX_COLUMNS, Math.max(1, Math.floor((width + GAP) / (MIN_CARD_WIDTH + GAP))));
 }
 
+/**
+ * The columns the workspace's width gives at this window's size (its content is at most 1,800 px
+ * wide, padded 24 px each side from 640 px up): a first guess for a grid rendered before it can be
+ * measured, as it is, hidden, while the vault opens; the measured width replaces it.
+ */
+function guessedColumns(): number {
+  if (typeof window === "undefined" || !window.innerWidth) return 1;
+  return columnsForWidth(Math.min(window.innerWidth, 1800) - (window.innerWidth >= 640 ? 48 : 32));
+}
+
 function useContainerColumns() {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [columns, setColumns] = useState(1);
+  const [columns, setColumns] = useState(guessedColumns);
   useLayoutEffect(() => {
     if (!element) return;
     const update = () => setColumns(columnsForWidth(element.clientWidth));

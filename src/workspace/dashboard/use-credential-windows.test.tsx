@@ -99,6 +99,20 @@ describe("the credential list read by range", () => {
     expect(result.current.total).toBe(total);
   });
 
+  it("keeps the rows that a read again finds unchanged, so only the changed cards are drawn again", async () => {
+    await storeRows(3);
+    const { result } = renderHook(() => useCredentialWindows(services.credentials, NEWEST_FIRST, () => {}));
+    await waitFor(() => expect(result.current.total).toBe(3));
+    const [newest, middle] = result.current.held;
+    const { error } = await desktop.client.from("credentials").update({ title: "renamed elsewhere" }).eq("id", middle!.id);
+    expect(error).toBeNull();
+    await act(() => result.current.reload());
+    const byId = (id: string) => result.current.held.find((row) => row.id === id);
+    expect(byId(middle!.id)?.title).toBe("renamed elsewhere");
+    expect(byId(middle!.id)).not.toBe(middle);
+    expect(byId(newest!.id)).toBe(newest);
+  });
+
   it("reads and counts only the latest of the requests made while a read runs, as fast typing makes them", async () => {
     await storeRows(20);
     const asked: string[] = [];

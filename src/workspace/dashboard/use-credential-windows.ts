@@ -91,6 +91,20 @@ function trimmed(rows: ReadonlyMap<number, readonly CredentialSummary[]>, around
 }
 
 /**
+ * The rows read, each as the object held before wherever nothing in it changed: a read again (after
+ * an unlock, a write, another window's save) then draws again only the cards that changed.
+ */
+function keptWhereSame(read: readonly CredentialSummary[], held: ReadonlyMap<number, readonly CredentialSummary[]>): CredentialSummary[] {
+  const before = new Map<string, CredentialSummary>();
+  for (const list of held.values()) for (const row of list) before.set(row.id, row);
+  if (before.size === 0) return [...read];
+  return read.map((row) => {
+    const old = before.get(row.id);
+    return old && JSON.stringify(old) === JSON.stringify(row) ? old : row;
+  });
+}
+
+/**
  * The credential list as the dashboard shows it: the rows near the window, read a page at a time
  * as the user scrolls, and the count of every match, so the scroll bar is right. The page never
  * holds every row. A new filter or order reads again from the top; a write reported by a dialog is
@@ -153,7 +167,7 @@ export function useCredentialWindows(
         setPages((before) => {
           const same = before.key === readKey;
           const base = fresh || !same ? new Map<number, readonly CredentialSummary[]>() : new Map(before.rows);
-          base.set(page, rows);
+          base.set(page, keptWhereSame(rows, before.rows));
           const total = last ? offset + rows.length : Math.max(same ? before.total : 0, offset + rows.length);
           return { key: readKey, total, rows: trimmed(base, Math.floor(shown.current.start / WINDOW_PAGE_ROWS)) };
         });

@@ -41,7 +41,8 @@ export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 
   const heights = useRef(new Map<number, number>());
   const average = useRef(estimatedRowHeight);
   const observer = useRef<ResizeObserver | null>(null);
-  const [viewport, setViewport] = useState(() => ({ top: 0, height: 800 }));
+  // Until measured (a list rendered hidden is not), the window's own height from the top.
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: (typeof window !== "undefined" && window.innerHeight) || 800 }));
 
   const lastReset = useRef(resetKey);
   if (lastReset.current !== resetKey) {

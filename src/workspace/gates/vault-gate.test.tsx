@@ -85,7 +85,42 @@ function showGate(vault: VaultManager, onDatabaseError?: () => void) {
   return user;
 }
 
+/** Hidden content carries `display: none`, which Testing Library's text queries do not look at. */
+function isHidden(element: Element): boolean {
+  return element.closest('[style*="display: none"]') !== null;
+}
+
+/** The workspace shown, not only rendered hidden while a passphrase is derived. */
+async function workspaceShown(): Promise<void> {
+  await waitFor(() => expect(isHidden(screen.getByText("the workspace"))).toBe(false), { timeout: 10_000 });
+}
+
 describe("the vault gate", () => {
+  it("renders the workspace hidden while the passphrase is derived, shows it on the unlock, and drops it on a wrong passphrase", async () => {
+    const vault = vaultOver(opened.client);
+    await vault.createVault("long enough passphrase");
+    vault.lockVault();
+    let derive = () => {};
+    const held = new Promise<void>((resolve) => (derive = resolve));
+    const unlock = vault.unlockVault.bind(vault);
+    vi.spyOn(vault, "unlockVault").mockImplementation(async (passphrase) => {
+      await held;
+      await unlock(passphrase);
+    });
+    const user = showGate(vault);
+    await user.type(await screen.findByLabelText("Master Passphrase"), "not the passphrase{Enter}");
+    await waitFor(() => expect(isHidden(screen.getByText("the workspace"))).toBe(true));
+    expect(screen.getByRole("button", { name: "Unlocking..." })).toBeTruthy();
+    derive();
+    expect(await screen.findByText(INVALID_PASSPHRASE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText("the workspace")).toBeNull();
+
+    await user.clear(screen.getByLabelText("Master Passphrase"));
+    await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase{Enter}");
+    await workspaceShown();
+    expect(vault.isUnlocked()).toBe(true);
+  });
+
   it("asks for a username before it does anything", async () => {
     const vault = vaultOver(opened.client);
     const create = vi.spyOn(vault, "createVault");
@@ -130,7 +165,7 @@ describe("the vault gate", () => {
     await user.type(screen.getByLabelText("Confirm Passphrase"), passphrase);
     await user.click(screen.getByRole("button", { name: "Create Vault" }));
     if (accepted) {
-      await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+      await workspaceShown();
     } else {
       expect((await screen.findByRole("alert")).textContent).toMatch(/This passphrase is too easy to guess\. /);
       expect(await vault.isFirstTimeUser()).toBe(true);
@@ -158,7 +193,7 @@ describe("the vault gate", () => {
     await user.clear(screen.getByLabelText("Confirm Passphrase"));
     await user.type(screen.getByLabelText("Confirm Passphrase"), " long enough passphrase ");
     await user.click(screen.getByRole("button", { name: "Create Vault" }));
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     expect(create).toHaveBeenCalledWith("long enough passphrase");
   });
 
@@ -218,7 +253,7 @@ describe("the vault gate", () => {
     await user.type(screen.getByLabelText("Master Passphrase"), "  long enough passphrase  ");
     await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
     await user.click(screen.getByRole("button", { name: "Create Vault" }));
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     expect(await screen.findByText(/^Auto-lock: 1[45]:\d\d$/)).toBeTruthy();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
     expect(services.settings.getLastOpenedUsername()).toBe("self-hosted-user");
@@ -245,7 +280,7 @@ describe("the vault gate", () => {
     await user.click(screen.getByRole("checkbox", { name: "Migrate this vault and make this passphrase its master passphrase" }));
     await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase");
     await user.click(migrate);
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     const [row] = (await opened.client.from("vault_config").select("*")).data as Row[];
     expect(row.raw_dek ?? null).toBeNull();
     expect(await vault.testPassphrase("long enough passphrase")).toBe(true);
@@ -262,13 +297,13 @@ describe("the vault gate", () => {
     await screen.findByText("Create Master Passphrase");
     await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
     await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase{Enter}");
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     expect(asked).toEqual(["persist"]);
     cleanup();
     services.vault.lockVault();
     const again = showGate(services.vault);
     await again.type(await screen.findByLabelText("Master Passphrase"), "long enough passphrase{Enter}");
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     expect(asked).toEqual(["persist"]);
   });
 
@@ -285,7 +320,7 @@ describe("the vault gate", () => {
     await screen.findByText("Create Master Passphrase");
     await user.type(screen.getByLabelText("Master Passphrase"), "long enough passphrase");
     await user.type(screen.getByLabelText("Confirm Passphrase"), "long enough passphrase{Enter}");
-    await screen.findByText("the workspace", undefined, { timeout: 10_000 });
+    await workspaceShown();
     expect(screen.getByText(PBKDF2_FALLBACK_NOTICE)).toBeTruthy();
     expect(logged).toHaveBeenCalledWith("vault_kdf_fallback", "warning", expect.any(String));
     expect(await storedKdf()).toBe("pbkdf2");
