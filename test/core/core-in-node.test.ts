@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sealedRow } from "../harness/sealed-row";
 
 // Screens and hooks render; the worker entries are started inside a Web Worker.
-const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/(argon2id|browser-sqlite|import-reader)-worker\.ts)$/;
+const SKIPPED = /(\.tsx|\/use-[\w-]+\.ts|\/(argon2id|browser-sqlite|import-reader|transfer)-worker\.ts)$/;
 const coreModules = Object.entries(
   import.meta.glob([
     "../../src/data/**/*.ts",
