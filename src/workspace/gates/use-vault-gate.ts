@@ -75,6 +75,7 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
   const [statusAttempt, setStatusAttempt] = useState(0);
   const [statusFailed, setStatusFailed] = useState(false);
   const statusFailedRef = useRef(false);
+  const statusChecked = useRef(false);
 
   // The handlers change with the host's state; the listener reads them through a ref so that
   // a re-render neither re-registers it nor restarts the auto-lock period.
@@ -162,7 +163,10 @@ export function useVaultGate({ autoLockMs, onUnlock, onLock, vault: givenVault }
         }
       }
     }
-    const timer = setTimeout(() => void checkStatus(), localMode ? USERNAME_CHECK_DELAY_MS : 0);
+    // The pause waits for a username being typed to settle; the card's first check has nothing to wait for.
+    const delay = localMode && statusChecked.current ? USERNAME_CHECK_DELAY_MS : 0;
+    statusChecked.current = true;
+    const timer = setTimeout(() => void checkStatus(), delay);
     return () => {
       live = false;
       clearTimeout(timer);

@@ -217,6 +217,21 @@ describe("the vault gate", () => {
     expect(screen.getByRole("button", { name: "Create Vault" })).toBeTruthy();
   });
 
+  it("asks the vault's status at once when the card shows, and waits for a typed username to settle", async () => {
+    const vault = vaultOver(opened.client);
+    const asked = vi.spyOn(vault, "getVaultStatus");
+    const user = showGate(vault);
+    // A turn of the event loop: the username's pause would hold the first check far longer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toHaveBeenCalledTimes(1);
+    await screen.findByText("Create Master Passphrase");
+
+    await user.type(screen.getByLabelText("Username"), "x");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+  });
+
   it("starts from the username whose vault was last opened, not from one typed later and never opened", async () => {
     await vaultOver(opened.client).createVault("long enough passphrase");
     services.settings.setLastOpenedUsername("self-hosted-user");
