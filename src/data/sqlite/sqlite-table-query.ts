@@ -47,10 +47,14 @@ export function sqliteQueryRunner(bridge: DesktopBridge | null, storage: Profile
   if (bridge?.sqlite) return async (payload) => decodeSqliteReply(await bridge.sqlite.query(payload), payload.table);
   return async (payload) => {
     if (!isBrowserSqliteAvailable(storage)) return sqliteNotAvailable();
-    const { runBrowserSqliteQuery } = await import("../browser/browser-worker-store");
+    const { runBrowserSqliteQuery } = browserStore ?? (browserStore = await import("../browser/browser-worker-store"));
     return runBrowserSqliteQuery(payload, storage);
   };
 }
+
+// Kept once loaded: an `import()` of a module already loaded still answers a task later, after the
+// frame being drawn, which held every query of a keystroke back by a frame.
+let browserStore: typeof import("../browser/browser-worker-store") | null = null;
 
 /** Rows per write transaction of the runner that `sqliteQueryRunner` picks: the desktop file's, or the browser store's in use. */
 export function sqliteRowsPerWrite(bridge: DesktopBridge | null, storage: ProfileStorage | null): () => Promise<number> {

@@ -1,7 +1,7 @@
 import { CalendarClock } from "lucide-react";
 import { memo } from "react";
 import { formatCredentialDate, siteOf } from "./credential-display";
-import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
+import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, sameItemProps, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
 import { ExpiryBadge } from "./expiry-badge";
 
 export const CredentialRow = memo(function CredentialRow({ credential, onClick, onCopy }: CredentialItemProps) {
@@ -52,4 +52,4 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick, 
       </div>
     </article>
   );
-});
+}, sameItemProps);
