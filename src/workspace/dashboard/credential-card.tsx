@@ -190,7 +190,7 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
       aria-label={credential.title}
       onClick={() => onClick(credential)}
       onKeyDown={copyKeyHandler(credential, onCopy)}
-      className="group flex h-full cursor-pointer flex-col gap-4 rounded-xl border bg-card p-5 text-card-foreground shadow-sm transition-[border-color,box-shadow] focus-within:border-primary/60 hover:border-primary/50 hover:shadow-md"
+      className="group flex h-full cursor-pointer flex-col gap-4 rounded-xl border bg-card p-5 text-card-foreground shadow-sm transition-[border-color,box-shadow] [contain-intrinsic-size:auto_250px] [content-visibility:auto] focus-within:border-primary/60 hover:border-primary/50 hover:shadow-md"
     >
       <header className="flex flex-col gap-1.5">
         <div className="flex items-start gap-3">

@@ -13,7 +13,7 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick, 
       aria-label={credential.title}
       onClick={() => onClick(credential)}
       onKeyDown={copyKeyHandler(credential, onCopy)}
-      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors focus-within:border-primary/60 hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
+      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors [contain-intrinsic-size:auto_58px] [content-visibility:auto] focus-within:border-primary/60 hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
     >
       <CredentialAvatar title={credential.title} type={credential.credential_type} className="rounded-md" />
       <div className="min-w-0 flex-1">

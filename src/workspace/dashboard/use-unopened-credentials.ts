@@ -5,6 +5,9 @@ import { unopenedIds } from "../../vault/open-secrets";
 import type { OpenedRecord, WrittenColumns } from "../../vault/sealed-record";
 import type { VaultManager } from "../../vault/vault-manager";
 
+/** A turn of the background pass: a few milliseconds, so a keystroke's steps wait for no more. */
+const ROWS_PER_TURN = 25;
+
 /**
  * The next turn of the background pass waits for the page to be idle where the browser says when
  * (else the next task): at 100,000 credentials the pass runs for seconds after unlock, and turns
@@ -74,6 +77,7 @@ export function useUnopenedCredentials(
           return record;
         },
         nextTask,
+        ROWS_PER_TURN,
       );
       if (current === generation.current) {
         setIds(unopened);
