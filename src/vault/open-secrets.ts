@@ -48,13 +48,13 @@ const ROWS_PER_TURN = 100;
 
 /**
  * The ids of the rows that the key does not open; a vault that locks meanwhile stops the check.
- * With `pause`, the rows go a hundred at a time and the thread is handed back between them, so
- * a check of a large vault never holds up what the user does meanwhile.
+ * With `pause`, the rows go `rowsPerTurn` (a hundred) at a time and the thread is handed back
+ * between them, so a check of a large vault never holds up what the user does meanwhile.
  */
-export async function unopenedIds(rows: ReadonlyArray<SealedRow>, decrypt: DecryptSecrets, pause?: () => Promise<void>): Promise<string[]> {
+export async function unopenedIds(rows: ReadonlyArray<SealedRow>, decrypt: DecryptSecrets, pause?: () => Promise<void>, rowsPerTurn = ROWS_PER_TURN): Promise<string[]> {
   const unopened: string[] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
-    const turn = rows.slice(start, start + ROWS_PER_TURN);
+  for (let start = 0; start < rows.length; start += rowsPerTurn) {
+    const turn = rows.slice(start, start + rowsPerTurn);
     const opened = await Promise.all(turn.map((row) => openSecrets(row, decrypt)));
     turn.forEach((row, index) => {
       if (opened[index] === null) unopened.push(row.id);

@@ -33,6 +33,28 @@ export function ChangedOutsideBadge({ className }: { className?: string }) {
   );
 }
 
+/**
+ * Whether two reads of a credential hold the same values: each read of a window brings new objects,
+ * and a card whose credential is unchanged need not render again. Every field counts (not only
+ * the shown ones), so the card never hands on an older copy; arrays (tags) compare by their items.
+ */
+export function sameDisplayedCredential(before: DisplayedCredential, after: DisplayedCredential): boolean {
+  if (before === after) return true;
+  const keys = Object.keys(after) as Array<keyof DisplayedCredential>;
+  if (keys.length !== Object.keys(before).length) return false;
+  return keys.every((key) => {
+    const a = before[key];
+    const b = after[key];
+    if (a === b) return true;
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => item === b[index]);
+  });
+}
+
+/** Cards and rows render again only when their credential's values or their callbacks change. */
+export function sameItemProps(before: CredentialItemProps, after: CredentialItemProps): boolean {
+  return before.onClick === after.onClick && before.onCopy === after.onCopy && sameDisplayedCredential(before.credential, after.credential);
+}
+
 export interface CredentialItemProps {
   credential: DisplayedCredential;
   onClick: (credential: DisplayedCredential) => void;
@@ -168,7 +190,7 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
       aria-label={credential.title}
       onClick={() => onClick(credential)}
       onKeyDown={copyKeyHandler(credential, onCopy)}
-      className="group flex h-full cursor-pointer flex-col gap-4 rounded-xl border bg-card p-5 text-card-foreground shadow-sm transition-[border-color,box-shadow] focus-within:border-primary/60 hover:border-primary/50 hover:shadow-md"
+      className="group flex h-full cursor-pointer flex-col gap-4 rounded-xl border bg-card p-5 text-card-foreground shadow-sm transition-[border-color,box-shadow] [contain-intrinsic-size:auto_250px] [content-visibility:auto] focus-within:border-primary/60 hover:border-primary/50 hover:shadow-md"
     >
       <header className="flex flex-col gap-1.5">
         <div className="flex items-start gap-3">
@@ -215,4 +237,4 @@ export const CredentialCard = memo(function CredentialCard({ credential, onClick
       </footer>
     </article>
   );
-});
+}, sameItemProps);

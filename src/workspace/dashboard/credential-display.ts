@@ -1,4 +1,5 @@
 import { credentialTypeOptionLabel } from "../credential-dialogs/credential-type-options";
+import { remembered } from "./remembered";
 
 /** How the plain fields of a credential read on cards, rows and the detail dialog. */
 
@@ -57,6 +58,13 @@ function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
  * shows its day in `timeZone` (the device's own by default). Text that is no date shows as stored.
  */
 export function formatCredentialDate(value: string, timeZone?: string): string {
+  return timeZone === undefined ? formatLocalDate(value) : formatDate(value, timeZone);
+}
+
+// Every card shows a date or two: each text in the device's own zone is formatted once.
+const formatLocalDate = remembered((value) => formatDate(value, undefined));
+
+function formatDate(value: string, timeZone: string | undefined): string {
   if (PLAIN_DATE.test(value)) {
     const day = new Date(`${value}T00:00:00Z`);
     return Number.isNaN(day.getTime()) ? value : formatter("UTC").format(day);

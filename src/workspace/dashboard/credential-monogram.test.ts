@@ -11,6 +11,8 @@ describe("the credential monogram", () => {
     ["🦊 Fox account", "FA"],
     ["", "?"],
     ["---", "-"],
+    // A letter with a combining accent stays whole.
+    ["e\u0301clair vault", "E\u0301V"],
   ])("%j shows %j", (title, expected) => {
     expect(monogram(title)).toBe(expected);
   });

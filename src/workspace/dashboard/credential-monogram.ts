@@ -1,3 +1,5 @@
+import { remembered } from "./remembered";
+
 /**
  * A credential's avatar is drawn from its title alone: no site is ever asked for an icon, so a
  * vault reveals nothing of what it holds by opening it.
@@ -25,12 +27,19 @@ const AVATAR_COLOURS = [
 const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
 
 function firstCharacter(word: string): string {
+  // A printable ASCII character followed by another (or nothing) is a whole grapheme: no segmenter needed.
+  if (/^[ -~](?:[ -~]|$)/.test(word)) return word.charAt(0);
   if (segmenter) return segmenter.segment(word)[Symbol.iterator]().next().value?.segment ?? "";
   return Array.from(word)[0] ?? "";
 }
 
-/** Up to two characters: the first of the title's first two words ("Mail login" → "ML"), or "?" for a blank title. */
-export function monogram(title: string): string {
+/**
+ * Up to two characters: the first of the title's first two words ("Mail login" → "ML"), or "?" for
+ * a blank title. Cards come and go as the user types: each title is worked out once.
+ */
+export const monogram = remembered(monogramOf);
+
+function monogramOf(title: string): string {
   const words = title.trim().split(/[\s\-_./:@]+/u).filter((word) => /[\p{L}\p{N}]/u.test(word));
   if (words.length === 0) return title.trim() ? firstCharacter(title.trim()) : "?";
   return words
@@ -40,7 +49,9 @@ export function monogram(title: string): string {
 }
 
 /** The same title, whatever its case or outer blanks, always gets the same colour (FNV-1a over its code points). */
-export function monogramColour(title: string): string {
+export const monogramColour = remembered(colourOf);
+
+function colourOf(title: string): string {
   let hash = 0x811c9dc5;
   for (const character of title.trim().toLocaleLowerCase()) {
     hash ^= character.codePointAt(0) ?? 0;

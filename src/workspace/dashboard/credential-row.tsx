@@ -1,7 +1,7 @@
 import { CalendarClock } from "lucide-react";
 import { memo } from "react";
 import { formatCredentialDate, siteOf } from "./credential-display";
-import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
+import { ChangedOutsideBadge, copyKeyHandler, CopyButtons, CredentialAvatar, NotablePriorityBadge, sameItemProps, TagChip, TagChips, ViewButton, type CredentialItemProps } from "./credential-card";
 import { ExpiryBadge } from "./expiry-badge";
 
 export const CredentialRow = memo(function CredentialRow({ credential, onClick, onCopy }: CredentialItemProps) {
@@ -13,7 +13,7 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick, 
       aria-label={credential.title}
       onClick={() => onClick(credential)}
       onKeyDown={copyKeyHandler(credential, onCopy)}
-      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors focus-within:border-primary/60 hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
+      className="group flex cursor-pointer items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-card-foreground shadow-xs transition-colors [contain-intrinsic-size:auto_58px] [content-visibility:auto] focus-within:border-primary/60 hover:border-primary/50 hover:bg-accent/40 sm:gap-4 sm:px-4"
     >
       <CredentialAvatar title={credential.title} type={credential.credential_type} className="rounded-md" />
       <div className="min-w-0 flex-1">
@@ -52,4 +52,4 @@ export const CredentialRow = memo(function CredentialRow({ credential, onClick, 
       </div>
     </article>
   );
-});
+}, sameItemProps);

@@ -3,6 +3,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { generateCredentials, makeCredential } from "../../../test/fixtures/credential-fixtures";
+import type { Credential } from "../../data/records";
 import { CredentialsGrid } from "./credentials-grid";
 
 afterEach(cleanup);
@@ -134,5 +135,34 @@ describe("the credentials grid", () => {
     expect(items.length).toBeLessThan(50);
     expect(items[0].getAttribute("aria-posinset")).toBe("1");
     expect(items[0].getAttribute("aria-setsize")).toBe("1000");
+  });
+
+  it("a read of the same values keeps the cards, and a changed value, the latest click and the latest toggle reach them", async () => {
+    const first = makeCredential("mail", { title: "Mail", tags: ["work"] });
+    const onFirstClick = vi.fn();
+    const onFirstToggle = vi.fn();
+    const grid = (credentials: Credential[], onCredentialClick: (credential: Credential) => void, onToggle: (id: string, range: boolean) => void) => (
+      <CredentialsGrid credentials={credentials} loading={false} onCredentialClick={onCredentialClick} selection={{ selected: new Set(), onToggle, onSelectAll: () => {}, onClear: () => {} }} />
+    );
+    const { rerender } = render(grid([first], onFirstClick, onFirstToggle));
+    const card = screen.getByRole("article", { name: "Mail" });
+
+    // Each read brings new objects; equal values (tags item by item) leave the card as it is.
+    const again = { ...first, tags: ["work"] };
+    const onToggle = vi.fn();
+    rerender(grid([again], onFirstClick, onToggle));
+    expect(screen.getByRole("article", { name: "Mail" })).toBe(card);
+    await userEvent.click(screen.getByRole("checkbox", { name: "Select Mail" }));
+    expect(onToggle).toHaveBeenCalledWith("mail", false);
+    expect(onFirstToggle).not.toHaveBeenCalled();
+
+    // A field the card does not show still counts: a click hands on the credential as last read.
+    const changed = { ...again, notes: "new", description: "Inbox" };
+    const onClick = vi.fn();
+    rerender(grid([changed], onClick, onToggle));
+    expect(within(screen.getByRole("article", { name: "Mail" })).getByText("Inbox")).toBeTruthy();
+    await userEvent.click(screen.getByRole("article", { name: "Mail" }));
+    expect(onClick).toHaveBeenCalledWith(changed);
+    expect(onFirstClick).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Checkbox } from "../../ui/checkbox";
 import { cn } from "../../ui/utils";
 import { Plus, SearchX, X } from "lucide-react";
 import { Button } from "../../ui/button";
 import { Skeleton } from "../../ui/skeleton";
-import { CredentialCard, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
+import { CredentialCard, sameDisplayedCredential, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
 import { CredentialRow } from "./credential-row";
 import { SecretIcon } from "./credential-type-icon";
 import { useWindowedRows } from "./use-windowed-rows";
@@ -201,6 +201,53 @@ function selectionKeys(event: KeyboardEvent<HTMLElement>, selection: CredentialS
   }
 }
 
+interface CredentialItemSlotProps {
+  credential: DisplayedCredential;
+  index: number;
+  rowIndex: number;
+  setSize: number;
+  list: boolean;
+  measureRow: (element: HTMLElement | null) => void;
+  onClick: CredentialItemProps["onClick"];
+  onCopy: CredentialItemProps["onCopy"];
+  /** Given when credentials can be selected. */
+  onToggle?: CredentialSelectionProps["onToggle"];
+  checked: boolean;
+  anySelected: boolean;
+}
+
+/**
+ * One place of the list with its card or row. Its props are plain values and the grid's stable
+ * callbacks, so a keystroke or a new window renders again only the places whose credential,
+ * position or selection changed.
+ */
+const CredentialItem = memo(
+  function CredentialItem({ credential, index, rowIndex, setSize, list, measureRow, onClick, onCopy, onToggle, checked, anySelected }: CredentialItemSlotProps) {
+    return (
+      <div
+        ref={measureRow}
+        data-row-index={rowIndex}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={setSize}
+        className={cn("min-w-0 [contain:layout_style]", onToggle && "group/selectable relative", onToggle && list && "flex items-center gap-2")}
+        data-selected={checked || undefined}
+      >
+        {onToggle && <SelectionBox title={credential.title} checked={checked} anySelected={anySelected} list={list} onToggle={(range) => onToggle(credential.id, range)} />}
+        <div className={cn("h-full min-w-0", list && "flex-1", checked && "rounded-xl ring-2 ring-primary")}>
+          {list ? <CredentialRow credential={credential} onClick={onClick} onCopy={onCopy} /> : <CredentialCard credential={credential} onClick={onClick} onCopy={onCopy} />}
+        </div>
+      </div>
+    );
+  },
+  (before, after) => {
+    for (const key of Object.keys(after) as Array<keyof CredentialItemSlotProps>) {
+      if (key === "credential" ? !sameDisplayedCredential(before.credential, after.credential) : before[key] !== after[key]) return false;
+    }
+    return true;
+  },
+);
+
 /** The displayed credentials as cards or rows; only the part near the window is in the page. */
 export function CredentialsGrid<T extends DisplayedCredential>({
   credentials,
@@ -232,6 +279,12 @@ export function CredentialsGrid<T extends DisplayedCredential>({
   useEffect(() => {
     if (!loading) onShownRange?.(first, last);
   }, [onShownRange, first, last, loading]);
+  // The selection's toggle is a new function whenever the selection or the rows held change (each
+  // keystroke); called through a ref, the places keep one and render again only for their own change.
+  const latestToggle = useRef(selection?.onToggle);
+  latestToggle.current = selection?.onToggle;
+  const stableToggle = useCallback((id: string, range: boolean) => latestToggle.current?.(id, range), []);
+  const toggle = selection ? stableToggle : undefined;
 
   if (loading || credentials.length === 0) {
     return (
@@ -248,6 +301,7 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     );
   }
 
+  const anySelected = (selection?.selected.size ?? 0) > 0;
   const items = Array.from({ length: Math.max(0, last - first) }, (_, offset) => {
     const index = first + offset;
     const credential = credentials[index];
@@ -260,29 +314,20 @@ export function CredentialsGrid<T extends DisplayedCredential>({
     }
     // Keyed by credential, so a filter change moves the cards that stay instead of building them anew.
     return (
-      <div
+      <CredentialItem
         key={credential.id}
-        ref={windowed.measureRow}
-        data-row-index={Math.floor(index / columns)}
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={credentials.length}
-        className={cn("min-w-0 [contain:layout_style]", selection && "group/selectable relative", selection && list && "flex items-center gap-2")}
-        data-selected={selection?.selected.has(credential.id) || undefined}
-      >
-        {selection && (
-          <SelectionBox
-            title={credential.title}
-            checked={selection.selected.has(credential.id)}
-            anySelected={selection.selected.size > 0}
-            list={list}
-            onToggle={(range) => selection.onToggle(credential.id, range)}
-          />
-        )}
-        <div className={cn("h-full min-w-0", list && "flex-1", selection?.selected.has(credential.id) && "rounded-xl ring-2 ring-primary")}>
-          {list ? <CredentialRow credential={credential} onClick={click} onCopy={copy} /> : <CredentialCard credential={credential} onClick={click} onCopy={copy} />}
-        </div>
-      </div>
+        credential={credential}
+        index={index}
+        rowIndex={Math.floor(index / columns)}
+        setSize={credentials.length}
+        list={list}
+        measureRow={windowed.measureRow}
+        onClick={click}
+        onCopy={copy}
+        onToggle={toggle}
+        checked={selection?.selected.has(credential.id) ?? false}
+        anySelected={anySelected}
+      />
     );
   });
 

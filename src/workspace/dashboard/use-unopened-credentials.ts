@@ -5,7 +5,19 @@ import { unopenedIds } from "../../vault/open-secrets";
 import type { OpenedRecord, WrittenColumns } from "../../vault/sealed-record";
 import type { VaultManager } from "../../vault/vault-manager";
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A turn of the background pass: a few milliseconds, so a keystroke's steps wait for no more. */
+const ROWS_PER_TURN = 25;
+
+/**
+ * The next turn of the background pass waits for the page to be idle where the browser says when
+ * (else the next task): at 100,000 credentials the pass runs for seconds after unlock, and turns
+ * taken between a keystroke's steps held each of them back behind a batch of decryptions.
+ */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
 
 /** What the open vault read from each record for the list: its sealed notes and the columns it vouches for. */
 export interface RecordFacts {
@@ -65,6 +77,7 @@ export function useUnopenedCredentials(
           return record;
         },
         nextTask,
+        ROWS_PER_TURN,
       );
       if (current === generation.current) {
         setIds(unopened);

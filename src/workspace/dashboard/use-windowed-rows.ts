@@ -127,8 +127,10 @@ export function useWindowedRows({ rowCount, estimatedRowHeight, gap, overscan = 
     offset += heightOf(end) + gap;
     end++;
   }
-  let rest = 0;
-  for (let index = end; index < rowCount; index++) rest += heightOf(index) + gap;
+  // The rows below count with the average save those measured: a walk of every row would cost each
+  // render (each keystroke) in line with the number of matches.
+  let rest = Math.max(0, rowCount - end) * (average.current + gap);
+  for (const [index, height] of heights.current) if (index >= end && index < rowCount) rest += height - average.current;
 
   return { containerRef, measureRow, start, end, paddingTop, paddingBottom: rest };
 }
