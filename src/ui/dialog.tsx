@@ -48,7 +48,8 @@ export function DialogContent({ className, children, showCloseButton = true, onO
   const focusReturn = useFocusReturn(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DialogPortal>
-      <DialogOverlay />
+      {/* A dialog hidden until it closes hides its dimming too. */}
+      <DialogOverlay hidden={props.hidden} />
       <DialogPrimitive.Content
         data-slot="dialog-content"
         className={cn(dialogSurfaceClasses, className)}

@@ -1,8 +1,9 @@
-import type { FormEvent } from "react";
+import { useEffect, useEffectEvent, useState, type FormEvent } from "react";
 import type { Category, CredentialSummary } from "../../data/records";
 import { useVaultAccess } from "../../app/use-vault-access";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
-import { toast, toastAfterPaint } from "../../ui/toast";
+import { toast } from "../../ui/toast";
+import { afterPaint } from "../app-shell/preloaded-component";
 import { newCredentialId } from "../../vault/sealed-record";
 import { newCredentialProblem, newCredentialRow, recordOf, secretFieldsOf, withChangeDate } from "./credential-form";
 import { FormButtons } from "./credential-form-fields";
@@ -35,6 +36,24 @@ function AddDialog({ onClose, categories, onCredentialAdded }: Omit<AddCredentia
   const writeFailed = useWriteFailure();
   const reportConnection = useConnectionReport();
   const { requestClose, holdEscape, confirmation } = useDiscardConfirmation(draft.changed, onClose);
+  // Saved, the dialog is hidden in the frame that draws the new card and closed a frame later:
+  // closing releases the scroll lock and the page's pointer events, and each makes the browser work
+  // out every element's style again (~25 ms at the dashboard's size), which would hold back the
+  // card, and what that frame set off, by as much. The success toast waits with it.
+  const [saved, setSaved] = useState(false);
+  const closeSaved = useEffectEvent(() => {
+    onClose();
+    toast({ title: "Success", description: "Credential added successfully" });
+  });
+  useEffect(() => {
+    if (!saved) return;
+    let cancelClose = () => {};
+    const cancelFrame = afterPaint(() => (cancelClose = afterPaint(closeSaved)));
+    return () => {
+      cancelFrame();
+      cancelClose();
+    };
+  }, [saved]);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -54,9 +73,8 @@ function AddDialog({ onClose, categories, onCredentialAdded }: Omit<AddCredentia
           return;
         }
         reportConnection(null);
-        toastAfterPaint({ title: "Success", description: "Credential added successfully" });
         onCredentialAdded(credential ?? undefined);
-        onClose();
+        setSaved(true);
       } catch (error) {
         writeFailed("add the credential", error);
       }
@@ -65,7 +83,7 @@ function AddDialog({ onClose, categories, onCredentialAdded }: Omit<AddCredentia
 
   return (
     <Dialog open onOpenChange={(open) => !open && requestClose()}>
-      <DialogContent className="max-w-2xl grid-cols-[minmax(0,1fr)]" onEscapeKeyDown={holdEscape}>
+      <DialogContent className="max-w-2xl grid-cols-[minmax(0,1fr)]" onEscapeKeyDown={holdEscape} hidden={saved}>
         <DialogHeader>
           <DialogTitle>Add New Credential</DialogTitle>
           <DialogDescription>Store and organize your digital credentials securely</DialogDescription>

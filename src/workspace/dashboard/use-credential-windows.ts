@@ -4,6 +4,7 @@ import type { CredentialFacets, CredentialListFilter, CredentialListOrder } from
 import type { CredentialStore } from "../../vault/credential-store";
 import type { CredentialChange } from "./credential-list-changes";
 import { facetsAfterChanges } from "./credential-facets-change";
+import { afterPaint } from "../app-shell/preloaded-component";
 
 /** Rows per read: a few screens of cards, one answer of every backend. */
 export const WINDOW_PAGE_ROWS = 100;
@@ -230,7 +231,9 @@ export function useCredentialWindows(
     (changes: readonly CredentialChange[]) => {
       const newAtTop = listsNewAtTop(current.current.request);
       setPages((before) => (before.key === current.current.key ? withChanges(before, changes, newAtTop) : before));
-      void reload();
+      // The change is shown as it is; reading the list again to confirm it waits until that frame is
+      // painted, so the answer's render does not hold back the frame the user waits for.
+      afterPaint(() => void reload());
     },
     [reload],
   );
