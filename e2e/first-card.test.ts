@@ -58,7 +58,11 @@ async function openHeld(browser: Browser, url: string, storage: Record<string, s
 
 const htmlCard = (page: Page, card: string) => page.locator(`#root > main[data-first-card="${card}"]`).waitFor();
 /** The logo and the faces in: on a busy machine they can arrive after the card's first paint. */
-const settled = (page: Page) => page.waitForFunction(() => document.fonts.status === "loaded" && [...document.images].every((image) => image.complete));
+const settled = async (page: Page) => {
+  // A face is asked for only when a frame's layout first uses it, so "loaded" is read after two frames.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => document.fonts.status === "loaded" && [...document.images].every((image) => image.complete));
+};
 const appsCard = (page: Page) => page.locator("#root > main:not([data-first-card])").waitFor();
 
 /**
