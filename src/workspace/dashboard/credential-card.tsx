@@ -10,6 +10,7 @@ import { CredentialTypeIcon } from "./credential-type-icon";
 import { formatBytes } from "../credential-dialogs/credential-files";
 import { CHANGED_OUTSIDE_TITLE } from "../../vault/sealed-record";
 import { ExpiryBadge } from "./expiry-badge";
+import { sameValues } from "./same-values";
 import { isTypingTarget } from "./keyboard-shortcuts";
 
 export type DisplayedCredential = Pick<
@@ -33,26 +34,9 @@ export function ChangedOutsideBadge({ className }: { className?: string }) {
   );
 }
 
-/**
- * Whether two reads of a credential hold the same values: each read of a window brings new objects,
- * and a card whose credential is unchanged need not render again. Every field counts (not only
- * the shown ones), so the card never hands on an older copy; arrays (tags) compare by their items.
- */
-export function sameDisplayedCredential(before: DisplayedCredential, after: DisplayedCredential): boolean {
-  if (before === after) return true;
-  const keys = Object.keys(after) as Array<keyof DisplayedCredential>;
-  if (keys.length !== Object.keys(before).length) return false;
-  return keys.every((key) => {
-    const a = before[key];
-    const b = after[key];
-    if (a === b) return true;
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => item === b[index]);
-  });
-}
-
 /** Cards and rows render again only when their credential's values or their callbacks change. */
 export function sameItemProps(before: CredentialItemProps, after: CredentialItemProps): boolean {
-  return before.onClick === after.onClick && before.onCopy === after.onCopy && sameDisplayedCredential(before.credential, after.credential);
+  return before.onClick === after.onClick && before.onCopy === after.onCopy && sameValues(before.credential, after.credential);
 }
 
 export interface CredentialItemProps {

@@ -4,7 +4,8 @@ import { cn } from "../../ui/utils";
 import { Plus, SearchX, X } from "lucide-react";
 import { Button } from "../../ui/button";
 import { Skeleton } from "../../ui/skeleton";
-import { CredentialCard, sameDisplayedCredential, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
+import { CredentialCard, type CredentialItemProps, type DisplayedCredential } from "./credential-card";
+import { sameValues } from "./same-values";
 import { CredentialRow } from "./credential-row";
 import { SecretIcon } from "./credential-type-icon";
 import { useWindowedRows } from "./use-windowed-rows";
@@ -242,7 +243,7 @@ const CredentialItem = memo(
   },
   (before, after) => {
     for (const key of Object.keys(after) as Array<keyof CredentialItemSlotProps>) {
-      if (key === "credential" ? !sameDisplayedCredential(before.credential, after.credential) : before[key] !== after[key]) return false;
+      if (key === "credential" ? !sameValues(before.credential, after.credential) : before[key] !== after[key]) return false;
     }
     return true;
   },

@@ -5,6 +5,7 @@ import type { CredentialStore } from "../../vault/credential-store";
 import type { CredentialChange } from "./credential-list-changes";
 import { facetsAfterChanges } from "./credential-facets-change";
 import { afterPaint } from "../app-shell/preloaded-component";
+import { sameValues } from "./same-values";
 
 /** Rows per read: a few screens of cards, one answer of every backend. */
 export const WINDOW_PAGE_ROWS = 100;
@@ -101,7 +102,7 @@ function keptWhereSame(read: readonly CredentialSummary[], held: ReadonlyMap<num
   if (before.size === 0) return [...read];
   return read.map((row) => {
     const old = before.get(row.id);
-    return old && JSON.stringify(old) === JSON.stringify(row) ? old : row;
+    return old && sameValues(old, row) ? old : row;
   });
 }
 
